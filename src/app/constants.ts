@@ -1,0 +1,17 @@
+import { Settings } from './settings';
+
+/** Page background of screens, headers and the tab bar. */
+export const C = { bg: '#edf1f9' } as const;
+
+/** IM account of customer service. */
+export const CSID = '1';
+/** IM account of the notification service. */
+export const OIID = '9';
+/** Sender id of the safety tip shown at the top of conversations. */
+export const SID = '20000';
+/** RTC application id, an unsigned 32-bit whole number. */
+export const ZegoID = Settings.zegoId;
+
+/** Action names carried in IM custom system messages; also the names of the events relaying them. */
+export const HangUp = 'CIM:HangUp';
+export const SystemDialog = 'Dialog:SystemDialog';
