@@ -1,4 +1,5 @@
 import { Settings } from './settings';
+import { readWindowSize } from '../platform/window';
 
 /** Page background of screens, headers and the tab bar. */
 export const C = { bg: '#edf1f9' } as const;
@@ -15,3 +16,6 @@ export const ZegoID = Settings.zegoId;
 /** Action names carried in IM custom system messages; also the names of the events relaying them. */
 export const HangUp = 'CIM:HangUp';
 export const SystemDialog = 'Dialog:SystemDialog';
+
+/** The app window's size, read once at load; screens size their parts from it. */
+export const Window = readWindowSize();

@@ -1,0 +1,35 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { MainNavigation } from '../navigation/MainNavigation';
+import { AlertHost } from '../platform/alerts';
+import { ToastHost } from '../platform/toast';
+import { C } from './constants';
+import { startOnce } from './startOnce';
+
+/** The root: draws nothing until start-up is through, then the shell with the toast host. */
+export function App() {
+  const [ok, setOk] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    startOnce().then(() => {
+      if (shown) setOk(true);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  if (!ok) return null;
+  return (
+    <View style={styles.root}>
+      <MainNavigation />
+      <ToastHost />
+      <AlertHost />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: C.bg },
+});

@@ -1,0 +1,6 @@
+import { registerRootComponent } from 'expo';
+
+import { App } from './App';
+
+// Registers App under the application's name, on the phones and in the browser alike.
+registerRootComponent(App);

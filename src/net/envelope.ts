@@ -1,0 +1,9 @@
+/** What every API answer carries, in clear or enciphered. */
+export interface Envelope<T = unknown> {
+  status: number;
+  msg?: string;
+  data?: T;
+}
+
+/** Status that carries a message meant for the user. */
+export const USER_MESSAGE_STATUS = -99999;

@@ -1,0 +1,76 @@
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AlertButton } from './alertTypes';
+
+export type { AlertButton };
+
+interface PendingAlert {
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+// react-native-web's Alert.alert does nothing, so browsers get alerts drawn by AlertHost.
+// Alerts queue up: one shows at a time, in the order they were raised.
+let queue: PendingAlert[] = [];
+const watchers = new Set<(queue: PendingAlert[]) => void>();
+
+function publish(next: PendingAlert[]) {
+  queue = next;
+  watchers.forEach((watch) => watch(queue));
+}
+
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  publish([...queue, { title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }] }]);
+}
+
+export function AlertHost() {
+  const [pending, setPending] = useState(queue);
+  useEffect(() => {
+    watchers.add(setPending);
+    setPending(queue);
+    return () => {
+      watchers.delete(setPending);
+    };
+  }, []);
+
+  const current = pending[0];
+  if (!current) return null;
+  const close = (button?: AlertButton) => {
+    publish(queue.slice(1));
+    button?.onPress?.();
+  };
+  return (
+    <Modal transparent animationType="fade" onRequestClose={() => close()}>
+      <View style={styles.backdrop}>
+        <View style={styles.card} role="alertdialog" aria-label={current.title}>
+          <Text style={styles.title}>{current.title}</Text>
+          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+          <View style={styles.buttons}>
+            {current.buttons.map((button, i) => (
+              <Pressable key={i} role="button" onPress={() => close(button)} style={styles.button}>
+                <Text style={styles.buttonText}>{button.text}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: '#00000055',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: { width: 280, backgroundColor: '#fff', borderRadius: 12, padding: 20 },
+  title: { fontSize: 17, fontWeight: 'bold', textAlign: 'center', marginBottom: 8 },
+  message: { fontSize: 14, color: '#333', textAlign: 'center', marginBottom: 12 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  button: { paddingVertical: 8, paddingHorizontal: 14 },
+  buttonText: { color: '#4356F8', fontSize: 15, fontWeight: '600' },
+});

@@ -1,0 +1,19 @@
+import Toast from 'react-native-toast-message';
+
+export interface ToastOptions {
+  type: 'success' | 'error' | 'info';
+  /** The title line. */
+  text1: string;
+  /** The detail line. */
+  text2?: string;
+  position?: 'top' | 'bottom';
+}
+
+export function showToast(options: ToastOptions): void {
+  Toast.show(options);
+}
+
+/** Drawn once, above the navigation shell, so toasts appear over every screen. */
+export function ToastHost() {
+  return <Toast />;
+}
