@@ -1,5 +1,10 @@
 // jest-expo replaces the global fetch with a stub that never answers. Integration tests talk to a
 // real in-process server, so they get undici's fetch, the implementation Node itself ships.
-import { fetch as undiciFetch } from 'undici';
+// undici captures performance.markResourceTiming when it loads, and jest's environment lacks it.
+const timing = performance as Performance & { markResourceTiming?: () => void };
+timing.markResourceTiming ??= () => undefined;
 
-export const realFetch = undiciFetch as unknown as typeof fetch;
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- must load after the line above
+const undici = require('undici') as typeof import('undici');
+
+export const realFetch = undici.fetch as unknown as typeof fetch;

@@ -1,0 +1,264 @@
+import type { Envelope } from '../net/envelope';
+
+// Start-up logic against scripted server answers; the request layer itself is tested against
+// real servers in src/net. Each test loads fresh modules, as a new process would.
+type Answer = Envelope | undefined;
+interface Script {
+  sso?: Answer;
+  im?: Answer;
+  conf?: Answer;
+  options?: Answer;
+  blocks?: Answer;
+  categories?: { code: string; name: string }[] | undefined;
+}
+
+const mockSecrets = new Map<string, string>();
+
+jest.mock('../platform/secrets', () => ({
+  secrets: {
+    getItem: async (key: string) => mockSecrets.get(key) ?? null,
+    setItem: async (key: string, value: string) => void mockSecrets.set(key, value),
+  },
+}));
+const mockStore = new Map<string, string>();
+jest.mock('../platform/kv', () => ({
+  kv: {
+    getItem: async (key: string) => mockStore.get(key) ?? null,
+    setItem: async (key: string, value: string) => void mockStore.set(key, value),
+    removeItem: async (key: string) => void mockStore.delete(key),
+  },
+}));
+jest.mock('../platform/device', () => ({
+  deviceFacts: {
+    appName: 'App',
+    packageId: 'com.example.app',
+    version: '1.0',
+    platform: 'ios',
+    systemVersion: '18',
+    model: 'Phone',
+  },
+  getUniqueId: async () => 'unique-1',
+  getManufacturer: async () => 'Maker',
+  getCarrier: async () => 'Carrier',
+}));
+
+async function launch(script: Script) {
+  jest.resetModules();
+  const calls: string[] = [];
+  // Records the credentials the connection would be made with at each call.
+  const getInstance = jest.fn(() => {
+    const { GlobalState } = require('./GlobalState') as typeof import('./GlobalState');
+    if (!GlobalState.user) throw new Error('no user');
+    return { ...GlobalState.im };
+  });
+  jest.doMock('../messaging/imConnection', () => ({ getInstance }));
+  jest.doMock('../net/request', () => {
+    const { API } = jest.requireActual('../net/api');
+    const byUrl: Record<string, keyof Script> = {
+      [API.sso]: 'sso',
+      [API.im]: 'im',
+      [API.conf]: 'conf',
+      [API.options]: 'options',
+      [API.blocks]: 'blocks',
+    };
+    const answer = async (url: string) => {
+      calls.push(byUrl[url]);
+      return script[byUrl[url]];
+    };
+    return {
+      get: answer,
+      post: async (url: string) => {
+        const envelope = await answer(url);
+        const token = script.sso === envelope && envelope ? 'fresh-token' : undefined;
+        if (token) mockSecrets.set('token', token);
+        return envelope;
+      },
+      getCategoryList: async () => {
+        calls.push('categoryList');
+        return script.categories;
+      },
+    };
+  });
+  const { runStartup } = require('./startup') as typeof import('./startup');
+  const { GlobalState } = require('./GlobalState') as typeof import('./GlobalState');
+  const { headers } = require('../net/api') as typeof import('../net/api');
+  await runStartup();
+  // Let the answers that start-up did not wait for arrive.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return { state: GlobalState, headers, calls, getInstance };
+}
+
+const user = (role: unknown) => ({ userId: 'u1', nickname: 'Guest', avatar: '', role });
+const stored = async (key: string) => {
+  const text = mockStore.get(key);
+  return text === undefined ? null : JSON.parse(text);
+};
+const store = (key: string, value: unknown) =>
+  mockStore.set(key, typeof value === 'string' ? value : JSON.stringify(value));
+
+beforeEach(async () => {
+  mockStore.clear();
+  mockSecrets.clear();
+});
+
+describe('first launch', () => {
+  it('signs in as a guest and keeps user, credentials and device headers', async () => {
+    const { state, headers, calls, getInstance } = await launch({
+      sso: { status: 1, data: user('USER') },
+      im: { status: 1, data: { key: 'k', token: 'imt' } },
+    });
+    expect(calls).toContain('sso');
+    expect(state.user).toEqual(user('USER'));
+    expect(state.RE).toBe(false);
+    expect(await stored('user')).toEqual(user('USER'));
+    expect(JSON.parse(mockSecrets.get('im')!)).toEqual({ key: 'k', token: 'imt' });
+    expect(getInstance).toHaveBeenCalledTimes(1);
+    expect(headers).toMatchObject({ unique: 'unique-1', manufacturer: 'Maker', carrier: 'Carrier' });
+    expect(headers['device-id']).not.toBe('');
+    // Configuration and categories go out before the sign-in, the rest after it.
+    expect(calls.indexOf('conf')).toBeLessThan(calls.indexOf('sso'));
+    expect(calls.indexOf('categoryList')).toBeLessThan(calls.indexOf('sso'));
+    expect(calls.indexOf('sso')).toBeLessThan(calls.indexOf('im'));
+  });
+
+  it('makes no sign-in on the next launch', async () => {
+    await launch({ sso: { status: 1, data: user('USER') } });
+    const { calls, state, headers } = await launch({ sso: { status: 1, data: user('X') } });
+    expect(calls).not.toContain('sso');
+    expect(state.token).toBe('fresh-token');
+    expect(headers.authorization).toBe('fresh-token');
+    expect(state.user).toEqual(user('USER'));
+  });
+
+  it('gives the same device-id on every start', async () => {
+    const first = (await launch({})).headers['device-id'];
+    const second = (await launch({})).headers['device-id'];
+    expect(second).toBe(first);
+  });
+});
+
+it('with a stored token but no stored user, makes no sign-in and leaves RE true', async () => {
+  mockSecrets.set('token', 'old');
+  const { calls, state, getInstance } = await launch({
+    sso: { status: 1, data: user('USER') },
+    im: { status: 1, data: { key: 'k', token: 't' } },
+  });
+  expect(calls).not.toContain('sso');
+  expect(state.user).toBeUndefined();
+  expect(state.RE).toBe(true);
+  // Without a user the IM connection cannot be made; getInstance fails and the step ends.
+  expect(getInstance).toHaveBeenCalled();
+});
+
+it.each([
+  ['REVIEWER', true],
+  ['REVI', true],
+  ['revi', false],
+  ['THE_REVIEWER', false],
+  ['USER', false],
+])('role %s gives RE %s', async (role, re) => {
+  const { state } = await launch({ sso: { status: 1, data: user(role) } });
+  expect(state.RE).toBe(re);
+});
+
+it('keeps a user without a role but leaves RE as it was and does not store it', async () => {
+  const { state } = await launch({ sso: { status: 1, data: user(undefined) } });
+  expect(state.user?.userId).toBe('u1');
+  expect(state.RE).toBe(true);
+  expect(await stored('user')).toBeNull();
+});
+
+describe('IM credentials', () => {
+  it('connects with the stored ones and keeps fresh ones for the next run', async () => {
+    store('user', user('USER'));
+    mockSecrets.set('token', 't');
+    mockSecrets.set('im', JSON.stringify({ key: 'k', token: 'stored' }));
+    const { getInstance, state } = await launch({
+      im: { status: 1, data: { key: 'k', token: 'fresh' } },
+    });
+    expect(getInstance).toHaveBeenCalledTimes(2);
+    expect(getInstance.mock.results[0].value).toEqual({ key: 'k', token: 'stored' });
+    expect(state.im).toEqual({ key: 'k', token: 'fresh' });
+    expect(JSON.parse(mockSecrets.get('im')!)).toEqual({ key: 'k', token: 'fresh' });
+  });
+
+  it('keeps the stored ones when the request fails', async () => {
+    store('user', user('USER'));
+    mockSecrets.set('im', JSON.stringify({ key: 'k', token: 'stored' }));
+    mockSecrets.set('token', 't');
+    const { state, getInstance } = await launch({ im: undefined });
+    expect(state.im).toEqual({ key: 'k', token: 'stored' });
+    expect(getInstance).toHaveBeenCalledTimes(1);
+  });
+});
+
+it('takes the report reasons in reverse order, and keeps them on an empty answer', async () => {
+  const reasons = [
+    { id: 1, name: 'A' },
+    { id: 2, name: 'B' },
+    { id: 3, name: 'C' },
+  ];
+  const { state } = await launch({ options: { status: 1, data: reasons } });
+  expect(state.options.map((o) => o.name)).toEqual(['C', 'B', 'A']);
+  expect((await launch({ options: { status: 1, data: [] } })).state.options).toEqual([]);
+});
+
+describe('block list', () => {
+  const five = ['a', 'b', 'c', 'd', 'e'];
+  const entry = (userId: string) => ({ baseInfo: { userId } });
+
+  it.each<[string, Answer, string[], string[] | null]>([
+    ['replaced by a non-empty answer', { status: 1, data: [entry('x'), entry('y')] }, ['x', 'y'], five],
+    ['emptied and removed by an empty answer', { status: 1, data: [] }, [], null],
+    ['kept when the request fails', undefined, five, five],
+    ['kept when the answer has no list', { status: 1, data: { nope: 1 } }, five, five],
+  ])('is %s', async (_label, answer, blocked, storedAfter) => {
+    store('blocks', five);
+    const { state } = await launch({ blocks: answer });
+    expect(state.blocked).toEqual(blocked);
+    expect(await stored('blocks')).toEqual(storedAfter);
+  });
+});
+
+describe('category names', () => {
+  it.each<[string, { code: string; name: string }[] | undefined, Record<string, string>]>([
+    ['merges, a later duplicate winning', [
+      { code: 'b', name: 'B1' },
+      { code: 'c', name: 'C' },
+      { code: 'b', name: 'B2' },
+    ], { a: 'A', b: 'B2', c: 'C' }],
+    ['keeps the stored map on an empty answer', [], { a: 'A', b: 'B' }],
+    ['keeps the stored map on a failure', undefined, { a: 'A', b: 'B' }],
+  ])('%s and writes the map back', async (_label, categories, expected) => {
+    store('allCategoryMap', { a: 'A', b: 'B' });
+    const { state } = await launch({ categories });
+    expect(state.allCategoryMap).toEqual(expected);
+    expect(await stored('allCategoryMap')).toEqual(expected);
+  });
+});
+
+describe('a failed step skips only its own rest', () => {
+  it('bad stored configuration: no configuration request, later steps still run', async () => {
+    store('conf', '{not json');
+    const { calls, state } = await launch({
+      conf: { status: 1, data: { tags: ['t'], products: [] } },
+      sso: { status: 1, data: user('USER') },
+    });
+    expect(calls).not.toContain('conf');
+    expect(state.ts).toEqual([]);
+    expect(state.user?.userId).toBe('u1');
+  });
+
+  it('bad stored block list: the request is not sent', async () => {
+    store('blocks', 'oops');
+    const { calls } = await launch({ blocks: { status: 1, data: [] } });
+    expect(calls).not.toContain('blocks');
+  });
+
+  it('stored configuration is used and refreshed by the answer', async () => {
+    store('conf', { tags: ['old'], products: ['p'] });
+    const { state } = await launch({ conf: { status: 1, data: { tags: ['new'], products: [] } } });
+    expect(state.ts).toEqual(['new']);
+    expect(await stored('conf')).toEqual({ tags: ['new'], products: [] });
+  });
+});

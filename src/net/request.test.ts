@@ -1,0 +1,158 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { Alert } from 'react-native';
+
+import { secrets } from '../platform/secrets';
+import { Domain, headers } from './api';
+import { encryptor } from './codec';
+import { decrypt, get, post } from './request';
+
+jest.mock('../platform/secrets', () => {
+  const values = new Map<string, string>();
+  return {
+    secrets: {
+      getItem: jest.fn(async (key: string) => values.get(key) ?? null),
+      setItem: jest.fn(async (key: string, value: string) => void values.set(key, value)),
+    },
+  };
+});
+
+type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
+/** A bare HTTP server whose answers each test scripts, for what no real server would send. */
+async function scriptedServer(handler: Handler) {
+  const server = http.createServer(handler);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+const sealed = (value: unknown) => encryptor(Domain.key, JSON.stringify(value));
+
+describe('decrypt', () => {
+  let alert: jest.SpyInstance;
+  beforeEach(() => {
+    alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  });
+  afterEach(() => alert.mockRestore());
+
+  it.each<[string, string, unknown]>([
+    ['a clear envelope', '{"status":1,"data":[1]}', { status: 1, data: [1] }],
+    ['an enciphered envelope', sealed({ status: 1, data: { a: 'é' } }), { status: 1, data: { a: 'é' } }],
+    ['clear JSON without "status" (taken for cipher text)', '{"data":1}', undefined],
+    ['a clear body that is not JSON', 'status: fine', undefined],
+    ['Base64 that is not whole blocks', Buffer.from('short').toString('base64'), undefined],
+    ['cipher text whose clear text is not JSON', encryptor(Domain.key, 'not json'), undefined],
+    ['the JSON literal null', sealed(null), undefined],
+    ['a JSON list that mentions status', '[{"status":1}]', undefined],
+    ['an enciphered list', sealed([{ status: 1 }]), undefined],
+  ])('%s', (_label, body, expected) => {
+    expect(decrypt(body)).toEqual(expected);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('shows "Tips" with the message for status -99999 and still hands back the data', () => {
+    const envelope = decrypt(sealed({ status: -99999, msg: 'Try again later', data: { x: 1 } }));
+    expect(envelope?.data).toEqual({ x: 1 });
+    expect(alert).toHaveBeenCalledWith('Tips', 'Try again later', [expect.objectContaining({})]);
+  });
+});
+
+describe('get and post', () => {
+  let server: Awaited<ReturnType<typeof scriptedServer>>;
+  let answer: Handler;
+  const seen: { method?: string; headers: http.IncomingHttpHeaders; body: string }[] = [];
+
+  beforeAll(async () => {
+    server = await scriptedServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk) => (body += chunk));
+      req.on('end', () => {
+        seen.push({ method: req.method, headers: req.headers, body });
+        answer(req, res);
+      });
+    });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    seen.length = 0;
+    headers.authorization = '';
+    (secrets.setItem as jest.Mock).mockClear();
+  });
+
+  const answerWith =
+    (status: number, body: string, extra: Record<string, string> = {}): Handler =>
+    (_req, res) => {
+      res.writeHead(status, extra);
+      res.end(body);
+    };
+
+  it('sends every header and the JSON body, and decodes an enciphered answer', async () => {
+    answer = answerWith(200, sealed({ status: 1, data: 'ok' }));
+    headers.unique = 'device-1';
+    const envelope = await post(server.url, { type: 'guest' });
+    expect(envelope).toEqual({ status: 1, data: 'ok' });
+    expect(seen[0].method).toBe('POST');
+    expect(seen[0].body).toBe('{"type":"guest"}');
+    expect(seen[0].headers).toMatchObject({ unique: 'device-1', 'content-type': 'application/json' });
+  });
+
+  it('decodes the body of an HTTP error answer like any other', async () => {
+    answer = answerWith(500, '{"status":500,"msg":"boom"}');
+    expect(await get(server.url)).toEqual({ status: 500, msg: 'boom' });
+  });
+
+  it.each([
+    ['Authorization', 'tok-1'],
+    ['AUTHORIZATION', 'tok-2'],
+    ['authorization', 'tok-3'],
+  ])('captures the token from a "%s" answer header', async (name, token) => {
+    answer = answerWith(200, '{"status":1}', { [name]: token });
+    await get(server.url);
+    expect(headers.authorization).toBe(token);
+    expect(secrets.setItem).toHaveBeenCalledWith('token', token);
+    answer = answerWith(200, '{"status":1}');
+    await get(server.url);
+    expect(seen[1].headers.authorization).toBe(token);
+  });
+
+  it('ignores an empty authorization header', async () => {
+    headers.authorization = 'kept';
+    answer = answerWith(200, '{"status":1}', { authorization: '' });
+    await post(server.url, {});
+    expect(headers.authorization).toBe('kept');
+    expect(secrets.setItem).not.toHaveBeenCalled();
+  });
+
+  it('lets the answer handled last decide the token', async () => {
+    answer = (req, res) => {
+      const token = JSON.parse(seen[seen.length - 1].body).token as string;
+      const delay = token === 'first' ? 20 : 120;
+      setTimeout(() => answerWith(200, '{"status":1}', { authorization: token })(req, res), delay);
+    };
+    await Promise.all([post(server.url, { token: 'first' }), post(server.url, { token: 'second' })]);
+    expect(headers.authorization).toBe('second');
+    expect((secrets.setItem as jest.Mock).mock.calls.map((c) => c[1])).toEqual(['first', 'second']);
+  });
+
+  it('gives nothing when the server refuses the connection', async () => {
+    const gone = await scriptedServer(answerWith(200, '{}'));
+    await gone.close();
+    expect(await get(gone.url)).toBeUndefined();
+  });
+
+  it('gives up after 10000 ms when the server never answers', async () => {
+    answer = () => undefined;
+    const started = Date.now();
+    expect(await get(server.url)).toBeUndefined();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(9900);
+  }, 20000);
+});
