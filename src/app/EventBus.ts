@@ -3,9 +3,12 @@ export interface Subscription {
   remove(): void;
 }
 
-type Listener = (payload: unknown) => void;
+// Each registration is its own entry, so a callback added twice is removed once per handle.
+interface Entry {
+  listener: (payload: unknown) => void;
+}
 
-const listeners = new Map<string, Listener[]>();
+const entries = new Map<string, Entry[]>();
 
 /**
  * The app-wide bus of named events. Screens meet through it instead of calling each other:
@@ -14,26 +17,20 @@ const listeners = new Map<string, Listener[]>();
  */
 export const EventBus = {
   addListener<T = unknown>(name: string, listener: (payload: T) => void): Subscription {
-    const entry = listener as Listener;
-    listeners.set(name, [...(listeners.get(name) ?? []), entry]);
-    let removed = false;
+    const entry: Entry = { listener: listener as (payload: unknown) => void };
+    entries.set(name, [...(entries.get(name) ?? []), entry]);
     return {
       remove() {
-        if (removed) return;
-        removed = true;
-        const left = (listeners.get(name) ?? []).filter((l) => l !== entry);
-        if (left.length) listeners.set(name, left);
-        else listeners.delete(name);
+        const left = (entries.get(name) ?? []).filter((e) => e !== entry);
+        if (left.length) entries.set(name, left);
+        else entries.delete(name);
       },
     };
   },
 
   emit(name: string, payload?: unknown): void {
-    // A listener may add or remove listeners while we deliver; deliver to the set as it was.
-    for (const listener of listeners.get(name) ?? []) listener(payload);
-  },
-
-  listenerCount(name: string): number {
-    return listeners.get(name)?.length ?? 0;
+    // The list is replaced, never changed in place, so listeners that add or remove others
+    // while we deliver do not disturb this round.
+    for (const { listener } of entries.get(name) ?? []) listener(payload);
   },
 };
