@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- the bundler resolves pictures only through static require calls */
 import type { ImageSourcePropType } from 'react-native';
 
 // Gives each entry the image-source type instead of the untyped result of require.
