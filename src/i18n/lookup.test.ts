@@ -1,0 +1,62 @@
+type Lookup = typeof import('./lookup');
+
+// Loads the lookup afresh with the device reporting the given locale.
+function loadWithLocale(languageCode: string, languageTag: string): Lookup {
+  let loaded: Lookup | undefined;
+  jest.isolateModules(() => {
+    jest.doMock('expo-localization', () => ({
+      getLocales: () => [{ languageCode, languageTag, regionCode: null, languageRegionCode: null }],
+    }));
+    loaded = require('./lookup') as Lookup;
+  });
+  return loaded as Lookup;
+}
+
+afterEach(() => jest.dontMock('expo-localization'));
+
+describe('language chosen from the device at load', () => {
+  it.each([
+    ['zh', 'zh-CN', 'AI聊天'],
+    ['zh', 'zh-Hant-TW', 'AI聊天'],
+    ['zh', 'zh-Hans-SG', 'AI聊天'],
+    ['en', 'en-US', 'AI Chat'],
+    ['en', 'en-GB', 'AI Chat'],
+    ['fr', 'fr-FR', 'AI Chat'],
+  ])('language %s (%s) titles the AI chat tab %s', (code, tag, title) => {
+    expect(loadWithLocale(code, tag).t('AI Chat')).toBe(title);
+  });
+});
+
+describe('lookup', () => {
+  it.each(['zh', 'en', 'fr'])('in %s, titles without a table entry are shown unchanged', (code) => {
+    const { t } = loadWithLocale(code, code);
+    expect(t('Chats')).toBe('Chats');
+    expect(t('My Zone')).toBe('My Zone');
+    expect(t('No.such:key')).toBe('No.such:key');
+  });
+
+  it('gives Chinese texts in Chinese, with the plain comma', () => {
+    const { t } = loadWithLocale('zh', 'zh-CN');
+    expect(t('CopyPrompt')).toBe('复制提示词');
+    expect(t('NoComments')).toBe('来都来了,坐下来聊聊天吧');
+  });
+
+  it('draws the English "NoComments" on two lines', () => {
+    const { t } = loadWithLocale('en', 'en-US');
+    expect(t('NoComments').split('\n')).toEqual(['Coffee time!', 'Feel free to leave a comment']);
+  });
+
+  it('uses English for a language without a table, and switches on request', () => {
+    const lookup = loadWithLocale('fr', 'fr-FR');
+    expect(lookup.t('ButtonAddPrompt')).toBe('Done');
+    lookup.setLocalLanguage('zh');
+    expect(lookup.t('ButtonAddPrompt')).toBe('完成');
+  });
+
+  it('keeps both tables to the same keys', () => {
+    const { en } = require('./en') as typeof import('./en');
+    const { zh } = require('./zh') as typeof import('./zh');
+    expect(Object.keys(en)).toHaveLength(18);
+    expect(Object.keys(zh).sort()).toEqual(Object.keys(en).sort());
+  });
+});

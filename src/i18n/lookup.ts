@@ -1,0 +1,32 @@
+import i18next from 'i18next';
+
+import { Localize } from '../net/api';
+import { en } from './en';
+import { zh } from './zh';
+
+const lookup = i18next.createInstance();
+
+/** Makes the table of that language current; a language without a table falls back to English. */
+export function setLocalLanguage(languageCode: string): void {
+  void lookup.changeLanguage(languageCode);
+}
+
+// The device's language is taken once, at load, as soon as the tables are in place.
+lookup.on('initialized', () => setLocalLanguage(Localize.languageCode));
+
+void lookup.init({
+  resources: { en: { translation: en }, zh: { translation: zh } },
+  lng: 'en',
+  fallbackLng: 'en',
+  // Keys are plain texts such as "AI Chat": no namespaces or nesting to split them on.
+  keySeparator: false,
+  nsSeparator: false,
+  interpolation: { escapeValue: false },
+  // The tables are built in, so the lookup is ready before any screen draws.
+  initAsync: false,
+});
+
+/** The text of a key in the current language, else in English, else the key itself. */
+export function t(key: string): string {
+  return lookup.t(key);
+}
