@@ -1,3 +1,6 @@
+import { en } from './en';
+import { zh } from './zh';
+
 type Lookup = typeof import('./lookup');
 
 // Loads the lookup afresh with the device reporting the given locale.
@@ -7,6 +10,8 @@ function loadWithLocale(languageCode: string, languageTag: string): Lookup {
     jest.doMock('expo-localization', () => ({
       getLocales: () => [{ languageCode, languageTag, regionCode: null, languageRegionCode: null }],
     }));
+    // A fresh copy of the module is only to be had through require inside isolateModules.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     loaded = require('./lookup') as Lookup;
   });
   return loaded as Lookup;
@@ -54,8 +59,6 @@ describe('lookup', () => {
   });
 
   it('keeps both tables to the same keys', () => {
-    const { en } = require('./en') as typeof import('./en');
-    const { zh } = require('./zh') as typeof import('./zh');
     expect(Object.keys(en)).toHaveLength(18);
     expect(Object.keys(zh).sort()).toEqual(Object.keys(en).sort());
   });

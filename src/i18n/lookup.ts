@@ -1,10 +1,10 @@
-import i18next from 'i18next';
+import { createInstance } from 'i18next';
 
 import { Localize } from '../net/api';
 import { en } from './en';
 import { zh } from './zh';
 
-const lookup = i18next.createInstance();
+const lookup = createInstance();
 
 /** Makes the table of that language current; a language without a table falls back to English. */
 export function setLocalLanguage(languageCode: string): void {
