@@ -1,6 +1,82 @@
-import { View } from 'react-native';
+import { NavigationContainer, type RouteProp } from '@react-navigation/native';
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** Placeholder container until the navigation shell lands. */
-export function MainNavigation() {
-  return <View style={{ flex: 1 }} />;
+import { C } from '../app/constants';
+import { CommandInfo } from '../catalogue/CommandInfo';
+import { BottomNavigation } from './BottomNavigation';
+import { PlaceholderScreen } from './PlaceholderScreen';
+import { ReportDialog, SystemDialog } from './PlaceholderDialogs';
+import type { RootStackParamList } from './routes';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+const STATUS_BAR_COLOUR = '#E9F0FF';
+
+// The conversation routes show a header titled with the command they were opened with.
+function commandHeader({
+  route,
+}: {
+  route: RouteProp<RootStackParamList, 'Chat' | 'Drawing'>;
+}): StackNavigationOptions {
+  return { headerShown: true, title: route.params.command.name };
 }
+
+// Until their screens build their own headers, these routes show the plain one.
+const builtHeader: StackNavigationOptions = { headerShown: true };
+
+function Shell() {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.fill}>
+      <StatusBar style="dark" />
+      {/* Phones draw under the status bar, so its background is a strip of our own. */}
+      <View style={[styles.statusBar, { height: insets.top }]} />
+      <View style={styles.dialogs}>
+        <SystemDialog />
+        <ReportDialog />
+      </View>
+      <NavigationContainer>
+        <Stack.Navigator
+          initialRouteName="BottomNavigation"
+          screenOptions={{
+            headerShown: false,
+            headerStyle: { backgroundColor: C.bg },
+            // The strip above already keeps headers clear of the status bar.
+            headerStatusBarHeight: 0,
+          }}
+        >
+          <Stack.Screen name="BottomNavigation" component={BottomNavigation} />
+          <Stack.Screen name="CommandInfo" component={CommandInfo} />
+          <Stack.Screen name="Chat" component={PlaceholderScreen} options={commandHeader} />
+          <Stack.Screen name="Drawing" component={PlaceholderScreen} options={commandHeader} />
+          <Stack.Screen name="Session" component={PlaceholderScreen} options={builtHeader} />
+          <Stack.Screen name="Add" component={PlaceholderScreen} options={builtHeader} />
+          <Stack.Screen name="CommunityInfo" component={PlaceholderScreen} options={builtHeader} />
+          <Stack.Screen name="CallSharp" component={PlaceholderScreen} />
+          <Stack.Screen name="VideoPlay" component={PlaceholderScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </View>
+  );
+}
+
+/** The navigation shell: status bar, the two hidden dialogs and the stack of routes. */
+export function MainNavigation() {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <Shell />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  statusBar: { backgroundColor: STATUS_BAR_COLOUR },
+  dialogs: { height: 0 },
+});

@@ -1,0 +1,72 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { TabBar, TabView } from 'react-native-tab-view';
+
+import { C, Window } from '../app/constants';
+import { getCategoryList } from '../net/request';
+import { type CategoryRoute, type CategoryTabs, categoryTabs } from './categoryTabs';
+import { CommandList } from './CommandList';
+
+const noTabs: CategoryTabs = { routes: [], categoryMap: {} };
+
+function Pill({ route, focused }: { route: CategoryRoute; focused: boolean }) {
+  return (
+    <View style={[styles.pill, focused ? styles.pillSelected : styles.pillIdle]}>
+      <Text style={[styles.pillText, focused ? styles.textSelected : styles.textIdle]}>
+        {route.name}
+      </Text>
+    </View>
+  );
+}
+
+/** The category strip of one command type, each category's page a grid of its commands. */
+export function Categorys({ type }: { type: string }) {
+  const [index, setIndex] = useState(0);
+  const [{ routes, categoryMap }, setTabs] = useState(noTabs);
+
+  // Asked once; an empty or failed answer leaves the strip away for the screen's life.
+  useEffect(() => {
+    getCategoryList(type).then((categories) => {
+      if (categories && categories.length > 0) setTabs(categoryTabs(categories));
+    });
+  }, [type]);
+
+  if (routes.length === 0) return null;
+  return (
+    <TabView
+      navigationState={{ index, routes }}
+      onIndexChange={setIndex}
+      // Each grid asks its first page when its tab is first shown.
+      lazy
+      initialLayout={{ width: Window.width }}
+      renderScene={({ route }) => (
+        <CommandList type={type} category={route.key} categoryMap={categoryMap} />
+      )}
+      commonOptions={{
+        label: ({ route, focused }) => <Pill route={route} focused={focused} />,
+      }}
+      renderTabBar={(props) => (
+        <TabBar
+          {...props}
+          scrollEnabled
+          renderIndicator={() => null}
+          style={styles.labelRow}
+          tabStyle={styles.labelCell}
+          contentContainerStyle={styles.labelContent}
+        />
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  labelRow: { backgroundColor: C.bg, elevation: 0, shadowOpacity: 0 },
+  labelContent: { paddingHorizontal: 5 },
+  labelCell: { width: 'auto', paddingHorizontal: 5, minHeight: 44 },
+  pill: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 6 },
+  pillSelected: { backgroundColor: '#677FFF', borderWidth: 0 },
+  pillIdle: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#B3BFFF' },
+  pillText: { fontWeight: 'bold' },
+  textSelected: { color: '#FFFFFF' },
+  textIdle: { color: '#B3BFFF' },
+});

@@ -1,0 +1,103 @@
+import { Image as CachedImage } from 'expo-image';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Window } from '../app/constants';
+import { randomNumber } from '../app/helpers';
+import { ButtonIcon } from '../navigation/icons';
+import { NavigationService } from '../navigation/NavigationService';
+import { backgroundUrl } from './background';
+import { categoryLabel } from './categoryLabel';
+import { openConversation } from './conversationRoute';
+import type { Command } from './types';
+
+interface Props {
+  command: Command;
+  /** The grid's type, which decides the conversation a tap opens. */
+  type: string;
+  categoryMap: Readonly<Record<string, string>>;
+}
+
+/** One command of the catalogue grid: a tap opens its conversation, the more icon its detail. */
+export function CommandCard({ command, type, categoryMap }: Props) {
+  const uri = backgroundUrl(command.bg);
+  return (
+    <View style={styles.card}>
+      {uri ? (
+        <CachedImage
+          source={{ uri }}
+          cachePolicy="memory-disk"
+          contentFit="cover"
+          style={StyleSheet.absoluteFill}
+        />
+      ) : null}
+      <Pressable
+        role="button"
+        accessibilityLabel={command.name}
+        onPress={() => openConversation(type, command)}
+        style={StyleSheet.absoluteFill}
+      >
+        <View style={styles.topRow}>
+          <Image source={ButtonIcon.typeAiChat} style={styles.typeIcon} />
+          <Text style={styles.label}>{categoryLabel(categoryMap, command.category, type)}</Text>
+        </View>
+        <Text style={styles.name} numberOfLines={1}>
+          {command.name}
+        </Text>
+        <View style={styles.bottomRow}>
+          <Image source={ButtonIcon.hotCounts} style={styles.hotIcon} />
+          {/* A lively figure, not a server count: drawn afresh on every draw. */}
+          <Text style={styles.figure}>{randomNumber(1000, 2000)}</Text>
+        </View>
+      </Pressable>
+      <Pressable
+        role="button"
+        accessibilityLabel={`More about ${command.name}`}
+        onPress={() => NavigationService.navigation?.navigate('CommandInfo', { command })}
+        style={styles.more}
+      >
+        <Image source={ButtonIcon.more} style={styles.moreIcon} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    width: Window.width / 2 - 20,
+    height: Window.width * 0.28,
+    marginLeft: 10,
+    marginBottom: 10,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: '#B3BFFF',
+  },
+  topRow: {
+    position: 'absolute',
+    top: 10,
+    left: 15,
+    right: 45,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  typeIcon: { width: 18, height: 18, marginRight: 4 },
+  label: { color: '#FFFFFF', fontSize: 14, flexShrink: 1 },
+  name: {
+    position: 'absolute',
+    top: Window.width * 0.12,
+    left: 15,
+    right: 10,
+    color: '#FFFFFF',
+    fontSize: 15,
+  },
+  bottomRow: {
+    position: 'absolute',
+    bottom: 10,
+    left: 15,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  hotIcon: { width: 16, height: 16, marginRight: 4 },
+  figure: { color: '#FFFFFF' },
+  more: { position: 'absolute', top: 7, right: 10 },
+  moreIcon: { width: 25, height: 25 },
+});

@@ -1,0 +1,39 @@
+import { FlashList } from '@shopify/flash-list';
+import { StyleSheet, View } from 'react-native';
+
+import { C, Window } from '../app/constants';
+import { CommandCard } from './CommandCard';
+import { useCommandPaging } from './commandPaging';
+
+interface Props {
+  type: string;
+  category: string;
+  categoryMap: Readonly<Record<string, string>>;
+}
+
+/** The two-column grid of one category's commands, loaded page by page. */
+export function CommandList({ type, category, categoryMap }: Props) {
+  const { list, onRefresh, onEndReached } = useCommandPaging(type, category);
+  return (
+    <View style={styles.grid}>
+      <FlashList
+        data={list}
+        numColumns={2}
+        // Cards are keyed by position: a refresh may bring the same command to another place.
+        keyExtractor={(_, index) => String(index)}
+        renderItem={({ item }) => (
+          <CommandCard command={item} type={type} categoryMap={categoryMap} />
+        )}
+        onRefresh={onRefresh}
+        // A pull starts the reload but never shows a spinner.
+        refreshing={false}
+        onEndReached={onEndReached}
+        showsVerticalScrollIndicator={false}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { flex: 1, width: Window.width - 10, marginRight: 10, backgroundColor: C.bg },
+});

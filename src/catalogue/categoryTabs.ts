@@ -1,0 +1,24 @@
+import type { Category } from './types';
+
+export interface CategoryRoute {
+  /** The category's code. */
+  key: string;
+  /** The category's label. */
+  name: string;
+}
+
+export interface CategoryTabs {
+  routes: CategoryRoute[];
+  categoryMap: Record<string, string>;
+}
+
+/** One tab per category in the server's order, and the code-to-name map the grids label with. */
+export function categoryTabs(categories: readonly Category[]): CategoryTabs {
+  const categoryMap: Record<string, string> = {};
+  const routes: CategoryRoute[] = [];
+  for (const { code, name } of categories) {
+    categoryMap[code] = name;
+    routes.push({ key: code, name });
+  }
+  return { routes, categoryMap };
+}

@@ -1,0 +1,81 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import { getCommandList } from '../net/request';
+import type { Command } from './types';
+
+export interface PagingState {
+  /** The commands shown, in order. */
+  list: Command[];
+  /** The last page taken into the list; 0 while nothing is loaded. */
+  page: number;
+}
+
+/** Asks one page; a list, an empty list, or nothing when the request failed. */
+export type LoadPage = (page: number) => Promise<Command[] | undefined>;
+
+/**
+ * Page-by-page loading of one grid. A refresh replaces the list with page 1; reaching the end
+ * appends the next page. Empty and failed answers change nothing.
+ */
+export class CommandPager {
+  private state: PagingState = { list: [], page: 0 };
+  private readonly listeners = new Set<() => void>();
+  // Bumped by every refresh that replaces the list, so that a next page asked for the old list
+  // is not appended to the new one.
+  private generation = 0;
+  // A next page in flight: a second end-reached signal would ask for the same page again.
+  private loadingMore = false;
+
+  constructor(private readonly load: LoadPage) {}
+
+  getState = (): PagingState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  refresh = async (): Promise<void> => {
+    const answer = await this.ask(1);
+    if (!answer) return;
+    this.generation += 1;
+    this.set({ list: answer, page: 1 });
+  };
+
+  endReached = async (): Promise<void> => {
+    if (this.state.page === 0 || this.loadingMore) return;
+    const generation = this.generation;
+    const next = this.state.page + 1;
+    this.loadingMore = true;
+    try {
+      const answer = await this.ask(next);
+      if (!answer || generation !== this.generation) return;
+      this.set({ list: [...this.state.list, ...answer], page: next });
+    } finally {
+      this.loadingMore = false;
+    }
+  };
+
+  // A non-empty list, or nothing for an empty or failed answer.
+  private async ask(page: number): Promise<Command[] | undefined> {
+    const answer = await this.load(page).catch(() => undefined);
+    return answer && answer.length > 0 ? answer : undefined;
+  }
+
+  private set(state: PagingState): void {
+    this.state = state;
+    this.listeners.forEach((listener) => listener());
+  }
+}
+
+/** The paging of one grid of commands of a type and category; loads page 1 on mount. */
+export function useCommandPaging(type: string, category: string) {
+  const [pager] = useState(() => new CommandPager((page) => getCommandList(type, category, page)));
+  const { list, page } = useSyncExternalStore(pager.subscribe, pager.getState);
+  useEffect(() => {
+    void pager.refresh();
+  }, [pager]);
+  return { list, page, onRefresh: pager.refresh, onEndReached: pager.endReached };
+}

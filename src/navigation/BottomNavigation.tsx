@@ -1,0 +1,85 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { StackScreenProps } from '@react-navigation/stack';
+import type { ComponentType } from 'react';
+import { Image, type ImageSourcePropType } from 'react-native';
+
+import { AiChat } from '../catalogue/AiChat';
+import { AiDrawing } from '../catalogue/AiDrawing';
+import { TabIcon } from './icons';
+import { NavigationService } from './NavigationService';
+import { PlaceholderScreen } from './PlaceholderScreen';
+import type { RootStackParamList, TabParamList } from './routes';
+import { TabBar } from './TabBar';
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+interface TabEntry {
+  name: keyof TabParamList;
+  screen: ComponentType;
+  icon: ImageSourcePropType;
+  activeIcon: ImageSourcePropType;
+}
+
+// The pictures go with the position, not with the pictures' names.
+const tabs: TabEntry[] = [
+  { name: 'AiChat', screen: AiChat, icon: TabIcon.home, activeIcon: TabIcon.homeActive },
+  {
+    name: 'AiDrawing',
+    screen: AiDrawing,
+    icon: TabIcon.aiDrawing,
+    activeIcon: TabIcon.aiDrawingActive,
+  },
+  {
+    name: 'AiCommunity',
+    screen: PlaceholderScreen,
+    icon: TabIcon.myZone,
+    activeIcon: TabIcon.myZoneActive,
+  },
+  {
+    name: 'Sessions',
+    screen: PlaceholderScreen,
+    icon: TabIcon.aiChat,
+    activeIcon: TabIcon.aiChatActive,
+  },
+  {
+    name: 'MyZone',
+    screen: PlaceholderScreen,
+    icon: TabIcon.profile,
+    activeIcon: TabIcon.profileActive,
+  },
+];
+
+/** The stack's first route: the five tabs, opening on the community. */
+export function BottomNavigation({
+  navigation,
+}: StackScreenProps<RootStackParamList, 'BottomNavigation'>) {
+  // Every screen reaches the stack through this one handle. It is stored while drawing, not in an
+  // effect, because the tab screens' own mount effects run before this component's would; storing
+  // the same handle again on later draws is harmless.
+  // eslint-disable-next-line react-hooks/immutability
+  NavigationService.navigation = navigation;
+  return (
+    <Tab.Navigator
+      initialRouteName="AiCommunity"
+      tabBar={(props) => <TabBar {...props} />}
+      screenOptions={{ headerShown: false, tabBarShowLabel: false }}
+    >
+      {tabs.map(({ name, screen, icon, activeIcon }) => (
+        <Tab.Screen
+          key={name}
+          name={name}
+          component={screen}
+          options={{
+            tabBarAccessibilityLabel: name,
+            tabBarIcon: ({ focused }) => (
+              <Image
+                source={focused ? activeIcon : icon}
+                testID={`tab-icon-${name}${focused ? '-active' : ''}`}
+              />
+            ),
+          }}
+        />
+      ))}
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,57 @@
+import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { C } from '../app/constants';
+
+const BAR_HEIGHT = 50;
+
+/**
+ * Icon-only tab bar that draws just the picture that fits each tab's state, at the picture's own
+ * size. Each button carries its tab's name as label and its selected state for assistive tools.
+ */
+export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      role="tablist"
+      style={[styles.bar, { height: BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom }]}
+    >
+      {state.routes.map((route, index) => {
+        const { options } = descriptors[route.key];
+        const focused = state.index === index;
+        const onPress = () => {
+          const event = navigation.emit({
+            type: 'tabPress',
+            target: route.key,
+            canPreventDefault: true,
+          });
+          if (!focused && !event.defaultPrevented) navigation.navigate(route.name, route.params);
+        };
+        return (
+          <Pressable
+            key={route.key}
+            role="tab"
+            accessibilityLabel={options.tabBarAccessibilityLabel}
+            accessibilityState={{ selected: focused }}
+            aria-selected={focused}
+            onPress={onPress}
+            style={styles.tab}
+          >
+            {options.tabBarIcon?.({ focused, color: '', size: 0 })}
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: C.bg,
+    borderTopWidth: 0.1,
+    borderTopColor: '#8A8FA8',
+  },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

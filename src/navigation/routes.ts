@@ -1,0 +1,32 @@
+import type { PictureRef } from '../app/helpers';
+import type { Command } from '../catalogue/types';
+
+/** The stack's routes, in order, with the parameter record each one takes. */
+export type RootStackParamList = {
+  BottomNavigation: undefined;
+  CommandInfo: { command: Command };
+  Chat: { command: Command };
+  Drawing: { command: Command };
+  Session: { bid: string; name: string; avatar: PictureRef };
+  Add: { type: string };
+  // The community feed's record; its screen narrows the type when it arrives.
+  CommunityInfo: { item: Record<string, unknown> };
+  // callData is the incoming call's record; its screen narrows the type when it arrives.
+  CallSharp: {
+    to: string;
+    toName: string;
+    toAvatar: PictureRef;
+    isOut: boolean;
+    callData?: unknown;
+  };
+  VideoPlay: { video: string };
+};
+
+/** The tabs of the tab bar, left to right; none takes parameters. */
+export type TabParamList = {
+  AiChat: undefined;
+  AiDrawing: undefined;
+  AiCommunity: undefined;
+  Sessions: undefined;
+  MyZone: undefined;
+};
