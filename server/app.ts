@@ -1,0 +1,78 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+
+import type { ServerConfig } from './config';
+import type { ServerContext, ServerModule } from './context';
+import { openDatabase } from './db/open';
+import { registerCatalogue } from './http/catalogue';
+import { registerCommunityLists } from './http/communityLists';
+import { registerConfiguration } from './http/configuration';
+import { registerContent } from './http/content';
+import { answerErrorsWithEnvelopes } from './http/errors';
+import { acceptEmptyJsonBodies } from './http/jsonBody';
+import { registerSession } from './http/session';
+import { registerWeb } from './http/web';
+import { seedDatabase } from './seed/seedDatabase';
+
+/**
+ * The server's modules, registered in this order. Each is called once with the app and the
+ * shared context; it adds its routes, hooks and tables. Add new endpoint groups and services
+ * here. Further @fastify/static instances need `decorateReply: false` (content owns it).
+ */
+const MODULES: readonly ServerModule[] = [
+  registerContent,
+  registerSession,
+  registerCatalogue,
+  registerConfiguration,
+  registerCommunityLists,
+];
+
+function listeningUrl(app: FastifyInstance): string {
+  const address = app.server.address() as AddressInfo | null;
+  return `http://127.0.0.1:${address?.port ?? 0}`;
+}
+
+function createContext(config: ServerConfig, app: FastifyInstance): ServerContext {
+  const db = openDatabase(config.dataDir);
+  const publicBase = () => config.publicUrl ?? listeningUrl(app);
+  return {
+    config,
+    db,
+    helpers: {
+      contentUrl: (pathOrUrl) =>
+        /^https?:\/\//.test(pathOrUrl) ? pathOrUrl : publicBase() + pathOrUrl,
+    },
+  };
+}
+
+/** Builds the whole server, database included, without listening. */
+export async function buildServer(
+  config: ServerConfig,
+): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+  const app = Fastify({
+    logger: { level: 'warn' },
+    // A field of the wrong type is refused, never quietly converted.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+  const ctx = createContext(config, app);
+  app.addHook('onClose', async () => ctx.db.close());
+  seedDatabase(ctx.db);
+
+  app.decorateRequest('user', null);
+  acceptEmptyJsonBodies(app);
+  answerErrorsWithEnvelopes(app, ctx);
+  for (const register of MODULES) await register(app, ctx);
+  await registerWeb(app, ctx);
+  return { app, ctx };
+}
+
+/** Builds the server and listens; port 0 picks a free port. */
+export async function startServer(
+  config: ServerConfig,
+): Promise<{ url: string; port: number; close(): Promise<void> }> {
+  const { app } = await buildServer(config);
+  await app.listen({ port: config.port, host: config.host });
+  const { port } = app.server.address() as AddressInfo;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  return { url: `http://${host}:${port}`, port, close: () => app.close() };
+}

@@ -1,0 +1,26 @@
+/**
+ * What every module of the server is handed at registration.
+ *
+ * - `config`: the settings read at start.
+ * - `db`: the one better-sqlite3 handle; modules create their own tables through it
+ *   (CREATE TABLE IF NOT EXISTS at registration) and use prepared statements only.
+ * - `helpers.contentUrl(path)`: the public address of a path served by this server, such as
+ *   "/avatar/default.png" or "/files/abc.png"; addresses already absolute come back unchanged.
+ */
+import type { FastifyInstance } from 'fastify';
+
+import type { ServerConfig } from './config';
+import type { Db } from './db/open';
+
+export interface ServerHelpers {
+  contentUrl(pathOrUrl: string): string;
+}
+
+export interface ServerContext {
+  config: ServerConfig;
+  db: Db;
+  helpers: ServerHelpers;
+}
+
+/** One endpoint group or service; `buildServer` calls each in its list once. */
+export type ServerModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;

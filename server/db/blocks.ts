@@ -1,0 +1,19 @@
+import type Database from 'better-sqlite3';
+
+import { prepared } from './statements';
+
+export interface BlockedUserRow {
+  user_id: string;
+  nickname: string;
+  avatar: string;
+}
+
+/** The users that `userId` blocked, oldest block first. */
+export function listBlockedUsers(db: Database.Database, userId: string): BlockedUserRow[] {
+  return prepared(
+    db,
+    `SELECT u.user_id, u.nickname, u.avatar
+     FROM blocks b JOIN users u ON u.user_id = b.blocked_user_id
+     WHERE b.user_id = ? ORDER BY b.created, b.rowid`,
+  ).all(userId) as BlockedUserRow[];
+}

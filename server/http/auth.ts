@@ -1,0 +1,53 @@
+/**
+ * Sessions: the token the app sends back as the bare value of the "authorization" header.
+ *
+ * - `requireUser(request, ctx)`: the signed-in user of a request, or null.
+ * - `authenticated(ctx)`: an onRequest hook for routes that need a user; it answers the failure
+ *   envelope 401 "Unauthorized" itself and otherwise leaves the user in `request.user`.
+ * - `currentUser(request)`: the user that hook left, on routes that use it.
+ * - `issueToken()`: a fresh token and the hash to store; only the hash is ever kept, so the
+ *   database alone cannot be used to open sessions.
+ */
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import { createHash, randomBytes } from 'node:crypto';
+
+import type { ServerContext } from '../context';
+import { findUserByTokenHash, type UserRow } from '../db/users';
+import { fail, sendEnvelope } from './envelope';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the `authenticated` hook; null on routes without it. */
+    user: UserRow | null;
+  }
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export function issueToken(): { token: string; hash: string } {
+  const token = randomBytes(32).toString('base64url');
+  return { token, hash: hashToken(token) };
+}
+
+export function requireUser(request: FastifyRequest, ctx: ServerContext): UserRow | null {
+  const header = request.headers.authorization;
+  const token = typeof header === 'string' ? header.trim() : '';
+  if (!token) return null;
+  return findUserByTokenHash(ctx.db, hashToken(token));
+}
+
+export function currentUser(request: FastifyRequest): UserRow {
+  if (!request.user)
+    throw new Error(`${request.url} reads its user without the authenticated hook`);
+  return request.user;
+}
+
+export function authenticated(ctx: ServerContext): onRequestAsyncHookHandler {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const user = requireUser(request, ctx);
+    if (!user) return sendEnvelope(reply, ctx, fail(401, 'Unauthorized'));
+    request.user = user;
+  };
+}

@@ -1,0 +1,54 @@
+/**
+ * The answer envelope {status, msg, data} and how it goes out.
+ *
+ * - `ok(data)`: a success, status 1.
+ * - `fail(status, msg)`: a failure; a status from 400 to 599 is also the HTTP status code, any
+ *   other failure status travels with HTTP 200.
+ * - `sendEnvelope(reply, ctx, envelope)`: sends the envelope enciphered with the transport key
+ *   (Base64 text, text/plain) when `ENCRYPT_ANSWERS` is on, else as JSON. A route declared with
+ *   `config: { plainAnswers: true }` always answers JSON; the catalogue queries do, since the app
+ *   reads them without deciphering.
+ */
+import type { FastifyReply } from 'fastify';
+
+import { encryptor } from '../../src/net/codec';
+import type { ServerContext } from '../context';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    plainAnswers?: boolean;
+  }
+}
+
+export interface Envelope<T = unknown> {
+  status: number;
+  msg: string;
+  data?: T;
+}
+
+export const SUCCESS = 1;
+
+export function ok<T>(data: T): Envelope<T> {
+  return { status: SUCCESS, msg: 'ok', data };
+}
+
+export function fail(status: number, msg: string): Envelope<never> {
+  return { status, msg };
+}
+
+function httpStatus(envelope: Envelope): number {
+  return envelope.status >= 400 && envelope.status <= 599 ? envelope.status : 200;
+}
+
+export function sendEnvelope(
+  reply: FastifyReply,
+  ctx: ServerContext,
+  envelope: Envelope,
+): FastifyReply {
+  reply.code(httpStatus(envelope));
+  const json = JSON.stringify(envelope);
+  if (!ctx.config.encryptAnswers || reply.request.routeOptions.config.plainAnswers) {
+    return reply.type('application/json; charset=utf-8').send(json);
+  }
+  return reply.type('text/plain; charset=utf-8').send(encryptor(ctx.config.transportKey, json));
+}

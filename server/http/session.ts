@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify';
+import { randomInt } from 'node:crypto';
+
+import type { ServerContext } from '../context';
+import { insertUser, type UserRow } from '../db/users';
+import { issueToken } from './auth';
+import { ok, sendEnvelope } from './envelope';
+import { publicUser } from './userRecord';
+
+export const DEFAULT_AVATAR_PATH = '/avatar/default.png';
+
+const signInBody = {
+  type: 'object',
+  required: ['type'],
+  properties: { type: { type: 'string', enum: ['guest'] } },
+} as const;
+
+// Ids are plain digits: they double as IM accounts and inside session names such as "p2p-<id>",
+// and ten digits never meet the short service accounts.
+function drawUserId(): string {
+  return String(randomInt(1_000_000_000, 10_000_000_000));
+}
+
+function createGuest(ctx: ServerContext, tokenHash: string): UserRow {
+  for (;;) {
+    const user: UserRow = {
+      user_id: drawUserId(),
+      nickname: `Guest ${randomInt(1000, 10000)}`,
+      avatar: DEFAULT_AVATAR_PATH,
+      role: ctx.config.guestRole,
+      created: Date.now(),
+    };
+    if (insertUser(ctx.db, user, tokenHash)) return user;
+  }
+}
+
+/** Guest sign-in: a new user each time, its session token in the "authorization" header. */
+export function registerSession(app: FastifyInstance, ctx: ServerContext): void {
+  app.post('/sso/login', { schema: { body: signInBody } }, async (_request, reply) => {
+    const { token, hash } = issueToken();
+    const user = createGuest(ctx, hash);
+    reply.header('authorization', token);
+    return sendEnvelope(reply, ctx, ok({ ...publicUser(ctx, user), role: user.role }));
+  });
+}

@@ -1,0 +1,81 @@
+import type Database from 'better-sqlite3';
+
+import {
+  countCategories,
+  countCommands,
+  insertCategory,
+  insertCommand,
+  type CommandRow,
+} from '../../db/catalogue';
+import { CATEGORIES } from './categories';
+import { chatCommandsEn } from './chatEn';
+import { chatCommandsZh } from './chatZh';
+import { drawingCommandsEn } from './drawingEn';
+import { drawingCommandsZh } from './drawingZh';
+import type { CommandType, SeedCommand, SeedLang } from './types';
+
+const TYPES: CommandType[] = ['AiChat', 'AiDrawing'];
+const LANGS: SeedLang[] = ['en', 'zh'];
+
+const SOURCES: Record<CommandType, Record<SeedLang, () => SeedCommand[]>> = {
+  AiChat: { en: chatCommandsEn, zh: chatCommandsZh },
+  AiDrawing: { en: drawingCommandsEn, zh: drawingCommandsZh },
+};
+
+const MODELS: Record<CommandType, string> = { AiChat: 'chat-default', AiDrawing: 'image-default' };
+
+/** Catalogue pictures are 1.png to 24.png; the higher numbers are kept for own commands. */
+const CATALOGUE_PICTURES = 24;
+const FIRST_ID = 1001;
+const HOUR_MS = 60 * 60 * 1000;
+const PUBLISHED_FROM = Date.UTC(2025, 0, 6, 9);
+
+// A fixed sequence, so every fresh database gets the same figures.
+function popularity(n: number): number {
+  const x = Math.sin(n * 12.9898) * 43758.5453;
+  return 200 + Math.floor((x - Math.floor(x)) * 9800);
+}
+
+function commandRows(): CommandRow[] {
+  let n = 0;
+  return TYPES.flatMap((type) =>
+    LANGS.flatMap((lang) => {
+      const sortInCategory = new Map<string, number>();
+      return SOURCES[type][lang]().map((command) => {
+        const sort = sortInCategory.get(command.category) ?? 0;
+        sortInCategory.set(command.category, sort + 1);
+        const createTime = PUBLISHED_FROM + n * 7 * HOUR_MS;
+        const row: CommandRow = {
+          id: String(FIRST_ID + n),
+          ...command,
+          type,
+          bg: `${(n % CATALOGUE_PICTURES) + 1}.png`,
+          counts: popularity(n),
+          lang,
+          model: MODELS[type],
+          sort,
+          createTime,
+          updateTime: createTime + (n % 5) * 24 * HOUR_MS,
+        };
+        n += 1;
+        return row;
+      });
+    }),
+  );
+}
+
+/** Fills the catalogue tables that are still empty. */
+export function seedCatalogue(db: Database.Database): void {
+  if (countCategories(db) === 0) {
+    for (const type of TYPES) {
+      for (const lang of LANGS) {
+        CATEGORIES[type].forEach(({ code, names }, sort) =>
+          insertCategory(db, { code, name: names[lang], type, lang, sort }),
+        );
+      }
+    }
+  }
+  if (countCommands(db) === 0) {
+    for (const row of commandRows()) insertCommand(db, row);
+  }
+}
