@@ -1,0 +1,455 @@
+import { Settings } from '../../app/settings';
+import { installedDatabase } from './database';
+import { newClientId } from './ids';
+import { createMemoryDatabase } from './memoryStore';
+import type { OutgoingMsg, ServerFrame, WireMsg } from './protocol';
+import { readLocalFile } from './readFile';
+import {
+  emptySession,
+  fromWire,
+  mergeSessions,
+  peerOf,
+  sessionIdOf,
+  withMsg,
+  withServerSession,
+} from './sessions';
+import type { ImStore } from './storeTypes';
+import { ImServiceError, type SocketConstructor, Transport } from './transport';
+import type { Done, ImCustomSysMsg, ImFile, ImMessage, ImSession } from './types';
+import { type UploadKind, uploadFile, uploadUrlFor } from './upload';
+
+export interface ImHandlers {
+  /** Every successful login, the first and each one after a reconnection. */
+  onConnect(): void;
+  onWillReconnect(info: { retryCount: number; duration: number }): void;
+  onDisconnect(): void;
+  onError(error: Error): void;
+  /** Messages this account sent from another device. */
+  onRoamingMsgs(batch: { msgs: ImMessage[] }): void;
+  /** Messages that came for this account while this device was away. */
+  onOfflineMsgs(batch: { msgs: ImMessage[] }): void;
+  onMsg(msg: ImMessage): void;
+  /** The stored sessions, newest first, after every login. */
+  onSessions(sessions: ImSession[]): void;
+  onUpdateSessions(sessions: ImSession[]): void;
+  onCustomSysMsg(msg: ImCustomSysMsg): void;
+}
+
+export interface ImClientOptions extends Partial<ImHandlers> {
+  appKey: string;
+  token: string;
+  account: string;
+  /** Logs connection events (never credentials or message contents). */
+  debug?: boolean;
+  /** Keep messages and sessions in the installed database plug-in; off keeps them in memory. */
+  db?: boolean;
+  reconnectionAttempts?: number;
+  /** The service's WebSocket address; the build's IM address when absent. */
+  url?: string;
+  WebSocketImpl?: SocketConstructor;
+  heartbeatMs?: number;
+}
+
+interface SendOptions {
+  scene: string;
+  to: string;
+  /** Store on this device only, as sent by `from`; nothing goes to the service. */
+  isLocal?: boolean;
+  /** The stated sender of a local-only message; ignored otherwise. */
+  from?: string;
+  done?: Done<ImMessage>;
+}
+
+export interface ImClient {
+  readonly account: string;
+  addStickTopSession(options: { id: string; done?: Done<ImSession> }): void;
+  getStickTopSessions(options: { done: Done<ImSession[]> }): void;
+  getLocalSessions(options: {
+    limit: number;
+    lastSessionId?: string;
+    done: Done<{ sessions: ImSession[] }>;
+  }): void;
+  mergeSessions<T extends { id: string }>(olds: readonly T[], news: readonly T[]): T[];
+  getLocalMsgs(options: {
+    sessionId: string;
+    desc?: boolean;
+    limit: number;
+    done: Done<{ msgs: ImMessage[] }>;
+  }): void;
+  sendText(options: SendOptions & { text: string }): void;
+  /** Uploads a local file; the result's `url` is where the service keeps it. */
+  previewFile(options: {
+    type: string;
+    filePath: string;
+    account?: string;
+    done: Done<ImFile>;
+  }): void;
+  sendFile(options: SendOptions & { type: string; file: ImFile; custom?: string }): void;
+  resetSessionUnread(sessionId: string): void;
+  /** Closes the connection for good; for tests and tools, the app never does. */
+  disconnect(): void;
+}
+
+const DEVICE_ID = 'deviceId';
+const SESSIONS_AFTER_LOGIN = 100;
+const ignore = () => undefined;
+
+function noHandlers(): ImHandlers {
+  return {
+    onConnect: ignore,
+    onWillReconnect: ignore,
+    onDisconnect: ignore,
+    onError: ignore,
+    onRoamingMsgs: ignore,
+    onOfflineMsgs: ignore,
+    onMsg: ignore,
+    onSessions: ignore,
+    onUpdateSessions: ignore,
+    onCustomSysMsg: ignore,
+  };
+}
+
+function later(a: string, b: string): string {
+  return Number(a) >= Number(b) ? a : b;
+}
+
+class Client implements ImClient {
+  readonly account: string;
+  readonly mergeSessions = mergeSessions;
+  private readonly handlers: ImHandlers;
+  private readonly store: Promise<ImStore>;
+  private readonly transport: Transport;
+  private readonly uploadUrl: string;
+  private tail: Promise<unknown> = Promise.resolve();
+  private deviceId = '';
+  private receivedUpTo = '0';
+
+  constructor(private readonly options: ImClientOptions) {
+    this.account = options.account;
+    this.handlers = { ...noHandlers(), ...pickHandlers(options) };
+    const url = options.url ?? Settings.imUrl;
+    this.uploadUrl = uploadUrlFor(url);
+    const database = options.db ? installedDatabase() : createMemoryDatabase();
+    if (!database) throw new Error('no IM database plug-in installed');
+    this.store = database.open(options.account);
+    this.transport = new Transport({
+      url,
+      WebSocketImpl:
+        options.WebSocketImpl ?? (globalThis.WebSocket as unknown as SocketConstructor),
+      login: () => ({
+        op: 'login',
+        appKey: options.appKey,
+        account: options.account,
+        token: options.token,
+        deviceId: this.deviceId,
+      }),
+      reconnectionAttempts: options.reconnectionAttempts ?? 10,
+      heartbeatMs: options.heartbeatMs ?? 25_000,
+      baseDelayMs: 250,
+      maxDelayMs: 8_000,
+      onReady: () => this.call('onConnect'),
+      onPush: (frame) => this.run((store) => this.take(store, frame)).catch(this.report),
+      onLost: () => this.call('onDisconnect'),
+      onWillReconnect: (info) => this.call('onWillReconnect', info),
+      onFatal: (error) => {
+        this.call('onError', error);
+        this.call('onDisconnect');
+      },
+    });
+    this.run(async (store) => {
+      this.deviceId = (await store.getMeta(DEVICE_ID)) ?? newClientId();
+      await store.setMeta(DEVICE_ID, this.deviceId);
+    }).then(() => this.transport.start(), this.report);
+  }
+
+  addStickTopSession({ id, done }: { id: string; done?: Done<ImSession> }): void {
+    this.settle(
+      this.run(async (store) => {
+        await store.addPin(id);
+        return { ...((await store.getSession(id)) ?? emptySession(id)), isTop: true };
+      }),
+      done,
+    );
+  }
+
+  getStickTopSessions({ done }: { done: Done<ImSession[]> }): void {
+    this.settle(
+      this.run(async (store) => {
+        const sessions: ImSession[] = [];
+        for (const id of await store.getPins()) {
+          sessions.push({ ...((await store.getSession(id)) ?? emptySession(id)), isTop: true });
+        }
+        return sessions;
+      }),
+      done,
+    );
+  }
+
+  getLocalSessions({
+    limit,
+    lastSessionId,
+    done,
+  }: {
+    limit: number;
+    lastSessionId?: string;
+    done: Done<{ sessions: ImSession[] }>;
+  }): void {
+    this.settle(
+      this.run(async (store) => ({
+        sessions: await this.marked(store, await store.getSessions({ limit, lastSessionId })),
+      })),
+      done,
+    );
+  }
+
+  getLocalMsgs({
+    sessionId,
+    desc = true,
+    limit,
+    done,
+  }: {
+    sessionId: string;
+    desc?: boolean;
+    limit: number;
+    done: Done<{ msgs: ImMessage[] }>;
+  }): void {
+    this.settle(
+      this.run(async (store) => ({ msgs: await store.getMsgs(sessionId, { limit, desc }) })),
+      done,
+    );
+  }
+
+  sendText({ text, ...options }: SendOptions & { text: string }): void {
+    this.sendMsg(options, { type: 'text', text });
+  }
+
+  sendFile({
+    type,
+    file,
+    custom,
+    ...options
+  }: SendOptions & { type: string; file: ImFile; custom?: string }) {
+    this.sendMsg(options, { type, file, custom });
+  }
+
+  previewFile({ type, filePath, done }: { type: string; filePath: string; done: Done<ImFile> }) {
+    const upload = async () => {
+      if (type !== 'image' && type !== 'video')
+        throw new Error(`cannot upload a file of kind ${type}`);
+      return uploadFile({
+        url: this.uploadUrl,
+        appKey: this.options.appKey,
+        token: this.options.token,
+        kind: type as UploadKind,
+        path: filePath,
+        body: await readLocalFile(filePath),
+      });
+    };
+    this.settle(upload(), done);
+  }
+
+  resetSessionUnread(sessionId: string): void {
+    this.run(async (store) => {
+      const session = await store.getSession(sessionId);
+      if (!session || session.unread === 0) return;
+      const cleared = { ...session, unread: 0 };
+      await store.putSession(cleared);
+      this.call('onUpdateSessions', await this.marked(store, [cleared]));
+    }).catch(this.report);
+    // The service keeps the count too, for this account's other devices and the next login.
+    this.transport.request({ op: 'read', sessionId }).catch(ignore);
+  }
+
+  disconnect(): void {
+    this.transport.stop();
+  }
+
+  private sendMsg(
+    { scene, to, isLocal, from, done }: SendOptions,
+    body: Pick<ImMessage, 'type' | 'text' | 'file' | 'custom'>,
+  ): void {
+    const sender = isLocal && from ? from : this.account;
+    const target = peerOf(this.account, sender, to);
+    const msg: ImMessage = {
+      ...body,
+      idClient: newClientId(),
+      scene,
+      from: sender,
+      to,
+      time: Date.now(),
+      sessionId: sessionIdOf(scene, target),
+      target,
+      flow: sender === this.account ? 'out' : 'in',
+      status: isLocal ? 'success' : 'sending',
+      ...(isLocal ? { isLocal: true } : {}),
+    };
+    const sent = this.run((store) => this.keep(store, msg, false)).then(() =>
+      isLocal ? msg : this.deliver(msg),
+    );
+    this.settle(sent, done);
+  }
+
+  private async deliver(msg: ImMessage): Promise<ImMessage> {
+    const outgoing: OutgoingMsg = {
+      idClient: msg.idClient,
+      scene: msg.scene,
+      to: msg.to,
+      type: msg.type,
+      text: msg.text,
+      file: msg.file,
+      custom: msg.custom,
+    };
+    try {
+      const answer = (await this.transport.request({ op: 'send', msg: outgoing })) as {
+        msg: WireMsg;
+      };
+      const confirmed = { ...msg, idServer: answer.msg.idServer, time: answer.msg.time };
+      await this.run((store) => this.keep(store, { ...confirmed, status: 'success' }, false));
+      return { ...confirmed, status: 'success' };
+    } catch (error) {
+      await this.run((store) => this.keep(store, { ...msg, status: 'fail' }, false));
+      throw error;
+    }
+  }
+
+  /** Stores a message and its session's change, and reports the changed session. */
+  private async keep(store: ImStore, msg: ImMessage, countUnread: boolean): Promise<ImSession> {
+    await store.putMsg(msg);
+    const session = withMsg(await store.getSession(msg.sessionId), msg, countUnread);
+    await store.putSession(session);
+    this.call('onUpdateSessions', await this.marked(store, [session]));
+    return session;
+  }
+
+  /** Stores a message from the service unless this device has it; answers it when new. */
+  private async takeMsg(store: ImStore, wire: WireMsg): Promise<ImMessage | null> {
+    this.receivedUpTo = later(this.receivedUpTo, wire.idServer);
+    const msg = fromWire(this.account, wire);
+    if (await store.getMsg(msg.idClient)) return null;
+    await this.keep(store, msg, msg.flow === 'in');
+    return msg;
+  }
+
+  private async take(store: ImStore, frame: ServerFrame): Promise<void> {
+    switch (frame.op) {
+      case 'msg': {
+        const msg = await this.takeMsg(store, frame.msg);
+        this.acknowledge();
+        if (msg) this.call('onMsg', msg);
+        return;
+      }
+      case 'roaming': {
+        const msg = await this.takeMsg(store, frame.msg);
+        this.acknowledge();
+        if (msg) this.call('onRoamingMsgs', { msgs: [msg] });
+        return;
+      }
+      case 'sync':
+        return this.sync(store, frame);
+      case 'session': {
+        const local = await store.getSession(frame.session.id);
+        const session = withServerSession(this.account, local, frame.session);
+        await store.putSession(session);
+        this.call('onUpdateSessions', await this.marked(store, [session]));
+        return;
+      }
+      case 'sysmsg':
+        this.call('onCustomSysMsg', { type: 'custom', ...frame.msg });
+        return;
+      case 'error':
+        this.call('onError', new ImServiceError(frame.code, frame.message));
+        return;
+    }
+  }
+
+  private async sync(store: ImStore, frame: Extract<ServerFrame, { op: 'sync' }>) {
+    const roaming: ImMessage[] = [];
+    const offline: ImMessage[] = [];
+    for (const wire of frame.roaming) {
+      const msg = await this.takeMsg(store, wire);
+      if (msg) roaming.push(msg);
+    }
+    for (const wire of frame.offline) {
+      const msg = await this.takeMsg(store, wire);
+      if (msg) offline.push(msg);
+    }
+    // The service's unread counts stand: they include what this device just took in.
+    for (const remote of frame.sessions) {
+      const session = withServerSession(this.account, await store.getSession(remote.id), remote);
+      await store.putSession(session);
+    }
+    this.acknowledge();
+    if (roaming.length > 0) this.call('onRoamingMsgs', { msgs: roaming });
+    if (offline.length > 0) this.call('onOfflineMsgs', { msgs: offline });
+    const sessions = await store.getSessions({ limit: SESSIONS_AFTER_LOGIN });
+    this.call('onSessions', await this.marked(store, sessions));
+  }
+
+  private acknowledge(): void {
+    if (this.receivedUpTo !== '0')
+      this.transport.notify({ op: 'received', upTo: this.receivedUpTo });
+  }
+
+  private async marked(store: ImStore, sessions: ImSession[]): Promise<ImSession[]> {
+    const pins = new Set(await store.getPins());
+    return sessions.map((session) => ({ ...session, isTop: pins.has(session.id) }));
+  }
+
+  /** Runs store work one piece at a time, in the order asked, once the store is open. */
+  private run<T>(work: (store: ImStore) => Promise<T>): Promise<T> {
+    const next = this.tail.then(() => this.store).then(work);
+    this.tail = next.catch(ignore);
+    return next;
+  }
+
+  private settle<T>(work: Promise<T>, done: Done<T> | undefined): void {
+    work.then(
+      (result) => this.guard(() => done?.(null, result)),
+      (error: unknown) =>
+        this.guard(() => done?.(error instanceof Error ? error : new Error(String(error)))),
+    );
+  }
+
+  private call<K extends keyof ImHandlers>(name: K, ...args: Parameters<ImHandlers[K]>): void {
+    if (this.options.debug) console.debug(`[im] ${name}`);
+    this.guard(() => (this.handlers[name] as (...a: Parameters<ImHandlers[K]>) => void)(...args));
+  }
+
+  // A throwing handler of the app must not stop the client; it hears of it through onError.
+  private guard(run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      this.report(error);
+    }
+  }
+
+  private readonly report = (error: unknown): void => {
+    try {
+      this.handlers.onError(error instanceof Error ? error : new Error(String(error)));
+    } catch {
+      // an error handler that throws has nobody left to tell
+    }
+  };
+}
+
+function pickHandlers(options: ImClientOptions): Partial<ImHandlers> {
+  const names: (keyof ImHandlers)[] = [
+    'onConnect',
+    'onWillReconnect',
+    'onDisconnect',
+    'onError',
+    'onRoamingMsgs',
+    'onOfflineMsgs',
+    'onMsg',
+    'onSessions',
+    'onUpdateSessions',
+    'onCustomSysMsg',
+  ];
+  return Object.fromEntries(names.filter((n) => options[n]).map((n) => [n, options[n]]));
+}
+
+/** A client that connects, logs in and keeps itself connected; it is returned at once. */
+export function createImClient(options: ImClientOptions): ImClient {
+  return new Client(options);
+}

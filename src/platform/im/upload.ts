@@ -1,0 +1,62 @@
+import type { ImFile } from './types';
+
+export type UploadKind = 'image' | 'video';
+
+const TYPES_BY_EXTENSION: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  '3gp': 'video/3gpp',
+};
+
+/**
+ * The content type to declare. Phones often hand over files whose Blob has no type, so the
+ * file's extension decides next, and failing that the commonest type of its kind.
+ */
+export function contentTypeFor(kind: UploadKind, path: string, blobType: string): string {
+  if (blobType.startsWith(`${kind}/`)) return blobType;
+  const extension = /\.([A-Za-z0-9]+)(?:[?#].*)?$/.exec(path)?.[1]?.toLowerCase() ?? '';
+  const byExtension = TYPES_BY_EXTENSION[extension];
+  if (byExtension?.startsWith(`${kind}/`)) return byExtension;
+  return kind === 'image' ? 'image/jpeg' : 'video/mp4';
+}
+
+/** The service's upload address beside its WebSocket: ws://host/im → http://host/im/upload. */
+export function uploadUrlFor(socketUrl: string): string {
+  return `${socketUrl.replace(/^ws/, 'http').replace(/\/+$/, '')}/upload`;
+}
+
+export interface UploadRequest {
+  url: string;
+  appKey: string;
+  token: string;
+  kind: UploadKind;
+  path: string;
+  body: Blob;
+}
+
+/** Posts the file's bytes; answers the service's file record, or fails with its reason. */
+export async function uploadFile({ url, appKey, token, kind, path, body }: UploadRequest) {
+  const answer = await fetch(url, {
+    method: 'POST',
+    headers: {
+      'content-type': contentTypeFor(kind, path, body.type),
+      'x-im-app-key': appKey,
+      'x-im-token': token,
+    },
+    body,
+  });
+  const parsed = (await answer.json().catch(() => ({}))) as Partial<ImFile> & { error?: string };
+  if (!answer.ok || typeof parsed.url !== 'string') {
+    throw new Error(`upload failed (${answer.status}): ${parsed.error ?? 'no file address'}`);
+  }
+  return parsed as ImFile;
+}
