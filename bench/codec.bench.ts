@@ -10,7 +10,11 @@ function answerOfOneMiB(): string {
   const records: unknown[] = [];
   let text = '';
   for (let i = 0; text.length < 1024 * 1024; i++) {
-    records.push({ id: String(i), name: `Command ${i}`, prompt: 'Write a short poem about '.repeat(4) });
+    records.push({
+      id: String(i),
+      name: `Command ${i}`,
+      prompt: 'Write a short poem about '.repeat(4),
+    });
     if (i % 100 === 0) text = JSON.stringify({ status: 1, msg: 'ok', data: records });
   }
   return text.slice(0, 1024 * 1024);

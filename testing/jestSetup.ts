@@ -8,3 +8,12 @@ globalThis.fetch = realFetch;
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// --- Navigation shell and catalogue screens ---
+// The stack navigator draws through gesture handler, whose native module tests do not have.
+require('react-native-gesture-handler/jestSetup');
+// The safe-area provider waits for native window metrics before drawing anything.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

@@ -12,12 +12,7 @@ export type PictureRef = string | { uri: string } | ImageSourcePropType;
 
 /** Maps an empty or default avatar address to the built-in avatar. */
 export function defaultAvatar(uri: string | null | undefined, asSource: boolean): PictureRef {
-  if (
-    !uri ||
-    uri === 'null' ||
-    uri === 'undefined' ||
-    uri.endsWith('/avatar/default.png')
-  ) {
+  if (!uri || uri === 'null' || uri === 'undefined' || uri.endsWith('/avatar/default.png')) {
     return ButtonIcon.avatar;
   }
   return asSource ? { uri } : uri;

@@ -113,7 +113,11 @@ describe('first launch', () => {
     expect(await stored('user')).toEqual(user('USER'));
     expect(JSON.parse(mockSecrets.get('im')!)).toEqual({ key: 'k', token: 'imt' });
     expect(getInstance).toHaveBeenCalledTimes(1);
-    expect(headers).toMatchObject({ unique: 'unique-1', manufacturer: 'Maker', carrier: 'Carrier' });
+    expect(headers).toMatchObject({
+      unique: 'unique-1',
+      manufacturer: 'Maker',
+      carrier: 'Carrier',
+    });
     expect(headers['device-id']).not.toBe('');
     // Configuration and categories go out before the sign-in, the rest after it.
     expect(calls.indexOf('conf')).toBeLessThan(calls.indexOf('sso'));
@@ -208,7 +212,12 @@ describe('block list', () => {
   const entry = (userId: string) => ({ baseInfo: { userId } });
 
   it.each<[string, Answer, string[], string[] | null]>([
-    ['replaced by a non-empty answer', { status: 1, data: [entry('x'), entry('y')] }, ['x', 'y'], five],
+    [
+      'replaced by a non-empty answer',
+      { status: 1, data: [entry('x'), entry('y')] },
+      ['x', 'y'],
+      five,
+    ],
     ['emptied and removed by an empty answer', { status: 1, data: [] }, [], null],
     ['kept when the request fails', undefined, five, five],
     ['kept when the answer has no list', { status: 1, data: { nope: 1 } }, five, five],
@@ -222,11 +231,15 @@ describe('block list', () => {
 
 describe('category names', () => {
   it.each<[string, { code: string; name: string }[] | undefined, Record<string, string>]>([
-    ['merges, a later duplicate winning', [
-      { code: 'b', name: 'B1' },
-      { code: 'c', name: 'C' },
-      { code: 'b', name: 'B2' },
-    ], { a: 'A', b: 'B2', c: 'C' }],
+    [
+      'merges, a later duplicate winning',
+      [
+        { code: 'b', name: 'B1' },
+        { code: 'c', name: 'C' },
+        { code: 'b', name: 'B2' },
+      ],
+      { a: 'A', b: 'B2', c: 'C' },
+    ],
     ['keeps the stored map on an empty answer', [], { a: 'A', b: 'B' }],
     ['keeps the stored map on a failure', undefined, { a: 'A', b: 'B' }],
   ])('%s and writes the map back', async (_label, categories, expected) => {

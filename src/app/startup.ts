@@ -56,12 +56,9 @@ async function stepTokenAndDevice(): Promise<void> {
 }
 
 function stepEngine(): void {
-  createEngineWithProfile({ appID: ZegoID, appSign: '', scenario: GENERAL_SCENARIO }).then(
-    () => {
-      GlobalState.engine = true;
-    },
-    ignore,
-  );
+  createEngineWithProfile({ appID: ZegoID, appSign: '', scenario: GENERAL_SCENARIO }).then(() => {
+    GlobalState.engine = true;
+  }, ignore);
 }
 
 async function stepConfiguration(): Promise<void> {
@@ -71,24 +68,28 @@ async function stepConfiguration(): Promise<void> {
     GlobalState.ts = conf.tags;
     GlobalState.pp = conf.products;
   }
-  get(API.conf).then((answer) => {
-    const data = answer?.data as { tags: unknown[]; products: unknown[] } | undefined;
-    if (!data) return;
-    GlobalState.ts = data.tags;
-    GlobalState.pp = data.products;
-    keep('conf', data);
-  }).catch(ignore);
+  get(API.conf)
+    .then((answer) => {
+      const data = answer?.data as { tags: unknown[]; products: unknown[] } | undefined;
+      if (!data) return;
+      GlobalState.ts = data.tags;
+      GlobalState.pp = data.products;
+      keep('conf', data);
+    })
+    .catch(ignore);
 }
 
 async function stepCategories(): Promise<void> {
   const stored = await kv.getItem('allCategoryMap');
   if (stored) GlobalState.allCategoryMap = JSON.parse(stored);
-  getCategoryList(null).then((categories) => {
-    if (categories && categories.length > 0) {
-      for (const { code, name } of categories) GlobalState.allCategoryMap[code] = name;
-    }
-    keep('allCategoryMap', GlobalState.allCategoryMap);
-  }).catch(ignore);
+  getCategoryList(null)
+    .then((categories) => {
+      if (categories && categories.length > 0) {
+        for (const { code, name } of categories) GlobalState.allCategoryMap[code] = name;
+      }
+      keep('allCategoryMap', GlobalState.allCategoryMap);
+    })
+    .catch(ignore);
 }
 
 async function stepUser(): Promise<void> {
@@ -119,28 +120,32 @@ async function stepIm(): Promise<void> {
 }
 
 function stepReportReasons(): void {
-  post(API.options, {}).then((answer) => {
-    if (Array.isArray(answer?.data) && answer.data.length > 0) {
-      GlobalState.options = [...answer.data].reverse();
-    }
-  }).catch(ignore);
+  post(API.options, {})
+    .then((answer) => {
+      if (Array.isArray(answer?.data) && answer.data.length > 0) {
+        GlobalState.options = [...answer.data].reverse();
+      }
+    })
+    .catch(ignore);
 }
 
 async function stepBlockList(): Promise<void> {
   const stored = await kv.getItem('blocks');
   if (stored) GlobalState.blocked = JSON.parse(stored);
-  post(API.blocks, {}).then((answer) => {
-    const data = answer?.data;
-    if (!Array.isArray(data)) return;
-    if (data.length > 0) {
-      GlobalState.blocked = data.map((entry: { baseInfo: { userId: string } }) =>
-        String(entry.baseInfo.userId),
-      );
-    } else {
-      GlobalState.blocked = [];
-      kv.removeItem('blocks').catch(ignore);
-    }
-  }).catch(ignore);
+  post(API.blocks, {})
+    .then((answer) => {
+      const data = answer?.data;
+      if (!Array.isArray(data)) return;
+      if (data.length > 0) {
+        GlobalState.blocked = data.map((entry: { baseInfo: { userId: string } }) =>
+          String(entry.baseInfo.userId),
+        );
+      } else {
+        GlobalState.blocked = [];
+        kv.removeItem('blocks').catch(ignore);
+      }
+    })
+    .catch(ignore);
 }
 
 /** Each step runs in its own guard: its first failure ends that step alone. */

@@ -26,9 +26,12 @@ describe('encryptor', () => {
     [15, 24],
     [16, 44],
     [32, 64],
-  ])('a %i-byte text gives %i Base64 characters (PKCS#7 adds a whole block on a boundary)', (n, len) => {
-    expect(encryptor(KEY, 'a'.repeat(n))).toHaveLength(len);
-  });
+  ])(
+    'a %i-byte text gives %i Base64 characters (PKCS#7 adds a whole block on a boundary)',
+    (n, len) => {
+      expect(encryptor(KEY, 'a'.repeat(n))).toHaveLength(len);
+    },
+  );
 
   it.each([
     ['16-byte key (AES-128)', '0123456789ABCDEF', true],

@@ -46,7 +46,11 @@ describe('decrypt', () => {
 
   it.each<[string, string, unknown]>([
     ['a clear envelope', '{"status":1,"data":[1]}', { status: 1, data: [1] }],
-    ['an enciphered envelope', sealed({ status: 1, data: { a: 'é' } }), { status: 1, data: { a: 'é' } }],
+    [
+      'an enciphered envelope',
+      sealed({ status: 1, data: { a: 'é' } }),
+      { status: 1, data: { a: 'é' } },
+    ],
     ['clear JSON without "status" (taken for cipher text)', '{"data":1}', undefined],
     ['a clear body that is not JSON', 'status: fine', undefined],
     ['Base64 that is not whole blocks', Buffer.from('short').toString('base64'), undefined],
@@ -102,7 +106,10 @@ describe('get and post', () => {
     expect(envelope).toEqual({ status: 1, data: 'ok' });
     expect(seen[0].method).toBe('POST');
     expect(seen[0].body).toBe('{"type":"guest"}');
-    expect(seen[0].headers).toMatchObject({ unique: 'device-1', 'content-type': 'application/json' });
+    expect(seen[0].headers).toMatchObject({
+      unique: 'device-1',
+      'content-type': 'application/json',
+    });
   });
 
   it('decodes the body of an HTTP error answer like any other', async () => {
@@ -138,7 +145,10 @@ describe('get and post', () => {
       const delay = token === 'first' ? 20 : 120;
       setTimeout(() => answerWith(200, '{"status":1}', { authorization: token })(req, res), delay);
     };
-    await Promise.all([post(server.url, { token: 'first' }), post(server.url, { token: 'second' })]);
+    await Promise.all([
+      post(server.url, { token: 'first' }),
+      post(server.url, { token: 'second' }),
+    ]);
     expect(headers.authorization).toBe('second');
     expect((secrets.setItem as jest.Mock).mock.calls.map((c) => c[1])).toEqual(['first', 'second']);
   });

@@ -41,7 +41,11 @@ async function send(url: string, init: RequestInit): Promise<Envelope | undefine
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS);
   try {
-    const answer = await fetch(url, { ...init, headers: { ...headers }, signal: controller.signal });
+    const answer = await fetch(url, {
+      ...init,
+      headers: { ...headers },
+      signal: controller.signal,
+    });
     setToken(answer);
     return decrypt(await answer.text());
   } catch {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertButton } from './alertTypes';
@@ -14,26 +14,28 @@ interface PendingAlert {
 // react-native-web's Alert.alert does nothing, so browsers get alerts drawn by AlertHost.
 // Alerts queue up: one shows at a time, in the order they were raised.
 let queue: PendingAlert[] = [];
-const watchers = new Set<(queue: PendingAlert[]) => void>();
+const watchers = new Set<() => void>();
 
 function publish(next: PendingAlert[]) {
   queue = next;
-  watchers.forEach((watch) => watch(queue));
+  watchers.forEach((watch) => watch());
 }
 
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
   publish([...queue, { title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }] }]);
 }
 
+function subscribe(watch: () => void) {
+  watchers.add(watch);
+  return () => {
+    watchers.delete(watch);
+  };
+}
+
+const snapshot = () => queue;
+
 export function AlertHost() {
-  const [pending, setPending] = useState(queue);
-  useEffect(() => {
-    watchers.add(setPending);
-    setPending(queue);
-    return () => {
-      watchers.delete(setPending);
-    };
-  }, []);
+  const pending = useSyncExternalStore(subscribe, snapshot, snapshot);
 
   const current = pending[0];
   if (!current) return null;

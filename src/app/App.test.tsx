@@ -1,0 +1,86 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { realFetch } from '../../testing/realFetch';
+import { startTestServer, type TestServer } from '../../testing/server';
+
+// The whole start-up sequence through the real request layer, against the reference server
+// and against a server that is down. The shell and the IM connection are tested on their own.
+jest.mock('../navigation/MainNavigation', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { MainNavigation: () => <Text>Shell</Text> };
+});
+jest.mock('../messaging/imConnection', () => ({ getInstance: jest.fn() }));
+const mockSecrets = new Map<string, string>();
+jest.mock('../platform/secrets', () => ({
+  secrets: {
+    getItem: async (key: string) => mockSecrets.get(key) ?? null,
+    setItem: async (key: string, value: string) => void mockSecrets.set(key, value),
+  },
+}));
+
+function pointAppAt(url: string) {
+  for (const name of ['API', 'CATALOGUE', 'AI', 'CDN'])
+    process.env[`EXPO_PUBLIC_${name}_URL`] = url;
+}
+
+/** A fresh process: new modules, the same device store and secrets. */
+async function launch() {
+  jest.resetModules();
+  // The renderer must share the fresh React instance with the fresh App.
+  const { render } =
+    require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
+  const { App } = require('./App') as typeof import('./App');
+  const { GlobalState } = require('./GlobalState') as typeof import('./GlobalState');
+  // A fresh react-native installs its own fetch polyfill; talk to the server for real.
+  const requested: string[] = [];
+  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    requested.push(new URL(String(input)).pathname);
+    return realFetch(input, init);
+  });
+  const view = await render(<App />);
+  await view.findByText('Shell', {}, { timeout: 5000 });
+  spy.mockRestore();
+  await view.unmount();
+  return { state: GlobalState, requested };
+}
+
+describe('with the reference server', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+    pointAppAt(server.url);
+  });
+  afterAll(() => server.close());
+
+  it('signs in once, keeps what it got, and signs in no more on the next launch', async () => {
+    const first = await launch();
+    expect(first.requested).toContain('/sso/login');
+    expect(first.state.user?.userId).toBeTruthy();
+    const token = mockSecrets.get('token');
+    expect(token).toBeTruthy();
+    expect(first.state.im?.token).toBeTruthy();
+
+    const second = await launch();
+    expect(second.requested).not.toContain('/sso/login');
+    expect(second.state.token).toBe(token);
+    expect(second.state.user).toEqual(first.state.user);
+    // The token opens the protected endpoints: the report reasons come back, newest first.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(second.state.options.length).toBeGreaterThan(0);
+  });
+});
+
+it('shows the shell when the server is down, with no user and RE true', async () => {
+  const closed = http.createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const { port } = closed.address() as AddressInfo;
+  await new Promise((resolve) => closed.close(resolve));
+  pointAppAt(`http://127.0.0.1:${port}`);
+  mockSecrets.clear();
+
+  const { state } = await launch();
+  expect(state.user).toBeUndefined();
+  expect(state.RE).toBe(true);
+  expect(mockSecrets.get('token')).toBeUndefined();
+});
