@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 // jest-expo swaps the global fetch for a stub that never answers; integration tests talk to a
 // real in-process server, so put Node's own fetch back (undici's).
 import { realFetch } from './realFetch';

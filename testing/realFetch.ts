@@ -4,7 +4,7 @@
 const timing = performance as Performance & { markResourceTiming?: () => void };
 timing.markResourceTiming ??= () => undefined;
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- must load after the line above
+// Loaded with require so that it runs after the line above.
 const undici = require('undici') as typeof import('undici');
 
 export const realFetch = undici.fetch as unknown as typeof fetch;
