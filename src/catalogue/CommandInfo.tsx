@@ -24,6 +24,7 @@ export function CommandInfo({
       <View style={styles.picture}>
         {uri ? (
           <CachedImage
+            testID="command-picture"
             source={{ uri }}
             cachePolicy="memory-disk"
             contentFit="cover"

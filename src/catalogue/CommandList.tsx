@@ -17,6 +17,7 @@ export function CommandList({ type, category, categoryMap }: Props) {
   return (
     <View style={styles.grid}>
       <FlashList
+        testID="command-grid"
         data={list}
         numColumns={2}
         // Cards are keyed by position: a refresh may bring the same command to another place.

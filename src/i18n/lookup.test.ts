@@ -11,7 +11,6 @@ function loadWithLocale(languageCode: string, languageTag: string): Lookup {
       getLocales: () => [{ languageCode, languageTag, regionCode: null, languageRegionCode: null }],
     }));
     // A fresh copy of the module is only to be had through require inside isolateModules.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     loaded = require('./lookup') as Lookup;
   });
   return loaded as Lookup;

@@ -1,0 +1,45 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { getCategoryList, getCommandList } from '../net/request';
+import { Categorys } from './Categorys';
+
+jest.mock('../net/request', () => ({ getCategoryList: jest.fn(), getCommandList: jest.fn() }));
+
+const askCategories = jest.mocked(getCategoryList);
+const askCommands = jest.mocked(getCommandList);
+
+beforeEach(() => {
+  askCategories.mockReset();
+  askCommands.mockReset().mockResolvedValue([]);
+});
+
+describe('Categorys', () => {
+  it('shows one tab per category in the server’s order, the first one’s grid asking page 1', async () => {
+    askCategories.mockResolvedValueOnce([
+      { code: 'writing', name: 'Writing' },
+      { code: 'All_code', name: 'Code' },
+      { code: 'fun', name: 'Fun' },
+    ]);
+    await render(<Categorys type="AiChat" />);
+    const tabs = await screen.findAllByRole('tab');
+    expect(askCategories).toHaveBeenCalledWith('AiChat');
+    expect(tabs).toHaveLength(3);
+    expect(tabs[0]).toHaveTextContent(/^(Writing)+$/);
+    expect(tabs[1]).toHaveTextContent(/^(Code)+$/);
+    expect(tabs[2]).toHaveTextContent(/^(Fun)+$/);
+    expect(screen.getByRole('tab', { selected: true })).toBe(tabs[0]);
+    expect(askCommands).toHaveBeenCalledWith('AiChat', 'writing', 1);
+  });
+
+  it.each([
+    ['empty', []],
+    ['failed', undefined],
+  ])('draws nothing when the category answer is %s', async (_, answer) => {
+    askCategories.mockResolvedValueOnce(answer);
+    await render(<Categorys type="AiDrawing" />);
+    await Promise.resolve();
+    expect(screen.queryByRole('tab')).toBeNull();
+    expect(askCategories).toHaveBeenCalledTimes(1);
+    expect(askCommands).not.toHaveBeenCalled();
+  });
+});

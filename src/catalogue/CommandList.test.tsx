@@ -1,0 +1,100 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { NavigationService } from '../navigation/NavigationService';
+import { getCommandList } from '../net/request';
+import { CommandList } from './CommandList';
+import type { Command } from './types';
+
+jest.mock('../net/request', () => ({ getCommandList: jest.fn() }));
+
+const askCommands = jest.mocked(getCommandList);
+const navigate = jest.fn();
+
+function command(id: string, fields: Partial<Command> = {}): Command {
+  return {
+    id,
+    name: `Command ${id}`,
+    prompt: 'p',
+    category: 'writing',
+    type: 'AiChat',
+    bg: `${id}.png`,
+    ...fields,
+  };
+}
+
+beforeEach(() => {
+  askCommands.mockReset().mockResolvedValue(undefined);
+  navigate.mockReset();
+  NavigationService.navigation = { navigate } as unknown as typeof NavigationService.navigation;
+});
+
+async function showGrid(
+  type = 'AiChat',
+  categoryMap: Record<string, string> = { writing: 'Writing' },
+) {
+  await render(<CommandList type={type} category="writing" categoryMap={categoryMap} />);
+}
+
+describe('CommandList', () => {
+  it('asks page 1 of its own type and category on mount and shows the cards', async () => {
+    askCommands.mockResolvedValueOnce([command('1'), command('2')]);
+    await showGrid();
+    expect(askCommands).toHaveBeenCalledWith('AiChat', 'writing', 1);
+    expect(await screen.findByText('Command 1')).toBeOnTheScreen();
+    expect(screen.getByText('Command 2')).toBeOnTheScreen();
+    expect(screen.getAllByText('Writing')).toHaveLength(2);
+  });
+
+  it('labels a card whose category the strip does not know with the grid’s type', async () => {
+    askCommands.mockResolvedValueOnce([command('1', { category: 'unknown' })]);
+    await showGrid('AiChat');
+    expect(await screen.findByText('AiChat')).toBeOnTheScreen();
+  });
+
+  it('shows a popularity figure from 1000 up to 1999', async () => {
+    askCommands.mockResolvedValueOnce([command('1')]);
+    await showGrid();
+    const figure = await screen.findByText(/^\d{4}$/);
+    const value = Number(figure.props.children);
+    expect(value).toBeGreaterThanOrEqual(1000);
+    expect(value).toBeLessThan(2000);
+  });
+
+  it.each([
+    ['AiChat', 'Chat'],
+    ['AiDrawing', 'Drawing'],
+  ])('a tap in a %s grid opens %s, whatever the command’s own type', async (type, route) => {
+    const card = command('1', { type: type === 'AiChat' ? 'AiDrawing' : 'AiChat' });
+    askCommands.mockResolvedValueOnce([card]);
+    await showGrid(type);
+    await fireEvent.press(await screen.findByRole('button', { name: 'Command 1' }));
+    expect(navigate).toHaveBeenCalledTimes(1);
+    expect(navigate).toHaveBeenCalledWith(route, { command: card });
+  });
+
+  it('a tap in a grid of another type opens nothing', async () => {
+    askCommands.mockResolvedValueOnce([command('1')]);
+    await showGrid('Other');
+    await fireEvent.press(await screen.findByRole('button', { name: 'Command 1' }));
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('the more icon opens the detail and not the conversation', async () => {
+    const card = command('1');
+    askCommands.mockResolvedValueOnce([card]);
+    await showGrid();
+    await fireEvent.press(await screen.findByRole('button', { name: 'More about Command 1' }));
+    expect(navigate).toHaveBeenCalledTimes(1);
+    expect(navigate).toHaveBeenCalledWith('CommandInfo', { command: card });
+  });
+
+  it('stays empty when page 1 fails, asks nothing more until a pull asks page 1 again', async () => {
+    askCommands.mockResolvedValueOnce(undefined).mockResolvedValueOnce([command('9')]);
+    await showGrid();
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(askCommands).toHaveBeenCalledTimes(1);
+    await fireEvent(screen.getByTestId('command-grid'), 'refresh');
+    expect(askCommands.mock.calls[1]).toEqual(['AiChat', 'writing', 1]);
+    expect(await screen.findByText('Command 9')).toBeOnTheScreen();
+  });
+});
