@@ -10,8 +10,10 @@ import { registerConfiguration } from './http/configuration';
 import { registerContent } from './http/content';
 import { answerErrorsWithEnvelopes } from './http/errors';
 import { acceptEmptyJsonBodies } from './http/jsonBody';
+import { registerMessaging } from './http/messaging';
 import { registerSession } from './http/session';
 import { registerWeb } from './http/web';
+import { registerIm } from './im';
 import { seedDatabase } from './seed/seedDatabase';
 
 /**
@@ -25,6 +27,8 @@ const MODULES: readonly ServerModule[] = [
   registerCatalogue,
   registerConfiguration,
   registerCommunityLists,
+  registerIm,
+  registerMessaging,
 ];
 
 function listeningUrl(app: FastifyInstance): string {

@@ -1,0 +1,157 @@
+import type { FileRecord } from './records';
+
+/** A request from a client, checked field by field; nothing else of the frame is kept. */
+export type ClientCommand =
+  | { op: 'login'; seq: number; appKey: string; account: string; token: string; deviceId: string }
+  | { op: 'send'; seq: number; msg: ClientMsg }
+  | { op: 'read'; seq: number; peer: string }
+  | { op: 'received'; upTo: number }
+  | { op: 'ping' };
+
+export interface ClientMsg {
+  idClient: string;
+  scene: 'p2p';
+  to: string;
+  type: 'text' | 'image' | 'video';
+  text?: string;
+  file?: FileRecord;
+  custom?: string;
+}
+
+/** A frame refused, with the code and reason to send back and the request's `seq` if it had one. */
+export class FrameError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly seq?: number,
+  ) {
+    super(message);
+  }
+}
+
+export const MAX_TEXT = 10_000;
+const ID = /^[A-Za-z0-9_-]{1,64}$/;
+const FILE_TYPES = ['image', 'video'];
+
+type Fields = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+class Checker {
+  constructor(readonly seq: number | undefined) {}
+
+  fail(message: string): never {
+    throw new FrameError('invalid', message, this.seq);
+  }
+
+  id(fields: Fields, name: string): string {
+    const value = fields[name];
+    if (typeof value !== 'string' || !ID.test(value))
+      this.fail(`${name} must be 1 to 64 letters, digits, "_" or "-"`);
+    return value;
+  }
+
+  text(fields: Fields, name: string, max: number, required = false): string | undefined {
+    const value = fields[name];
+    if (value === undefined && !required) return undefined;
+    if (typeof value !== 'string' || value.length > max || (required && value.length === 0)) {
+      this.fail(`${name} must be a text of ${required ? 1 : 0} to ${max} characters`);
+    }
+    return value;
+  }
+
+  file(value: unknown, filesPrefix: string): FileRecord {
+    if (!isRecord(value)) this.fail('file must be a record');
+    const url = this.text(value, 'url', 2048, true) as string;
+    // Only files this service took in may travel, so a message cannot point anywhere else.
+    if (!url.startsWith(filesPrefix) || url.slice(filesPrefix.length).includes('/')) {
+      this.fail('file url must be an address this service gave out');
+    }
+    const size = value.size;
+    if (size !== undefined && (typeof size !== 'number' || !Number.isFinite(size) || size < 0)) {
+      this.fail('file size must be a number');
+    }
+    return {
+      url,
+      name: this.text(value, 'name', 255),
+      size: size as number | undefined,
+      ext: this.text(value, 'ext', 16),
+      mime: this.text(value, 'mime', 100),
+    };
+  }
+}
+
+function seqOf(fields: Fields): number | undefined {
+  const seq = fields.seq;
+  return Number.isSafeInteger(seq) && (seq as number) >= 0 ? (seq as number) : undefined;
+}
+
+function message(check: Checker, value: unknown, filesPrefix: string): ClientMsg {
+  if (!isRecord(value)) check.fail('msg must be a record');
+  if (value.scene !== 'p2p') check.fail('scene must be "p2p"');
+  const type = value.type;
+  if (type !== 'text' && !FILE_TYPES.includes(type as string)) {
+    check.fail('type must be "text", "image" or "video"');
+  }
+  const msg: ClientMsg = {
+    idClient: check.id(value, 'idClient'),
+    scene: 'p2p',
+    to: check.id(value, 'to'),
+    type: type as ClientMsg['type'],
+    custom: check.text(value, 'custom', MAX_TEXT),
+  };
+  if (type === 'text') msg.text = check.text(value, 'text', MAX_TEXT, true);
+  else msg.file = check.file(value.file, filesPrefix);
+  return msg;
+}
+
+/**
+ * Reads one frame. `filesPrefix` is the address under which this service's uploads are served.
+ * Throws a FrameError for anything that is not a well-formed request of a known kind.
+ */
+export function parseFrame(data: string, filesPrefix: string): ClientCommand {
+  let fields: unknown;
+  try {
+    fields = JSON.parse(data);
+  } catch {
+    throw new FrameError('bad_frame', 'a frame must be a JSON record');
+  }
+  if (!isRecord(fields) || typeof fields.op !== 'string') {
+    throw new FrameError('bad_frame', 'a frame must be a JSON record with an "op"');
+  }
+  const seq = seqOf(fields);
+  const check = new Checker(seq);
+  const needSeq = (): number =>
+    seq === undefined ? check.fail('seq must be a whole number') : seq;
+  switch (fields.op) {
+    case 'login':
+      return {
+        op: 'login',
+        seq: needSeq(),
+        appKey: check.text(fields, 'appKey', 256, true) as string,
+        account: check.id(fields, 'account'),
+        token: check.text(fields, 'token', 256, true) as string,
+        deviceId: check.id(fields, 'deviceId'),
+      };
+    case 'send':
+      return { op: 'send', seq: needSeq(), msg: message(check, fields.msg, filesPrefix) };
+    case 'read': {
+      const sessionId = check.text(fields, 'sessionId', 100, true) as string;
+      const peer = sessionId.startsWith('p2p-') ? sessionId.slice(4) : '';
+      if (!ID.test(peer)) check.fail('sessionId must be "p2p-" and an account');
+      return { op: 'read', seq: needSeq(), peer };
+    }
+    case 'received': {
+      const upTo = fields.upTo;
+      if (typeof upTo !== 'string' || !/^\d{1,15}$/.test(upTo))
+        check.fail('upTo must be a message id');
+      return { op: 'received', upTo: Number(upTo) };
+    }
+    case 'ping':
+      return { op: 'ping' };
+    default:
+      throw new FrameError('unknown_op', `unknown op "${fields.op.slice(0, 40)}"`, seq);
+  }
+}

@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify';
+import { WebSocketServer } from 'ws';
+
+import type { ServerContext } from '../context';
+import { setImService } from './registry';
+import { createImSchema } from './schema';
+import { ImService } from './service';
+import { registerUpload } from './upload';
+
+/** Largest frame a client may send; a message's text is at most 10,000 characters. */
+const MAX_FRAME_BYTES = 256 * 1024;
+
+/**
+ * The IM service: WebSocket at "/im" on the API server's own port, uploads at "/im/upload",
+ * uploaded files at "/files/".
+ */
+export async function registerIm(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  createImSchema(ctx.db);
+  const service = new ImService(ctx, app.log);
+  setImService(ctx, service);
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+
+  // Other paths are left to whoever else serves WebSockets on this server.
+  app.server.on('upgrade', (request, socket, head) => {
+    const { pathname } = new URL(request.url ?? '/', 'http://localhost');
+    if (pathname !== '/im') return;
+    sockets.handleUpgrade(request, socket, head, (ws) => service.accept(ws));
+  });
+  // Upgraded sockets are no longer the HTTP server's, so closing it would wait for them forever.
+  app.addHook('preClose', async () => {
+    service.close();
+    sockets.close();
+  });
+
+  await registerUpload(app, ctx);
+}

@@ -1,0 +1,102 @@
+import type { WebSocket } from 'ws';
+
+import { type ClientCommand, FrameError, parseFrame } from './frames';
+
+/** What a link asks of the service; the service answers synchronously. */
+export interface LinkService {
+  readonly filesPrefix: string;
+  /** Whether the application key and the token are right, and the token is the account's. */
+  verify(appKey: string, account: string, token: string): boolean;
+  /** Registers the logged-in link and sends it the login answer and what it missed. */
+  join(link: Link, seq: number): void;
+  leave(link: Link): void;
+  command(link: Link, command: Exclude<ClientCommand, { op: 'login' } | { op: 'ping' }>): unknown;
+  logError(error: unknown): void;
+}
+
+const OPEN = 1;
+/** Close code for a refused login: the client must not come back with the same credentials. */
+const REFUSED_CLOSE = 4001;
+
+/** One client's WebSocket: reads frames, logs in once, passes requests to the service. */
+export class Link {
+  account = '';
+  deviceId = '';
+  alive = true;
+
+  constructor(
+    readonly ws: WebSocket,
+    private readonly service: LinkService,
+  ) {
+    ws.on('message', (data, isBinary) => {
+      this.alive = true;
+      if (isBinary) {
+        this.send({ op: 'error', code: 'bad_frame', message: 'frames are JSON texts' });
+        return;
+      }
+      this.receive(data.toString());
+    });
+    ws.on('pong', () => {
+      this.alive = true;
+    });
+    ws.on('close', () => service.leave(this));
+    ws.on('error', () => undefined); // a close follows
+  }
+
+  send(frame: object): void {
+    if (this.ws.readyState === OPEN) this.ws.send(JSON.stringify(frame));
+  }
+
+  private receive(data: string): void {
+    let seq: number | undefined;
+    try {
+      const command = parseFrame(data, this.service.filesPrefix);
+      seq = 'seq' in command ? command.seq : undefined;
+      this.handle(command);
+    } catch (error) {
+      if (error instanceof FrameError) {
+        this.send({ op: 'error', seq: error.seq, code: error.code, message: error.message });
+        return;
+      }
+      this.service.logError(error);
+      this.send({ op: 'error', seq, code: 'internal', message: 'the request failed' });
+    }
+  }
+
+  private handle(command: ClientCommand): void {
+    if (command.op === 'ping') {
+      this.send({ op: 'pong' });
+      return;
+    }
+    if (command.op === 'login') {
+      this.login(command);
+      return;
+    }
+    if (!this.account) {
+      throw new FrameError(
+        'not_logged_in',
+        'log in first',
+        'seq' in command ? command.seq : undefined,
+      );
+    }
+    const data = this.service.command(this, command);
+    if ('seq' in command) this.send({ op: 'ack', seq: command.seq, data });
+  }
+
+  private login(command: Extract<ClientCommand, { op: 'login' }>): void {
+    if (this.account) throw new FrameError('invalid', 'already logged in', command.seq);
+    if (!this.service.verify(command.appKey, command.account, command.token)) {
+      this.send({
+        op: 'error',
+        seq: command.seq,
+        code: 'refused',
+        message: 'wrong application key, account or token',
+      });
+      this.ws.close(REFUSED_CLOSE, 'refused');
+      return;
+    }
+    this.account = command.account;
+    this.deviceId = command.deviceId;
+    this.service.join(this, command.seq);
+  }
+}

@@ -1,0 +1,55 @@
+import type { Db } from '../db/open';
+
+// Message ids only grow (AUTOINCREMENT never hands out an id again after a delete), so a device's
+// cursor, the highest id it has stored, says exactly what it still lacks.
+const IM_TABLES = `
+CREATE TABLE IF NOT EXISTS im_tokens (
+  token_hash TEXT PRIMARY KEY,
+  account TEXT NOT NULL,
+  created INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS im_tokens_by_account ON im_tokens (account, created);
+
+CREATE TABLE IF NOT EXISTS im_accounts (
+  account TEXT PRIMARY KEY,
+  created INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS im_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  id_client TEXT NOT NULL,
+  sender TEXT NOT NULL,
+  sender_device TEXT NOT NULL,
+  recipient TEXT NOT NULL,
+  scene TEXT NOT NULL,
+  type TEXT NOT NULL,
+  body TEXT NOT NULL,
+  time INTEGER NOT NULL,
+  UNIQUE (sender, id_client)
+);
+CREATE INDEX IF NOT EXISTS im_messages_to ON im_messages (recipient, id);
+CREATE INDEX IF NOT EXISTS im_messages_from ON im_messages (sender, id);
+
+CREATE TABLE IF NOT EXISTS im_devices (
+  account TEXT NOT NULL,
+  device_id TEXT NOT NULL,
+  cursor INTEGER NOT NULL,
+  last_seen INTEGER NOT NULL,
+  PRIMARY KEY (account, device_id)
+);
+
+CREATE TABLE IF NOT EXISTS im_sessions (
+  account TEXT NOT NULL,
+  peer TEXT NOT NULL,
+  scene TEXT NOT NULL,
+  unread INTEGER NOT NULL,
+  last_msg TEXT,
+  update_time INTEGER NOT NULL,
+  PRIMARY KEY (account, peer)
+);
+CREATE INDEX IF NOT EXISTS im_sessions_by_time ON im_sessions (account, update_time);
+`;
+
+export function createImSchema(db: Db): void {
+  db.exec(IM_TABLES);
+}

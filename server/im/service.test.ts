@@ -1,0 +1,414 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+
+import { startTestServer, type TestServer } from '../../testing/server';
+import { buildServer } from '../app';
+import { loadConfig } from '../config';
+import { DATABASE_FILE } from '../db/open';
+import { sendCustomSysMsg, sendServiceMessage } from './api';
+import { WELCOME_TEXT } from './serviceAccounts';
+import { fetchImCredentials, type ImUser, newImUser } from './testSupport';
+import { UPLOAD_LIMIT_BYTES } from './upload';
+
+type Frame = Record<string, unknown> & { op: string };
+
+/** A bare WebSocket speaking the protocol by hand, keeping every frame it got. */
+class RawClient {
+  readonly frames: Frame[] = [];
+  closed = false;
+  private waiters: (() => void)[] = [];
+  private seq = 0;
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      this.frames.push(JSON.parse(data.toString()) as Frame);
+      this.wake();
+    });
+    ws.on('close', () => {
+      this.closed = true;
+      this.wake();
+    });
+  }
+
+  static async open(url: string): Promise<RawClient> {
+    const ws = new WebSocket(`${url.replace('http', 'ws')}/im`);
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+    return new RawClient(ws);
+  }
+
+  static async loggedIn(url: string, user: ImUser, deviceId = 'device-a') {
+    const client = await RawClient.open(url);
+    const answer = await client.request({
+      op: 'login',
+      appKey: user.key,
+      account: user.account,
+      token: user.token,
+      deviceId,
+    });
+    expect(answer.op).toBe('ack');
+    return client;
+  }
+
+  send(frame: unknown): void {
+    this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  /** Sends a request and waits for the answer that repeats its seq. */
+  async request(frame: Record<string, unknown>): Promise<Frame> {
+    const seq = ++this.seq;
+    this.send({ ...frame, seq });
+    return this.next((f) => f.seq === seq);
+  }
+
+  async next(match: (frame: Frame) => boolean): Promise<Frame> {
+    for (;;) {
+      const index = this.frames.findIndex(match);
+      if (index >= 0) return this.frames.splice(index, 1)[0];
+      if (this.closed) throw new Error('closed before the frame came');
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
+  }
+
+  async untilClosed(): Promise<void> {
+    while (!this.closed) await new Promise<void>((resolve) => this.waiters.push(resolve));
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+
+  private wake(): void {
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const wake of waiters) wake();
+  }
+}
+
+let server: TestServer;
+let alice: ImUser;
+let bob: ImUser;
+const open: RawClient[] = [];
+
+async function login(user: ImUser, deviceId?: string): Promise<RawClient> {
+  const client = await RawClient.loggedIn(server.url, user, deviceId);
+  open.push(client);
+  return client;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  alice = await newImUser(server.url);
+  bob = await newImUser(server.url);
+});
+afterEach(() => {
+  for (const client of open.splice(0)) client.close();
+});
+afterAll(() => server.close());
+
+describe('the im endpoint', () => {
+  it('refuses a request without a signed-in user', async () => {
+    const { status, envelope } = await fetchImCredentials(server.url, '');
+    expect(status).toBe(401);
+    expect(envelope.data).toBeUndefined();
+  });
+
+  it('hands out the application key and a fresh token each time', async () => {
+    const first = await fetchImCredentials(server.url, alice.apiToken);
+    const second = await fetchImCredentials(server.url, alice.apiToken);
+    expect(first.envelope.data).toEqual({ key: server.config.imAppKey, token: expect.any(String) });
+    expect(second.envelope.data).not.toEqual(first.envelope.data);
+  });
+});
+
+describe('login', () => {
+  it.each([
+    ['a wrong application key', () => ({ appKey: 'nope' })],
+    ['a wrong token', () => ({ token: 'not-a-token' })],
+    ["another account's token", () => ({ token: bob.token })],
+  ])('is refused for %s, and the socket is closed', async (_case, change) => {
+    const client = await RawClient.open(server.url);
+    open.push(client);
+    const answer = await client.request({
+      op: 'login',
+      appKey: alice.key,
+      account: alice.account,
+      token: alice.token,
+      deviceId: 'device-a',
+      ...change(),
+    });
+    expect(answer).toMatchObject({ op: 'error', code: 'refused' });
+    await client.untilClosed();
+  });
+
+  it('accepts an earlier token while it is among the newest ones', async () => {
+    const user = await newImUser(server.url);
+    await fetchImCredentials(server.url, user.apiToken);
+    await login(user);
+  });
+
+  it('brings a new account the welcome message from customer service', async () => {
+    const user = await newImUser(server.url);
+    const client = await login(user);
+    const sync = await client.next((f) => f.op === 'sync');
+    expect(sync.offline).toEqual([
+      expect.objectContaining({ from: '1', to: user.account, type: 'text', text: WELCOME_TEXT }),
+    ]);
+    expect(sync.sessions).toEqual([expect.objectContaining({ id: 'p2p-1', to: '1', unread: 1 })]);
+  });
+
+  it('answers requests made before login with an error', async () => {
+    const client = await RawClient.open(server.url);
+    open.push(client);
+    const answer = await client.request({ op: 'read', sessionId: 'p2p-1' });
+    expect(answer).toMatchObject({ op: 'error', code: 'not_logged_in' });
+  });
+});
+
+describe('frames the service cannot take', () => {
+  it.each<[string, unknown, string]>([
+    ['a text that is not JSON', 'hello {', 'bad_frame'],
+    ['JSON that is not a record', '[1,2]', 'bad_frame'],
+    ['a record without an op', { seq: 1 }, 'bad_frame'],
+    ['an unknown op', { op: 'launch', seq: 1 }, 'unknown_op'],
+    ['a request without a seq', { op: 'read', sessionId: 'p2p-1' }, 'invalid'],
+    ['a send with a wrong scene', { op: 'send', seq: 2, msg: { scene: 'team' } }, 'invalid'],
+    [
+      'a file message whose file is elsewhere',
+      {
+        op: 'send',
+        seq: 3,
+        msg: {
+          idClient: 'x1',
+          scene: 'p2p',
+          to: '42',
+          type: 'image',
+          file: { url: 'http://x/a.png' },
+        },
+      },
+      'invalid',
+    ],
+    [
+      'a custom message, which only the server sends',
+      { op: 'send', seq: 4, msg: { idClient: 'x2', scene: 'p2p', to: '42', type: 'custom' } },
+      'invalid',
+    ],
+  ])('answer %s with an error and keep the link', async (_case, frame, code) => {
+    const client = await login(alice);
+    client.send(frame);
+    expect(await client.next((f) => f.op === 'error')).toMatchObject({ code });
+    client.send({ op: 'ping' });
+    expect(await client.next((f) => f.op === 'pong')).toEqual({ op: 'pong' });
+  });
+
+  it('answers a binary frame with an error', async () => {
+    const client = await login(alice);
+    client.ws.send(Buffer.from([1, 2, 3]), { binary: true });
+    expect(await client.next((f) => f.op === 'error')).toMatchObject({ code: 'bad_frame' });
+  });
+});
+
+describe('delivery', () => {
+  it('takes the sender from the login, whatever the frame says', async () => {
+    const receiver = await login(bob);
+    await receiver.next((f) => f.op === 'sync');
+    const sender = await login(alice);
+    const answer = await sender.request({
+      op: 'send',
+      msg: {
+        idClient: 'forged-1',
+        scene: 'p2p',
+        to: bob.account,
+        type: 'text',
+        text: 'hi',
+        from: '1',
+      },
+      from: '1',
+    });
+    expect(answer).toMatchObject({ op: 'ack', data: { msg: { from: alice.account } } });
+    const pushed = await receiver.next((f) => f.op === 'msg');
+    expect(pushed.msg).toMatchObject({ from: alice.account, to: bob.account, text: 'hi' });
+  });
+
+  it('stores a repeated send once and answers it with the first copy', async () => {
+    const sender = await login(alice);
+    const msg = { idClient: 'twice-1', scene: 'p2p', to: bob.account, type: 'text', text: 'once' };
+    const first = await sender.request({ op: 'send', msg });
+    const second = await sender.request({ op: 'send', msg });
+    expect(second.data).toEqual(first.data);
+  });
+
+  it('keeps a message for an absent device until it has said it stored it', async () => {
+    const carol = await newImUser(server.url);
+    const sender = await login(alice);
+    await sender.request({
+      op: 'send',
+      msg: { idClient: 'kept-1', scene: 'p2p', to: carol.account, type: 'text', text: 'later' },
+    });
+
+    const first = await login(carol, 'phone');
+    const sync = await first.next((f) => f.op === 'sync');
+    const texts = (sync.offline as { text: string; idServer: string }[]).map((m) => m.text);
+    expect(texts).toEqual([WELCOME_TEXT, 'later']);
+    first.close();
+
+    // Not acknowledged: the next login brings the same again.
+    const second = await login(carol, 'phone');
+    const again = await second.next((f) => f.op === 'sync');
+    expect(again.offline).toEqual(sync.offline);
+    const last = (again.offline as { idServer: string }[]).at(-1)?.idServer;
+    second.send({ op: 'received', upTo: last });
+    second.send({ op: 'ping' });
+    await second.next((f) => f.op === 'pong');
+    second.close();
+
+    const third = await login(carol, 'phone');
+    expect((await third.next((f) => f.op === 'sync')).offline).toEqual([]);
+    // Every device concerned has them now, so the service no longer keeps them.
+    const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
+    const kept = db
+      .prepare('SELECT COUNT(*) AS n FROM im_messages WHERE recipient = ?')
+      .get(carol.account) as { n: number };
+    db.close();
+    expect(kept.n).toBe(0);
+  });
+
+  it("copies a message to the sender's other devices as roaming", async () => {
+    const dave = await newImUser(server.url);
+    const phone = await login(dave, 'phone');
+    const tablet = await login(dave, 'tablet');
+    await tablet.next((f) => f.op === 'sync');
+    await phone.request({
+      op: 'send',
+      msg: { idClient: 'roam-1', scene: 'p2p', to: bob.account, type: 'text', text: 'from phone' },
+    });
+    expect((await tablet.next((f) => f.op === 'roaming')).msg).toMatchObject({
+      from: dave.account,
+      text: 'from phone',
+    });
+
+    const laptop = await login(dave, 'laptop');
+    const sync = await laptop.next((f) => f.op === 'sync');
+    expect(sync.roaming).toEqual([expect.objectContaining({ idClient: 'roam-1' })]);
+  });
+
+  it('clears the unread count and tells every device of the account', async () => {
+    const erin = await newImUser(server.url);
+    const phone = await login(erin, 'phone');
+    await phone.next((f) => f.op === 'sync');
+    const answer = await phone.request({ op: 'read', sessionId: 'p2p-1' });
+    expect(answer).toMatchObject({ op: 'ack', data: { cleared: true } });
+    expect((await phone.next((f) => f.op === 'session')).session).toMatchObject({
+      id: 'p2p-1',
+      unread: 0,
+    });
+  });
+});
+
+describe('upload', () => {
+  const upload = (headers: Record<string, string>, body: BodyInit) =>
+    fetch(`${server.url}/im/upload`, { method: 'POST', headers, body });
+  const auth = () => ({ 'x-im-app-key': alice.key, 'x-im-token': alice.token });
+
+  it('stores a picture under a random name and serves it', async () => {
+    const bytes = Buffer.from('89504e470d0a1a0a', 'hex');
+    const answer = await upload({ ...auth(), 'content-type': 'image/png' }, bytes);
+    expect(answer.status).toBe(200);
+    const file = (await answer.json()) as { url: string; name: string; size: number };
+    expect(file).toMatchObject({ size: 8, ext: 'png', mime: 'image/png' });
+    expect(file.url).toMatch(new RegExp(`^${server.url}/files/[0-9a-f]{32}\\.png$`));
+
+    const served = await fetch(file.url);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
+  });
+
+  it.each<[string, () => Record<string, string>, number]>([
+    ['no token', () => ({ 'x-im-app-key': alice.key, 'content-type': 'image/png' }), 401],
+    [
+      'a wrong app key',
+      () => ({ ...auth(), 'x-im-app-key': 'x', 'content-type': 'image/png' }),
+      401,
+    ],
+    ['a page', () => ({ ...auth(), 'content-type': 'text/html' }), 415],
+    ['a scriptable picture', () => ({ ...auth(), 'content-type': 'image/svg+xml' }), 415],
+  ])('refuses an upload with %s', async (_case, headers, status) => {
+    const answer = await upload(headers(), '<svg onload="alert(1)"/>');
+    expect(answer.status).toBe(status);
+    expect(await answer.json()).toEqual({ error: expect.any(String) });
+  });
+
+  // Node's own client, since the fetch that tests get takes seconds to hand over 20 MiB here.
+  function postLarge(headers: Record<string, string>, size: number) {
+    return new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = http.request(`${server.url}/im/upload`, {
+        method: 'POST',
+        headers: { ...headers, 'content-length': String(size) },
+      });
+      request.on('response', (answer) => {
+        let body = '';
+        answer.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        answer.on('end', () => resolve({ status: answer.statusCode ?? 0, body }));
+      });
+      request.on('error', reject);
+      request.end(Buffer.alloc(size));
+    });
+  }
+
+  it('refuses a file over the limit with 413', async () => {
+    const answer = await postLarge(
+      { ...auth(), 'content-type': 'video/mp4' },
+      UPLOAD_LIMIT_BYTES + 1,
+    );
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.body)).toEqual({ error: expect.stringMatching(/too large/) });
+  });
+});
+
+describe('what other modules of the server may send', () => {
+  let built: Awaited<ReturnType<typeof buildServer>>;
+  let dataDir: string;
+  let url: string;
+  beforeAll(async () => {
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'im-api-'));
+    built = await buildServer({ ...loadConfig({}), port: 0, dataDir });
+    await built.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = built.app.server.address() as AddressInfo;
+    url = `http://127.0.0.1:${port}`;
+  });
+  afterAll(async () => {
+    await built.app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('sends service messages and custom system messages to a connected user', async () => {
+    const frank = await newImUser(url);
+    const phone = await RawClient.loggedIn(url, frank);
+    open.push(phone);
+    await phone.next((f) => f.op === 'sync');
+
+    sendServiceMessage(built.ctx, { from: '9', to: frank.account, type: 'text', text: 'notice' });
+    expect((await phone.next((f) => f.op === 'msg')).msg).toMatchObject({
+      from: '9',
+      text: 'notice',
+    });
+
+    const content = JSON.stringify({ action: 'CIM:HangUp', content: '{"channelName":"c1"}' });
+    expect(sendCustomSysMsg(built.ctx, '12345', frank.account, content)).toBe(1);
+    expect((await phone.next((f) => f.op === 'sysmsg')).msg).toMatchObject({
+      from: '12345',
+      content,
+    });
+  });
+
+  it('refuses to send as anyone but a service account', () => {
+    expect(() =>
+      sendServiceMessage(built.ctx, { from: '12345', to: '67890', type: 'text', text: 'x' }),
+    ).toThrow(/not a service account/);
+  });
+});

@@ -1,0 +1,57 @@
+import { prepared } from '../db/statements';
+import type { Db } from '../db/open';
+import type { WireMsg, WireSession } from './records';
+
+interface SessionRow {
+  peer: string;
+  scene: string;
+  unread: number;
+  last_msg: string | null;
+  update_time: number;
+}
+
+function toWire(row: SessionRow): WireSession {
+  return {
+    id: `${row.scene}-${row.peer}`,
+    scene: row.scene,
+    to: row.peer,
+    unread: row.unread,
+    ...(row.last_msg ? { lastMsg: JSON.parse(row.last_msg) as WireMsg } : {}),
+    updateTime: row.update_time,
+  };
+}
+
+function touch(db: Db, account: string, peer: string, msg: WireMsg, unread: number): void {
+  prepared(
+    db,
+    `INSERT INTO im_sessions (account, peer, scene, unread, last_msg, update_time)
+     VALUES (@account, @peer, @scene, @unread, @last, @time)
+     ON CONFLICT (account, peer) DO UPDATE SET
+       unread = unread + @unread, last_msg = @last, update_time = MAX(update_time, @time)`,
+  ).run({ account, peer, scene: msg.scene, unread, last: JSON.stringify(msg), time: msg.time });
+}
+
+/** Both ends' sessions after a message: the recipient has one more unread. */
+export function recordInSessions(db: Db, msg: WireMsg): void {
+  touch(db, msg.from, msg.to, msg, 0);
+  touch(db, msg.to, msg.from, msg, 1);
+}
+
+/** Clears the unread count; the session as it now stands, or null when there is none. */
+export function markRead(db: Db, account: string, peer: string): WireSession | null {
+  const row = prepared(
+    db,
+    `UPDATE im_sessions SET unread = 0 WHERE account = ? AND peer = ?
+     RETURNING peer, scene, unread, last_msg, update_time`,
+  ).get(account, peer) as SessionRow | undefined;
+  return row ? toWire(row) : null;
+}
+
+export function sessionsOf(db: Db, account: string, limit: number): WireSession[] {
+  const rows = prepared(
+    db,
+    `SELECT peer, scene, unread, last_msg, update_time FROM im_sessions
+     WHERE account = ? ORDER BY update_time DESC LIMIT ?`,
+  ).all(account, limit) as SessionRow[];
+  return rows.map(toWire);
+}
