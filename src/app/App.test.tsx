@@ -19,6 +19,16 @@ jest.mock('../platform/secrets', () => ({
   },
 }));
 
+// The device store outlives a launch, as it outlives a process.
+const mockStore = new Map<string, string>();
+jest.mock('../platform/kv', () => ({
+  kv: {
+    getItem: async (key: string) => mockStore.get(key) ?? null,
+    setItem: async (key: string, value: string) => void mockStore.set(key, value),
+    removeItem: async (key: string) => void mockStore.delete(key),
+  },
+}));
+
 function pointAppAt(url: string) {
   for (const name of ['API', 'CATALOGUE', 'AI', 'CDN'])
     process.env[`EXPO_PUBLIC_${name}_URL`] = url;
@@ -60,6 +70,7 @@ describe('with the reference server', () => {
     const token = mockSecrets.get('token');
     expect(token).toBeTruthy();
     expect(first.state.im?.token).toBeTruthy();
+    expect(JSON.parse(mockStore.get('user')!)).toEqual(first.state.user);
 
     const second = await launch();
     expect(second.requested).not.toContain('/sso/login');
@@ -78,6 +89,7 @@ it('shows the shell when the server is down, with no user and RE true', async ()
   await new Promise((resolve) => closed.close(resolve));
   pointAppAt(`http://127.0.0.1:${port}`);
   mockSecrets.clear();
+  mockStore.clear();
 
   const { state } = await launch();
   expect(state.user).toBeUndefined();
