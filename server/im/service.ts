@@ -18,7 +18,6 @@ type Request = Exclude<ClientCommand, { op: 'login' } | { op: 'ping' }>;
 
 /** The IM service of one server: the logged-in links, message delivery and system messages. */
 export class ImService implements LinkService {
-  readonly filesPrefix: string;
   private readonly online = new Map<string, Set<Link>>();
   private readonly links = new Set<Link>();
   private readonly heartbeat: NodeJS.Timeout;
@@ -27,7 +26,6 @@ export class ImService implements LinkService {
     private readonly ctx: ServerContext,
     private readonly log: FastifyBaseLogger,
   ) {
-    this.filesPrefix = ctx.helpers.contentUrl('/files/');
     // A link that answered no ping since the last round is gone without having said so. (The
     // DOM typings the project compiles with call the timer a number; in Node it is a Timeout.)
     this.heartbeat = setInterval(() => {
@@ -38,6 +36,11 @@ export class ImService implements LinkService {
       }
     }, HEARTBEAT_MS) as unknown as NodeJS.Timeout;
     this.heartbeat.unref();
+  }
+
+  // Asked anew each time: without PUBLIC_URL the address is the listening one, known only later.
+  get filesPrefix(): string {
+    return this.ctx.helpers.contentUrl('/files/');
   }
 
   accept(ws: WebSocket): void {

@@ -123,6 +123,7 @@ class Client implements ImClient {
   private tail: Promise<unknown> = Promise.resolve();
   private deviceId = '';
   private receivedUpTo = '0';
+  private lastTime = 0;
 
   constructor(private readonly options: ImClientOptions) {
     this.account = options.account;
@@ -276,7 +277,7 @@ class Client implements ImClient {
       scene,
       from: sender,
       to,
-      time: Date.now(),
+      time: this.clock(),
       sessionId: sessionIdOf(scene, target),
       target,
       flow: sender === this.account ? 'out' : 'in',
@@ -287,6 +288,13 @@ class Client implements ImClient {
       isLocal ? msg : this.deliver(msg),
     );
     this.settle(sent, done);
+  }
+
+  // Messages stored in the same millisecond would list in no fixed order; a clock that never
+  // repeats itself keeps them in the order they were made, at most a few milliseconds ahead.
+  private clock(): number {
+    this.lastTime = Math.max(Date.now(), this.lastTime + 1);
+    return this.lastTime;
   }
 
   private async deliver(msg: ImMessage): Promise<ImMessage> {

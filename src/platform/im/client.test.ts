@@ -1,0 +1,319 @@
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import WebSocket from 'ws';
+
+import { fetchImCredentials, type ImUser, newImUser } from '../../../server/im/testSupport';
+import { startTestServer, type TestServer } from '../../../testing/server';
+import { createImClient, type ImClient, type ImHandlers } from './client';
+import { installDatabasePlugin } from './database';
+import { createMemoryDatabase } from './memoryStore';
+import { indexedDbDatabase } from './store.web';
+import type { SocketConstructor } from './transport';
+import type { ImFile, ImMessage, ImSession } from './types';
+
+// A 1x1 PNG; fetch reads data: addresses as it reads file:// ones on the phones.
+const PIXEL =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+type Calls = { [K in keyof ImHandlers]: Parameters<ImHandlers[K]>[] };
+
+interface Running {
+  client: ImClient;
+  calls: Calls;
+}
+
+let server: TestServer;
+let alice: ImUser;
+let bob: ImUser;
+const running: ImClient[] = [];
+
+function socketUrl(): string {
+  return `${server.url.replace('http', 'ws')}/im`;
+}
+
+/** A client whose every handler call is kept, in order, per handler. */
+function connect(user: ImUser, overrides: { token?: string; key?: string } = {}): Running {
+  const calls = {
+    onConnect: [],
+    onWillReconnect: [],
+    onDisconnect: [],
+    onError: [],
+    onRoamingMsgs: [],
+    onOfflineMsgs: [],
+    onMsg: [],
+    onSessions: [],
+    onUpdateSessions: [],
+    onCustomSysMsg: [],
+  } as unknown as Calls;
+  const record =
+    <K extends keyof ImHandlers>(name: K) =>
+    (...args: Parameters<ImHandlers[K]>) =>
+      (calls[name] as Parameters<ImHandlers[K]>[]).push(args);
+  const client = createImClient({
+    appKey: overrides.key ?? user.key,
+    token: overrides.token ?? user.token,
+    account: user.account,
+    db: true,
+    reconnectionAttempts: 3,
+    url: socketUrl(),
+    WebSocketImpl: WebSocket as unknown as SocketConstructor,
+    onConnect: record('onConnect'),
+    onWillReconnect: record('onWillReconnect'),
+    onDisconnect: record('onDisconnect'),
+    onError: record('onError'),
+    onRoamingMsgs: record('onRoamingMsgs'),
+    onOfflineMsgs: record('onOfflineMsgs'),
+    onMsg: record('onMsg'),
+    onSessions: record('onSessions'),
+    onUpdateSessions: record('onUpdateSessions'),
+    onCustomSysMsg: record('onCustomSysMsg'),
+  });
+  running.push(client);
+  return { client, calls };
+}
+
+async function until<T>(look: () => T | undefined | false, what = 'the condition'): Promise<T> {
+  for (let i = 0; i < 500; i++) {
+    const found = look();
+    if (found) return found;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** Calls a client operation that takes a completion handler and gives its result. */
+function ask<T>(operation: (done: (error: Error | null, result?: T) => void) => void): Promise<T> {
+  return new Promise((resolve, reject) =>
+    operation((error, result) => (error ? reject(error) : resolve(result as T))),
+  );
+}
+
+async function connected(user: ImUser): Promise<Running> {
+  const run = connect(user);
+  await until(() => run.calls.onSessions.length > 0, 'the first session list');
+  return run;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+beforeEach(async () => {
+  installDatabasePlugin(createMemoryDatabase());
+  alice = await newImUser(server.url);
+  bob = await newImUser(server.url);
+});
+afterEach(() => {
+  for (const client of running.splice(0)) client.disconnect();
+});
+afterAll(() => server.close());
+
+describe('two users through the reference server', () => {
+  it('exchange a text and a picture, and the absent one gets the rest at its next login', async () => {
+    const a = await connected(alice);
+    const b = await connected(bob);
+
+    await ask<ImMessage>((done) =>
+      a.client.sendText({ scene: 'p2p', to: bob.account, text: 'hello bob', done }),
+    );
+    const text = await until(() => b.calls.onMsg[0]?.[0], 'the text');
+    expect(text).toMatchObject({
+      from: alice.account,
+      to: bob.account,
+      type: 'text',
+      text: 'hello bob',
+      sessionId: `p2p-${alice.account}`,
+      flow: 'in',
+    });
+
+    const uploaded = await ask<ImFile>((done) =>
+      a.client.previewFile({ type: 'image', filePath: PIXEL, account: alice.account, done }),
+    );
+    expect(uploaded.url).toMatch(new RegExp(`^${server.url}/files/`));
+    await ask<ImMessage>((done) =>
+      a.client.sendFile({
+        type: 'image',
+        scene: 'p2p',
+        to: bob.account,
+        file: { ...uploaded, name: 'pixel.png' },
+        done,
+      }),
+    );
+    const picture = await until(() => b.calls.onMsg[1]?.[0], 'the picture');
+    expect(picture).toMatchObject({
+      type: 'image',
+      file: { url: uploaded.url, name: 'pixel.png' },
+    });
+    const served = await fetch(picture.file?.url ?? '');
+    expect(served.headers.get('content-type')).toBe('image/png');
+
+    b.client.disconnect();
+    await ask<ImMessage>((done) =>
+      a.client.sendText({ scene: 'p2p', to: bob.account, text: 'while you were away', done }),
+    );
+
+    const back = connect(bob);
+    const [offline] = await until(() => back.calls.onOfflineMsgs[0], 'the offline messages');
+    expect(offline.msgs.map((m) => m.text)).toEqual(['while you were away']);
+    const { msgs } = await ask<{ msgs: ImMessage[] }>((done) =>
+      back.client.getLocalMsgs({ sessionId: `p2p-${alice.account}`, desc: true, limit: 100, done }),
+    );
+    expect(msgs.map((m) => m.type)).toEqual(['text', 'image', 'text']);
+    expect(msgs[0].text).toBe('while you were away');
+  });
+
+  it('sends as the logged-in account whatever sender the caller names', async () => {
+    const a = await connected(alice);
+    const b = await connected(bob);
+    const sent = await ask<ImMessage>((done) =>
+      a.client.sendText({ scene: 'p2p', to: bob.account, from: '1', text: 'really me', done }),
+    );
+    expect(sent).toMatchObject({ from: alice.account, status: 'success' });
+    expect((await until(() => b.calls.onMsg[0]))[0].from).toBe(alice.account);
+  });
+
+  it('counts unread messages per session, and clears them here and for the next login', async () => {
+    const a = await connected(alice);
+    const b = await connected(bob);
+    for (const text of ['one', 'two']) {
+      await ask<ImMessage>((done) =>
+        a.client.sendText({ scene: 'p2p', to: bob.account, text, done }),
+      );
+    }
+    await until(() => b.calls.onMsg.length === 2, 'both messages');
+    const sessionId = `p2p-${alice.account}`;
+    const listed = async (client: ImClient) =>
+      (await ask<{ sessions: ImSession[] }>((done) => client.getLocalSessions({ limit: 20, done })))
+        .sessions;
+
+    const before = await listed(b.client);
+    expect(before.map((s) => [s.id, s.unread])).toEqual([
+      [sessionId, 2],
+      ['p2p-1', 1],
+    ]);
+    expect(before[0].lastMsg?.text).toBe('two');
+    expect((await listed(a.client))[0]).toMatchObject({ id: `p2p-${bob.account}`, unread: 0 });
+
+    b.client.resetSessionUnread(sessionId);
+    const update = await until(() =>
+      b.calls.onUpdateSessions
+        .map(([list]) => list[0])
+        .find((s) => s.id === sessionId && s.unread === 0),
+    );
+    expect(update.lastMsg?.text).toBe('two');
+    expect((await listed(b.client))[0]).toMatchObject({ id: sessionId, unread: 0 });
+
+    // A new device learns the cleared count from the service.
+    b.client.disconnect();
+    installDatabasePlugin(createMemoryDatabase());
+    const elsewhere = connect(bob);
+    const [sessions] = await until(() => elsewhere.calls.onSessions[0]);
+    expect(sessions.find((s) => s.id === sessionId)).toMatchObject({ unread: 0 });
+  });
+
+  it('gives a new device of the sender its own messages as roaming ones', async () => {
+    const a = await connected(alice);
+    await ask<ImMessage>((done) =>
+      a.client.sendText({ scene: 'p2p', to: bob.account, text: 'sent from the phone', done }),
+    );
+    installDatabasePlugin(createMemoryDatabase());
+    const tablet = connect(alice);
+    const [roaming] = await until(() => tablet.calls.onRoamingMsgs[0]);
+    expect(roaming.msgs).toEqual([
+      expect.objectContaining({ from: alice.account, text: 'sent from the phone', flow: 'out' }),
+    ]);
+  });
+});
+
+describe('local-only messages', () => {
+  it('are listed back with the stated sender and the time they were stored, and never sent', async () => {
+    const a = await connected(alice);
+    const bot = 'command42';
+    const before = Date.now();
+    const text = await ask<ImMessage>((done) =>
+      a.client.sendText({
+        scene: 'p2p',
+        to: bot,
+        from: alice.account,
+        isLocal: true,
+        text: 'P',
+        done,
+      }),
+    );
+    const picture = await ask<ImMessage>((done) =>
+      a.client.sendFile({
+        type: 'image',
+        scene: 'p2p',
+        to: alice.account,
+        from: bot,
+        isLocal: true,
+        custom: 'a cat',
+        file: { url: 'https://example.com/cat.jpg', name: 'cat' },
+        done,
+      }),
+    );
+
+    const { msgs } = await ask<{ msgs: ImMessage[] }>((done) =>
+      a.client.getLocalMsgs({ sessionId: `p2p-${bot}`, desc: true, limit: 100, done }),
+    );
+    expect(msgs).toEqual([
+      expect.objectContaining({ from: bot, to: alice.account, type: 'image', custom: 'a cat' }),
+      expect.objectContaining({ from: alice.account, to: bot, type: 'text', text: 'P' }),
+    ]);
+    expect(msgs.map((m) => m.time)).toEqual([picture.time, text.time]);
+    expect(text.time).toBeGreaterThanOrEqual(before);
+    expect(msgs.every((m) => m.isLocal)).toBe(true);
+    const { sessions } = await ask<{ sessions: ImSession[] }>((done) =>
+      a.client.getLocalSessions({ limit: 20, done }),
+    );
+    expect(sessions.find((s) => s.id === `p2p-${bot}`)).toMatchObject({ to: bot, unread: 0 });
+
+    // A new device of the same account hears of none of them.
+    installDatabasePlugin(createMemoryDatabase());
+    const tablet = connect(alice);
+    await until(() => tablet.calls.onSessions.length > 0);
+    expect(tablet.calls.onRoamingMsgs).toEqual([]);
+  });
+
+  it('survive a new client on the same IndexedDB, with the pins', async () => {
+    const factory = new IDBFactory();
+    installDatabasePlugin(indexedDbDatabase(factory, IDBKeyRange));
+    const first = await connected(alice);
+    await ask<ImMessage>((done) =>
+      first.client.sendText({ scene: 'p2p', to: 'command7', isLocal: true, text: 'kept', done }),
+    );
+    await ask<ImSession>((done) => first.client.addStickTopSession({ id: 'p2p-9', done }));
+    first.client.disconnect();
+
+    installDatabasePlugin(indexedDbDatabase(factory, IDBKeyRange));
+    const second = connect(alice);
+    const { msgs } = await ask<{ msgs: ImMessage[] }>((done) =>
+      second.client.getLocalMsgs({ sessionId: 'p2p-command7', limit: 10, done }),
+    );
+    expect(msgs.map((m) => m.text)).toEqual(['kept']);
+    const pinned = await ask<ImSession[]>((done) => second.client.getStickTopSessions({ done }));
+    expect(pinned).toEqual([
+      expect.objectContaining({ id: 'p2p-9', to: '9', unread: 0, isTop: true }),
+    ]);
+  });
+});
+
+describe('credentials the service refuses', () => {
+  it.each([
+    ['a wrong application key', { key: 'wrong' }],
+    ['a wrong token', { token: 'wrong' }],
+  ])('%s: an error, no connection and no retry', async (_case, overrides) => {
+    const run = connect(alice, overrides);
+    const [[error]] = await until(() => run.calls.onError.length > 0 && run.calls.onError);
+    expect(error.message).toMatch(/wrong application key, account or token/);
+    expect(run.calls.onConnect).toEqual([]);
+    expect(run.calls.onWillReconnect).toEqual([]);
+    const failed = await ask<ImMessage>((done) =>
+      run.client.sendText({ scene: 'p2p', to: bob.account, text: 'x', done }),
+    ).catch((e: Error) => e);
+    expect(failed).toBeInstanceOf(Error);
+  });
+
+  it('accepts the token of the previous run after a fresh one was issued', async () => {
+    await fetchImCredentials(server.url, alice.apiToken);
+    await connected(alice);
+  });
+});
