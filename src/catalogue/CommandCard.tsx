@@ -38,7 +38,9 @@ export function CommandCard({ command, type, categoryMap }: Props) {
       >
         <View style={styles.topRow}>
           <Image source={ButtonIcon.typeAiChat} style={styles.typeIcon} />
-          <Text style={styles.label}>{categoryLabel(categoryMap, command.category, type)}</Text>
+          <Text style={styles.label} numberOfLines={1}>
+            {categoryLabel(categoryMap, command.category, type)}
+          </Text>
         </View>
         <Text style={styles.name} numberOfLines={1}>
           {command.name}

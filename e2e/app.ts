@@ -1,0 +1,45 @@
+// Helpers shared by the scenarios: where the app is served and how to reach its parts.
+import type { Locator, Page } from '@playwright/test';
+import path from 'node:path';
+
+export function appUrl(): string {
+  const url = process.env.E2E_APP_URL;
+  if (!url) throw new Error('E2E_APP_URL is unset: run the scenarios through playwright.config.ts');
+  return url;
+}
+
+/** Opens the app and waits until the shell with its tab bar is drawn. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto(appUrl() + '/index.html');
+  await tab(page, 'AiCommunity').waitFor();
+}
+
+export function tab(page: Page, name: string): Locator {
+  return page.getByRole('tab', { name, exact: true });
+}
+
+/** The cards' more icons, one per card drawn. */
+export function moreIcons(page: Page): Locator {
+  return page.getByRole('button', { name: /^More about / });
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  // Lets route transitions and toasts finish sliding in, so the picture shows the settled screen.
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: path.join(__dirname, 'output', `${name}.png`) });
+}
+
+interface CommandPage {
+  records: { id: string; name: string; prompt: string; type: string }[];
+}
+
+/** Waits for the answer to the next command-page request of the given page number. */
+export function commandPageAnswer(page: Page, pageNumber: number): Promise<CommandPage> {
+  return page
+    .waitForResponse(
+      (answer) =>
+        answer.url().endsWith('/command/list') &&
+        answer.request().postDataJSON()?.page === pageNumber,
+    )
+    .then(async (answer) => ((await answer.json()) as { data: CommandPage }).data);
+}

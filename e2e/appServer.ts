@@ -1,0 +1,25 @@
+// The reference server serving the web build, on a free port with a fresh data folder.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServer } from '../server/app';
+import { loadConfig } from '../server/config';
+import { distDir } from './webBuild';
+
+export interface AppServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startAppServer(): Promise<AppServer> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'e2e-server-'));
+  const server = await startServer({ ...loadConfig({}), port: 0, dataDir, webDir: distDir });
+  return {
+    url: server.url,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

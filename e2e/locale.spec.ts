@@ -1,0 +1,16 @@
+import { expect, test } from '@playwright/test';
+
+import { openApp, screenshot, tab } from './app';
+
+test.describe('with a Chinese browser', () => {
+  test.use({ locale: 'zh-CN' });
+
+  test('the catalogue titles are in Chinese', async ({ page }) => {
+    await openApp(page);
+    await tab(page, 'AiChat').click();
+    await expect(page.getByText('AI聊天', { exact: true })).toBeVisible();
+    await screenshot(page, 'ai-chat-zh');
+    await tab(page, 'AiDrawing').click();
+    await expect(page.getByText('AI绘图', { exact: true })).toBeVisible();
+  });
+});

@@ -1,0 +1,27 @@
+import { expect, test } from '@playwright/test';
+
+import { openApp, screenshot, tab } from './app';
+
+test('first launch opens on the community tab with its picture lit', async ({ page }) => {
+  await openApp(page);
+  const tabs = page.getByRole('tab');
+  await expect(tabs).toHaveCount(5);
+  await expect(tab(page, 'AiCommunity')).toHaveAttribute('aria-selected', 'true');
+  for (const name of ['AiChat', 'AiDrawing', 'Sessions', 'MyZone']) {
+    await expect(tab(page, name)).toHaveAttribute('aria-selected', 'false');
+  }
+  // Only the selected tab draws a lit picture, and it is the community's.
+  await expect(tab(page, 'AiCommunity').locator('img')).toHaveAttribute('src', /my_zone_active/);
+  await expect(page.locator('img[src*="_active"]')).toHaveCount(1);
+  await screenshot(page, 'community');
+});
+
+test('selecting a tab lights the picture of its position', async ({ page }) => {
+  await openApp(page);
+  await tab(page, 'AiChat').click();
+  await expect(tab(page, 'AiChat')).toHaveAttribute('aria-selected', 'true');
+  await expect(tab(page, 'AiChat').locator('img')).toHaveAttribute('src', /home_active/);
+  await tab(page, 'Sessions').click();
+  await expect(tab(page, 'Sessions').locator('img')).toHaveAttribute('src', /ai_chat_active/);
+  await expect(tab(page, 'AiChat').locator('img')).toHaveAttribute('src', /home\./);
+});

@@ -1,0 +1,20 @@
+import { defineConfig } from '@playwright/test';
+
+import { chromiumArgs, chromiumPath, phoneViewport } from './e2e/chromium';
+
+/** Browser scenarios against the real web build served by the reference server. */
+export default defineConfig({
+  testDir: 'e2e',
+  outputDir: 'e2e/output/results',
+  globalSetup: './e2e/globalSetup.ts',
+  timeout: 60_000,
+  expect: { timeout: 15_000 },
+  workers: 2,
+  reporter: 'list',
+  use: {
+    browserName: 'chromium',
+    viewport: phoneViewport,
+    locale: 'en-US',
+    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+  },
+});
