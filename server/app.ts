@@ -9,7 +9,7 @@ import { registerCommunityLists } from './http/communityLists';
 import { registerConfiguration } from './http/configuration';
 import { registerContent } from './http/content';
 import { answerErrorsWithEnvelopes } from './http/errors';
-import { acceptEmptyJsonBodies } from './http/jsonBody';
+import { parseBodiesAsJson } from './http/jsonBody';
 import { registerMessaging } from './http/messaging';
 import { registerSession } from './http/session';
 import { registerWeb } from './http/web';
@@ -19,7 +19,7 @@ import { seedDatabase } from './seed/seedDatabase';
 /**
  * The server's modules, registered in this order. Each is called once with the app and the
  * shared context; it adds its routes, hooks and tables. Add new endpoint groups and services
- * here. Further @fastify/static instances need `decorateReply: false` (content owns it).
+ * here.
  */
 const MODULES: readonly ServerModule[] = [
   registerContent,
@@ -63,10 +63,10 @@ export async function buildServer(
   seedDatabase(ctx.db);
 
   app.decorateRequest('user', null);
-  acceptEmptyJsonBodies(app);
+  parseBodiesAsJson(app);
   answerErrorsWithEnvelopes(app, ctx);
   for (const register of MODULES) await register(app, ctx);
-  await registerWeb(app, ctx);
+  registerWeb(app, ctx);
   return { app, ctx };
 }
 

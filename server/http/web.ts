@@ -1,10 +1,10 @@
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import type { ServerContext } from '../context';
 import { fail, sendEnvelope } from './envelope';
+import { sendFromFolder, serveFolder } from './staticFiles';
 
 function wantsPage(request: FastifyRequest): boolean {
   const accept = request.headers.accept ?? '';
@@ -16,23 +16,17 @@ function wantsPage(request: FastifyRequest): boolean {
  * gets index.html and the app's own navigation takes over; every other unknown request gets the
  * 404 envelope. Registered last: its fallback answers whatever no module claimed.
  */
-export async function registerWeb(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const hasBuild = existsSync(path.join(ctx.config.webDir, 'index.html'));
-  if (hasBuild) {
-    await app.register(fastifyStatic, {
-      root: ctx.config.webDir,
-      prefix: '/',
-      decorateReply: false,
-    });
-  }
+export function registerWeb(app: FastifyInstance, ctx: ServerContext): void {
+  const root = ctx.config.webDir;
+  const hasBuild = existsSync(path.join(root, 'index.html'));
+  if (hasBuild) serveFolder(app, { root, prefix: '/' });
+
   app.setNotFoundHandler((request, reply) => {
-    if (wantsPage(request)) {
-      if (hasBuild) return reply.sendFile('index.html', ctx.config.webDir);
-      return reply
-        .code(404)
-        .type('text/plain; charset=utf-8')
-        .send('This server has no web build yet: "npm start" builds it and serves it here.');
-    }
-    return sendEnvelope(reply, ctx, fail(404, 'Not found'));
+    if (!wantsPage(request)) return sendEnvelope(reply, ctx, fail(404, 'Not found'));
+    if (hasBuild) return sendFromFolder(request, reply, '/index.html', { root });
+    return reply
+      .code(404)
+      .type('text/plain; charset=utf-8')
+      .send('This server has no web build yet: "npm start" builds it and serves it here.');
   });
 }

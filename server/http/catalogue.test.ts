@@ -1,0 +1,156 @@
+import { appHeaders, startTestServer, type TestServer } from '../../testing/server';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+interface Page<T> {
+  status: number;
+  msg: string;
+  data: { records: T[]; total: number; page: number; pageSize: number };
+}
+
+// The catalogue answers plain JSON even with enciphering on: the app reads them without a key.
+async function query<T>(path: string, body: object): Promise<Page<T>> {
+  const answer = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: appHeaders(),
+    body: JSON.stringify(body),
+  });
+  return JSON.parse(await answer.text()) as Page<T>;
+}
+
+const categories = (body: object) =>
+  query<{ code: string; name: string; type: string }>('/category/list', {
+    page: 1,
+    pageSize: 100,
+    ...body,
+  });
+
+const commands = (body: object) =>
+  query<Record<string, unknown>>('/command/list', { pageSize: 20, ...body });
+
+describe('categoryList', () => {
+  it.each([
+    ['AiChat', 'All_Chat', 'Writing'],
+    ['AiDrawing', 'All_Drawing', 'Portraits'],
+  ])('lists the %s categories in order, an "All_" one first', async (type, allCode, second) => {
+    const { status, data } = await categories({ lang: 'en', type });
+    expect(status).toBe(1);
+    expect(data.records.length).toBeGreaterThanOrEqual(5);
+    expect(data.records.every((c) => c.type === type)).toBe(true);
+    expect(data.records[0]).toMatchObject({ code: allCode, name: 'All' });
+    expect(data.records[1].name).toBe(second);
+    expect(data.total).toBe(data.records.length);
+  });
+
+  it('lists the categories of every type for type null', async () => {
+    const { data } = await categories({ lang: 'en', type: null });
+    expect(new Set(data.records.map((c) => c.type))).toEqual(new Set(['AiChat', 'AiDrawing']));
+  });
+
+  it.each([
+    ['zh', '写作'],
+    ['en', 'Writing'],
+    ['xx', 'Writing'],
+    [undefined, 'Writing'],
+  ])('answers lang %s with names such as %s', async (lang, name) => {
+    const { data } = await categories({ lang, type: 'AiChat' });
+    expect(data.records.map((c) => c.name)).toContain(name);
+  });
+});
+
+describe('commandList', () => {
+  const FIELDS = [
+    'id',
+    'name',
+    'prompt',
+    'category',
+    'type',
+    'bg',
+    'counts',
+    'lang',
+    'model',
+    'sort',
+    'createTime',
+    'updateTime',
+  ];
+
+  it.each([
+    ['AiChat', 'en'],
+    ['AiChat', 'zh'],
+    ['AiDrawing', 'en'],
+    ['AiDrawing', 'zh'],
+  ])(
+    'pages the first %s category in %s: pages 1 to 3 full, past the end empty',
+    async (type, lang) => {
+      const { data: cats } = await categories({ lang, type });
+      const category = cats.records[0].code;
+      const pages = await Promise.all(
+        [1, 2, 3].map((page) => commands({ lang, type, category, page })),
+      );
+      const records = pages.flatMap((p) => p.data.records);
+      for (const p of pages) expect(p.data.records).toHaveLength(20);
+      expect(new Set(records.map((c) => c.id)).size).toBe(60);
+      for (const record of records) {
+        expect(Object.keys(record).sort()).toEqual([...FIELDS].sort());
+        expect(record).toMatchObject({
+          type,
+          lang,
+          bg: expect.stringMatching(/^([1-9]|1\d|2[0-4])\.png$/),
+        });
+        expect(typeof record.id).toBe('string');
+      }
+
+      const total = pages[0].data.total;
+      const past = await commands({ lang, type, category, page: Math.ceil(total / 20) + 1 });
+      expect(past.status).toBe(1);
+      expect(past.data.records).toEqual([]);
+    },
+  );
+
+  it('lists only the asked category, with real names and prompts', async () => {
+    const { data } = await commands({ lang: 'en', type: 'AiChat', category: 'Writing', page: 1 });
+    expect(data.records.length).toBeGreaterThan(5);
+    expect(data.records.every((c) => c.category === 'Writing')).toBe(true);
+    expect(data.records.map((c) => c.name)).toContain('Blog Post Writer');
+    for (const c of data.records) expect(String(c.prompt).length).toBeGreaterThan(60);
+  });
+
+  it.each([
+    ['AiChat', 'All_Chat'],
+    ['AiDrawing', 'All_Drawing'],
+  ])('gives every %s command a distinct name within its language', async (type, category) => {
+    for (const lang of ['en', 'zh']) {
+      const names: unknown[] = [];
+      for (let page = 1; ; page++) {
+        const { data } = await commands({ lang, type, category, page });
+        if (data.records.length === 0) break;
+        names.push(...data.records.map((c) => c.name));
+      }
+      expect(names.length).toBeGreaterThanOrEqual(60);
+      expect(new Set(names).size).toBe(names.length);
+    }
+  });
+
+  it.each([
+    [
+      'a page given as text',
+      { type: 'AiChat', category: 'Writing', page: '1' },
+      /page must be integer/,
+    ],
+    ['page 0', { type: 'AiChat', category: 'Writing', page: 0 }, /page must be >= 1/],
+    [
+      'an unknown type',
+      { type: 'AiMusic', category: 'Writing', page: 1 },
+      /type must be equal to one of/,
+    ],
+    ['no category', { type: 'AiChat', page: 1 }, /required property 'category'/],
+  ])('refuses %s with a plain 400 envelope', async (_, body, msg) => {
+    const answer = await commands(body);
+    expect(answer.status).toBe(400);
+    expect(answer.msg).toMatch(msg);
+  });
+});

@@ -1,0 +1,73 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+import {
+  appHeaders,
+  readEnvelope,
+  signInGuest,
+  startTestServer,
+  type TestServer,
+} from '../../testing/server';
+import { DATABASE_FILE } from '../db/open';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+async function post(path: string, token: string, headers: Record<string, string> = {}) {
+  const answer = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { ...appHeaders(token), ...headers },
+    body: '{}',
+  });
+  return readEnvelope(answer);
+}
+
+describe('report reasons', () => {
+  it.each([
+    ['en-US', 'Spam or advertising'],
+    ['zh-Hans-CN', '垃圾信息或广告'],
+    ['fr-FR', 'Spam or advertising'],
+  ])('answers {id, name} records in the language of "lang" %s', async (lang, first) => {
+    const { token } = await signInGuest(server.url);
+    const { status, data } = await post('/v9/02twm36t1c', token, { lang });
+    expect(status).toBe(1);
+    const options = data as { id: number; name: string }[];
+    expect(options.length).toBeGreaterThanOrEqual(5);
+    expect(options[0]).toEqual({ id: 1, name: first });
+    expect(new Set(options.map((o) => o.id)).size).toBe(options.length);
+  });
+});
+
+describe('block list', () => {
+  it('is empty for a new user', async () => {
+    const { token } = await signInGuest(server.url);
+    expect(await post('/v9/dkl76g91fe', token)).toEqual({ status: 1, msg: 'ok', data: [] });
+  });
+
+  it("lists the user's own blocks as baseInfo records, oldest first", async () => {
+    const [me, first, second, stranger] = await Promise.all(
+      [1, 2, 3, 4].map(() => signInGuest(server.url)),
+    );
+    const db = new Database(path.join(server.dataDir, DATABASE_FILE));
+    try {
+      const block = db.prepare(
+        'INSERT INTO blocks (user_id, blocked_user_id, created) VALUES (?, ?, ?)',
+      );
+      block.run(me.user.userId, first.user.userId, 1000);
+      block.run(me.user.userId, second.user.userId, 2000);
+      block.run(stranger.user.userId, me.user.userId, 3000);
+    } finally {
+      db.close();
+    }
+
+    const { data } = await post('/v9/dkl76g91fe', me.token);
+    expect(data).toEqual(
+      [first, second].map(({ user }) => ({
+        baseInfo: { userId: user.userId, nickname: user.nickname, avatar: user.avatar },
+      })),
+    );
+  });
+});

@@ -1,0 +1,112 @@
+import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import {
+  appHeaders,
+  readEnvelope,
+  signInGuest,
+  startTestServer,
+  type TestServer,
+} from '../../testing/server';
+import { DATABASE_FILE } from '../db/open';
+import { hashToken } from './auth';
+
+describe('guest sign-in', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('hands out a token in the authorization header and the user in data', async () => {
+    const answer = await fetch(`${server.url}/sso/login`, {
+      method: 'POST',
+      headers: appHeaders(),
+      body: JSON.stringify({ type: 'guest' }),
+    });
+    const token = answer.headers.get('authorization');
+    expect(token).toMatch(/^[\w-]{40,}$/);
+    const envelope = await readEnvelope(answer);
+    expect(envelope).toEqual({
+      status: 1,
+      msg: 'ok',
+      data: {
+        userId: expect.stringMatching(/^\d{10}$/),
+        nickname: expect.stringMatching(/^Guest \d{4}$/),
+        avatar: `${server.url}/avatar/default.png`,
+        role: 'USER',
+      },
+    });
+  });
+
+  it('answers enciphered text that holds no "status" and deciphers to the envelope', async () => {
+    const answer = await fetch(`${server.url}/sso/login`, {
+      method: 'POST',
+      headers: appHeaders(),
+      body: JSON.stringify({ type: 'guest' }),
+    });
+    const body = await answer.clone().text();
+    expect(answer.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(body).not.toContain('status');
+    expect(body).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect((await readEnvelope(answer)).status).toBe(1);
+  });
+
+  it('gives every guest its own id and token', async () => {
+    const [a, b] = await Promise.all([signInGuest(server.url), signInGuest(server.url)]);
+    expect(a.user.userId).not.toBe(b.user.userId);
+    expect(a.token).not.toBe(b.token);
+  });
+
+  it('keeps only a hash of the token, never the token itself', async () => {
+    const { token, user } = await signInGuest(server.url);
+    const file = path.join(server.dataDir, DATABASE_FILE);
+    const onDisk = ['', '-wal']
+      .map((suffix) => {
+        try {
+          return readFileSync(file + suffix).toString('latin1');
+        } catch {
+          return '';
+        }
+      })
+      .join('');
+    expect(onDisk).not.toContain(token);
+
+    const db = new Database(file, { readonly: true });
+    try {
+      const row = db.prepare('SELECT token_hash FROM users WHERE user_id = ?').get(user.userId);
+      expect(row).toEqual({ token_hash: hashToken(token) });
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('sign-in settings', () => {
+  it('answers plain JSON when enciphering is off, with the configured guest role', async () => {
+    const server = await startTestServer({ encryptAnswers: false, guestRole: 'REVIEWER' });
+    try {
+      const answer = await fetch(`${server.url}/sso/login`, {
+        method: 'POST',
+        headers: appHeaders(),
+        body: JSON.stringify({ type: 'guest' }),
+      });
+      expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+      const envelope = JSON.parse(await answer.text());
+      expect(envelope).toMatchObject({ status: 1, data: { role: 'REVIEWER' } });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('builds avatar addresses from PUBLIC_URL when one is set', async () => {
+    const server = await startTestServer({ publicUrl: 'https://cdn.example.org' });
+    try {
+      const { user } = await signInGuest(server.url);
+      expect(user.avatar).toBe('https://cdn.example.org/avatar/default.png');
+    } finally {
+      await server.close();
+    }
+  });
+});

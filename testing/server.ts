@@ -1,0 +1,82 @@
+// The reference server for integration tests: real HTTP on a free port, a fresh data folder.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServer } from '../server/app';
+import { loadConfig, type ServerConfig } from '../server/config';
+import { decryptor } from '../src/net/codec';
+
+export interface TestServer {
+  /** Base URL, e.g. "http://127.0.0.1:41234". */
+  url: string;
+  port: number;
+  dataDir: string;
+  config: ServerConfig;
+  /** Stops the server and removes its data folder. */
+  close(): Promise<void>;
+  /** Stops and starts again on the same port and data folder. */
+  restart(): Promise<void>;
+}
+
+/**
+ * Starts a server with enciphered answers (the default) unless `overrides` say otherwise. Without
+ * a `webDir` override it serves no web build.
+ */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dataDir = overrides.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'server-test-'));
+  const base = { ...loadConfig({}), port: 0, dataDir, webDir: path.join(dataDir, 'no-web-build') };
+  let config: ServerConfig = { ...base, ...overrides, dataDir };
+  let running = await startServer(config);
+  // Later starts keep the port the first one got, so clients can reconnect to the same address.
+  config = { ...config, port: running.port };
+
+  return {
+    url: running.url,
+    port: running.port,
+    dataDir,
+    config,
+    async close() {
+      await running.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    async restart() {
+      await running.close();
+      running = await startServer(config);
+    },
+  };
+}
+
+/** Reads an answer of the general endpoints: enciphered or in clear, as the app does. */
+export async function readEnvelope(
+  answer: Response,
+  key: string = loadConfig({}).transportKey,
+): Promise<{ status: number; msg: string; data?: unknown }> {
+  const body = await answer.text();
+  return JSON.parse(body.includes('status') ? body : decryptor(key, body));
+}
+
+export interface SignedInGuest {
+  token: string;
+  user: { userId: string; nickname: string; avatar: string; role: string };
+}
+
+/** Signs a new guest in through the real sign-in endpoint. */
+export async function signInGuest(url: string, key?: string): Promise<SignedInGuest> {
+  const answer = await fetch(`${url}/sso/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ type: 'guest' }),
+  });
+  const token = answer.headers.get('authorization');
+  const envelope = await readEnvelope(answer, key);
+  if (!token || envelope.status !== 1) {
+    throw new Error(`guest sign-in failed: ${envelope.status} ${envelope.msg}`);
+  }
+  return { token, user: envelope.data as SignedInGuest['user'] };
+}
+
+/** The headers the app sends with every request, with a session token when given. */
+export function appHeaders(token = ''): Record<string, string> {
+  return { Accept: 'application/json', 'Content-Type': 'application/json', authorization: token };
+}
