@@ -122,7 +122,7 @@ async function main(): Promise<void> {
     await context.addInitScript({ content: watchForTabBar });
     const page = await context.newPage();
     // The first load signs the guest in; the measured reloads start with the stored token.
-    const appMs = await medianReload(page, `${app.url}/index.html`);
+    const appMs = await medianReload(page, `${app.url}/`);
     const blankMs = await medianReload(page, blank.url);
 
     const appBytes = jsBytes(distDir);

@@ -10,7 +10,7 @@ export function appUrl(): string {
 
 /** Opens the app and waits until the shell with its tab bar is drawn. */
 export async function openApp(page: Page): Promise<void> {
-  await page.goto(appUrl() + '/index.html');
+  await page.goto(appUrl() + '/');
   await tab(page, 'AiCommunity').waitFor();
 }
 
