@@ -18,6 +18,7 @@ export function CommandInfo({
 }: StackScreenProps<RootStackParamList, 'CommandInfo'>) {
   const { command } = route.params;
   const uri = backgroundUrl(command.bg);
+  // A record without a prompt shows, and copies, an empty one.
   const prompt = command.prompt ?? '';
   return (
     <View style={styles.page}>

@@ -38,6 +38,7 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
             onPress={onPress}
             style={styles.tab}
           >
+            {/* The icons are pictures drawn at their own size: no tint colour or size applies. */}
             {options.tabBarIcon?.({ focused, color: '', size: 0 })}
           </Pressable>
         );
