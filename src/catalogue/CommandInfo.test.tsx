@@ -87,11 +87,14 @@ describe('CommandInfo', () => {
   it.each([
     ['refused', () => clipboard.mockResolvedValue(false)],
     ['failing', () => clipboard.mockRejectedValue(new Error('denied'))],
-  ])('confirms nothing when the clipboard is %s', async (_, setUp) => {
+  ])('says the copy failed, and confirms nothing, when the clipboard is %s', async (_, setUp) => {
     setUp();
     await showDetail(command());
     await fireEvent.press(screen.getByRole('button', { name: 'Copy Prompt' }));
-    expect(toast).not.toHaveBeenCalled();
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledWith(
+      expect.objectContaining({ type: 'error', text1: 'Copy failed' }),
+    );
   });
 
   it.each([

@@ -1,14 +1,25 @@
 import { setClipboardText } from '../platform/clipboard';
 import { showToast } from '../platform/toast';
 
-/** Puts the prompt on the clipboard, then confirms it with a toast; nothing is confirmed that did not happen. */
+/**
+ * Puts the prompt on the clipboard, then confirms it with a toast. A clipboard that refuses (a
+ * browser without permission, say) gets an error toast rather than a false confirmation.
+ */
 export async function copyPrompt(prompt: string): Promise<void> {
   const copied = await setClipboardText(prompt).catch(() => false);
-  if (!copied) return;
-  showToast({
-    type: 'success',
-    text1: 'Copied',
-    text2: 'Prompt copied to clipboard',
-    position: 'bottom',
-  });
+  showToast(
+    copied
+      ? {
+          type: 'success',
+          text1: 'Copied',
+          text2: 'Prompt copied to clipboard',
+          position: 'bottom',
+        }
+      : {
+          type: 'error',
+          text1: 'Copy failed',
+          text2: 'The clipboard did not take the prompt',
+          position: 'bottom',
+        },
+  );
 }
