@@ -75,7 +75,13 @@ export async function startServer(
   config: ServerConfig,
 ): Promise<{ url: string; port: number; close(): Promise<void> }> {
   const { app } = await buildServer(config);
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    // A port already taken must not leave the database open behind a server that never ran.
+    await app.close();
+    throw error;
+  }
   const { port } = app.server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   return { url: `http://${host}:${port}`, port, close: () => app.close() };
