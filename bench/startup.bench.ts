@@ -15,7 +15,7 @@ import { chromium, type Page } from 'playwright-core';
 
 import { startAppServer } from '../e2e/appServer';
 import { chromiumArgs, chromiumPath, phoneViewport } from '../e2e/chromium';
-import { distDir, ensureWebBuild, rootDir } from '../e2e/webBuild';
+import { distDir, ensureWebBuild, rootDir } from '../scripts/webBuild';
 
 const RELOADS = 7;
 

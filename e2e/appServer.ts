@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { startServer } from '../server/app';
 import { loadConfig } from '../server/config';
-import { distDir } from './webBuild';
+import { distDir } from '../scripts/webBuild';
 
 export interface AppServer {
   url: string;

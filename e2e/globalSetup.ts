@@ -1,5 +1,5 @@
 import { startAppServer } from './appServer';
-import { ensureWebBuild } from './webBuild';
+import { ensureWebBuild } from '../scripts/webBuild';
 
 /** Builds the web bundle once if needed and starts the server the scenarios share. */
 export default async function globalSetup(): Promise<() => Promise<void>> {

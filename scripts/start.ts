@@ -1,6 +1,6 @@
 // `npm start`: brings the web build up to date, then serves it together with the API, so one
 // address gives a working app with content.
-import { ensureWebBuild, distDir } from '../e2e/webBuild';
+import { ensureWebBuild, distDir } from './webBuild';
 import { startServer } from '../server/app';
 import { loadConfig } from '../server/config';
 import { closeOnSignals } from '../server/shutdown';

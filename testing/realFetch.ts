@@ -4,6 +4,10 @@
 const timing = performance as Performance & { markResourceTiming?: () => void };
 timing.markResourceTiming ??= () => undefined;
 
+// React Native's test setup installs a ReadableStream that undici cannot read in chunks, so any
+// answer beyond one chunk (about 16 KB) would hang; give undici Node's own streams.
+globalThis.ReadableStream = require('node:stream/web').ReadableStream;
+
 // Loaded with require so that it runs after the line above.
 const undici = require('undici') as typeof import('undici');
 
