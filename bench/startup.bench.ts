@@ -53,16 +53,33 @@ async function drawnAt(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { drawnAt: number }).drawnAt);
 }
 
-async function medianReload(page: Page, url: string): Promise<number> {
+// With a stored token the only request start-up waits for is the IM credentials; the rest of
+// what it waits for (store reads, device queries) happens inside the page's own time.
+const WAITED_REQUEST = '/v9/dwqe3z76qd';
+
+async function waitedRequestMs(page: Page): Promise<number> {
+  return page.evaluate((path) => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .find((e) => new URL(e.name).pathname === path) as PerformanceResourceTiming | undefined;
+    return entry ? entry.responseEnd - entry.startTime : 0;
+  }, WAITED_REQUEST);
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function medianReload(page: Page, url: string): Promise<{ drawn: number; waited: number }> {
   await page.goto(url);
   await drawnAt(page);
-  const times: number[] = [];
+  const drawn: number[] = [];
+  const waited: number[] = [];
   for (let i = 0; i < RELOADS; i += 1) {
     await page.reload();
-    times.push(await drawnAt(page));
+    drawn.push(await drawnAt(page));
+    waited.push(await waitedRequestMs(page));
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return { drawn: median(drawn), waited: median(waited) };
 }
 
 function jsBytes(folder: string): number {
@@ -122,8 +139,9 @@ async function main(): Promise<void> {
     await context.addInitScript({ content: watchForTabBar });
     const page = await context.newPage();
     // The first load signs the guest in; the measured reloads start with the stored token.
-    const appMs = await medianReload(page, `${app.url}/`);
-    const blankMs = await medianReload(page, blank.url);
+    const { drawn: appMs, waited } = await medianReload(page, `${app.url}/`);
+    const { drawn: blankMs } = await medianReload(page, blank.url);
+    const budget = 1.3 * blankMs + waited;
 
     const appBytes = jsBytes(distDir);
     const blankBytes = statSync(path.join(blankDir, 'blank.js')).size;
@@ -131,6 +149,10 @@ async function main(): Promise<void> {
     console.log(`  app (stored token):           ${ms(appMs)}`);
     console.log(`  blank react-native-web page:  ${ms(blankMs)}`);
     console.log(`  ratio app / blank:            ${(appMs / blankMs).toFixed(2)}`);
+    console.log(`  waited for the IM credentials: ${ms(waited)}`);
+    console.log(
+      `  goal 1.3 x blank + waits:     ${ms(budget)} (${appMs <= budget ? 'met' : 'missed'}, app/budget ${(appMs / budget).toFixed(2)})`,
+    );
     console.log('web bundle, all JS');
     console.log(`  app (dist/):                  ${kib(appBytes)}`);
     console.log(`  blank page (esbuild, minified): ${kib(blankBytes)}`);
