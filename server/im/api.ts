@@ -4,7 +4,7 @@
  * - `issueImToken(ctx, account)`: a fresh IM token for a signed-in user; the first one an
  *   account ever gets comes with a welcome message from customer service.
  * - `sendServiceMessage(ctx, message)`: a message from customer service ("1") or the
- *   notification service ("9"), stored and delivered like any other.
+ *   notification service ("9"), stored and delivered like any other; answers it once stored.
  * - `sendCustomSysMsg(ctx, from, to, content)`: a custom system message (`content` a JSON text)
  *   to the account's connected devices; answers how many it reached. The call module sends the
  *   hang-up notice with it.
@@ -35,9 +35,11 @@ export interface ServiceMessage extends MsgBody {
   type: 'text' | 'image' | 'video' | 'custom';
 }
 
-export function sendServiceMessage(ctx: ServerContext, message: ServiceMessage): WireMsg {
+export function sendServiceMessage(ctx: ServerContext, message: ServiceMessage): Promise<WireMsg> {
   const { from, to, type, ...body } = message;
-  if (!SERVICE_ACCOUNTS.includes(from)) throw new Error(`${from} is not a service account`);
+  if (!SERVICE_ACCOUNTS.includes(from)) {
+    return Promise.reject(new Error(`${from} is not a service account`));
+  }
   return imServiceOf(ctx).sendAs(from, to, type, body);
 }
 

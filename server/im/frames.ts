@@ -62,11 +62,12 @@ class Checker {
     return value;
   }
 
-  file(value: unknown, filesPrefix: string): FileRecord {
+  file(value: unknown, filesPrefix: () => string): FileRecord {
     if (!isRecord(value)) this.fail('file must be a record');
     const url = this.text(value, 'url', 2048, true) as string;
+    const prefix = filesPrefix();
     // Only files this service took in may travel, so a message cannot point anywhere else.
-    if (!url.startsWith(filesPrefix) || url.slice(filesPrefix.length).includes('/')) {
+    if (!url.startsWith(prefix) || url.slice(prefix.length).includes('/')) {
       this.fail('file url must be an address this service gave out');
     }
     const size = value.size;
@@ -88,7 +89,7 @@ function seqOf(fields: Fields): number | undefined {
   return Number.isSafeInteger(seq) && (seq as number) >= 0 ? (seq as number) : undefined;
 }
 
-function message(check: Checker, value: unknown, filesPrefix: string): ClientMsg {
+function message(check: Checker, value: unknown, filesPrefix: () => string): ClientMsg {
   if (!isRecord(value)) check.fail('msg must be a record');
   if (value.scene !== 'p2p') check.fail('scene must be "p2p"');
   const type = value.type;
@@ -108,10 +109,10 @@ function message(check: Checker, value: unknown, filesPrefix: string): ClientMsg
 }
 
 /**
- * Reads one frame. `filesPrefix` is the address under which this service's uploads are served.
+ * Reads one frame. `filesPrefix` gives the address under which this service's uploads are served.
  * Throws a FrameError for anything that is not a well-formed request of a known kind.
  */
-export function parseFrame(data: string, filesPrefix: string): ClientCommand {
+export function parseFrame(data: string, filesPrefix: () => string): ClientCommand {
   let fields: unknown;
   try {
     fields = JSON.parse(data);

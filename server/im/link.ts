@@ -2,15 +2,19 @@ import type { WebSocket } from 'ws';
 
 import { type ClientCommand, FrameError, parseFrame } from './frames';
 
-/** What a link asks of the service; the service answers synchronously. */
+/** What a link asks of the service. */
 export interface LinkService {
-  readonly filesPrefix: string;
+  /** The address under which uploaded files are served. */
+  filesPrefix(): string;
   /** Whether the application key and the token are right, and the token is the account's. */
   verify(appKey: string, account: string, token: string): boolean;
   /** Registers the logged-in link and sends it the login answer and what it missed. */
   join(link: Link, seq: number): void;
   leave(link: Link): void;
-  command(link: Link, command: Exclude<ClientCommand, { op: 'login' } | { op: 'ping' }>): unknown;
+  command(
+    link: Link,
+    command: Exclude<ClientCommand, { op: 'login' } | { op: 'ping' }>,
+  ): unknown | Promise<unknown>;
   logError(error: unknown): void;
 }
 
@@ -50,16 +54,11 @@ export class Link {
   private receive(data: string): void {
     let seq: number | undefined;
     try {
-      const command = parseFrame(data, this.service.filesPrefix);
+      const command = parseFrame(data, () => this.service.filesPrefix());
       seq = 'seq' in command ? command.seq : undefined;
       this.handle(command);
     } catch (error) {
-      if (error instanceof FrameError) {
-        this.send({ op: 'error', seq: error.seq, code: error.code, message: error.message });
-        return;
-      }
-      this.service.logError(error);
-      this.send({ op: 'error', seq, code: 'internal', message: 'the request failed' });
+      this.fail(error, seq);
     }
   }
 
@@ -79,8 +78,22 @@ export class Link {
         'seq' in command ? command.seq : undefined,
       );
     }
-    const data = this.service.command(this, command);
-    if ('seq' in command) this.send({ op: 'ack', seq: command.seq, data });
+    const seq = 'seq' in command ? command.seq : undefined;
+    Promise.resolve(this.service.command(this, command)).then(
+      (data) => {
+        if (seq !== undefined) this.send({ op: 'ack', seq, data });
+      },
+      (error: unknown) => this.fail(error, seq),
+    );
+  }
+
+  private fail(error: unknown, seq: number | undefined): void {
+    if (error instanceof FrameError) {
+      this.send({ op: 'error', seq: error.seq ?? seq, code: error.code, message: error.message });
+      return;
+    }
+    this.service.logError(error);
+    this.send({ op: 'error', seq, code: 'internal', message: 'the request failed' });
   }
 
   private login(command: Extract<ClientCommand, { op: 'login' }>): void {

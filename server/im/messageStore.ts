@@ -44,7 +44,7 @@ export function insertMessage(db: Db, msg: NewMsg, time: number): { msg: WireMsg
     `INSERT INTO im_messages (id_client, sender, sender_device, recipient, scene, type, body, time)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (sender, id_client) DO NOTHING
-     RETURNING ${COLUMNS}`,
+     RETURNING id`,
   ).get(
     msg.idClient,
     msg.sender,
@@ -54,8 +54,20 @@ export function insertMessage(db: Db, msg: NewMsg, time: number): { msg: WireMsg
     msg.type,
     JSON.stringify(body),
     time,
-  ) as MessageRow | undefined;
-  if (inserted) return { msg: toWire(inserted), fresh: true };
+  ) as { id: number } | undefined;
+  if (inserted) {
+    const stored: WireMsg = {
+      idServer: String(inserted.id),
+      idClient: msg.idClient,
+      scene: msg.scene,
+      from: msg.sender,
+      to: msg.recipient,
+      type: msg.type,
+      ...body,
+      time,
+    };
+    return { msg: stored, fresh: true };
+  }
   const existing = prepared(
     db,
     `SELECT ${COLUMNS} FROM im_messages WHERE sender = ? AND id_client = ?`,
@@ -82,20 +94,26 @@ export function pendingFor(
   return { offline: offline.map(toWire), roaming: roaming.map(toWire) };
 }
 
-/**
- * Forgets the account's messages that every device concerned has stored: each device of the
- * recipient (which must have one) and each of the sender's other devices.
- */
-export function pruneDelivered(db: Db, account: string): void {
+// A message may go once every device concerned has it: each device of the recipient (which must
+// have one) and each of the sender's devices but the one it came from.
+const DELIVERED_EVERYWHERE = `
+  m.id <= @upTo
+  AND EXISTS (SELECT 1 FROM im_devices d WHERE d.account = m.recipient)
+  AND NOT EXISTS (SELECT 1 FROM im_devices d WHERE d.account = m.recipient AND d.cursor < m.id)
+  AND NOT EXISTS (
+    SELECT 1 FROM im_devices d
+    WHERE d.account = m.sender AND d.device_id <> m.sender_device AND d.cursor < m.id
+  )`;
+
+/** Forgets the account's messages, up to `upTo`, that every device concerned has stored. */
+export function pruneDelivered(db: Db, account: string, upTo: number): void {
+  // Two statements, so that each walks one index instead of the whole table.
   prepared(
     db,
-    `DELETE FROM im_messages AS m
-     WHERE (m.recipient = @account OR m.sender = @account)
-       AND EXISTS (SELECT 1 FROM im_devices d WHERE d.account = m.recipient)
-       AND NOT EXISTS (SELECT 1 FROM im_devices d WHERE d.account = m.recipient AND d.cursor < m.id)
-       AND NOT EXISTS (
-         SELECT 1 FROM im_devices d
-         WHERE d.account = m.sender AND d.device_id <> m.sender_device AND d.cursor < m.id
-       )`,
-  ).run({ account });
+    `DELETE FROM im_messages AS m WHERE m.recipient = @account AND ${DELIVERED_EVERYWHERE}`,
+  ).run({ account, upTo });
+  prepared(
+    db,
+    `DELETE FROM im_messages AS m WHERE m.sender = @account AND ${DELIVERED_EVERYWHERE}`,
+  ).run({ account, upTo });
 }

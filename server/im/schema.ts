@@ -47,7 +47,6 @@ CREATE TABLE IF NOT EXISTS im_sessions (
   update_time INTEGER NOT NULL,
   PRIMARY KEY (account, peer)
 );
-CREATE INDEX IF NOT EXISTS im_sessions_by_time ON im_sessions (account, update_time);
 `;
 
 export function createImSchema(db: Db): void {

@@ -268,13 +268,19 @@ describe('delivery', () => {
 
     const third = await login(carol, 'phone');
     expect((await third.next((f) => f.op === 'sync')).offline).toEqual([]);
-    // Every device concerned has them now, so the service no longer keeps them.
+    // Every device concerned has them now, so the service soon keeps them no longer.
     const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-    const kept = db
-      .prepare('SELECT COUNT(*) AS n FROM im_messages WHERE recipient = ?')
-      .get(carol.account) as { n: number };
+    const kept = () =>
+      (
+        db
+          .prepare('SELECT COUNT(*) AS n FROM im_messages WHERE recipient = ?')
+          .get(carol.account) as {
+          n: number;
+        }
+      ).n;
+    for (let i = 0; i < 100 && kept() > 0; i++) await new Promise((r) => setTimeout(r, 50));
+    expect(kept()).toBe(0);
     db.close();
-    expect(kept.n).toBe(0);
   });
 
   it("copies a message to the sender's other devices as roaming", async () => {
@@ -392,7 +398,12 @@ describe('what other modules of the server may send', () => {
     open.push(phone);
     await phone.next((f) => f.op === 'sync');
 
-    sendServiceMessage(built.ctx, { from: '9', to: frank.account, type: 'text', text: 'notice' });
+    await sendServiceMessage(built.ctx, {
+      from: '9',
+      to: frank.account,
+      type: 'text',
+      text: 'notice',
+    });
     expect((await phone.next((f) => f.op === 'msg')).msg).toMatchObject({
       from: '9',
       text: 'notice',
@@ -406,9 +417,9 @@ describe('what other modules of the server may send', () => {
     });
   });
 
-  it('refuses to send as anyone but a service account', () => {
-    expect(() =>
+  it('refuses to send as anyone but a service account', async () => {
+    await expect(
       sendServiceMessage(built.ctx, { from: '12345', to: '67890', type: 'text', text: 'x' }),
-    ).toThrow(/not a service account/);
+    ).rejects.toThrow(/not a service account/);
   });
 });

@@ -4,12 +4,13 @@ import type { WebSocket } from 'ws';
 
 import type { ServerContext } from '../context';
 import { accountOfToken, sameSecret } from './credentials';
-import { advanceCursor, deviceCursor } from './deviceStore';
+import { deviceCursor } from './deviceStore';
 import { type ClientCommand, FrameError } from './frames';
 import { Link, type LinkService } from './link';
-import { insertMessage, pendingFor, pruneDelivered } from './messageStore';
+import { pendingFor } from './messageStore';
 import type { MsgBody, NewMsg, WireMsg } from './records';
-import { markRead, recordInSessions, sessionsOf } from './sessionStore';
+import { markRead, sessionsOf } from './sessionStore';
+import { WriteQueue } from './writes';
 
 const HEARTBEAT_MS = 30_000;
 const SESSIONS_AT_LOGIN = 100;
@@ -21,11 +22,13 @@ export class ImService implements LinkService {
   private readonly online = new Map<string, Set<Link>>();
   private readonly links = new Set<Link>();
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly writes: WriteQueue;
 
   constructor(
     private readonly ctx: ServerContext,
     private readonly log: FastifyBaseLogger,
   ) {
+    this.writes = new WriteQueue(ctx.db);
     // A link that answered no ping since the last round is gone without having said so. (The
     // DOM typings the project compiles with call the timer a number; in Node it is a Timeout.)
     this.heartbeat = setInterval(() => {
@@ -39,7 +42,7 @@ export class ImService implements LinkService {
   }
 
   // Asked anew each time: without PUBLIC_URL the address is the listening one, known only later.
-  get filesPrefix(): string {
+  filesPrefix(): string {
     return this.ctx.helpers.contentUrl('/files/');
   }
 
@@ -57,8 +60,12 @@ export class ImService implements LinkService {
   // registering it for live delivery, so it gets each message exactly one of the two ways.
   join(link: Link, seq: number): void {
     const { db } = this.ctx;
+    this.writes.flush();
     const now = Date.now();
-    const cursor = deviceCursor(db, link.account, link.deviceId, now);
+    const cursor = Math.max(
+      deviceCursor(db, link.account, link.deviceId, now),
+      this.writes.unwrittenReceipt(link.account, link.deviceId),
+    );
     const { offline, roaming } = pendingFor(db, link.account, link.deviceId, cursor);
     const sessions = sessionsOf(db, link.account, SESSIONS_AT_LOGIN);
     let set = this.online.get(link.account);
@@ -76,49 +83,47 @@ export class ImService implements LinkService {
   }
 
   command(link: Link, command: Request): unknown {
-    const { db } = this.ctx;
     switch (command.op) {
       case 'send': {
         if (command.msg.to === link.account) {
           throw new FrameError('invalid', 'cannot send to oneself', command.seq);
         }
-        const msg = this.deliver({
+        const sending = this.deliver({
           ...command.msg,
           sender: link.account,
           senderDevice: link.deviceId,
           recipient: command.msg.to,
         });
-        return { msg };
+        return sending.then((msg) => ({ msg }));
       }
       case 'read': {
-        const session = markRead(db, link.account, command.peer);
+        const session = markRead(this.ctx.db, link.account, command.peer);
         if (session) this.push(link.account, { op: 'session', session });
         return { cleared: session !== null };
       }
       case 'received':
-        advanceCursor(db, link.account, link.deviceId, command.upTo);
-        pruneDelivered(db, link.account);
+        this.writes.receipt(link.account, link.deviceId, command.upTo);
         return undefined;
     }
   }
 
   /** Stores a message once and hands it to every connected device concerned. */
-  deliver(newMsg: NewMsg): WireMsg {
-    const { db } = this.ctx;
-    const { msg, fresh } = db.transaction(() => {
-      const stored = insertMessage(db, newMsg, Date.now());
-      if (stored.fresh) recordInSessions(db, stored.msg);
-      return stored;
-    })();
-    if (fresh) {
-      this.push(msg.to, { op: 'msg', msg });
-      this.push(msg.from, { op: 'roaming', msg }, newMsg.senderDevice);
-    }
-    return msg;
+  deliver(newMsg: NewMsg): Promise<WireMsg> {
+    return new Promise((resolve, reject) => {
+      this.writes.message(newMsg, (error, stored) => {
+        if (error || !stored) return reject(error);
+        // Pushed inside the flush, before any login can read the same message from the table.
+        if (stored.fresh) {
+          this.push(stored.msg.to, { op: 'msg', msg: stored.msg });
+          this.push(stored.msg.from, { op: 'roaming', msg: stored.msg }, newMsg.senderDevice);
+        }
+        resolve(stored.msg);
+      });
+    });
   }
 
   /** Sends a message from the server itself (a service account); stored like any other. */
-  sendAs(from: string, to: string, type: string, body: MsgBody): WireMsg {
+  sendAs(from: string, to: string, type: string, body: MsgBody): Promise<WireMsg> {
     return this.deliver({
       ...body,
       idClient: randomBytes(16).toString('hex'),
@@ -142,6 +147,7 @@ export class ImService implements LinkService {
 
   close(): void {
     clearInterval(this.heartbeat);
+    this.writes.close();
     for (const link of this.links) link.ws.terminate();
     this.links.clear();
     this.online.clear();

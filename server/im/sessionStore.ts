@@ -21,20 +21,21 @@ function toWire(row: SessionRow): WireSession {
   };
 }
 
-function touch(db: Db, account: string, peer: string, msg: WireMsg, unread: number): void {
+function touch(db: Db, account: string, peer: string, msg: WireMsg, last: string, unread: number) {
   prepared(
     db,
     `INSERT INTO im_sessions (account, peer, scene, unread, last_msg, update_time)
      VALUES (@account, @peer, @scene, @unread, @last, @time)
      ON CONFLICT (account, peer) DO UPDATE SET
        unread = unread + @unread, last_msg = @last, update_time = MAX(update_time, @time)`,
-  ).run({ account, peer, scene: msg.scene, unread, last: JSON.stringify(msg), time: msg.time });
+  ).run({ account, peer, scene: msg.scene, unread, last, time: msg.time });
 }
 
 /** Both ends' sessions after a message: the recipient has one more unread. */
 export function recordInSessions(db: Db, msg: WireMsg): void {
-  touch(db, msg.from, msg.to, msg, 0);
-  touch(db, msg.to, msg.from, msg, 1);
+  const last = JSON.stringify(msg);
+  touch(db, msg.from, msg.to, msg, last, 0);
+  touch(db, msg.to, msg.from, msg, last, 1);
 }
 
 /** Clears the unread count; the session as it now stands, or null when there is none. */

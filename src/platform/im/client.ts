@@ -91,6 +91,8 @@ export interface ImClient {
 }
 
 const DEVICE_ID = 'deviceId';
+/** Receipts wait this long so that one tells the service of many messages. */
+const RECEIPT_DELAY_MS = 50;
 const SESSIONS_AFTER_LOGIN = 100;
 const ignore = () => undefined;
 
@@ -124,6 +126,7 @@ class Client implements ImClient {
   private deviceId = '';
   private receivedUpTo = '0';
   private lastTime = 0;
+  private receiptTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly options: ImClientOptions) {
     this.account = options.account;
@@ -262,6 +265,7 @@ class Client implements ImClient {
   }
 
   disconnect(): void {
+    if (this.receiptTimer) clearTimeout(this.receiptTimer);
     this.transport.stop();
   }
 
@@ -393,9 +397,14 @@ class Client implements ImClient {
     this.call('onSessions', await this.marked(store, sessions));
   }
 
+  // A receipt lost with the connection costs nothing: the next login brings those messages
+  // again, and this device keeps each message once.
   private acknowledge(): void {
-    if (this.receivedUpTo !== '0')
+    if (this.receivedUpTo === '0') return;
+    this.receiptTimer ??= setTimeout(() => {
+      this.receiptTimer = null;
       this.transport.notify({ op: 'received', upTo: this.receivedUpTo });
+    }, RECEIPT_DELAY_MS);
   }
 
   private async marked(store: ImStore, sessions: ImSession[]): Promise<ImSession[]> {

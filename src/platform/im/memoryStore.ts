@@ -3,8 +3,13 @@ import type { ImDatabase, ImStore } from './storeTypes';
 import type { ImMessage, ImSession } from './types';
 
 // Copies in and out, so that a caller changing a record it got cannot change what is stored.
-function copy<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value)) as T;
+// Records are flat but for a message's file and a session's last message.
+function copyMsg(msg: ImMessage): ImMessage {
+  return msg.file ? { ...msg, file: { ...msg.file } } : { ...msg };
+}
+
+function copySession(session: ImSession): ImSession {
+  return session.lastMsg ? { ...session, lastMsg: copyMsg(session.lastMsg) } : { ...session };
 }
 
 function createMemoryStore(): ImStore {
@@ -22,27 +27,27 @@ function createMemoryStore(): ImStore {
     },
     async getMsg(idClient) {
       const msg = msgs.get(idClient);
-      return msg && copy(msg);
+      return msg && copyMsg(msg);
     },
     async putMsg(msg) {
-      msgs.set(msg.idClient, copy(msg));
+      msgs.set(msg.idClient, copyMsg(msg));
     },
     async getMsgs(sessionId, { limit, desc }) {
       const list = [...msgs.values()].filter((m) => m.sessionId === sessionId).sort(compareMsgs);
       if (desc) list.reverse();
-      return copy(list.slice(0, limit));
+      return list.slice(0, limit).map(copyMsg);
     },
     async getSession(id) {
       const session = sessions.get(id);
-      return session && copy(session);
+      return session && copySession(session);
     },
     async putSession(session) {
-      sessions.set(session.id, copy(session));
+      sessions.set(session.id, copySession(session));
     },
     async getSessions({ limit, lastSessionId }) {
       const list = [...sessions.values()].sort(compareSessions);
       const after = lastSessionId ? list.findIndex((s) => s.id === lastSessionId) + 1 : 0;
-      return copy(list.slice(after, after + limit));
+      return list.slice(after, after + limit).map(copySession);
     },
     async addPin(id) {
       if (!pins.includes(id)) pins.push(id);
