@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { deviceStores } from '../../testing/deviceStores';
 import { realFetch } from '../../testing/realFetch';
 import { startTestServer, type TestServer } from '../../testing/server';
 
@@ -11,23 +12,11 @@ jest.mock('../navigation/MainNavigation', () => {
   return { MainNavigation: () => <Text>Shell</Text> };
 });
 jest.mock('../messaging/imConnection', () => ({ getInstance: jest.fn() }));
-const mockSecrets = new Map<string, string>();
 jest.mock('../platform/secrets', () => ({
-  secrets: {
-    getItem: async (key: string) => mockSecrets.get(key) ?? null,
-    setItem: async (key: string, value: string) => void mockSecrets.set(key, value),
-  },
+  secrets: require('../../testing/deviceStores').fakeSecrets,
 }));
 
-// The device store outlives a launch, as it outlives a process.
-const mockStore = new Map<string, string>();
-jest.mock('../platform/kv', () => ({
-  kv: {
-    getItem: async (key: string) => mockStore.get(key) ?? null,
-    setItem: async (key: string, value: string) => void mockStore.set(key, value),
-    removeItem: async (key: string) => void mockStore.delete(key),
-  },
-}));
+jest.mock('../platform/kv', () => ({ kv: require('../../testing/deviceStores').fakeKv }));
 
 function pointAppAt(url: string) {
   for (const name of ['API', 'CATALOGUE', 'AI', 'CDN'])
@@ -67,10 +56,10 @@ describe('with the reference server', () => {
     const first = await launch();
     expect(first.requested).toContain('/sso/login');
     expect(first.state.user?.userId).toBeTruthy();
-    const token = mockSecrets.get('token');
+    const token = deviceStores.secrets.get('token');
     expect(token).toBeTruthy();
     expect(first.state.im?.token).toBeTruthy();
-    expect(JSON.parse(mockStore.get('user')!)).toEqual(first.state.user);
+    expect(JSON.parse(deviceStores.kv.get('user')!)).toEqual(first.state.user);
 
     const second = await launch();
     expect(second.requested).not.toContain('/sso/login');
@@ -88,11 +77,11 @@ it('shows the shell when the server is down, with no user and RE true', async ()
   const { port } = closed.address() as AddressInfo;
   await new Promise((resolve) => closed.close(resolve));
   pointAppAt(`http://127.0.0.1:${port}`);
-  mockSecrets.clear();
-  mockStore.clear();
+  deviceStores.secrets.clear();
+  deviceStores.kv.clear();
 
   const { state } = await launch();
   expect(state.user).toBeUndefined();
   expect(state.RE).toBe(true);
-  expect(mockSecrets.get('token')).toBeUndefined();
+  expect(deviceStores.secrets.get('token')).toBeUndefined();
 });

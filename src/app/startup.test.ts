@@ -1,3 +1,4 @@
+import { deviceStores } from '../../testing/deviceStores';
 import type { Envelope } from '../net/envelope';
 
 // Start-up logic against scripted server answers; the request layer itself is tested against
@@ -12,22 +13,10 @@ interface Script {
   categories?: { code: string; name: string }[] | undefined;
 }
 
-const mockSecrets = new Map<string, string>();
-
 jest.mock('../platform/secrets', () => ({
-  secrets: {
-    getItem: async (key: string) => mockSecrets.get(key) ?? null,
-    setItem: async (key: string, value: string) => void mockSecrets.set(key, value),
-  },
+  secrets: require('../../testing/deviceStores').fakeSecrets,
 }));
-const mockStore = new Map<string, string>();
-jest.mock('../platform/kv', () => ({
-  kv: {
-    getItem: async (key: string) => mockStore.get(key) ?? null,
-    setItem: async (key: string, value: string) => void mockStore.set(key, value),
-    removeItem: async (key: string) => void mockStore.delete(key),
-  },
-}));
+jest.mock('../platform/kv', () => ({ kv: require('../../testing/deviceStores').fakeKv }));
 jest.mock('../platform/device', () => ({
   deviceFacts: {
     appName: 'App',
@@ -70,7 +59,7 @@ async function launch(script: Script) {
       post: async (url: string) => {
         const envelope = await answer(url);
         const token = script.sso === envelope && envelope ? 'fresh-token' : undefined;
-        if (token) mockSecrets.set('token', token);
+        if (token) deviceStores.secrets.set('token', token);
         return envelope;
       },
       getCategoryList: async () => {
@@ -90,15 +79,15 @@ async function launch(script: Script) {
 
 const user = (role: unknown) => ({ userId: 'u1', nickname: 'Guest', avatar: '', role });
 const stored = async (key: string) => {
-  const text = mockStore.get(key);
+  const text = deviceStores.kv.get(key);
   return text === undefined ? null : JSON.parse(text);
 };
 const store = (key: string, value: unknown) =>
-  mockStore.set(key, typeof value === 'string' ? value : JSON.stringify(value));
+  deviceStores.kv.set(key, typeof value === 'string' ? value : JSON.stringify(value));
 
 beforeEach(async () => {
-  mockStore.clear();
-  mockSecrets.clear();
+  deviceStores.kv.clear();
+  deviceStores.secrets.clear();
 });
 
 describe('first launch', () => {
@@ -111,7 +100,7 @@ describe('first launch', () => {
     expect(state.user).toEqual(user('USER'));
     expect(state.RE).toBe(false);
     expect(await stored('user')).toEqual(user('USER'));
-    expect(JSON.parse(mockSecrets.get('im')!)).toEqual({ key: 'k', token: 'imt' });
+    expect(JSON.parse(deviceStores.secrets.get('im')!)).toEqual({ key: 'k', token: 'imt' });
     expect(getInstance).toHaveBeenCalledTimes(1);
     expect(headers).toMatchObject({
       unique: 'unique-1',
@@ -142,7 +131,7 @@ describe('first launch', () => {
 });
 
 it('with a stored token but no stored user, makes no sign-in and leaves RE true', async () => {
-  mockSecrets.set('token', 'old');
+  deviceStores.secrets.set('token', 'old');
   const { calls, state, getInstance } = await launch({
     sso: { status: 1, data: user('USER') },
     im: { status: 1, data: { key: 'k', token: 't' } },
@@ -175,21 +164,21 @@ it('keeps a user without a role but leaves RE as it was and does not store it', 
 describe('IM credentials', () => {
   it('connects with the stored ones and keeps fresh ones for the next run', async () => {
     store('user', user('USER'));
-    mockSecrets.set('token', 't');
-    mockSecrets.set('im', JSON.stringify({ key: 'k', token: 'stored' }));
+    deviceStores.secrets.set('token', 't');
+    deviceStores.secrets.set('im', JSON.stringify({ key: 'k', token: 'stored' }));
     const { getInstance, state } = await launch({
       im: { status: 1, data: { key: 'k', token: 'fresh' } },
     });
     expect(getInstance).toHaveBeenCalledTimes(2);
     expect(getInstance.mock.results[0].value).toEqual({ key: 'k', token: 'stored' });
     expect(state.im).toEqual({ key: 'k', token: 'fresh' });
-    expect(JSON.parse(mockSecrets.get('im')!)).toEqual({ key: 'k', token: 'fresh' });
+    expect(JSON.parse(deviceStores.secrets.get('im')!)).toEqual({ key: 'k', token: 'fresh' });
   });
 
   it('keeps the stored ones when the request fails', async () => {
     store('user', user('USER'));
-    mockSecrets.set('im', JSON.stringify({ key: 'k', token: 'stored' }));
-    mockSecrets.set('token', 't');
+    deviceStores.secrets.set('im', JSON.stringify({ key: 'k', token: 'stored' }));
+    deviceStores.secrets.set('token', 't');
     const { state, getInstance } = await launch({ im: undefined });
     expect(state.im).toEqual({ key: 'k', token: 'stored' });
     expect(getInstance).toHaveBeenCalledTimes(1);
