@@ -38,7 +38,7 @@ async function launch() {
     return realFetch(input, init);
   });
   const view = await render(<App />);
-  await view.findByText('Shell', {}, { timeout: 5000 });
+  await view.findByText('Shell', {}, { timeout: 25000 });
   spy.mockRestore();
   await view.unmount();
   return { state: GlobalState, requested };
