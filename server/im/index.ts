@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
 
 import type { ServerContext } from '../context';
+import { checkpointInBackground } from './checkpoints';
 import { setImService } from './registry';
 import { createImSchema } from './schema';
 import { ImService } from './service';
@@ -16,6 +17,7 @@ const MAX_FRAME_BYTES = 256 * 1024;
  */
 export async function registerIm(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   createImSchema(ctx.db);
+  const stopCheckpoints = checkpointInBackground(ctx.db);
   const service = new ImService(ctx, app.log);
   setImService(ctx, service);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -30,6 +32,7 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext): Prom
   app.addHook('preClose', async () => {
     service.close();
     sockets.close();
+    await stopCheckpoints();
   });
 
   await registerUpload(app, ctx);

@@ -10,8 +10,8 @@ type Done = (error: Error | null, stored?: Stored) => void;
 /** Commits come at least this far apart, so that under load each one carries many messages. */
 const COMMIT_SPACING_MS = 2;
 /** Receipts are written, and what they make deliverable forgotten, in small slices this often. */
-const SWEEP_EVERY_MS = 100;
-const SWEEP_DEVICES = 25;
+const SWEEP_EVERY_MS = 20;
+const SWEEP_DEVICES = 5;
 
 interface Receipt {
   account: string;

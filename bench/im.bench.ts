@@ -1,0 +1,212 @@
+// IM delivery latency through the reference server on loopback: 200 connected clients exchange
+// 10,000 messages at a steady rate, each timed from the send call to the receiver's onMsg.
+// The server runs in a process of its own and the clients in a few worker threads, as devices
+// would be, so that no client waits behind the others' work; times are read on one clock.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import WebSocket from 'ws';
+
+import { type ImUser, newImUser } from '../server/im/testSupport';
+import { createImClient, type ImClient } from '../src/platform/im';
+import type { SocketConstructor } from '../src/platform/im/transport';
+
+const CLIENTS = 200;
+const MESSAGES = 10_000;
+const RATE_PER_SECOND = 1_000;
+const THREADS = 4;
+const DRAIN_MS = 10_000;
+
+interface Plan {
+  url: string;
+  users: ImUser[];
+  /** The indexes of `users` this thread runs. */
+  own: number[];
+}
+
+type FromWorker =
+  | { kind: 'ready' }
+  | { kind: 'received'; count: number }
+  | { kind: 'result'; latencies: number[]; failed: number };
+
+type ToWorker = { kind: 'start'; at: number } | { kind: 'stop' };
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const clock = () => performance.timeOrigin + performance.now();
+
+/** Message i goes from client i mod 200 to another client picked by i. */
+function route(i: number): { from: number; to: number } {
+  const from = i % CLIENTS;
+  return { from, to: (from + 1 + ((i * 7) % (CLIENTS - 1))) % CLIENTS };
+}
+
+async function runClients({ url, users, own }: Plan): Promise<void> {
+  const port = parentPort;
+  if (!port) throw new Error('not a worker');
+  const latencies: number[] = [];
+  const seen = new Set<number>();
+  let failed = 0;
+  const ready: Promise<void>[] = [];
+  const clients = new Map<number, ImClient>();
+  for (const index of own) {
+    const user = users[index];
+    let resolveReady: () => void = () => undefined;
+    ready.push(new Promise<void>((resolve) => (resolveReady = resolve)));
+    const client = createImClient({
+      appKey: user.key,
+      token: user.token,
+      account: user.account,
+      url: `${url.replace('http', 'ws')}/im`,
+      WebSocketImpl: WebSocket as unknown as SocketConstructor,
+      onSessions: () => resolveReady(),
+      onMsg: (msg) => {
+        const [tag, id, sentAt] = (msg.text ?? '').split(':');
+        if (tag !== 'bench' || seen.has(Number(id))) return;
+        seen.add(Number(id));
+        latencies.push(clock() - Number(sentAt));
+      },
+    });
+    clients.set(index, client);
+  }
+  await Promise.all(ready);
+
+  const progress = setInterval(
+    () => port.postMessage({ kind: 'received', count: latencies.length } satisfies FromWorker),
+    100,
+  );
+  const start = await new Promise<number>((resolve) => {
+    port.on('message', (message: ToWorker) => {
+      if (message.kind === 'start') resolve(message.at);
+      if (message.kind === 'stop') {
+        clearInterval(progress);
+        for (const client of clients.values()) client.disconnect();
+        port.postMessage({ kind: 'result', latencies, failed } satisfies FromWorker);
+        port.close();
+      }
+    });
+    port.postMessage({ kind: 'ready' } satisfies FromWorker);
+  });
+
+  const mine = new Set(own);
+  for (let i = 0; i < MESSAGES; i++) {
+    const { from, to } = route(i);
+    if (!mine.has(from)) continue;
+    const due = start + (i * 1000) / RATE_PER_SECOND;
+    while (clock() < due) await sleep(Math.max(0, Math.min(1, due - clock())));
+    clients.get(from)?.sendText({
+      scene: 'p2p',
+      to: users[to].account,
+      text: `bench:${i}:${clock()}`,
+      done: (error) => {
+        if (error) failed += 1;
+      },
+    });
+  }
+}
+
+// tsx loads the server's files as CommonJS, whose exports an ES import may find under default.
+const SERVER_SCRIPT = `
+const load = async (file) => { const m = await import(file); return m.default ?? m; };
+const { startServer } = await load(${JSON.stringify(path.join(__dirname, '..', 'server', 'app.ts'))});
+const { loadConfig } = await load(${JSON.stringify(path.join(__dirname, '..', 'server', 'config.ts'))});
+const server = await startServer({ ...loadConfig(process.env), port: 0 });
+process.on('SIGTERM', () => server.close().then(() => process.exit(0)));
+process.send({ url: server.url });
+`;
+
+function startServerProcess(dataDir: string) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', '--input-type=module', '--eval', SERVER_SCRIPT],
+    {
+      env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1' },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  );
+  const url = new Promise<string>((resolve, reject) => {
+    child.once('message', (message) => resolve((message as { url: string }).url));
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return { child, url };
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function measure(url: string): Promise<void> {
+  const users: ImUser[] = [];
+  for (let i = 0; i < CLIENTS; i++) users.push(await newImUser(url));
+
+  const workers = Array.from({ length: THREADS }, (_, t) => {
+    const own = users.map((_user, i) => i).filter((i) => i % THREADS === t);
+    // A worker does not inherit tsx's loader, so it registers it before loading this file.
+    return new Worker(
+      `require('tsx/cjs/api').register(); require(${JSON.stringify(__filename)});`,
+      { eval: true, workerData: { url, users, own } satisfies Plan },
+    );
+  });
+  const received = new Array<number>(THREADS).fill(0);
+  const results: Promise<{ latencies: number[]; failed: number }>[] = [];
+  const ready = workers.map(
+    (worker, t) =>
+      new Promise<void>((resolve, reject) => {
+        results.push(
+          new Promise((done) =>
+            worker.on('message', (message: FromWorker) => {
+              if (message.kind === 'ready') resolve();
+              if (message.kind === 'received') received[t] = message.count;
+              if (message.kind === 'result') done(message);
+            }),
+          ),
+        );
+        worker.once('error', reject);
+      }),
+  );
+  await Promise.all(ready);
+
+  const start = clock() + 200;
+  for (const worker of workers) worker.postMessage({ kind: 'start', at: start } satisfies ToWorker);
+  const sendSeconds = MESSAGES / RATE_PER_SECOND;
+  const giveUp = start + sendSeconds * 1000 + DRAIN_MS;
+  while (received.reduce((a, b) => a + b, 0) < MESSAGES && clock() < giveUp) await sleep(50);
+  for (const worker of workers) worker.postMessage({ kind: 'stop' } satisfies ToWorker);
+  const all = await Promise.all(results);
+
+  const latencies = all.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const failed = all.reduce((sum, r) => sum + r.failed, 0);
+  console.log(
+    `IM delivery, ${CLIENTS} clients in ${THREADS} threads, ${MESSAGES} messages at ${RATE_PER_SECOND}/s:`,
+  );
+  console.log(`  p50:  ${percentile(latencies, 50).toFixed(1)} ms`);
+  console.log(`  p99:  ${percentile(latencies, 99).toFixed(1)} ms (goal <= 25 ms)`);
+  console.log(`  max:  ${(latencies.at(-1) ?? NaN).toFixed(1)} ms`);
+  console.log(`  lost: ${MESSAGES - latencies.length} (goal 0); send errors: ${failed}`);
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'im-bench-'));
+  const server = startServerProcess(dataDir);
+  try {
+    await measure(await server.url);
+  } finally {
+    server.child.kill();
+    await new Promise((resolve) => server.child.once('exit', resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (isMainThread) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+} else {
+  runClients(workerData as Plan).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
