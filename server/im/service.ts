@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import type { WebSocket } from 'ws';
+import { WebSocket } from 'ws';
 
 import type { ServerContext } from '../context';
 import { accountOfToken, sameSecret } from './credentials';
@@ -33,9 +33,12 @@ export class ImService implements LinkService {
     // DOM typings the project compiles with call the timer a number; in Node it is a Timeout.)
     this.heartbeat = setInterval(() => {
       for (const link of this.links) {
-        if (!link.alive) link.ws.terminate();
+        if (!link.alive) {
+          link.ws.terminate();
+          continue;
+        }
         link.alive = false;
-        link.ws.ping();
+        if (link.ws.readyState === WebSocket.OPEN) link.ws.ping();
       }
     }, HEARTBEAT_MS) as unknown as NodeJS.Timeout;
     this.heartbeat.unref();

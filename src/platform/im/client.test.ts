@@ -296,6 +296,18 @@ describe('local-only messages', () => {
   });
 });
 
+describe('an on-device store that cannot open', () => {
+  it('is reported, and the client goes on with one in memory', async () => {
+    installDatabasePlugin({ open: () => Promise.reject(new Error('no space left')) });
+    const a = await connected(alice);
+    expect(a.calls.onError.map(([error]) => error.message)).toEqual(['no space left']);
+    const sent = await ask<ImMessage>((done) =>
+      a.client.sendText({ scene: 'p2p', to: bob.account, text: 'still here', done }),
+    );
+    expect(sent.status).toBe('success');
+  });
+});
+
 describe('credentials the service refuses', () => {
   it.each([
     ['a wrong application key', { key: 'wrong' }],

@@ -135,7 +135,11 @@ class Client implements ImClient {
     this.uploadUrl = uploadUrlFor(url);
     const database = options.db ? installedDatabase() : createMemoryDatabase();
     if (!database) throw new Error('no IM database plug-in installed');
-    this.store = database.open(options.account);
+    // Without its on-device store the client still works, with what it keeps in memory.
+    this.store = database.open(options.account).catch((error: unknown) => {
+      this.report(error);
+      return createMemoryDatabase().open(options.account);
+    });
     this.transport = new Transport({
       url,
       WebSocketImpl:
