@@ -10,8 +10,7 @@ import { isMainThread, parentPort, Worker, workerData } from 'node:worker_thread
 import WebSocket from 'ws';
 
 import { type ImUser, newImUser } from '../server/im/testSupport';
-import { createImClient, type ImClient } from '../src/platform/im';
-import type { SocketConstructor } from '../src/platform/im/transport';
+import { createImClient, type ImClient, type SocketConstructor } from '../src/platform/im';
 
 const CLIENTS = 200;
 const MESSAGES = 10_000;

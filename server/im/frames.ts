@@ -29,7 +29,7 @@ export class FrameError extends Error {
   }
 }
 
-export const MAX_TEXT = 10_000;
+const MAX_TEXT = 10_000;
 const ID = /^[A-Za-z0-9_-]{1,64}$/;
 const FILE_TYPES = ['image', 'video'];
 

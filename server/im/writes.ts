@@ -4,7 +4,7 @@ import { insertMessage, pruneDelivered } from './messageStore';
 import type { NewMsg, WireMsg } from './records';
 import { recordInSessions } from './sessionStore';
 
-export type Stored = { msg: WireMsg; fresh: boolean };
+type Stored = { msg: WireMsg; fresh: boolean };
 type Done = (error: Error | null, stored?: Stored) => void;
 
 /** Commits come at least this far apart, so that under load each one carries many messages. */

@@ -167,7 +167,12 @@ class Client implements ImClient {
     this.run(async (store) => {
       this.deviceId = (await store.getMeta(DEVICE_ID)) ?? newClientId();
       await store.setMeta(DEVICE_ID, this.deviceId);
-    }).then(() => this.transport.start(), this.report);
+    })
+      .catch((error: unknown) => {
+        this.report(error);
+        this.deviceId ||= newClientId();
+      })
+      .then(() => this.transport.start());
   }
 
   addStickTopSession({ id, done }: { id: string; done?: Done<ImSession> }): void {

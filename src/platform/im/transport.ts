@@ -71,7 +71,7 @@ export class Transport {
   constructor(private readonly options: TransportOptions) {}
 
   start(): void {
-    this.open();
+    if (!this.stopped) this.open();
   }
 
   /** Answers with the service's `data`, or fails with its error; waits for a connection. */
