@@ -32,8 +32,8 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext): Prom
   app.addHook('preClose', async () => {
     service.close();
     sockets.close();
-    await stopCheckpoints();
   });
+  app.addHook('onClose', stopCheckpoints);
 
   await registerUpload(app, ctx);
 }
