@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
 
 import type { ServerContext } from '../context';
-import { checkpointInBackground } from './checkpoints';
 import { setImService } from './registry';
 import { createImSchema } from './schema';
 import { ImService } from './service';
@@ -17,7 +16,6 @@ const MAX_FRAME_BYTES = 256 * 1024;
  */
 export async function registerIm(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   createImSchema(ctx.db);
-  const stopCheckpoints = checkpointInBackground(ctx.db);
   const service = new ImService(ctx, app.log);
   setImService(ctx, service);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
@@ -30,10 +28,10 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext): Prom
   });
   // Upgraded sockets are no longer the HTTP server's, so closing it would wait for them forever.
   app.addHook('preClose', async () => {
-    service.close();
     sockets.close();
+    service.stop();
   });
-  app.addHook('onClose', stopCheckpoints);
+  app.addHook('onClose', () => service.close());
 
   await registerUpload(app, ctx);
 }

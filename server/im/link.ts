@@ -9,7 +9,7 @@ export interface LinkService {
   /** Whether the application key and the token are right, and the token is the account's. */
   verify(appKey: string, account: string, token: string): boolean;
   /** Registers the logged-in link and sends it the login answer and what it missed. */
-  join(link: Link, seq: number): void;
+  join(link: Link, seq: number): Promise<void>;
   leave(link: Link): void;
   command(
     link: Link,
@@ -19,6 +19,9 @@ export interface LinkService {
 }
 
 const OPEN = 1;
+
+/** A frame to a client; message pushes carry the message. */
+export type Frame = { op: string; msg?: { idServer?: string } } & Record<string, unknown>;
 /** Close code for a refused login: the client must not come back with the same credentials. */
 const REFUSED_CLOSE = 4001;
 
@@ -27,6 +30,7 @@ export class Link {
   account = '';
   deviceId = '';
   alive = true;
+  private held: Frame[] | null = null;
 
   constructor(
     readonly ws: WebSocket,
@@ -47,8 +51,26 @@ export class Link {
     ws.on('error', () => undefined); // a close follows
   }
 
-  send(frame: object): void {
+  /** Sends a frame, or keeps it back while the link is held. */
+  send(frame: Frame): void {
+    if (this.held) this.held.push(frame);
+    else this.sendNow(frame);
+  }
+
+  sendNow(frame: Frame): void {
     if (this.ws.readyState === OPEN) this.ws.send(JSON.stringify(frame));
+  }
+
+  /** Keeps back what is sent from now on, until `release`. */
+  hold(): void {
+    this.held = [];
+  }
+
+  /** Sends what was kept back and passes `keep`, in order, and stops holding. */
+  release(keep: (frame: Frame) => boolean): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const frame of held) if (keep(frame)) this.sendNow(frame);
   }
 
   private receive(data: string): void {
@@ -110,6 +132,6 @@ export class Link {
     }
     this.account = command.account;
     this.deviceId = command.deviceId;
-    this.service.join(this, command.seq);
+    this.service.join(this, command.seq).catch((error: unknown) => this.fail(error, undefined));
   }
 }

@@ -1,6 +1,7 @@
 import { prepared } from '../db/statements';
 import type { Db } from '../db/open';
-import type { MsgBody, NewMsg, WireMsg } from './records';
+import type { MsgBody, WireMsg } from './records';
+import type { SqlOp } from './sqlWorker';
 
 interface MessageRow {
   id: number;
@@ -28,51 +29,46 @@ function toWire(row: MessageRow): WireMsg {
   };
 }
 
-/**
- * Stores a message; a second one with the same sender and client id (a send repeated after a
- * lost connection) is not stored again, and the first one comes back with `fresh` false.
- */
-export function insertMessage(db: Db, msg: NewMsg, time: number): { msg: WireMsg; fresh: boolean } {
+/** The highest message id ever handed out; ids are never handed out twice, also after deletes. */
+export function lastMessageId(db: Db): number {
+  const row = prepared(db, "SELECT seq FROM sqlite_sequence WHERE name = 'im_messages'").get() as
+    { seq: number } | undefined;
+  return row?.seq ?? 0;
+}
+
+/** The message a sender sent under a client id, if the service has it. */
+export function findMessage(db: Db, sender: string, idClient: string): WireMsg | null {
+  const row = prepared(
+    db,
+    `SELECT ${COLUMNS} FROM im_messages WHERE sender = ? AND id_client = ?`,
+  ).get(sender, idClient) as MessageRow | undefined;
+  return row ? toWire(row) : null;
+}
+
+/** Stores a message under the id it was given. */
+export function insertMessageOp(msg: WireMsg, senderDevice: string): SqlOp {
   const body: MsgBody = {
     text: msg.text,
     file: msg.file,
     custom: msg.custom,
     content: msg.content,
   };
-  const inserted = prepared(
-    db,
-    `INSERT INTO im_messages (id_client, sender, sender_device, recipient, scene, type, body, time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (sender, id_client) DO NOTHING
-     RETURNING id`,
-  ).get(
-    msg.idClient,
-    msg.sender,
-    msg.senderDevice,
-    msg.recipient,
-    msg.scene,
-    msg.type,
-    JSON.stringify(body),
-    time,
-  ) as { id: number } | undefined;
-  if (inserted) {
-    const stored: WireMsg = {
-      idServer: String(inserted.id),
-      idClient: msg.idClient,
-      scene: msg.scene,
-      from: msg.sender,
-      to: msg.recipient,
-      type: msg.type,
-      ...body,
-      time,
-    };
-    return { msg: stored, fresh: true };
-  }
-  const existing = prepared(
-    db,
-    `SELECT ${COLUMNS} FROM im_messages WHERE sender = ? AND id_client = ?`,
-  ).get(msg.sender, msg.idClient) as MessageRow;
-  return { msg: toWire(existing), fresh: false };
+  return {
+    sql: `INSERT INTO im_messages
+            (id, id_client, sender, sender_device, recipient, scene, type, body, time)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    params: [
+      Number(msg.idServer),
+      msg.idClient,
+      msg.from,
+      senderDevice,
+      msg.to,
+      msg.scene,
+      msg.type,
+      JSON.stringify(body),
+      msg.time,
+    ],
+  };
 }
 
 /** What a device still lacks: messages to the account, and those it sent from other devices. */
@@ -106,14 +102,16 @@ const DELIVERED_EVERYWHERE = `
   )`;
 
 /** Forgets the account's messages, up to `upTo`, that every device concerned has stored. */
-export function pruneDelivered(db: Db, account: string, upTo: number): void {
+export function pruneDeliveredOps(account: string, upTo: number): SqlOp[] {
   // Two statements, so that each walks one index instead of the whole table.
-  prepared(
-    db,
-    `DELETE FROM im_messages AS m WHERE m.recipient = @account AND ${DELIVERED_EVERYWHERE}`,
-  ).run({ account, upTo });
-  prepared(
-    db,
-    `DELETE FROM im_messages AS m WHERE m.sender = @account AND ${DELIVERED_EVERYWHERE}`,
-  ).run({ account, upTo });
+  return [
+    {
+      sql: `DELETE FROM im_messages AS m WHERE m.recipient = @account AND ${DELIVERED_EVERYWHERE}`,
+      params: { account, upTo },
+    },
+    {
+      sql: `DELETE FROM im_messages AS m WHERE m.sender = @account AND ${DELIVERED_EVERYWHERE}`,
+      params: { account, upTo },
+    },
+  ];
 }

@@ -283,6 +283,57 @@ describe('delivery', () => {
     db.close();
   });
 
+  it('gives devices that log in during a stream of messages each of them exactly once', async () => {
+    const gina = await newImUser(server.url);
+    const sender = await login(alice);
+    const total = 300;
+    const sends: Promise<Frame>[] = [];
+    const devices: RawClient[] = [];
+    for (let i = 0; i < total; i++) {
+      sends.push(
+        sender.request({
+          op: 'send',
+          msg: {
+            idClient: `stream-${i}`,
+            scene: 'p2p',
+            to: gina.account,
+            type: 'text',
+            text: `${i}`,
+          },
+        }),
+      );
+      if (i % 60 === 30) {
+        const device = await RawClient.open(server.url);
+        open.push(device);
+        device.send({
+          op: 'login',
+          seq: 1,
+          appKey: gina.key,
+          account: gina.account,
+          token: gina.token,
+          deviceId: `device-${i}`,
+        });
+        devices.push(device);
+      }
+      if (i % 10 === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
+    await Promise.all(sends);
+
+    for (const device of devices) {
+      const sync = await device.next((f) => f.op === 'sync');
+      const texts = (sync.offline as { text: string }[]).map((m) => m.text);
+      while (texts.length < total + 1) {
+        texts.push(((await device.next((f) => f.op === 'msg')).msg as { text: string }).text);
+      }
+      device.send({ op: 'ping' });
+      await device.next((f) => f.op === 'pong');
+      expect(device.frames.filter((f) => f.op === 'msg')).toEqual([]);
+      expect(texts.filter((t) => t !== WELCOME_TEXT).sort((a, b) => Number(a) - Number(b))).toEqual(
+        Array.from({ length: total }, (_, i) => `${i}`),
+      );
+    }
+  });
+
   it("copies a message to the sender's other devices as roaming", async () => {
     const dave = await newImUser(server.url);
     const phone = await login(dave, 'phone');

@@ -4,12 +4,12 @@ import { WebSocket } from 'ws';
 
 import type { ServerContext } from '../context';
 import { accountOfToken, sameSecret } from './credentials';
-import { deviceCursor } from './deviceStore';
+import { deviceCursor, seeDeviceOp } from './deviceStore';
 import { type ClientCommand, FrameError } from './frames';
-import { Link, type LinkService } from './link';
+import { type Frame, Link, type LinkService } from './link';
 import { pendingFor } from './messageStore';
 import type { MsgBody, NewMsg, WireMsg } from './records';
-import { markRead, sessionsOf } from './sessionStore';
+import { markReadOp, sessionOf, sessionsOf } from './sessionStore';
 import { WriteQueue } from './writes';
 
 const HEARTBEAT_MS = 30_000;
@@ -28,7 +28,7 @@ export class ImService implements LinkService {
     private readonly ctx: ServerContext,
     private readonly log: FastifyBaseLogger,
   ) {
-    this.writes = new WriteQueue(ctx.db);
+    this.writes = new WriteQueue(ctx.db, (error) => this.logError(error));
     // A link that answered no ping since the last round is gone without having said so. (The
     // DOM typings the project compiles with call the timer a number; in Node it is a Timeout.)
     this.heartbeat = setInterval(() => {
@@ -59,23 +59,30 @@ export class ImService implements LinkService {
     );
   }
 
-  // One synchronous run: no message can be stored between reading what the device missed and
-  // registering it for live delivery, so it gets each message exactly one of the two ways.
-  join(link: Link, seq: number): void {
+  /**
+   * Answers the login, then sends what the device missed. The link holds back live messages
+   * until then: those in the database by the time it is read come with the rest, the others
+   * follow, so each message reaches the device once and the unread counts agree.
+   */
+  async join(link: Link, seq: number): Promise<void> {
     const { db } = this.ctx;
-    this.writes.flush();
     const now = Date.now();
+    link.hold();
+    let set = this.online.get(link.account);
+    if (!set) this.online.set(link.account, (set = new Set()));
+    set.add(link);
+    link.sendNow({ op: 'ack', seq, data: { account: link.account, time: now } });
+    await this.writes.after([seeDeviceOp(link.account, link.deviceId, now)]);
     const cursor = Math.max(
-      deviceCursor(db, link.account, link.deviceId, now),
+      deviceCursor(db, link.account, link.deviceId),
       this.writes.unwrittenReceipt(link.account, link.deviceId),
     );
     const { offline, roaming } = pendingFor(db, link.account, link.deviceId, cursor);
     const sessions = sessionsOf(db, link.account, SESSIONS_AT_LOGIN);
-    let set = this.online.get(link.account);
-    if (!set) this.online.set(link.account, (set = new Set()));
-    set.add(link);
-    link.send({ op: 'ack', seq, data: { account: link.account, time: now } });
-    link.send({ op: 'sync', offline, roaming, sessions });
+    link.sendNow({ op: 'sync', offline, roaming, sessions });
+    // The writer thread may have committed some of the held messages before the read.
+    const synced = new Set([...offline, ...roaming].map((msg) => msg.idServer));
+    link.release((frame) => !frame.msg?.idServer || !synced.has(frame.msg.idServer));
   }
 
   leave(link: Link): void {
@@ -99,30 +106,33 @@ export class ImService implements LinkService {
         });
         return sending.then((msg) => ({ msg }));
       }
-      case 'read': {
-        const session = markRead(this.ctx.db, link.account, command.peer);
-        if (session) this.push(link.account, { op: 'session', session });
-        return { cleared: session !== null };
-      }
+      case 'read':
+        return this.markRead(link.account, command.peer);
       case 'received':
         this.writes.receipt(link.account, link.deviceId, command.upTo);
         return undefined;
     }
   }
 
-  /** Stores a message once and hands it to every connected device concerned. */
+  // After the messages taken so far, so that none of them counts as unread once cleared.
+  private async markRead(account: string, peer: string): Promise<{ cleared: boolean }> {
+    await this.writes.after([markReadOp(account, peer)]);
+    const session = sessionOf(this.ctx.db, account, peer);
+    if (session) this.push(account, { op: 'session', session });
+    return { cleared: session !== null };
+  }
+
+  /**
+   * Hands a message to every connected device concerned at once, and answers it once it is in
+   * the database. A repeated send is delivered only the first time.
+   */
   deliver(newMsg: NewMsg): Promise<WireMsg> {
-    return new Promise((resolve, reject) => {
-      this.writes.message(newMsg, (error, stored) => {
-        if (error || !stored) return reject(error);
-        // Pushed inside the flush, before any login can read the same message from the table.
-        if (stored.fresh) {
-          this.push(stored.msg.to, { op: 'msg', msg: stored.msg });
-          this.push(stored.msg.from, { op: 'roaming', msg: stored.msg }, newMsg.senderDevice);
-        }
-        resolve(stored.msg);
-      });
-    });
+    const { msg, fresh, committed } = this.writes.accept(newMsg);
+    if (fresh) {
+      this.push(msg.to, { op: 'msg', msg });
+      this.push(msg.from, { op: 'roaming', msg }, newMsg.senderDevice);
+    }
+    return committed.then(() => msg);
   }
 
   /** Sends a message from the server itself (a service account); stored like any other. */
@@ -148,15 +158,20 @@ export class ImService implements LinkService {
     this.log.error({ err: error }, 'IM request failed');
   }
 
-  close(): void {
+  /** Drops every link; no more messages come in. */
+  stop(): void {
     clearInterval(this.heartbeat);
-    this.writes.close();
     for (const link of this.links) link.ws.terminate();
     this.links.clear();
     this.online.clear();
   }
 
-  private push(account: string, frame: object, exceptDevice?: string): number {
+  /** Waits until everything taken is written, and closes the writer. */
+  close(): Promise<void> {
+    return this.writes.close();
+  }
+
+  private push(account: string, frame: Frame, exceptDevice?: string): number {
     let reached = 0;
     for (const link of this.online.get(account) ?? []) {
       if (link.deviceId === exceptDevice) continue;

@@ -1,6 +1,7 @@
 import { prepared } from '../db/statements';
 import type { Db } from '../db/open';
 import type { WireMsg, WireSession } from './records';
+import type { SqlOp } from './sqlWorker';
 
 interface SessionRow {
   peer: string;
@@ -21,29 +22,34 @@ function toWire(row: SessionRow): WireSession {
   };
 }
 
-function touch(db: Db, account: string, peer: string, msg: WireMsg, last: string, unread: number) {
-  prepared(
-    db,
-    `INSERT INTO im_sessions (account, peer, scene, unread, last_msg, update_time)
-     VALUES (@account, @peer, @scene, @unread, @last, @time)
-     ON CONFLICT (account, peer) DO UPDATE SET
-       unread = unread + @unread, last_msg = @last, update_time = MAX(update_time, @time)`,
-  ).run({ account, peer, scene: msg.scene, unread, last, time: msg.time });
+function touch(account: string, peer: string, msg: WireMsg, last: string, unread: number): SqlOp {
+  return {
+    sql: `INSERT INTO im_sessions (account, peer, scene, unread, last_msg, update_time)
+          VALUES (@account, @peer, @scene, @unread, @last, @time)
+          ON CONFLICT (account, peer) DO UPDATE SET
+            unread = unread + @unread, last_msg = @last, update_time = MAX(update_time, @time)`,
+    params: { account, peer, scene: msg.scene, unread, last, time: msg.time },
+  };
 }
 
 /** Both ends' sessions after a message: the recipient has one more unread. */
-export function recordInSessions(db: Db, msg: WireMsg): void {
+export function recordInSessionsOps(msg: WireMsg): SqlOp[] {
   const last = JSON.stringify(msg);
-  touch(db, msg.from, msg.to, msg, last, 0);
-  touch(db, msg.to, msg.from, msg, last, 1);
+  return [touch(msg.from, msg.to, msg, last, 0), touch(msg.to, msg.from, msg, last, 1)];
 }
 
-/** Clears the unread count; the session as it now stands, or null when there is none. */
-export function markRead(db: Db, account: string, peer: string): WireSession | null {
+export function markReadOp(account: string, peer: string): SqlOp {
+  return {
+    sql: 'UPDATE im_sessions SET unread = 0 WHERE account = ? AND peer = ?',
+    params: [account, peer],
+  };
+}
+
+export function sessionOf(db: Db, account: string, peer: string): WireSession | null {
   const row = prepared(
     db,
-    `UPDATE im_sessions SET unread = 0 WHERE account = ? AND peer = ?
-     RETURNING peer, scene, unread, last_msg, update_time`,
+    `SELECT peer, scene, unread, last_msg, update_time FROM im_sessions
+     WHERE account = ? AND peer = ?`,
   ).get(account, peer) as SessionRow | undefined;
   return row ? toWire(row) : null;
 }
