@@ -4,7 +4,7 @@ import CryptoJS from 'crypto-js';
 import { decryptor, encryptor } from '../src/net/codec';
 
 const KEY = '6D3A1F0B9C2E4D5A8B7C6E1F2A3D4C5B';
-const ROUNDS = 15;
+const ROUNDS = 25;
 
 function answerOfOneMiB(): string {
   const records: unknown[] = [];
@@ -27,28 +27,35 @@ function cryptoJsDecrypt(key: string, text: string): string {
   }).toString(CryptoJS.enc.Utf8);
 }
 
-function medianMs(run: () => void): number {
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+const collectGarbage = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+
+function timeMs(run: () => void): number {
+  collectGarbage();
+  const start = performance.now();
+  run();
+  return performance.now() - start;
 }
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 const plain = answerOfOneMiB();
 const enciphered = encryptor(KEY, plain);
 if (decryptor(KEY, enciphered) !== plain.trim() || cryptoJsDecrypt(KEY, enciphered) !== plain) {
   throw new Error('the two codecs disagree');
 }
-// Warm both up so the JIT has settled before timing.
-medianMs(() => decryptor(KEY, enciphered));
-medianMs(() => cryptoJsDecrypt(KEY, enciphered));
-
-const ours = medianMs(() => decryptor(KEY, enciphered));
-const theirs = medianMs(() => cryptoJsDecrypt(KEY, enciphered));
+// Rounds alternate between the two, after a warm-up, so that a busy moment of the machine or
+// the other's garbage does not fall on one side only.
+const oursMs: number[] = [];
+const theirsMs: number[] = [];
+for (let round = -3; round < ROUNDS; round++) {
+  const a = timeMs(() => decryptor(KEY, enciphered));
+  const b = timeMs(() => cryptoJsDecrypt(KEY, enciphered));
+  if (round < 0) continue;
+  oursMs.push(a);
+  theirsMs.push(b);
+}
+const ours = median(oursMs);
+const theirs = median(theirsMs);
 console.log(`decipher 1 MiB answer (median of ${ROUNDS}):`);
 console.log(`  ours (@noble/ciphers ECB): ${ours.toFixed(1)} ms`);
 console.log(`  crypto-js:                 ${theirs.toFixed(1)} ms`);

@@ -63,6 +63,8 @@ describe('decryptor', () => {
 
   it.each([
     ['not Base64', '!!!not base64!!!'],
+    ['fill in the middle', 'AAAA=AAAAAAAAAAAAAAAAAAAAAA='],
+    ['the URL-safe alphabet', '-_AAAAAAAAAAAAAAAAAAAA=='],
     ['a partial block', Buffer.from('0123456789').toString('base64')],
     ['17 bytes', Buffer.alloc(17).toString('base64')],
   ])('throws on %s', (_label, input) => {
