@@ -2,12 +2,12 @@ import { NavigationContainer, type RouteProp } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { C } from '../app/constants';
 import { CommandInfo } from '../catalogue/CommandInfo';
 import { BottomNavigation } from './BottomNavigation';
+import { GestureRoot } from './GestureRoot';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { ReportDialog, SystemDialog } from './PlaceholderDialogs';
 import type { RootStackParamList } from './routes';
@@ -67,11 +67,11 @@ function Shell() {
 /** The navigation shell: status bar, the two hidden dialogs and the stack of routes. */
 export function MainNavigation() {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       <SafeAreaProvider>
         <Shell />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
