@@ -5,6 +5,7 @@ import { chromiumArgs, chromiumPath, phoneViewport } from './e2e/chromium';
 /** Browser scenarios against the real web build served by the reference server. */
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.test.ts',
   outputDir: 'e2e/output/results',
   globalSetup: './e2e/globalSetup.ts',
   timeout: 60_000,

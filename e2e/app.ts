@@ -1,4 +1,4 @@
-// Helpers shared by the scenarios: where the app is served and how to reach its parts.
+// Helpers shared by the scenarios: where the app is served and how to reach what it draws.
 import type { Locator, Page } from '@playwright/test';
 import path from 'node:path';
 

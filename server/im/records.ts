@@ -8,7 +8,7 @@ export interface FileRecord {
   mime?: string;
 }
 
-/** The parts of a message besides its addressing. */
+/** What a message holds besides its addressing. */
 export interface MsgBody {
   text?: string;
   file?: FileRecord;

@@ -17,5 +17,5 @@ export const ZegoID = Settings.zegoId;
 export const HangUp = 'CIM:HangUp';
 export const SystemDialog = 'Dialog:SystemDialog';
 
-/** The app window's size, read once at load; screens size their parts from it. */
+/** The app window's size, read once at load; screens size their elements from it. */
 export const Window = readWindowSize();
