@@ -50,25 +50,31 @@ const catalogueRoute = { config: { plainAnswers: true } } as const;
 
 /** The command catalogue: categories and pages of commands, by type and language. */
 export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): void {
-  app.post<{ Body: CategoryListBody }>(
-    '/category/list',
-    { ...catalogueRoute, schema: { body: categoryListBody } },
-    async (request, reply) => {
-      const { body } = request;
-      const lang = pickLanguage(body.lang, catalogueLanguages(ctx.db));
-      const result = listCategories(ctx.db, { ...body, lang });
-      return sendEnvelope(reply, ctx, pageAnswer(result, body));
-    },
-  );
+  // The catalogue is seeded before the modules register and nothing writes it afterwards, so its
+  // languages are read once rather than on every query.
+  const languages = catalogueLanguages(ctx.db);
 
-  app.post<{ Body: CommandListBody }>(
-    '/command/list',
-    { ...catalogueRoute, schema: { body: commandListBody } },
-    async (request, reply) => {
-      const { body } = request;
-      const lang = pickLanguage(body.lang, catalogueLanguages(ctx.db));
-      const result = listCommands(ctx.db, { ...body, lang });
-      return sendEnvelope(reply, ctx, pageAnswer(result, body));
-    },
+  function pagedQuery<B extends CategoryListBody | CommandListBody>(
+    path: string,
+    schema: object,
+    list: (query: B & { lang: string }) => Page<unknown>,
+  ) {
+    app.post<{ Body: B }>(
+      path,
+      { ...catalogueRoute, schema: { body: schema } },
+      async (request, reply) => {
+        // fastify's generic body type does not narrow through B; the schema has checked it.
+        const body = request.body as B;
+        const result = list({ ...body, lang: pickLanguage(body.lang, languages) });
+        return sendEnvelope(reply, ctx, pageAnswer(result, body));
+      },
+    );
+  }
+
+  pagedQuery<CategoryListBody>('/category/list', categoryListBody, (query) =>
+    listCategories(ctx.db, query),
+  );
+  pagedQuery<CommandListBody>('/command/list', commandListBody, (query) =>
+    listCommands(ctx.db, query),
   );
 }

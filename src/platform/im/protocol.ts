@@ -2,22 +2,13 @@
  * Frames between the client and the IM service: JSON texts over one WebSocket. Requests carry a
  * `seq` that the answer ("ack" or "error") repeats; pushes carry none.
  */
-import type { ImFile } from './types';
+import type { ImMessage } from './types';
 
-/** A message as the service keeps and sends it. */
-export interface WireMsg {
-  idServer: string;
-  idClient: string;
-  scene: string;
-  from: string;
-  to: string;
-  type: string;
-  text?: string;
-  file?: ImFile;
-  custom?: string;
-  content?: string;
-  time: number;
-}
+/** A message as the service keeps and sends it: without what this client adds to its records. */
+export type WireMsg = Pick<
+  ImMessage,
+  'idClient' | 'scene' | 'from' | 'to' | 'type' | 'text' | 'file' | 'custom' | 'content' | 'time'
+> & { idServer: string };
 
 /** A session as the service keeps it for one account: `to` is the peer. */
 export interface WireSession {
@@ -30,15 +21,10 @@ export interface WireSession {
 }
 
 /** What a client may put in a message; the service adds the sender, the time and its own id. */
-export interface OutgoingMsg {
-  idClient: string;
-  scene: string;
-  to: string;
-  type: string;
-  text?: string;
-  file?: ImFile;
-  custom?: string;
-}
+export type OutgoingMsg = Pick<
+  ImMessage,
+  'idClient' | 'scene' | 'to' | 'type' | 'text' | 'file' | 'custom'
+>;
 
 export type ClientRequest =
   | { op: 'login'; appKey: string; account: string; token: string; deviceId: string }
