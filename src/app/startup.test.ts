@@ -123,6 +123,16 @@ describe('first launch', () => {
     expect(state.user).toEqual(user('USER'));
   });
 
+  it('starts the social SDK, the attribution tracker with the iOS id, and the RTC engine', async () => {
+    const { state } = await launch({});
+    const { attributionAppId } = require('../platform/attribution');
+    const { isSocialSdkInitialised } = require('../platform/social');
+    const { Settings } = require('./settings');
+    expect(attributionAppId()).toBe(Settings.attributionIosId);
+    expect(isSocialSdkInitialised()).toBe(true);
+    expect(state.engine).toBe(true);
+  });
+
   it('gives the same device-id on every start', async () => {
     const first = (await launch({})).headers['device-id'];
     const second = (await launch({})).headers['device-id'];
