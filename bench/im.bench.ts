@@ -9,7 +9,7 @@ import path from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 
-import { type ImUser, newImUser } from '../server/im/testSupport';
+import { type ImUser, newImUser } from '../testing/imUsers';
 import { createImClient, type ImClient, type SocketConstructor } from '../src/platform/im';
 
 const CLIENTS = 200;

@@ -1,39 +1,7 @@
-/** What the IM service keeps and sends: its own copies of the client's wire records. */
+/** What the IM service keeps besides the wire records of the contract. */
+import type { MsgBody } from '../../src/contract/im';
 
-export interface FileRecord {
-  url: string;
-  name?: string;
-  size?: number;
-  ext?: string;
-  mime?: string;
-}
-
-/** What a message holds besides its addressing. */
-export interface MsgBody {
-  text?: string;
-  file?: FileRecord;
-  custom?: string;
-  content?: string;
-}
-
-export interface WireMsg extends MsgBody {
-  idServer: string;
-  idClient: string;
-  scene: string;
-  from: string;
-  to: string;
-  type: string;
-  time: number;
-}
-
-export interface WireSession {
-  id: string;
-  scene: string;
-  to: string;
-  unread: number;
-  lastMsg?: WireMsg;
-  updateTime: number;
-}
+export type { FileRecord, MsgBody, WireMsg, WireSession } from '../../src/contract/im';
 
 /** A message about to be stored: the sender comes from the login, never from the frame. */
 export interface NewMsg extends MsgBody {

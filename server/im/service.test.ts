@@ -12,7 +12,7 @@ import { loadConfig } from '../config';
 import { DATABASE_FILE } from '../db/open';
 import { sendCustomSysMsg, sendServiceMessage } from './api';
 import { WELCOME_TEXT } from './serviceAccounts';
-import { fetchImCredentials, type ImUser, newImUser } from './testSupport';
+import { fetchImCredentials, type ImUser, newImUser } from '../../testing/imUsers';
 import { UPLOAD_LIMIT_BYTES } from './upload';
 
 type Frame = Record<string, unknown> & { op: string };

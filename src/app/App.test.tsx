@@ -30,7 +30,7 @@ async function launch() {
   const { render } =
     require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
   const { App } = require('./App') as typeof import('./App');
-  const { GlobalState } = require('./GlobalState') as typeof import('./GlobalState');
+  const { GlobalState } = require('./core/GlobalState') as typeof import('./core/GlobalState');
   // A fresh react-native installs its own fetch polyfill; talk to the server for real.
   const requested: string[] = [];
   const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {

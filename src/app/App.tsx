@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { MainNavigation } from '../navigation/MainNavigation';
 import { AlertHost } from '../platform/alerts';
 import { ToastHost } from '../platform/toast';
-import { C } from './constants';
+import { C } from './core/constants';
 import { startOnce } from './startOnce';
 
 /** The root: draws nothing until start-up is through, then the shell with the toast host. */

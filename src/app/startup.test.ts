@@ -1,5 +1,5 @@
 import { deviceStores } from '../../testing/deviceStores';
-import type { Envelope } from '../net/envelope';
+import type { Envelope } from '../contract/envelope';
 
 // Start-up logic against scripted server answers; the request layer itself is tested against
 // real servers in src/net. Each test loads fresh modules, as a new process would.
@@ -36,7 +36,7 @@ async function launch(script: Script) {
   const calls: string[] = [];
   // Records the credentials the connection would be made with at each call.
   const getInstance = jest.fn(() => {
-    const { GlobalState } = require('./GlobalState') as typeof import('./GlobalState');
+    const { GlobalState } = require('./core/GlobalState') as typeof import('./core/GlobalState');
     if (!GlobalState.user) throw new Error('no user');
     return { ...GlobalState.im };
   });
@@ -69,7 +69,7 @@ async function launch(script: Script) {
     };
   });
   const { runStartup } = require('./startup') as typeof import('./startup');
-  const { GlobalState } = require('./GlobalState') as typeof import('./GlobalState');
+  const { GlobalState } = require('./core/GlobalState') as typeof import('./core/GlobalState');
   const { headers } = require('../net/api') as typeof import('../net/api');
   await runStartup();
   // Let the answers that start-up did not wait for arrive.
@@ -127,7 +127,7 @@ describe('first launch', () => {
     const { state } = await launch({});
     const { attributionAppId } = require('../platform/attribution');
     const { isSocialSdkInitialised } = require('../platform/social');
-    const { Settings } = require('./settings');
+    const { Settings } = require('./core/settings');
     expect(attributionAppId()).toBe(Settings.attributionIosId);
     expect(isSocialSdkInitialised()).toBe(true);
     expect(state.engine).toBe(true);

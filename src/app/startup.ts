@@ -10,9 +10,9 @@ import { kv } from '../platform/kv';
 import { createEngineWithProfile, GENERAL_SCENARIO } from '../platform/rtc/engine';
 import { secrets } from '../platform/secrets';
 import { initSocialSdk } from '../platform/social';
-import { ZegoID } from './constants';
-import { GlobalState, type ImCredentials, type User } from './GlobalState';
-import { Settings } from './settings';
+import { ZegoID } from './core/constants';
+import { GlobalState, type ImCredentials, type User } from './core/GlobalState';
+import { Settings } from './core/settings';
 
 /** A role beginning with these letters switches the community and drawing to reviewer mode. */
 const REVIEWER_PREFIX = 'REVI';

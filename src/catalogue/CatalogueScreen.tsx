@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { C } from '../app/constants';
+import { C } from '../app/core/constants';
 import { Categorys } from './Categorys';
 import { LeftTitle } from './LeftTitle';
 import { RightAdd } from './RightAdd';

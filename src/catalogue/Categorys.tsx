@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
 
-import { C, Window } from '../app/constants';
+import { C, Window } from '../app/core/constants';
 import { getCategoryList } from '../net/request';
 import { type CategoryRoute, type CategoryTabs, categoryTabs } from './categoryTabs';
 import { CommandList } from './CommandList';

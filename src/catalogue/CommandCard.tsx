@@ -1,14 +1,14 @@
 import { Image as CachedImage } from 'expo-image';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Window } from '../app/constants';
-import { randomNumber } from '../app/helpers';
-import { ButtonIcon } from '../navigation/icons';
+import { Window } from '../app/core/constants';
+import { randomNumber } from '../app/core/helpers';
+import { ButtonIcon } from '../app/core/pictures';
 import { NavigationService } from '../navigation/NavigationService';
 import { backgroundUrl } from './background';
 import { categoryLabel } from './categoryLabel';
 import { openConversation } from './conversationRoute';
-import type { Command } from './types';
+import type { Command } from '../app/core/records';
 
 interface Props {
   command: Command;

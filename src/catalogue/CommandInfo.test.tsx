@@ -7,7 +7,7 @@ import { Domain } from '../net/api';
 import { setClipboardText } from '../platform/clipboard';
 import { showToast } from '../platform/toast';
 import { CommandInfo } from './CommandInfo';
-import type { Command } from './types';
+import type { Command } from '../app/core/records';
 
 jest.mock('../platform/clipboard', () => ({ setClipboardText: jest.fn() }));
 jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));

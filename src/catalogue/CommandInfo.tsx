@@ -3,9 +3,9 @@ import { Image as CachedImage } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { C, Window } from '../app/constants';
+import { C, Window } from '../app/core/constants';
 import { t } from '../i18n/lookup';
-import { ButtonIcon } from '../navigation/icons';
+import { ButtonIcon } from '../app/core/pictures';
 import type { RootStackParamList } from '../navigation/routes';
 import { backgroundUrl } from './background';
 import { copyPrompt } from './copyPrompt';

@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationService } from '../navigation/NavigationService';
 import { getCommandList } from '../net/request';
 import { CommandList } from './CommandList';
-import type { Command } from './types';
+import type { Command } from '../app/core/records';
 
 jest.mock('../net/request', () => ({ getCommandList: jest.fn() }));
 

@@ -1,7 +1,7 @@
 import { FlashList } from '@shopify/flash-list';
 import { StyleSheet, View } from 'react-native';
 
-import { C, Window } from '../app/constants';
+import { C, Window } from '../app/core/constants';
 import { CommandCard } from './CommandCard';
 import { useCommandPaging } from './commandPaging';
 

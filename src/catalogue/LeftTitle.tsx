@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { C } from '../app/constants';
+import { C } from '../app/core/constants';
 import { t } from '../i18n/lookup';
 
 interface Props {

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet } from 'react-native';
 
-import { ButtonIcon } from '../navigation/icons';
+import { ButtonIcon } from '../app/core/pictures';
 import { NavigationService } from '../navigation/NavigationService';
 
 /** The plus button: opens the form for an own command of this type. */

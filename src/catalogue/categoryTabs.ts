@@ -1,4 +1,4 @@
-import type { Category } from './types';
+import type { Category } from '../app/core/records';
 
 export interface CategoryRoute {
   /** The category's code. */

@@ -1,5 +1,5 @@
 import { CommandPager, type LoadPage } from './commandPaging';
-import type { Command } from './types';
+import type { Command } from '../app/core/records';
 
 type Answer = 'list' | 'empty' | 'absent';
 

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { getCommandList } from '../net/request';
-import type { Command } from './types';
+import type { Command } from '../app/core/records';
 
 export interface PagingState {
   /** The commands shown, in order. */

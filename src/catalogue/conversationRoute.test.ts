@@ -1,6 +1,6 @@
 import { NavigationService } from '../navigation/NavigationService';
 import { conversationRoute, openConversation } from './conversationRoute';
-import type { Command } from './types';
+import type { Command } from '../app/core/records';
 
 const command: Command = { id: '7', name: 'Poet', prompt: 'Write', type: 'AiDrawing', bg: '' };
 

@@ -1,5 +1,5 @@
 import { NavigationService } from '../navigation/NavigationService';
-import type { Command } from './types';
+import type { Command } from '../app/core/records';
 
 /** The conversation route for a command type; other types have none. */
 export function conversationRoute(type: string): 'Chat' | 'Drawing' | undefined {

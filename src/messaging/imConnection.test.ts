@@ -1,9 +1,9 @@
 import WebSocket from 'ws';
 
-import { newImUser, type ImUser } from '../../server/im/testSupport';
+import { newImUser, type ImUser } from '../../testing/imUsers';
 import { startTestServer, type TestServer } from '../../testing/server';
-import { EventBus } from '../app/EventBus';
-import { GlobalState } from '../app/GlobalState';
+import { EventBus } from '../app/core/EventBus';
+import { GlobalState } from '../app/core/GlobalState';
 import {
   createImClient,
   installDatabasePlugin,
@@ -13,7 +13,7 @@ import {
 import { getInstance, imConn } from './imConnection';
 
 let mockImUrl = '';
-jest.mock('../app/settings', () => ({
+jest.mock('../app/core/settings', () => ({
   Settings: {
     get imUrl() {
       return mockImUrl;

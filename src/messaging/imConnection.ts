@@ -1,6 +1,6 @@
-import { EventBus } from '../app/EventBus';
-import { CSID, OIID } from '../app/constants';
-import { GlobalState } from '../app/GlobalState';
+import { EventBus } from '../app/core/EventBus';
+import { CSID, OIID } from '../app/core/constants';
+import { GlobalState } from '../app/core/GlobalState';
 import { createImClient, type ImClient, installDatabasePlugin } from '../platform/im';
 import { deviceDatabase } from '../platform/im/store';
 import { dispatchCustomSysMsg, pushMsg } from './imRelay';

@@ -1,4 +1,4 @@
-import { EventBus } from '../app/EventBus';
+import { EventBus } from '../app/core/EventBus';
 import type { ImCustomSysMsg, ImMessage } from '../platform/im';
 import { dispatchCustomSysMsg, pushMsg } from './imRelay';
 

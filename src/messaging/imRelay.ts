@@ -1,5 +1,5 @@
-import { EventBus } from '../app/EventBus';
-import { HangUp, SystemDialog } from '../app/constants';
+import { EventBus } from '../app/core/EventBus';
+import { HangUp, SystemDialog } from '../app/core/constants';
 import type { ImCustomSysMsg, ImMessage } from '../platform/im';
 
 type Emit = (name: string, payload: unknown) => void;

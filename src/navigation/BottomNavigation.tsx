@@ -5,7 +5,7 @@ import { Image, type ImageSourcePropType } from 'react-native';
 
 import { AiChat } from '../catalogue/AiChat';
 import { AiDrawing } from '../catalogue/AiDrawing';
-import { TabIcon } from './icons';
+import { TabIcon } from '../app/core/pictures';
 import { NavigationService } from './NavigationService';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { RootStackParamList, TabParamList } from './routes';

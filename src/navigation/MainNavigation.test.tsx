@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { Command } from '../catalogue/types';
+import type { Command } from '../app/core/records';
 import { getCategoryList } from '../net/request';
-import { TabIcon } from './icons';
+import { TabIcon } from '../app/core/pictures';
 import { MainNavigation } from './MainNavigation';
 import { NavigationService } from './NavigationService';
 

@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { C } from '../app/constants';
+import { C } from '../app/core/constants';
 import { CommandInfo } from '../catalogue/CommandInfo';
 import { BottomNavigation } from './BottomNavigation';
 import { GestureRoot } from './GestureRoot';

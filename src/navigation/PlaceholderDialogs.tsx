@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Window } from '../app/constants';
+import { Window } from '../app/core/constants';
 
 // Nothing opens these dialogs yet: they start hidden and only their own button or the
 // platform's back request can change that, by hiding them again.

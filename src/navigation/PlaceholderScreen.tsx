@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { C } from '../app/constants';
+import { C } from '../app/core/constants';
 
 /** Holds the place of a route or tab whose screen has not been built yet. */
 export function PlaceholderScreen() {

@@ -1,5 +1,5 @@
-import type { PictureRef } from '../app/helpers';
-import type { Command } from '../catalogue/types';
+import type { PictureRef } from '../app/core/helpers';
+import type { Command } from '../app/core/records';
 
 /** The stack's routes, in order, with the parameter record each one takes. */
 export type RootStackParamList = {

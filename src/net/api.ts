@@ -1,4 +1,5 @@
-import { Settings } from '../app/settings';
+import { Settings } from '../app/core/settings';
+import { AiPaths, CataloguePaths, MainPaths } from '../contract/endpoints';
 import { deviceFacts } from '../platform/device';
 import { readLocale } from '../platform/locale';
 
@@ -10,37 +11,23 @@ export const Domain = {
   CS: Settings.catalogueUrl,
   OI: Settings.aiUrl,
   CDN: Settings.cdnUrl,
-  categoryList: '/category/list',
-  commandList: '/command/list',
-  openaiChat: '/openai/chat',
-  openaiImageCreate: '/openai/image/create',
+  ...CataloguePaths,
+  ...AiPaths,
   key: Settings.transportKey,
 } as const;
 
+function under<K extends string>(base: string, paths: Record<K, string>): Record<K, string> {
+  return Object.fromEntries(Object.entries<string>(paths).map(([k, p]) => [k, base + p])) as Record<
+    K,
+    string
+  >;
+}
+
 /** The full URL of every endpoint. */
 export const API = {
-  categoryList: Domain.CS + Domain.categoryList,
-  commandList: Domain.CS + Domain.commandList,
-  openaiChat: Domain.OI + Domain.openaiChat,
-  openaiImageCreate: Domain.OI + Domain.openaiImageCreate,
-  conf: Domain.M + '/v9/wtlluw4k24',
-  sso: Domain.M + '/sso/login',
-  aiCommunities: Domain.M + '/v9/0z74xc7jx1',
-  followAiCommunities: Domain.M + '/v9/4dsc1g1vdj',
-  im: Domain.M + '/v9/dwqe3z76qd',
-  uids: Domain.M + '/v9/xao8si48qr',
-  postImage: Domain.M + '/v9/a5vyhw0wdn',
-  previewFile: Domain.M + '/v9/9uo6f4ga2m',
-  options: Domain.M + '/v9/02twm36t1c',
-  blocked: Domain.M + '/v9/xu8mevcbug',
-  blocks: Domain.M + '/v9/dkl76g91fe',
-  report: Domain.M + '/v9/6939hw4cpb',
-  addComment: Domain.M + '/v9/pwflqp3zqs',
-  getComments: Domain.M + '/v9/q01bx7b7u6',
-  follow: Domain.M + '/v9/6nyp9juim7/',
-  hot: Domain.M + '/v9/ub1vqxei68',
-  call: Domain.M + '/v9/s7ak9swujp',
-  hangUp: Domain.M + '/v9/h0elw4mpod',
+  ...under(Domain.CS, CataloguePaths),
+  ...under(Domain.OI, AiPaths),
+  ...under(Domain.M, MainPaths),
 } as const;
 
 /** Sent with every request to the API server; start-up and token capture fill the late fields. */

@@ -1,9 +1,9 @@
-import type { Category, Command } from '../catalogue/types';
+import type { Category, Command } from '../app/core/records';
 import { showAlert } from '../platform/alerts';
 import { secrets } from '../platform/secrets';
 import { API, Domain, headers, Localize } from './api';
 import { decryptor } from './codec';
-import { type Envelope, USER_MESSAGE_STATUS } from './envelope';
+import { type Envelope, USER_MESSAGE_STATUS } from '../contract/envelope';
 
 const TIMEOUT_MS = 10000;
 

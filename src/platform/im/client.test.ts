@@ -1,7 +1,7 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import WebSocket from 'ws';
 
-import { fetchImCredentials, type ImUser, newImUser } from '../../../server/im/testSupport';
+import { fetchImCredentials, type ImUser, newImUser } from '../../../testing/imUsers';
 import { startTestServer, type TestServer } from '../../../testing/server';
 import { createImClient, type ImClient, type ImHandlers } from './client';
 import { installDatabasePlugin } from './database';

@@ -1,8 +1,8 @@
-import { Settings } from '../../app/settings';
+import { Settings } from '../../app/core/settings';
 import { installedDatabase } from './database';
 import { newClientId } from './ids';
 import { createMemoryDatabase } from './memoryStore';
-import type { OutgoingMsg, ServerFrame, WireMsg } from './protocol';
+import type { OutgoingMsg, ServerFrame, WireMsg } from '../../contract/im';
 import { readLocalFile } from './readFile';
 import {
   emptySession,

@@ -1,5 +1,5 @@
 import { compareMsgs } from './ordering';
-import type { WireMsg, WireSession } from './protocol';
+import type { WireMsg, WireSession } from '../../contract/im';
 import type { ImMessage, ImSession } from './types';
 
 /** The peer of a message seen from `account`: whichever of sender and recipient is not it. */

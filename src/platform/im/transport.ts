@@ -1,4 +1,4 @@
-import { type ClientFrame, type ClientRequest, REFUSED, type ServerFrame } from './protocol';
+import { type ClientFrame, type ClientRequest, REFUSED, type ServerFrame } from '../../contract/im';
 
 /** The part of the WebSocket API the client uses; browsers, React Native and `ws` all have it. */
 export interface SocketLike {

@@ -1,38 +1,16 @@
 /** Records of the IM client as its callers read them. Accounts and ids are texts throughout. */
 
-/** A file that an upload gave back; the callers set `name` and pass the record on unchanged. */
-export interface ImFile {
-  url: string;
-  name?: string;
-  size?: number;
-  /** The uploaded file's extension without the dot, e.g. "jpg". */
-  ext?: string;
-  /** Its content type as the service stored it, e.g. "image/jpeg". */
-  mime?: string;
-}
+import type { FileRecord, WireMsg } from '../../contract/im';
+
+export type ImFile = FileRecord;
 
 /** "sending" until the service confirms, then "success"; "fail" when it refused or gave up. */
 export type ImMsgStatus = 'sending' | 'success' | 'fail';
 
-export interface ImMessage {
-  /** The id this client gave the message; unique per message, also across devices. */
-  idClient: string;
+/** A message as this client keeps it: the wire record, with the service id absent until known. */
+export interface ImMessage extends Omit<WireMsg, 'idServer'> {
   /** The service's id, once the service has it; absent for local-only messages. */
   idServer?: string;
-  /** Kind of conversation; "p2p" for one-to-one. */
-  scene: string;
-  from: string;
-  to: string;
-  /** "text", "image", "audio", "video" or "custom"; other kinds may come. */
-  type: string;
-  text?: string;
-  file?: ImFile;
-  /** A free text kept with the message. */
-  custom?: string;
-  /** The content of a custom message, a JSON text. */
-  content?: string;
-  /** Milliseconds since the epoch: when the service took it, or when a local message was stored. */
-  time: number;
   /** The session this message belongs to, seen from the signed-in account: scene "-" peer. */
   sessionId: string;
   /** The peer's account: whichever of `from` and `to` is not the signed-in account. */

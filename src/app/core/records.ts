@@ -1,3 +1,8 @@
+/** A reason the user can pick when reporting someone. */
+export interface ReportOption {
+  id: string | number;
+  name: string;
+}
 /** One catalogue entry, from the server or from the device's own commands. */
 export interface Command {
   id: string;
@@ -19,4 +24,19 @@ export interface Command {
 export interface Category {
   code: string;
   name: string;
+}
+
+/** The signed-in user, as the guest sign-in answered it; stored and restored whole. */
+export interface User {
+  userId: string;
+  nickname: string;
+  avatar: string;
+  role: string;
+  [field: string]: unknown;
+}
+
+/** IM application key and the user's IM token. */
+export interface ImCredentials {
+  key: string;
+  token: string;
 }

@@ -1,19 +1,6 @@
-import type { ReportOption } from './types';
+import type { ImCredentials, ReportOption, User } from './records';
 
-/** The signed-in user, as the guest sign-in answered it; stored and restored whole. */
-export interface User {
-  userId: string;
-  nickname: string;
-  avatar: string;
-  role: string;
-  [field: string]: unknown;
-}
-
-/** IM application key and the user's IM token. */
-export interface ImCredentials {
-  key: string;
-  token: string;
-}
+export type { ImCredentials, User } from './records';
 
 export interface GlobalStateShape {
   token?: string;

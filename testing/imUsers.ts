@@ -1,5 +1,5 @@
 // For tests and benchmarks: real IM credentials through the real sign-in and `im` endpoints.
-import { appHeaders, readEnvelope, signInGuest } from '../../testing/server';
+import { appHeaders, readEnvelope, signInGuest } from './server';
 
 export interface ImUser {
   account: string;

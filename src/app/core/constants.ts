@@ -1,5 +1,5 @@
 import { Settings } from './settings';
-import { readWindowSize } from '../platform/window';
+import { readWindowSize } from '../../platform/window';
 
 /** Page background of screens, headers and the tab bar. */
 export const C = { bg: '#edf1f9' } as const;

@@ -2,13 +2,41 @@
  * Frames between the client and the IM service: JSON texts over one WebSocket. Requests carry a
  * `seq` that the answer ("ack" or "error") repeats; pushes carry none.
  */
-import type { ImMessage } from './types';
+/** A file that an upload gave back; the callers set `name` and pass the record on unchanged. */
+export interface FileRecord {
+  url: string;
+  name?: string;
+  size?: number;
+  /** The uploaded file's extension without the dot, e.g. "jpg". */
+  ext?: string;
+  /** Its content type as the service stored it, e.g. "image/jpeg". */
+  mime?: string;
+}
 
-/** A message as the service keeps and sends it: without what this client adds to its records. */
-export type WireMsg = Pick<
-  ImMessage,
-  'idClient' | 'scene' | 'from' | 'to' | 'type' | 'text' | 'file' | 'custom' | 'content' | 'time'
-> & { idServer: string };
+/** What a message holds besides its addressing. */
+export interface MsgBody {
+  text?: string;
+  file?: FileRecord;
+  /** A free text kept with the message. */
+  custom?: string;
+  /** The content of a custom message, a JSON text. */
+  content?: string;
+}
+
+/** A message as the service keeps and sends it. */
+export interface WireMsg extends MsgBody {
+  idServer: string;
+  /** The id the sending client gave the message; unique per message, also across devices. */
+  idClient: string;
+  /** Kind of conversation; "p2p" for one-to-one. */
+  scene: string;
+  from: string;
+  to: string;
+  /** "text", "image", "audio", "video" or "custom"; other kinds may come. */
+  type: string;
+  /** Milliseconds since the epoch when the service took it. */
+  time: number;
+}
 
 /** A session as the service keeps it for one account: `to` is the peer. */
 export interface WireSession {
@@ -22,7 +50,7 @@ export interface WireSession {
 
 /** What a client may put in a message; the service adds the sender, the time and its own id. */
 export type OutgoingMsg = Pick<
-  ImMessage,
+  WireMsg,
   'idClient' | 'scene' | 'to' | 'type' | 'text' | 'file' | 'custom'
 >;
 

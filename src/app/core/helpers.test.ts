@@ -1,4 +1,4 @@
-import { ButtonIcon } from '../navigation/icons';
+import { ButtonIcon } from './pictures';
 import { defaultAvatar, randomNumber } from './helpers';
 
 describe('defaultAvatar', () => {

@@ -1,6 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
 
-import { ButtonIcon } from '../navigation/icons';
+import { ButtonIcon } from './pictures';
 
 /** A whole number from min up to, not including, max. */
 export function randomNumber(min: number, max: number): number {
