@@ -58,7 +58,7 @@ async function launch(script: Script) {
       get: answer,
       post: async (url: string) => {
         const envelope = await answer(url);
-        const token = script.sso === envelope && envelope ? 'fresh-token' : undefined;
+        const token = script.sso === envelope && envelope ? 'fresh-token-0123456789' : undefined;
         if (token) deviceStores.secrets.set('token', token);
         return envelope;
       },
@@ -118,8 +118,8 @@ describe('first launch', () => {
     await launch({ sso: { status: 1, data: user('USER') } });
     const { calls, state, headers } = await launch({ sso: { status: 1, data: user('X') } });
     expect(calls).not.toContain('sso');
-    expect(state.token).toBe('fresh-token');
-    expect(headers.authorization).toBe('fresh-token');
+    expect(state.token).toBe('fresh-token-0123456789');
+    expect(headers.authorization).toBe('fresh-token-0123456789');
     expect(state.user).toEqual(user('USER'));
   });
 
@@ -141,7 +141,7 @@ describe('first launch', () => {
 });
 
 it('with a stored token but no stored user, makes no sign-in and leaves RE true', async () => {
-  deviceStores.secrets.set('token', 'old');
+  deviceStores.secrets.set('token', 'old-token-0123456789');
   const { calls, state, getInstance } = await launch({
     sso: { status: 1, data: user('USER') },
     im: { status: 1, data: { key: 'k', token: 't' } },
@@ -174,7 +174,7 @@ it('keeps a user without a role but leaves RE as it was and does not store it', 
 describe('IM credentials', () => {
   it('connects with the stored ones and keeps fresh ones for the next run', async () => {
     store('user', user('USER'));
-    deviceStores.secrets.set('token', 't');
+    deviceStores.secrets.set('token', 'stored-token-0123456789');
     deviceStores.secrets.set('im', JSON.stringify({ key: 'k', token: 'stored' }));
     const { getInstance, state } = await launch({
       im: { status: 1, data: { key: 'k', token: 'fresh' } },
@@ -188,7 +188,7 @@ describe('IM credentials', () => {
   it('keeps the stored ones when the request fails', async () => {
     store('user', user('USER'));
     deviceStores.secrets.set('im', JSON.stringify({ key: 'k', token: 'stored' }));
-    deviceStores.secrets.set('token', 't');
+    deviceStores.secrets.set('token', 'stored-token-0123456789');
     const { state, getInstance } = await launch({ im: undefined });
     expect(state.im).toEqual({ key: 'k', token: 'stored' });
     expect(getInstance).toHaveBeenCalledTimes(1);

@@ -118,9 +118,9 @@ describe('get and post', () => {
   });
 
   it.each([
-    ['Authorization', 'tok-1'],
-    ['AUTHORIZATION', 'tok-2'],
-    ['authorization', 'tok-3'],
+    ['Authorization', 'tok-1-0123456789abcdef'],
+    ['AUTHORIZATION', 'tok-2-0123456789abcdef'],
+    ['authorization', 'tok-3-0123456789abcdef'],
   ])('captures the token from a "%s" answer header', async (name, token) => {
     answer = answerWith(200, '{"status":1}', { [name]: token });
     await get(server.url);
@@ -142,15 +142,18 @@ describe('get and post', () => {
   it('lets the answer handled last decide the token', async () => {
     answer = (req, res) => {
       const token = JSON.parse(seen[seen.length - 1].body).token as string;
-      const delay = token === 'first' ? 20 : 120;
+      const delay = token === 'first-token-0123456789' ? 20 : 120;
       setTimeout(() => answerWith(200, '{"status":1}', { authorization: token })(req, res), delay);
     };
     await Promise.all([
-      post(server.url, { token: 'first' }),
-      post(server.url, { token: 'second' }),
+      post(server.url, { token: 'first-token-0123456789' }),
+      post(server.url, { token: 'second-token-0123456789' }),
     ]);
-    expect(headers.authorization).toBe('second');
-    expect((secrets.setItem as jest.Mock).mock.calls.map((c) => c[1])).toEqual(['first', 'second']);
+    expect(headers.authorization).toBe('second-token-0123456789');
+    expect((secrets.setItem as jest.Mock).mock.calls.map((c) => c[1])).toEqual([
+      'first-token-0123456789',
+      'second-token-0123456789',
+    ]);
   });
 
   it('gives nothing when the server refuses the connection', async () => {
