@@ -274,3 +274,61 @@ describe('a failed step skips only its own rest', () => {
     expect(await stored('conf')).toEqual({ tags: ['new'], products: [] });
   });
 });
+
+describe('answers of the wrong shape', () => {
+  it.each<[string, unknown]>([
+    ['a stored value that is no token', 'null'],
+    ['a token dropped after the server refused it', ''],
+    ['a stored value far too long to send back', 'x'.repeat(5000)],
+  ])('%s counts as none: start-up signs in afresh', async (_label, token) => {
+    deviceStores.secrets.set('token', token as string);
+    const { calls, state } = await launch({ sso: { status: 1, data: user('USER') } });
+    expect(calls).toContain('sso');
+    expect(state.user?.userId).toBe('u1');
+    expect(state.token).toBeUndefined();
+  });
+
+  it.each<[string, unknown]>([
+    ['a user that is a list', [user('USER')]],
+    ['a user without id', { nickname: 'N', role: 'USER' }],
+    ['a role that is a number', user(5)],
+  ])('sign-in with %s leaves no user and RE true', async (_label, data) => {
+    const { state } = await launch({ sso: { status: 1, data } as Envelope });
+    expect(state.user).toBeUndefined();
+    expect(state.RE).toBe(true);
+    expect(await stored('user')).toBeNull();
+  });
+
+  it('keeps the good report reasons and drops null and non-text names', async () => {
+    const data = [{ id: 1, name: 'A' }, null, { id: 2, name: { a: 1 } }, { id: 3, name: 'C' }];
+    const { state } = await launch({ options: { status: 1, data } });
+    expect(state.options).toEqual([
+      { id: 3, name: 'C' },
+      { id: 1, name: 'A' },
+    ]);
+  });
+
+  it('keeps the stored block list when no entry of a non-empty answer is readable', async () => {
+    store('blocks', ['a']);
+    const { state } = await launch({ blocks: { status: 1, data: [null, { baseInfo: null }] } });
+    expect(state.blocked).toEqual(['a']);
+  });
+
+  it('IM credentials of the wrong shape are not kept', async () => {
+    const { state, getInstance } = await launch({
+      sso: { status: 1, data: user('USER') },
+      im: { status: 1, data: { key: 1, token: null } },
+    });
+    expect(state.im).toBeUndefined();
+    expect(deviceStores.secrets.get('im')).toBeUndefined();
+    expect(getInstance).not.toHaveBeenCalled();
+  });
+
+  it('a category coded "__proto__" is an entry like any other, stored and restored', async () => {
+    await launch({ categories: [{ code: '__proto__', name: 'Odd' }] });
+    const { state } = await launch({ categories: [] });
+    expect(Object.keys(state.allCategoryMap)).toEqual(['__proto__']);
+    expect(state.allCategoryMap['__proto__']).toBe('Odd');
+    expect(state.allCategoryMap.constructor).toBeUndefined();
+  });
+});
