@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config';
 import type { ServerContext, ServerModule } from './context';
 import { openDatabase } from './db/open';
+import { registerCalls } from './http/calls';
 import { registerCatalogue } from './http/catalogue';
 import { registerCommunityLists } from './http/communityLists';
 import { registerConfiguration } from './http/configuration';
@@ -14,6 +15,7 @@ import { registerMessaging } from './http/messaging';
 import { registerSession } from './http/session';
 import { registerWeb } from './http/web';
 import { registerIm } from './im';
+import { registerRtc } from './rtc';
 import { seedDatabase } from './seed/seedDatabase';
 
 /**
@@ -29,6 +31,8 @@ const MODULES: readonly ServerModule[] = [
   registerCommunityLists,
   registerIm,
   registerMessaging,
+  registerRtc,
+  registerCalls,
 ];
 
 function listeningUrl(app: FastifyInstance): string {

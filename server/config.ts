@@ -18,6 +18,21 @@ export interface ServerConfig {
   /** Base of the content addresses handed out; null means the address the server listens on. */
   publicUrl: string | null;
   imAppKey: string;
+  /** Call signalling and RTC tokens. */
+  rtc: RtcConfig;
+}
+
+export interface RtcConfig {
+  /** Secret that signs RTC tokens; null signs with a random one made at each start. */
+  secret: string | null;
+  /** How long a call's RTC token opens its room. */
+  tokenTtlMs: number;
+  maxFrameBytes: number;
+  loginTimeoutMs: number;
+  heartbeatMs: number;
+  framesPerSecond: number;
+  maxBufferedBytes: number;
+  maxConnectionsPerIp: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -51,6 +66,28 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   return value !== '0' && value !== 'false';
 }
 
+function whole(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < 1) {
+    throw new Error(`${name} must be a positive whole number, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function rtc(env: Env): RtcConfig {
+  return {
+    secret: env.RTC_SECRET?.trim() || null,
+    tokenTtlMs: whole(env, 'RTC_TOKEN_TTL_MS', 60 * 60 * 1000),
+    maxFrameBytes: whole(env, 'RTC_MAX_FRAME_BYTES', 64 * 1024),
+    loginTimeoutMs: whole(env, 'RTC_LOGIN_TIMEOUT_MS', 10_000),
+    heartbeatMs: whole(env, 'RTC_HEARTBEAT_MS', 30_000),
+    framesPerSecond: whole(env, 'RTC_FRAMES_PER_SECOND', 50),
+    maxBufferedBytes: whole(env, 'RTC_MAX_BUFFERED_BYTES', 1024 * 1024),
+    maxConnectionsPerIp: whole(env, 'RTC_CONNECTIONS_PER_IP', 20),
+  };
+}
+
 function publicUrl(env: Env): string | null {
   const value = env.PUBLIC_URL?.trim();
   if (!value) return null;
@@ -72,5 +109,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     webDir: path.resolve(text(env, 'WEB_DIR', './dist')),
     publicUrl: publicUrl(env),
     imAppKey: text(env, 'IM_APP_KEY', 'dev-im-app-key'),
+    rtc: rtc(env),
   };
 }
