@@ -29,8 +29,9 @@ export function verifyRtcToken(secret: string, token: unknown, now = Date.now())
   if (typeof token !== 'string' || token.length > 1024) return null;
   const [body, mac, extra] = token.split('.');
   if (!body || !mac || extra !== undefined) return null;
-  const expected = signature(secret, body);
-  const given = Buffer.from(mac, 'base64url');
+  // Compared as text: decoders differ in what they accept in a signature's last characters.
+  const expected = Buffer.from(signature(secret, body).toString('base64url'), 'utf8');
+  const given = Buffer.from(mac, 'utf8');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   try {
     const value: unknown = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
