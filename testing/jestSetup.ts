@@ -16,3 +16,11 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// --- Calls ---
+// react-native-webrtc needs its native module; screens under test get a fake engine instead.
+jest.mock('react-native-webrtc', () => ({
+  mediaDevices: { getUserMedia: jest.fn() },
+  RTCPeerConnection: jest.fn(),
+  RTCView: () => null,
+}));
