@@ -22,7 +22,10 @@ export const Settings = {
   /** WebSocket address of the IM service. */
   imUrl: setting(process.env.EXPO_PUBLIC_IM_URL, origin.replace(/^http/, 'ws') + ServicePaths.im),
   /** WebSocket address of call signalling. */
-  rtcUrl: setting(process.env.EXPO_PUBLIC_RTC_URL, origin.replace(/^http/, 'ws') + ServicePaths.rtc),
+  rtcUrl: setting(
+    process.env.EXPO_PUBLIC_RTC_URL,
+    origin.replace(/^http/, 'ws') + ServicePaths.rtc,
+  ),
   /** ICE servers for calls, a JSON list of RTCIceServer records; none serves loopback and a LAN. */
   iceServers: setting(process.env.EXPO_PUBLIC_ICE_SERVERS, '[]'),
   /** 32 hexadecimal digits; the reference server's development key unless a deployment sets its own. */
