@@ -5,6 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { C } from '../app/core/constants';
+import { CallSharp } from '../call/CallSharp';
+import { IncomingCalls } from '../call/IncomingCalls';
 import { CommandInfo } from '../catalogue/CommandInfo';
 import { BottomNavigation } from './BottomNavigation';
 import { GestureRoot } from './GestureRoot';
@@ -39,6 +41,7 @@ function Shell() {
         <SystemDialog />
         <ReportDialog />
       </View>
+      <IncomingCalls />
       <NavigationContainer>
         <Stack.Navigator
           initialRouteName="BottomNavigation"
@@ -56,7 +59,7 @@ function Shell() {
           <Stack.Screen name="Session" component={PlaceholderScreen} options={builtHeader} />
           <Stack.Screen name="Add" component={PlaceholderScreen} options={builtHeader} />
           <Stack.Screen name="CommunityInfo" component={PlaceholderScreen} options={builtHeader} />
-          <Stack.Screen name="CallSharp" component={PlaceholderScreen} />
+          <Stack.Screen name="CallSharp" component={CallSharp} />
           <Stack.Screen name="VideoPlay" component={PlaceholderScreen} />
         </Stack.Navigator>
       </NavigationContainer>
