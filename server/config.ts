@@ -18,6 +18,29 @@ export interface ServerConfig {
   /** Base of the content addresses handed out; null means the address the server listens on. */
   publicUrl: string | null;
   imAppKey: string;
+  imLimits: ImLimits;
+}
+
+/** What one IM client may hold of the server; each is a setting (see server/README.md). */
+export interface ImLimits {
+  /** A link whose frames waiting to be sent pass this many bytes is dropped. */
+  sendBufferBytes: number;
+  /** A link that has not logged in this long after connecting is closed. */
+  loginTimeoutMs: number;
+  /** Messages an account may send per second on average, and in one burst. */
+  sendRatePerSecond: number;
+  sendBurst: number;
+  /** Devices an account may have; one idle longer than `deviceIdleDays` makes room. */
+  devicesPerAccount: number;
+  deviceIdleDays: number;
+  /** Messages kept for an account that its devices have not all confirmed yet. */
+  undeliveredPerAccount: number;
+  /** IM connections open at once from one IP address. */
+  connectionsPerIp: number;
+  /** Messages in one page of the login backlog. */
+  syncPageMessages: number;
+  /** Days a sender's client id is remembered after its message was deleted. */
+  clientIdDays: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -60,6 +83,31 @@ function publicUrl(env: Env): string | null {
   return value.replace(/\/+$/, '');
 }
 
+function whole(env: Env, name: string, fallback: number, min = 1): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(value) || value < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function imLimits(env: Env): ImLimits {
+  return {
+    sendBufferBytes: whole(env, 'IM_SEND_BUFFER_BYTES', 4 * 1024 * 1024, 1024 * 1024),
+    loginTimeoutMs: whole(env, 'IM_LOGIN_TIMEOUT_MS', 10_000),
+    sendRatePerSecond: whole(env, 'IM_SEND_RATE', 10),
+    sendBurst: whole(env, 'IM_SEND_BURST', 30),
+    devicesPerAccount: whole(env, 'IM_DEVICES_PER_ACCOUNT', 10),
+    deviceIdleDays: whole(env, 'IM_DEVICE_IDLE_DAYS', 30),
+    undeliveredPerAccount: whole(env, 'IM_UNDELIVERED_PER_ACCOUNT', 10_000),
+    connectionsPerIp: whole(env, 'IM_CONNECTIONS_PER_IP', 50),
+    syncPageMessages: whole(env, 'IM_SYNC_PAGE_MESSAGES', 500),
+    clientIdDays: whole(env, 'IM_CLIENT_ID_DAYS', 7),
+  };
+}
+
 /** Reads every setting once; relative folders are taken from the working directory. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   return {
@@ -72,5 +120,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     webDir: path.resolve(text(env, 'WEB_DIR', './dist')),
     publicUrl: publicUrl(env),
     imAppKey: text(env, 'IM_APP_KEY', 'dev-im-app-key'),
+    imLimits: imLimits(env),
   };
 }

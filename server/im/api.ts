@@ -19,12 +19,13 @@ export function issueImToken(ctx: ServerContext, account: string): string {
   const now = Date.now();
   const token = issueToken(ctx.db, account, now);
   if (addAccount(ctx.db, account, now)) {
+    // The token stands even if the welcome cannot be stored; nobody waits for it.
     sendServiceMessage(ctx, {
       from: CUSTOMER_SERVICE,
       to: account,
       type: 'text',
       text: WELCOME_TEXT,
-    });
+    }).catch((error: unknown) => imServiceOf(ctx).logError(error));
   }
   return token;
 }
