@@ -6,6 +6,7 @@ import { Image, type ImageSourcePropType } from 'react-native';
 import { AiChat } from '../catalogue/AiChat';
 import { AiDrawing } from '../catalogue/AiDrawing';
 import { TabIcon } from '../app/core/pictures';
+import { Sessions } from '../messaging/Sessions';
 import { NavigationService } from './NavigationService';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { RootStackParamList, TabParamList } from './routes';
@@ -37,7 +38,7 @@ const tabs: TabEntry[] = [
   },
   {
     name: 'Sessions',
-    screen: PlaceholderScreen,
+    screen: Sessions,
     icon: TabIcon.aiChat,
     activeIcon: TabIcon.aiChatActive,
   },

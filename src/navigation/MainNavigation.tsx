@@ -57,7 +57,12 @@ function Shell() {
           <Stack.Screen name="Add" component={PlaceholderScreen} options={builtHeader} />
           <Stack.Screen name="CommunityInfo" component={PlaceholderScreen} options={builtHeader} />
           <Stack.Screen name="CallSharp" component={PlaceholderScreen} />
-          <Stack.Screen name="VideoPlay" component={PlaceholderScreen} />
+          <Stack.Screen
+            name="VideoPlay"
+            // Loaded on first use, so the first screen's bundle does not carry the player.
+            // eslint-disable-next-line @typescript-eslint/no-require-imports
+            getComponent={() => require('../messaging/VideoPlay').VideoPlay}
+          />
         </Stack.Navigator>
       </NavigationContainer>
     </View>
