@@ -1,3 +1,4 @@
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -21,12 +22,15 @@ export function App() {
   }, []);
 
   if (!ok) return null;
+  // Screens other than the chat view (which brings its own) open option sheets through this.
   return (
-    <View style={styles.root}>
-      <MainNavigation />
-      <ToastHost />
-      <AlertHost />
-    </View>
+    <ActionSheetProvider>
+      <View style={styles.root}>
+        <MainNavigation />
+        <ToastHost />
+        <AlertHost />
+      </View>
+    </ActionSheetProvider>
   );
 }
 
