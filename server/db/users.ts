@@ -29,3 +29,11 @@ export function findUserByTokenHash(db: Database.Database, tokenHash: string): U
   ).get(tokenHash) as UserRow | undefined;
   return row ?? null;
 }
+
+export function findUserById(db: Database.Database, userId: string): UserRow | null {
+  const row = prepared(
+    db,
+    'SELECT user_id, nickname, avatar, role, created FROM users WHERE user_id = ?',
+  ).get(userId) as UserRow | undefined;
+  return row ?? null;
+}

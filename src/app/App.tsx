@@ -1,8 +1,8 @@
-import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { MainNavigation } from '../navigation/MainNavigation';
+import { ActionSheetHost } from '../platform/actionSheet';
 import { AlertHost } from '../platform/alerts';
 import { ToastHost } from '../platform/toast';
 import { C } from './core/constants';
@@ -22,15 +22,15 @@ export function App() {
   }, []);
 
   if (!ok) return null;
-  // Screens other than the chat view (which brings its own) open option sheets through this.
   return (
-    <ActionSheetProvider>
+    // Sheets open from plain functions too (the report flow), so one host wraps everything.
+    <ActionSheetHost>
       <View style={styles.root}>
         <MainNavigation />
         <ToastHost />
         <AlertHost />
       </View>
-    </ActionSheetProvider>
+    </ActionSheetHost>
   );
 }
 
