@@ -30,6 +30,14 @@ export function findUserByTokenHash(db: Database.Database, tokenHash: string): U
   return row ?? null;
 }
 
+export function findUserById(db: Database.Database, userId: string): UserRow | null {
+  const row = prepared(
+    db,
+    'SELECT user_id, nickname, avatar, role, created FROM users WHERE user_id = ?',
+  ).get(userId) as UserRow | undefined;
+  return row ?? null;
+}
+
 /** The users among `ids` that exist, each once, in the order of their first mention. */
 export function findUsersByIds(db: Database.Database, ids: readonly string[]): UserRow[] {
   return prepared(
