@@ -14,6 +14,8 @@ describe('loadConfig', () => {
       webDir: path.resolve('dist'),
       publicUrl: null,
       imAppKey: 'dev-im-app-key',
+      uidsMaxIds: 100,
+      newestVersionUrl: null,
       imLimits: {
         sendBufferBytes: 4 * 1024 * 1024,
         loginTimeoutMs: 10_000,
@@ -56,6 +58,9 @@ describe('loadConfig', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ TRANSPORT_KEY: 'short' }, /TRANSPORT_KEY/],
     [{ PUBLIC_URL: 'example.org' }, /PUBLIC_URL/],
+    [{ UIDS_MAX_IDS: '0' }, /UIDS_MAX_IDS/],
+    [{ UIDS_MAX_IDS: 'many' }, /UIDS_MAX_IDS/],
+    [{ NEWEST_VERSION_URL: 'javascript:alert(1)' }, /NEWEST_VERSION_URL/],
     [{ IM_SEND_RATE: '0' }, /IM_SEND_RATE/],
     [{ IM_SYNC_PAGE_MESSAGES: '5.5' }, /IM_SYNC_PAGE_MESSAGES/],
     [{ IM_SEND_BUFFER_BYTES: '1000' }, /IM_SEND_BUFFER_BYTES/],

@@ -41,6 +41,7 @@ export class ImService implements LinkService {
   private readonly accounts: KnownAccounts;
   private readonly perAddress = new Map<string, number>();
   private readonly backlogs = new WeakMap<Link, Backlog>();
+  private readonly arrivals = new Map<string, ((msg: WireMsg) => void)[]>();
 
   constructor(
     private readonly ctx: ServerContext,
@@ -240,7 +241,24 @@ export class ImService implements LinkService {
       this.push(msg.to, { op: 'msg', msg });
       this.push(msg.from, { op: 'roaming', msg }, newMsg.senderDevice);
     }
+    // Only what users send: the server's own messages never set off an answer of the server.
+    if (fresh && newMsg.senderDevice !== '') {
+      try {
+        this.arrived(msg);
+      } catch (error) {
+        this.logError(error);
+      }
+    }
     return msg;
+  }
+
+  /** Calls `listener` with every new message a user sends to `account`, once it is stored. */
+  onMessageTo(account: string, listener: (msg: WireMsg) => void): void {
+    this.arrivals.set(account, [...(this.arrivals.get(account) ?? []), listener]);
+  }
+
+  private arrived(msg: WireMsg): void {
+    for (const listener of this.arrivals.get(msg.to) ?? []) listener(msg);
   }
 
   /** Sends a message from the server itself (a service account); stored like any other. */
