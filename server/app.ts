@@ -6,6 +6,7 @@ import type { ServerContext, ServerModule } from './context';
 import { openDatabase } from './db/open';
 import { registerCalls } from './http/calls';
 import { registerCatalogue } from './http/catalogue';
+import { registerCommunity } from './http/community';
 import { registerCommunityLists } from './http/communityLists';
 import { registerConfiguration } from './http/configuration';
 import { registerContent } from './http/content';
@@ -29,6 +30,7 @@ const MODULES: readonly ServerModule[] = [
   registerCatalogue,
   registerConfiguration,
   registerCommunityLists,
+  registerCommunity,
   registerIm,
   registerMessaging,
   registerRtc,
