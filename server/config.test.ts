@@ -14,6 +14,8 @@ describe('loadConfig', () => {
       webDir: path.resolve('dist'),
       publicUrl: null,
       imAppKey: 'dev-im-app-key',
+      uidsMaxIds: 100,
+      newestVersionUrl: null,
     });
   });
 
@@ -39,6 +41,9 @@ describe('loadConfig', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ TRANSPORT_KEY: 'short' }, /TRANSPORT_KEY/],
     [{ PUBLIC_URL: 'example.org' }, /PUBLIC_URL/],
+    [{ UIDS_MAX_IDS: '0' }, /UIDS_MAX_IDS/],
+    [{ UIDS_MAX_IDS: 'many' }, /UIDS_MAX_IDS/],
+    [{ NEWEST_VERSION_URL: 'javascript:alert(1)' }, /NEWEST_VERSION_URL/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

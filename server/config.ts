@@ -18,6 +18,10 @@ export interface ServerConfig {
   /** Base of the content addresses handed out; null means the address the server listens on. */
   publicUrl: string | null;
   imAppKey: string;
+  /** Most ids one name lookup (`uids`) may ask for. */
+  uidsMaxIds: number;
+  /** Where the notice to new accounts says the newest version is; null means this server's "/". */
+  newestVersionUrl: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -51,6 +55,24 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   return value !== '0' && value !== 'false';
 }
 
+function count(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback));
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < 1 || !Number.isSafeInteger(value)) {
+    throw new Error(`${name} must be a whole number of at least 1, got "${raw}"`);
+  }
+  return value;
+}
+
+function httpUrl(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  if (!value) return null;
+  if (!/^https?:\/\/[^/]+/.test(value)) {
+    throw new Error(`${name} must start with http:// or https://, got "${value}"`);
+  }
+  return value;
+}
+
 function publicUrl(env: Env): string | null {
   const value = env.PUBLIC_URL?.trim();
   if (!value) return null;
@@ -72,5 +94,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     webDir: path.resolve(text(env, 'WEB_DIR', './dist')),
     publicUrl: publicUrl(env),
     imAppKey: text(env, 'IM_APP_KEY', 'dev-im-app-key'),
+    uidsMaxIds: count(env, 'UIDS_MAX_IDS', 100),
+    newestVersionUrl: httpUrl(env, 'NEWEST_VERSION_URL'),
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
 
 import type { ServerContext } from '../context';
+import { answerCustomerService } from './api';
 import { setImService } from './registry';
 import { createImSchema } from './schema';
 import { ImService } from './service';
@@ -18,6 +19,7 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext): Prom
   createImSchema(ctx.db);
   const service = new ImService(ctx, app.log);
   setImService(ctx, service);
+  answerCustomerService(ctx);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   // Other paths are left to whoever else serves WebSockets on this server.

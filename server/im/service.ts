@@ -23,6 +23,7 @@ export class ImService implements LinkService {
   private readonly links = new Set<Link>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly writes: WriteQueue;
+  private readonly arrivals = new Map<string, ((msg: WireMsg) => void)[]>();
 
   constructor(
     private readonly ctx: ServerContext,
@@ -132,7 +133,21 @@ export class ImService implements LinkService {
       this.push(msg.to, { op: 'msg', msg });
       this.push(msg.from, { op: 'roaming', msg }, newMsg.senderDevice);
     }
-    return committed.then(() => msg);
+    const stored = committed.then(() => msg);
+    // Only what users send: the server's own messages never set off an answer of the server.
+    if (fresh && newMsg.senderDevice !== '') {
+      stored.then((sent) => this.arrived(sent)).catch((error: unknown) => this.logError(error));
+    }
+    return stored;
+  }
+
+  /** Calls `listener` with every new message a user sends to `account`, once it is stored. */
+  onMessageTo(account: string, listener: (msg: WireMsg) => void): void {
+    this.arrivals.set(account, [...(this.arrivals.get(account) ?? []), listener]);
+  }
+
+  private arrived(msg: WireMsg): void {
+    for (const listener of this.arrivals.get(msg.to) ?? []) listener(msg);
   }
 
   /** Sends a message from the server itself (a service account); stored like any other. */
