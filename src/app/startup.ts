@@ -12,6 +12,7 @@ import { ImCredentialsSchema, UserSchema } from '../contract/schemas/session';
 import { get, getCategoryList, post } from '../net/request';
 import { looksLikeToken } from '../net/token';
 import { startAttribution } from '../platform/attribution';
+import { checkCameraAtStart } from '../platform/callPermissions';
 import { getCarrier, getManufacturer, getUniqueId } from '../platform/device';
 import { kv } from '../platform/kv';
 import { createEngineWithProfile, GENERAL_SCENARIO } from '../platform/rtc/engine';
@@ -68,6 +69,7 @@ async function stepTokenAndDevice(): Promise<void> {
   headers['device-id'] = encryptor(Domain.key, `${unique}.${headers.pkg}`);
   headers.authorization = GlobalState.token ?? '';
   initSocialSdk();
+  checkCameraAtStart().catch(ignore);
   if (Platform.OS === 'android') startAttribution(Settings.attributionAndroidId);
   else if (Platform.OS === 'ios') startAttribution(Settings.attributionIosId);
 }
