@@ -67,6 +67,7 @@ it('a sync keeps its readable messages and sessions and drops the rest', () => {
     offline: [msg],
     roaming: [],
     sessions: [session, { ...session, lastMsg: undefined }],
+    more: false,
   });
 });
 

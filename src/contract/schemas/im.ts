@@ -51,6 +51,8 @@ export const ServerFrameSchema: v.GenericSchema<unknown, ServerFrame> = v.varian
     offline: listOf(WireMsgSchema),
     roaming: listOf(WireMsgSchema),
     sessions: listOf(WireSessionSchema),
+    // A service that pages nothing says nothing: its one sync is the last.
+    more: v.optional(v.boolean(), false),
   }),
   v.object({ op: v.literal('msg'), msg: WireMsgSchema }),
   v.object({ op: v.literal('roaming'), msg: WireMsgSchema }),
