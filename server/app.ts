@@ -5,6 +5,7 @@ import type { ServerConfig } from './config';
 import type { ServerContext, ServerModule } from './context';
 import { openDatabase } from './db/open';
 import { registerCatalogue } from './http/catalogue';
+import { registerCommunity } from './http/community';
 import { registerCommunityLists } from './http/communityLists';
 import { registerConfiguration } from './http/configuration';
 import { registerContent } from './http/content';
@@ -27,6 +28,7 @@ const MODULES: readonly ServerModule[] = [
   registerCatalogue,
   registerConfiguration,
   registerCommunityLists,
+  registerCommunity,
   registerIm,
   registerMessaging,
 ];
