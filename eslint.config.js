@@ -59,7 +59,13 @@ const LAYERS = [
   },
   { name: 'the entry', files: ['src/app/**'], mayImport: ['src/**'] },
   // The server shares the wire contract and the codec with the app, and nothing else.
-  { name: 'the server', files: ['server/**'], mayImport: [...CONTRACT, 'src/net/codec.*'] },
+  // Its tests are clients and may drive it with the app's request and IM layers.
+  {
+    name: 'the server',
+    files: ['server/**'],
+    mayImport: [...CONTRACT, 'src/net/codec.*'],
+    testsMayImport: [...NET, ...PLATFORM],
+  },
 ];
 const OURS = ['src/**', 'server/**', 'testing/**', 'scripts/**', 'e2e/**', 'bench/**'];
 
@@ -67,10 +73,12 @@ const abs = (glob) => path.join(__dirname, glob);
 
 /** The layer table as zones of import/no-restricted-paths; tests may also use the harness. */
 function layerZones({ tests }) {
-  return LAYERS.map(({ name, files, mayImport }) => ({
+  return LAYERS.map(({ name, files, mayImport, testsMayImport = [] }) => ({
     target: files.map(abs),
     from: OURS.map(abs),
-    except: [...new Set([...files, ...mayImport, ...(tests ? ['testing/**'] : [])])].map(abs),
+    except: [
+      ...new Set([...files, ...mayImport, ...(tests ? ['testing/**', ...testsMayImport] : [])]),
+    ].map(abs),
     message: `Imports of ${name} point down only (layer table in eslint.config.js).`,
   }));
 }

@@ -45,6 +45,9 @@ module.exports = {
         '<rootDir>/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // Server tests that drive the server with the app's SDKs get the phones' variants, as the
+      // type check does.
+      haste: { defaultPlatform: 'native', platforms: ['native'] },
       transformIgnorePatterns,
     },
   ],
