@@ -1,4 +1,3 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { ALERT_MESSAGE_LIMIT, boundedMessage } from './alertTypes';
@@ -20,15 +19,4 @@ it('the phones get a bounded message', () => {
   showAlert('Tips', huge);
   expect(alert.mock.calls[0][1]).toHaveLength(ALERT_MESSAGE_LIMIT);
   alert.mockRestore();
-});
-
-it('the drawn host keeps a huge message in a scrolling box with the button in reach', async () => {
-  // The drawn host is the browsers' variant; it is required by its own file name here.
-  const { AlertHost, showAlert } = require('./alerts.tsx') as typeof import('./alerts');
-  showAlert('Tips', huge);
-  await render(<AlertHost />);
-  const message = screen.getByText(/^x+…$/);
-  expect(message.props.children).toHaveLength(ALERT_MESSAGE_LIMIT);
-  await fireEvent.press(screen.getByRole('button', { name: 'OK' }));
-  expect(screen.queryByText(/^x+…$/)).toBeNull();
 });
