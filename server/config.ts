@@ -18,6 +18,25 @@ export interface ServerConfig {
   /** Base of the content addresses handed out; null means the address the server listens on. */
   publicUrl: string | null;
   imAppKey: string;
+  /** Largest JSON body a request may carry. */
+  bodyLimitBytes: number;
+  /** Time a client has to send a whole request, body included. */
+  requestTimeoutMs: number;
+  /** Time a client has to send a request's headers. */
+  headersTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs: number;
+  /** Time requests in progress get to finish at shutdown before their connections are cut. */
+  shutdownGraceMs: number;
+  /** Guest sign-ins one IP address may make per `guestSignInWindowMs`. */
+  guestSignInLimit: number;
+  guestSignInWindowMs: number;
+  /** Highest page number a paged list accepts. */
+  maxPage: number;
+  /** Largest file one upload may carry. */
+  uploadMaxBytes: number;
+  /** Bytes one account may upload in any 24 hours. */
+  uploadBytesPerDay: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -51,6 +70,18 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   return value !== '0' && value !== 'false';
 }
 
+function whole(env: Env, name: string, fallback: number, min = 1): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(value) || value < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+const MiB = 1024 * 1024;
+
 function publicUrl(env: Env): string | null {
   const value = env.PUBLIC_URL?.trim();
   if (!value) return null;
@@ -72,5 +103,15 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     webDir: path.resolve(text(env, 'WEB_DIR', './dist')),
     publicUrl: publicUrl(env),
     imAppKey: text(env, 'IM_APP_KEY', 'dev-im-app-key'),
+    bodyLimitBytes: whole(env, 'BODY_LIMIT_BYTES', 1 * MiB),
+    requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 120_000),
+    headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_MS', 15_000),
+    idleTimeoutMs: whole(env, 'IDLE_TIMEOUT_MS', 60_000),
+    shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_MS', 5_000, 0),
+    guestSignInLimit: whole(env, 'GUEST_SIGNIN_LIMIT', 30),
+    guestSignInWindowMs: whole(env, 'GUEST_SIGNIN_WINDOW_MS', 10 * 60_000),
+    maxPage: whole(env, 'MAX_PAGE', 10_000),
+    uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 20 * MiB),
+    uploadBytesPerDay: whole(env, 'UPLOAD_BYTES_PER_DAY', 200 * MiB),
   };
 }

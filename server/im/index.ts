@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
 
+import { ServicePaths } from '../../src/contract/endpoints';
 import type { ServerContext } from '../context';
 import { setImService } from './registry';
 import { createImSchema } from './schema';
@@ -20,10 +21,7 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext): Prom
   setImService(ctx, service);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
-  // Other paths are left to whoever else serves WebSockets on this server.
-  app.server.on('upgrade', (request, socket, head) => {
-    const { pathname } = new URL(request.url ?? '/', 'http://localhost');
-    if (pathname !== '/im') return;
+  ctx.upgrades.route(ServicePaths.im, (request, socket, head) => {
     sockets.handleUpgrade(request, socket, head, (ws) => service.accept(ws));
   });
   // Upgraded sockets are no longer the HTTP server's, so closing it would wait for them forever.

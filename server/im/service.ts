@@ -5,7 +5,7 @@ import { WebSocket } from 'ws';
 import type { ServerContext } from '../context';
 import { accountOfToken, sameSecret } from './credentials';
 import { deviceCursor, seeDeviceOp } from './deviceStore';
-import { type ClientCommand, FrameError } from './frames';
+import { type ClientCommand, type FileLookup, FrameError } from './frames';
 import { type Frame, Link, type LinkService } from './link';
 import { pendingFor } from './messageStore';
 import type { MsgBody, NewMsg, WireMsg } from './records';
@@ -44,9 +44,8 @@ export class ImService implements LinkService {
     this.heartbeat.unref();
   }
 
-  // Asked anew each time: without PUBLIC_URL the address is the listening one, known only later.
-  filesPrefix(): string {
-    return this.ctx.helpers.contentUrl('/files/');
+  get files(): FileLookup {
+    return this.ctx.files;
   }
 
   accept(ws: WebSocket): void {
