@@ -120,7 +120,8 @@ function startServerProcess(dataDir: string) {
     process.execPath,
     ['--import', 'tsx', '--input-type=module', '--eval', SERVER_SCRIPT],
     {
-      env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1' },
+      // Every client signs in from this one address.
+      env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', GUEST_SIGNIN_LIMIT: '1000000' },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     },
   );

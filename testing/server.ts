@@ -54,13 +54,20 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   };
 }
 
-/** Reads an answer of the general endpoints: enciphered or in clear, as the app does. */
-export async function readEnvelope(
-  answer: Response,
-  key: string = loadConfig({}).transportKey,
-): Promise<{ status: number; msg: string; data?: unknown }> {
-  const body = await answer.text();
+export interface ReadEnvelope {
+  status: number;
+  msg: string;
+  data?: unknown;
+}
+
+/** Reads an envelope body: enciphered or in clear, as the app does. */
+export function envelopeOf(body: string, key: string = loadConfig({}).transportKey): ReadEnvelope {
   return JSON.parse(body.includes('status') ? body : decryptor(key, body));
+}
+
+/** Reads an answer of the general endpoints. */
+export async function readEnvelope(answer: Response, key?: string): Promise<ReadEnvelope> {
+  return envelopeOf(await answer.text(), key);
 }
 
 export interface SignedInGuest {

@@ -3,6 +3,7 @@ import { WebSocketServer } from 'ws';
 
 import { ServicePaths } from '../../src/contract/endpoints';
 import type { ServerContext } from '../context';
+import { answerSocket } from '../http/socketAnswer';
 import { setImService } from './registry';
 import { createImSchema } from './schema';
 import { ImService } from './service';
@@ -21,6 +22,11 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext): Prom
   setImService(ctx, service);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
+  // A handshake that is not one gets an envelope like any other refused request.
+  sockets.on('wsClientError', (error, socket) => {
+    const status = error.message === 'Invalid HTTP method' ? 405 : 400;
+    answerSocket(socket, ctx.config, status, `Invalid WebSocket handshake: ${error.message}`);
+  });
   ctx.upgrades.route(ServicePaths.im, (request, socket, head) => {
     sockets.handleUpgrade(request, socket, head, (ws) => service.accept(ws));
   });
