@@ -120,8 +120,16 @@ function startServerProcess(dataDir: string) {
     process.execPath,
     ['--import', 'tsx', '--input-type=module', '--eval', SERVER_SCRIPT],
     {
-      // Every client signs in from this one address.
-      env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', GUEST_SIGNIN_LIMIT: '1000000' },
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        HOST: '127.0.0.1',
+        // Every bench client comes from this one address, faster than any person sends.
+        IM_CONNECTIONS_PER_IP: '100000',
+        IM_SEND_RATE: '100000',
+        IM_SEND_BURST: '100000',
+        GUEST_SIGNIN_LIMIT: '1000000',
+      },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     },
   );

@@ -7,7 +7,7 @@ test('first launch opens on the community tab with its picture lit', async ({ pa
   const tabs = page.getByRole('tab');
   await expect(tabs).toHaveCount(5);
   await expect(tab(page, 'AiCommunity')).toHaveAttribute('aria-selected', 'true');
-  for (const name of ['AiChat', 'AiDrawing', 'Sessions', 'MyZone']) {
+  for (const name of ['AiChat', 'AiDrawing', 'Sessions', 'MyZone'] as const) {
     await expect(tab(page, name)).toHaveAttribute('aria-selected', 'false');
   }
   // Only the selected tab draws a lit picture, and it is the community's.

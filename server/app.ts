@@ -4,7 +4,9 @@ import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config';
 import type { ServerContext, ServerModule } from './context';
 import { openDatabase } from './db/open';
+import { registerCalls } from './http/calls';
 import { registerCatalogue } from './http/catalogue';
+import { registerCommunity } from './http/community';
 import { registerCommunityLists } from './http/communityLists';
 import { registerConfiguration } from './http/configuration';
 import { registerContent } from './http/content';
@@ -18,6 +20,7 @@ import { closeSlowConnectionsAtShutdown, timeoutOptions } from './http/timeouts'
 import { routeUpgrades } from './http/upgrades';
 import { registerWeb } from './http/web';
 import { registerIm } from './im';
+import { registerRtc } from './rtc';
 import { seedDatabase } from './seed/seedDatabase';
 
 /**
@@ -32,8 +35,11 @@ const MODULES: readonly ServerModule[] = [
   registerCatalogue,
   registerConfiguration,
   registerCommunityLists,
+  registerCommunity,
   registerIm,
   registerMessaging,
+  registerRtc,
+  registerCalls,
 ];
 
 function listeningUrl(app: FastifyInstance): string {

@@ -24,6 +24,30 @@ describe('loadConfig', () => {
       maxPage: 10_000,
       uploadMaxBytes: 20 * 1024 * 1024,
       uploadBytesPerDay: 200 * 1024 * 1024,
+      uidsMaxIds: 100,
+      newestVersionUrl: null,
+      rtc: {
+        secret: null,
+        tokenTtlMs: 3_600_000,
+        maxFrameBytes: 65_536,
+        loginTimeoutMs: 10_000,
+        heartbeatMs: 30_000,
+        framesPerSecond: 50,
+        maxBufferedBytes: 1_048_576,
+        maxConnectionsPerIp: 20,
+      },
+      imLimits: {
+        sendBufferBytes: 4 * 1024 * 1024,
+        loginTimeoutMs: 10_000,
+        sendRatePerSecond: 10,
+        sendBurst: 30,
+        devicesPerAccount: 10,
+        deviceIdleDays: 30,
+        undeliveredPerAccount: 10_000,
+        connectionsPerIp: 50,
+        syncPageMessages: 500,
+        clientIdDays: 7,
+      },
     });
   });
 
@@ -36,6 +60,11 @@ describe('loadConfig', () => {
     ['', true],
   ])('reads ENCRYPT_ANSWERS=%j as %s', (value, expected) => {
     expect(loadConfig({ ENCRYPT_ANSWERS: value }).encryptAnswers).toBe(expected);
+  });
+
+  it('reads the IM limits', () => {
+    const { imLimits } = loadConfig({ IM_SEND_RATE: '200', IM_SYNC_PAGE_MESSAGES: '20' });
+    expect(imLimits).toMatchObject({ sendRatePerSecond: 200, syncPageMessages: 20 });
   });
 
   it('takes PUBLIC_URL without its trailing slash', () => {
@@ -59,6 +88,12 @@ describe('loadConfig', () => {
     [{ MAX_PAGE: '0' }, /MAX_PAGE/],
     [{ UPLOAD_MAX_BYTES: '20MB' }, /UPLOAD_MAX_BYTES/],
     [{ REQUEST_TIMEOUT_MS: '-5' }, /REQUEST_TIMEOUT_MS/],
+    [{ UIDS_MAX_IDS: '0' }, /UIDS_MAX_IDS/],
+    [{ UIDS_MAX_IDS: 'many' }, /UIDS_MAX_IDS/],
+    [{ NEWEST_VERSION_URL: 'javascript:alert(1)' }, /NEWEST_VERSION_URL/],
+    [{ IM_SEND_RATE: '0' }, /IM_SEND_RATE/],
+    [{ IM_SYNC_PAGE_MESSAGES: '5.5' }, /IM_SYNC_PAGE_MESSAGES/],
+    [{ IM_SEND_BUFFER_BYTES: '1000' }, /IM_SEND_BUFFER_BYTES/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -37,6 +37,48 @@ export interface ServerConfig {
   uploadMaxBytes: number;
   /** Bytes one account may upload in any 24 hours. */
   uploadBytesPerDay: number;
+  /** Most ids one name lookup (`uids`) may ask for. */
+  uidsMaxIds: number;
+  /** Where the notice to new accounts says the newest version is; null means this server's "/". */
+  newestVersionUrl: string | null;
+  imLimits: ImLimits;
+  /** Call signalling and RTC tokens. */
+  rtc: RtcConfig;
+}
+
+/** What one IM client may hold of the server; each is a setting (see server/README.md). */
+export interface ImLimits {
+  /** A link whose frames waiting to be sent pass this many bytes is dropped. */
+  sendBufferBytes: number;
+  /** A link that has not logged in this long after connecting is closed. */
+  loginTimeoutMs: number;
+  /** Messages an account may send per second on average, and in one burst. */
+  sendRatePerSecond: number;
+  sendBurst: number;
+  /** Devices an account may have; one idle longer than `deviceIdleDays` makes room. */
+  devicesPerAccount: number;
+  deviceIdleDays: number;
+  /** Messages kept for an account that its devices have not all confirmed yet. */
+  undeliveredPerAccount: number;
+  /** IM connections open at once from one IP address. */
+  connectionsPerIp: number;
+  /** Messages in one page of the login backlog. */
+  syncPageMessages: number;
+  /** Days a sender's client id is remembered after its message was deleted. */
+  clientIdDays: number;
+}
+
+export interface RtcConfig {
+  /** Secret that signs RTC tokens; null signs with a random one made at each start. */
+  secret: string | null;
+  /** How long a call's RTC token opens its room. */
+  tokenTtlMs: number;
+  maxFrameBytes: number;
+  loginTimeoutMs: number;
+  heartbeatMs: number;
+  framesPerSecond: number;
+  maxBufferedBytes: number;
+  maxConnectionsPerIp: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -70,17 +112,38 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   return value !== '0' && value !== 'false';
 }
 
-function whole(env: Env, name: string, fallback: number, min = 1): number {
-  const raw = env[name]?.trim();
-  if (!raw) return fallback;
+function count(env: Env, name: string, fallback: number, min = 1): number {
+  const raw = text(env, name, String(fallback));
   const value = Number(raw);
-  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(value) || value < min) {
+  if (!/^\d+$/.test(raw) || value < min || !Number.isSafeInteger(value)) {
     throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
   }
   return value;
 }
 
 const MiB = 1024 * 1024;
+
+function httpUrl(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  if (!value) return null;
+  if (!/^https?:\/\/[^/]+/.test(value)) {
+    throw new Error(`${name} must start with http:// or https://, got "${value}"`);
+  }
+  return value;
+}
+
+function rtc(env: Env): RtcConfig {
+  return {
+    secret: env.RTC_SECRET?.trim() || null,
+    tokenTtlMs: count(env, 'RTC_TOKEN_TTL_MS', 60 * 60 * 1000),
+    maxFrameBytes: count(env, 'RTC_MAX_FRAME_BYTES', 64 * 1024),
+    loginTimeoutMs: count(env, 'RTC_LOGIN_TIMEOUT_MS', 10_000),
+    heartbeatMs: count(env, 'RTC_HEARTBEAT_MS', 30_000),
+    framesPerSecond: count(env, 'RTC_FRAMES_PER_SECOND', 50),
+    maxBufferedBytes: count(env, 'RTC_MAX_BUFFERED_BYTES', 1024 * 1024),
+    maxConnectionsPerIp: count(env, 'RTC_CONNECTIONS_PER_IP', 20),
+  };
+}
 
 function publicUrl(env: Env): string | null {
   const value = env.PUBLIC_URL?.trim();
@@ -89,6 +152,21 @@ function publicUrl(env: Env): string | null {
     throw new Error(`PUBLIC_URL must start with http:// or https://, got "${value}"`);
   }
   return value.replace(/\/+$/, '');
+}
+
+function imLimits(env: Env): ImLimits {
+  return {
+    sendBufferBytes: count(env, 'IM_SEND_BUFFER_BYTES', 4 * 1024 * 1024, 1024 * 1024),
+    loginTimeoutMs: count(env, 'IM_LOGIN_TIMEOUT_MS', 10_000),
+    sendRatePerSecond: count(env, 'IM_SEND_RATE', 10),
+    sendBurst: count(env, 'IM_SEND_BURST', 30),
+    devicesPerAccount: count(env, 'IM_DEVICES_PER_ACCOUNT', 10),
+    deviceIdleDays: count(env, 'IM_DEVICE_IDLE_DAYS', 30),
+    undeliveredPerAccount: count(env, 'IM_UNDELIVERED_PER_ACCOUNT', 10_000),
+    connectionsPerIp: count(env, 'IM_CONNECTIONS_PER_IP', 50),
+    syncPageMessages: count(env, 'IM_SYNC_PAGE_MESSAGES', 500),
+    clientIdDays: count(env, 'IM_CLIENT_ID_DAYS', 7),
+  };
 }
 
 /** Reads every setting once; relative folders are taken from the working directory. */
@@ -103,15 +181,19 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     webDir: path.resolve(text(env, 'WEB_DIR', './dist')),
     publicUrl: publicUrl(env),
     imAppKey: text(env, 'IM_APP_KEY', 'dev-im-app-key'),
-    bodyLimitBytes: whole(env, 'BODY_LIMIT_BYTES', 1 * MiB),
-    requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 120_000),
-    headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_MS', 15_000),
-    idleTimeoutMs: whole(env, 'IDLE_TIMEOUT_MS', 60_000),
-    shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_MS', 5_000, 0),
-    guestSignInLimit: whole(env, 'GUEST_SIGNIN_LIMIT', 30),
-    guestSignInWindowMs: whole(env, 'GUEST_SIGNIN_WINDOW_MS', 10 * 60_000),
-    maxPage: whole(env, 'MAX_PAGE', 10_000),
-    uploadMaxBytes: whole(env, 'UPLOAD_MAX_BYTES', 20 * MiB),
-    uploadBytesPerDay: whole(env, 'UPLOAD_BYTES_PER_DAY', 200 * MiB),
+    bodyLimitBytes: count(env, 'BODY_LIMIT_BYTES', 1 * MiB),
+    requestTimeoutMs: count(env, 'REQUEST_TIMEOUT_MS', 120_000),
+    headersTimeoutMs: count(env, 'HEADERS_TIMEOUT_MS', 15_000),
+    idleTimeoutMs: count(env, 'IDLE_TIMEOUT_MS', 60_000),
+    shutdownGraceMs: count(env, 'SHUTDOWN_GRACE_MS', 5_000, 0),
+    guestSignInLimit: count(env, 'GUEST_SIGNIN_LIMIT', 30),
+    guestSignInWindowMs: count(env, 'GUEST_SIGNIN_WINDOW_MS', 10 * 60_000),
+    maxPage: count(env, 'MAX_PAGE', 10_000),
+    uploadMaxBytes: count(env, 'UPLOAD_MAX_BYTES', 20 * MiB),
+    uploadBytesPerDay: count(env, 'UPLOAD_BYTES_PER_DAY', 200 * MiB),
+    uidsMaxIds: count(env, 'UIDS_MAX_IDS', 100),
+    newestVersionUrl: httpUrl(env, 'NEWEST_VERSION_URL'),
+    imLimits: imLimits(env),
+    rtc: rtc(env),
   };
 }

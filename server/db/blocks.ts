@@ -17,3 +17,17 @@ export function listBlockedUsers(db: Database.Database, userId: string): Blocked
      WHERE b.user_id = ? ORDER BY b.created, b.rowid`,
   ).all(userId) as BlockedUserRow[];
 }
+
+/** Records that `userId` blocked `blockedUserId`; blocking again changes nothing. */
+export function addBlock(
+  db: Database.Database,
+  userId: string,
+  blockedUserId: string,
+  now: number,
+): void {
+  prepared(
+    db,
+    `INSERT INTO blocks (user_id, blocked_user_id, created) VALUES (?, ?, ?)
+     ON CONFLICT (user_id, blocked_user_id) DO NOTHING`,
+  ).run(userId, blockedUserId, now);
+}

@@ -13,6 +13,7 @@ export type ClientCommand =
   | { op: 'send'; seq: number; msg: ClientMsg }
   | { op: 'read'; seq: number; peer: string }
   | { op: 'received'; upTo: number }
+  | { op: 'more' }
   | { op: 'ping' };
 
 export interface ClientMsg {
@@ -159,6 +160,8 @@ export function parseFrame(data: string, files: FileLookup): ClientCommand {
         check.fail('upTo must be a message id');
       return { op: 'received', upTo: Number(upTo) };
     }
+    case 'more':
+      return { op: 'more' };
     case 'ping':
       return { op: 'ping' };
     default:

@@ -4,6 +4,7 @@ import { WebSocketServer } from 'ws';
 import { ServicePaths } from '../../src/contract/endpoints';
 import type { ServerContext } from '../context';
 import { answerSocket } from '../http/socketAnswer';
+import { answerCustomerService } from './api';
 import { setImService } from './registry';
 import { createImSchema } from './schema';
 import { ImService } from './service';
@@ -20,6 +21,7 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext): Prom
   createImSchema(ctx.db);
   const service = new ImService(ctx, app.log);
   setImService(ctx, service);
+  answerCustomerService(ctx);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   // A handshake that is not one gets an envelope like any other refused request.
@@ -28,7 +30,9 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext): Prom
     answerSocket(socket, ctx.config, status, `Invalid WebSocket handshake: ${error.message}`);
   });
   ctx.upgrades.route(ServicePaths.im, (request, socket, head) => {
-    sockets.handleUpgrade(request, socket, head, (ws) => service.accept(ws));
+    sockets.handleUpgrade(request, socket, head, (ws) =>
+      service.accept(ws, request.socket.remoteAddress),
+    );
   });
   // Upgraded sockets are no longer the HTTP server's, so closing it would wait for them forever.
   app.addHook('preClose', async () => {

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { MainNavigation } from '../navigation/MainNavigation';
+import { ActionSheetHost } from '../platform/actionSheet';
 import { AlertHost } from '../platform/alerts';
 import { ToastHost } from '../platform/toast';
 import { C } from './core/constants';
@@ -22,11 +23,14 @@ export function App() {
 
   if (!ok) return null;
   return (
-    <View style={styles.root}>
-      <MainNavigation />
-      <ToastHost />
-      <AlertHost />
-    </View>
+    // Sheets open from plain functions too (the report flow), so one host wraps everything.
+    <ActionSheetHost>
+      <View style={styles.root}>
+        <MainNavigation />
+        <ToastHost />
+        <AlertHost />
+      </View>
+    </ActionSheetHost>
   );
 }
 

@@ -1,0 +1,97 @@
+import { MainPaths } from '../../src/contract/endpoints';
+import {
+  appHeaders,
+  readEnvelope,
+  signInGuest,
+  startTestServer,
+  type SignedInGuest,
+  type TestServer,
+} from '../../testing/server';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+async function post(path: string, token: string, body: unknown) {
+  const answer = await fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: appHeaders(token),
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { http: answer.status, ...(await readEnvelope(answer)) };
+}
+
+async function blockedIds(guest: SignedInGuest): Promise<string[]> {
+  const { data } = await post(MainPaths.blocks, guest.token, {});
+  return (data as { baseInfo: { userId: string } }[]).map((entry) => entry.baseInfo.userId);
+}
+
+describe('report and block', () => {
+  it.each([
+    ['a block', MainPaths.blocked, (id: string) => ({ blackUserId: id })],
+    ['a block from a post', MainPaths.blocked, (id: string) => ({ blackUserId: id, postId: 'p1' })],
+    ['a report', MainPaths.report, (id: string) => ({ broadcasterId: id, labelIds: 2 })],
+  ])(
+    '%s is kept: the block list names the user, once however often it is sent',
+    async (_, path, body) => {
+      const [me, other] = await Promise.all([signInGuest(server.url), signInGuest(server.url)]);
+      for (let i = 0; i < 2; i++) {
+        expect(await post(path, me.token, body(other.user.userId))).toMatchObject({ status: 1 });
+      }
+      expect(await blockedIds(me)).toEqual([other.user.userId]);
+      // The block is the blocker's own: the other user's list stays empty.
+      expect(await blockedIds(other)).toEqual([]);
+    },
+  );
+
+  it('keeps blocks across a restart of the server', async () => {
+    const [me, other] = await Promise.all([signInGuest(server.url), signInGuest(server.url)]);
+    await post(MainPaths.blocked, me.token, { blackUserId: other.user.userId });
+    await server.restart();
+    expect(await blockedIds(me)).toEqual([other.user.userId]);
+  });
+
+  it.each([
+    [MainPaths.blocked, {}],
+    [MainPaths.blocked, { blackUserId: '' }],
+    [MainPaths.blocked, { blackUserId: 42 }],
+    [MainPaths.blocked, { blackUserId: 'x'.repeat(65) }],
+    [MainPaths.blocked, { blackUserId: 'OTHER', postId: 7 }],
+    [MainPaths.report, { broadcasterId: 'OTHER' }],
+    [MainPaths.report, { broadcasterId: 'OTHER', labelIds: [1] }],
+    [MainPaths.report, { broadcasterId: 'OTHER', labelIds: '1' }],
+    [MainPaths.report, { broadcasterId: 'OTHER', labelIds: 999 }],
+    [MainPaths.report, { labelIds: 1 }],
+    [MainPaths.report, '[1]'],
+    [MainPaths.report, '"text"'],
+  ])('%s refuses %j with 400 and keeps nothing', async (path, body) => {
+    const [me, other] = await Promise.all([signInGuest(server.url), signInGuest(server.url)]);
+    const sent = JSON.parse(JSON.stringify(body).replace(/OTHER/g, other.user.userId));
+    expect(await post(path, me.token, sent)).toMatchObject({ http: 400, status: 400 });
+    expect(await blockedIds(me)).toEqual([]);
+  });
+
+  it.each([
+    [MainPaths.blocked, (id: string) => ({ blackUserId: id })],
+    [MainPaths.report, (id: string) => ({ broadcasterId: id, labelIds: 1 })],
+  ])('%s answers 404 for an unknown user and 400 for oneself', async (path, body) => {
+    const me = await signInGuest(server.url);
+    expect(await post(path, me.token, body('12345'))).toMatchObject({ status: 404 });
+    expect(await post(path, me.token, body(me.user.userId))).toMatchObject({ status: 400 });
+    expect(await blockedIds(me)).toEqual([]);
+  });
+
+  it.each([MainPaths.blocked, MainPaths.report])('%s needs a session', async (path) => {
+    const other = await signInGuest(server.url);
+    for (const token of ['', 'not-a-token']) {
+      const answer = await post(path, token, {
+        blackUserId: other.user.userId,
+        broadcasterId: other.user.userId,
+        labelIds: 1,
+      });
+      expect(answer).toMatchObject({ http: 401, status: 401 });
+    }
+  });
+});
