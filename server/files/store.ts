@@ -152,8 +152,9 @@ export class FileStore {
     const abort = (error: Error) => gate.destroy(error);
     source.once('error', abort);
     source.pipe(gate);
+    const sink = createWriteStream(partial, { flags: 'wx' });
     try {
-      await pipeline(gate, createWriteStream(partial, { flags: 'wx' }));
+      await pipeline(gate, sink);
       await rename(partial, path.join(this.dir, name));
       recordUpload(this.options.db, name, upload.account, received, Date.now());
     } catch (error) {
@@ -161,6 +162,8 @@ export class FileStore {
       // The rest of the body is not wanted; the refusal closes the connection.
       source.unpipe(gate);
       source.resume();
+      // A file still being opened appears after the failure; it is removed once it has closed.
+      if (!sink.closed) await new Promise<void>((resolve) => sink.once('close', () => resolve()));
       await rm(partial, { force: true });
       throw error;
     } finally {

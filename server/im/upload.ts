@@ -45,6 +45,8 @@ export async function registerUpload(app: FastifyInstance, ctx: ServerContext): 
       if (error instanceof UploadRefused) return refuse(reply, error.status, error.message);
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) return refuse(reply, status, error.message);
+      // A client that went away (or was cut off for being too slow) is nothing the server did.
+      if (request.raw.destroyed) return reply;
       request.log.error({ err: error }, 'upload failed');
       return refuse(reply, 500, 'upload failed');
     });
