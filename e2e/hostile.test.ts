@@ -1,0 +1,236 @@
+// The web build against a hostile server of our own, loaded hundreds of times in parallel pages,
+// fresh and with stored storage: it taps the tabs, scrolls the grids and opens a card. It fails on
+// any uncaught page error, any white screen, and any shell slower than start-up allows.
+import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { tabTitleKeys, type TabParamList } from '../src/navigation/routes';
+import { en } from '../src/i18n/en';
+import { seeded } from '../testing/hostile/random';
+import { type HostileServer, startHostileServer } from '../testing/hostile/server';
+import { startServer } from '../server/app';
+import { loadConfig } from '../server/config';
+import { distDir } from '../scripts/webBuild';
+
+const SEED = Number(process.env.HOSTILE_SEED ?? 13);
+/** Pages open at once, and loads per page: one fresh, the rest reloads with what it stored. */
+const PARALLEL = Number(process.env.HOSTILE_PARALLEL ?? 16);
+const CONTEXTS = 64;
+const LOADS_PER_CONTEXT = 5;
+/** Start-up's own waits, plus the page's load: a first launch waits for two requests of 10 s. */
+const FIRST_LAUNCH_MS = 21_000;
+const STORED_TOKEN_MS = 11_000;
+
+const TABS = Object.keys(tabTitleKeys) as (keyof TabParamList)[];
+
+interface Tally {
+  loads: number;
+  freshLoads: number;
+  storedLoads: number;
+  pageErrors: string[];
+  whiteScreens: string[];
+  slowShells: string[];
+  fellBack: number;
+  cardsOpened: number;
+  slowestFirstLaunchMs: number;
+  slowestStoredTokenMs: number;
+}
+
+const tally: Tally = {
+  loads: 0,
+  freshLoads: 0,
+  storedLoads: 0,
+  pageErrors: [],
+  whiteScreens: [],
+  slowShells: [],
+  fellBack: 0,
+  cardsOpened: 0,
+  slowestFirstLaunchMs: 0,
+  slowestStoredTokenMs: 0,
+};
+
+/** Values a damaged or older store may hold; some reloads start from one of them. */
+const badStores: [string, string][] = [
+  ['user', '{"userId":{"a":1},"role":5}'],
+  ['allCategoryMap', '{"__proto__":"Odd","constructor":{"a":1}}'],
+  ['conf', '{"tags":"x"}'],
+  ['blocks', '[null,{"a":1}]'],
+  ['token', 'null'],
+  ['im', '{"key":1}'],
+];
+
+const tabOf = (page: Page, route: keyof TabParamList) =>
+  page.getByRole('tab', { name: en[tabTitleKeys[route]] ?? tabTitleKeys[route], exact: true });
+
+/** Closes whatever alert is open, as a user would, so the next tap reaches the app. */
+async function closeAlerts(page: Page): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    const alert = page.getByRole('alertdialog');
+    if (!(await alert.count())) return;
+    await alert
+      .getByRole('button')
+      .last()
+      .click({ timeout: 2000 })
+      .catch(() => undefined);
+  }
+}
+
+/** True when nothing of the app is drawn: no tab bar, no text, no failure state. */
+async function isWhite(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const root = document.getElementById('root');
+    if (!root) return true;
+    const drawn = root.innerText.trim().length > 0 || root.querySelector('[role="tab"]') !== null;
+    return !drawn;
+  });
+}
+
+/** Waits for the tab bar; the time counts from the start of the page's navigation. */
+async function waitForShell(page: Page, limitMs: number, label: string) {
+  const shown = await tabOf(page, 'AiCommunity')
+    .waitFor({ timeout: limitMs + 10_000 })
+    .then(() => true)
+    .catch(() => false);
+  const tookMs = Math.round(await page.evaluate(() => performance.now()));
+  if (!shown || tookMs > limitMs) tally.slowShells.push(`${label}: ${shown ? tookMs : 'never'} ms`);
+  return { shown, tookMs };
+}
+
+/** Taps through the tabs, scrolls the catalogue grids and opens one card's detail. */
+async function tapAround(page: Page, random: () => number): Promise<void> {
+  const step = async (action: () => Promise<unknown>) => {
+    await closeAlerts(page);
+    await action().catch(() => undefined);
+  };
+  for (const route of ['AiChat', 'AiDrawing'] as const) {
+    await step(() => tabOf(page, route).click({ timeout: 3000 }));
+    const more = page.getByRole('button', { name: /^More about / });
+    await step(() => more.first().waitFor({ timeout: 1500 }));
+    // A category other than the first, now and then.
+    const pills = page.getByRole('tab').filter({ hasNotText: /^$/ });
+    if ((await pills.count()) > 1 && random() < 0.5)
+      await step(() => pills.nth(1).click({ timeout: 2000 }));
+    await step(async () => {
+      await page.mouse.move(195, 500);
+      for (let i = 0; i < 4; i++) {
+        await page.mouse.wheel(0, 700);
+        await page.waitForTimeout(60);
+      }
+    });
+    if (route === 'AiChat' && (await more.count())) {
+      await step(() => more.first().click({ timeout: 2000 }));
+      await step(() =>
+        page.getByRole('button', { name: 'Back', exact: true }).first().waitFor({ timeout: 2000 }),
+      );
+      tally.cardsOpened++;
+      await step(() => page.goBack());
+      await step(() => tabOf(page, 'AiChat').waitFor({ timeout: 3000 }));
+    }
+  }
+  for (const route of TABS)
+    if (route !== 'AiChat' && route !== 'AiDrawing')
+      await step(() => tabOf(page, route).click({ timeout: 2000 }));
+  await page.waitForTimeout(300);
+}
+
+async function runContext(browser: Browser, url: string, index: number): Promise<void> {
+  const random = seeded(SEED * 1000 + index);
+  const context: BrowserContext = await browser.newContext();
+  const page = await context.newPage();
+  let label = `context ${index}`;
+  page.on('pageerror', (error) =>
+    tally.pageErrors.push(`${label}: ${error.message.slice(0, 300)}`),
+  );
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /The above error occurred/.test(message.text()))
+      tally.fellBack++;
+  });
+  try {
+    for (let load = 0; load < LOADS_PER_CONTEXT; load++) {
+      label = `context ${index} load ${load}`;
+      let limit = FIRST_LAUNCH_MS;
+      if (load === 0) {
+        tally.freshLoads++;
+        await page.goto(url + '/', { timeout: 30_000 });
+      } else {
+        tally.storedLoads++;
+        const stored = await page.evaluate(() => localStorage.getItem('token'));
+        if (random() < 0.3) {
+          const [key, value] = badStores[Math.floor(random() * badStores.length)];
+          await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, value]);
+        }
+        const token = await page.evaluate(() => localStorage.getItem('token'));
+        if (token && token === stored && /^[\x21-\x2B\x2D-\x7E]{16,1024}$/.test(token))
+          limit = STORED_TOKEN_MS;
+        await page.reload({ timeout: 30_000 });
+      }
+      tally.loads++;
+      const { shown, tookMs } = await waitForShell(page, limit, label);
+      if (limit === FIRST_LAUNCH_MS)
+        tally.slowestFirstLaunchMs = Math.max(tally.slowestFirstLaunchMs, tookMs);
+      else tally.slowestStoredTokenMs = Math.max(tally.slowestStoredTokenMs, tookMs);
+      if (shown) await tapAround(page, random);
+      if (await isWhite(page)) tally.whiteScreens.push(label);
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+let reference: { url: string; close(): Promise<void> };
+let hostile: HostileServer;
+let dataDir: string;
+
+test.beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(os.tmpdir(), 'e2e-hostile-'));
+  const config = loadConfig({});
+  reference = await startServer({
+    ...config,
+    port: 0,
+    dataDir,
+    webDir: distDir,
+    // Every page signs in, and holds its links, from this one address.
+    guestSignInLimit: 1_000_000,
+    imLimits: { ...config.imLimits, connectionsPerIp: 100_000 },
+    rtc: { ...config.rtc, maxConnectionsPerIp: 100_000 },
+  });
+  hostile = await startHostileServer({
+    upstream: reference.url,
+    transportKey: config.transportKey,
+    seed: SEED,
+  });
+});
+
+test.afterAll(async () => {
+  await hostile?.close();
+  await reference?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+test('the web build survives a hostile server over hundreds of loads', async ({ browser }) => {
+  test.setTimeout(15 * 60_000);
+  const started = Date.now();
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: PARALLEL }, async () => {
+      while (next < CONTEXTS) await runContext(browser, hostile.url, next++);
+    }),
+  );
+  const cases = [...hostile.sent].sort((a, b) => b[1] - a[1]).map(([name, n]) => `  ${n}\t${name}`);
+  console.log(
+    [
+      `hostile run (seed ${SEED}): ${tally.loads} page loads (${tally.freshLoads} fresh, ${tally.storedLoads} with stored storage) in ${Math.round((Date.now() - started) / 1000)} s, ${PARALLEL} pages at once`,
+      `uncaught page errors: ${tally.pageErrors.length}; white screens: ${tally.whiteScreens.length}; shells over their limit: ${tally.slowShells.length}`,
+      `slowest shell: first launch ${tally.slowestFirstLaunchMs} ms (limit ${FIRST_LAUNCH_MS}), stored token ${tally.slowestStoredTokenMs} ms (limit ${STORED_TOKEN_MS})`,
+      `cards opened: ${tally.cardsOpened}; drawing failures held by a boundary: ${tally.fellBack}`,
+      'answers and frames sent:',
+      ...cases,
+    ].join('\n'),
+  );
+  expect(tally.loads).toBeGreaterThanOrEqual(300);
+  expect(tally.pageErrors).toEqual([]);
+  expect(tally.whiteScreens).toEqual([]);
+  expect(tally.slowShells).toEqual([]);
+});
