@@ -6,17 +6,20 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { C } from '../app/core/constants';
 import { IncomingCalls } from '../call/IncomingCalls';
-import { CommandInfo } from '../catalogue/CommandInfo';
 import { t } from '../i18n/lookup';
 import { BottomNavigation } from './BottomNavigation';
 import { documentTitle } from './documentTitle';
 import { GestureRoot } from './GestureRoot';
+import { lazyScreen } from './lazyScreen';
 import { linking } from './linking';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { ReportDialog, SystemDialog } from './PlaceholderDialogs';
 import type { RootStackParamList } from './routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
+
+// Routes above the tabs load their code when first opened.
+const CommandInfo = lazyScreen(() => import('../catalogue/CommandInfo').then((m) => m.CommandInfo));
 
 const STATUS_BAR_COLOUR = '#E9F0FF';
 
