@@ -15,7 +15,14 @@ export interface AppServer {
 /** The server with the app's web build, or with the build found in `webDir`. */
 export async function startAppServer(webDir = distDir): Promise<AppServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'e2e-server-'));
-  const server = await startServer({ ...loadConfig({}), port: 0, dataDir, webDir });
+  const server = await startServer({
+    ...loadConfig({}),
+    port: 0,
+    dataDir,
+    webDir,
+    // Every page of every scenario signs in from this one address.
+    guestSignInLimit: 1_000_000,
+  });
   return {
     url: server.url,
     async close() {
