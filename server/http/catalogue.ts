@@ -10,6 +10,7 @@ import {
 } from '../db/catalogue';
 import { ok, sendEnvelope } from './envelope';
 import { pickLanguage } from './language';
+import { CataloguePaths } from '../../src/contract/endpoints';
 
 export const COMMAND_TYPES = ['AiChat', 'AiDrawing'] as const;
 
@@ -78,10 +79,10 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
     );
   }
 
-  pagedQuery<CategoryListBody>('/category/list', categoryListBody, (query) =>
+  pagedQuery<CategoryListBody>(CataloguePaths.categoryList, categoryListBody, (query) =>
     listCategories(ctx.db, totals, query),
   );
-  pagedQuery<CommandListBody>('/command/list', commandListBody, (query) =>
+  pagedQuery<CommandListBody>(CataloguePaths.commandList, commandListBody, (query) =>
     listCommands(ctx.db, totals, query),
   );
 }

@@ -6,6 +6,7 @@ import { insertUser, type UserRow } from '../db/users';
 import { issueToken } from './auth';
 import { ok, sendEnvelope } from './envelope';
 import { publicUser } from './userRecord';
+import { MainPaths } from '../../src/contract/endpoints';
 
 export const DEFAULT_AVATAR_PATH = '/avatar/default.png';
 
@@ -36,7 +37,7 @@ function createGuest(ctx: ServerContext, tokenHash: string): UserRow {
 
 /** Guest sign-in: a new user each time, its session token in the "authorization" header. */
 export function registerSession(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/sso/login', { schema: { body: signInBody } }, async (_request, reply) => {
+  app.post(MainPaths.sso, { schema: { body: signInBody } }, async (_request, reply) => {
     const { token, hash } = issueToken();
     const user = createGuest(ctx, hash);
     reply.header('authorization', token);

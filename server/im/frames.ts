@@ -1,4 +1,4 @@
-import type { FileRecord } from './records';
+import { type FileRecord, type ImErrorCode, ImErrorCodes } from '../../src/contract/im';
 
 /** A request from a client, checked field by field; nothing else of the frame is kept. */
 export type ClientCommand =
@@ -22,7 +22,7 @@ export interface ClientMsg {
 /** A frame refused, with the code and reason to send back and the request's `seq` if it had one. */
 export class FrameError extends Error {
   constructor(
-    readonly code: string,
+    readonly code: ImErrorCode,
     message: string,
     readonly seq?: number,
   ) {
@@ -44,7 +44,7 @@ class Checker {
   constructor(readonly seq: number | undefined) {}
 
   fail(message: string): never {
-    throw new FrameError('invalid', message, this.seq);
+    throw new FrameError(ImErrorCodes.invalid, message, this.seq);
   }
 
   id(fields: Fields, name: string): string {
@@ -118,10 +118,10 @@ export function parseFrame(data: string, filesPrefix: () => string): ClientComma
   try {
     fields = JSON.parse(data);
   } catch {
-    throw new FrameError('bad_frame', 'a frame must be a JSON record');
+    throw new FrameError(ImErrorCodes.badFrame, 'a frame must be a JSON record');
   }
   if (!isRecord(fields) || typeof fields.op !== 'string') {
-    throw new FrameError('bad_frame', 'a frame must be a JSON record with an "op"');
+    throw new FrameError(ImErrorCodes.badFrame, 'a frame must be a JSON record with an "op"');
   }
   const seq = seqOf(fields);
   const check = new Checker(seq);
@@ -156,6 +156,6 @@ export function parseFrame(data: string, filesPrefix: () => string): ClientComma
     case 'ping':
       return { op: 'ping' };
     default:
-      throw new FrameError('unknown_op', `unknown op "${fields.op.slice(0, 40)}"`, seq);
+      throw new FrameError(ImErrorCodes.unknownOp, `unknown op "${fields.op.slice(0, 40)}"`, seq);
   }
 }

@@ -7,6 +7,7 @@ import { setImService } from './registry';
 import { createImSchema } from './schema';
 import { ImService } from './service';
 import { registerUpload } from './upload';
+import { ServicePaths } from '../../src/contract/endpoints';
 
 /** Largest frame a client may send; a message's text is at most 10,000 characters. */
 const MAX_FRAME_BYTES = 256 * 1024;
@@ -25,7 +26,7 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext): Prom
   // Other paths are left to whoever else serves WebSockets on this server.
   app.server.on('upgrade', (request, socket, head) => {
     const { pathname } = new URL(request.url ?? '/', 'http://localhost');
-    if (pathname !== '/im') return;
+    if (pathname !== ServicePaths.im) return;
     sockets.handleUpgrade(request, socket, head, (ws) =>
       service.accept(ws, request.socket.remoteAddress),
     );

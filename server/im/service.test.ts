@@ -14,6 +14,7 @@ import { sendCustomSysMsg, sendServiceMessage } from './api';
 import { WELCOME_TEXT } from './serviceAccounts';
 import { fetchImCredentials, type ImUser, newImUser } from '../../testing/imUsers';
 import { UPLOAD_LIMIT_BYTES } from './upload';
+import { ServicePaths } from '../../src/contract/endpoints';
 
 type Frame = Record<string, unknown> & { op: string };
 
@@ -36,7 +37,7 @@ class RawClient {
   }
 
   static async open(url: string): Promise<RawClient> {
-    const ws = new WebSocket(`${url.replace('http', 'ws')}/im`);
+    const ws = new WebSocket(`${url.replace('http', 'ws')}${ServicePaths.im}`);
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     return new RawClient(ws);
   }
@@ -382,7 +383,7 @@ describe('delivery', () => {
 
 describe('upload', () => {
   const upload = (headers: Record<string, string>, body: RequestInit['body']) =>
-    fetch(`${server.url}/im/upload`, { method: 'POST', headers, body });
+    fetch(`${server.url}${ServicePaths.imUpload}`, { method: 'POST', headers, body });
   const auth = () => ({ 'x-im-app-key': alice.key, 'x-im-token': alice.token });
 
   it('stores a picture under a random name and serves it', async () => {
@@ -417,7 +418,7 @@ describe('upload', () => {
   // Node's own client, since the fetch that tests get takes seconds to hand over 20 MiB here.
   function postLarge(headers: Record<string, string>, size: number) {
     return new Promise<{ status: number; body: string }>((resolve, reject) => {
-      const request = http.request(`${server.url}/im/upload`, {
+      const request = http.request(`${server.url}${ServicePaths.imUpload}`, {
         method: 'POST',
         headers: { ...headers, 'content-length': String(size) },
       });

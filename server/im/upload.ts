@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import type { ServerContext } from '../context';
 import { accountOfToken, sameSecret } from './credentials';
+import { ServicePaths } from '../../src/contract/endpoints';
 
 export const UPLOAD_LIMIT_BYTES = 20 * 1024 * 1024;
 
@@ -73,7 +74,7 @@ export async function registerUpload(app: FastifyInstance, ctx: ServerContext): 
         return refuse(reply, 415, 'only pictures and videos can be uploaded');
       }
     });
-    scope.post('/im/upload', { bodyLimit: UPLOAD_LIMIT_BYTES }, async (request, reply) => {
+    scope.post(ServicePaths.imUpload, { bodyLimit: UPLOAD_LIMIT_BYTES }, async (request, reply) => {
       const body = request.body as Buffer;
       if (!Buffer.isBuffer(body) || body.length === 0) return refuse(reply, 400, 'empty file');
       const mime = mediaType(request);
@@ -85,7 +86,7 @@ export async function registerUpload(app: FastifyInstance, ctx: ServerContext): 
   });
 
   // Only names of the form this service hands out are looked up; nothing else reaches the disk.
-  app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
+  app.get<{ Params: { name: string } }>(`${ServicePaths.files}:name`, async (request, reply) => {
     const match = FILE_NAME.exec(request.params.name);
     const mime = match && TYPES[match[1]];
     const file = path.join(dir, request.params.name);

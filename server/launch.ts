@@ -1,0 +1,27 @@
+import { startServer } from './app';
+import { loadConfig, type ServerConfig } from './config';
+import { closeOnSignals } from './shutdown';
+
+type RunningServer = Awaited<ReturnType<typeof startServer>>;
+
+/**
+ * Starts the server with the environment's settings (and the caller's overrides), says where it
+ * listens, and closes it cleanly on SIGINT or SIGTERM. A server that cannot start ends the
+ * process with its reason.
+ */
+export function launch(
+  overrides: Partial<ServerConfig> = {},
+  announce: (server: RunningServer, config: ServerConfig) => void = () => undefined,
+): void {
+  const config = { ...loadConfig(process.env), ...overrides };
+  startServer(config)
+    .then((server) => {
+      console.log(`Server listening on ${server.url} (data in ${config.dataDir})`);
+      announce(server, config);
+      closeOnSignals(server);
+    })
+    .catch((error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    });
+}
