@@ -6,17 +6,16 @@ import type { ImLimits } from '../config';
 import type { ServerContext } from '../context';
 import { accountOfToken, sameSecret } from './credentials';
 import { deviceCursor, devicesOf, dropDeviceOp, seeDeviceOp } from './deviceStore';
-import { type ClientCommand, FrameError } from './frames';
+import { type ClientCommand, type FileLookup, FrameError } from './frames';
 import { KnownAccounts } from './knownAccounts';
 import { type Frame, Link, type LinkService, POLICY_CLOSE } from './link';
 import { lastMessageId, pendingPage } from './messageStore';
-import { ImErrorCodes, type MsgBody, type WireMsg, type WireSession } from '../../src/contract/im';
 import type { NewMsg } from './records';
 import { SendRates } from './sendRates';
 import { markReadOp, sessionOf, sessionsOf } from './sessionStore';
 import type { SqlOp } from './sqlOp';
 import { WriteQueue } from './writes';
-import { ServicePaths } from '../../src/contract/endpoints';
+import { ImErrorCodes, type MsgBody, type WireMsg, type WireSession } from '../../src/contract/im';
 
 const HEARTBEAT_MS = 30_000;
 const SESSIONS_AT_LOGIN = 100;
@@ -69,9 +68,8 @@ export class ImService implements LinkService {
     this.heartbeat.unref();
   }
 
-  // Asked anew each time: without PUBLIC_URL the address is the listening one, known only later.
-  filesPrefix(): string {
-    return this.ctx.helpers.contentUrl(ServicePaths.files);
+  get files(): FileLookup {
+    return this.ctx.files;
   }
 
   /** Takes a new connection from `address`, unless that address has too many open. */
