@@ -156,7 +156,7 @@ async function main(): Promise<void> {
       `bare two-page WebRTC connection:   median ${median(bare).toFixed(0)} ms (${show(bare)})`,
     );
     console.log(
-      'the call includes the sign-in of the call at the API, the notice through the IM service, ' +
+      'the call includes its request to the API, the notice through the IM service, ' +
         "the callee's screen opening and its tap on Answer, the room logins and the stream announcements",
     );
   } finally {
