@@ -14,6 +14,11 @@ describe('loadConfig', () => {
       webDir: path.resolve('dist'),
       publicUrl: null,
       imAppKey: 'dev-im-app-key',
+      feedPageSizeMax: 50,
+      feedMaxPage: 1000,
+      hotPageSize: 10,
+      commentMaxLength: 500,
+      commentsPerHour: 60,
     });
   });
 
@@ -39,6 +44,8 @@ describe('loadConfig', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ TRANSPORT_KEY: 'short' }, /TRANSPORT_KEY/],
     [{ PUBLIC_URL: 'example.org' }, /PUBLIC_URL/],
+    [{ HOT_PAGE_SIZE: '0' }, /HOT_PAGE_SIZE/],
+    [{ COMMENTS_PER_HOUR: 'many' }, /COMMENTS_PER_HOUR/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

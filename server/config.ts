@@ -18,6 +18,16 @@ export interface ServerConfig {
   /** Base of the content addresses handed out; null means the address the server listens on. */
   publicUrl: string | null;
   imAppKey: string;
+  /** Largest `pageSize` the community's post feeds take. */
+  feedPageSizeMax: number;
+  /** Largest page number (`times`) of the community's lists. */
+  feedMaxPage: number;
+  /** People per page of the `hot` list. */
+  hotPageSize: number;
+  /** Most characters of a comment, after trimming. */
+  commentMaxLength: number;
+  /** Most comments one user may write in an hour. */
+  commentsPerHour: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -51,6 +61,14 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   return value !== '0' && value !== 'false';
 }
 
+function whole(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback));
+  if (!/^\d+$/.test(raw) || Number(raw) < 1) {
+    throw new Error(`${name} must be a whole number of at least 1, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
 function publicUrl(env: Env): string | null {
   const value = env.PUBLIC_URL?.trim();
   if (!value) return null;
@@ -72,5 +90,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     webDir: path.resolve(text(env, 'WEB_DIR', './dist')),
     publicUrl: publicUrl(env),
     imAppKey: text(env, 'IM_APP_KEY', 'dev-im-app-key'),
+    feedPageSizeMax: whole(env, 'FEED_PAGE_SIZE_MAX', 50),
+    feedMaxPage: whole(env, 'FEED_MAX_PAGE', 1000),
+    hotPageSize: whole(env, 'HOT_PAGE_SIZE', 10),
+    commentMaxLength: whole(env, 'COMMENT_MAX_LENGTH', 500),
+    commentsPerHour: whole(env, 'COMMENTS_PER_HOUR', 60),
   };
 }

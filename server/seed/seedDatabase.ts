@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 
 import { seedCatalogue } from './catalogue/seedCatalogue';
+import { seedCommunity } from './community';
 import { seedConfiguration } from './configuration';
 import { seedReportOptions } from './reportOptions';
 
@@ -10,5 +11,6 @@ export function seedDatabase(db: Database.Database): void {
     seedCatalogue(db);
     seedReportOptions(db);
     seedConfiguration(db);
+    seedCommunity(db);
   })();
 }
