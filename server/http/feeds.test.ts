@@ -60,7 +60,7 @@ const list = (guest: SignedInGuest, targetId: string) =>
 
 async function everyPost(
   guest: SignedInGuest,
-  path = MainPaths.aiCommunities,
+  path: string = MainPaths.aiCommunities,
 ): Promise<PostEntry[]> {
   const all: PostEntry[] = [];
   for (let times = 1; ; times++) {

@@ -5,6 +5,7 @@ import { Image, type ImageSourcePropType } from 'react-native';
 
 import { AiChat } from '../catalogue/AiChat';
 import { AiDrawing } from '../catalogue/AiDrawing';
+import { AiCommunity } from '../community/AiCommunity';
 import { TabIcon } from '../app/core/pictures';
 import { NavigationService } from './NavigationService';
 import { PlaceholderScreen } from './PlaceholderScreen';
@@ -31,7 +32,7 @@ const tabs: TabEntry[] = [
   },
   {
     name: 'AiCommunity',
-    screen: PlaceholderScreen,
+    screen: AiCommunity,
     icon: TabIcon.myZone,
     activeIcon: TabIcon.myZoneActive,
   },
