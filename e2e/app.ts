@@ -2,6 +2,10 @@
 import type { Locator, Page } from '@playwright/test';
 import path from 'node:path';
 
+import { en } from '../src/i18n/en';
+import { zh } from '../src/i18n/zh';
+import { tabTitleKeys, type TabParamList } from '../src/navigation/routes';
+
 export function appUrl(): string {
   const url = process.env.E2E_APP_URL;
   if (!url) throw new Error('E2E_APP_URL is unset: run the scenarios through playwright.config.ts');
@@ -9,13 +13,21 @@ export function appUrl(): string {
 }
 
 /** Opens the app and waits until the shell with its tab bar is drawn. */
-export async function openApp(page: Page): Promise<void> {
+export async function openApp(page: Page, language: Language = 'en'): Promise<void> {
   await page.goto(appUrl() + '/');
-  await tab(page, 'AiCommunity').waitFor();
+  await tab(page, 'AiCommunity', language).waitFor();
 }
 
-export function tab(page: Page, name: string): Locator {
-  return page.getByRole('tab', { name, exact: true });
+const texts = { en, zh };
+type Language = keyof typeof texts;
+
+/** A tab of the tab bar, found by the name screen readers hear in the page's language. */
+export function tab(page: Page, route: keyof TabParamList, language: Language = 'en'): Locator {
+  const key = tabTitleKeys[route];
+  // Screens have tab strips of their own (the community's feeds), so look only in the tab bar.
+  return page
+    .getByTestId('tab-bar')
+    .getByRole('tab', { name: texts[language][key] ?? key, exact: true });
 }
 
 /** The cards' more icons, one per card drawn. */

@@ -6,11 +6,11 @@ test.describe('with a Chinese browser', () => {
   test.use({ locale: 'zh-CN' });
 
   test('the catalogue titles are in Chinese', async ({ page }) => {
-    await openApp(page);
-    await tab(page, 'AiChat').click();
+    await openApp(page, 'zh');
+    await tab(page, 'AiChat', 'zh').click();
     await expect(page.getByText('AI聊天', { exact: true })).toBeVisible();
     await screenshot(page, 'ai-chat-zh');
-    await tab(page, 'AiDrawing').click();
+    await tab(page, 'AiDrawing', 'zh').click();
     await expect(page.getByText('AI绘图', { exact: true })).toBeVisible();
   });
 });

@@ -4,10 +4,10 @@ import { openApp, screenshot, tab } from './app';
 
 test('first launch opens on the community tab with its picture lit', async ({ page }) => {
   await openApp(page);
-  const tabs = page.getByRole('tab');
+  const tabs = page.getByTestId('tab-bar').getByRole('tab');
   await expect(tabs).toHaveCount(5);
   await expect(tab(page, 'AiCommunity')).toHaveAttribute('aria-selected', 'true');
-  for (const name of ['AiChat', 'AiDrawing', 'Sessions', 'MyZone']) {
+  for (const name of ['AiChat', 'AiDrawing', 'Sessions', 'MyZone'] as const) {
     await expect(tab(page, name)).toHaveAttribute('aria-selected', 'false');
   }
   // Only the selected tab draws a lit picture, and it is the community's.

@@ -28,6 +28,33 @@ export interface ServerConfig {
   commentMaxLength: number;
   /** Most comments one user may write in an hour. */
   commentsPerHour: number;
+  /** Most ids one name lookup (`uids`) may ask for. */
+  uidsMaxIds: number;
+  /** Where the notice to new accounts says the newest version is; null means this server's "/". */
+  newestVersionUrl: string | null;
+  imLimits: ImLimits;
+}
+
+/** What one IM client may hold of the server; each is a setting (see server/README.md). */
+export interface ImLimits {
+  /** A link whose frames waiting to be sent pass this many bytes is dropped. */
+  sendBufferBytes: number;
+  /** A link that has not logged in this long after connecting is closed. */
+  loginTimeoutMs: number;
+  /** Messages an account may send per second on average, and in one burst. */
+  sendRatePerSecond: number;
+  sendBurst: number;
+  /** Devices an account may have; one idle longer than `deviceIdleDays` makes room. */
+  devicesPerAccount: number;
+  deviceIdleDays: number;
+  /** Messages kept for an account that its devices have not all confirmed yet. */
+  undeliveredPerAccount: number;
+  /** IM connections open at once from one IP address. */
+  connectionsPerIp: number;
+  /** Messages in one page of the login backlog. */
+  syncPageMessages: number;
+  /** Days a sender's client id is remembered after its message was deleted. */
+  clientIdDays: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -61,12 +88,22 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   return value !== '0' && value !== 'false';
 }
 
-function whole(env: Env, name: string, fallback: number): number {
+function count(env: Env, name: string, fallback: number, min = 1): number {
   const raw = text(env, name, String(fallback));
-  if (!/^\d+$/.test(raw) || Number(raw) < 1) {
-    throw new Error(`${name} must be a whole number of at least 1, got "${raw}"`);
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < min || !Number.isSafeInteger(value)) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
   }
-  return Number(raw);
+  return value;
+}
+
+function httpUrl(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  if (!value) return null;
+  if (!/^https?:\/\/[^/]+/.test(value)) {
+    throw new Error(`${name} must start with http:// or https://, got "${value}"`);
+  }
+  return value;
 }
 
 function publicUrl(env: Env): string | null {
@@ -76,6 +113,21 @@ function publicUrl(env: Env): string | null {
     throw new Error(`PUBLIC_URL must start with http:// or https://, got "${value}"`);
   }
   return value.replace(/\/+$/, '');
+}
+
+function imLimits(env: Env): ImLimits {
+  return {
+    sendBufferBytes: count(env, 'IM_SEND_BUFFER_BYTES', 4 * 1024 * 1024, 1024 * 1024),
+    loginTimeoutMs: count(env, 'IM_LOGIN_TIMEOUT_MS', 10_000),
+    sendRatePerSecond: count(env, 'IM_SEND_RATE', 10),
+    sendBurst: count(env, 'IM_SEND_BURST', 30),
+    devicesPerAccount: count(env, 'IM_DEVICES_PER_ACCOUNT', 10),
+    deviceIdleDays: count(env, 'IM_DEVICE_IDLE_DAYS', 30),
+    undeliveredPerAccount: count(env, 'IM_UNDELIVERED_PER_ACCOUNT', 10_000),
+    connectionsPerIp: count(env, 'IM_CONNECTIONS_PER_IP', 50),
+    syncPageMessages: count(env, 'IM_SYNC_PAGE_MESSAGES', 500),
+    clientIdDays: count(env, 'IM_CLIENT_ID_DAYS', 7),
+  };
 }
 
 /** Reads every setting once; relative folders are taken from the working directory. */
@@ -90,10 +142,13 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     webDir: path.resolve(text(env, 'WEB_DIR', './dist')),
     publicUrl: publicUrl(env),
     imAppKey: text(env, 'IM_APP_KEY', 'dev-im-app-key'),
-    feedPageSizeMax: whole(env, 'FEED_PAGE_SIZE_MAX', 50),
-    feedMaxPage: whole(env, 'FEED_MAX_PAGE', 1000),
-    hotPageSize: whole(env, 'HOT_PAGE_SIZE', 10),
-    commentMaxLength: whole(env, 'COMMENT_MAX_LENGTH', 500),
-    commentsPerHour: whole(env, 'COMMENTS_PER_HOUR', 60),
+    feedPageSizeMax: count(env, 'FEED_PAGE_SIZE_MAX', 50),
+    feedMaxPage: count(env, 'FEED_MAX_PAGE', 1000),
+    hotPageSize: count(env, 'HOT_PAGE_SIZE', 10),
+    commentMaxLength: count(env, 'COMMENT_MAX_LENGTH', 500),
+    commentsPerHour: count(env, 'COMMENTS_PER_HOUR', 60),
+    uidsMaxIds: count(env, 'UIDS_MAX_IDS', 100),
+    newestVersionUrl: httpUrl(env, 'NEWEST_VERSION_URL'),
+    imLimits: imLimits(env),
   };
 }

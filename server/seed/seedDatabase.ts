@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 
+import { seedCardedPerson } from './cardedPerson';
 import { seedCatalogue } from './catalogue/seedCatalogue';
 import { seedCommunity } from './community';
 import { seedConfiguration } from './configuration';
@@ -11,6 +12,7 @@ export function seedDatabase(db: Database.Database): void {
     seedCatalogue(db);
     seedReportOptions(db);
     seedConfiguration(db);
+    seedCardedPerson(db);
     seedCommunity(db);
   })();
 }

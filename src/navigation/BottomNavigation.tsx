@@ -7,9 +7,11 @@ import { AiChat } from '../catalogue/AiChat';
 import { AiDrawing } from '../catalogue/AiDrawing';
 import { AiCommunity } from '../community/AiCommunity';
 import { TabIcon } from '../app/core/pictures';
+import { t } from '../i18n/lookup';
+import { Sessions } from '../messaging/Sessions';
 import { NavigationService } from './NavigationService';
 import { PlaceholderScreen } from './PlaceholderScreen';
-import type { RootStackParamList, TabParamList } from './routes';
+import { tabTitleKeys, type RootStackParamList, type TabParamList } from './routes';
 import { TabBar } from './TabBar';
 
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -23,7 +25,12 @@ interface TabEntry {
 
 // The pictures go with the position, not with the pictures' names.
 const tabs: TabEntry[] = [
-  { name: 'AiChat', screen: AiChat, icon: TabIcon.home, activeIcon: TabIcon.homeActive },
+  {
+    name: 'AiChat',
+    screen: AiChat,
+    icon: TabIcon.home,
+    activeIcon: TabIcon.homeActive,
+  },
   {
     name: 'AiDrawing',
     screen: AiDrawing,
@@ -38,7 +45,7 @@ const tabs: TabEntry[] = [
   },
   {
     name: 'Sessions',
-    screen: PlaceholderScreen,
+    screen: Sessions,
     icon: TabIcon.aiChat,
     activeIcon: TabIcon.aiChatActive,
   },
@@ -71,7 +78,8 @@ export function BottomNavigation({
           name={name}
           component={screen}
           options={{
-            tabBarAccessibilityLabel: name,
+            title: t(tabTitleKeys[name]),
+            tabBarAccessibilityLabel: t(tabTitleKeys[name]),
             tabBarIcon: ({ focused }) => (
               <Image
                 source={focused ? activeIcon : icon}

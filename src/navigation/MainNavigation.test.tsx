@@ -7,6 +7,8 @@ import { MainNavigation } from './MainNavigation';
 import { NavigationService } from './NavigationService';
 
 jest.mock('../net/request', () => ({ getCategoryList: jest.fn(), getCommandList: jest.fn() }));
+// The community's feeds have tabs of their own; the shell is tested without them.
+jest.mock('../community/AiCommunity', () => ({ AiCommunity: () => null }));
 
 const command: Command = {
   id: '5',
@@ -25,11 +27,19 @@ const tabIcons = {
 };
 type TabName = keyof typeof tabIcons;
 const tabNames = Object.keys(tabIcons) as TabName[];
+// Screen readers hear each tab's name in the interface language, not its route's name.
+const tabLabels: Record<TabName, string> = {
+  AiChat: 'AI Chat',
+  AiDrawing: 'AI Drawing',
+  AiCommunity: 'AI Community',
+  Sessions: 'Chats',
+  MyZone: 'My Zone',
+};
 
 // Each tab must show the idle picture of its pair, except the selected one, which shows the lit one.
 function expectLit(selected: TabName) {
   for (const name of tabNames) {
-    const tab = screen.getByRole('tab', { name });
+    const tab = screen.getByRole('tab', { name: tabLabels[name] });
     if (name === selected) expect(tab).toBeSelected();
     else expect(tab).not.toBeSelected();
     const icon = screen.getByTestId(
@@ -63,7 +73,9 @@ afterEach(() => {
 describe('MainNavigation', () => {
   it('opens on the community tab with its picture lit, the five tabs in order', async () => {
     await render(<MainNavigation />);
-    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(tabNames);
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(
+      tabNames.map((name) => tabLabels[name]),
+    );
     expectLit('AiCommunity');
     expect(NavigationService.navigation).toBeDefined();
   });
@@ -72,14 +84,14 @@ describe('MainNavigation', () => {
     'selecting %s lights its own picture',
     async (name) => {
       await render(<MainNavigation />);
-      await fireEvent.press(screen.getByRole('tab', { name }));
+      await fireEvent.press(screen.getByRole('tab', { name: tabLabels[name] }));
       expectLit(name);
     },
   );
 
   it('the AI chat tab shows its title and asks for its categories', async () => {
     await render(<MainNavigation />);
-    await fireEvent.press(screen.getByRole('tab', { name: 'AiChat' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'AI Chat' }));
     expect(screen.getByText('AI Chat')).toBeOnTheScreen();
     expect(getCategoryList).toHaveBeenCalledWith('AiChat');
   });
@@ -92,7 +104,7 @@ describe('MainNavigation', () => {
       expect(await screen.findByText('Story teller')).toBeOnTheScreen();
       await fireEvent.press(screen.getByRole('button', { name: /back/i }));
       await settle();
-      expect(await screen.findByRole('tab', { name: 'AiCommunity' })).toBeSelected();
+      expect(await screen.findByRole('tab', { name: 'AI Community' })).toBeSelected();
       expect(NavigationService.navigation).toBeDefined();
     },
   );

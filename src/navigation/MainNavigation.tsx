@@ -6,8 +6,11 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { C } from '../app/core/constants';
 import { CommandInfo } from '../catalogue/CommandInfo';
+import { t } from '../i18n/lookup';
 import { BottomNavigation } from './BottomNavigation';
+import { documentTitle } from './documentTitle';
 import { GestureRoot } from './GestureRoot';
+import { linking } from './linking';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { ReportDialog, SystemDialog } from './PlaceholderDialogs';
 import type { RootStackParamList } from './routes';
@@ -39,7 +42,8 @@ function Shell() {
         <SystemDialog />
         <ReportDialog />
       </View>
-      <NavigationContainer>
+      {/* Routes without a header still carry a title: the browser's tab shows it. */}
+      <NavigationContainer linking={linking} documentTitle={documentTitle}>
         <Stack.Navigator
           initialRouteName="BottomNavigation"
           screenOptions={{
@@ -50,14 +54,35 @@ function Shell() {
           }}
         >
           <Stack.Screen name="BottomNavigation" component={BottomNavigation} />
-          <Stack.Screen name="CommandInfo" component={CommandInfo} />
+          <Stack.Screen
+            name="CommandInfo"
+            component={CommandInfo}
+            options={({ route }) => ({ title: route.params.command.name })}
+          />
           <Stack.Screen name="Chat" component={PlaceholderScreen} options={commandHeader} />
           <Stack.Screen name="Drawing" component={PlaceholderScreen} options={commandHeader} />
-          <Stack.Screen name="Session" component={PlaceholderScreen} options={builtHeader} />
-          <Stack.Screen name="Add" component={PlaceholderScreen} options={builtHeader} />
+          <Stack.Screen
+            name="Session"
+            component={PlaceholderScreen}
+            options={({ route }) => ({ ...builtHeader, title: route.params.name })}
+          />
+          <Stack.Screen
+            name="Add"
+            component={PlaceholderScreen}
+            options={{ ...builtHeader, title: t('TitleAddPrompt') }}
+          />
           <Stack.Screen name="CommunityInfo" component={PlaceholderScreen} options={builtHeader} />
-          <Stack.Screen name="CallSharp" component={PlaceholderScreen} />
-          <Stack.Screen name="VideoPlay" component={PlaceholderScreen} />
+          <Stack.Screen
+            name="CallSharp"
+            component={PlaceholderScreen}
+            options={({ route }) => ({ title: route.params.toName })}
+          />
+          <Stack.Screen
+            name="VideoPlay"
+            // Loaded on first use, so the first screen's bundle does not carry the player.
+            // eslint-disable-next-line @typescript-eslint/no-require-imports
+            getComponent={() => require('../messaging/VideoPlay').VideoPlay}
+          />
         </Stack.Navigator>
       </NavigationContainer>
     </View>

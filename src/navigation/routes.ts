@@ -31,3 +31,42 @@ export type TabParamList = {
   Sessions: undefined;
   MyZone: undefined;
 };
+
+/** The key of each tab's name in the string lookup: what screen readers and the browser tab say. */
+export const tabTitleKeys: Record<keyof TabParamList, string> = {
+  AiChat: 'AI Chat',
+  AiDrawing: 'AI Drawing',
+  AiCommunity: 'AiCommunity',
+  Sessions: 'Chats',
+  MyZone: 'My Zone',
+};
+
+/**
+ * Where a route lives in the browser's address bar: a path pattern of its own, or, for a route
+ * whose parameters cannot live in a URL (a whole record), a segment added to its parent's path.
+ * An address ending in such a segment reopens the parent, which is all a reload can rebuild.
+ */
+export type RouteAddress = { path: string } | { belowParent: string };
+
+/** Every stack route's address; a route added to the stack gets its entry here. */
+export const stackAddresses: Record<keyof RootStackParamList, RouteAddress> = {
+  BottomNavigation: { path: '' },
+  CommandInfo: { belowParent: 'command' },
+  Chat: { belowParent: 'chat' },
+  Drawing: { belowParent: 'drawing' },
+  // A built-in avatar is a picture, not a text, so the session cannot be rebuilt from its address.
+  Session: { belowParent: 'session' },
+  Add: { path: 'add/:type' },
+  CommunityInfo: { belowParent: 'post' },
+  CallSharp: { belowParent: 'call' },
+  VideoPlay: { path: 'video' },
+};
+
+/** Every tab's path; the community tab, where the app opens, is the site's root. */
+export const tabPaths: Record<keyof TabParamList, string> = {
+  AiChat: 'ai-chat',
+  AiDrawing: 'ai-drawing',
+  AiCommunity: '',
+  Sessions: 'chats',
+  MyZone: 'my-zone',
+};

@@ -1,0 +1,40 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { layOutChatView, sendInChatView } from '../../testing/chatView';
+import type { ChatMessage } from './ChatMessage';
+import { ChatView } from './ChatView';
+import { safetyTip } from './safetyTip';
+
+const messages: ChatMessage[] = [
+  { _id: 'a', text: 'Answer from the bot', createdAt: 3, user: { _id: 'commandX', name: 'BOT' } },
+  { _id: 'q', text: 'My question', createdAt: 2, user: { _id: 'me' } },
+  safetyTip(1),
+];
+
+describe('ChatView', () => {
+  it('draws the messages, the tip as a note, and the typing dots only while typing', async () => {
+    const view = await render(
+      <ChatView messages={messages} userId="me" onSend={() => undefined} isTyping />,
+    );
+    await layOutChatView();
+    expect(screen.getByText('Answer from the bot')).toBeTruthy();
+    expect(screen.getByText('My question')).toBeTruthy();
+    expect(screen.getByText(/Prohibition of dissemination/)).toBeTruthy();
+    expect(screen.getByLabelText('Typing')).toBeTruthy();
+    await view.rerender(<ChatView messages={messages} userId="me" onSend={() => undefined} />);
+    expect(screen.queryByLabelText('Typing')).toBeNull();
+  });
+
+  it('hands what the user typed to onSend, from the own user', async () => {
+    const onSend = jest.fn();
+    await render(<ChatView messages={[]} userId="me" onSend={onSend} />);
+    await layOutChatView();
+    await sendInChatView('hi there');
+    expect(onSend).toHaveBeenCalledTimes(1);
+    const [sent] = onSend.mock.calls[0][0] as ChatMessage[];
+    expect(sent).toMatchObject({ text: 'hi there', user: { _id: 'me' } });
+    expect(sent._id).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+  });
+});

@@ -1,0 +1,54 @@
+import { setClipboardText } from '../platform/clipboard';
+import { showToast } from '../platform/toast';
+import type { ChatMessage } from './ChatMessage';
+import { savePicture } from './savePicture';
+
+/** What the chat view hands a long press: the way to its own action sheet. */
+export interface ChatContext {
+  actionSheet(): {
+    showActionSheetWithOptions(
+      options: { options: string[]; cancelButtonIndex?: number },
+      callback: (index?: number) => void | Promise<void>,
+    ): void;
+  };
+}
+
+const OPTIONS = ['Copy Text', 'Save Image', 'Cancel'];
+const COPY = 0;
+const SAVE = 1;
+const CANCEL = 2;
+
+async function copyText(text: string): Promise<void> {
+  await setClipboardText(text);
+  showToast({
+    type: 'success',
+    text1: 'Success',
+    text2: 'Text copied to clipboard',
+    position: 'bottom',
+  });
+}
+
+async function saveImage(image: string): Promise<void> {
+  if (!(await savePicture(image))) return;
+  showToast({
+    type: 'success',
+    text1: 'Success',
+    text2: 'Image saved to gallery',
+    position: 'bottom',
+  });
+}
+
+/**
+ * The long press on a bubble: a sheet to copy the message's text or save its picture. Messages
+ * without text get no sheet, pictures alone included.
+ */
+export function onLongPress(context: unknown, message: ChatMessage): void {
+  const { text, image } = message;
+  if (!text) return;
+  (context as ChatContext)
+    .actionSheet()
+    .showActionSheetWithOptions({ options: OPTIONS, cancelButtonIndex: CANCEL }, (index) => {
+      if (index === COPY) copyText(text).catch(() => undefined);
+      else if (index === SAVE && image) saveImage(image).catch(() => undefined);
+    });
+}

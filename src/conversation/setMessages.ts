@@ -1,0 +1,57 @@
+import { useCallback, useState } from 'react';
+
+import { type ChatMessage, timeOf } from './ChatMessage';
+
+/** The first position whose message is not newer than `time`: where a new message of that time goes. */
+function insertionPoint(list: readonly ChatMessage[], time: number, from: number): number {
+  let low = from;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (timeOf(list[middle]) > time) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/**
+ * Joins new messages to a list kept newest first. The result is exactly what joining the new
+ * messages (in the order given) before the list and sorting stably by time would give: a new
+ * message stands before an old one of the same time, and nothing is dropped or merged, not even
+ * a message given twice. Only the new ones are sorted; the list is already in order, so each new
+ * message finds its place by halving, and a single arrival costs one copy of the list.
+ */
+export function mergeMessages(
+  current: readonly ChatMessage[],
+  incoming: readonly ChatMessage[] | null | undefined,
+): ChatMessage[] {
+  if (!incoming?.length) return current.slice();
+  // Array.prototype.sort is stable, so equal times keep the order they were given in.
+  const news = incoming
+    .map((message) => ({ message, time: timeOf(message) }))
+    .sort((a, b) => b.time - a.time);
+  const merged: ChatMessage[] = [];
+  let taken = 0;
+  for (const { message, time } of news) {
+    const at = insertionPoint(current, time, taken);
+    for (let i = taken; i < at; i++) merged.push(current[i]);
+    merged.push(message);
+    taken = at;
+  }
+  for (let i = taken; i < current.length; i++) merged.push(current[i]);
+  return merged;
+}
+
+/**
+ * A screen's message list and the one way to add to it. Each call works on the list as the
+ * previous call left it, so calls made one after another, also while a request waits, all
+ * survive.
+ */
+export function useMessages(): [ChatMessage[], (incoming: readonly ChatMessage[]) => void] {
+  const [messages, setList] = useState<ChatMessage[]>([]);
+  const setMessages = useCallback((incoming: readonly ChatMessage[]) => {
+    if (!incoming.length) return;
+    setList((current) => mergeMessages(current, incoming));
+  }, []);
+  return [messages, setMessages];
+}
