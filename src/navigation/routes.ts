@@ -1,6 +1,7 @@
 import type { PictureRef } from '../app/core/helpers';
 import type { Command } from '../app/core/records';
 import type { CommunityItem } from '../community/communityItems';
+import type { CallData } from '../contract/rtc';
 
 /** The stack's routes, in order, with the parameter record each one takes. */
 export type RootStackParamList = {
@@ -12,13 +13,13 @@ export type RootStackParamList = {
   Add: { type: string };
   // The feed's own record, not a copy: the detail's follow shows on the card too.
   CommunityInfo: { item: CommunityItem };
-  // callData is the incoming call's record; its screen narrows the type when it arrives.
+  // callData is the incoming call's, checked when it arrived.
   CallSharp: {
     to: string;
     toName: string;
     toAvatar: PictureRef;
     isOut: boolean;
-    callData?: unknown;
+    callData?: CallData;
   };
   VideoPlay: { video: string };
 };
