@@ -1,4 +1,10 @@
-import * as v from 'valibot';
+import {
+  type PersonEntry,
+  PersonEntrySchema,
+  type PostEntry,
+  PostEntrySchema,
+} from '../contract/schemas/community';
+import { readList } from '../contract/schemas/read';
 
 /** One card of a feed: a post, or on the people tab a person. */
 export interface CommunityItem {
@@ -21,39 +27,7 @@ export interface CommunityItem {
 /** The feeds' tab keys: followed users' posts, every post, people. */
 export type FeedKey = 'follow' | 'hot' | 'hot1';
 
-const id = v.pipe(v.union([v.string(), v.number()]), v.transform(String));
-const text = v.nullish(v.string(), '');
-const picture = v.looseObject({ url: v.string() });
-const followInfo = v.optional(v.nullable(v.looseObject({ followed: v.optional(v.boolean()) })));
-const baseInfo = v.looseObject({
-  userId: id,
-  nickname: text,
-  avatar: text,
-  createTime: v.optional(v.number()),
-});
-
-const PostEntry = v.looseObject({
-  postInfo: v.looseObject({
-    id,
-    userId: id,
-    createTime: v.number(),
-    content: text,
-    images: v.array(picture),
-  }),
-  userInfo: v.looseObject({ baseInfo }),
-  followInfo,
-});
-
-const PersonEntry = v.looseObject({
-  baseInfo,
-  broadcasterInfo: v.optional(
-    v.nullable(v.looseObject({ images: v.optional(v.nullable(v.array(picture))) })),
-  ),
-  followInfo,
-});
-
-function postItem(entry: v.InferOutput<typeof PostEntry>): CommunityItem {
-  const { postInfo, userInfo, followInfo: follow } = entry;
+function postItem({ postInfo, userInfo, followInfo }: PostEntry): CommunityItem {
   return {
     pid: postInfo.id,
     uid: postInfo.userId,
@@ -62,22 +36,21 @@ function postItem(entry: v.InferOutput<typeof PostEntry>): CommunityItem {
     avatar: userInfo.baseInfo.avatar,
     content: postInfo.content,
     uri: postInfo.images[0]?.url ?? '',
-    followed: follow?.followed === true,
+    followed: followInfo?.followed === true,
   };
 }
 
-function personItem(entry: v.InferOutput<typeof PersonEntry>): CommunityItem {
-  const { baseInfo: person, broadcasterInfo, followInfo: follow } = entry;
+function personItem({ baseInfo, broadcasterInfo, followInfo }: PersonEntry): CommunityItem {
   const images = broadcasterInfo?.images;
   return {
-    pid: person.userId,
-    uid: person.userId,
-    time: person.createTime ?? 0,
-    nickname: person.nickname,
-    avatar: person.avatar,
+    pid: baseInfo.userId,
+    uid: baseInfo.userId,
+    time: baseInfo.createTime ?? 0,
+    nickname: baseInfo.nickname,
+    avatar: baseInfo.avatar,
     content: '',
-    uri: images && images.length > 0 ? images[0].url : person.avatar,
-    followed: follow?.followed === true,
+    uri: images && images.length > 0 ? images[0].url : baseInfo.avatar,
+    followed: followInfo?.followed === true,
   };
 }
 
@@ -87,15 +60,6 @@ function personItem(entry: v.InferOutput<typeof PersonEntry>): CommunityItem {
  * entry costs its own card, never the page.
  */
 export function toCommunityItems(key: FeedKey, entries: readonly unknown[]): CommunityItem[] {
-  const items: CommunityItem[] = [];
-  for (const entry of entries) {
-    if (key === 'hot1') {
-      const person = v.safeParse(PersonEntry, entry);
-      if (person.success) items.push(personItem(person.output));
-    } else {
-      const post = v.safeParse(PostEntry, entry);
-      if (post.success) items.push(postItem(post.output));
-    }
-  }
-  return items;
+  if (key === 'hot1') return (readList(PersonEntrySchema, entries) ?? []).map(personItem);
+  return (readList(PostEntrySchema, entries) ?? []).map(postItem);
 }
