@@ -4,7 +4,8 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } fr
 import { Window } from '../app/core/constants';
 import { defaultAvatar, randomNumber } from '../app/core/helpers';
 import { NavigationService } from '../navigation/NavigationService';
-import type { CommunityItem, FeedKey } from './communityItems';
+import type { CommunityItem } from '../app/core/records';
+import type { FeedKey } from './communityItems';
 
 const CARD_WIDTH = (Window.width - 25) / 2;
 const GREY = '#8a8a8a';

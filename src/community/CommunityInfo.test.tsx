@@ -5,9 +5,10 @@ import { dialogs } from '../../testing/fakeDialogs';
 import { layOutChatView, sendInChatView } from '../../testing/chatView';
 import { EventBus } from '../app/core/EventBus';
 import { GlobalState } from '../app/core/GlobalState';
+import type { Envelope } from '../contract/envelope';
 import { API } from '../net/api';
 import { get, post } from '../net/request';
-import type { CommunityItem } from './communityItems';
+import type { CommunityItem } from '../app/core/records';
 import { CommunityInfo } from './CommunityInfo';
 import { ReportEvent } from './report';
 
@@ -107,7 +108,7 @@ describe('CommunityInfo', () => {
   });
 
   it('keeps the own comment under the post when older comments arrive later', async () => {
-    let answer: (value: unknown) => void = () => undefined;
+    let answer: (value: Envelope) => void = () => undefined;
     jest
       .mocked(post)
       .mockImplementation((url) =>

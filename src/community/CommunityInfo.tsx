@@ -17,7 +17,7 @@ import { ChatView } from '../conversation/ChatView';
 import { useMessages } from '../conversation/setMessages';
 import { t } from '../i18n/lookup';
 import type { RootStackParamList } from '../navigation/routes';
-import type { CommunityItem } from './communityItems';
+import type { CommunityItem } from '../app/core/records';
 import { loadComments, postMessage, sendComments } from './comments';
 import { followAuthor } from './follow';
 import { report, ReportEvent } from './report';

@@ -1,7 +1,7 @@
 import { ButtonIcon } from '../app/core/pictures';
 import { API } from '../net/api';
 import { post } from '../net/request';
-import type { CommunityItem } from './communityItems';
+import type { CommunityItem } from '../app/core/records';
 import { loadComments, postMessage, sendComments } from './comments';
 
 jest.mock('../net/request', () => ({ post: jest.fn() }));

@@ -1,13 +1,12 @@
 import { v4 as uuidv4 } from 'uuid';
 
 import { defaultAvatar } from '../app/core/helpers';
-import type { User } from '../app/core/records';
+import type { User, CommunityItem } from '../app/core/records';
 import { CommentEntrySchema } from '../contract/schemas/community';
 import { readList } from '../contract/schemas/read';
 import type { ChatMessage, ChatUser } from '../conversation/ChatMessage';
 import { API } from '../net/api';
 import { post } from '../net/request';
-import type { CommunityItem } from './communityItems';
 
 /** The chat view takes an avatar as an address or a built-in picture, not a source record. */
 function chatAvatar(uri: string | undefined): ChatUser['avatar'] {

@@ -1,7 +1,8 @@
 import type { Envelope } from '../contract/envelope';
 import { API } from '../net/api';
 import { get, post } from '../net/request';
-import { type CommunityItem, type FeedKey, toCommunityItems } from './communityItems';
+import type { CommunityItem } from '../app/core/records';
+import { type FeedKey, toCommunityItems } from './communityItems';
 
 export type Opt = 'down' | 'up';
 

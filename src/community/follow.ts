@@ -2,7 +2,7 @@ import { t } from '../i18n/lookup';
 import { API } from '../net/api';
 import { get } from '../net/request';
 import { showAlert } from '../platform/alerts';
-import type { CommunityItem } from './communityItems';
+import type { CommunityItem } from '../app/core/records';
 
 /**
  * Follows the post's author once per card record: the flag is set before the request leaves,

@@ -1,6 +1,5 @@
 import type { PictureRef } from '../app/core/helpers';
-import type { Command } from '../app/core/records';
-import type { CommunityItem } from '../community/communityItems';
+import type { Command, CommunityItem } from '../app/core/records';
 import type { CallData } from '../contract/rtc';
 
 /** The stack's routes, in order, with the parameter record each one takes. */
