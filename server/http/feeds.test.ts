@@ -146,7 +146,7 @@ describe('validation', () => {
     { opt: 'up', times: 0 },
     { opt: 'up', times: '1' },
     { opt: 'up', times: 1.5 },
-    { opt: 'up', times: 1001 },
+    { opt: 'up', times: 10_001 },
     { opt: 'up', times: 1, pageSize: 51 },
     { opt: 'up', times: 1, pageSize: 0 },
     { times: 1 },
@@ -165,7 +165,7 @@ describe('validation', () => {
     'opt=up&times=x',
     'opt=up',
     'times=1',
-    'opt=up&times=1001',
+    'opt=up&times=10001',
   ])('hot refuses ?%s with 400', async (query) => {
     const me = await signInGuest(server.url);
     expect(await call('GET', `${MainPaths.hot}?${query}`, me.token)).toMatchObject({ status: 400 });

@@ -58,11 +58,11 @@ export function registerFeeds(app: FastifyInstance, ctx: ServerContext): void {
     { onRequest, schema: { querystring: hotQuery } },
     async (request, reply) => {
       const page = Number(request.query.times);
-      if (page > ctx.config.feedMaxPage) {
+      if (page > ctx.config.maxPage) {
         return sendEnvelope(
           reply,
           ctx,
-          fail(400, `Invalid request: times is at most ${ctx.config.feedMaxPage}`),
+          fail(400, `Invalid request: times is at most ${ctx.config.maxPage}`),
         );
       }
       const rows = listPeople(ctx.db, {
