@@ -8,6 +8,7 @@ import { followStarters } from '../seed/community';
 import { issueToken } from './auth';
 import { ok, sendEnvelope } from './envelope';
 import { publicUser } from './userRecord';
+import { MainPaths } from '../../src/contract/endpoints';
 
 export const DEFAULT_AVATAR_PATH = '/avatar/default.png';
 
@@ -58,7 +59,7 @@ export async function registerSession(app: FastifyInstance, ctx: ServerContext):
       ),
   };
   const route = { schema: { body: signInBody }, config: { rateLimit: signInLimit } };
-  app.post('/sso/login', route, async (_request, reply) => {
+  app.post(MainPaths.sso, route, async (_request, reply) => {
     const { token, hash } = issueToken();
     const user = createGuest(ctx, hash);
     reply.header('authorization', token);
