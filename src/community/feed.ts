@@ -44,7 +44,13 @@ export class Feed {
   };
 
   getData = async (times: number, opt: Opt): Promise<void> => {
-    const answer = await this.request(this.key, times, opt).catch(() => undefined);
+    let answer: Envelope | undefined;
+    try {
+      answer = await this.request(this.key, times, opt);
+    } catch {
+      // A failed load is an absent answer: nothing changes.
+      answer = undefined;
+    }
     const data = answer?.data;
     if (!Array.isArray(data) || data.length === 0) return;
     const { items, counter } = this.state;
