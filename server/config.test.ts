@@ -19,7 +19,7 @@ describe('loadConfig', () => {
       commentMaxLength: 500,
       commentsPerHour: 60,
       bodyLimitBytes: 1024 * 1024,
-      requestTimeoutMs: 120_000,
+      requestTimeoutMs: 300_000,
       headersTimeoutMs: 15_000,
       idleTimeoutMs: 60_000,
       shutdownGraceMs: 5_000,

@@ -194,7 +194,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     commentMaxLength: count(env, 'COMMENT_MAX_LENGTH', 500),
     commentsPerHour: count(env, 'COMMENTS_PER_HOUR', 60),
     bodyLimitBytes: count(env, 'BODY_LIMIT_BYTES', 1 * MiB),
-    requestTimeoutMs: count(env, 'REQUEST_TIMEOUT_MS', 120_000),
+    requestTimeoutMs: count(env, 'REQUEST_TIMEOUT_MS', 300_000),
     headersTimeoutMs: count(env, 'HEADERS_TIMEOUT_MS', 15_000),
     idleTimeoutMs: count(env, 'IDLE_TIMEOUT_MS', 60_000),
     shutdownGraceMs: count(env, 'SHUTDOWN_GRACE_MS', 5_000, 0),
