@@ -1,6 +1,7 @@
 // The server's limits as a hostile client meets them: bodies too large or too slow, addresses
 // that do not decode, pages past any end, sign-ins in bulk, clients that would hold shutdown.
 import http from 'node:http';
+import WebSocket from 'ws';
 
 import { rawRequest, upgradeRequest } from '../../testing/rawHttp';
 import {
@@ -10,6 +11,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../../testing/server';
+import { CataloguePaths, MainPaths, ServicePaths } from '../../src/contract/endpoints';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -39,7 +41,7 @@ describe('client errors', () => {
     [
       'a body over the limit',
       'POST',
-      '/sso/login',
+      MainPaths.sso,
       JSON.stringify({ type: 'x'.repeat(2000) }),
       413,
     ],
@@ -53,7 +55,11 @@ describe('client errors', () => {
 describe('time-outs', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ requestTimeoutMs: 800, headersTimeoutMs: 400 });
+    server = await startTestServer({
+      requestTimeoutMs: 800,
+      headersTimeoutMs: 400,
+      idleTimeoutMs: 400,
+    });
   });
   afterAll(() => server.close());
 
@@ -70,11 +76,21 @@ describe('time-outs', () => {
 
   it.each([
     ['headers that never end', ['POST /sso/login HTTP/1.1\r\nHost: 127.0.0.1\r\n']],
-    ['an upgrade that never ends', [upgradeRequest('/im').slice(0, 60)]],
+    ['an upgrade that never ends', [upgradeRequest(ServicePaths.im).slice(0, 60)]],
     ['a body that never comes', [head(10)]],
   ])('close a connection with %s', async (_what, chunks) => {
     const answer = await rawRequest(server.port, chunks);
     expect(answer.closedByServer).toBe(true);
+  });
+
+  it('leave an open WebSocket alone, which has a heartbeat of its own', async () => {
+    const socket = new WebSocket(`${server.url.replace('http', 'ws')}/im`);
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    await sleep(1200);
+    const pong = new Promise((resolve) => socket.once('message', (data) => resolve(String(data))));
+    socket.send(JSON.stringify({ op: 'ping' }));
+    expect(JSON.parse((await pong) as string)).toEqual({ op: 'pong' });
+    socket.close();
   });
 
   it('leave a prompt request alone', async () => {
@@ -119,8 +135,8 @@ describe('page numbers', () => {
       body: JSON.stringify(body),
     });
   const LISTS: [string, object][] = [
-    ['/category/list', { type: 'AiChat' }],
-    ['/command/list', { type: 'AiChat', category: 'All_AiChat' }],
+    [CataloguePaths.categoryList, { type: 'AiChat' }],
+    [CataloguePaths.commandList, { type: 'AiChat', category: 'All_AiChat' }],
   ];
 
   it.each(
@@ -152,7 +168,7 @@ describe('guest sign-ins', () => {
   // Loopback answers any 127.x address, so a test can come from a second one.
   function signIn(from = '127.0.0.1') {
     return new Promise<{ status: number; body: string; retryAfter?: string }>((resolve, reject) => {
-      const request = http.request(`${server.url}/sso/login`, {
+      const request = http.request(`${server.url}${MainPaths.sso}`, {
         method: 'POST',
         headers: appHeaders(),
         localAddress: from,

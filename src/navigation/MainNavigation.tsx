@@ -14,6 +14,7 @@ import { lazyScreen } from './lazyScreen';
 import { linking } from './linking';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { ReportDialog, SystemDialog } from './PlaceholderDialogs';
+import { ScreenBoundary } from './ScreenBoundary';
 import type { RootStackParamList } from './routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -54,6 +55,8 @@ function Shell() {
       <NavigationContainer linking={linking} documentTitle={documentTitle}>
         <Stack.Navigator
           initialRouteName="BottomNavigation"
+          // A route that fails to draw shows its failure state; the routes below stay.
+          screenLayout={({ children }) => <ScreenBoundary>{children}</ScreenBoundary>}
           screenOptions={{
             headerShown: false,
             headerStyle: { backgroundColor: C.bg },
@@ -79,7 +82,13 @@ function Shell() {
             component={PlaceholderScreen}
             options={{ ...builtHeader, title: t('TitleAddPrompt') }}
           />
-          <Stack.Screen name="CommunityInfo" component={PlaceholderScreen} options={builtHeader} />
+          <Stack.Screen
+            name="CommunityInfo"
+            // Loaded on first use; the screen draws its own header.
+            // eslint-disable-next-line @typescript-eslint/no-require-imports
+            getComponent={() => require('../community/CommunityInfo').CommunityInfo}
+            options={builtHeader}
+          />
           <Stack.Screen
             name="CallSharp"
             component={CallSharp}
