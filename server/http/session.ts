@@ -4,9 +4,11 @@ import { randomInt } from 'node:crypto';
 
 import type { ServerContext } from '../context';
 import { insertUser, type UserRow } from '../db/users';
+import { followStarters } from '../seed/community';
 import { issueToken } from './auth';
 import { ok, sendEnvelope } from './envelope';
 import { publicUser } from './userRecord';
+import { MainPaths } from '../../src/contract/endpoints';
 
 export const DEFAULT_AVATAR_PATH = '/avatar/default.png';
 
@@ -31,7 +33,10 @@ function createGuest(ctx: ServerContext, tokenHash: string): UserRow {
       role: ctx.config.guestRole,
       created: Date.now(),
     };
-    if (insertUser(ctx.db, user, tokenHash)) return user;
+    if (insertUser(ctx.db, user, tokenHash)) {
+      followStarters(ctx.db, user.user_id, user.created);
+      return user;
+    }
   }
 }
 
@@ -54,7 +59,7 @@ export async function registerSession(app: FastifyInstance, ctx: ServerContext):
       ),
   };
   const route = { schema: { body: signInBody }, config: { rateLimit: signInLimit } };
-  app.post('/sso/login', route, async (_request, reply) => {
+  app.post(MainPaths.sso, route, async (_request, reply) => {
     const { token, hash } = issueToken();
     const user = createGuest(ctx, hash);
     reply.header('authorization', token);
