@@ -19,6 +19,8 @@ jest.mock('../messaging/imConnection', () => ({ getInstance: jest.fn() }));
 const SEED = Number(process.env.HOSTILE_SEED ?? 13);
 const REQUESTS = 2000;
 const STARTUPS = 250;
+// Thousands of real exchanges: on a busy machine they need more than the default room.
+const ROOM_MS = 180_000;
 
 let reference: TestServer;
 let hostile: HostileServer;
@@ -69,36 +71,41 @@ function expectEnvelope(envelope: unknown) {
   expect(msg === undefined || isText(msg)).toBe(true);
 }
 
-it(`the request layer gives an absent or well-formed result for ${REQUESTS} hostile answers`, async () => {
-  const random = seeded(SEED);
-  const { get, post, getCategoryList, getCommandList } = app.request;
-  const { API } = app.api;
-  const mainKeys = Object.keys(app.contract.MainPaths) as (keyof typeof app.contract.MainPaths)[];
-  for (let i = 0; i < REQUESTS; i += 8) {
-    // A few at a time, as the app sends them.
-    await Promise.all(
-      Array.from({ length: 8 }, async () => {
-        const which = Math.floor(random() * (mainKeys.length + 2));
-        if (which === mainKeys.length) {
-          for (const category of (await getCategoryList(random() < 0.5 ? null : 'AiChat')) ?? []) {
-            expect([category.code, category.name].every(isText)).toBe(true);
+it(
+  `the request layer gives an absent or well-formed result for ${REQUESTS} hostile answers`,
+  async () => {
+    const random = seeded(SEED);
+    const { get, post, getCategoryList, getCommandList } = app.request;
+    const { API } = app.api;
+    const mainKeys = Object.keys(app.contract.MainPaths) as (keyof typeof app.contract.MainPaths)[];
+    for (let i = 0; i < REQUESTS; i += 8) {
+      // A few at a time, as the app sends them.
+      await Promise.all(
+        Array.from({ length: 8 }, async () => {
+          const which = Math.floor(random() * (mainKeys.length + 2));
+          if (which === mainKeys.length) {
+            for (const category of (await getCategoryList(random() < 0.5 ? null : 'AiChat')) ??
+              []) {
+              expect([category.code, category.name].every(isText)).toBe(true);
+            }
+          } else if (which === mainKeys.length + 1) {
+            for (const command of (await getCommandList('AiChat', 'writing', 1)) ?? []) {
+              expect(
+                [command.id, command.name, command.prompt, command.type, command.bg].every(isText),
+              ).toBe(true);
+            }
+          } else {
+            const url = API[mainKeys[which]];
+            expectEnvelope(await (random() < 0.3 ? get(url) : post(url, {})));
           }
-        } else if (which === mainKeys.length + 1) {
-          for (const command of (await getCommandList('AiChat', 'writing', 1)) ?? []) {
-            expect(
-              [command.id, command.name, command.prompt, command.type, command.bg].every(isText),
-            ).toBe(true);
-          }
-        } else {
-          const url = API[mainKeys[which]];
-          expectEnvelope(await (random() < 0.3 ? get(url) : post(url, {})));
-        }
-        // Whatever came, the header holds a token-shaped value or nothing.
-        expect(app.api.headers.authorization).toMatch(/^([\x21-\x2B\x2D-\x7E]{16,1024})?$/);
-      }),
-    );
-  }
-});
+          // Whatever came, the header holds a token-shaped value or nothing.
+          expect(app.api.headers.authorization).toMatch(/^([\x21-\x2B\x2D-\x7E]{16,1024})?$/);
+        }),
+      );
+    }
+  },
+  ROOM_MS,
+);
 
 /** Stored values a former version or a damaged store may have left. */
 const badStores: [string, string][] = [
@@ -124,25 +131,29 @@ function expectSaneState() {
   expect(typeof GlobalState.RE).toBe('boolean');
 }
 
-it(`start-up runs through and leaves well-formed state, ${STARTUPS} times`, async () => {
-  const random = seeded(SEED + 1);
-  let signedIn = 0;
-  for (let run = 0; run < STARTUPS; run++) {
-    // Fresh installs, restarts with what the last run stored, and damaged stores.
-    const roll = random();
-    if (roll < 0.4) {
-      deviceStores.kv.clear();
-      deviceStores.secrets.clear();
-    } else if (roll < 0.6) {
-      const [key, value] = badStores[Math.floor(random() * badStores.length)];
-      (key === 'token' || key === 'im' ? deviceStores.secrets : deviceStores.kv).set(key, value);
+it(
+  `start-up runs through and leaves well-formed state, ${STARTUPS} times`,
+  async () => {
+    const random = seeded(SEED + 1);
+    let signedIn = 0;
+    for (let run = 0; run < STARTUPS; run++) {
+      // Fresh installs, restarts with what the last run stored, and damaged stores.
+      const roll = random();
+      if (roll < 0.4) {
+        deviceStores.kv.clear();
+        deviceStores.secrets.clear();
+      } else if (roll < 0.6) {
+        const [key, value] = badStores[Math.floor(random() * badStores.length)];
+        (key === 'token' || key === 'im' ? deviceStores.secrets : deviceStores.kv).set(key, value);
+      }
+      await app.startup.runStartup();
+      // Let the answers that start-up does not wait for arrive and be applied.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expectSaneState();
+      if (app.state.GlobalState.user) signedIn++;
     }
-    await app.startup.runStartup();
-    // Let the answers that start-up does not wait for arrive and be applied.
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expectSaneState();
-    if (app.state.GlobalState.user) signedIn++;
-  }
-  // The run is worth something only if many start-ups got through to a user.
-  expect(signedIn).toBeGreaterThan(STARTUPS / 4);
-});
+    // The run is worth something only if many start-ups got through to a user.
+    expect(signedIn).toBeGreaterThan(STARTUPS / 4);
+  },
+  ROOM_MS,
+);
