@@ -2,16 +2,13 @@
 // fresh and with stored storage: it taps the tabs, scrolls the grids and opens a card. It fails on
 // any uncaught page error, any white screen, and any shell slower than start-up allows.
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { tabTitleKeys, type TabParamList } from '../src/navigation/routes';
 import { en } from '../src/i18n/en';
 import { seeded } from '../testing/hostile/random';
+import { startReferenceForHostileRuns } from '../testing/hostile/reference';
 import { type HostileServer, startHostileServer } from '../testing/hostile/server';
-import { startServer } from '../server/app';
-import { loadConfig } from '../server/config';
+import type { TestServer } from '../testing/server';
 import { distDir } from '../scripts/webBuild';
 
 const SEED = Number(process.env.HOSTILE_SEED ?? 13);
@@ -179,26 +176,14 @@ async function runContext(browser: Browser, url: string, index: number): Promise
   }
 }
 
-let reference: { url: string; close(): Promise<void> };
+let reference: TestServer;
 let hostile: HostileServer;
-let dataDir: string;
 
 test.beforeAll(async () => {
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'e2e-hostile-'));
-  const config = loadConfig({});
-  reference = await startServer({
-    ...config,
-    port: 0,
-    dataDir,
-    webDir: distDir,
-    // Every page signs in, and holds its links, from this one address.
-    guestSignInLimit: 1_000_000,
-    imLimits: { ...config.imLimits, connectionsPerIp: 100_000 },
-    rtc: { ...config.rtc, maxConnectionsPerIp: 100_000 },
-  });
+  reference = await startReferenceForHostileRuns({ webDir: distDir });
   hostile = await startHostileServer({
     upstream: reference.url,
-    transportKey: config.transportKey,
+    transportKey: reference.config.transportKey,
     seed: SEED,
   });
 });
@@ -206,7 +191,6 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await hostile?.close();
   await reference?.close();
-  rmSync(dataDir, { recursive: true, force: true });
 });
 
 test('the web build survives a hostile server over hundreds of loads', async ({ browser }) => {

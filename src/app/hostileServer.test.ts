@@ -5,7 +5,8 @@ import { deviceStores } from '../../testing/deviceStores';
 import { startHostileServer, type HostileServer } from '../../testing/hostile/server';
 import { seeded } from '../../testing/hostile/random';
 import { realFetch } from '../../testing/realFetch';
-import { startTestServer, type TestServer } from '../../testing/server';
+import type { TestServer } from '../../testing/server';
+import { startReferenceForHostileRuns } from '../../testing/hostile/reference';
 
 const mockOrigin = { url: '' };
 jest.mock('./core/origin', () => ({ defaultOrigin: () => mockOrigin.url }));
@@ -33,7 +34,7 @@ let app: {
 };
 
 beforeAll(async () => {
-  reference = await startTestServer({ guestSignInLimit: 1_000_000 });
+  reference = await startReferenceForHostileRuns();
   hostile = await startHostileServer({
     upstream: reference.url,
     transportKey: reference.config.transportKey,

@@ -159,12 +159,15 @@ export async function startHostileServer(options: HostileOptions): Promise<Hosti
       const service = new WebSocket(
         new URL(req.url ?? '/', options.upstream.replace(/^http/, 'ws')),
       );
-      const early: WebSocket.RawData[] = [];
-      app.on('message', (data) => {
-        if (service.readyState === WebSocket.OPEN) service.send(data);
-        else early.push(data);
+      // Text frames stay text frames: ws hands them over as bytes.
+      const early: [WebSocket.RawData, boolean][] = [];
+      app.on('message', (data, isBinary) => {
+        if (service.readyState === WebSocket.OPEN) service.send(data, { binary: isBinary });
+        else early.push([data, isBinary]);
       });
-      service.on('open', () => early.splice(0).forEach((data) => service.send(data)));
+      service.on('open', () => {
+        for (const [data, isBinary] of early.splice(0)) service.send(data, { binary: isBinary });
+      });
       service.on('message', (data, isBinary) => {
         const frame = isBinary ? data : data.toString();
         const chosen = weighted(random, frameCases);
