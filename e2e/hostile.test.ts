@@ -14,7 +14,7 @@ import { distDir } from '../scripts/webBuild';
 const SEED = Number(process.env.HOSTILE_SEED ?? 13);
 /** Pages open at once, and loads per page: one fresh, the rest reloads with what it stored. */
 const PARALLEL = Number(process.env.HOSTILE_PARALLEL ?? 16);
-const CONTEXTS = 64;
+const CONTEXTS = Number(process.env.HOSTILE_CONTEXTS ?? 64);
 const LOADS_PER_CONTEXT = 5;
 /** Start-up's own waits, plus the page's load: a first launch waits for two requests of 10 s. */
 const FIRST_LAUNCH_MS = 21_000;
@@ -58,8 +58,11 @@ const badStores: [string, string][] = [
   ['im', '{"key":1}'],
 ];
 
+// A tab of the bottom bar: screens have tab strips of their own, some with the same names.
 const tabOf = (page: Page, route: keyof TabParamList) =>
-  page.getByRole('tab', { name: en[tabTitleKeys[route]] ?? tabTitleKeys[route], exact: true });
+  page
+    .getByTestId('tab-bar')
+    .getByRole('tab', { name: en[tabTitleKeys[route]] ?? tabTitleKeys[route], exact: true });
 
 /** Closes whatever alert is open, as a user would, so the next tap reaches the app. */
 async function closeAlerts(page: Page): Promise<void> {
@@ -79,7 +82,8 @@ async function isWhite(page: Page): Promise<boolean> {
   return page.evaluate(() => {
     const root = document.getElementById('root');
     if (!root) return true;
-    const drawn = root.innerText.trim().length > 0 || root.querySelector('[role="tab"]') !== null;
+    const drawn =
+      root.innerText.trim().length > 0 || root.querySelector('[data-testid="tab-bar"]') !== null;
     return !drawn;
   });
 }
@@ -91,20 +95,33 @@ async function waitForShell(page: Page, limitMs: number, label: string) {
     .then(() => true)
     .catch(() => false);
   const tookMs = Math.round(await page.evaluate(() => performance.now()));
-  if (!shown || tookMs > limitMs) tally.slowShells.push(`${label}: ${shown ? tookMs : 'never'} ms`);
+  if (!shown) {
+    // What the page holds says why: a failure state, an alert, or nothing at all.
+    const drawn = await page.evaluate(() =>
+      document.getElementById('root')?.innerText.slice(0, 200),
+    );
+    tally.slowShells.push(`${label}: never (page shows ${JSON.stringify(drawn)})`);
+  } else if (tookMs > limitMs) tally.slowShells.push(`${label}: ${tookMs} ms`);
   return { shown, tookMs };
 }
 
-/** Taps through the tabs, scrolls the catalogue grids and opens one card's detail. */
-async function tapAround(page: Page, random: () => number): Promise<void> {
+/**
+ * Taps the catalogue tabs, scrolls their grids, and opens a card's detail or conversation; on a
+ * page's first load also every other tab, so each screen of the shell is drawn at least once.
+ */
+async function tapAround(page: Page, random: () => number, everything: boolean): Promise<void> {
   const step = async (action: () => Promise<unknown>) => {
     await closeAlerts(page);
     await action().catch(() => undefined);
   };
+  const back = async () => {
+    await step(() => page.goBack());
+    await step(() => page.getByTestId('tab-bar').waitFor({ timeout: 3000 }));
+  };
   for (const route of ['AiChat', 'AiDrawing'] as const) {
     await step(() => tabOf(page, route).click({ timeout: 3000 }));
     const more = page.getByRole('button', { name: /^More about / });
-    await step(() => more.first().waitFor({ timeout: 1500 }));
+    await step(() => more.first().waitFor({ timeout: 1000 }));
     // A category other than the first, now and then.
     const pills = page.getByRole('tab').filter({ hasNotText: /^$/ });
     if ((await pills.count()) > 1 && random() < 0.5)
@@ -116,20 +133,30 @@ async function tapAround(page: Page, random: () => number): Promise<void> {
         await page.waitForTimeout(60);
       }
     });
-    if (route === 'AiChat' && (await more.count())) {
+    if (!(await more.count()) || !(everything || random() < 0.5)) continue;
+    if (route === 'AiChat') {
+      // The detail, through the card's more icon.
       await step(() => more.first().click({ timeout: 2000 }));
-      await step(() =>
-        page.getByRole('button', { name: 'Back', exact: true }).first().waitFor({ timeout: 2000 }),
-      );
       tally.cardsOpened++;
-      await step(() => page.goBack());
-      await step(() => tabOf(page, 'AiChat').waitFor({ timeout: 3000 }));
+      await back();
+    } else {
+      // The conversation, through the card itself.
+      await step(async () => {
+        const box = await more.first().boundingBox();
+        if (box) await page.mouse.click(box.x - 60, box.y + 40);
+      });
+      tally.cardsOpened++;
+      await back();
     }
   }
-  for (const route of TABS)
-    if (route !== 'AiChat' && route !== 'AiDrawing')
-      await step(() => tabOf(page, route).click({ timeout: 2000 }));
-  await page.waitForTimeout(300);
+  if (everything) {
+    for (const route of TABS)
+      if (route !== 'AiChat' && route !== 'AiDrawing')
+        await step(() => tabOf(page, route).click({ timeout: 2000 }));
+  }
+  await page.waitForTimeout(200);
+  // A screen that failed to draw shows its failure state: not a white screen, but worth a count.
+  tally.fellBack += await page.getByText('Something went wrong', { exact: true }).count();
 }
 
 async function runContext(browser: Browser, url: string, index: number): Promise<void> {
@@ -140,10 +167,6 @@ async function runContext(browser: Browser, url: string, index: number): Promise
   page.on('pageerror', (error) =>
     tally.pageErrors.push(`${label}: ${error.message.slice(0, 300)}`),
   );
-  page.on('console', (message) => {
-    if (message.type() === 'error' && /The above error occurred/.test(message.text()))
-      tally.fellBack++;
-  });
   try {
     for (let load = 0; load < LOADS_PER_CONTEXT; load++) {
       label = `context ${index} load ${load}`;
@@ -168,7 +191,7 @@ async function runContext(browser: Browser, url: string, index: number): Promise
       if (limit === FIRST_LAUNCH_MS)
         tally.slowestFirstLaunchMs = Math.max(tally.slowestFirstLaunchMs, tookMs);
       else tally.slowestStoredTokenMs = Math.max(tally.slowestStoredTokenMs, tookMs);
-      if (shown) await tapAround(page, random);
+      if (shown) await tapAround(page, random, load === 0);
       if (await isWhite(page)) tally.whiteScreens.push(label);
     }
   } finally {
@@ -209,6 +232,9 @@ test('the web build survives a hostile server over hundreds of loads', async ({ 
       `uncaught page errors: ${tally.pageErrors.length}; white screens: ${tally.whiteScreens.length}; shells over their limit: ${tally.slowShells.length}`,
       `slowest shell: first launch ${tally.slowestFirstLaunchMs} ms (limit ${FIRST_LAUNCH_MS}), stored token ${tally.slowestStoredTokenMs} ms (limit ${STORED_TOKEN_MS})`,
       `cards opened: ${tally.cardsOpened}; drawing failures held by a boundary: ${tally.fellBack}`,
+      ...[...tally.pageErrors, ...tally.whiteScreens, ...tally.slowShells]
+        .slice(0, 30)
+        .map((line) => `  ${line}`),
       'answers and frames sent:',
       ...cases,
     ].join('\n'),
