@@ -14,8 +14,9 @@ import WebSocket from 'ws';
 
 import { crashRun } from '../testing/crashRun';
 import { type ImUser, newImUser } from '../testing/imUsers';
-import { startServerProcess } from '../testing/serverProcess';
+import { startCrashableServer } from '../testing/crashableServer';
 import { createImClient, type ImClient, type SocketConstructor } from '../src/platform/im';
+import { ServicePaths } from '../src/contract/endpoints';
 
 const CLIENTS = 200;
 const MESSAGES = 10_000;
@@ -71,7 +72,7 @@ async function runClients({ url, users, own, ratePerSecond }: Plan): Promise<voi
       appKey: user.key,
       token: user.token,
       account: user.account,
-      url: `${url.replace('http', 'ws')}/im`,
+      url: `${url.replace('http', 'ws')}${ServicePaths.im}`,
       WebSocketImpl: WebSocket as unknown as SocketConstructor,
       onSessions: () => resolveReady(),
       onMsg: (msg) => {
@@ -192,11 +193,12 @@ function line(name: string, rate: number, f: Figures): string {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'im-bench-'));
-  const service = await startServerProcess(path.join(dataDir, 'service'), {
+  const service = await startCrashableServer(path.join(dataDir, 'service'), {
     // Every bench client comes from this one address, faster than any person sends.
     IM_CONNECTIONS_PER_IP: '100000',
     IM_SEND_RATE: '100000',
     IM_SEND_BURST: '100000',
+    GUEST_SIGNIN_LIMIT: '1000000',
   });
   const relay = startRelayProcess();
   try {

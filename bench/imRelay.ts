@@ -5,10 +5,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 
+import { ServicePaths } from '../src/contract/endpoints';
+
 type Frame = Record<string, unknown> & { op: string; seq?: number };
 
 const server = http.createServer();
-const sockets = new WebSocketServer({ server, path: '/im' });
+const sockets = new WebSocketServer({ server, path: ServicePaths.im });
 const online = new Map<string, Set<WebSocket>>();
 let lastId = 0;
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { en } from '../src/i18n/en';
 import { zh } from '../src/i18n/zh';
 import { tabTitleKeys, type TabParamList } from '../src/navigation/routes';
+import { CataloguePaths } from '../src/contract/endpoints';
 
 export function appUrl(): string {
   const url = process.env.E2E_APP_URL;
@@ -24,7 +25,10 @@ type Language = keyof typeof texts;
 /** A tab of the tab bar, found by the name screen readers hear in the page's language. */
 export function tab(page: Page, route: keyof TabParamList, language: Language = 'en'): Locator {
   const key = tabTitleKeys[route];
-  return page.getByRole('tab', { name: texts[language][key] ?? key, exact: true });
+  // Screens have tab strips of their own (the community's feeds), so look only in the tab bar.
+  return page
+    .getByTestId('tab-bar')
+    .getByRole('tab', { name: texts[language][key] ?? key, exact: true });
 }
 
 /** The cards' more icons, one per card drawn. */
@@ -47,7 +51,7 @@ export function commandPageAnswer(page: Page, pageNumber: number): Promise<Comma
   return page
     .waitForResponse(
       (answer) =>
-        answer.url().endsWith('/command/list') &&
+        answer.url().endsWith(CataloguePaths.commandList) &&
         answer.request().postDataJSON()?.page === pageNumber,
     )
     .then(async (answer) => ((await answer.json()) as { data: CommandPage }).data);

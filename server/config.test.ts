@@ -14,8 +14,32 @@ describe('loadConfig', () => {
       webDir: path.resolve('dist'),
       publicUrl: null,
       imAppKey: 'dev-im-app-key',
+      feedPageSizeMax: 50,
+      hotPageSize: 10,
+      commentMaxLength: 500,
+      commentsPerHour: 60,
+      bodyLimitBytes: 1024 * 1024,
+      requestTimeoutMs: 300_000,
+      headersTimeoutMs: 15_000,
+      idleTimeoutMs: 60_000,
+      shutdownGraceMs: 5_000,
+      guestSignInLimit: 30,
+      guestSignInWindowMs: 600_000,
+      maxPage: 10_000,
+      uploadMaxBytes: 20 * 1024 * 1024,
+      uploadBytesPerDay: 200 * 1024 * 1024,
       uidsMaxIds: 100,
       newestVersionUrl: null,
+      rtc: {
+        secret: null,
+        tokenTtlMs: 3_600_000,
+        maxFrameBytes: 65_536,
+        loginTimeoutMs: 10_000,
+        heartbeatMs: 30_000,
+        framesPerSecond: 50,
+        maxBufferedBytes: 1_048_576,
+        maxConnectionsPerIp: 20,
+      },
       imLimits: {
         sendBufferBytes: 4 * 1024 * 1024,
         loginTimeoutMs: 10_000,
@@ -53,11 +77,23 @@ describe('loadConfig', () => {
     );
   });
 
+  it('reads a limit from its variable', () => {
+    expect(loadConfig({ GUEST_SIGNIN_LIMIT: '5', SHUTDOWN_GRACE_MS: '0' })).toMatchObject({
+      guestSignInLimit: 5,
+      shutdownGraceMs: 0,
+    });
+  });
+
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ TRANSPORT_KEY: 'short' }, /TRANSPORT_KEY/],
     [{ PUBLIC_URL: 'example.org' }, /PUBLIC_URL/],
+    [{ HOT_PAGE_SIZE: '0' }, /HOT_PAGE_SIZE/],
+    [{ COMMENTS_PER_HOUR: 'many' }, /COMMENTS_PER_HOUR/],
+    [{ MAX_PAGE: '0' }, /MAX_PAGE/],
+    [{ UPLOAD_MAX_BYTES: '20MB' }, /UPLOAD_MAX_BYTES/],
+    [{ REQUEST_TIMEOUT_MS: '-5' }, /REQUEST_TIMEOUT_MS/],
     [{ UIDS_MAX_IDS: '0' }, /UIDS_MAX_IDS/],
     [{ UIDS_MAX_IDS: 'many' }, /UIDS_MAX_IDS/],
     [{ NEWEST_VERSION_URL: 'javascript:alert(1)' }, /NEWEST_VERSION_URL/],

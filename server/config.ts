@@ -18,11 +18,40 @@ export interface ServerConfig {
   /** Base of the content addresses handed out; null means the address the server listens on. */
   publicUrl: string | null;
   imAppKey: string;
+  /** Largest `pageSize` the community's post feeds take. */
+  feedPageSizeMax: number;
+  /** People per page of the `hot` list. */
+  hotPageSize: number;
+  /** Most characters of a comment, after trimming. */
+  commentMaxLength: number;
+  /** Most comments one user may write in an hour. */
+  commentsPerHour: number;
+  /** Largest JSON body a request may carry. */
+  bodyLimitBytes: number;
+  /** Time a client has to send a whole request, body included. */
+  requestTimeoutMs: number;
+  /** Time a client has to send a request's headers. */
+  headersTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs: number;
+  /** Time requests in progress get to finish at shutdown before their connections are cut. */
+  shutdownGraceMs: number;
+  /** Guest sign-ins one IP address may make per `guestSignInWindowMs`. */
+  guestSignInLimit: number;
+  guestSignInWindowMs: number;
+  /** Highest page number a paged list accepts. */
+  maxPage: number;
+  /** Largest file one upload may carry. */
+  uploadMaxBytes: number;
+  /** Bytes one account may upload in any 24 hours. */
+  uploadBytesPerDay: number;
   /** Most ids one name lookup (`uids`) may ask for. */
   uidsMaxIds: number;
   /** Where the notice to new accounts says the newest version is; null means this server's "/". */
   newestVersionUrl: string | null;
   imLimits: ImLimits;
+  /** Call signalling and RTC tokens. */
+  rtc: RtcConfig;
 }
 
 /** What one IM client may hold of the server; each is a setting (see server/README.md). */
@@ -45,6 +74,19 @@ export interface ImLimits {
   syncPageMessages: number;
   /** Days a sender's client id is remembered after its message was deleted. */
   clientIdDays: number;
+}
+
+export interface RtcConfig {
+  /** Secret that signs RTC tokens; null signs with a random one made at each start. */
+  secret: string | null;
+  /** How long a call's RTC token opens its room. */
+  tokenTtlMs: number;
+  maxFrameBytes: number;
+  loginTimeoutMs: number;
+  heartbeatMs: number;
+  framesPerSecond: number;
+  maxBufferedBytes: number;
+  maxConnectionsPerIp: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -87,6 +129,8 @@ function count(env: Env, name: string, fallback: number, min = 1): number {
   return value;
 }
 
+const MiB = 1024 * 1024;
+
 function httpUrl(env: Env, name: string): string | null {
   const value = env[name]?.trim();
   if (!value) return null;
@@ -94,6 +138,19 @@ function httpUrl(env: Env, name: string): string | null {
     throw new Error(`${name} must start with http:// or https://, got "${value}"`);
   }
   return value;
+}
+
+function rtc(env: Env): RtcConfig {
+  return {
+    secret: env.RTC_SECRET?.trim() || null,
+    tokenTtlMs: count(env, 'RTC_TOKEN_TTL_MS', 60 * 60 * 1000),
+    maxFrameBytes: count(env, 'RTC_MAX_FRAME_BYTES', 64 * 1024),
+    loginTimeoutMs: count(env, 'RTC_LOGIN_TIMEOUT_MS', 10_000),
+    heartbeatMs: count(env, 'RTC_HEARTBEAT_MS', 30_000),
+    framesPerSecond: count(env, 'RTC_FRAMES_PER_SECOND', 50),
+    maxBufferedBytes: count(env, 'RTC_MAX_BUFFERED_BYTES', 1024 * 1024),
+    maxConnectionsPerIp: count(env, 'RTC_CONNECTIONS_PER_IP', 20),
+  };
 }
 
 function publicUrl(env: Env): string | null {
@@ -132,8 +189,23 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     webDir: path.resolve(text(env, 'WEB_DIR', './dist')),
     publicUrl: publicUrl(env),
     imAppKey: text(env, 'IM_APP_KEY', 'dev-im-app-key'),
+    feedPageSizeMax: count(env, 'FEED_PAGE_SIZE_MAX', 50),
+    hotPageSize: count(env, 'HOT_PAGE_SIZE', 10),
+    commentMaxLength: count(env, 'COMMENT_MAX_LENGTH', 500),
+    commentsPerHour: count(env, 'COMMENTS_PER_HOUR', 60),
+    bodyLimitBytes: count(env, 'BODY_LIMIT_BYTES', 1 * MiB),
+    requestTimeoutMs: count(env, 'REQUEST_TIMEOUT_MS', 300_000),
+    headersTimeoutMs: count(env, 'HEADERS_TIMEOUT_MS', 15_000),
+    idleTimeoutMs: count(env, 'IDLE_TIMEOUT_MS', 60_000),
+    shutdownGraceMs: count(env, 'SHUTDOWN_GRACE_MS', 5_000, 0),
+    guestSignInLimit: count(env, 'GUEST_SIGNIN_LIMIT', 30),
+    guestSignInWindowMs: count(env, 'GUEST_SIGNIN_WINDOW_MS', 10 * 60_000),
+    maxPage: count(env, 'MAX_PAGE', 10_000),
+    uploadMaxBytes: count(env, 'UPLOAD_MAX_BYTES', 20 * MiB),
+    uploadBytesPerDay: count(env, 'UPLOAD_BYTES_PER_DAY', 200 * MiB),
     uidsMaxIds: count(env, 'UIDS_MAX_IDS', 100),
     newestVersionUrl: httpUrl(env, 'NEWEST_VERSION_URL'),
     imLimits: imLimits(env),
+    rtc: rtc(env),
   };
 }

@@ -3,10 +3,11 @@
 // is read back: each acknowledged message should be on each of them once, under one id.
 import WebSocket from 'ws';
 
+import { ServicePaths } from '../src/contract/endpoints';
 import { createImClient, type ImClient, type SocketConstructor } from '../src/platform/im';
 import type { ImMessage } from '../src/platform/im/types';
 import { newImUser } from './imUsers';
-import { startServerProcess } from './serverProcess';
+import { startCrashableServer } from './crashableServer';
 
 export interface CrashRunOptions {
   dataDir: string;
@@ -45,7 +46,7 @@ function device(url: string, user: { account: string; key: string; token: string
     appKey: user.key,
     token: user.token,
     account: user.account,
-    url: `${url.replace('http', 'ws')}/im`,
+    url: `${url.replace('http', 'ws')}${ServicePaths.im}`,
     WebSocketImpl: WebSocket as unknown as SocketConstructor,
     // It must outlast every restart of the server.
     reconnectionAttempts: 1_000,
@@ -66,7 +67,7 @@ function held(one: Device, limit: number): Promise<ImMessage[]> {
 
 export async function crashRun(options: CrashRunOptions): Promise<CrashRunResult> {
   const { messages, ratePerSecond, kills } = options;
-  const server = await startServerProcess(options.dataDir, {
+  const server = await startCrashableServer(options.dataDir, {
     IM_SEND_RATE: '100000',
     IM_SEND_BURST: '100000',
   });

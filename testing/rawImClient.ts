@@ -1,6 +1,7 @@
 // For tests: a bare WebSocket to the IM service speaking the protocol by hand.
 import WebSocket from 'ws';
 
+import { ServicePaths } from '../src/contract/endpoints';
 import type { ImUser } from './imUsers';
 
 export type Frame = Record<string, unknown> & { op: string };
@@ -24,7 +25,7 @@ export class RawClient {
   }
 
   static async open(url: string): Promise<RawClient> {
-    const ws = new WebSocket(`${url.replace('http', 'ws')}/im`);
+    const ws = new WebSocket(`${url.replace('http', 'ws')}${ServicePaths.im}`);
     // Listening from the start: a refusal may come in the same packet as the handshake.
     const client = new RawClient(ws);
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));

@@ -1,90 +1,62 @@
-// The reference server in a process of its own, for tests and benchmarks that kill it, starve it
-// or measure it from outside. It keeps its port and data folder across restarts.
+// The server's real entry point in a process of its own, for tests of what could end it.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
-// tsx loads the server's files as CommonJS, whose exports an ES import may find under default.
-const SERVER_SCRIPT = `
-const load = async (file) => { const m = await import(file); return m.default ?? m; };
-const { startServer } = await load(${JSON.stringify(path.join(__dirname, '..', 'server', 'app.ts'))});
-const { loadConfig } = await load(${JSON.stringify(path.join(__dirname, '..', 'server', 'config.ts'))});
-const server = await startServer(loadConfig(process.env));
-process.on('SIGTERM', () => server.close().then(() => process.exit(0)));
-process.on('message', (message) => {
-  if (message === 'memory') process.send({ rss: process.memoryUsage().rss });
-});
-process.send({ url: server.url, port: server.port });
-`;
-
 export interface ServerProcess {
-  /** Base URL, e.g. "http://127.0.0.1:41234"; the same after every restart. */
-  readonly url: string;
-  /** The running process's resident memory, in bytes. */
-  rss(): Promise<number>;
-  /** Kills the process with SIGKILL, as a crash would, and starts it again. */
-  crashAndRestart(): Promise<void>;
-  /** Stops the process with SIGTERM and waits for it. */
+  url: string;
+  port: number;
+  child: ChildProcess;
+  /** Everything it wrote to stderr so far. */
+  errors(): string;
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>;
+  /** Stops it with SIGTERM, waits for its end, and removes its data folder. */
   stop(): Promise<void>;
 }
 
-function launch(
-  dataDir: string,
-  env: Record<string, string>,
-  port: number,
-): Promise<{ child: ChildProcess; url: string; port: number }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', '--input-type=module', '--eval', SERVER_SCRIPT],
-    {
-      env: {
-        ...process.env,
-        ...env,
-        DATA_DIR: dataDir,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        WEB_DIR: path.join(dataDir, 'no-web-build'),
-      },
-      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-    },
-  );
-  return new Promise((resolve, reject) => {
-    child.once('message', (message) => {
-      const { url, port: listening } = message as { url: string; port: number };
-      resolve({ child, url, port: listening });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+const ENTRY = path.join(__dirname, '..', 'server', 'main.ts');
+
+/** Runs `script` (default: the server's entry) under tsx with the given settings. */
+export function runTsx(script: string, env: Record<string, string> = {}): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', script], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
 }
 
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => child.once('exit', () => resolve()));
-}
-
-/** Starts the server on a free port with `env` on top of the environment. */
-export async function startServerProcess(
-  dataDir: string,
-  env: Record<string, string> = {},
-): Promise<ServerProcess> {
-  let running = await launch(dataDir, env, 0);
-  const { url, port } = running;
+export async function startServerProcess(env: Record<string, string> = {}): Promise<ServerProcess> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'server-process-'));
+  const child = runTsx(ENTRY, {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    WEB_DIR: path.join(dataDir, 'no-web-build'),
+    ...env,
+  });
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const url = await new Promise<string>((resolve, reject) => {
+    let stdout = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(stdout);
+      if (match) resolve(match[1]);
+    });
+    exited.then((code) => reject(new Error(`server exited with ${code}: ${stderr}`)));
+  });
   return {
     url,
-    rss() {
-      const { child } = running;
-      return new Promise((resolve) => {
-        child.once('message', (message) => resolve((message as { rss: number }).rss));
-        child.send('memory');
-      });
-    },
-    async crashAndRestart() {
-      running.child.kill('SIGKILL');
-      await exited(running.child);
-      running = await launch(dataDir, env, port);
-    },
+    port: Number(new URL(url).port),
+    child,
+    errors: () => stderr,
+    exited,
     async stop() {
-      running.child.kill('SIGTERM');
-      await exited(running.child);
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

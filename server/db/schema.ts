@@ -1,5 +1,9 @@
 import type Database from 'better-sqlite3';
 
+import { createCommentsTable } from './comments';
+import { createPeopleTables } from './people';
+import { createPostsTable } from './posts';
+
 const CORE_TABLES = `
 CREATE TABLE IF NOT EXISTS users (
   user_id TEXT PRIMARY KEY,
@@ -18,6 +22,7 @@ CREATE TABLE IF NOT EXISTS categories (
   sort INTEGER NOT NULL,
   PRIMARY KEY (lang, type, code)
 );
+CREATE INDEX IF NOT EXISTS categories_in_order ON categories (lang, type, sort, code);
 
 CREATE TABLE IF NOT EXISTS commands (
   id TEXT PRIMARY KEY,
@@ -34,6 +39,7 @@ CREATE TABLE IF NOT EXISTS commands (
   update_time INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS commands_by_category ON commands (lang, type, category, sort);
+CREATE INDEX IF NOT EXISTS commands_in_order ON commands (lang, type, sort);
 
 CREATE TABLE IF NOT EXISTS report_options (
   id INTEGER NOT NULL,
@@ -59,4 +65,8 @@ CREATE TABLE IF NOT EXISTS configuration (
 /** Creates the core tables; other modules create their own through the same handle. */
 export function createSchema(db: Database.Database): void {
   db.exec(CORE_TABLES);
+  // The community's tables are here too, so seeding and every module find them in place.
+  createPostsTable(db);
+  createCommentsTable(db);
+  createPeopleTables(db);
 }

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { type ImUser, newImUser } from '../../testing/imUsers';
 import { RawClient } from '../../testing/rawImClient';
-import { type ServerProcess, startServerProcess } from '../../testing/serverProcess';
+import { type CrashableServer, startCrashableServer } from '../../testing/crashableServer';
 
 const MIB = 1024 * 1024;
 /** Answers sent to a client that never reads: far more than the server may hold for it. */
@@ -16,7 +16,7 @@ const UNREAD_ANSWERS_BYTES = 120 * MIB;
 const MEMORY_BOUND_BYTES = 64 * MIB;
 
 let dir: string;
-let server: ServerProcess;
+let server: CrashableServer;
 const open: RawClient[] = [];
 
 async function login(user: ImUser, deviceId = 'phone'): Promise<RawClient> {
@@ -75,7 +75,7 @@ async function sleeper(user: ImUser): Promise<net.Socket> {
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'im-faults-'));
-  server = await startServerProcess(dir, { IM_SEND_RATE: '50', IM_SEND_BURST: '100' });
+  server = await startCrashableServer(dir, { IM_SEND_RATE: '50', IM_SEND_BURST: '100' });
 });
 afterEach(() => {
   for (const client of open.splice(0)) client.close();

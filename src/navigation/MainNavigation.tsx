@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { C } from '../app/core/constants';
+import { IncomingCalls } from '../call/IncomingCalls';
 import { CommandInfo } from '../catalogue/CommandInfo';
 import { t } from '../i18n/lookup';
 import { BottomNavigation } from './BottomNavigation';
@@ -13,6 +14,7 @@ import { GestureRoot } from './GestureRoot';
 import { linking } from './linking';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { ReportDialog, SystemDialog } from './PlaceholderDialogs';
+import { ScreenBoundary } from './ScreenBoundary';
 import type { RootStackParamList } from './routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -42,10 +44,13 @@ function Shell() {
         <SystemDialog />
         <ReportDialog />
       </View>
+      <IncomingCalls />
       {/* Routes without a header still carry a title: the browser's tab shows it. */}
       <NavigationContainer linking={linking} documentTitle={documentTitle}>
         <Stack.Navigator
           initialRouteName="BottomNavigation"
+          // A route that fails to draw shows its failure state; the routes below stay.
+          screenLayout={({ children }) => <ScreenBoundary>{children}</ScreenBoundary>}
           screenOptions={{
             headerShown: false,
             headerStyle: { backgroundColor: C.bg },
@@ -71,11 +76,20 @@ function Shell() {
             component={PlaceholderScreen}
             options={{ ...builtHeader, title: t('TitleAddPrompt') }}
           />
-          <Stack.Screen name="CommunityInfo" component={PlaceholderScreen} options={builtHeader} />
+          <Stack.Screen
+            name="CommunityInfo"
+            // Loaded on first use; the screen draws its own header.
+            // eslint-disable-next-line @typescript-eslint/no-require-imports
+            getComponent={() => require('../community/CommunityInfo').CommunityInfo}
+            options={builtHeader}
+          />
           <Stack.Screen
             name="CallSharp"
-            component={PlaceholderScreen}
             options={({ route }) => ({ title: route.params.toName })}
+            // Loaded on first use, like the player: the engine and its views stay out of the
+            // first screen's bundle.
+            // eslint-disable-next-line @typescript-eslint/no-require-imports
+            getComponent={() => require('../call/CallSharp').CallSharp}
           />
           <Stack.Screen
             name="VideoPlay"

@@ -1,12 +1,20 @@
 import { Alert } from 'react-native';
 
-import type { AlertButton } from './alertTypes';
+import { type AlertButton, type AlertOptions, boundedMessage } from './alertTypes';
 
-export type { AlertButton };
+export type { AlertButton, AlertOptions };
 
 /** The platform's own alert; returns at once, the buttons answer later. */
-export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  Alert.alert(title, message, buttons);
+export function showAlert(
+  title: string,
+  message?: string,
+  buttons?: AlertButton[],
+  options?: AlertOptions,
+): void {
+  // The system's dialogs scroll a long message themselves; a bound keeps it readable.
+  const shown = boundedMessage(message);
+  if (options) Alert.alert(title, shown, buttons, options);
+  else Alert.alert(title, shown, buttons);
 }
 
 /** Phones draw alerts themselves; nothing to host. */
