@@ -1,12 +1,9 @@
-import Database from 'better-sqlite3';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import path from 'node:path';
 import WebSocket from 'ws';
 
 import { fetchImCredentials, type ImUser, newImUser } from '../../../testing/imUsers';
 import { startTestServer, type TestServer } from '../../../testing/server';
-import { loadConfig } from '../../../server/config';
-import { DATABASE_FILE } from '../../../server/db/open';
+import { serverDatabase, withImLimits } from '../../../testing/imServerState';
 import { createImClient, type ImClient, type ImHandlers } from './client';
 import { installDatabasePlugin } from './database';
 import { createMemoryDatabase } from './memoryStore';
@@ -105,9 +102,7 @@ async function connected(user: ImUser): Promise<Running> {
 const PAGE = 5;
 
 beforeAll(async () => {
-  server = await startTestServer({
-    imLimits: { ...loadConfig({}).imLimits, syncPageMessages: PAGE },
-  });
+  server = await startTestServer(withImLimits({ syncPageMessages: PAGE }));
 });
 beforeEach(async () => {
   installDatabasePlugin(createMemoryDatabase());
@@ -288,7 +283,7 @@ describe('what the service must hear back', () => {
     // The login backlog's receipt, then one for the three.
     expect(sent.filter((f) => f.op === 'received').length).toBeLessThanOrEqual(2);
 
-    const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
+    const db = serverDatabase(server.dataDir);
     const cursor = () =>
       (
         db
