@@ -1,5 +1,3 @@
-import { Platform } from 'react-native';
-
 import { getInstance } from '../messaging/imConnection';
 import { API, Domain, headers } from '../net/api';
 import { encryptor } from '../net/codec';
@@ -15,13 +13,11 @@ import { startAttribution } from '../platform/attribution';
 import { checkCameraAtStart } from '../platform/callPermissions';
 import { getCarrier, getManufacturer, getUniqueId } from '../platform/device';
 import { kv } from '../platform/kv';
-import { createEngineWithProfile, GENERAL_SCENARIO } from '../platform/rtc/engine';
 import { secrets } from '../platform/secrets';
 import { initSocialSdk } from '../platform/social';
 import { ZegoID } from './core/constants';
 import { GlobalState, type User } from './core/GlobalState';
 import { serverKeyed } from './core/serverKeyed';
-import { Settings } from './core/settings';
 
 /** A role beginning with these letters switches the community and drawing to reviewer mode. */
 const REVIEWER_PREFIX = 'REVI';
@@ -70,14 +66,19 @@ async function stepTokenAndDevice(): Promise<void> {
   headers.authorization = GlobalState.token ?? '';
   initSocialSdk();
   checkCameraAtStart().catch(ignore);
-  if (Platform.OS === 'android') startAttribution(Settings.attributionAndroidId);
-  else if (Platform.OS === 'ios') startAttribution(Settings.attributionIosId);
+  startAttribution();
 }
 
 function stepEngine(): void {
-  createEngineWithProfile({ appID: ZegoID, appSign: '', scenario: GENERAL_SCENARIO }).then(() => {
-    GlobalState.engine = true;
-  }, ignore);
+  // Only calls use the engine, and start-up does not wait for it: its code loads on the side,
+  // outside the first screen's download.
+  import('../platform/rtc/engine')
+    .then(({ createEngineWithProfile, GENERAL_SCENARIO }) =>
+      createEngineWithProfile({ appID: ZegoID, appSign: '', scenario: GENERAL_SCENARIO }),
+    )
+    .then(() => {
+      GlobalState.engine = true;
+    }, ignore);
 }
 
 async function stepConfiguration(): Promise<void> {

@@ -6,11 +6,11 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { C } from '../app/core/constants';
 import { IncomingCalls } from '../call/IncomingCalls';
-import { CommandInfo } from '../catalogue/CommandInfo';
 import { t } from '../i18n/lookup';
 import { BottomNavigation } from './BottomNavigation';
 import { documentTitle } from './documentTitle';
 import { GestureRoot } from './GestureRoot';
+import { lazyScreen } from './lazyScreen';
 import { linking } from './linking';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { ReportDialog, SystemDialog } from './PlaceholderDialogs';
@@ -18,6 +18,16 @@ import { ScreenBoundary } from './ScreenBoundary';
 import type { RootStackParamList } from './routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
+
+// Routes above the tabs load their code when first opened: the call engine and its views, the
+// video player, the chat view and the details stay out of the first screen's download. A screen
+// added here loads the same way; `require` in `getComponent` would still ship in that download.
+const CommandInfo = lazyScreen(() => import('../catalogue/CommandInfo').then((m) => m.CommandInfo));
+const CallSharp = lazyScreen(() => import('../call/CallSharp').then((m) => m.CallSharp));
+const CommunityInfo = lazyScreen(() =>
+  import('../community/CommunityInfo').then((m) => m.CommunityInfo),
+);
+const VideoPlay = lazyScreen(() => import('../messaging/VideoPlay').then((m) => m.VideoPlay));
 
 const STATUS_BAR_COLOUR = '#E9F0FF';
 
@@ -76,27 +86,13 @@ function Shell() {
             component={PlaceholderScreen}
             options={{ ...builtHeader, title: t('TitleAddPrompt') }}
           />
-          <Stack.Screen
-            name="CommunityInfo"
-            // Loaded on first use; the screen draws its own header.
-            // eslint-disable-next-line @typescript-eslint/no-require-imports
-            getComponent={() => require('../community/CommunityInfo').CommunityInfo}
-            options={builtHeader}
-          />
+          <Stack.Screen name="CommunityInfo" component={CommunityInfo} options={builtHeader} />
           <Stack.Screen
             name="CallSharp"
+            component={CallSharp}
             options={({ route }) => ({ title: route.params.toName })}
-            // Loaded on first use, like the player: the engine and its views stay out of the
-            // first screen's bundle.
-            // eslint-disable-next-line @typescript-eslint/no-require-imports
-            getComponent={() => require('../call/CallSharp').CallSharp}
           />
-          <Stack.Screen
-            name="VideoPlay"
-            // Loaded on first use, so the first screen's bundle does not carry the player.
-            // eslint-disable-next-line @typescript-eslint/no-require-imports
-            getComponent={() => require('../messaging/VideoPlay').VideoPlay}
-          />
+          <Stack.Screen name="VideoPlay" component={VideoPlay} />
         </Stack.Navigator>
       </NavigationContainer>
     </View>
