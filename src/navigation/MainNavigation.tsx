@@ -63,7 +63,8 @@ function Shell() {
           <Stack.Screen name="Drawing" component={PlaceholderScreen} options={commandHeader} />
           <Stack.Screen
             name="Session"
-            component={PlaceholderScreen}
+            // eslint-disable-next-line @typescript-eslint/no-require-imports
+            getComponent={() => require('../messaging/Session').Session}
             options={({ route }) => ({ ...builtHeader, title: route.params.name })}
           />
           <Stack.Screen
