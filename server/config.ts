@@ -22,6 +22,29 @@ export interface ServerConfig {
   uidsMaxIds: number;
   /** Where the notice to new accounts says the newest version is; null means this server's "/". */
   newestVersionUrl: string | null;
+  imLimits: ImLimits;
+}
+
+/** What one IM client may hold of the server; each is a setting (see server/README.md). */
+export interface ImLimits {
+  /** A link whose frames waiting to be sent pass this many bytes is dropped. */
+  sendBufferBytes: number;
+  /** A link that has not logged in this long after connecting is closed. */
+  loginTimeoutMs: number;
+  /** Messages an account may send per second on average, and in one burst. */
+  sendRatePerSecond: number;
+  sendBurst: number;
+  /** Devices an account may have; one idle longer than `deviceIdleDays` makes room. */
+  devicesPerAccount: number;
+  deviceIdleDays: number;
+  /** Messages kept for an account that its devices have not all confirmed yet. */
+  undeliveredPerAccount: number;
+  /** IM connections open at once from one IP address. */
+  connectionsPerIp: number;
+  /** Messages in one page of the login backlog. */
+  syncPageMessages: number;
+  /** Days a sender's client id is remembered after its message was deleted. */
+  clientIdDays: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -55,11 +78,11 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   return value !== '0' && value !== 'false';
 }
 
-function count(env: Env, name: string, fallback: number): number {
+function count(env: Env, name: string, fallback: number, min = 1): number {
   const raw = text(env, name, String(fallback));
   const value = Number(raw);
-  if (!/^\d+$/.test(raw) || value < 1 || !Number.isSafeInteger(value)) {
-    throw new Error(`${name} must be a whole number of at least 1, got "${raw}"`);
+  if (!/^\d+$/.test(raw) || value < min || !Number.isSafeInteger(value)) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
   }
   return value;
 }
@@ -82,6 +105,21 @@ function publicUrl(env: Env): string | null {
   return value.replace(/\/+$/, '');
 }
 
+function imLimits(env: Env): ImLimits {
+  return {
+    sendBufferBytes: count(env, 'IM_SEND_BUFFER_BYTES', 4 * 1024 * 1024, 1024 * 1024),
+    loginTimeoutMs: count(env, 'IM_LOGIN_TIMEOUT_MS', 10_000),
+    sendRatePerSecond: count(env, 'IM_SEND_RATE', 10),
+    sendBurst: count(env, 'IM_SEND_BURST', 30),
+    devicesPerAccount: count(env, 'IM_DEVICES_PER_ACCOUNT', 10),
+    deviceIdleDays: count(env, 'IM_DEVICE_IDLE_DAYS', 30),
+    undeliveredPerAccount: count(env, 'IM_UNDELIVERED_PER_ACCOUNT', 10_000),
+    connectionsPerIp: count(env, 'IM_CONNECTIONS_PER_IP', 50),
+    syncPageMessages: count(env, 'IM_SYNC_PAGE_MESSAGES', 500),
+    clientIdDays: count(env, 'IM_CLIENT_ID_DAYS', 7),
+  };
+}
+
 /** Reads every setting once; relative folders are taken from the working directory. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   return {
@@ -96,5 +134,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     imAppKey: text(env, 'IM_APP_KEY', 'dev-im-app-key'),
     uidsMaxIds: count(env, 'UIDS_MAX_IDS', 100),
     newestVersionUrl: httpUrl(env, 'NEWEST_VERSION_URL'),
+    imLimits: imLimits(env),
   };
 }

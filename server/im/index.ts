@@ -26,7 +26,9 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext): Prom
   app.server.on('upgrade', (request, socket, head) => {
     const { pathname } = new URL(request.url ?? '/', 'http://localhost');
     if (pathname !== '/im') return;
-    sockets.handleUpgrade(request, socket, head, (ws) => service.accept(ws));
+    sockets.handleUpgrade(request, socket, head, (ws) =>
+      service.accept(ws, request.socket.remoteAddress),
+    );
   });
   // Upgraded sockets are no longer the HTTP server's, so closing it would wait for them forever.
   app.addHook('preClose', async () => {

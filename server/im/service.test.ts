@@ -100,8 +100,11 @@ async function login(user: ImUser, deviceId?: string): Promise<RawClient> {
   return client;
 }
 
+// Streams here send faster than a person would; the limits have suites of their own.
+const generous = { ...loadConfig({}).imLimits, sendRatePerSecond: 100_000, sendBurst: 100_000 };
+
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ imLimits: generous });
   alice = await newImUser(server.url);
   bob = await newImUser(server.url);
 });
