@@ -60,6 +60,11 @@ async function greet(from: Signedin, to: Signedin, text: string): Promise<void> 
   ws.close();
 }
 
+/** The open chat's messages; the chats tab stays drawn beneath it. */
+function chat(page: Page) {
+  return page.getByTestId('GC_WRAPPER');
+}
+
 function row(page: Page, name: string) {
   return page.getByRole('button', { name: `Chat with ${name}` });
 }
@@ -82,7 +87,7 @@ test('two guests exchange a text, a picture and a video, then one blocks the oth
   // A opens the conversation B started and sends the three kinds of message.
   await tab(a.page, 'Sessions').click();
   await row(a.page, b.nickname).click();
-  await expect(a.page.getByText('Hello from B')).toBeVisible();
+  await expect(chat(a.page).getByText('Hello from B')).toBeVisible();
   await a.page.getByPlaceholder('Type a message...').fill('Hi B, here is a text');
   await a.page.getByTestId('GC_SEND_TOUCHABLE').click();
   await pick(a.page, 'Send a picture', await makePicture(a.page));
@@ -101,7 +106,7 @@ test('two guests exchange a text, a picture and a video, then one blocks the oth
   await expect(firstRow.getByText('Contact us')).toBeVisible();
 
   await rowOfA.click();
-  await expect(b.page.getByText('Hi B, here is a text')).toBeVisible();
+  await expect(chat(b.page).getByText('Hi B, here is a text')).toBeVisible();
   await expect(b.page.locator('img[src*="/files/"][src$=".png"]')).toBeVisible();
   await expect(b.page.getByTestId('video-thumbnail')).toBeVisible();
 
@@ -113,7 +118,7 @@ test('two guests exchange a text, a picture and a video, then one blocks the oth
     .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime))
     .toBeGreaterThan(0.2);
   await b.page.getByRole('button', { name: 'Close' }).click();
-  await expect(b.page.getByText('Hi B, here is a text')).toBeVisible();
+  await expect(chat(b.page).getByText('Hi B, here is a text')).toBeVisible();
 
   // Leaving the chat clears the badge.
   await b.page.getByRole('button', { name: 'Back' }).click();
@@ -122,7 +127,7 @@ test('two guests exchange a text, a picture and a video, then one blocks the oth
 
   // Customer service's user card opens a chat with the carded person.
   await row(b.page, 'Customer service').click();
-  await b.page.getByText(/Meet Mia/).click();
+  await chat(b.page).getByText(/Meet Mia/).click();
   await expect(b.page.getByRole('heading', { name: 'Mia' })).toBeVisible();
   await b.page.getByRole('button', { name: 'Back' }).click();
 
