@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config';
 import type { ServerContext, ServerModule } from './context';
 import { openDatabase } from './db/open';
+import { registerCalls } from './http/calls';
 import { registerCatalogue } from './http/catalogue';
 import { registerCommunity } from './http/community';
 import { registerCommunityLists } from './http/communityLists';
@@ -15,6 +16,7 @@ import { registerMessaging } from './http/messaging';
 import { registerSession } from './http/session';
 import { registerWeb } from './http/web';
 import { registerIm } from './im';
+import { registerRtc } from './rtc';
 import { seedDatabase } from './seed/seedDatabase';
 
 /**
@@ -31,6 +33,8 @@ const MODULES: readonly ServerModule[] = [
   registerCommunity,
   registerIm,
   registerMessaging,
+  registerRtc,
+  registerCalls,
 ];
 
 function listeningUrl(app: FastifyInstance): string {

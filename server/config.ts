@@ -23,6 +23,8 @@ export interface ServerConfig {
   /** Where the notice to new accounts says the newest version is; null means this server's "/". */
   newestVersionUrl: string | null;
   imLimits: ImLimits;
+  /** Call signalling and RTC tokens. */
+  rtc: RtcConfig;
 }
 
 /** What one IM client may hold of the server; each is a setting (see server/README.md). */
@@ -45,6 +47,19 @@ export interface ImLimits {
   syncPageMessages: number;
   /** Days a sender's client id is remembered after its message was deleted. */
   clientIdDays: number;
+}
+
+export interface RtcConfig {
+  /** Secret that signs RTC tokens; null signs with a random one made at each start. */
+  secret: string | null;
+  /** How long a call's RTC token opens its room. */
+  tokenTtlMs: number;
+  maxFrameBytes: number;
+  loginTimeoutMs: number;
+  heartbeatMs: number;
+  framesPerSecond: number;
+  maxBufferedBytes: number;
+  maxConnectionsPerIp: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -96,6 +111,19 @@ function httpUrl(env: Env, name: string): string | null {
   return value;
 }
 
+function rtc(env: Env): RtcConfig {
+  return {
+    secret: env.RTC_SECRET?.trim() || null,
+    tokenTtlMs: count(env, 'RTC_TOKEN_TTL_MS', 60 * 60 * 1000),
+    maxFrameBytes: count(env, 'RTC_MAX_FRAME_BYTES', 64 * 1024),
+    loginTimeoutMs: count(env, 'RTC_LOGIN_TIMEOUT_MS', 10_000),
+    heartbeatMs: count(env, 'RTC_HEARTBEAT_MS', 30_000),
+    framesPerSecond: count(env, 'RTC_FRAMES_PER_SECOND', 50),
+    maxBufferedBytes: count(env, 'RTC_MAX_BUFFERED_BYTES', 1024 * 1024),
+    maxConnectionsPerIp: count(env, 'RTC_CONNECTIONS_PER_IP', 20),
+  };
+}
+
 function publicUrl(env: Env): string | null {
   const value = env.PUBLIC_URL?.trim();
   if (!value) return null;
@@ -135,5 +163,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     uidsMaxIds: count(env, 'UIDS_MAX_IDS', 100),
     newestVersionUrl: httpUrl(env, 'NEWEST_VERSION_URL'),
     imLimits: imLimits(env),
+    rtc: rtc(env),
   };
 }

@@ -381,7 +381,7 @@ describe('delivery', () => {
 });
 
 describe('upload', () => {
-  const upload = (headers: Record<string, string>, body: BodyInit) =>
+  const upload = (headers: Record<string, string>, body: RequestInit['body']) =>
     fetch(`${server.url}/im/upload`, { method: 'POST', headers, body });
   const auth = () => ({ 'x-im-app-key': alice.key, 'x-im-token': alice.token });
 

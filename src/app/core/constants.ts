@@ -1,5 +1,6 @@
+import { Dimensions } from 'react-native';
+
 import { Settings } from './settings';
-import { readWindowSize } from '../../platform/window';
 
 /** Page background of screens, headers and the tab bar. */
 export const C = { bg: '#edf1f9' } as const;
@@ -16,6 +17,8 @@ export const ZegoID = Settings.zegoId;
 /** Action names carried in IM custom system messages; also the names of the events relaying them. */
 export const HangUp = 'CIM:HangUp';
 export const SystemDialog = 'Dialog:SystemDialog';
+/** An incoming call; its record carries the callee's own call data and who calls. */
+export const IncomingCallAction = 'CIM:Call';
 
 /** The app window's size, read once at load; screens size their elements from it. */
-export const Window = readWindowSize();
+export const Window = (({ width, height }) => ({ width, height }))(Dimensions.get('window'));

@@ -1,4 +1,6 @@
 import { type ClientFrame, type ClientRequest, REFUSED, type ServerFrame } from '../../contract/im';
+import { ServerFrameSchema } from '../../contract/schemas/im';
+import { parseJson, readRecord } from '../../contract/schemas/read';
 
 /** The part of the WebSocket API the client uses; browsers, React Native and `ws` all have it. */
 export interface SocketLike {
@@ -112,11 +114,12 @@ export class Transport {
 
   private receive(data: unknown): void {
     this.armWatchdog();
-    let frame: ServerFrame;
-    try {
-      frame = JSON.parse(String(data)) as ServerFrame;
-    } catch {
-      return; // nothing sensible can be done with a frame that is not JSON
+    // Any frame proves the link alive, but only a known record is acted on; the link stays.
+    const frame =
+      typeof data === 'string' ? readRecord(ServerFrameSchema, parseJson(data)) : undefined;
+    if (!frame) {
+      if (__DEV__) console.debug('IM: ignored a frame that is not a known record');
+      return;
     }
     if (frame.op === 'pong') return;
     if (frame.op === 'ack' || (frame.op === 'error' && frame.seq !== undefined)) {
