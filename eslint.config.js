@@ -59,12 +59,13 @@ const LAYERS = [
   },
   { name: 'the entry', files: ['src/app/**'], mayImport: ['src/**'] },
   // The server shares the wire contract and the codec with the app, and nothing else.
-  // Its tests are clients and may drive it with the app's request and IM layers.
+  // Its tests are clients and may drive it with the app's request and IM layers, and build
+  // their fixtures with the build scripts.
   {
     name: 'the server',
     files: ['server/**'],
     mayImport: [...CONTRACT, 'src/net/codec.*'],
-    testsMayImport: [...NET, ...PLATFORM],
+    testsMayImport: [...NET, ...PLATFORM, 'scripts/**'],
   },
 ];
 const OURS = ['src/**', 'server/**', 'testing/**', 'scripts/**', 'e2e/**', 'bench/**'];

@@ -6,7 +6,7 @@ import { realFetch } from '../../testing/realFetch';
 // The catalogue's base URL is a build setting, so each test loads the request layer afresh with
 // the scripted server as the origin.
 const mockOrigin = { url: '' };
-jest.mock('../platform/origin', () => ({ defaultOrigin: () => mockOrigin.url }));
+jest.mock('../app/core/origin', () => ({ defaultOrigin: () => mockOrigin.url }));
 
 let answer: (res: http.ServerResponse) => void;
 const bodies: string[] = [];
