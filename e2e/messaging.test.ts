@@ -127,7 +127,9 @@ test('two guests exchange a text, a picture and a video, then one blocks the oth
 
   // Customer service's user card opens a chat with the carded person.
   await row(b.page, 'Customer service').click();
-  await chat(b.page).getByText(/Meet Mia/).click();
+  await chat(b.page)
+    .getByText(/Meet Mia/)
+    .click();
   await expect(b.page.getByRole('heading', { name: 'Mia' })).toBeVisible();
   await b.page.getByRole('button', { name: 'Back' }).click();
 
