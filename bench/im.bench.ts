@@ -128,6 +128,7 @@ function startServerProcess(dataDir: string) {
         IM_CONNECTIONS_PER_IP: '100000',
         IM_SEND_RATE: '100000',
         IM_SEND_BURST: '100000',
+        GUEST_SIGNIN_LIMIT: '1000000',
       },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     },

@@ -3,6 +3,7 @@
 import { ensureWebBuild, distDir } from './webBuild';
 import { startServer } from '../server/app';
 import { loadConfig } from '../server/config';
+import { exitOnUncaughtErrors } from '../server/lastResort';
 import { closeOnSignals } from '../server/shutdown';
 
 function addressToOpen(url: string, port: number, publicUrl: string | null): string {
@@ -12,6 +13,7 @@ function addressToOpen(url: string, port: number, publicUrl: string | null): str
 }
 
 async function main(): Promise<void> {
+  exitOnUncaughtErrors();
   const config = { ...loadConfig(process.env), webDir: distDir };
   ensureWebBuild();
   const server = await startServer(config);

@@ -1,8 +1,10 @@
 import { startServer } from './app';
 import { loadConfig } from './config';
+import { exitOnUncaughtErrors } from './lastResort';
 import { closeOnSignals } from './shutdown';
 
 async function main(): Promise<void> {
+  exitOnUncaughtErrors();
   const config = loadConfig(process.env);
   const server = await startServer(config);
   console.log(`Server listening on ${server.url} (data in ${config.dataDir})`);

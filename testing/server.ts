@@ -21,11 +21,18 @@ export interface TestServer {
 
 /**
  * Starts a server with enciphered answers (the default) unless `overrides` say otherwise. Without
- * a `webDir` override it serves no web build.
+ * a `webDir` override it serves no web build. Every test signs its guests in from this one
+ * address, so the per-address sign-in limit is lifted unless an override sets it.
  */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'server-test-'));
-  const base = { ...loadConfig({}), port: 0, dataDir, webDir: path.join(dataDir, 'no-web-build') };
+  const base = {
+    ...loadConfig({}),
+    port: 0,
+    dataDir,
+    webDir: path.join(dataDir, 'no-web-build'),
+    guestSignInLimit: 1_000_000,
+  };
   let config: ServerConfig = { ...base, ...overrides, dataDir };
   let running = await startServer(config);
   // Later starts keep the port the first one got, so clients can reconnect to the same address.
@@ -47,13 +54,20 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   };
 }
 
-/** Reads an answer of the general endpoints: enciphered or in clear, as the app does. */
-export async function readEnvelope(
-  answer: Response,
-  key: string = loadConfig({}).transportKey,
-): Promise<{ status: number; msg: string; data?: unknown }> {
-  const body = await answer.text();
+export interface ReadEnvelope {
+  status: number;
+  msg: string;
+  data?: unknown;
+}
+
+/** Reads an envelope body: enciphered or in clear, as the app does. */
+export function envelopeOf(body: string, key: string = loadConfig({}).transportKey): ReadEnvelope {
   return JSON.parse(body.includes('status') ? body : decryptor(key, body));
+}
+
+/** Reads an answer of the general endpoints. */
+export async function readEnvelope(answer: Response, key?: string): Promise<ReadEnvelope> {
+  return envelopeOf(await answer.text(), key);
 }
 
 export interface SignedInGuest {

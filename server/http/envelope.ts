@@ -12,6 +12,7 @@
 import type { FastifyReply } from 'fastify';
 
 import { encryptor } from '../../src/net/codec';
+import type { ServerConfig } from '../config';
 import type { ServerContext } from '../context';
 
 declare module 'fastify' {
@@ -36,19 +37,28 @@ export function fail(status: number, msg: string): Envelope<never> {
   return { status, msg };
 }
 
-function httpStatus(envelope: Envelope): number {
+export function httpStatus(envelope: Envelope): number {
   return envelope.status >= 400 && envelope.status <= 599 ? envelope.status : 200;
+}
+
+/** The body and content type an envelope goes out with. */
+export function envelopeBody(
+  config: Pick<ServerConfig, 'encryptAnswers' | 'transportKey'>,
+  envelope: Envelope,
+  plain = false,
+): { type: string; body: string } {
+  const json = JSON.stringify(envelope);
+  if (!config.encryptAnswers || plain)
+    return { type: 'application/json; charset=utf-8', body: json };
+  return { type: 'text/plain; charset=utf-8', body: encryptor(config.transportKey, json) };
 }
 
 export function sendEnvelope(
   reply: FastifyReply,
-  ctx: ServerContext,
+  ctx: Pick<ServerContext, 'config'>,
   envelope: Envelope,
 ): FastifyReply {
-  reply.code(httpStatus(envelope));
-  const json = JSON.stringify(envelope);
-  if (!ctx.config.encryptAnswers || reply.request.routeOptions.config.plainAnswers) {
-    return reply.type('application/json; charset=utf-8').send(json);
-  }
-  return reply.type('text/plain; charset=utf-8').send(encryptor(ctx.config.transportKey, json));
+  const plain = reply.request.routeOptions.config?.plainAnswers === true;
+  const { type, body } = envelopeBody(ctx.config, envelope, plain);
+  return reply.code(httpStatus(envelope)).type(type).send(body);
 }

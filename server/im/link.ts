@@ -1,12 +1,12 @@
 import type { WebSocket } from 'ws';
 
 import type { ImLimits } from '../config';
-import { type ClientCommand, FrameError, parseFrame } from './frames';
+import { type ClientCommand, type FileLookup, FrameError, parseFrame } from './frames';
 
 /** What a link asks of the service. */
 export interface LinkService {
-  /** The address under which uploaded files are served. */
-  filesPrefix(): string;
+  /** The files this service stored, which are all a message may carry. */
+  files: FileLookup;
   /** Whether the application key and the token are right, and the token is the account's. */
   verify(appKey: string, account: string, token: string): boolean;
   /** Registers the logged-in link and sends it the login answer and what it missed. */
@@ -129,7 +129,7 @@ export class Link {
   private receive(data: string): void {
     let seq: number | undefined;
     try {
-      const command = parseFrame(data, () => this.service.filesPrefix());
+      const command = parseFrame(data, this.service.files);
       seq = 'seq' in command ? command.seq : undefined;
       this.handle(command);
     } catch (error) {

@@ -6,7 +6,7 @@ import type { ImLimits } from '../config';
 import type { ServerContext } from '../context';
 import { accountOfToken, sameSecret } from './credentials';
 import { deviceCursor, devicesOf, dropDeviceOp, seeDeviceOp } from './deviceStore';
-import { type ClientCommand, FrameError } from './frames';
+import { type ClientCommand, type FileLookup, FrameError } from './frames';
 import { KnownAccounts } from './knownAccounts';
 import { type Frame, Link, type LinkService, POLICY_CLOSE } from './link';
 import { lastMessageId, pendingPage } from './messageStore';
@@ -67,9 +67,8 @@ export class ImService implements LinkService {
     this.heartbeat.unref();
   }
 
-  // Asked anew each time: without PUBLIC_URL the address is the listening one, known only later.
-  filesPrefix(): string {
-    return this.ctx.helpers.contentUrl('/files/');
+  get files(): FileLookup {
+    return this.ctx.files;
   }
 
   /** Takes a new connection from `address`, unless that address has too many open. */
