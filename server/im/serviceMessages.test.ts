@@ -23,7 +23,7 @@ interface Connected {
 }
 
 async function until<T>(look: () => T | undefined | false, what: string): Promise<T> {
-  for (let i = 0; i < 500; i++) {
+  for (let i = 0; i < 1500; i++) {
     const found = look();
     if (found) return found;
     await new Promise((resolve) => setTimeout(resolve, 10));

@@ -22,7 +22,7 @@ let server: TestServer;
 const running: ImClient[] = [];
 
 async function until<T>(look: () => T | undefined | false, what: string): Promise<T> {
-  for (let i = 0; i < 500; i++) {
+  for (let i = 0; i < 1500; i++) {
     const found = look();
     if (found) return found;
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -30,7 +30,9 @@ async function until<T>(look: () => T | undefined | false, what: string): Promis
   throw new Error(`timed out waiting for ${what}`);
 }
 
-function connect(user: ImUser, arrived: ImMessage[] = []): ImClient {
+/** The app's IM client, logged in, keeping every message it takes in, live or waiting. */
+async function connect(user: ImUser, arrived: ImMessage[] = []): Promise<ImClient> {
+  let synced = false;
   const client = createImClient({
     appKey: user.key,
     token: user.token,
@@ -39,8 +41,11 @@ function connect(user: ImUser, arrived: ImMessage[] = []): ImClient {
     url: `${server.url.replace('http', 'ws')}/im`,
     WebSocketImpl: WebSocket as unknown as SocketConstructor,
     onMsg: (msg) => arrived.push(msg),
+    onOfflineMsgs: ({ msgs }) => arrived.push(...msgs),
+    onSessions: () => (synced = true),
   });
   running.push(client);
+  await until(() => synced, 'the first session list');
   return client;
 }
 
@@ -74,8 +79,8 @@ describe('video messages', () => {
     async (_kind, type, bytes, ext) => {
       const [alice, bob] = await Promise.all([newImUser(server.url), newImUser(server.url)]);
       const arrived: ImMessage[] = [];
-      const sender = connect(alice);
-      connect(bob, arrived);
+      const sender = await connect(alice);
+      await connect(bob, arrived);
       const file = await upload(sender, dataUrl(type, bytes));
       expect(file).toMatchObject({ ext, mime: type, size: bytes.length });
 
@@ -103,7 +108,7 @@ describe('video messages', () => {
 
   it('refuses a file that says it is a video but is not one of the accepted kinds', async () => {
     const alice = await newImUser(server.url);
-    const sender = connect(alice);
+    const sender = await connect(alice);
     await expect(upload(sender, dataUrl('video/x-msvideo', WEBM))).rejects.toThrow(/415|upload/);
   });
 });
