@@ -134,7 +134,12 @@ async function main(): Promise<void> {
   const server = await startAppServer();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [...chromiumArgs, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+    args: [
+      ...chromiumArgs,
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      '--allow-loopback-in-peer-connection',
+    ],
   });
   try {
     const calls: number[] = [];
@@ -151,7 +156,7 @@ async function main(): Promise<void> {
       `bare two-page WebRTC connection:   median ${median(bare).toFixed(0)} ms (${show(bare)})`,
     );
     console.log(
-      'the call includes the sign-in of the call at the API, the notice through the IM service, ' +
+      'the call includes its request to the API, the notice through the IM service, ' +
         "the callee's screen opening and its tap on Answer, the room logins and the stream announcements",
     );
   } finally {

@@ -11,6 +11,7 @@ import WebSocket from 'ws';
 
 import { type ImUser, newImUser } from '../testing/imUsers';
 import { createImClient, type ImClient, type SocketConstructor } from '../src/platform/im';
+import { ServicePaths } from '../src/contract/endpoints';
 
 const CLIENTS = 200;
 const MESSAGES = 10_000;
@@ -57,7 +58,7 @@ async function runClients({ url, users, own }: Plan): Promise<void> {
       appKey: user.key,
       token: user.token,
       account: user.account,
-      url: `${url.replace('http', 'ws')}/im`,
+      url: `${url.replace('http', 'ws')}${ServicePaths.im}`,
       WebSocketImpl: WebSocket as unknown as SocketConstructor,
       onSessions: () => resolveReady(),
       onMsg: (msg) => {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { rawRequest, upgradeRequest } from '../testing/rawHttp';
 import { envelopeOf } from '../testing/server';
 import { runTsx, type ServerProcess, startServerProcess } from '../testing/serverProcess';
+import { CataloguePaths, ServicePaths } from '../src/contract/endpoints';
 
 let server: ServerProcess;
 beforeAll(async () => {
@@ -16,7 +17,7 @@ afterAll(() => server.stop());
 
 async function stillServing(): Promise<void> {
   expect(server.child.exitCode).toBeNull();
-  const answer = await fetch(`${server.url}/category/list`, {
+  const answer = await fetch(`${server.url}${CataloguePaths.categoryList}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: '{}',
@@ -41,7 +42,7 @@ describe('upgrade requests', () => {
   });
 
   it('to the IM socket without a proper handshake get an envelope', async () => {
-    const handshake = upgradeRequest('/im').replace(/Sec-WebSocket-Key: .*\r\n/, '');
+    const handshake = upgradeRequest(ServicePaths.im).replace(/Sec-WebSocket-Key: .*\r\n/, '');
     const answer = await rawRequest(server.port, [handshake]);
     expect(answer.status).toBe(400);
     expect(envelopeOf(answer.body)).toMatchObject({ status: 400 });

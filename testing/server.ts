@@ -6,6 +6,7 @@ import path from 'node:path';
 import { startServer } from '../server/app';
 import { loadConfig, type ServerConfig } from '../server/config';
 import { decryptor } from '../src/net/codec';
+import { MainPaths } from '../src/contract/endpoints';
 
 export interface TestServer {
   /** Base URL, e.g. "http://127.0.0.1:41234". */
@@ -77,7 +78,7 @@ export interface SignedInGuest {
 
 /** Signs a new guest in through the real sign-in endpoint. */
 export async function signInGuest(url: string, key?: string): Promise<SignedInGuest> {
-  const answer = await fetch(`${url}/sso/login`, {
+  const answer = await fetch(`${url}${MainPaths.sso}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ type: 'guest' }),

@@ -25,6 +25,8 @@ export default defineConfig({
         ...chromiumArgs,
         '--use-fake-ui-for-media-stream',
         '--use-fake-device-for-media-stream',
+        // Chromium leaves loopback out of ICE unless told; loopback is all the namespace has.
+        '--allow-loopback-in-peer-connection',
       ],
     },
   },

@@ -2,7 +2,7 @@ import send from '@fastify/send';
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
-import { FILES_PATH } from './store';
+import { ServicePaths } from '../../src/contract/endpoints';
 
 const ONE_YEAR_S = 365 * 24 * 60 * 60;
 
@@ -11,7 +11,7 @@ const ONE_YEAR_S = 365 * 24 * 60 * 60;
  * (browsers keep a copy and ask whether it changed). A stored file never changes under its name.
  */
 export function registerFiles(app: FastifyInstance, ctx: ServerContext): void {
-  app.get<{ Params: { name: string } }>(`${FILES_PATH}:name`, async (request, reply) => {
+  app.get<{ Params: { name: string } }>(`${ServicePaths.files}:name`, async (request, reply) => {
     const type = ctx.files.typeOfName(request.params.name);
     if (!type) {
       reply.callNotFound();

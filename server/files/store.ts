@@ -9,6 +9,7 @@ import type { ServerConfig } from '../config';
 import type { Db } from '../db/open';
 import { bytesStoredSince, createUploadsTable, recordUpload } from '../db/uploads';
 import { type FileType, HEAD_BYTES, typeOfExtension, typeOfMime } from './types';
+import { ServicePaths } from '../../src/contract/endpoints';
 
 /** A file this service stored, as messages carry it. */
 export interface StoredFile {
@@ -32,9 +33,6 @@ export class UploadRefused extends Error {
 
 /** Names of the form this store hands out; nothing else is ever looked up on disk. */
 const FILE_NAME = /^[0-9a-f]{32}\.([a-z0-9]{3,4})$/;
-
-/** Where a stored file lives under the server's public address. */
-export const FILES_PATH = '/files/';
 
 export interface FileStoreOptions {
   config: Pick<ServerConfig, 'dataDir' | 'uploadMaxBytes' | 'uploadBytesPerDay'>;
@@ -64,7 +62,7 @@ export class FileStore {
 
   /** The stored file at exactly this address of ours, if it is there. */
   find(url: string): StoredFile | null {
-    const prefix = this.options.contentUrl(FILES_PATH);
+    const prefix = this.options.contentUrl(ServicePaths.files);
     if (!url.startsWith(prefix)) return null;
     return this.byName(url.slice(prefix.length));
   }
@@ -75,7 +73,7 @@ export class FileStore {
     if (!type) return null;
     const stats = statSync(path.join(this.dir, name), { throwIfNoEntry: false });
     if (!stats?.isFile()) return null;
-    const url = this.options.contentUrl(FILES_PATH + name);
+    const url = this.options.contentUrl(ServicePaths.files + name);
     return { url, name, size: stats.size, ext: type.ext, mime: type.mime };
   }
 
@@ -170,7 +168,7 @@ export class FileStore {
       source.off('error', abort);
       release();
     }
-    const url = this.options.contentUrl(FILES_PATH + name);
+    const url = this.options.contentUrl(ServicePaths.files + name);
     return { url, name, size: received, ext: type.ext, mime: type.mime };
   }
 

@@ -11,6 +11,7 @@ import {
 import { ok, sendEnvelope } from './envelope';
 import { pickLanguage } from './language';
 import { pagingProperties } from './paging';
+import { CataloguePaths } from '../../src/contract/endpoints';
 
 export const COMMAND_TYPES = ['AiChat', 'AiDrawing'] as const;
 
@@ -78,10 +79,10 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
     );
   }
 
-  pagedQuery<CategoryListBody>('/category/list', bodies.categoryList, (query) =>
+  pagedQuery<CategoryListBody>(CataloguePaths.categoryList, bodies.categoryList, (query) =>
     listCategories(ctx.db, totals, query),
   );
-  pagedQuery<CommandListBody>('/command/list', bodies.commandList, (query) =>
+  pagedQuery<CommandListBody>(CataloguePaths.commandList, bodies.commandList, (query) =>
     listCommands(ctx.db, totals, query),
   );
 }

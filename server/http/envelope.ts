@@ -11,6 +11,7 @@
  */
 import type { FastifyReply } from 'fastify';
 
+import { type Envelope as WireEnvelope, SUCCESS_STATUS } from '../../src/contract/envelope';
 import { encryptor } from '../../src/net/codec';
 import type { ServerConfig } from '../config';
 import type { ServerContext } from '../context';
@@ -21,16 +22,11 @@ declare module 'fastify' {
   }
 }
 
-export interface Envelope<T = unknown> {
-  status: number;
-  msg: string;
-  data?: T;
-}
-
-export const SUCCESS = 1;
+/** The contract's envelope as this server sends it: always with a message. */
+export type Envelope<T = unknown> = WireEnvelope<T> & { msg: string };
 
 export function ok<T>(data: T): Envelope<T> {
-  return { status: SUCCESS, msg: 'ok', data };
+  return { status: SUCCESS_STATUS, msg: 'ok', data };
 }
 
 export function fail(status: number, msg: string): Envelope<never> {

@@ -10,6 +10,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../../testing/server';
+import { CataloguePaths, MainPaths, ServicePaths } from '../../src/contract/endpoints';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -39,7 +40,7 @@ describe('client errors', () => {
     [
       'a body over the limit',
       'POST',
-      '/sso/login',
+      MainPaths.sso,
       JSON.stringify({ type: 'x'.repeat(2000) }),
       413,
     ],
@@ -70,7 +71,7 @@ describe('time-outs', () => {
 
   it.each([
     ['headers that never end', ['POST /sso/login HTTP/1.1\r\nHost: 127.0.0.1\r\n']],
-    ['an upgrade that never ends', [upgradeRequest('/im').slice(0, 60)]],
+    ['an upgrade that never ends', [upgradeRequest(ServicePaths.im).slice(0, 60)]],
     ['a body that never comes', [head(10)]],
   ])('close a connection with %s', async (_what, chunks) => {
     const answer = await rawRequest(server.port, chunks);
@@ -119,8 +120,8 @@ describe('page numbers', () => {
       body: JSON.stringify(body),
     });
   const LISTS: [string, object][] = [
-    ['/category/list', { type: 'AiChat' }],
-    ['/command/list', { type: 'AiChat', category: 'All_AiChat' }],
+    [CataloguePaths.categoryList, { type: 'AiChat' }],
+    [CataloguePaths.commandList, { type: 'AiChat', category: 'All_AiChat' }],
   ];
 
   it.each(
@@ -152,7 +153,7 @@ describe('guest sign-ins', () => {
   // Loopback answers any 127.x address, so a test can come from a second one.
   function signIn(from = '127.0.0.1') {
     return new Promise<{ status: number; body: string; retryAfter?: string }>((resolve, reject) => {
-      const request = http.request(`${server.url}/sso/login`, {
+      const request = http.request(`${server.url}${MainPaths.sso}`, {
         method: 'POST',
         headers: appHeaders(),
         localAddress: from,

@@ -7,6 +7,7 @@ import { insertUser, type UserRow } from '../db/users';
 import { issueToken } from './auth';
 import { ok, sendEnvelope } from './envelope';
 import { publicUser } from './userRecord';
+import { MainPaths } from '../../src/contract/endpoints';
 
 export const DEFAULT_AVATAR_PATH = '/avatar/default.png';
 
@@ -54,7 +55,7 @@ export async function registerSession(app: FastifyInstance, ctx: ServerContext):
       ),
   };
   const route = { schema: { body: signInBody }, config: { rateLimit: signInLimit } };
-  app.post('/sso/login', route, async (_request, reply) => {
+  app.post(MainPaths.sso, route, async (_request, reply) => {
     const { token, hash } = issueToken();
     const user = createGuest(ctx, hash);
     reply.header('authorization', token);

@@ -5,6 +5,8 @@ import WebSocket from 'ws';
 import { type ImUser, newImUser } from '../../testing/imUsers';
 import { MEDIA_HEADS } from '../../testing/mediaHeads';
 import { startTestServer, type TestServer } from '../../testing/server';
+import { ServicePaths } from '../../src/contract/endpoints';
+import { ImErrorCodes } from '../../src/contract/im';
 
 type Frame = Record<string, unknown> & { op: string; seq?: number };
 
@@ -18,7 +20,7 @@ const answers = new Map<number, (frame: Frame) => void>();
 beforeAll(async () => {
   server = await startTestServer();
   [alice, bob] = await Promise.all([newImUser(server.url), newImUser(server.url)]);
-  socket = new WebSocket(`${server.url.replace('http', 'ws')}/im`);
+  socket = new WebSocket(`${server.url.replace('http', 'ws')}${ServicePaths.im}`);
   socket.on('message', (data) => {
     const frame = JSON.parse(data.toString()) as Frame;
     if (frame.seq !== undefined) answers.get(frame.seq)?.(frame);
@@ -48,7 +50,7 @@ function request(frame: Record<string, unknown>): Promise<Frame> {
 }
 
 async function stored(mime: string): Promise<{ url: string; name: string; size: number }> {
-  const answer = await fetch(`${server.url}/im/upload`, {
+  const answer = await fetch(`${server.url}${ServicePaths.imUpload}`, {
     method: 'POST',
     headers: { 'x-im-app-key': alice.key, 'x-im-token': alice.token, 'content-type': mime },
     body: new Uint8Array(MEDIA_HEADS[mime]),
@@ -106,7 +108,7 @@ describe('file messages', () => {
     const answer = await sendFile(type as string, file);
     expect(answer).toMatchObject({
       op: 'error',
-      code: 'invalid',
+      code: ImErrorCodes.invalid,
       message: expect.stringMatching(message),
     });
   });
@@ -115,6 +117,6 @@ describe('file messages', () => {
     const png = await stored('image/png');
     rmSync(path.join(server.dataDir, 'files', png.name));
     const answer = await sendFile('image', { url: png.url });
-    expect(answer).toMatchObject({ op: 'error', code: 'invalid' });
+    expect(answer).toMatchObject({ op: 'error', code: ImErrorCodes.invalid });
   });
 });

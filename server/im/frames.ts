@@ -1,6 +1,6 @@
 import { cleanFileName } from '../files/fileName';
 import type { StoredFile } from '../files/store';
-import type { FileRecord } from './records';
+import { type FileRecord, type ImErrorCode, ImErrorCodes } from '../../src/contract/im';
 
 /** Finds the stored file at an address, if this service stored it and it is still there. */
 export interface FileLookup {
@@ -29,7 +29,7 @@ export interface ClientMsg {
 /** A frame refused, with the code and reason to send back and the request's `seq` if it had one. */
 export class FrameError extends Error {
   constructor(
-    readonly code: string,
+    readonly code: ImErrorCode,
     message: string,
     readonly seq?: number,
   ) {
@@ -51,7 +51,7 @@ class Checker {
   constructor(readonly seq: number | undefined) {}
 
   fail(message: string): never {
-    throw new FrameError('invalid', message, this.seq);
+    throw new FrameError(ImErrorCodes.invalid, message, this.seq);
   }
 
   id(fields: Fields, name: string): string {
@@ -127,10 +127,10 @@ export function parseFrame(data: string, files: FileLookup): ClientCommand {
   try {
     fields = JSON.parse(data);
   } catch {
-    throw new FrameError('bad_frame', 'a frame must be a JSON record');
+    throw new FrameError(ImErrorCodes.badFrame, 'a frame must be a JSON record');
   }
   if (!isRecord(fields) || typeof fields.op !== 'string') {
-    throw new FrameError('bad_frame', 'a frame must be a JSON record with an "op"');
+    throw new FrameError(ImErrorCodes.badFrame, 'a frame must be a JSON record with an "op"');
   }
   const seq = seqOf(fields);
   const check = new Checker(seq);
@@ -165,6 +165,6 @@ export function parseFrame(data: string, files: FileLookup): ClientCommand {
     case 'ping':
       return { op: 'ping' };
     default:
-      throw new FrameError('unknown_op', `unknown op "${fields.op.slice(0, 40)}"`, seq);
+      throw new FrameError(ImErrorCodes.unknownOp, `unknown op "${fields.op.slice(0, 40)}"`, seq);
   }
 }

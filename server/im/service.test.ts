@@ -12,6 +12,8 @@ import { DATABASE_FILE } from '../db/open';
 import { sendCustomSysMsg, sendServiceMessage } from './api';
 import { WELCOME_TEXT } from './serviceAccounts';
 import { fetchImCredentials, type ImUser, newImUser } from '../../testing/imUsers';
+import { ServicePaths } from '../../src/contract/endpoints';
+import { ImErrorCodes } from '../../src/contract/im';
 
 type Frame = Record<string, unknown> & { op: string };
 
@@ -34,7 +36,7 @@ class RawClient {
   }
 
   static async open(url: string): Promise<RawClient> {
-    const ws = new WebSocket(`${url.replace('http', 'ws')}/im`);
+    const ws = new WebSocket(`${url.replace('http', 'ws')}${ServicePaths.im}`);
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     return new RawClient(ws);
   }
@@ -142,7 +144,7 @@ describe('login', () => {
       deviceId: 'device-a',
       ...change(),
     });
-    expect(answer).toMatchObject({ op: 'error', code: 'refused' });
+    expect(answer).toMatchObject({ op: 'error', code: ImErrorCodes.refused });
     await client.untilClosed();
   });
 
@@ -173,7 +175,7 @@ describe('login', () => {
     const client = await RawClient.open(server.url);
     open.push(client);
     const answer = await client.request({ op: 'read', sessionId: 'p2p-1' });
-    expect(answer).toMatchObject({ op: 'error', code: 'not_logged_in' });
+    expect(answer).toMatchObject({ op: 'error', code: ImErrorCodes.notLoggedIn });
   });
 });
 
@@ -198,12 +200,12 @@ describe('frames the service cannot take', () => {
           file: { url: 'http://x/a.png' },
         },
       },
-      'invalid',
+      ImErrorCodes.invalid,
     ],
     [
       'a custom message, which only the server sends',
       { op: 'send', seq: 4, msg: { idClient: 'x2', scene: 'p2p', to: '42', type: 'custom' } },
-      'invalid',
+      ImErrorCodes.invalid,
     ],
   ])('answer %s with an error and keep the link', async (_case, frame, code) => {
     const client = await login(alice);
@@ -216,7 +218,9 @@ describe('frames the service cannot take', () => {
   it('answers a binary frame with an error', async () => {
     const client = await login(alice);
     client.ws.send(Buffer.from([1, 2, 3]), { binary: true });
-    expect(await client.next((f) => f.op === 'error')).toMatchObject({ code: 'bad_frame' });
+    expect(await client.next((f) => f.op === 'error')).toMatchObject({
+      code: ImErrorCodes.badFrame,
+    });
   });
 });
 

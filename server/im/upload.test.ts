@@ -5,6 +5,7 @@ import path from 'node:path';
 import { type ImUser, newImUser } from '../../testing/imUsers';
 import { HTML_PAGE, MEDIA_HEADS, pngOfSize } from '../../testing/mediaHeads';
 import { readEnvelope, startTestServer, type TestServer } from '../../testing/server';
+import { ServicePaths } from '../../src/contract/endpoints';
 
 const MAX_BYTES = 256 * 1024;
 const PER_DAY = 600 * 1024;
@@ -22,7 +23,11 @@ const incoming = () => readdirSync(path.join(filesDir(), 'incoming'));
 const auth = (user: ImUser = alice) => ({ 'x-im-app-key': user.key, 'x-im-token': user.token });
 
 function upload(headers: Record<string, string>, body: Buffer) {
-  return fetch(`${server.url}/im/upload`, { method: 'POST', headers, body: new Uint8Array(body) });
+  return fetch(`${server.url}${ServicePaths.imUpload}`, {
+    method: 'POST',
+    headers,
+    body: new Uint8Array(body),
+  });
 }
 
 interface Posted {
@@ -39,7 +44,10 @@ function postInPieces(
   write: (request: http.ClientRequest) => Promise<void>,
 ): Promise<Posted> {
   return new Promise((resolve, reject) => {
-    const request = http.request(`${server.url}/im/upload`, { method: 'POST', headers });
+    const request = http.request(`${server.url}${ServicePaths.imUpload}`, {
+      method: 'POST',
+      headers,
+    });
     request.on('response', (answer) => {
       let body = '';
       answer.on('data', (chunk: Buffer) => (body += chunk.toString()));
@@ -169,7 +177,10 @@ describe('upload', () => {
   it('leaves nothing behind when the client gives up half way', async () => {
     const before = readdirSync(filesDir()).length;
     const headers = { ...auth(), 'content-type': 'image/png', 'content-length': '100000' };
-    const request = http.request(`${server.url}/im/upload`, { method: 'POST', headers });
+    const request = http.request(`${server.url}${ServicePaths.imUpload}`, {
+      method: 'POST',
+      headers,
+    });
     request.on('error', () => undefined);
     request.write(pngOfSize(20_000));
     await until(() => incoming().length === 1);

@@ -5,6 +5,7 @@ import type { ServerContext } from '../context';
 import { UploadRefused } from '../files/store';
 import { typeOfMime } from '../files/types';
 import { accountOfToken, sameSecret } from './credentials';
+import { ServicePaths } from '../../src/contract/endpoints';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -61,7 +62,7 @@ export async function registerUpload(app: FastifyInstance, ctx: ServerContext): 
       }
       request.uploader = account;
     });
-    scope.post('/im/upload', async (request) => {
+    scope.post(ServicePaths.imUpload, async (request) => {
       // A request without a body has no stream to read.
       const body = request.body as Readable | undefined;
       if (!body || typeof body.pipe !== 'function') throw new UploadRefused(400, 'empty file');

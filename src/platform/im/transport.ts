@@ -39,6 +39,12 @@ export interface TransportOptions {
   /** First reconnection delay; each further one doubles, up to `maxDelayMs`. */
   baseDelayMs: number;
   maxDelayMs: number;
+  /**
+   * How long a logged-in link must stay up before the retry budget and the delay start afresh;
+   * a service that takes the login and then drops the link keeps backing off. Four heartbeats
+   * unless given.
+   */
+  stableMs?: number;
   onReady: () => void;
   onPush: (frame: ServerFrame) => void;
   onLost: () => void;
@@ -69,6 +75,7 @@ export class Transport {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private watchdog: ReturnType<typeof setTimeout> | null = null;
+  private stableTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly options: TransportOptions) {}
 
@@ -144,7 +151,13 @@ export class Transport {
 
   private loggedIn(): void {
     this.ready = true;
-    this.failures = 0;
+    this.stableTimer = setTimeout(
+      () => {
+        this.stableTimer = null;
+        this.failures = 0;
+      },
+      this.options.stableMs ?? this.options.heartbeatMs * 4,
+    );
     this.pingTimer = setInterval(() => this.write({ op: 'ping' }), this.options.heartbeatMs);
     for (const [seq, { request }] of this.pending) this.write({ ...request, seq });
     this.options.onReady();
@@ -165,12 +178,12 @@ export class Transport {
 
   /** Gives up on the current socket (it may be half-open and never report its close). */
   private drop(): void {
+    const wasReady = this.ready;
     this.detach()?.close();
-    this.lost();
+    this.lost(wasReady);
   }
 
-  private lost(): void {
-    const wasReady = this.ready;
+  private lost(wasReady = this.ready): void {
     this.detach();
     this.clearTimers();
     if (this.stopped) return;
@@ -186,7 +199,7 @@ export class Transport {
     const growth = this.options.baseDelayMs * 2 ** (this.failures - 1);
     // A little spread keeps many clients from coming back in the same instant.
     const duration = Math.round(
-      Math.min(this.options.maxDelayMs, growth) * (0.8 + Math.random() * 0.4),
+      Math.min(this.options.maxDelayMs, growth * (0.8 + Math.random() * 0.4)),
     );
     this.options.onWillReconnect({ retryCount: this.failures, duration });
     this.retryTimer = setTimeout(() => {
@@ -219,7 +232,8 @@ export class Transport {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     if (this.pingTimer) clearInterval(this.pingTimer);
     if (this.watchdog) clearTimeout(this.watchdog);
-    this.retryTimer = this.pingTimer = this.watchdog = null;
+    if (this.stableTimer) clearTimeout(this.stableTimer);
+    this.retryTimer = this.pingTimer = this.watchdog = this.stableTimer = null;
   }
 
   private write(frame: ClientFrame): void {
