@@ -86,6 +86,9 @@ test('two guests exchange a text, a picture and a video, then one blocks the oth
 
   // A opens the conversation B started and sends the three kinds of message.
   await tab(a.page, 'Sessions').click();
+  // Rows are keyed by position: the list settles (service rows first) before a row is tapped.
+  await expect(a.page.getByRole('button', { name: /^Chat with / })).toHaveCount(3);
+  await expect(row(a.page, b.nickname).getByText('Hello from B')).toBeVisible();
   await row(a.page, b.nickname).click();
   await expect(chat(a.page).getByText('Hello from B')).toBeVisible();
   await a.page.getByPlaceholder('Type a message...').fill('Hi B, here is a text');
@@ -96,6 +99,7 @@ test('two guests exchange a text, a picture and a video, then one blocks the oth
 
   // B's chats tab: A's row with a badge for the three and the last one's kind as preview.
   await tab(b.page, 'Sessions').click();
+  await expect(b.page.getByRole('button', { name: /^Chat with / })).toHaveCount(3);
   const rowOfA = row(b.page, a.nickname);
   await expect(rowOfA.getByLabel('3 unread')).toBeVisible();
   await expect(rowOfA.getByText('【video】')).toBeVisible();
