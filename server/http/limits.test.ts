@@ -1,6 +1,7 @@
 // The server's limits as a hostile client meets them: bodies too large or too slow, addresses
 // that do not decode, pages past any end, sign-ins in bulk, clients that would hold shutdown.
 import http from 'node:http';
+import WebSocket from 'ws';
 
 import { rawRequest, upgradeRequest } from '../../testing/rawHttp';
 import {
@@ -54,7 +55,11 @@ describe('client errors', () => {
 describe('time-outs', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ requestTimeoutMs: 800, headersTimeoutMs: 400 });
+    server = await startTestServer({
+      requestTimeoutMs: 800,
+      headersTimeoutMs: 400,
+      idleTimeoutMs: 400,
+    });
   });
   afterAll(() => server.close());
 
@@ -76,6 +81,16 @@ describe('time-outs', () => {
   ])('close a connection with %s', async (_what, chunks) => {
     const answer = await rawRequest(server.port, chunks);
     expect(answer.closedByServer).toBe(true);
+  });
+
+  it('leave an open WebSocket alone, which has a heartbeat of its own', async () => {
+    const socket = new WebSocket(`${server.url.replace('http', 'ws')}/im`);
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    await sleep(1200);
+    const pong = new Promise((resolve) => socket.once('message', (data) => resolve(String(data))));
+    socket.send(JSON.stringify({ op: 'ping' }));
+    expect(JSON.parse((await pong) as string)).toEqual({ op: 'pong' });
+    socket.close();
   });
 
   it('leave a prompt request alone', async () => {
