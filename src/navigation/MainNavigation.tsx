@@ -23,6 +23,7 @@ const Stack = createStackNavigator<RootStackParamList>();
 // video player and the detail stay out of the first screen's download.
 const CommandInfo = lazyScreen(() => import('../catalogue/CommandInfo').then((m) => m.CommandInfo));
 const CallSharp = lazyScreen(() => import('../call/CallSharp').then((m) => m.CallSharp));
+const Session = lazyScreen(() => import('../messaging/Session').then((m) => m.Session));
 const VideoPlay = lazyScreen(() => import('../messaging/VideoPlay').then((m) => m.VideoPlay));
 
 const STATUS_BAR_COLOUR = '#E9F0FF';
@@ -74,8 +75,7 @@ function Shell() {
           <Stack.Screen name="Drawing" component={PlaceholderScreen} options={commandHeader} />
           <Stack.Screen
             name="Session"
-            // eslint-disable-next-line @typescript-eslint/no-require-imports
-            getComponent={() => require('../messaging/Session').Session}
+            component={Session}
             options={({ route }) => ({ ...builtHeader, title: route.params.name })}
           />
           <Stack.Screen
