@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startServer } from '../server/app';
-import { loadConfig } from '../server/config';
+import { loadConfig, type ServerConfig } from '../server/config';
 import { distDir } from '../scripts/webBuild';
 
 export interface AppServer {
@@ -12,7 +12,8 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-export async function startAppServer(): Promise<AppServer> {
+/** `overrides` give a scenario a server of its own with other settings (a guest role, say). */
+export async function startAppServer(overrides: Partial<ServerConfig> = {}): Promise<AppServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'e2e-server-'));
   const server = await startServer({
     ...loadConfig({}),
@@ -21,6 +22,7 @@ export async function startAppServer(): Promise<AppServer> {
     webDir: distDir,
     // Every page of every scenario signs in from this one address.
     guestSignInLimit: 1_000_000,
+    ...overrides,
   });
   return {
     url: server.url,
