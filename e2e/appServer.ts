@@ -12,14 +12,20 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-/** `overrides` give a scenario a server of its own with other settings (a guest role, say). */
-export async function startAppServer(overrides: Partial<ServerConfig> = {}): Promise<AppServer> {
+/**
+ * The server with the app's web build, or with the build found in `webDir`; `overrides` give a
+ * scenario a server of its own with other settings (a guest role, say).
+ */
+export async function startAppServer(
+  webDir = distDir,
+  overrides: Partial<ServerConfig> = {},
+): Promise<AppServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'e2e-server-'));
   const server = await startServer({
     ...loadConfig({}),
     port: 0,
     dataDir,
-    webDir: distDir,
+    webDir,
     // Every page of every scenario signs in from this one address.
     guestSignInLimit: 1_000_000,
     ...overrides,

@@ -7,7 +7,7 @@ import { screenshot } from './app';
 // whose guests get that role.
 let server: AppServer;
 test.beforeAll(async () => {
-  server = await startAppServer({ guestRole: 'REVIEWER' });
+  server = await startAppServer(undefined, { guestRole: 'REVIEWER' });
 });
 test.afterAll(() => server.close());
 

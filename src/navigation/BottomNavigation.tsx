@@ -3,12 +3,10 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 import { Image, type ImageSourcePropType } from 'react-native';
 
-import { AiChat } from '../catalogue/AiChat';
-import { AiDrawing } from '../catalogue/AiDrawing';
 import { AiCommunity } from '../community/AiCommunity';
 import { TabIcon } from '../app/core/pictures';
 import { t } from '../i18n/lookup';
-import { Sessions } from '../messaging/Sessions';
+import { lazyScreen } from './lazyScreen';
 import { NavigationService } from './NavigationService';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { ScreenBoundary } from './ScreenBoundary';
@@ -16,6 +14,11 @@ import { tabTitleKeys, type RootStackParamList, type TabParamList } from './rout
 import { TabBar } from './TabBar';
 
 const Tab = createBottomTabNavigator<TabParamList>();
+
+// Tabs other than the first shown load their code when first selected.
+const AiChat = lazyScreen(() => import('../catalogue/AiChat').then((m) => m.AiChat));
+const AiDrawing = lazyScreen(() => import('../catalogue/AiDrawing').then((m) => m.AiDrawing));
+const Sessions = lazyScreen(() => import('../messaging/Sessions').then((m) => m.Sessions));
 
 interface TabEntry {
   name: keyof TabParamList;

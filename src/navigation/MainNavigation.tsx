@@ -6,11 +6,11 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { C } from '../app/core/constants';
 import { IncomingCalls } from '../call/IncomingCalls';
-import { CommandInfo } from '../catalogue/CommandInfo';
 import { t } from '../i18n/lookup';
 import { BottomNavigation } from './BottomNavigation';
 import { documentTitle } from './documentTitle';
 import { GestureRoot } from './GestureRoot';
+import { lazyScreen } from './lazyScreen';
 import { linking } from './linking';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { ReportDialog, SystemDialog } from './PlaceholderDialogs';
@@ -18,6 +18,12 @@ import { ScreenBoundary } from './ScreenBoundary';
 import type { RootStackParamList } from './routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
+
+// Routes above the tabs load their code when first opened: the call engine and its views, the
+// video player and the detail stay out of the first screen's download.
+const CommandInfo = lazyScreen(() => import('../catalogue/CommandInfo').then((m) => m.CommandInfo));
+const CallSharp = lazyScreen(() => import('../call/CallSharp').then((m) => m.CallSharp));
+const VideoPlay = lazyScreen(() => import('../messaging/VideoPlay').then((m) => m.VideoPlay));
 
 const STATUS_BAR_COLOUR = '#E9F0FF';
 
@@ -85,18 +91,10 @@ function Shell() {
           />
           <Stack.Screen
             name="CallSharp"
+            component={CallSharp}
             options={({ route }) => ({ title: route.params.toName })}
-            // Loaded on first use, like the player: the engine and its views stay out of the
-            // first screen's bundle.
-            // eslint-disable-next-line @typescript-eslint/no-require-imports
-            getComponent={() => require('../call/CallSharp').CallSharp}
           />
-          <Stack.Screen
-            name="VideoPlay"
-            // Loaded on first use, so the first screen's bundle does not carry the player.
-            // eslint-disable-next-line @typescript-eslint/no-require-imports
-            getComponent={() => require('../messaging/VideoPlay').VideoPlay}
-          />
+          <Stack.Screen name="VideoPlay" component={VideoPlay} />
         </Stack.Navigator>
       </NavigationContainer>
     </View>
