@@ -24,6 +24,7 @@ const Stack = createStackNavigator<RootStackParamList>();
 // added here loads the same way; `require` in `getComponent` would still ship in that download.
 const CommandInfo = lazyScreen(() => import('../catalogue/CommandInfo').then((m) => m.CommandInfo));
 const CallSharp = lazyScreen(() => import('../call/CallSharp').then((m) => m.CallSharp));
+const Session = lazyScreen(() => import('../messaging/Session').then((m) => m.Session));
 const CommunityInfo = lazyScreen(() =>
   import('../community/CommunityInfo').then((m) => m.CommunityInfo),
 );
@@ -78,7 +79,7 @@ function Shell() {
           <Stack.Screen name="Drawing" component={PlaceholderScreen} options={commandHeader} />
           <Stack.Screen
             name="Session"
-            component={PlaceholderScreen}
+            component={Session}
             options={({ route }) => ({ ...builtHeader, title: route.params.name })}
           />
           <Stack.Screen
