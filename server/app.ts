@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config';
 import type { ServerContext, ServerModule } from './context';
 import { openDatabase } from './db/open';
+import { registerAi } from './http/ai';
 import { registerCatalogue } from './http/catalogue';
 import { registerCommunity } from './http/community';
 import { registerCommunityLists } from './http/communityLists';
@@ -13,6 +14,7 @@ import { answerErrorsWithEnvelopes } from './http/errors';
 import { parseBodiesAsJson } from './http/jsonBody';
 import { registerMessaging } from './http/messaging';
 import { registerSession } from './http/session';
+import { registerUploadSlots } from './http/uploadSlots';
 import { registerWeb } from './http/web';
 import { registerIm } from './im';
 import { seedDatabase } from './seed/seedDatabase';
@@ -31,6 +33,8 @@ const MODULES: readonly ServerModule[] = [
   registerCommunity,
   registerIm,
   registerMessaging,
+  registerAi,
+  registerUploadSlots,
 ];
 
 function listeningUrl(app: FastifyInstance): string {

@@ -18,6 +18,37 @@ export interface ServerConfig {
   /** Base of the content addresses handed out; null means the address the server listens on. */
   publicUrl: string | null;
   imAppKey: string;
+  ai: AiConfig;
+  uploads: UploadConfig;
+}
+
+/** The AI endpoints: an OpenAI-compatible upstream when `baseUrl` is set, else the offline responder. */
+export interface AiConfig {
+  /** Base of an OpenAI-compatible API including its version path, e.g. ".../v1"; null: offline. */
+  baseUrl: string | null;
+  /** Sent as a bearer token to the upstream; lives only here, never logged. */
+  apiKey: string | null;
+  chatModel: string;
+  imageModel: string;
+  chatTimeoutMs: number;
+  imageTimeoutMs: number;
+  /** Requests per user and window, both endpoints together. */
+  rateLimit: number;
+  rateWindowMs: number;
+  maxEntries: number;
+  maxChatBytes: number;
+  maxPromptChars: number;
+  /** Largest picture taken from an upstream's address. */
+  maxPictureBytes: number;
+}
+
+/** Upload slots for published pictures and the posts made from them. */
+export interface UploadConfig {
+  slotTtlMs: number;
+  maxBytes: number;
+  slotsPerRequest: number;
+  maxPostChars: number;
+  maxPostImages: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -60,6 +91,57 @@ function publicUrl(env: Env): string | null {
   return value.replace(/\/+$/, '');
 }
 
+function whole(env: Env, name: string, fallback: number, min = 1): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < min || !Number.isSafeInteger(value)) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function optional(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function aiBaseUrl(env: Env): string | null {
+  const value = optional(env, 'AI_BASE_URL');
+  if (value === null) return null;
+  if (!/^https?:\/\/[^/]+/.test(value)) {
+    throw new Error(`AI_BASE_URL must start with http:// or https://, got "${value}"`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+function aiConfig(env: Env): AiConfig {
+  return {
+    baseUrl: aiBaseUrl(env),
+    apiKey: optional(env, 'AI_API_KEY'),
+    chatModel: text(env, 'AI_CHAT_MODEL', 'gpt-4o-mini'),
+    imageModel: text(env, 'AI_IMAGE_MODEL', 'dall-e-2'),
+    chatTimeoutMs: whole(env, 'AI_CHAT_TIMEOUT_MS', 60_000),
+    imageTimeoutMs: whole(env, 'AI_IMAGE_TIMEOUT_MS', 120_000),
+    rateLimit: whole(env, 'AI_RATE_LIMIT', 20),
+    rateWindowMs: whole(env, 'AI_RATE_WINDOW_MS', 60_000),
+    maxEntries: whole(env, 'AI_MAX_ENTRIES', 100),
+    maxChatBytes: whole(env, 'AI_MAX_CHAT_BYTES', 64 * 1024),
+    maxPromptChars: whole(env, 'AI_MAX_PROMPT_CHARS', 4000),
+    maxPictureBytes: whole(env, 'AI_MAX_PICTURE_BYTES', 10 * 1024 * 1024),
+  };
+}
+
+function uploadConfig(env: Env): UploadConfig {
+  return {
+    slotTtlMs: whole(env, 'UPLOAD_SLOT_TTL_MS', 15 * 60_000),
+    maxBytes: whole(env, 'UPLOAD_SLOT_MAX_BYTES', 10 * 1024 * 1024),
+    slotsPerRequest: whole(env, 'UPLOAD_SLOTS_PER_REQUEST', 9),
+    maxPostChars: whole(env, 'POST_MAX_CHARS', 1000),
+    maxPostImages: whole(env, 'POST_MAX_IMAGES', 9),
+  };
+}
+
 /** Reads every setting once; relative folders are taken from the working directory. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   return {
@@ -72,5 +154,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     webDir: path.resolve(text(env, 'WEB_DIR', './dist')),
     publicUrl: publicUrl(env),
     imAppKey: text(env, 'IM_APP_KEY', 'dev-im-app-key'),
+    ai: aiConfig(env),
+    uploads: uploadConfig(env),
   };
 }

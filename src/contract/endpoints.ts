@@ -43,4 +43,6 @@ export const ServicePaths = {
   im: '/im',
   rtc: '/rtc',
   files: '/files/',
+  // Pre-signed addresses for one picture each, handed out by previewFile.
+  upload: '/upload/',
 } as const;
