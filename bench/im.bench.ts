@@ -120,7 +120,15 @@ function startServerProcess(dataDir: string) {
     process.execPath,
     ['--import', 'tsx', '--input-type=module', '--eval', SERVER_SCRIPT],
     {
-      env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1' },
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        HOST: '127.0.0.1',
+        // Every bench client comes from this one address, faster than any person sends.
+        IM_CONNECTIONS_PER_IP: '100000',
+        IM_SEND_RATE: '100000',
+        IM_SEND_BURST: '100000',
+      },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     },
   );

@@ -14,6 +14,20 @@ describe('loadConfig', () => {
       webDir: path.resolve('dist'),
       publicUrl: null,
       imAppKey: 'dev-im-app-key',
+      uidsMaxIds: 100,
+      newestVersionUrl: null,
+      imLimits: {
+        sendBufferBytes: 4 * 1024 * 1024,
+        loginTimeoutMs: 10_000,
+        sendRatePerSecond: 10,
+        sendBurst: 30,
+        devicesPerAccount: 10,
+        deviceIdleDays: 30,
+        undeliveredPerAccount: 10_000,
+        connectionsPerIp: 50,
+        syncPageMessages: 500,
+        clientIdDays: 7,
+      },
     });
   });
 
@@ -28,6 +42,11 @@ describe('loadConfig', () => {
     expect(loadConfig({ ENCRYPT_ANSWERS: value }).encryptAnswers).toBe(expected);
   });
 
+  it('reads the IM limits', () => {
+    const { imLimits } = loadConfig({ IM_SEND_RATE: '200', IM_SYNC_PAGE_MESSAGES: '20' });
+    expect(imLimits).toMatchObject({ sendRatePerSecond: 200, syncPageMessages: 20 });
+  });
+
   it('takes PUBLIC_URL without its trailing slash', () => {
     expect(loadConfig({ PUBLIC_URL: 'https://api.example.org/' }).publicUrl).toBe(
       'https://api.example.org',
@@ -39,6 +58,12 @@ describe('loadConfig', () => {
     [{ PORT: '70000' }, /PORT/],
     [{ TRANSPORT_KEY: 'short' }, /TRANSPORT_KEY/],
     [{ PUBLIC_URL: 'example.org' }, /PUBLIC_URL/],
+    [{ UIDS_MAX_IDS: '0' }, /UIDS_MAX_IDS/],
+    [{ UIDS_MAX_IDS: 'many' }, /UIDS_MAX_IDS/],
+    [{ NEWEST_VERSION_URL: 'javascript:alert(1)' }, /NEWEST_VERSION_URL/],
+    [{ IM_SEND_RATE: '0' }, /IM_SEND_RATE/],
+    [{ IM_SYNC_PAGE_MESSAGES: '5.5' }, /IM_SYNC_PAGE_MESSAGES/],
+    [{ IM_SEND_BUFFER_BYTES: '1000' }, /IM_SEND_BUFFER_BYTES/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -20,6 +20,11 @@ export interface ServerConfig {
   imAppKey: string;
   ai: AiConfig;
   uploads: UploadConfig;
+  /** Most ids one name lookup (`uids`) may ask for. */
+  uidsMaxIds: number;
+  /** Where the notice to new accounts says the newest version is; null means this server's "/". */
+  newestVersionUrl: string | null;
+  imLimits: ImLimits;
 }
 
 /** The AI endpoints: an OpenAI-compatible upstream when `baseUrl` is set, else the offline responder. */
@@ -49,6 +54,28 @@ export interface UploadConfig {
   slotsPerRequest: number;
   maxPostChars: number;
   maxPostImages: number;
+}
+
+/** What one IM client may hold of the server; each is a setting (see server/README.md). */
+export interface ImLimits {
+  /** A link whose frames waiting to be sent pass this many bytes is dropped. */
+  sendBufferBytes: number;
+  /** A link that has not logged in this long after connecting is closed. */
+  loginTimeoutMs: number;
+  /** Messages an account may send per second on average, and in one burst. */
+  sendRatePerSecond: number;
+  sendBurst: number;
+  /** Devices an account may have; one idle longer than `deviceIdleDays` makes room. */
+  devicesPerAccount: number;
+  deviceIdleDays: number;
+  /** Messages kept for an account that its devices have not all confirmed yet. */
+  undeliveredPerAccount: number;
+  /** IM connections open at once from one IP address. */
+  connectionsPerIp: number;
+  /** Messages in one page of the login backlog. */
+  syncPageMessages: number;
+  /** Days a sender's client id is remembered after its message was deleted. */
+  clientIdDays: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -82,6 +109,24 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   return value !== '0' && value !== 'false';
 }
 
+function count(env: Env, name: string, fallback: number, min = 1): number {
+  const raw = text(env, name, String(fallback));
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < min || !Number.isSafeInteger(value)) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function httpUrl(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  if (!value) return null;
+  if (!/^https?:\/\/[^/]+/.test(value)) {
+    throw new Error(`${name} must start with http:// or https://, got "${value}"`);
+  }
+  return value;
+}
+
 function publicUrl(env: Env): string | null {
   const value = env.PUBLIC_URL?.trim();
   if (!value) return null;
@@ -91,54 +136,50 @@ function publicUrl(env: Env): string | null {
   return value.replace(/\/+$/, '');
 }
 
-function whole(env: Env, name: string, fallback: number, min = 1): number {
-  const raw = env[name]?.trim();
-  if (!raw) return fallback;
-  const value = Number(raw);
-  if (!/^\d+$/.test(raw) || value < min || !Number.isSafeInteger(value)) {
-    throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
-  }
-  return value;
-}
-
 function optional(env: Env, name: string): string | null {
   const value = env[name]?.trim();
   return value ? value : null;
 }
 
-function aiBaseUrl(env: Env): string | null {
-  const value = optional(env, 'AI_BASE_URL');
-  if (value === null) return null;
-  if (!/^https?:\/\/[^/]+/.test(value)) {
-    throw new Error(`AI_BASE_URL must start with http:// or https://, got "${value}"`);
-  }
-  return value.replace(/\/+$/, '');
-}
-
 function aiConfig(env: Env): AiConfig {
   return {
-    baseUrl: aiBaseUrl(env),
+    baseUrl: httpUrl(env, 'AI_BASE_URL')?.replace(/\/+$/, '') ?? null,
     apiKey: optional(env, 'AI_API_KEY'),
     chatModel: text(env, 'AI_CHAT_MODEL', 'gpt-4o-mini'),
     imageModel: text(env, 'AI_IMAGE_MODEL', 'dall-e-2'),
-    chatTimeoutMs: whole(env, 'AI_CHAT_TIMEOUT_MS', 60_000),
-    imageTimeoutMs: whole(env, 'AI_IMAGE_TIMEOUT_MS', 120_000),
-    rateLimit: whole(env, 'AI_RATE_LIMIT', 20),
-    rateWindowMs: whole(env, 'AI_RATE_WINDOW_MS', 60_000),
-    maxEntries: whole(env, 'AI_MAX_ENTRIES', 100),
-    maxChatBytes: whole(env, 'AI_MAX_CHAT_BYTES', 64 * 1024),
-    maxPromptChars: whole(env, 'AI_MAX_PROMPT_CHARS', 4000),
-    maxPictureBytes: whole(env, 'AI_MAX_PICTURE_BYTES', 10 * 1024 * 1024),
+    chatTimeoutMs: count(env, 'AI_CHAT_TIMEOUT_MS', 60_000),
+    imageTimeoutMs: count(env, 'AI_IMAGE_TIMEOUT_MS', 120_000),
+    rateLimit: count(env, 'AI_RATE_LIMIT', 20),
+    rateWindowMs: count(env, 'AI_RATE_WINDOW_MS', 60_000),
+    maxEntries: count(env, 'AI_MAX_ENTRIES', 100),
+    maxChatBytes: count(env, 'AI_MAX_CHAT_BYTES', 64 * 1024),
+    maxPromptChars: count(env, 'AI_MAX_PROMPT_CHARS', 4000),
+    maxPictureBytes: count(env, 'AI_MAX_PICTURE_BYTES', 10 * 1024 * 1024),
   };
 }
 
 function uploadConfig(env: Env): UploadConfig {
   return {
-    slotTtlMs: whole(env, 'UPLOAD_SLOT_TTL_MS', 15 * 60_000),
-    maxBytes: whole(env, 'UPLOAD_SLOT_MAX_BYTES', 10 * 1024 * 1024),
-    slotsPerRequest: whole(env, 'UPLOAD_SLOTS_PER_REQUEST', 9),
-    maxPostChars: whole(env, 'POST_MAX_CHARS', 1000),
-    maxPostImages: whole(env, 'POST_MAX_IMAGES', 9),
+    slotTtlMs: count(env, 'UPLOAD_SLOT_TTL_MS', 15 * 60_000),
+    maxBytes: count(env, 'UPLOAD_SLOT_MAX_BYTES', 10 * 1024 * 1024),
+    slotsPerRequest: count(env, 'UPLOAD_SLOTS_PER_REQUEST', 9),
+    maxPostChars: count(env, 'POST_MAX_CHARS', 1000),
+    maxPostImages: count(env, 'POST_MAX_IMAGES', 9),
+  };
+}
+
+function imLimits(env: Env): ImLimits {
+  return {
+    sendBufferBytes: count(env, 'IM_SEND_BUFFER_BYTES', 4 * 1024 * 1024, 1024 * 1024),
+    loginTimeoutMs: count(env, 'IM_LOGIN_TIMEOUT_MS', 10_000),
+    sendRatePerSecond: count(env, 'IM_SEND_RATE', 10),
+    sendBurst: count(env, 'IM_SEND_BURST', 30),
+    devicesPerAccount: count(env, 'IM_DEVICES_PER_ACCOUNT', 10),
+    deviceIdleDays: count(env, 'IM_DEVICE_IDLE_DAYS', 30),
+    undeliveredPerAccount: count(env, 'IM_UNDELIVERED_PER_ACCOUNT', 10_000),
+    connectionsPerIp: count(env, 'IM_CONNECTIONS_PER_IP', 50),
+    syncPageMessages: count(env, 'IM_SYNC_PAGE_MESSAGES', 500),
+    clientIdDays: count(env, 'IM_CLIENT_ID_DAYS', 7),
   };
 }
 
@@ -156,5 +197,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     imAppKey: text(env, 'IM_APP_KEY', 'dev-im-app-key'),
     ai: aiConfig(env),
     uploads: uploadConfig(env),
+    uidsMaxIds: count(env, 'UIDS_MAX_IDS', 100),
+    newestVersionUrl: httpUrl(env, 'NEWEST_VERSION_URL'),
+    imLimits: imLimits(env),
   };
 }

@@ -37,3 +37,20 @@ export function findUserById(db: Database.Database, userId: string): UserRow | n
   ).get(userId) as UserRow | undefined;
   return row ?? null;
 }
+
+/** The users among `ids` that exist, each once, in the order of their first mention. */
+export function findUsersByIds(db: Database.Database, ids: readonly string[]): UserRow[] {
+  return prepared(
+    db,
+    `SELECT u.user_id, u.nickname, u.avatar, u.role, u.created
+     FROM (SELECT value AS id, MIN(key) AS position FROM json_each(?) GROUP BY value) wanted
+     JOIN users u ON u.user_id = wanted.id
+     ORDER BY wanted.position`,
+  ).all(JSON.stringify(ids)) as UserRow[];
+}
+
+/** Adds a user nobody can sign in as (the server's own seeded people); kept when present. */
+export function seedUser(db: Database.Database, user: UserRow): void {
+  // A token hash is never an unhashed text like this one, so no session can ever match it.
+  insertUser(db, user, `seeded:${user.user_id}`);
+}

@@ -1,14 +1,39 @@
 import type { FastifyInstance } from 'fastify';
 
+import { MainPaths } from '../../src/contract/endpoints';
 import type { ServerContext } from '../context';
+import { findUsersByIds } from '../db/users';
 import { issueImToken } from '../im/api';
 import { authenticated, currentUser } from './auth';
 import { ok, sendEnvelope } from './envelope';
+import { publicUser } from './userRecord';
 
-/** IM credentials: the application key and a fresh IM token of the signed-in user. */
+/** IM credentials, and the names and avatars of the people the user converses with. */
 export function registerMessaging(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/v9/dwqe3z76qd', { onRequest: authenticated(ctx) }, async (request, reply) => {
+  app.post(MainPaths.im, { onRequest: authenticated(ctx) }, async (request, reply) => {
     const token = issueImToken(ctx, currentUser(request).user_id);
     return sendEnvelope(reply, ctx, ok({ key: ctx.config.imAppKey, token }));
   });
+
+  // Ids are IM accounts; ids of nobody are left out of the answer, not refused, since a
+  // conversation may outlive its peer's account.
+  const uidsBody = {
+    type: 'object',
+    required: ['ids'],
+    properties: {
+      ids: {
+        type: 'array',
+        maxItems: ctx.config.uidsMaxIds,
+        items: { type: 'string', minLength: 1, maxLength: 64 },
+      },
+    },
+  } as const;
+  app.post<{ Body: { ids: string[] } }>(
+    MainPaths.uids,
+    { onRequest: authenticated(ctx), schema: { body: uidsBody } },
+    async (request, reply) => {
+      const users = findUsersByIds(ctx.db, request.body.ids);
+      return sendEnvelope(reply, ctx, ok(users.map((row) => ({ baseInfo: publicUser(ctx, row) }))));
+    },
+  );
 }

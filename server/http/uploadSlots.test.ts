@@ -47,7 +47,7 @@ const put = (url: string, body: Buffer) =>
   fetch(url, {
     method: 'PUT',
     headers: { Accept: 'application/json', 'Content-Type': 'image/jpg' },
-    body,
+    body: new Uint8Array(body),
   });
 
 describe('upload slots', () => {

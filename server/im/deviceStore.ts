@@ -1,6 +1,6 @@
 import { prepared } from '../db/statements';
 import type { Db } from '../db/open';
-import type { SqlOp } from './sqlWorker';
+import type { SqlOp } from './sqlOp';
 
 /** Registers the device on its first login and notes when it was last seen. */
 export function seeDeviceOp(account: string, deviceId: string, now: number): SqlOp {
@@ -20,9 +20,31 @@ export function deviceCursor(db: Db, account: string, deviceId: string): number 
   return row?.cursor ?? 0;
 }
 
+/**
+ * Moves the device's cursor on, never past the highest id ever stored: a device cannot confirm
+ * a message that does not exist yet and so miss it when it comes.
+ */
 export function advanceCursorOp(account: string, deviceId: string, upTo: number): SqlOp {
   return {
-    sql: 'UPDATE im_devices SET cursor = MAX(cursor, ?) WHERE account = ? AND device_id = ?',
+    sql: `UPDATE im_devices SET cursor = MAX(cursor, MIN(?, IFNULL(
+            (SELECT seq FROM sqlite_sequence WHERE name = 'im_messages'), 0)))
+          WHERE account = ? AND device_id = ?`,
     params: [upTo, account, deviceId],
+  };
+}
+
+/** The account's devices, the one seen longest ago first. */
+export function devicesOf(db: Db, account: string): { deviceId: string; lastSeen: number }[] {
+  return prepared(
+    db,
+    `SELECT device_id AS deviceId, last_seen AS lastSeen FROM im_devices
+     WHERE account = ? ORDER BY last_seen`,
+  ).all(account) as { deviceId: string; lastSeen: number }[];
+}
+
+export function dropDeviceOp(account: string, deviceId: string): SqlOp {
+  return {
+    sql: 'DELETE FROM im_devices WHERE account = ? AND device_id = ?',
+    params: [account, deviceId],
   };
 }

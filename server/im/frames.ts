@@ -6,6 +6,7 @@ export type ClientCommand =
   | { op: 'send'; seq: number; msg: ClientMsg }
   | { op: 'read'; seq: number; peer: string }
   | { op: 'received'; upTo: number }
+  | { op: 'more' }
   | { op: 'ping' };
 
 export interface ClientMsg {
@@ -150,6 +151,8 @@ export function parseFrame(data: string, filesPrefix: () => string): ClientComma
         check.fail('upTo must be a message id');
       return { op: 'received', upTo: Number(upTo) };
     }
+    case 'more':
+      return { op: 'more' };
     case 'ping':
       return { op: 'ping' };
     default:

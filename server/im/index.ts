@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
 
 import type { ServerContext } from '../context';
+import { answerCustomerService } from './api';
 import { setImService } from './registry';
 import { createImSchema } from './schema';
 import { ImService } from './service';
@@ -18,13 +19,16 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext): Prom
   createImSchema(ctx.db);
   const service = new ImService(ctx, app.log);
   setImService(ctx, service);
+  answerCustomerService(ctx);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   // Other paths are left to whoever else serves WebSockets on this server.
   app.server.on('upgrade', (request, socket, head) => {
     const { pathname } = new URL(request.url ?? '/', 'http://localhost');
     if (pathname !== '/im') return;
-    sockets.handleUpgrade(request, socket, head, (ws) => service.accept(ws));
+    sockets.handleUpgrade(request, socket, head, (ws) =>
+      service.accept(ws, request.socket.remoteAddress),
+    );
   });
   // Upgraded sockets are no longer the HTTP server's, so closing it would wait for them forever.
   app.addHook('preClose', async () => {

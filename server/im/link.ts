@@ -1,5 +1,6 @@
 import type { WebSocket } from 'ws';
 
+import type { ImLimits } from '../config';
 import { type ClientCommand, FrameError, parseFrame } from './frames';
 
 /** What a link asks of the service. */
@@ -24,17 +25,29 @@ const OPEN = 1;
 export type Frame = { op: string; msg?: { idServer?: string } } & Record<string, unknown>;
 /** Close code for a refused login: the client must not come back with the same credentials. */
 const REFUSED_CLOSE = 4001;
+/** Close code for a link that broke a limit; the client may come back. */
+export const POLICY_CLOSE = 1008;
+
+function isMessagePush(frame: Frame): boolean {
+  return frame.op === 'msg' || frame.op === 'roaming';
+}
 
 /** One client's WebSocket: reads frames, logs in once, passes requests to the service. */
 export class Link {
   account = '';
   deviceId = '';
   alive = true;
-  private held: Frame[] | null = null;
+  // Frames kept back during the login, with the id of the message each one pushes (0 for others).
+  private held: { text: string; id: number }[] | null = null;
+  private heldBytes = 0;
+  // Messages up to this id reached the device with its login backlog.
+  private syncedUpTo = 0;
+  private readonly loginTimer: NodeJS.Timeout;
 
   constructor(
     readonly ws: WebSocket,
     private readonly service: LinkService,
+    private readonly limits: ImLimits,
   ) {
     ws.on('message', (data, isBinary) => {
       this.alive = true;
@@ -47,30 +60,70 @@ export class Link {
     ws.on('pong', () => {
       this.alive = true;
     });
-    ws.on('close', () => service.leave(this));
+    ws.on('close', () => {
+      clearTimeout(this.loginTimer);
+      service.leave(this);
+    });
     ws.on('error', () => undefined); // a close follows
+    // (The DOM typings the project compiles with give timers as numbers; in Node they are objects.)
+    this.loginTimer = setTimeout(() => {
+      if (!this.account) this.refuse('login_timeout', 'log in within a few seconds of connecting');
+    }, limits.loginTimeoutMs) as unknown as NodeJS.Timeout;
   }
 
   /** Sends a frame, or keeps it back while the link is held. */
   send(frame: Frame): void {
-    if (this.held) this.held.push(frame);
-    else this.sendNow(frame);
+    const id = isMessagePush(frame) ? Number(frame.msg?.idServer) : 0;
+    if (id && id <= this.syncedUpTo) return;
+    const text = JSON.stringify(frame);
+    if (!this.held) {
+      this.write(text);
+      return;
+    }
+    this.held.push({ text, id });
+    this.heldBytes += text.length;
+    if (this.heldBytes > this.limits.sendBufferBytes) this.drop();
   }
 
   sendNow(frame: Frame): void {
-    if (this.ws.readyState === OPEN) this.ws.send(JSON.stringify(frame));
+    this.write(JSON.stringify(frame));
   }
 
   /** Keeps back what is sent from now on, until `release`. */
   hold(): void {
     this.held = [];
+    this.heldBytes = 0;
   }
 
-  /** Sends what was kept back and passes `keep`, in order, and stops holding. */
-  release(keep: (frame: Frame) => boolean): void {
+  /**
+   * The device has every message up to `upTo` from its login backlog: sends what was kept back
+   * meanwhile but those, and stops holding.
+   */
+  release(upTo: number): void {
+    this.syncedUpTo = upTo;
     const held = this.held ?? [];
     this.held = null;
-    for (const frame of held) if (keep(frame)) this.sendNow(frame);
+    this.heldBytes = 0;
+    for (const { text, id } of held) if (!id || id > upTo) this.write(text);
+  }
+
+  /** Answers with an error that ends the link, and closes it. */
+  refuse(code: string, message: string, seq?: number): void {
+    this.sendNow({ op: 'error', seq, code, message });
+    this.ws.close(POLICY_CLOSE, code);
+  }
+
+  // A client that does not read would otherwise have the server keep its frames without end.
+  private write(text: string): void {
+    if (this.ws.readyState !== OPEN) return;
+    this.ws.send(text);
+    if (this.ws.bufferedAmount > this.limits.sendBufferBytes) this.drop();
+  }
+
+  private drop(): void {
+    this.held = null;
+    this.heldBytes = 0;
+    this.ws.terminate();
   }
 
   private receive(data: string): void {
@@ -130,6 +183,7 @@ export class Link {
       this.ws.close(REFUSED_CLOSE, 'refused');
       return;
     }
+    clearTimeout(this.loginTimer);
     this.account = command.account;
     this.deviceId = command.deviceId;
     this.service.join(this, command.seq).catch((error: unknown) => this.fail(error, undefined));

@@ -1,7 +1,7 @@
 import { prepared } from '../db/statements';
 import type { Db } from '../db/open';
-import type { MsgBody, WireMsg } from './records';
-import type { SqlOp } from './sqlWorker';
+import type { MsgBody, NewMsg, WireMsg } from './records';
+import type { SqlOp } from './sqlOp';
 
 interface MessageRow {
   id: number;
@@ -45,49 +45,63 @@ export function findMessage(db: Db, sender: string, idClient: string): WireMsg |
   return row ? toWire(row) : null;
 }
 
-/** Stores a message under the id it was given. */
-export function insertMessageOp(msg: WireMsg, senderDevice: string): SqlOp {
+/** A message a sender's client id belonged to before it was delivered and deleted. */
+export function findForgotten(
+  db: Db,
+  sender: string,
+  idClient: string,
+): { id: number; time: number } | null {
+  const row = prepared(
+    db,
+    'SELECT id, time FROM im_forgotten WHERE sender = ? AND id_client = ?',
+  ).get(sender, idClient) as { id: number; time: number } | undefined;
+  return row ?? null;
+}
+
+/** Stores a message; SQLite gives it the next id, which is answered. */
+export function insertMessage(db: Db, msg: NewMsg, time: number): number {
   const body: MsgBody = {
     text: msg.text,
     file: msg.file,
     custom: msg.custom,
     content: msg.content,
   };
-  return {
-    sql: `INSERT INTO im_messages
-            (id, id_client, sender, sender_device, recipient, scene, type, body, time)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    params: [
-      Number(msg.idServer),
-      msg.idClient,
-      msg.from,
-      senderDevice,
-      msg.to,
-      msg.scene,
-      msg.type,
-      JSON.stringify(body),
-      msg.time,
-    ],
-  };
+  const result = prepared(
+    db,
+    `INSERT INTO im_messages
+       (id_client, sender, sender_device, recipient, scene, type, body, time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    msg.idClient,
+    msg.sender,
+    msg.senderDevice,
+    msg.recipient,
+    msg.scene,
+    msg.type,
+    JSON.stringify(body),
+    time,
+  );
+  return Number(result.lastInsertRowid);
 }
 
-/** What a device still lacks: messages to the account, and those it sent from other devices. */
-export function pendingFor(
+/**
+ * The next page of what a device lacks, in id order: messages to the account, and those it sent
+ * from other devices, with ids above `after` and at most `top`.
+ */
+export function pendingPage(
   db: Db,
-  account: string,
-  deviceId: string,
-  cursor: number,
-): { offline: WireMsg[]; roaming: WireMsg[] } {
-  const offline = prepared(
-    db,
-    `SELECT ${COLUMNS} FROM im_messages WHERE recipient = ? AND id > ? ORDER BY id`,
-  ).all(account, cursor) as MessageRow[];
-  const roaming = prepared(
+  page: { account: string; deviceId: string; after: number; top: number; limit: number },
+): WireMsg[] {
+  const rows = prepared(
     db,
     `SELECT ${COLUMNS} FROM im_messages
-     WHERE sender = ? AND sender_device <> ? AND id > ? ORDER BY id`,
-  ).all(account, deviceId, cursor) as MessageRow[];
-  return { offline: offline.map(toWire), roaming: roaming.map(toWire) };
+     WHERE recipient = @account AND id > @after AND id <= @top
+     UNION ALL
+     SELECT ${COLUMNS} FROM im_messages
+     WHERE sender = @account AND sender_device <> @deviceId AND id > @after AND id <= @top
+     ORDER BY id LIMIT @limit`,
+  ).all(page) as MessageRow[];
+  return rows.map(toWire);
 }
 
 // A message may go once every device concerned has it: each device of the recipient (which must
@@ -101,17 +115,27 @@ const DELIVERED_EVERYWHERE = `
     WHERE d.account = m.sender AND d.device_id <> m.sender_device AND d.cursor < m.id
   )`;
 
-/** Forgets the account's messages, up to `upTo`, that every device concerned has stored. */
-export function pruneDeliveredOps(account: string, upTo: number): SqlOp[] {
-  // Two statements, so that each walks one index instead of the whole table.
-  return [
+/**
+ * Forgets the account's messages, up to `upTo`, that every device concerned has stored. Their
+ * senders' client ids are kept a while, so that a late retry is not taken as a new message.
+ */
+export function pruneDeliveredOps(account: string, upTo: number, now: number): SqlOp[] {
+  // Each side in statements of its own, so that each walks one index instead of the whole table.
+  return ['m.recipient = @account', 'm.sender = @account'].flatMap((side) => [
     {
-      sql: `DELETE FROM im_messages AS m WHERE m.recipient = @account AND ${DELIVERED_EVERYWHERE}`,
-      params: { account, upTo },
+      sql: `INSERT OR IGNORE INTO im_forgotten (sender, id_client, id, time, forgotten)
+            SELECT m.sender, m.id_client, m.id, m.time, @now FROM im_messages AS m
+            WHERE ${side} AND ${DELIVERED_EVERYWHERE}`,
+      params: { account, upTo, now },
     },
     {
-      sql: `DELETE FROM im_messages AS m WHERE m.sender = @account AND ${DELIVERED_EVERYWHERE}`,
+      sql: `DELETE FROM im_messages AS m WHERE ${side} AND ${DELIVERED_EVERYWHERE}`,
       params: { account, upTo },
     },
-  ];
+  ]);
+}
+
+/** Lets go of client ids forgotten before `before`. */
+export function dropForgottenOp(before: number): SqlOp {
+  return { sql: 'DELETE FROM im_forgotten WHERE forgotten < ?', params: [before] };
 }

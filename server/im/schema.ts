@@ -30,6 +30,17 @@ CREATE TABLE IF NOT EXISTS im_messages (
 CREATE INDEX IF NOT EXISTS im_messages_to ON im_messages (recipient, id);
 CREATE INDEX IF NOT EXISTS im_messages_from ON im_messages (sender, id);
 
+-- Client ids of delivered and deleted messages, so that a sender's late retry gets the first id.
+CREATE TABLE IF NOT EXISTS im_forgotten (
+  sender TEXT NOT NULL,
+  id_client TEXT NOT NULL,
+  id INTEGER NOT NULL,
+  time INTEGER NOT NULL,
+  forgotten INTEGER NOT NULL,
+  PRIMARY KEY (sender, id_client)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS im_forgotten_by_age ON im_forgotten (forgotten);
+
 CREATE TABLE IF NOT EXISTS im_devices (
   account TEXT NOT NULL,
   device_id TEXT NOT NULL,

@@ -100,8 +100,11 @@ async function login(user: ImUser, deviceId?: string): Promise<RawClient> {
   return client;
 }
 
+// Streams here send faster than a person would; the limits have suites of their own.
+const generous = { ...loadConfig({}).imLimits, sendRatePerSecond: 100_000, sendBurst: 100_000 };
+
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ imLimits: generous });
   alice = await newImUser(server.url);
   bob = await newImUser(server.url);
 });
@@ -151,14 +154,21 @@ describe('login', () => {
     await login(user);
   });
 
-  it('brings a new account the welcome message from customer service', async () => {
+  it('brings a new account the welcome message, a user card and a notice', async () => {
     const user = await newImUser(server.url);
     const client = await login(user);
     const sync = await client.next((f) => f.op === 'sync');
     expect(sync.offline).toEqual([
       expect.objectContaining({ from: '1', to: user.account, type: 'text', text: WELCOME_TEXT }),
+      expect.objectContaining({ from: '1', to: user.account, type: 'custom' }),
+      expect.objectContaining({ from: '9', to: user.account, type: 'custom' }),
     ]);
-    expect(sync.sessions).toEqual([expect.objectContaining({ id: 'p2p-1', to: '1', unread: 1 })]);
+    expect(sync.sessions).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ id: 'p2p-1', to: '1', unread: 2 }),
+        expect.objectContaining({ id: 'p2p-9', to: '9', unread: 1 }),
+      ]),
+    );
   });
 
   it('answers requests made before login with an error', async () => {
@@ -252,7 +262,9 @@ describe('delivery', () => {
 
     const first = await login(carol, 'phone');
     const sync = await first.next((f) => f.op === 'sync');
-    const texts = (sync.offline as { text: string; idServer: string }[]).map((m) => m.text);
+    const texts = (sync.offline as { text: string; type: string }[])
+      .filter((m) => m.type === 'text')
+      .map((m) => m.text);
     expect(texts).toEqual([WELCOME_TEXT, 'later']);
     first.close();
 
@@ -321,7 +333,9 @@ describe('delivery', () => {
 
     for (const device of devices) {
       const sync = await device.next((f) => f.op === 'sync');
-      const texts = (sync.offline as { text: string }[]).map((m) => m.text);
+      const texts = (sync.offline as { text: string; type: string }[])
+        .filter((m) => m.type === 'text')
+        .map((m) => m.text);
       while (texts.length < total + 1) {
         texts.push(((await device.next((f) => f.op === 'msg')).msg as { text: string }).text);
       }

@@ -2,18 +2,31 @@ import type { FastifyBaseLogger } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { WebSocket } from 'ws';
 
+import type { ImLimits } from '../config';
 import type { ServerContext } from '../context';
 import { accountOfToken, sameSecret } from './credentials';
-import { deviceCursor, seeDeviceOp } from './deviceStore';
+import { deviceCursor, devicesOf, dropDeviceOp, seeDeviceOp } from './deviceStore';
 import { type ClientCommand, FrameError } from './frames';
-import { type Frame, Link, type LinkService } from './link';
-import { pendingFor } from './messageStore';
-import type { MsgBody, NewMsg, WireMsg } from './records';
+import { KnownAccounts } from './knownAccounts';
+import { type Frame, Link, type LinkService, POLICY_CLOSE } from './link';
+import { lastMessageId, pendingPage } from './messageStore';
+import type { MsgBody, NewMsg, WireMsg, WireSession } from './records';
+import { SendRates } from './sendRates';
 import { markReadOp, sessionOf, sessionsOf } from './sessionStore';
+import type { SqlOp } from './sqlOp';
 import { WriteQueue } from './writes';
 
 const HEARTBEAT_MS = 30_000;
 const SESSIONS_AT_LOGIN = 100;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** A login backlog being sent page by page: what is sent so far, and where it ends. */
+interface Backlog {
+  after: number;
+  top: number;
+  /** The sessions as they stood when the backlog was read; they come with its last page. */
+  sessions: WireSession[];
+}
 
 type Request = Exclude<ClientCommand, { op: 'login' } | { op: 'ping' }>;
 
@@ -23,12 +36,21 @@ export class ImService implements LinkService {
   private readonly links = new Set<Link>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly writes: WriteQueue;
+  private readonly limits: ImLimits;
+  private readonly rates: SendRates;
+  private readonly accounts: KnownAccounts;
+  private readonly perAddress = new Map<string, number>();
+  private readonly backlogs = new WeakMap<Link, Backlog>();
+  private readonly arrivals = new Map<string, ((msg: WireMsg) => void)[]>();
 
   constructor(
     private readonly ctx: ServerContext,
     private readonly log: FastifyBaseLogger,
   ) {
-    this.writes = new WriteQueue(ctx.db, (error) => this.logError(error));
+    this.limits = ctx.config.imLimits;
+    this.rates = new SendRates(this.limits.sendRatePerSecond, this.limits.sendBurst);
+    this.accounts = new KnownAccounts(ctx.db);
+    this.writes = new WriteQueue(ctx.db, this.limits, (error) => this.logError(error));
     // A link that answered no ping since the last round is gone without having said so. (The
     // DOM typings the project compiles with call the timer a number; in Node it is a Timeout.)
     this.heartbeat = setInterval(() => {
@@ -40,6 +62,7 @@ export class ImService implements LinkService {
         link.alive = false;
         if (link.ws.readyState === WebSocket.OPEN) link.ws.ping();
       }
+      this.rates.tidy();
     }, HEARTBEAT_MS) as unknown as NodeJS.Timeout;
     this.heartbeat.unref();
   }
@@ -49,8 +72,22 @@ export class ImService implements LinkService {
     return this.ctx.helpers.contentUrl('/files/');
   }
 
-  accept(ws: WebSocket): void {
-    this.links.add(new Link(ws, this));
+  /** Takes a new connection from `address`, unless that address has too many open. */
+  accept(ws: WebSocket, address = ''): void {
+    const open = this.perAddress.get(address) ?? 0;
+    if (open >= this.limits.connectionsPerIp) {
+      const message = `at most ${this.limits.connectionsPerIp} connections from one address`;
+      ws.send(JSON.stringify({ op: 'error', code: 'too_many_connections', message }));
+      ws.close(POLICY_CLOSE, 'too many connections');
+      return;
+    }
+    this.perAddress.set(address, open + 1);
+    ws.once('close', () => {
+      const left = (this.perAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.perAddress.set(address, left);
+      else this.perAddress.delete(address);
+    });
+    this.links.add(new Link(ws, this, this.limits));
   }
 
   verify(appKey: string, account: string, token: string): boolean {
@@ -60,29 +97,88 @@ export class ImService implements LinkService {
   }
 
   /**
-   * Answers the login, then sends what the device missed. The link holds back live messages
-   * until then: those in the database by the time it is read come with the rest, the others
-   * follow, so each message reaches the device once and the unread counts agree.
+   * Answers the login, then sends what the device missed, in pages the device asks for one
+   * after the other. The link holds back live messages until the last page: those up to the
+   * newest message stored at login come with the pages, the others follow, so each message
+   * reaches the device once and the unread counts agree.
    */
   async join(link: Link, seq: number): Promise<void> {
     const { db } = this.ctx;
     const now = Date.now();
+    const deviceOps = this.makeRoomForDevice(link, now);
+    if (!deviceOps) return;
     link.hold();
     let set = this.online.get(link.account);
     if (!set) this.online.set(link.account, (set = new Set()));
     set.add(link);
     link.sendNow({ op: 'ack', seq, data: { account: link.account, time: now } });
-    await this.writes.after([seeDeviceOp(link.account, link.deviceId, now)]);
-    const cursor = Math.max(
+    await this.writes.after([...deviceOps, seeDeviceOp(link.account, link.deviceId, now)]);
+    // Messages are answered and delivered once committed, and committed in id order: every
+    // message up to `top` is in the database, every later one still to be pushed.
+    const top = lastMessageId(db);
+    const confirmed = Math.max(
       deviceCursor(db, link.account, link.deviceId),
       this.writes.unwrittenReceipt(link.account, link.deviceId),
     );
-    const { offline, roaming } = pendingFor(db, link.account, link.deviceId, cursor);
-    const sessions = sessionsOf(db, link.account, SESSIONS_AT_LOGIN);
-    link.sendNow({ op: 'sync', offline, roaming, sessions });
-    // The writer thread may have committed some of the held messages before the read.
-    const synced = new Set([...offline, ...roaming].map((msg) => msg.idServer));
-    link.release((frame) => !frame.msg?.idServer || !synced.has(frame.msg.idServer));
+    this.backlogs.set(link, {
+      after: Math.min(confirmed, top),
+      top,
+      sessions: sessionsOf(db, link.account, SESSIONS_AT_LOGIN),
+    });
+    this.sendPage(link);
+  }
+
+  // A new device beyond the limit takes the place of one unseen for long, or is refused.
+  private makeRoomForDevice(link: Link, now: number): SqlOp[] | null {
+    const devices = devicesOf(this.ctx.db, link.account);
+    const { devicesPerAccount, deviceIdleDays } = this.limits;
+    if (devices.length < devicesPerAccount || devices.some((d) => d.deviceId === link.deviceId)) {
+      return [];
+    }
+    const idle = devices.filter((d) => d.lastSeen < now - deviceIdleDays * DAY_MS);
+    if (devices.length - idle.length >= devicesPerAccount) {
+      link.refuse(
+        'too_many_devices',
+        `an account may have at most ${devicesPerAccount} devices; sign in on one of them`,
+      );
+      return null;
+    }
+    return idle
+      .slice(0, devices.length - devicesPerAccount + 1)
+      .map((d) => dropDeviceOp(link.account, d.deviceId));
+  }
+
+  private sendPage(link: Link): void {
+    const backlog = this.backlogs.get(link);
+    if (!backlog) throw new FrameError('invalid', 'nothing more to send');
+    const { syncPageMessages, sendBufferBytes } = this.limits;
+    const rows = pendingPage(this.ctx.db, {
+      account: link.account,
+      deviceId: link.deviceId,
+      after: backlog.after,
+      top: backlog.top,
+      limit: syncPageMessages,
+    });
+    // A page also stays well inside the send buffer, however long its messages.
+    let bytes = 0;
+    let count = 0;
+    while (count < rows.length) {
+      bytes += JSON.stringify(rows[count]).length;
+      if (count > 0 && bytes > sendBufferBytes / 4) break;
+      count += 1;
+    }
+    const page = rows.slice(0, count);
+    const more = count < rows.length || rows.length === syncPageMessages;
+    backlog.after = Number(page.at(-1)?.idServer ?? backlog.after);
+    const offline = page.filter((msg) => msg.to === link.account);
+    const roaming = page.filter((msg) => msg.to !== link.account);
+    if (more) {
+      link.sendNow({ op: 'sync', offline, roaming, sessions: [], more: true });
+      return;
+    }
+    this.backlogs.delete(link);
+    link.sendNow({ op: 'sync', offline, roaming, sessions: backlog.sessions, more: false });
+    link.release(backlog.top);
   }
 
   leave(link: Link): void {
@@ -98,6 +194,12 @@ export class ImService implements LinkService {
         if (command.msg.to === link.account) {
           throw new FrameError('invalid', 'cannot send to oneself', command.seq);
         }
+        if (!this.rates.take(link.account)) {
+          throw new FrameError('rate_limited', 'sending too fast; wait a moment', command.seq);
+        }
+        if (!this.accounts.has(command.msg.to)) {
+          throw new FrameError('unknown_account', 'there is no such account', command.seq);
+        }
         const sending = this.deliver({
           ...command.msg,
           sender: link.account,
@@ -111,6 +213,9 @@ export class ImService implements LinkService {
       case 'received':
         this.writes.receipt(link.account, link.deviceId, command.upTo);
         return undefined;
+      case 'more':
+        this.sendPage(link);
+        return undefined;
     }
   }
 
@@ -123,16 +228,37 @@ export class ImService implements LinkService {
   }
 
   /**
-   * Hands a message to every connected device concerned at once, and answers it once it is in
-   * the database. A repeated send is delivered only the first time.
+   * Stores a message and, once it is committed, answers it and hands it to every connected
+   * device concerned. A repeated send is answered with the first copy and delivered only once.
    */
-  deliver(newMsg: NewMsg): Promise<WireMsg> {
-    const { msg, fresh, committed } = this.writes.accept(newMsg);
+  async deliver(newMsg: NewMsg): Promise<WireMsg> {
+    const stored = await this.writes.store(newMsg);
+    if ('refused' in stored) {
+      throw new FrameError('recipient_full', 'the recipient has too many messages waiting');
+    }
+    const { msg, fresh } = stored;
     if (fresh) {
       this.push(msg.to, { op: 'msg', msg });
       this.push(msg.from, { op: 'roaming', msg }, newMsg.senderDevice);
     }
-    return committed.then(() => msg);
+    // Only what users send: the server's own messages never set off an answer of the server.
+    if (fresh && newMsg.senderDevice !== '') {
+      try {
+        this.arrived(msg);
+      } catch (error) {
+        this.logError(error);
+      }
+    }
+    return msg;
+  }
+
+  /** Calls `listener` with every new message a user sends to `account`, once it is stored. */
+  onMessageTo(account: string, listener: (msg: WireMsg) => void): void {
+    this.arrivals.set(account, [...(this.arrivals.get(account) ?? []), listener]);
+  }
+
+  private arrived(msg: WireMsg): void {
+    for (const listener of this.arrivals.get(msg.to) ?? []) listener(msg);
   }
 
   /** Sends a message from the server itself (a service account); stored like any other. */

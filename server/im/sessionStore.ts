@@ -1,7 +1,7 @@
 import { prepared } from '../db/statements';
 import type { Db } from '../db/open';
 import type { WireMsg, WireSession } from './records';
-import type { SqlOp } from './sqlWorker';
+import type { SqlOp } from './sqlOp';
 
 interface SessionRow {
   peer: string;

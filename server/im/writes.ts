@@ -1,15 +1,16 @@
 import type { Db } from '../db/open';
+import type { ImLimits } from '../config';
 import { advanceCursorOp } from './deviceStore';
-import { findMessage, insertMessageOp, lastMessageId, pruneDeliveredOps } from './messageStore';
-import type { NewMsg, WireMsg } from './records';
-import { recordInSessionsOps } from './sessionStore';
-import { type SqlOp, SqlWorker } from './sqlWorker';
+import { dropForgottenOp, pruneDeliveredOps } from './messageStore';
+import type { NewMsg } from './records';
+import type { SqlOp } from './sqlOp';
+import { SqlWriter } from './sqlWriter';
+import type { Stored } from './storeMessages';
 
-/** Commits come at least this far apart, so that under load each one carries many messages. */
-const COMMIT_SPACING_MS = 5;
-/** Receipts are written, and what they make deliverable forgotten, in small slices this often. */
+/** Receipts are written, and what they make deletable deleted, in small slices this often. */
 const SWEEP_EVERY_MS = 20;
 const SWEEP_DEVICES = 10;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 interface Receipt {
   account: string;
@@ -18,83 +19,58 @@ interface Receipt {
 }
 
 interface Queued {
-  msg: WireMsg;
-  senderDevice: string;
-  resolve: () => void;
+  msg: NewMsg;
+  resolve: (stored: Stored) => void;
   reject: (error: Error) => void;
-  committed: Promise<void>;
-}
-
-/** A message as taken: its stored form, whether it is new, and when it is in the database. */
-export interface Accepted {
-  msg: WireMsg;
-  fresh: boolean;
-  committed: Promise<void>;
 }
 
 const ignore = () => undefined;
 
 /**
- * The service's writes, done so that no message waits for the disk. A message gets its id and
- * time at once and can be delivered straight away; the messages of the last few milliseconds
- * go to the database together, in one transaction on the writer thread. Devices' receipts, which
- * only matter at their next login, are written a few at a time in the background, together with
- * forgetting the messages that every device concerned now has. All writes keep their order.
+ * The service's writes, all on the writer thread. Messages are stored in groups: while one group
+ * is being committed the next one gathers, so under load each commit carries many messages and
+ * when idle a message waits for no one. A message is answered, and delivered, once it is
+ * committed. Devices' receipts, which only matter at their next login, are written a few at a
+ * time in the background, together with deleting the messages that every device concerned now
+ * has. All writes keep their order.
  */
 export class WriteQueue {
   private queued: Queued[] = [];
-  private readonly uncommitted = new Map<string, Queued>();
+  private storing = 0;
+  private flushSoon = false;
   private readonly receipts = new Map<string, Receipt>();
-  private readonly writer: SqlWorker;
+  private readonly writer: SqlWriter;
   private written: Promise<void> = Promise.resolve();
-  private scheduled: NodeJS.Timeout | null = null;
   private sweeper: NodeJS.Timeout | null = null;
-  private lastCommit = 0;
-  private lastId: number;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
+    private readonly limits: ImLimits,
     private readonly logError: (error: unknown) => void,
   ) {
-    this.lastId = lastMessageId(db);
-    this.writer = new SqlWorker(db);
+    this.writer = new SqlWriter(
+      { file: db.name, limits: { undeliveredPerAccount: limits.undeliveredPerAccount } },
+      logError,
+    );
   }
 
   /**
-   * Takes a message. A second one with the same sender and client id (a send repeated after a
-   * lost connection) is not taken again: the first one comes back, with `fresh` false.
+   * Stores a message; answers once it is committed. A second one with the same sender and client
+   * id (a send repeated after a lost connection) is not stored again: the first comes back, with
+   * `fresh` false.
    */
-  accept(newMsg: NewMsg): Accepted {
-    const key = `${newMsg.sender}\n${newMsg.idClient}`;
-    const pending = this.uncommitted.get(key);
-    if (pending) return { msg: pending.msg, fresh: false, committed: pending.committed };
-    const known = findMessage(this.db, newMsg.sender, newMsg.idClient);
-    if (known) return { msg: known, fresh: false, committed: Promise.resolve() };
-
-    const msg: WireMsg = {
-      idServer: String(++this.lastId),
-      idClient: newMsg.idClient,
-      scene: newMsg.scene,
-      from: newMsg.sender,
-      to: newMsg.recipient,
-      type: newMsg.type,
-      text: newMsg.text,
-      file: newMsg.file,
-      custom: newMsg.custom,
-      content: newMsg.content,
-      time: Date.now(),
-    };
-    let resolve: () => void = ignore;
-    let reject: (error: Error) => void = ignore;
-    const committed = new Promise<void>((yes, no) => {
-      resolve = yes;
-      reject = no;
+  store(msg: NewMsg): Promise<Stored> {
+    return new Promise((resolve, reject) => {
+      this.queued.push({ msg, resolve, reject });
+      // Sends of the same moment go together; while a group commits, the next one waits for it.
+      if (this.storing === 0 && !this.flushSoon) {
+        this.flushSoon = true;
+        setImmediate(() => {
+          this.flushSoon = false;
+          if (this.storing === 0) this.flush();
+        });
+      }
     });
-    const entry = { msg, senderDevice: newMsg.senderDevice, resolve, reject, committed };
-    this.queued.push(entry);
-    this.uncommitted.set(key, entry);
-    this.schedule();
-    return { msg, fresh: true, committed };
   }
 
   /** The device has stored every message up to `upTo`. */
@@ -129,27 +105,21 @@ export class WriteQueue {
   }
 
   private flush(): void {
-    if (this.scheduled) clearTimeout(this.scheduled);
-    this.scheduled = null;
-    this.lastCommit = performance.now();
     const batch = this.queued;
     this.queued = [];
     if (batch.length === 0) return;
-    const ops = batch.flatMap(({ msg, senderDevice }) => [
-      insertMessageOp(msg, senderDevice),
-      ...recordInSessionsOps(msg),
-    ]);
-    const settle = (failure: Error | null) => {
-      for (const entry of batch) {
-        this.uncommitted.delete(`${entry.msg.from}\n${entry.msg.idClient}`);
-        if (failure) entry.reject(failure);
-        else entry.resolve();
-      }
-    };
-    this.write(ops).then(
-      () => settle(null),
-      (error: Error) => settle(error),
-    );
+    this.storing += 1;
+    const done = this.writer.store(batch.map(({ msg }) => msg));
+    this.written = done.then(ignore, ignore);
+    done
+      .then(
+        (stored) => batch.forEach((entry, i) => entry.resolve(stored[i])),
+        (error: Error) => batch.forEach((entry) => entry.reject(error)),
+      )
+      .finally(() => {
+        this.storing -= 1;
+        if (this.storing === 0) this.flush();
+      });
   }
 
   private write(ops: SqlOp[]): Promise<void> {
@@ -158,14 +128,6 @@ export class WriteQueue {
     return done;
   }
 
-  private schedule(): void {
-    if (this.scheduled) return;
-    const wait = Math.max(0, this.lastCommit + COMMIT_SPACING_MS - performance.now());
-    this.scheduled = setTimeout(() => this.flush(), wait) as unknown as NodeJS.Timeout;
-  }
-
-  // Every message a receipt can name was taken before it; flushing first puts the cursor's
-  // write after that message's, so no written cursor runs ahead of the table.
   private sweep(devices: number): void {
     this.sweeper = null;
     this.flush();
@@ -176,10 +138,12 @@ export class WriteQueue {
       this.receipts.delete(key);
     }
     if (slice.length > 0) {
+      const now = Date.now();
       const ops = slice.flatMap(({ account, deviceId, upTo }) => [
         advanceCursorOp(account, deviceId, upTo),
-        ...pruneDeliveredOps(account, upTo),
+        ...pruneDeliveredOps(account, upTo, now),
       ]);
+      ops.push(dropForgottenOp(now - this.limits.clientIdDays * DAY_MS));
       this.write(ops).catch(this.logError);
     }
     if (this.receipts.size > 0 && Number.isFinite(devices)) {

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 
+import { seedCardedPerson } from './cardedPerson';
 import { seedCatalogue } from './catalogue/seedCatalogue';
 import { seedConfiguration } from './configuration';
 import { seedReportOptions } from './reportOptions';
@@ -10,5 +11,6 @@ export function seedDatabase(db: Database.Database): void {
     seedCatalogue(db);
     seedReportOptions(db);
     seedConfiguration(db);
+    seedCardedPerson(db);
   })();
 }

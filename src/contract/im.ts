@@ -63,14 +63,26 @@ export type ClientFrame =
   | (ClientRequest & { seq: number })
   /** This device has stored every message up to this service id. */
   | { op: 'received'; upTo: string }
+  /** The next page of the login backlog, after a `sync` that said there is more. */
+  | { op: 'more' }
   | { op: 'ping' };
 
 export type ServerFrame =
   | { op: 'ack'; seq: number; data?: unknown }
   | { op: 'error'; seq?: number; code: string; message: string }
   | { op: 'pong' }
-  /** Right after login: what came for this device while it was away, and the account's sessions. */
-  | { op: 'sync'; offline: WireMsg[]; roaming: WireMsg[]; sessions: WireSession[] }
+  /**
+   * Right after login, in pages in id order: what came for this device while it was away. While
+   * `more` is true the device asks for the next page with `more`; the last page brings the
+   * account's sessions, and live messages follow it.
+   */
+  | {
+      op: 'sync';
+      offline: WireMsg[];
+      roaming: WireMsg[];
+      sessions: WireSession[];
+      more: boolean;
+    }
   | { op: 'msg'; msg: WireMsg }
   /** A message this account sent from another device. */
   | { op: 'roaming'; msg: WireMsg }

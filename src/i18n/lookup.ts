@@ -30,3 +30,8 @@ void lookup.init({
 export function t(key: string): string {
   return lookup.t(key);
 }
+
+/** The language whose table is current: "en" or "zh". */
+export function currentLanguage(): string {
+  return lookup.resolvedLanguage ?? 'en';
+}

@@ -7,6 +7,7 @@ import { AiChat } from '../catalogue/AiChat';
 import { AiDrawing } from '../catalogue/AiDrawing';
 import { TabIcon } from '../app/core/pictures';
 import { t } from '../i18n/lookup';
+import { Sessions } from '../messaging/Sessions';
 import { NavigationService } from './NavigationService';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { tabTitleKeys, type RootStackParamList, type TabParamList } from './routes';
@@ -43,7 +44,7 @@ const tabs: TabEntry[] = [
   },
   {
     name: 'Sessions',
-    screen: PlaceholderScreen,
+    screen: Sessions,
     icon: TabIcon.aiChat,
     activeIcon: TabIcon.aiChatActive,
   },

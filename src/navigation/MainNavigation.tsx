@@ -77,7 +77,12 @@ function Shell() {
             component={PlaceholderScreen}
             options={({ route }) => ({ title: route.params.toName })}
           />
-          <Stack.Screen name="VideoPlay" component={PlaceholderScreen} />
+          <Stack.Screen
+            name="VideoPlay"
+            // Loaded on first use, so the first screen's bundle does not carry the player.
+            // eslint-disable-next-line @typescript-eslint/no-require-imports
+            getComponent={() => require('../messaging/VideoPlay').VideoPlay}
+          />
         </Stack.Navigator>
       </NavigationContainer>
     </View>

@@ -185,10 +185,15 @@ describe('two users through the reference server', () => {
         .sessions;
 
     const before = await listed(b.client);
-    expect(before.map((s) => [s.id, s.unread])).toEqual([
-      [sessionId, 2],
-      ['p2p-1', 1],
-    ]);
+    // Besides Alice's, the two service sessions with what a new account finds waiting.
+    expect(before.map((s) => [s.id, s.unread])[0]).toEqual([sessionId, 2]);
+    expect(before.map((s) => [s.id, s.unread]).slice(1)).toEqual(
+      expect.arrayContaining([
+        ['p2p-9', 1],
+        ['p2p-1', 2],
+      ]),
+    );
+    expect(before).toHaveLength(3);
     expect(before[0].lastMsg?.text).toBe('two');
     expect((await listed(a.client))[0]).toMatchObject({ id: `p2p-${bob.account}`, unread: 0 });
 
@@ -291,7 +296,7 @@ describe('local-only messages', () => {
     expect(msgs.map((m) => m.text)).toEqual(['kept']);
     const pinned = await ask<ImSession[]>((done) => second.client.getStickTopSessions({ done }));
     expect(pinned).toEqual([
-      expect.objectContaining({ id: 'p2p-9', to: '9', unread: 0, isTop: true }),
+      expect.objectContaining({ id: 'p2p-9', to: '9', unread: 1, isTop: true }),
     ]);
   });
 });

@@ -383,6 +383,7 @@ class Client implements ImClient {
     }
   }
 
+  // One page of the login backlog; the last one brings the service's sessions.
   private async sync(store: ImStore, frame: Extract<ServerFrame, { op: 'sync' }>) {
     const roaming: ImMessage[] = [];
     const offline: ImMessage[] = [];
@@ -400,8 +401,11 @@ class Client implements ImClient {
       await store.putSession(session);
     }
     this.acknowledge();
+    // Asked only once this page is stored, so that a large backlog comes as fast as it is kept.
+    if (frame.more) this.transport.notify({ op: 'more' });
     if (roaming.length > 0) this.call('onRoamingMsgs', { msgs: roaming });
     if (offline.length > 0) this.call('onOfflineMsgs', { msgs: offline });
+    if (frame.more) return;
     const sessions = await store.getSessions({ limit: SESSIONS_AFTER_LOGIN });
     this.call('onSessions', await this.marked(store, sessions));
   }

@@ -1,0 +1,121 @@
+import WebSocket from 'ws';
+
+import { type ImUser, newImUser } from '../../testing/imUsers';
+import { startTestServer, type TestServer } from '../../testing/server';
+import {
+  createImClient,
+  createMemoryDatabase,
+  type ImClient,
+  type ImMessage,
+  installDatabasePlugin,
+  type SocketConstructor,
+} from '../../src/platform/im';
+import { CARDED_PERSON } from '../seed/cardedPerson';
+import { ACKNOWLEDGEMENT_TEXT } from './serviceMessages';
+import { WELCOME_TEXT } from './serviceAccounts';
+
+let server: TestServer;
+const running: ImClient[] = [];
+
+interface Connected {
+  client: ImClient;
+  arrived: ImMessage[];
+}
+
+async function until<T>(look: () => T | undefined | false, what: string): Promise<T> {
+  for (let i = 0; i < 500; i++) {
+    const found = look();
+    if (found) return found;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** The app's own IM client, logged in, with every message it took in. */
+async function connect(user: ImUser): Promise<Connected> {
+  const arrived: ImMessage[] = [];
+  let synced = false;
+  const client = createImClient({
+    appKey: user.key,
+    token: user.token,
+    account: user.account,
+    db: true,
+    url: `${server.url.replace('http', 'ws')}/im`,
+    WebSocketImpl: WebSocket as unknown as SocketConstructor,
+    onOfflineMsgs: ({ msgs }) => arrived.push(...msgs),
+    onMsg: (msg) => arrived.push(msg),
+    onSessions: () => (synced = true),
+  });
+  running.push(client);
+  await until(() => synced, 'the first session list');
+  return { client, arrived };
+}
+
+function content(msg: ImMessage | undefined): { data: Record<string, unknown> } {
+  return JSON.parse(msg?.content ?? 'null');
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+beforeEach(() => installDatabasePlugin(createMemoryDatabase()));
+afterEach(() => {
+  for (const client of running.splice(0)) client.disconnect();
+});
+afterAll(() => server.close());
+
+describe('a new account', () => {
+  it('finds the welcome, a user card from customer service and a notice waiting', async () => {
+    const { arrived } = await connect(await newImUser(server.url));
+    const fromService = arrived.filter((msg) => msg.from === '1');
+    expect(fromService.map((msg) => msg.type)).toEqual(['text', 'custom']);
+    expect(fromService[0].text).toBe(WELCOME_TEXT);
+    expect(content(fromService[1]).data).toEqual({
+      action: 'User:Card',
+      extra: { desc: expect.stringContaining('<br/>') },
+      content: {
+        baseInfo: {
+          userId: CARDED_PERSON.user_id,
+          nickname: CARDED_PERSON.nickname,
+          avatar: `${server.url}${CARDED_PERSON.avatar}`,
+        },
+      },
+    });
+
+    const notices = arrived.filter((msg) => msg.from === '9');
+    expect(notices).toHaveLength(1);
+    const notice = content(notices[0]).data;
+    expect(notice.action).toBe('CIM:HtmlContent');
+    // The very markup the app strips, so that the link reads as its bare address.
+    expect(notice.content).toContain(`<a href="${server.url}/">the newest version</a >`);
+  });
+
+  it('is welcomed once, not again at its next token', async () => {
+    const user = await newImUser(server.url);
+    const first = await connect(user);
+    first.client.disconnect();
+    const again = await newImUser(server.url).then(() => connect(user));
+    expect(again.arrived.filter((msg) => msg.from === '1' || msg.from === '9')).toEqual([]);
+    expect(first.arrived).toHaveLength(3);
+  });
+});
+
+describe('customer service', () => {
+  it('acknowledges every message a user sends it, and nothing sent to others', async () => {
+    const alice = await connect(await newImUser(server.url));
+    const bobUser = await newImUser(server.url);
+    const bob = await connect(bobUser);
+    for (const text of ['hello?', 'anyone there?']) {
+      alice.client.sendText({ scene: 'p2p', to: '1', text });
+    }
+    alice.client.sendText({ scene: 'p2p', to: bobUser.account, text: 'hi bob' });
+    await until(() => bob.arrived.some((msg) => msg.text === 'hi bob'), 'the message to bob');
+    const acks = await until(() => {
+      const found = alice.arrived.filter((msg) => msg.text === ACKNOWLEDGEMENT_TEXT);
+      return found.length === 2 && found;
+    }, 'two acknowledgements');
+    expect(acks.every((msg) => msg.from === '1')).toBe(true);
+    // Bob wrote nothing to customer service, so he hears nothing from it beyond his welcome.
+    expect(bob.arrived.filter((msg) => msg.text === ACKNOWLEDGEMENT_TEXT)).toEqual([]);
+  });
+});

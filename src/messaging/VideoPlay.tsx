@@ -1,0 +1,54 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useEventListener } from 'expo';
+import { useVideoPlayer, type VideoPlayer, VideoView } from 'expo-video';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { Window } from '../app/core/constants';
+import type { RootStackParamList } from '../navigation/routes';
+import { ChatIcon } from './chatIcons';
+
+function rewind(player: VideoPlayer): void {
+  player.currentTime = 0;
+}
+
+/** One video over the whole window; it plays at once and goes back to the start at its end. */
+export function VideoPlay({
+  navigation,
+  route,
+}: StackScreenProps<RootStackParamList, 'VideoPlay'>) {
+  const player = useVideoPlayer(route.params.video, (created) => created.play());
+  useEventListener(player, 'playToEnd', () => rewind(player));
+  return (
+    <View style={styles.page}>
+      <VideoView
+        testID="video-player"
+        player={player}
+        style={styles.video}
+        contentFit="contain"
+        fullscreenOptions={{ enable: true }}
+        nativeControls={false}
+      />
+      <Pressable
+        style={styles.close}
+        onPress={() => navigation.goBack()}
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+      >
+        <Image source={ChatIcon.close} style={styles.closeIcon} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'black' },
+  video: { width: Window.width - 10, height: Window.height - 10, margin: 5, borderRadius: 13 },
+  close: {
+    position: 'absolute',
+    bottom: Window.height * 0.1,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+  },
+  closeIcon: { width: 30, height: 30 },
+});

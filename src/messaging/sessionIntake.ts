@@ -1,0 +1,111 @@
+import { CSID, OIID } from '../app/core/constants';
+import { defaultAvatar, type PictureRef } from '../app/core/helpers';
+import { ButtonIcon } from '../app/core/pictures';
+import type { ImMessage, ImSession } from '../platform/im';
+import type { BaseInfo } from './nameLookup';
+
+/** One row of the conversation list. */
+export interface SessionItem {
+  /** The peer's IM account. */
+  id: string;
+  nickname: string;
+  avatar: PictureRef;
+  /** The preview line. */
+  lastMsg: string;
+  /** Milliseconds since the epoch. */
+  lastMsgTime: number;
+  unread?: number;
+}
+
+export type NameTable = Record<string, { nickname: string; avatar: string }>;
+
+/** A text message previews as its text; anything else as its kind in brackets. */
+export function previewOf(lastMsg: Pick<ImMessage, 'type' | 'text'> | undefined): string {
+  if (!lastMsg?.type) return '【Message】';
+  if (lastMsg.type === 'text') return lastMsg.text ?? '';
+  return `【${lastMsg.type}】`;
+}
+
+/** Writes what the lookup found into the table, replacing older entries. */
+export function rememberNames(table: NameTable, found: readonly BaseInfo[]): void {
+  for (const { userId, nickname, avatar } of found) {
+    // Defined, not assigned, so that an id such as "__proto__" is an entry like any other.
+    Object.defineProperty(table, userId, {
+      value: { nickname, avatar },
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+}
+
+export function toSessionItem(session: ImSession, names: NameTable, now: number): SessionItem {
+  const known = Object.hasOwn(names, session.to) ? names[session.to] : undefined;
+  const item: SessionItem = {
+    id: session.to,
+    nickname: known?.nickname ?? '',
+    avatar: known ? defaultAvatar(known.avatar, true) : ButtonIcon.avatar,
+    lastMsg: previewOf(session.lastMsg),
+    lastMsgTime: session.lastMsg?.time || now,
+    unread: session.unread,
+  };
+  if (session.to === CSID) {
+    return { ...item, nickname: 'Customer service', avatar: ButtonIcon.cs, lastMsg: 'Contact us' };
+  }
+  if (session.to === OIID) {
+    return {
+      ...item,
+      nickname: 'Notification',
+      avatar: ButtonIcon.notification,
+      lastMsg: 'System notification',
+    };
+  }
+  return item;
+}
+
+const isService = (id: string) => id === CSID || id === OIID;
+
+/**
+ * The rows to show after an intake: one per peer (the new row winning), without AI
+ * conversations and blocked peers, newest first, the two service rows above all others.
+ */
+export function arrangeRows(
+  current: readonly SessionItem[],
+  fresh: readonly SessionItem[],
+  blocked: readonly string[],
+  merge: (olds: readonly SessionItem[], news: readonly SessionItem[]) => SessionItem[],
+): SessionItem[] {
+  const hidden = new Set(blocked);
+  const rows = merge(current, fresh)
+    .filter((row) => !row.id.startsWith('command') && !hidden.has(row.id))
+    .sort((a, b) => b.lastMsgTime - a.lastMsgTime);
+  return [...rows.filter((row) => isService(row.id)), ...rows.filter((row) => !isService(row.id))];
+}
+
+export interface IntakeDeps {
+  lookupNames(ids: string[]): Promise<BaseInfo[]>;
+  names: NameTable;
+  blocked(): readonly string[];
+  merge(olds: readonly SessionItem[], news: readonly SessionItem[]): SessionItem[];
+  /** The rows on screen at the time of the call. */
+  getList(): readonly SessionItem[];
+  setList(rows: SessionItem[]): void;
+  now(): number;
+}
+
+/**
+ * Takes in a list of IM sessions: looks their peers' names up, builds the rows and merges them
+ * with the rows on screen at the time the lookup answers, so that intakes running side by side
+ * all keep what they brought.
+ */
+export async function addSessions(
+  sessions: readonly ImSession[] | null | undefined,
+  deps: IntakeDeps,
+): Promise<void> {
+  if (!sessions?.length) return;
+  const found = await deps.lookupNames(sessions.map((session) => session.to));
+  rememberNames(deps.names, found);
+  const now = deps.now();
+  const fresh = sessions.map((session) => toSessionItem(session, deps.names, now));
+  deps.setList(arrangeRows(deps.getList(), fresh, deps.blocked(), deps.merge));
+}
