@@ -1,7 +1,10 @@
-// Builds the web bundle into dist/ when it is missing or older than the sources it is made from.
+// Builds the web bundle into dist/ when it is missing or older than the sources it is made from,
+// with compressed copies of its text files. Run directly, it builds whatever the state of dist/.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+
+import { compressBuild } from './compressBuild';
 
 export const rootDir = path.resolve(__dirname, '..');
 export const distDir = path.join(rootDir, 'dist');
@@ -28,13 +31,22 @@ export function webBuildIsStale(): boolean {
   return sources.some((source) => newestChange(path.join(rootDir, source)) > builtAt);
 }
 
+/** Exports the web build of the project at `projectDir` into `outputDir`, compressed. */
+export function exportWeb(projectDir: string, outputDir: string): void {
+  // The export empties its output folder first, so no copy of an older build survives.
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+    cwd: projectDir,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  compressBuild(outputDir);
+}
+
 /** Exports the web build unless dist/ is already up to date. */
 export function ensureWebBuild(): void {
   if (!webBuildIsStale()) return;
   console.log('Building the web bundle into dist/ ...');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
-    cwd: rootDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  exportWeb(rootDir, distDir);
 }
+
+if (require.main === module) exportWeb(rootDir, distDir);

@@ -5,6 +5,7 @@ import type { ServerConfig } from './config';
 import type { ServerContext, ServerModule } from './context';
 import { openDatabase } from './db/open';
 import { registerAi } from './http/ai';
+import { registerCalls } from './http/calls';
 import { registerCatalogue } from './http/catalogue';
 import { registerCommunity } from './http/community';
 import { registerCommunityLists } from './http/communityLists';
@@ -17,6 +18,7 @@ import { registerSession } from './http/session';
 import { registerUploadSlots } from './http/uploadSlots';
 import { registerWeb } from './http/web';
 import { registerIm } from './im';
+import { registerRtc } from './rtc';
 import { seedDatabase } from './seed/seedDatabase';
 
 /**
@@ -35,6 +37,8 @@ const MODULES: readonly ServerModule[] = [
   registerMessaging,
   registerAi,
   registerUploadSlots,
+  registerRtc,
+  registerCalls,
 ];
 
 function listeningUrl(app: FastifyInstance): string {

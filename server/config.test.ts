@@ -16,6 +16,16 @@ describe('loadConfig', () => {
       imAppKey: 'dev-im-app-key',
       uidsMaxIds: 100,
       newestVersionUrl: null,
+      rtc: {
+        secret: null,
+        tokenTtlMs: 3_600_000,
+        maxFrameBytes: 65_536,
+        loginTimeoutMs: 10_000,
+        heartbeatMs: 30_000,
+        framesPerSecond: 50,
+        maxBufferedBytes: 1_048_576,
+        maxConnectionsPerIp: 20,
+      },
       imLimits: {
         sendBufferBytes: 4 * 1024 * 1024,
         loginTimeoutMs: 10_000,

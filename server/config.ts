@@ -25,6 +25,8 @@ export interface ServerConfig {
   /** Where the notice to new accounts says the newest version is; null means this server's "/". */
   newestVersionUrl: string | null;
   imLimits: ImLimits;
+  /** Call signalling and RTC tokens. */
+  rtc: RtcConfig;
 }
 
 /** The AI endpoints: an OpenAI-compatible upstream when `baseUrl` is set, else the offline responder. */
@@ -78,6 +80,19 @@ export interface ImLimits {
   clientIdDays: number;
 }
 
+export interface RtcConfig {
+  /** Secret that signs RTC tokens; null signs with a random one made at each start. */
+  secret: string | null;
+  /** How long a call's RTC token opens its room. */
+  tokenTtlMs: number;
+  maxFrameBytes: number;
+  loginTimeoutMs: number;
+  heartbeatMs: number;
+  framesPerSecond: number;
+  maxBufferedBytes: number;
+  maxConnectionsPerIp: number;
+}
+
 type Env = Record<string, string | undefined>;
 
 function text(env: Env, name: string, fallback: string): string {
@@ -125,6 +140,19 @@ function httpUrl(env: Env, name: string): string | null {
     throw new Error(`${name} must start with http:// or https://, got "${value}"`);
   }
   return value;
+}
+
+function rtc(env: Env): RtcConfig {
+  return {
+    secret: env.RTC_SECRET?.trim() || null,
+    tokenTtlMs: count(env, 'RTC_TOKEN_TTL_MS', 60 * 60 * 1000),
+    maxFrameBytes: count(env, 'RTC_MAX_FRAME_BYTES', 64 * 1024),
+    loginTimeoutMs: count(env, 'RTC_LOGIN_TIMEOUT_MS', 10_000),
+    heartbeatMs: count(env, 'RTC_HEARTBEAT_MS', 30_000),
+    framesPerSecond: count(env, 'RTC_FRAMES_PER_SECOND', 50),
+    maxBufferedBytes: count(env, 'RTC_MAX_BUFFERED_BYTES', 1024 * 1024),
+    maxConnectionsPerIp: count(env, 'RTC_CONNECTIONS_PER_IP', 20),
+  };
 }
 
 function publicUrl(env: Env): string | null {
@@ -200,5 +228,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     uidsMaxIds: count(env, 'UIDS_MAX_IDS', 100),
     newestVersionUrl: httpUrl(env, 'NEWEST_VERSION_URL'),
     imLimits: imLimits(env),
+    rtc: rtc(env),
   };
 }

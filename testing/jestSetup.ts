@@ -25,3 +25,11 @@ jest.mock('react-native-keyboard-controller', () =>
 );
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+
+// --- Calls ---
+// react-native-webrtc needs its native module; screens under test get a fake engine instead.
+jest.mock('react-native-webrtc', () => ({
+  mediaDevices: { getUserMedia: jest.fn() },
+  RTCPeerConnection: jest.fn(),
+  RTCView: () => null,
+}));

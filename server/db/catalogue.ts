@@ -47,47 +47,91 @@ export function catalogueLanguages(db: Database.Database): string[] {
   return rows.map((row) => row.lang);
 }
 
+/**
+ * How many categories and commands each query can reach. The catalogue is written only while it
+ * is seeded, so these are counted once instead of on every page asked.
+ */
+export interface CatalogueTotals {
+  categories(lang: string, type: string | null): number;
+  commands(lang: string, type: string, category: string | null): number;
+}
+
+export function readTotals(db: Database.Database): CatalogueTotals {
+  const counts = new Map<string, number>();
+  const add = (key: string, n: number) => counts.set(key, (counts.get(key) ?? 0) + n);
+  const categoryRows = prepared(
+    db,
+    'SELECT lang, type, COUNT(*) AS n FROM categories GROUP BY lang, type',
+  ).all() as { lang: string; type: string; n: number }[];
+  for (const { lang, type, n } of categoryRows) {
+    add(JSON.stringify(['category', lang, type]), n);
+    add(JSON.stringify(['category', lang, null]), n);
+  }
+  const commandRows = prepared(
+    db,
+    'SELECT lang, type, category, COUNT(*) AS n FROM commands GROUP BY lang, type, category',
+  ).all() as { lang: string; type: string; category: string; n: number }[];
+  for (const { lang, type, category, n } of commandRows) {
+    add(JSON.stringify(['command', lang, type, category]), n);
+    add(JSON.stringify(['command', lang, type, null]), n);
+  }
+  return {
+    categories: (lang, type) => counts.get(JSON.stringify(['category', lang, type])) ?? 0,
+    commands: (lang, type, category) =>
+      counts.get(JSON.stringify(['command', lang, type, category])) ?? 0,
+  };
+}
+
+// Each query walks an index in the order it answers in (schema.ts), so no page needs a sort.
+const CATEGORIES_OF_TYPE = `SELECT code, name, type, lang, sort FROM categories
+  WHERE lang = @lang AND type = @type ORDER BY sort, code LIMIT @limit OFFSET @offset`;
+const CATEGORIES_OF_LANGUAGE = `SELECT code, name, type, lang, sort FROM categories
+  WHERE lang = @lang ORDER BY type, sort, code LIMIT @limit OFFSET @offset`;
+const COMMAND_FIELDS = `id, name, prompt, category, type, bg, counts, lang, model, sort,
+  create_time AS createTime, update_time AS updateTime`;
+const COMMANDS_OF_CATEGORY = `SELECT ${COMMAND_FIELDS} FROM commands
+  WHERE lang = @lang AND type = @type AND category = @category
+  ORDER BY sort, rowid LIMIT @limit OFFSET @offset`;
+const COMMANDS_OF_TYPE = `SELECT ${COMMAND_FIELDS} FROM commands
+  WHERE lang = @lang AND type = @type ORDER BY sort, rowid LIMIT @limit OFFSET @offset`;
+
+/** The statements of the catalogue's pages, for checking that each is served by an index. */
+export const PAGE_QUERIES = [
+  CATEGORIES_OF_TYPE,
+  CATEGORIES_OF_LANGUAGE,
+  COMMANDS_OF_CATEGORY,
+  COMMANDS_OF_TYPE,
+];
+
 /** Categories of one language, of one type or (type null) of every type. */
 export function listCategories(
   db: Database.Database,
+  totals: CatalogueTotals,
   query: Paging & { lang: string; type: string | null },
 ): Page<CategoryRow> {
-  const where = 'lang = @lang AND (@type IS NULL OR type = @type)';
-  const params = { lang: query.lang, type: query.type };
-  const records = prepared(
-    db,
-    `SELECT code, name, type, lang, sort FROM categories WHERE ${where}
-     ORDER BY type, sort, code LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, limit: query.pageSize, offset: offset(query) }) as CategoryRow[];
-  const { total } = prepared(db, `SELECT COUNT(*) AS total FROM categories WHERE ${where}`).get(
-    params,
-  ) as { total: number };
-  return { records, total };
+  const page = { lang: query.lang, limit: query.pageSize, offset: offset(query) };
+  const records = (
+    query.type === null
+      ? prepared(db, CATEGORIES_OF_LANGUAGE).all(page)
+      : prepared(db, CATEGORIES_OF_TYPE).all({ ...page, type: query.type })
+  ) as CategoryRow[];
+  return { records, total: totals.categories(query.lang, query.type) };
 }
 
 /** One page of a category's commands; an "All_" category pages through its whole type. */
 export function listCommands(
   db: Database.Database,
+  totals: CatalogueTotals,
   query: Paging & { lang: string; type: string; category: string },
 ): Page<CommandRow> {
-  const where = 'lang = @lang AND type = @type AND (@all = 1 OR category = @category)';
-  const params = {
-    lang: query.lang,
-    type: query.type,
-    category: query.category,
-    all: query.category.startsWith(ALL_CATEGORY_PREFIX) ? 1 : 0,
-  };
-  const records = prepared(
-    db,
-    `SELECT id, name, prompt, category, type, bg, counts, lang, model, sort,
-            create_time AS createTime, update_time AS updateTime
-     FROM commands WHERE ${where}
-     ORDER BY sort, rowid LIMIT @limit OFFSET @offset`,
-  ).all({ ...params, limit: query.pageSize, offset: offset(query) }) as CommandRow[];
-  const { total } = prepared(db, `SELECT COUNT(*) AS total FROM commands WHERE ${where}`).get(
-    params,
-  ) as { total: number };
-  return { records, total };
+  const page = { lang: query.lang, type: query.type, limit: query.pageSize, offset: offset(query) };
+  const all = query.category.startsWith(ALL_CATEGORY_PREFIX);
+  const records = (
+    all
+      ? prepared(db, COMMANDS_OF_TYPE).all(page)
+      : prepared(db, COMMANDS_OF_CATEGORY).all({ ...page, category: query.category })
+  ) as CommandRow[];
+  return { records, total: totals.commands(query.lang, query.type, all ? null : query.category) };
 }
 
 export function countCategories(db: Database.Database): number {

@@ -18,6 +18,7 @@ CREATE TABLE IF NOT EXISTS categories (
   sort INTEGER NOT NULL,
   PRIMARY KEY (lang, type, code)
 );
+CREATE INDEX IF NOT EXISTS categories_in_order ON categories (lang, type, sort, code);
 
 CREATE TABLE IF NOT EXISTS commands (
   id TEXT PRIMARY KEY,
@@ -34,6 +35,7 @@ CREATE TABLE IF NOT EXISTS commands (
   update_time INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS commands_by_category ON commands (lang, type, category, sort);
+CREATE INDEX IF NOT EXISTS commands_in_order ON commands (lang, type, sort);
 
 CREATE TABLE IF NOT EXISTS report_options (
   id INTEGER NOT NULL,

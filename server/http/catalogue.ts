@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
-import { catalogueLanguages, listCategories, listCommands, type Page } from '../db/catalogue';
+import {
+  catalogueLanguages,
+  listCategories,
+  listCommands,
+  readTotals,
+  type Page,
+} from '../db/catalogue';
 import { ok, sendEnvelope } from './envelope';
 import { pickLanguage } from './language';
 
@@ -51,8 +57,9 @@ const catalogueRoute = { config: { plainAnswers: true } } as const;
 /** The command catalogue: categories and pages of commands, by type and language. */
 export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): void {
   // The catalogue is seeded before the modules register and nothing writes it afterwards, so its
-  // languages are read once rather than on every query.
+  // languages and totals are read once rather than on every query.
   const languages = catalogueLanguages(ctx.db);
+  const totals = readTotals(ctx.db);
 
   function pagedQuery<B extends CategoryListBody | CommandListBody>(
     path: string,
@@ -72,9 +79,9 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
   }
 
   pagedQuery<CategoryListBody>('/category/list', categoryListBody, (query) =>
-    listCategories(ctx.db, query),
+    listCategories(ctx.db, totals, query),
   );
   pagedQuery<CommandListBody>('/command/list', commandListBody, (query) =>
-    listCommands(ctx.db, query),
+    listCommands(ctx.db, totals, query),
   );
 }

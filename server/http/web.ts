@@ -4,7 +4,18 @@ import path from 'node:path';
 
 import type { ServerContext } from '../context';
 import { fail, sendEnvelope } from './envelope';
-import { sendFromFolder, serveFolder } from './staticFiles';
+import { findPrecompressed, sendFromFolder, serveFolder, type FolderOptions } from './staticFiles';
+
+// The bundler names its scripts and assets after their content ("index-<hash>.js",
+// "home.<hash>@2x.png"): such a name never changes meaning, so browsers keep it for good.
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.\w+$/;
+const FOR_GOOD = 'public, max-age=31536000, immutable';
+// Everything else, index.html first, is checked again on every load, so a new build shows at once.
+const ASK_AGAIN = 'no-cache';
+
+export function webCacheControl(name: string): string {
+  return HASHED_NAME.test(name) ? FOR_GOOD : ASK_AGAIN;
+}
 
 function wantsPage(request: FastifyRequest): boolean {
   const accept = request.headers.accept ?? '';
@@ -19,11 +30,17 @@ function wantsPage(request: FastifyRequest): boolean {
 export function registerWeb(app: FastifyInstance, ctx: ServerContext): void {
   const root = ctx.config.webDir;
   const hasBuild = existsSync(path.join(root, 'index.html'));
-  if (hasBuild) serveFolder(app, { root, prefix: '/' });
+  // The build does not change under a running server: its compressed copies are listed once.
+  const files: Omit<FolderOptions, 'prefix'> = {
+    root,
+    precompressed: hasBuild ? findPrecompressed(root) : new Map(),
+    cacheControl: webCacheControl,
+  };
+  if (hasBuild) serveFolder(app, { ...files, prefix: '/' });
 
   app.setNotFoundHandler((request, reply) => {
     if (!wantsPage(request)) return sendEnvelope(reply, ctx, fail(404, 'Not found'));
-    if (hasBuild) return sendFromFolder(request, reply, '/index.html', { root });
+    if (hasBuild) return sendFromFolder(request, reply, '/index.html', files);
     return reply
       .code(404)
       .type('text/plain; charset=utf-8')

@@ -5,6 +5,7 @@ import { API, Domain, headers } from '../net/api';
 import { encryptor } from '../net/codec';
 import { get, getCategoryList, post } from '../net/request';
 import { startAttribution } from '../platform/attribution';
+import { checkCameraAtStart } from '../platform/callPermissions';
 import { getCarrier, getManufacturer, getUniqueId } from '../platform/device';
 import { kv } from '../platform/kv';
 import { createEngineWithProfile, GENERAL_SCENARIO } from '../platform/rtc/engine';
@@ -51,6 +52,7 @@ async function stepTokenAndDevice(): Promise<void> {
   headers['device-id'] = encryptor(Domain.key, `${unique}.${headers.pkg}`);
   headers.authorization = GlobalState.token ?? '';
   initSocialSdk();
+  checkCameraAtStart().catch(ignore);
   if (Platform.OS === 'android') startAttribution(Settings.attributionAndroidId);
   else if (Platform.OS === 'ios') startAttribution(Settings.attributionIosId);
 }

@@ -75,6 +75,11 @@ describe('dispatchCustomSysMsg', () => {
       wrap('Dialog:SystemDialog', JSON.stringify({ title: 'Hi' })),
       [['Dialog:SystemDialog', { title: 'Hi' }]],
     ],
+    [
+      'an incoming call',
+      wrap('CIM:Call', JSON.stringify({ from: '42', callData: { channelName: 'c' } })),
+      [['CIM:Call', { from: '42', callData: { channelName: 'c' } }]],
+    ],
     ['nothing for an unknown action', wrap('User:Card', JSON.stringify({ x: 1 })), []],
     ['nothing for a content that is not JSON', 'not json {', []],
     ['nothing for an inner content that is not JSON', wrap('CIM:HangUp', 'room-7'), []],

@@ -1,5 +1,5 @@
 import { EventBus } from '../app/core/EventBus';
-import { HangUp, SystemDialog } from '../app/core/constants';
+import { HangUp, IncomingCallAction, SystemDialog } from '../app/core/constants';
 import type { ImCustomSysMsg, ImMessage } from '../platform/im';
 
 type Emit = (name: string, payload: unknown) => void;
@@ -34,7 +34,7 @@ function parseRecord(text: unknown): Record<string, unknown> | null {
   }
 }
 
-const RELAYED_ACTIONS: readonly string[] = [HangUp, SystemDialog];
+const RELAYED_ACTIONS: readonly string[] = [HangUp, SystemDialog, IncomingCallAction];
 
 /**
  * Passes a custom system message on under its action's name with the action's own record,

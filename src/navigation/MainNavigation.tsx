@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { C } from '../app/core/constants';
+import { IncomingCalls } from '../call/IncomingCalls';
 import { CommandInfo } from '../catalogue/CommandInfo';
 import { t } from '../i18n/lookup';
 import { BottomNavigation } from './BottomNavigation';
@@ -42,6 +43,7 @@ function Shell() {
         <SystemDialog />
         <ReportDialog />
       </View>
+      <IncomingCalls />
       {/* Routes without a header still carry a title: the browser's tab shows it. */}
       <NavigationContainer linking={linking} documentTitle={documentTitle}>
         <Stack.Navigator
@@ -74,8 +76,11 @@ function Shell() {
           <Stack.Screen name="CommunityInfo" component={PlaceholderScreen} options={builtHeader} />
           <Stack.Screen
             name="CallSharp"
-            component={PlaceholderScreen}
             options={({ route }) => ({ title: route.params.toName })}
+            // Loaded on first use, like the player: the engine and its views stay out of the
+            // first screen's bundle.
+            // eslint-disable-next-line @typescript-eslint/no-require-imports
+            getComponent={() => require('../call/CallSharp').CallSharp}
           />
           <Stack.Screen
             name="VideoPlay"

@@ -1,5 +1,6 @@
 import type { PictureRef } from '../app/core/helpers';
 import type { Command } from '../app/core/records';
+import type { CallData } from '../contract/rtc';
 
 /** The stack's routes, in order, with the parameter record each one takes. */
 export type RootStackParamList = {
@@ -11,13 +12,13 @@ export type RootStackParamList = {
   Add: { type: string };
   // The community feed's record; its screen narrows the type when it arrives.
   CommunityInfo: { item: Record<string, unknown> };
-  // callData is the incoming call's record; its screen narrows the type when it arrives.
+  // callData is the incoming call's, checked when it arrived.
   CallSharp: {
     to: string;
     toName: string;
     toAvatar: PictureRef;
     isOut: boolean;
-    callData?: unknown;
+    callData?: CallData;
   };
   VideoPlay: { video: string };
 };

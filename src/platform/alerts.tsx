@@ -1,14 +1,15 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AlertButton } from './alertTypes';
+import type { AlertButton, AlertOptions } from './alertTypes';
 
-export type { AlertButton };
+export type { AlertButton, AlertOptions };
 
 interface PendingAlert {
   title: string;
   message?: string;
   buttons: AlertButton[];
+  cancelable: boolean;
 }
 
 // react-native-web's Alert.alert does nothing, so browsers get alerts drawn by AlertHost.
@@ -21,8 +22,17 @@ function publish(next: PendingAlert[]) {
   watchers.forEach((watch) => watch());
 }
 
-export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  publish([...queue, { title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }] }]);
+export function showAlert(
+  title: string,
+  message?: string,
+  buttons?: AlertButton[],
+  options?: AlertOptions,
+): void {
+  const shown = buttons?.length ? buttons : [{ text: 'OK' }];
+  publish([
+    ...queue,
+    { title, message, buttons: shown, cancelable: options?.cancelable !== false },
+  ]);
 }
 
 function subscribe(watch: () => void) {
@@ -44,7 +54,11 @@ export function AlertHost() {
     button?.onPress?.();
   };
   return (
-    <Modal transparent animationType="fade" onRequestClose={() => close()}>
+    <Modal
+      transparent
+      animationType="fade"
+      onRequestClose={() => (current.cancelable ? close() : undefined)}
+    >
       <View style={styles.backdrop}>
         <View style={styles.card} role="alertdialog" aria-label={current.title}>
           <Text style={styles.title}>{current.title}</Text>

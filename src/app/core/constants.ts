@@ -16,6 +16,8 @@ export const ZegoID = Settings.zegoId;
 /** Action names carried in IM custom system messages; also the names of the events relaying them. */
 export const HangUp = 'CIM:HangUp';
 export const SystemDialog = 'Dialog:SystemDialog';
+/** An incoming call; its record carries the callee's own call data and who calls. */
+export const IncomingCallAction = 'CIM:Call';
 
 /** The app window's size, read once at load; screens size their elements from it. */
 export const Window = readWindowSize();

@@ -21,6 +21,8 @@ export const ButtonIcon = pictures({
   avatar: require('../../assets/images/avatar.png'),
   moreS: require('../../assets/images/moreS.png'),
   noComments: require('../../assets/images/NoComments.png'),
+  callAnswer: require('../../assets/images/call_answer.png'),
+  callHangUp: require('../../assets/images/call_hangup.png'),
 });
 
 /** Tab pictures; each tab pairs an idle one with its lit one. */

@@ -21,6 +21,13 @@ export const Settings = {
   cdnUrl: setting(process.env.EXPO_PUBLIC_CDN_URL, origin),
   /** WebSocket address of the IM service. */
   imUrl: setting(process.env.EXPO_PUBLIC_IM_URL, origin.replace(/^http/, 'ws') + ServicePaths.im),
+  /** WebSocket address of call signalling. */
+  rtcUrl: setting(
+    process.env.EXPO_PUBLIC_RTC_URL,
+    origin.replace(/^http/, 'ws') + ServicePaths.rtc,
+  ),
+  /** ICE servers for calls, a JSON list of RTCIceServer records; none serves loopback and a LAN. */
+  iceServers: setting(process.env.EXPO_PUBLIC_ICE_SERVERS, '[]'),
   /** 32 hexadecimal digits; the reference server's development key unless a deployment sets its own. */
   transportKey: setting(process.env.EXPO_PUBLIC_TRANSPORT_KEY, '6D3A1F0B9C2E4D5A8B7C6E1F2A3D4C5B'),
   /** RTC application id, an unsigned 32-bit whole number. */

@@ -1,0 +1,358 @@
+/**
+ * Call signalling: rooms of logged-in members, the streams they publish, and the relay of SDP
+ * and ICE candidates between a stream's player and its publisher. Media never passes here.
+ *
+ * Who may do what: only the two members of a call may log in to its room, with the token the
+ * call endpoint signed for them; a member publishes only its own stream (room "_" account) and
+ * plays only streams of its room; signals go only to the other end of a connection that the
+ * player opened to the stream's publisher.
+ */
+import type { FastifyBaseLogger } from 'fastify';
+import { WebSocket } from 'ws';
+
+import {
+  RtcErrors,
+  type RtcClientFrame,
+  type RtcServerFrame,
+  type RtcSignal,
+  streamIdOf,
+} from '../../src/contract/rtc';
+import type { ServerContext } from '../context';
+import { findCallByChannel } from '../db/calls';
+import { parseRtcFrame, RtcFrameError } from './frames';
+import { verifyRtcToken } from './token';
+
+export interface RtcLimits {
+  loginTimeoutMs: number;
+  heartbeatMs: number;
+  framesPerSecond: number;
+  maxBufferedBytes: number;
+  maxConnectionsPerIp: number;
+}
+
+interface Member {
+  room: string;
+  userId: string;
+  userName: string;
+}
+
+class Peer {
+  member: Member | null = null;
+  readonly published = new Set<string>();
+  readonly playing = new Set<string>();
+  alive = true;
+  tokens: number;
+  refilled = Date.now();
+
+  constructor(
+    readonly ws: WebSocket,
+    readonly ip: string,
+    burst: number,
+  ) {
+    this.tokens = burst;
+  }
+
+  send(frame: RtcServerFrame, maxBuffered: number): void {
+    if (this.ws.readyState !== WebSocket.OPEN) return;
+    // A peer that does not read must not make the server hold its frames without end.
+    if (this.ws.bufferedAmount > maxBuffered) {
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(JSON.stringify(frame));
+  }
+}
+
+interface Connection {
+  player: Peer;
+  publisher: Peer;
+  streamId: string;
+}
+
+class SignalError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export class RtcService {
+  private readonly peers = new Set<Peer>();
+  private readonly perIp = new Map<string, number>();
+  /** room -> userId -> the member's peer. */
+  private readonly rooms = new Map<string, Map<string, Peer>>();
+  /** streamId -> the peer publishing it. */
+  private readonly streams = new Map<string, Peer>();
+  private readonly connections = new Map<string, Connection>();
+  private readonly heartbeat: ReturnType<typeof setInterval>;
+
+  constructor(
+    private readonly ctx: ServerContext,
+    private readonly secret: string,
+    private readonly limits: RtcLimits,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.heartbeat = setInterval(() => {
+      for (const peer of this.peers) {
+        if (!peer.alive) {
+          peer.ws.terminate();
+          continue;
+        }
+        peer.alive = false;
+        peer.ws.ping();
+      }
+    }, limits.heartbeatMs);
+  }
+
+  /** Whether one more socket from this address may connect. */
+  admits(ip: string): boolean {
+    return (this.perIp.get(ip) ?? 0) < this.limits.maxConnectionsPerIp;
+  }
+
+  accept(ws: WebSocket, ip: string): void {
+    const peer = new Peer(ws, ip, this.limits.framesPerSecond * 2);
+    this.peers.add(peer);
+    this.perIp.set(ip, (this.perIp.get(ip) ?? 0) + 1);
+    const loginTimer = setTimeout(() => {
+      if (!peer.member) ws.close(4008, 'no login');
+    }, this.limits.loginTimeoutMs);
+    ws.on('pong', () => (peer.alive = true));
+    ws.on('message', (data, isBinary) => {
+      peer.alive = true;
+      if (isBinary) return this.refuse(peer, new RtcFrameError('frames are texts'));
+      if (!this.takeToken(peer)) {
+        return peer.send(
+          { op: 'error', code: 'rate', message: 'too many frames' },
+          this.limits.maxBufferedBytes,
+        );
+      }
+      let frame: RtcClientFrame;
+      try {
+        frame = parseRtcFrame(data.toString());
+      } catch (error) {
+        return this.refuse(peer, error);
+      }
+      try {
+        this.handle(peer, frame);
+      } catch (error) {
+        const seq = 'seq' in frame ? frame.seq : undefined;
+        if (error instanceof SignalError) {
+          peer.send(
+            { op: 'error', seq, code: error.code, message: error.message },
+            this.limits.maxBufferedBytes,
+          );
+        } else {
+          this.log.error({ err: error }, 'RTC frame failed');
+          peer.send(
+            { op: 'error', seq, code: 'internal', message: 'internal error' },
+            this.limits.maxBufferedBytes,
+          );
+        }
+      }
+    });
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => {
+      clearTimeout(loginTimer);
+      this.leave(peer);
+      this.peers.delete(peer);
+      const left = (this.perIp.get(ip) ?? 1) - 1;
+      if (left > 0) this.perIp.set(ip, left);
+      else this.perIp.delete(ip);
+    });
+  }
+
+  /** Ends a room: its members are logged out and the room cannot be joined again. */
+  closeRoom(room: string): void {
+    for (const peer of [...(this.rooms.get(room)?.values() ?? [])]) this.leave(peer);
+  }
+
+  /** The user ids logged in to a room, for tests and the call endpoints. */
+  membersOf(room: string): string[] {
+    return [...(this.rooms.get(room)?.keys() ?? [])];
+  }
+
+  stop(): void {
+    clearInterval(this.heartbeat);
+    for (const peer of this.peers) peer.ws.terminate();
+  }
+
+  private takeToken(peer: Peer): boolean {
+    const now = Date.now();
+    const rate = this.limits.framesPerSecond;
+    peer.tokens = Math.min(rate * 2, peer.tokens + ((now - peer.refilled) / 1000) * rate);
+    peer.refilled = now;
+    if (peer.tokens < 1) return false;
+    peer.tokens -= 1;
+    return true;
+  }
+
+  private refuse(peer: Peer, error: unknown): void {
+    const message = error instanceof Error ? error.message : 'bad frame';
+    const seq = error instanceof RtcFrameError ? error.seq : undefined;
+    peer.send(
+      { op: 'error', seq, code: RtcErrors.badFrame, message },
+      this.limits.maxBufferedBytes,
+    );
+  }
+
+  private send(peer: Peer, frame: RtcServerFrame): void {
+    peer.send(frame, this.limits.maxBufferedBytes);
+  }
+
+  private handle(peer: Peer, frame: RtcClientFrame): void {
+    if (frame.op === 'ping') return this.send(peer, { op: 'pong' });
+    if (frame.op === 'login') {
+      this.login(peer, frame.roomId, frame.userId, frame.userName, frame.token);
+      return this.send(peer, { op: 'ack', seq: frame.seq });
+    }
+    const member = peer.member;
+    if (!member) throw new SignalError(RtcErrors.notInRoom, 'log in to a room first');
+    switch (frame.op) {
+      case 'logout':
+        if (frame.roomId === member.room) this.leave(peer);
+        break;
+      case 'publish':
+        this.publish(peer, member, frame.streamId);
+        break;
+      case 'unpublish':
+        this.unpublish(peer, frame.streamId);
+        break;
+      case 'play':
+        this.play(peer, member, frame.streamId);
+        break;
+      case 'stopPlay':
+        this.stopPlay(peer, frame.streamId);
+        break;
+      default:
+        return this.relay(peer, frame);
+    }
+    this.send(peer, { op: 'ack', seq: frame.seq });
+  }
+
+  private login(peer: Peer, room: string, userId: string, userName: string, token: string): void {
+    const grant = verifyRtcToken(this.secret, token);
+    const call = findCallByChannel(this.ctx.db, room);
+    if (
+      !grant ||
+      grant.room !== room ||
+      grant.account !== userId ||
+      !call ||
+      call.ended !== null ||
+      (call.caller !== userId && call.callee !== userId)
+    ) {
+      throw new SignalError(RtcErrors.badToken, 'this token does not open this room');
+    }
+    if (peer.member) this.leave(peer);
+    const members = this.rooms.get(room) ?? new Map<string, Peer>();
+    this.rooms.set(room, members);
+    // The same account logging in again (a reload, a second device) takes the place over.
+    const previous = members.get(userId);
+    if (previous && previous !== peer) this.leave(previous);
+    for (const [otherId, other] of members) {
+      const name = other.member?.userName ?? '';
+      this.send(peer, {
+        op: 'userStatus',
+        roomId: room,
+        userId: otherId,
+        userName: name,
+        state: 'join',
+      });
+      this.send(other, { op: 'userStatus', roomId: room, userId, userName, state: 'join' });
+    }
+    members.set(userId, peer);
+    peer.member = { room, userId, userName };
+  }
+
+  private leave(peer: Peer): void {
+    const member = peer.member;
+    if (!member) return;
+    for (const streamId of [...peer.published]) this.unpublish(peer, streamId);
+    for (const streamId of [...peer.playing]) this.stopPlay(peer, streamId);
+    peer.member = null;
+    const members = this.rooms.get(member.room);
+    if (members?.get(member.userId) === peer) members.delete(member.userId);
+    if (!members) return;
+    if (members.size === 0) this.rooms.delete(member.room);
+    for (const other of members.values()) {
+      this.send(other, {
+        op: 'userStatus',
+        roomId: member.room,
+        userId: member.userId,
+        userName: member.userName,
+        state: 'leave',
+      });
+    }
+  }
+
+  private publish(peer: Peer, member: Member, streamId: string): void {
+    if (streamId !== streamIdOf(member.room, member.userId)) {
+      throw new SignalError(RtcErrors.streamTaken, 'a member publishes only its own stream');
+    }
+    const holder = this.streams.get(streamId);
+    if (holder && holder !== peer) this.unpublish(holder, streamId);
+    this.streams.set(streamId, peer);
+    peer.published.add(streamId);
+    for (const other of this.rooms.get(member.room)?.values() ?? []) {
+      if (other.playing.has(streamId)) this.send(other, { op: 'stream', streamId, state: 'add' });
+    }
+  }
+
+  private unpublish(peer: Peer, streamId: string): void {
+    if (!peer.published.delete(streamId) || this.streams.get(streamId) !== peer) return;
+    this.streams.delete(streamId);
+    for (const [connId, conn] of this.connections) {
+      if (conn.streamId === streamId) this.connections.delete(connId);
+    }
+    const room = peer.member?.room;
+    for (const other of (room && this.rooms.get(room)?.values()) || []) {
+      if (other.playing.has(streamId))
+        this.send(other, { op: 'stream', streamId, state: 'remove' });
+    }
+  }
+
+  private play(peer: Peer, member: Member, streamId: string): void {
+    if (!streamId.startsWith(`${member.room}_`)) {
+      throw new SignalError(RtcErrors.notInRoom, 'that stream is not in this room');
+    }
+    peer.playing.add(streamId);
+    const publisher = this.streams.get(streamId);
+    if (publisher && publisher.member?.room === member.room) {
+      this.send(peer, { op: 'stream', streamId, state: 'add' });
+    }
+  }
+
+  private stopPlay(peer: Peer, streamId: string): void {
+    peer.playing.delete(streamId);
+    for (const [connId, conn] of this.connections) {
+      if (conn.player === peer && conn.streamId === streamId) this.connections.delete(connId);
+    }
+  }
+
+  private relay(peer: Peer, signal: RtcSignal): void {
+    const from = peer.member?.userId ?? '';
+    if (signal.op === 'offer') {
+      const publisher = this.streams.get(signal.streamId);
+      const known = this.connections.get(signal.connId);
+      if (
+        !publisher ||
+        publisher.member?.room !== peer.member?.room ||
+        !peer.playing.has(signal.streamId) ||
+        (known && known.player !== peer)
+      ) {
+        throw new SignalError(RtcErrors.unknownConnection, 'no such stream to play');
+      }
+      this.connections.set(signal.connId, { player: peer, publisher, streamId: signal.streamId });
+      return this.send(publisher, { ...signal, from });
+    }
+    const conn = this.connections.get(signal.connId);
+    const other =
+      conn &&
+      (conn.player === peer ? conn.publisher : conn.publisher === peer ? conn.player : null);
+    if (!other || (signal.op === 'answer' && conn.publisher !== peer)) {
+      throw new SignalError(RtcErrors.unknownConnection, 'no such connection');
+    }
+    this.send(other, { ...signal, from });
+  }
+}

@@ -1,0 +1,229 @@
+import type { CallData } from '../contract/rtc';
+import type { Envelope } from '../contract/envelope';
+import type { RtcEngine } from '../platform/rtc/engine';
+import type { AlertButton, AlertOptions } from '../platform/alertTypes';
+import { CallSession, type CallDeps } from './callSession';
+
+const callData: CallData = { roomId: 7, channelName: 'room', streamId: 'room_me', token: 'tok' };
+const views = { small: 1, large: 2 };
+
+function fakeEngine(log: string[], failing: string[] = []): RtcEngine {
+  const op =
+    (name: string) =>
+    async (...args: unknown[]) => {
+      log.push(
+        `${name}(${args.map((a) => (typeof a === 'object' ? JSON.stringify(a) : String(a))).join(', ')})`,
+      );
+      if (failing.includes(name)) throw new Error(`${name} failed`);
+    };
+  return {
+    profile: { appID: 1, appSign: '', scenario: 'general' },
+    startPreview: op('startPreview'),
+    stopPreview: op('stopPreview'),
+    loginRoom: op('loginRoom'),
+    logoutRoom: op('logoutRoom'),
+    startPublishingStream: op('startPublishingStream'),
+    stopPublishingStream: op('stopPublishingStream'),
+    startPlayingStream: op('startPlayingStream'),
+    stopPlayingStream: op('stopPlayingStream'),
+  };
+}
+
+interface Alerted {
+  title: string;
+  message?: string;
+  buttons?: AlertButton[];
+  options?: AlertOptions;
+}
+
+function setUp(
+  answer: Envelope | undefined,
+  opts: { engineCreated?: boolean; failing?: string[] } = {},
+) {
+  const log: string[] = [];
+  const alerts: Alerted[] = [];
+  const hangUps: unknown[] = [];
+  let notice: ((n: { channelName?: unknown }) => void) | null = null;
+  let created = opts.engineCreated ?? true;
+  const engine = fakeEngine(log, opts.failing);
+  const deps: CallDeps = {
+    user: { uid: 'me', nickname: 'Me' },
+    engineCreated: () => created,
+    createEngine: async () => {
+      log.push('createEngine');
+      created = true;
+    },
+    getEngine: () => {
+      if (!created) throw new Error('no engine');
+      return engine;
+    },
+    requestPermissions: () => log.push('requestPermissions'),
+    postCall: async (body) => {
+      log.push(`call(${body.from} -> ${body.to})`);
+      return answer;
+    },
+    postHangUp: async (body) => {
+      hangUps.push(body.roomId);
+    },
+    alert: (title, message, buttons, options) => alerts.push({ title, message, buttons, options }),
+    onHangUpNotice: (listener) => {
+      notice = listener;
+      return { remove: () => (notice = null) };
+    },
+    goBack: () => log.push('goBack'),
+  };
+  return {
+    deps,
+    log,
+    alerts,
+    hangUps,
+    notice: (n: { channelName?: unknown }) => notice?.(n),
+    listening: () => notice !== null,
+  };
+}
+
+const login = `loginRoom(room, {"userID":"me","userName":"Me"}, {"isUserStatusNotify":true,"token":"tok"})`;
+const preview = 'startPreview({"view":1,"viewMode":"aspectFill","backgroundColor":0}, 0)';
+const publish = 'startPublishingStream(room_me, 0)';
+const play =
+  'startPlayingStream(room_peer, {"view":2,"viewMode":"aspectFill","backgroundColor":0})';
+const stopAll = [
+  'stopPreview(0)',
+  'stopPublishingStream(0)',
+  'stopPlayingStream(room_peer)',
+  'logoutRoom(room)',
+];
+
+describe('an outgoing call', () => {
+  it.each<[string, Envelope | undefined, string[], string[], unknown[]]>([
+    ['answered with 1', { status: 1, data: callData }, [login, publish, play], stopAll, [7]],
+    ['refused with 1002', { status: 1002 }, [], ['stopPreview(0)', 'stopPublishingStream(0)'], []],
+    [
+      'failed with another status',
+      { status: 500 },
+      [],
+      ['stopPreview(0)', 'stopPublishingStream(0)'],
+      [],
+    ],
+    ['without an answer', undefined, [], ['stopPreview(0)', 'stopPublishingStream(0)'], []],
+  ])('%s', async (_label, answer, afterCall, onClose, hangUps) => {
+    const call = setUp(answer);
+    const session = new CallSession({ to: 'peer', isOut: true }, call.deps, views);
+    await session.mount();
+    expect(call.log).toEqual(['requestPermissions', preview, 'call(me -> peer)', ...afterCall]);
+    const alerted =
+      answer?.status === 1 || answer?.status === 1002 ? [] : ['Please try again later'];
+    expect(call.alerts.map((a) => a.message)).toEqual(alerted);
+
+    call.log.length = 0;
+    await session.unmount();
+    expect(call.log).toEqual(onClose);
+    expect(call.hangUps).toEqual(hangUps);
+    expect(call.listening()).toBe(false);
+  });
+
+  it('creates the engine itself when start-up has not yet, before the preview', async () => {
+    const call = setUp({ status: 1, data: callData }, { engineCreated: false });
+    await new CallSession({ to: 'peer', isOut: true }, call.deps, views).mount();
+    expect(call.log.slice(0, 3)).toEqual(['requestPermissions', 'createEngine', preview]);
+    expect(call.log).toContain(publish);
+  });
+
+  it('goes on past a failed room login without media, and unmount still hangs up', async () => {
+    const call = setUp(
+      { status: 1, data: callData },
+      { failing: ['loginRoom', 'stopPlayingStream'] },
+    );
+    const session = new CallSession({ to: 'peer', isOut: true }, call.deps, views);
+    await session.mount();
+    expect(call.log).not.toContain(publish);
+    await session.unmount();
+    // A failed stop ends the stopping step, not the hang-up.
+    expect(call.log).not.toContain('logoutRoom(room)');
+    expect(call.hangUps).toEqual([7]);
+  });
+
+  it('hangs up at once when the screen closed while the call request was out', async () => {
+    let answer: (value: Envelope) => void = () => undefined;
+    const call = setUp(undefined);
+    call.deps.postCall = () => new Promise((resolve) => (answer = resolve));
+    const session = new CallSession({ to: 'peer', isOut: true }, call.deps, views);
+    const mounting = session.mount();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await session.unmount();
+    answer({ status: 1, data: callData });
+    await mounting;
+    expect(call.log).not.toContain(login);
+    expect(call.hangUps).toEqual([7]);
+  });
+});
+
+describe('an incoming call', () => {
+  it('joins the room at once but sends and plays nothing until the green button', async () => {
+    const call = setUp(undefined);
+    const session = new CallSession({ to: 'peer', isOut: false, callData }, call.deps, views);
+    await session.mount();
+    expect(call.log).toEqual(['requestPermissions', preview, login]);
+    session.talk();
+    expect(call.log.slice(3)).toEqual([publish, play]);
+  });
+});
+
+describe('hang-up', () => {
+  it('a notice for this call shows an alert only OK closes, and closing hangs up once', async () => {
+    const call = setUp({ status: 1, data: callData });
+    const session = new CallSession({ to: 'peer', isOut: true }, call.deps, views);
+    await session.mount();
+    call.notice({ channelName: 'another' });
+    expect(call.alerts).toEqual([]);
+    call.notice({ channelName: 'room' });
+    const [alert] = call.alerts;
+    expect(alert).toMatchObject({
+      title: 'Tips',
+      message: 'Your friend has hung up',
+      options: { cancelable: false },
+    });
+    expect(alert.buttons?.map((b) => b.text)).toEqual(['OK']);
+    alert.buttons?.[0].onPress?.();
+    expect(call.log.at(-1)).toBe('goBack');
+    await session.unmount();
+    expect(call.hangUps).toEqual([7]);
+  });
+
+  it('a notice before the call data is known is ignored', async () => {
+    const call = setUp(undefined);
+    const session = new CallSession({ to: 'peer', isOut: true }, call.deps, views);
+    call.deps.postCall = async () => {
+      call.notice({ channelName: 'room' });
+      return { status: 1, data: callData };
+    };
+    await session.mount();
+    expect(call.alerts).toEqual([]);
+  });
+
+  it('the own hang-up asks first; OK sends it, and closing sends it again', async () => {
+    const call = setUp({ status: 1, data: callData });
+    const session = new CallSession({ to: 'peer', isOut: true }, call.deps, views);
+    await session.mount();
+    session.confirmHangUp();
+    const [alert] = call.alerts;
+    expect(alert.message).toBe('Are you sure you want to hang up?');
+    expect(alert.buttons?.map((b) => b.text)).toEqual(['Cancel', 'OK']);
+    alert.buttons?.[0].onPress?.();
+    expect(call.hangUps).toEqual([]);
+    alert.buttons?.[1].onPress?.();
+    expect(call.log.at(-1)).toBe('goBack');
+    await session.unmount();
+    expect(call.hangUps).toEqual([7, 7]);
+  });
+
+  it('without call data the red button goes back and sends nothing', async () => {
+    const call = setUp({ status: 1002 });
+    const session = new CallSession({ to: 'peer', isOut: true }, call.deps, views);
+    await session.mount();
+    session.confirmHangUp();
+    call.alerts[0].buttons?.[1].onPress?.();
+    await session.unmount();
+    expect(call.hangUps).toEqual([]);
+  });
+});
