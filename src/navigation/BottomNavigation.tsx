@@ -5,6 +5,7 @@ import { Image, type ImageSourcePropType } from 'react-native';
 
 import { AiChat } from '../catalogue/AiChat';
 import { AiDrawing } from '../catalogue/AiDrawing';
+import { MyZone } from '../catalogue/MyZone';
 import { TabIcon } from '../app/core/pictures';
 import { t } from '../i18n/lookup';
 import { Sessions } from '../messaging/Sessions';
@@ -50,7 +51,7 @@ const tabs: TabEntry[] = [
   },
   {
     name: 'MyZone',
-    screen: PlaceholderScreen,
+    screen: MyZone,
     icon: TabIcon.profile,
     activeIcon: TabIcon.profileActive,
   },

@@ -6,8 +6,8 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { C } from '../app/core/constants';
 import { IncomingCalls } from '../call/IncomingCalls';
+import { addHeaderOptions } from '../catalogue/AddHeader';
 import { CommandInfo } from '../catalogue/CommandInfo';
-import { t } from '../i18n/lookup';
 import { BottomNavigation } from './BottomNavigation';
 import { documentTitle } from './documentTitle';
 import { GestureRoot } from './GestureRoot';
@@ -61,8 +61,19 @@ function Shell() {
             component={CommandInfo}
             options={({ route }) => ({ title: route.params.command.name })}
           />
-          <Stack.Screen name="Chat" component={PlaceholderScreen} options={commandHeader} />
-          <Stack.Screen name="Drawing" component={PlaceholderScreen} options={commandHeader} />
+          <Stack.Screen
+            name="Chat"
+            options={commandHeader}
+            // The conversations load on first use: the chat view stays out of the first bundle.
+            // eslint-disable-next-line @typescript-eslint/no-require-imports
+            getComponent={() => require('../conversation/Chat').Chat}
+          />
+          <Stack.Screen
+            name="Drawing"
+            options={commandHeader}
+            // eslint-disable-next-line @typescript-eslint/no-require-imports
+            getComponent={() => require('../conversation/Drawing').Drawing}
+          />
           <Stack.Screen
             name="Session"
             component={PlaceholderScreen}
@@ -70,8 +81,9 @@ function Shell() {
           />
           <Stack.Screen
             name="Add"
-            component={PlaceholderScreen}
-            options={{ ...builtHeader, title: t('TitleAddPrompt') }}
+            options={addHeaderOptions}
+            // eslint-disable-next-line @typescript-eslint/no-require-imports
+            getComponent={() => require('../catalogue/Add').Add}
           />
           <Stack.Screen name="CommunityInfo" component={PlaceholderScreen} options={builtHeader} />
           <Stack.Screen
