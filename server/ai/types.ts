@@ -18,7 +18,7 @@ export type ImageSize = (typeof IMAGE_SIZES)[number];
 export interface AiBackend {
   chat(entries: ChatEntry[]): Promise<ChatChoice[]>;
   /** The drawn pictures' bytes, or addresses to fetch them from. */
-  image(prompt: string, size: ImageSize): Promise<Array<Buffer | string>>;
+  image(prompt: string, size: ImageSize): Promise<(Buffer | string)[]>;
 }
 
 /** The upstream failed, timed out or answered nothing usable; `message` is safe to show. */

@@ -66,9 +66,9 @@ function readChoices(answer: unknown): ChatChoice[] {
   return read;
 }
 
-function readPictures(answer: unknown): Array<Buffer | string> {
+function readPictures(answer: unknown): (Buffer | string)[] {
   const data = isRecord(answer) && Array.isArray(answer.data) ? answer.data : [];
-  const pictures: Array<Buffer | string> = [];
+  const pictures: (Buffer | string)[] = [];
   for (const item of data) {
     if (!isRecord(item)) continue;
     if (typeof item.b64_json === 'string') pictures.push(Buffer.from(item.b64_json, 'base64'));

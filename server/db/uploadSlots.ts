@@ -29,7 +29,7 @@ export interface SlotRow {
 
 export function addSlots(
   db: Database.Database,
-  slots: Array<{ id: string; userId: string; signatureHash: string; expires: number }>,
+  slots: { id: string; userId: string; signatureHash: string; expires: number }[],
 ): void {
   const insert = prepared(
     db,

@@ -54,7 +54,7 @@ export async function registerUploadSlots(app: FastifyInstance, ctx: ServerConte
     },
   } as const;
 
-  app.post<{ Body: Array<{ filename: string }> }>(
+  app.post<{ Body: { filename: string }[] }>(
     MainPaths.previewFile,
     { onRequest, schema: { body: slotBody } },
     async (request, reply) => {
