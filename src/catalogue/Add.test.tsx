@@ -59,14 +59,12 @@ describe('Add', () => {
   it.each([
     ['both fields empty', '', '', 'Please enter name'],
     ['no prompt', 'Poet', '', 'Please enter prompt'],
-  ])('with %s says only "%s" and saves nothing', async (_, name, prompt, message) => {
+  ])('with %s says only the first problem and saves nothing', async (_, name, prompt, message) => {
     await showForm();
     await fill(name, prompt);
     await pressDone();
     expect(alert).toHaveBeenCalledTimes(1);
-    expect(alert.mock.calls[0][1]).toBe(
-      _ === 'no prompt' ? 'Please enter prompt' : 'Please enter name',
-    );
+    expect(alert.mock.calls[0][1]).toBe(message);
     expect(stored()).toBeNull();
     expect(navigate).not.toHaveBeenCalled();
   });
