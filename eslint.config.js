@@ -1,15 +1,113 @@
 // https://docs.expo.dev/guides/using-eslint/
+/* global __dirname */
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+
+const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
+
+/**
+ * Who may import whom. Each row names its files and the files it may import besides its own;
+ * every other file of ours (src, server, testing, scripts, e2e, bench) is out of bounds. A file
+ * that matches several rows must satisfy all of them, so a narrow row inside a broad one (core
+ * inside src/app) holds the narrow rule. Arrows point down only: the entry on top, the shared
+ * core and the wire contract at the bottom.
+ */
+const CONTRACT = ['src/contract/**'];
+const CORE = ['src/app/core/**', 'src/assets/**'];
+const SETTINGS = ['src/app/core/settings.*', 'src/app/core/origin.*'];
+const PLATFORM = ['src/platform/**'];
+const I18N = ['src/i18n/**'];
+const NET = ['src/net/**'];
+// The stack's handle and its route table: what a screen needs to move on, nothing that draws.
+const NAV_HANDLE = ['src/navigation/NavigationService.*', 'src/navigation/routes.*'];
+// The few pieces that several features reuse, imported from where they live and nowhere else.
+// Add a piece here, with its reason, before a second feature imports it.
+const SHARED_PIECES = [
+  // The header title of the catalogue tabs, reused by every tab's header.
+  'src/catalogue/LeftTitle.*',
+  'src/catalogue/records.*',
+  // The conversation surface: AI chat, private chat and post detail draw their messages with it.
+  'src/conversation/**',
+  // Reporting a post, a comment or a user: the same flow from the community and from chats.
+  'src/community/report*',
+  'src/community/Report*',
+  'src/community/report/**',
+  // The one IM connection of the app.
+  'src/messaging/imConn*',
+];
+const FEATURES = ['catalogue', 'conversation', 'messaging', 'community', 'call'];
+const BELOW_FEATURES = [...CONTRACT, ...CORE, ...PLATFORM, ...I18N, ...NET, ...NAV_HANDLE];
+
+const LAYERS = [
+  { name: 'the wire contract', files: CONTRACT, mayImport: [] },
+  { name: 'the shared core', files: ['src/app/core/**'], mayImport: [...CONTRACT, ...CORE] },
+  { name: 'platform services', files: PLATFORM, mayImport: [...CONTRACT, ...SETTINGS] },
+  { name: 'i18n', files: I18N, mayImport: [...CONTRACT, ...CORE, ...PLATFORM] },
+  { name: 'net', files: NET, mayImport: [...CONTRACT, ...CORE, ...PLATFORM] },
+  { name: "the navigation's handle", files: NAV_HANDLE, mayImport: [...CONTRACT, ...CORE] },
+  ...FEATURES.map((feature) => ({
+    name: `the ${feature} feature`,
+    files: [`src/${feature}/**`],
+    mayImport: [...BELOW_FEATURES, ...SHARED_PIECES],
+  })),
+  // The shell registers the screens: everything but the entry.
+  {
+    name: 'navigation',
+    files: ['src/navigation/**'],
+    mayImport: ['src/!(app)/**', 'src/app/core/**'],
+  },
+  { name: 'the entry', files: ['src/app/**'], mayImport: ['src/**'] },
+  // The server shares the wire contract and the codec with the app, and nothing else.
+  // Its tests are clients and may drive it with the app's request and IM layers, and build
+  // their fixtures with the build scripts.
+  {
+    name: 'the server',
+    files: ['server/**'],
+    mayImport: [...CONTRACT, 'src/net/codec.*'],
+    testsMayImport: [...NET, ...PLATFORM, 'scripts/**'],
+  },
+];
+const OURS = ['src/**', 'server/**', 'testing/**', 'scripts/**', 'e2e/**', 'bench/**'];
+
+const abs = (glob) => path.join(__dirname, glob);
+
+/** The layer table as zones of import/no-restricted-paths; tests may also use the harness. */
+function layerZones({ tests }) {
+  return LAYERS.map(({ name, files, mayImport, testsMayImport = [] }) => ({
+    target: files.map(abs),
+    from: OURS.map(abs),
+    except: [
+      ...new Set([...files, ...mayImport, ...(tests ? ['testing/**', ...testsMayImport] : [])]),
+    ].map(abs),
+    message: `Imports of ${name} point down only (layer table in eslint.config.js).`,
+  }));
+}
 
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-android/*', 'dist-ios/*', 'data/*', 'coverage/*'],
+    ignores: ['dist/*', 'dist-android/*', 'dist-ios/*', 'data/*', 'coverage/*', '**/*.json'],
   },
   {
-    // Tests load fresh modules after jest.resetModules(), which only require() can do.
-    files: ['**/*.test.ts', '**/*.test.tsx', 'testing/**'],
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: TESTS,
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones({ tests: false }) }],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: TESTS,
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones({ tests: true }) }],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      // Tests load fresh modules after jest.resetModules(), which only require() can do.
+      '@typescript-eslint/no-require-imports': 'off',
+    },
+  },
+  {
+    files: ['testing/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

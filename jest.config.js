@@ -1,11 +1,54 @@
-/** Unit, screen and integration tests; browser scenarios live in e2e/ and run under Playwright. */
+/**
+ * Unit, screen and integration tests in three projects; browser scenarios live in e2e/ and run
+ * under Playwright.
+ * - native: the app as the phones run it (iOS preset: `.native` variants, Platform.OS "ios");
+ * - web: the app as the browser runs it (`.web` variants, react-native-web, jsdom): every
+ *   platform service's tests, and `*.web.test.ts(x)` anywhere in src;
+ * - node: the reference server, scripts and the lint rules, in plain Node.
+ */
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@noble/.*|uuid|i18next|@shopify/flash-list|react-native-tab-view|react-native-toast-message)',
+];
+
+const app = {
+  setupFiles: ['<rootDir>/testing/jestSetup.ts'],
+  transformIgnorePatterns,
+};
+
 module.exports = {
-  preset: 'jest-expo',
-  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/server/**/*.test.ts'],
   // Integration suites start real servers; on a cold cache or a busy machine they need room.
   testTimeout: 30000,
-  setupFiles: ['<rootDir>/testing/jestSetup.ts'],
-  transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@noble/.*|uuid|i18next|@shopify/flash-list|react-native-tab-view|react-native-toast-message)',
+  projects: [
+    {
+      ...app,
+      displayName: 'native',
+      preset: 'jest-expo/ios',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx?$'],
+    },
+    {
+      ...app,
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testEnvironment: '<rootDir>/testing/webEnvironment.js',
+      // jsdom asks for browser builds; the in-process reference server needs ws's Node one.
+      moduleNameMapper: { '^ws$': '<rootDir>/node_modules/ws/index.js' },
+      testMatch: ['<rootDir>/src/**/*.web.test.ts?(x)', '<rootDir>/src/platform/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.tsx?$'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: [
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/*.test.ts',
+      ],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // Server tests that drive the server with the app's SDKs get the phones' variants, as the
+      // type check does.
+      haste: { defaultPlatform: 'native', platforms: ['native'] },
+      transformIgnorePatterns,
+    },
   ],
 };

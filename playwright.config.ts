@@ -6,6 +6,8 @@ import { chromiumArgs, chromiumPath, phoneViewport } from './e2e/chromium';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // The call scenario runs on its own, in a network of loopback only (npm run test:e2e).
+  testIgnore: 'call/**',
   outputDir: 'e2e/output/results',
   globalSetup: './e2e/globalSetup.ts',
   timeout: 60_000,

@@ -11,6 +11,7 @@ import WebSocket from 'ws';
 
 import { type ImUser, newImUser } from '../testing/imUsers';
 import { createImClient, type ImClient, type SocketConstructor } from '../src/platform/im';
+import { ServicePaths } from '../src/contract/endpoints';
 
 const CLIENTS = 200;
 const MESSAGES = 10_000;
@@ -57,7 +58,7 @@ async function runClients({ url, users, own }: Plan): Promise<void> {
       appKey: user.key,
       token: user.token,
       account: user.account,
-      url: `${url.replace('http', 'ws')}/im`,
+      url: `${url.replace('http', 'ws')}${ServicePaths.im}`,
       WebSocketImpl: WebSocket as unknown as SocketConstructor,
       onSessions: () => resolveReady(),
       onMsg: (msg) => {
@@ -128,6 +129,7 @@ function startServerProcess(dataDir: string) {
         IM_CONNECTIONS_PER_IP: '100000',
         IM_SEND_RATE: '100000',
         IM_SEND_BURST: '100000',
+        GUEST_SIGNIN_LIMIT: '1000000',
       },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     },

@@ -15,6 +15,7 @@ import { chromium, type Page } from 'playwright-core';
 
 import { startAppServer } from '../e2e/appServer';
 import { chromiumArgs, chromiumPath, phoneViewport } from '../e2e/chromium';
+import { MainPaths } from '../src/contract/endpoints';
 import { distDir, ensureWebBuild, rootDir } from '../scripts/webBuild';
 
 const RELOADS = 7;
@@ -55,7 +56,7 @@ async function drawnAt(page: Page): Promise<number> {
 
 // With a stored token the only request start-up waits for is the IM credentials; the rest of
 // what it waits for (store reads, device queries) happens inside the page's own time.
-const WAITED_REQUEST = '/v9/dwqe3z76qd';
+const WAITED_REQUEST = MainPaths.im;
 
 async function waitedRequestMs(page: Page): Promise<number> {
   return page.evaluate((path) => {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { en } from '../src/i18n/en';
 import { zh } from '../src/i18n/zh';
 import { tabTitleKeys, type TabParamList } from '../src/navigation/routes';
+import { CataloguePaths } from '../src/contract/endpoints';
 
 export function appUrl(): string {
   const url = process.env.E2E_APP_URL;
@@ -47,7 +48,7 @@ export function commandPageAnswer(page: Page, pageNumber: number): Promise<Comma
   return page
     .waitForResponse(
       (answer) =>
-        answer.url().endsWith('/command/list') &&
+        answer.url().endsWith(CataloguePaths.commandList) &&
         answer.request().postDataJSON()?.page === pageNumber,
     )
     .then(async (answer) => ((await answer.json()) as { data: CommandPage }).data);

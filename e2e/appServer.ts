@@ -14,7 +14,14 @@ export interface AppServer {
 
 export async function startAppServer(): Promise<AppServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'e2e-server-'));
-  const server = await startServer({ ...loadConfig({}), port: 0, dataDir, webDir: distDir });
+  const server = await startServer({
+    ...loadConfig({}),
+    port: 0,
+    dataDir,
+    webDir: distDir,
+    // Every page of every scenario signs in from this one address.
+    guestSignInLimit: 1_000_000,
+  });
   return {
     url: server.url,
     async close() {

@@ -1,11 +1,12 @@
 import { expect, test } from '@playwright/test';
 
 import { appUrl, commandPageAnswer, moreIcons, openApp, screenshot, tab } from './app';
+import { CataloguePaths } from '../src/contract/endpoints';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
 async function serverCategories(type: string): Promise<string[]> {
-  const answer = await fetch(`${appUrl()}/category/list`, {
+  const answer = await fetch(`${appUrl()}${CataloguePaths.categoryList}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ lang: 'en', type, page: 1, pageSize: 100 }),

@@ -5,6 +5,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../testing/server';
+import { MainPaths } from '../src/contract/endpoints';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -13,9 +14,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const PROTECTED: [name: string, method: 'GET' | 'POST', path: string][] = [
-  ['conf', 'GET', '/v9/wtlluw4k24'],
-  ['options', 'POST', '/v9/02twm36t1c'],
-  ['blocks', 'POST', '/v9/dkl76g91fe'],
+  ['conf', 'GET', MainPaths.conf],
+  ['options', 'POST', MainPaths.options],
+  ['blocks', 'POST', MainPaths.blocks],
 ];
 
 function call(method: string, path: string, token: string, body?: string): Promise<Response> {
@@ -50,7 +51,7 @@ describe('endpoints that need a session', () => {
 describe('requests the app sends', () => {
   it('takes a GET with "Content-Type: application/json" and no body', async () => {
     const { token } = await signInGuest(server.url);
-    const answer = await call('GET', '/v9/wtlluw4k24', token);
+    const answer = await call('GET', MainPaths.conf, token);
     const envelope = await readEnvelope(answer);
     expect(envelope.status).toBe(1);
     expect(envelope.data).toEqual({
@@ -61,23 +62,23 @@ describe('requests the app sends', () => {
 
   it('takes a POST with "Content-Type: application/json" and an empty body as {}', async () => {
     const { token } = await signInGuest(server.url);
-    const envelope = await readEnvelope(await call('POST', '/v9/dkl76g91fe', token, ''));
+    const envelope = await readEnvelope(await call('POST', MainPaths.blocks, token, ''));
     expect(envelope).toEqual({ status: 1, msg: 'ok', data: [] });
   });
 });
 
 describe('bad requests', () => {
   const BAD: [what: string, path: string, body: string, msg: RegExp][] = [
-    ['broken JSON', '/sso/login', '{"type": "gue', /not valid JSON/],
+    ['broken JSON', MainPaths.sso, '{"type": "gue', /not valid JSON/],
     [
       'an unknown sign-in type',
-      '/sso/login',
+      MainPaths.sso,
       '{"type":"admin"}',
       /body\/type must be equal to one of/,
     ],
-    ['a sign-in type of the wrong type', '/sso/login', '{"type":5}', /body\/type must be string/],
-    ['no sign-in type', '/sso/login', '{}', /must have required property 'type'/],
-    ['a list where an object belongs', '/sso/login', '[]', /body must be object/],
+    ['a sign-in type of the wrong type', MainPaths.sso, '{"type":5}', /body\/type must be string/],
+    ['no sign-in type', MainPaths.sso, '{}', /must have required property 'type'/],
+    ['a list where an object belongs', MainPaths.sso, '[]', /body must be object/],
   ];
 
   it.each(BAD)('%s gets a clear 400 envelope', async (_, path, body, msg) => {
@@ -90,7 +91,7 @@ describe('bad requests', () => {
   });
 
   it('refuses a body that is not JSON with a 415 envelope', async () => {
-    const answer = await fetch(`${server.url}/sso/login`, {
+    const answer = await fetch(`${server.url}${MainPaths.sso}`, {
       method: 'POST',
       headers: { 'Content-Type': 'text/plain' },
       body: 'type=guest',
@@ -111,7 +112,7 @@ describe('restart', () => {
     try {
       const { token, user } = await signInGuest(local.url);
       await local.restart();
-      const answer = await fetch(`${local.url}/v9/dkl76g91fe`, {
+      const answer = await fetch(`${local.url}${MainPaths.blocks}`, {
         method: 'POST',
         headers: appHeaders(token),
         body: '{}',

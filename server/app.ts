@@ -11,11 +11,15 @@ import { registerCommunity } from './http/community';
 import { registerCommunityLists } from './http/communityLists';
 import { registerConfiguration } from './http/configuration';
 import { registerContent } from './http/content';
-import { answerErrorsWithEnvelopes } from './http/errors';
+import { FileStore } from './files/store';
+import { registerFiles } from './files/serve';
+import { answerErrorsWithEnvelopes, frameworkErrorOptions } from './http/errors';
 import { parseBodiesAsJson } from './http/jsonBody';
 import { registerMessaging } from './http/messaging';
 import { registerSession } from './http/session';
 import { registerUploadSlots } from './http/uploadSlots';
+import { closeSlowConnectionsAtShutdown, timeoutOptions } from './http/timeouts';
+import { routeUpgrades } from './http/upgrades';
 import { registerWeb } from './http/web';
 import { registerIm } from './im';
 import { registerRtc } from './rtc';
@@ -28,6 +32,7 @@ import { seedDatabase } from './seed/seedDatabase';
  */
 const MODULES: readonly ServerModule[] = [
   registerContent,
+  registerFiles,
   registerSession,
   registerCatalogue,
   registerConfiguration,
@@ -49,13 +54,14 @@ function listeningUrl(app: FastifyInstance): string {
 function createContext(config: ServerConfig, app: FastifyInstance): ServerContext {
   const db = openDatabase(config.dataDir);
   const publicBase = () => config.publicUrl ?? listeningUrl(app);
+  const contentUrl = (pathOrUrl: string) =>
+    /^https?:\/\//.test(pathOrUrl) ? pathOrUrl : publicBase() + pathOrUrl;
   return {
     config,
     db,
-    helpers: {
-      contentUrl: (pathOrUrl) =>
-        /^https?:\/\//.test(pathOrUrl) ? pathOrUrl : publicBase() + pathOrUrl,
-    },
+    helpers: { contentUrl },
+    files: new FileStore({ config, db, contentUrl }),
+    upgrades: routeUpgrades(app, config),
   };
 }
 
@@ -67,8 +73,12 @@ export async function buildServer(
     logger: { level: 'warn' },
     // A field of the wrong type is refused, never quietly converted.
     ajv: { customOptions: { coerceTypes: false } },
+    bodyLimit: config.bodyLimitBytes,
+    ...timeoutOptions(config),
+    ...frameworkErrorOptions(config),
   });
   const ctx = createContext(config, app);
+  closeSlowConnectionsAtShutdown(app, config);
   app.addHook('onClose', async () => ctx.db.close());
   seedDatabase(ctx.db);
 

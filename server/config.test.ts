@@ -14,6 +14,16 @@ describe('loadConfig', () => {
       webDir: path.resolve('dist'),
       publicUrl: null,
       imAppKey: 'dev-im-app-key',
+      bodyLimitBytes: 1024 * 1024,
+      requestTimeoutMs: 300_000,
+      headersTimeoutMs: 15_000,
+      idleTimeoutMs: 60_000,
+      shutdownGraceMs: 5_000,
+      guestSignInLimit: 30,
+      guestSignInWindowMs: 600_000,
+      maxPage: 10_000,
+      uploadMaxBytes: 20 * 1024 * 1024,
+      uploadBytesPerDay: 200 * 1024 * 1024,
       uidsMaxIds: 100,
       newestVersionUrl: null,
       rtc: {
@@ -63,11 +73,21 @@ describe('loadConfig', () => {
     );
   });
 
+  it('reads a limit from its variable', () => {
+    expect(loadConfig({ GUEST_SIGNIN_LIMIT: '5', SHUTDOWN_GRACE_MS: '0' })).toMatchObject({
+      guestSignInLimit: 5,
+      shutdownGraceMs: 0,
+    });
+  });
+
   it.each([
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ TRANSPORT_KEY: 'short' }, /TRANSPORT_KEY/],
     [{ PUBLIC_URL: 'example.org' }, /PUBLIC_URL/],
+    [{ MAX_PAGE: '0' }, /MAX_PAGE/],
+    [{ UPLOAD_MAX_BYTES: '20MB' }, /UPLOAD_MAX_BYTES/],
+    [{ REQUEST_TIMEOUT_MS: '-5' }, /REQUEST_TIMEOUT_MS/],
     [{ UIDS_MAX_IDS: '0' }, /UIDS_MAX_IDS/],
     [{ UIDS_MAX_IDS: 'many' }, /UIDS_MAX_IDS/],
     [{ NEWEST_VERSION_URL: 'javascript:alert(1)' }, /NEWEST_VERSION_URL/],

@@ -20,6 +20,25 @@ export interface ServerConfig {
   imAppKey: string;
   ai: AiConfig;
   uploads: UploadConfig;
+  /** Largest JSON body a request may carry. */
+  bodyLimitBytes: number;
+  /** Time a client has to send a whole request, body included. */
+  requestTimeoutMs: number;
+  /** Time a client has to send a request's headers. */
+  headersTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs: number;
+  /** Time requests in progress get to finish at shutdown before their connections are cut. */
+  shutdownGraceMs: number;
+  /** Guest sign-ins one IP address may make per `guestSignInWindowMs`. */
+  guestSignInLimit: number;
+  guestSignInWindowMs: number;
+  /** Highest page number a paged list accepts. */
+  maxPage: number;
+  /** Largest file one upload may carry. */
+  uploadMaxBytes: number;
+  /** Bytes one account may upload in any 24 hours. */
+  uploadBytesPerDay: number;
   /** Most ids one name lookup (`uids`) may ask for. */
   uidsMaxIds: number;
   /** Where the notice to new accounts says the newest version is; null means this server's "/". */
@@ -133,6 +152,8 @@ function count(env: Env, name: string, fallback: number, min = 1): number {
   return value;
 }
 
+const MiB = 1024 * 1024;
+
 function httpUrl(env: Env, name: string): string | null {
   const value = env[name]?.trim();
   if (!value) return null;
@@ -225,6 +246,16 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     imAppKey: text(env, 'IM_APP_KEY', 'dev-im-app-key'),
     ai: aiConfig(env),
     uploads: uploadConfig(env),
+    bodyLimitBytes: count(env, 'BODY_LIMIT_BYTES', 1 * MiB),
+    requestTimeoutMs: count(env, 'REQUEST_TIMEOUT_MS', 300_000),
+    headersTimeoutMs: count(env, 'HEADERS_TIMEOUT_MS', 15_000),
+    idleTimeoutMs: count(env, 'IDLE_TIMEOUT_MS', 60_000),
+    shutdownGraceMs: count(env, 'SHUTDOWN_GRACE_MS', 5_000, 0),
+    guestSignInLimit: count(env, 'GUEST_SIGNIN_LIMIT', 30),
+    guestSignInWindowMs: count(env, 'GUEST_SIGNIN_WINDOW_MS', 10 * 60_000),
+    maxPage: count(env, 'MAX_PAGE', 10_000),
+    uploadMaxBytes: count(env, 'UPLOAD_MAX_BYTES', 20 * MiB),
+    uploadBytesPerDay: count(env, 'UPLOAD_BYTES_PER_DAY', 200 * MiB),
     uidsMaxIds: count(env, 'UIDS_MAX_IDS', 100),
     newestVersionUrl: httpUrl(env, 'NEWEST_VERSION_URL'),
     imLimits: imLimits(env),

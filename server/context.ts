@@ -6,11 +6,15 @@
  *   (CREATE TABLE IF NOT EXISTS at registration) and use prepared statements only.
  * - `helpers.contentUrl(path)`: the public address of a path served by this server, such as
  *   "/avatar/default.png" or "/files/abc.png"; addresses already absolute come back unchanged.
+ * - `files`: the store of uploaded files (streamed uploads, their limits, lookups by address).
+ * - `upgrades`: the server's one upgrade listener; a WebSocket service routes its path there.
  */
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerConfig } from './config';
 import type { Db } from './db/open';
+import type { FileStore } from './files/store';
+import type { UpgradeRouter } from './http/upgrades';
 
 export interface ServerHelpers {
   contentUrl(pathOrUrl: string): string;
@@ -20,6 +24,8 @@ export interface ServerContext {
   config: ServerConfig;
   db: Db;
   helpers: ServerHelpers;
+  files: FileStore;
+  upgrades: UpgradeRouter;
 }
 
 /** One endpoint group or service; `buildServer` calls each in its list once. */

@@ -1,15 +1,4 @@
-import { startServer } from './app';
-import { loadConfig } from './config';
-import { closeOnSignals } from './shutdown';
+// `npm run server`: the reference server alone, with the environment's settings.
+import { launch } from './launch';
 
-async function main(): Promise<void> {
-  const config = loadConfig(process.env);
-  const server = await startServer(config);
-  console.log(`Server listening on ${server.url} (data in ${config.dataDir})`);
-  closeOnSignals(server);
-}
-
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+launch();

@@ -1,5 +1,6 @@
 // For tests and benchmarks: real IM credentials through the real sign-in and `im` endpoints.
 import { appHeaders, readEnvelope, signInGuest } from './server';
+import { MainPaths } from '../src/contract/endpoints';
 
 export interface ImUser {
   account: string;
@@ -10,7 +11,7 @@ export interface ImUser {
 
 /** The `im` endpoint's answer for a signed-in user. */
 export async function fetchImCredentials(url: string, apiToken: string) {
-  const answer = await fetch(`${url}/v9/dwqe3z76qd`, {
+  const answer = await fetch(`${url}${MainPaths.im}`, {
     method: 'POST',
     headers: appHeaders(apiToken),
     body: '{}',

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { startServer } from '../server/app';
 import { loadConfig, type ServerConfig } from '../server/config';
 import { decryptor } from '../src/net/codec';
+import { MainPaths } from '../src/contract/endpoints';
 
 export interface TestServer {
   /** Base URL, e.g. "http://127.0.0.1:41234". */
@@ -21,11 +22,18 @@ export interface TestServer {
 
 /**
  * Starts a server with enciphered answers (the default) unless `overrides` say otherwise. Without
- * a `webDir` override it serves no web build.
+ * a `webDir` override it serves no web build. Every test signs its guests in from this one
+ * address, so the per-address sign-in limit is lifted unless an override sets it.
  */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'server-test-'));
-  const base = { ...loadConfig({}), port: 0, dataDir, webDir: path.join(dataDir, 'no-web-build') };
+  const base = {
+    ...loadConfig({}),
+    port: 0,
+    dataDir,
+    webDir: path.join(dataDir, 'no-web-build'),
+    guestSignInLimit: 1_000_000,
+  };
   let config: ServerConfig = { ...base, ...overrides, dataDir };
   let running = await startServer(config);
   // Later starts keep the port the first one got, so clients can reconnect to the same address.
@@ -47,13 +55,20 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   };
 }
 
-/** Reads an answer of the general endpoints: enciphered or in clear, as the app does. */
-export async function readEnvelope(
-  answer: Response,
-  key: string = loadConfig({}).transportKey,
-): Promise<{ status: number; msg: string; data?: unknown }> {
-  const body = await answer.text();
+export interface ReadEnvelope {
+  status: number;
+  msg: string;
+  data?: unknown;
+}
+
+/** Reads an envelope body: enciphered or in clear, as the app does. */
+export function envelopeOf(body: string, key: string = loadConfig({}).transportKey): ReadEnvelope {
   return JSON.parse(body.includes('status') ? body : decryptor(key, body));
+}
+
+/** Reads an answer of the general endpoints. */
+export async function readEnvelope(answer: Response, key?: string): Promise<ReadEnvelope> {
+  return envelopeOf(await answer.text(), key);
 }
 
 export interface SignedInGuest {
@@ -63,7 +78,7 @@ export interface SignedInGuest {
 
 /** Signs a new guest in through the real sign-in endpoint. */
 export async function signInGuest(url: string, key?: string): Promise<SignedInGuest> {
-  const answer = await fetch(`${url}/sso/login`, {
+  const answer = await fetch(`${url}${MainPaths.sso}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ type: 'guest' }),

@@ -1,4 +1,5 @@
 import { appHeaders, startTestServer, type TestServer } from '../../testing/server';
+import { CataloguePaths } from '../../src/contract/endpoints';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -23,14 +24,14 @@ async function query<T>(path: string, body: object): Promise<Page<T>> {
 }
 
 const categories = (body: object) =>
-  query<{ code: string; name: string; type: string }>('/category/list', {
+  query<{ code: string; name: string; type: string }>(CataloguePaths.categoryList, {
     page: 1,
     pageSize: 100,
     ...body,
   });
 
 const commands = (body: object) =>
-  query<Record<string, unknown>>('/command/list', { pageSize: 20, ...body });
+  query<Record<string, unknown>>(CataloguePaths.commandList, { pageSize: 20, ...body });
 
 describe('categoryList', () => {
   it.each([

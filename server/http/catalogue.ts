@@ -10,29 +10,29 @@ import {
 } from '../db/catalogue';
 import { ok, sendEnvelope } from './envelope';
 import { pickLanguage } from './language';
+import { pagingProperties } from './paging';
+import { CataloguePaths } from '../../src/contract/endpoints';
 
 export const COMMAND_TYPES = ['AiChat', 'AiDrawing'] as const;
 
-const paging = {
-  lang: { type: 'string', maxLength: 35 },
-  page: { type: 'integer', minimum: 1, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
-} as const;
-
-const categoryListBody = {
-  type: 'object',
-  properties: { ...paging, type: { enum: [...COMMAND_TYPES, null], default: null } },
-} as const;
-
-const commandListBody = {
-  type: 'object',
-  required: ['type', 'category'],
-  properties: {
-    ...paging,
-    type: { type: 'string', enum: [...COMMAND_TYPES] },
-    category: { type: 'string', minLength: 1, maxLength: 64 },
-  },
-} as const;
+function listBodies(config: ServerContext['config']) {
+  const paging = { lang: { type: 'string', maxLength: 35 }, ...pagingProperties(config) };
+  return {
+    categoryList: {
+      type: 'object',
+      properties: { ...paging, type: { enum: [...COMMAND_TYPES, null], default: null } },
+    },
+    commandList: {
+      type: 'object',
+      required: ['type', 'category'],
+      properties: {
+        ...paging,
+        type: { type: 'string', enum: [...COMMAND_TYPES] },
+        category: { type: 'string', minLength: 1, maxLength: 64 },
+      },
+    },
+  } as const;
+}
 
 interface CategoryListBody {
   lang?: string;
@@ -59,6 +59,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
   // The catalogue is seeded before the modules register and nothing writes it afterwards, so its
   // languages and totals are read once rather than on every query.
   const languages = catalogueLanguages(ctx.db);
+  const bodies = listBodies(ctx.config);
   const totals = readTotals(ctx.db);
 
   function pagedQuery<B extends CategoryListBody | CommandListBody>(
@@ -78,10 +79,10 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
     );
   }
 
-  pagedQuery<CategoryListBody>('/category/list', categoryListBody, (query) =>
+  pagedQuery<CategoryListBody>(CataloguePaths.categoryList, bodies.categoryList, (query) =>
     listCategories(ctx.db, totals, query),
   );
-  pagedQuery<CommandListBody>('/command/list', commandListBody, (query) =>
+  pagedQuery<CommandListBody>(CataloguePaths.commandList, bodies.commandList, (query) =>
     listCommands(ctx.db, totals, query),
   );
 }

@@ -9,6 +9,7 @@ import {
   type TestServer,
 } from '../../testing/server';
 import { DATABASE_FILE } from '../db/open';
+import { MainPaths } from '../../src/contract/endpoints';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -32,7 +33,7 @@ describe('report reasons', () => {
     ['fr-FR', 'Spam or advertising'],
   ])('answers {id, name} records in the language of "lang" %s', async (lang, first) => {
     const { token } = await signInGuest(server.url);
-    const { status, data } = await post('/v9/02twm36t1c', token, { lang });
+    const { status, data } = await post(MainPaths.options, token, { lang });
     expect(status).toBe(1);
     const options = data as { id: number; name: string }[];
     expect(options.length).toBeGreaterThanOrEqual(5);
@@ -44,7 +45,7 @@ describe('report reasons', () => {
 describe('block list', () => {
   it('is empty for a new user', async () => {
     const { token } = await signInGuest(server.url);
-    expect(await post('/v9/dkl76g91fe', token)).toEqual({ status: 1, msg: 'ok', data: [] });
+    expect(await post(MainPaths.blocks, token)).toEqual({ status: 1, msg: 'ok', data: [] });
   });
 
   it("lists the user's own blocks as baseInfo records, oldest first", async () => {
@@ -63,7 +64,7 @@ describe('block list', () => {
       db.close();
     }
 
-    const { data } = await post('/v9/dkl76g91fe', me.token);
+    const { data } = await post(MainPaths.blocks, me.token);
     expect(data).toEqual(
       [first, second].map(({ user }) => ({
         baseInfo: { userId: user.userId, nickname: user.nickname, avatar: user.avatar },

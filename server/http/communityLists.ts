@@ -7,6 +7,7 @@ import { authenticated, currentUser } from './auth';
 import { ok, sendEnvelope } from './envelope';
 import { pickLanguage } from './language';
 import { publicUser } from './userRecord';
+import { MainPaths } from '../../src/contract/endpoints';
 
 // The app sends {} to both; anything else that is an object is ignored, anything else refused.
 const emptyBody = { type: 'object' } as const;
@@ -16,12 +17,12 @@ export function registerCommunityLists(app: FastifyInstance, ctx: ServerContext)
   const route = { onRequest: authenticated(ctx), schema: { body: emptyBody } };
 
   // Reasons follow the device's language (the "lang" header carries its language tag).
-  app.post('/v9/02twm36t1c', route, async (request, reply) => {
+  app.post(MainPaths.options, route, async (request, reply) => {
     const lang = pickLanguage(request.headers.lang, reportOptionLanguages(ctx.db));
     return sendEnvelope(reply, ctx, ok(listReportOptions(ctx.db, lang)));
   });
 
-  app.post('/v9/dkl76g91fe', route, async (request, reply) => {
+  app.post(MainPaths.blocks, route, async (request, reply) => {
     const blocked = listBlockedUsers(ctx.db, currentUser(request).user_id);
     return sendEnvelope(reply, ctx, ok(blocked.map((row) => ({ baseInfo: publicUser(ctx, row) }))));
   });

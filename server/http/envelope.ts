@@ -11,7 +11,9 @@
  */
 import type { FastifyReply } from 'fastify';
 
+import { type Envelope as WireEnvelope, SUCCESS_STATUS } from '../../src/contract/envelope';
 import { encryptor } from '../../src/net/codec';
+import type { ServerConfig } from '../config';
 import type { ServerContext } from '../context';
 
 declare module 'fastify' {
@@ -20,35 +22,39 @@ declare module 'fastify' {
   }
 }
 
-export interface Envelope<T = unknown> {
-  status: number;
-  msg: string;
-  data?: T;
-}
-
-export const SUCCESS = 1;
+/** The contract's envelope as this server sends it: always with a message. */
+export type Envelope<T = unknown> = WireEnvelope<T> & { msg: string };
 
 export function ok<T>(data: T): Envelope<T> {
-  return { status: SUCCESS, msg: 'ok', data };
+  return { status: SUCCESS_STATUS, msg: 'ok', data };
 }
 
 export function fail(status: number, msg: string): Envelope<never> {
   return { status, msg };
 }
 
-function httpStatus(envelope: Envelope): number {
+export function httpStatus(envelope: Envelope): number {
   return envelope.status >= 400 && envelope.status <= 599 ? envelope.status : 200;
+}
+
+/** The body and content type an envelope goes out with. */
+export function envelopeBody(
+  config: Pick<ServerConfig, 'encryptAnswers' | 'transportKey'>,
+  envelope: Envelope,
+  plain = false,
+): { type: string; body: string } {
+  const json = JSON.stringify(envelope);
+  if (!config.encryptAnswers || plain)
+    return { type: 'application/json; charset=utf-8', body: json };
+  return { type: 'text/plain; charset=utf-8', body: encryptor(config.transportKey, json) };
 }
 
 export function sendEnvelope(
   reply: FastifyReply,
-  ctx: ServerContext,
+  ctx: Pick<ServerContext, 'config'>,
   envelope: Envelope,
 ): FastifyReply {
-  reply.code(httpStatus(envelope));
-  const json = JSON.stringify(envelope);
-  if (!ctx.config.encryptAnswers || reply.request.routeOptions.config.plainAnswers) {
-    return reply.type('application/json; charset=utf-8').send(json);
-  }
-  return reply.type('text/plain; charset=utf-8').send(encryptor(ctx.config.transportKey, json));
+  const plain = reply.request.routeOptions.config?.plainAnswers === true;
+  const { type, body } = envelopeBody(ctx.config, envelope, plain);
+  return reply.code(httpStatus(envelope)).type(type).send(body);
 }

@@ -11,6 +11,7 @@ import {
 } from '../../testing/server';
 import { DATABASE_FILE } from '../db/open';
 import { hashToken } from './auth';
+import { MainPaths } from '../../src/contract/endpoints';
 
 describe('guest sign-in', () => {
   let server: TestServer;
@@ -20,7 +21,7 @@ describe('guest sign-in', () => {
   afterAll(() => server.close());
 
   it('hands out a token in the authorization header and the user in data', async () => {
-    const answer = await fetch(`${server.url}/sso/login`, {
+    const answer = await fetch(`${server.url}${MainPaths.sso}`, {
       method: 'POST',
       headers: appHeaders(),
       body: JSON.stringify({ type: 'guest' }),
@@ -41,7 +42,7 @@ describe('guest sign-in', () => {
   });
 
   it('answers enciphered text that holds no "status" and deciphers to the envelope', async () => {
-    const answer = await fetch(`${server.url}/sso/login`, {
+    const answer = await fetch(`${server.url}${MainPaths.sso}`, {
       method: 'POST',
       headers: appHeaders(),
       body: JSON.stringify({ type: 'guest' }),
@@ -87,7 +88,7 @@ describe('sign-in settings', () => {
   it('answers plain JSON when enciphering is off, with the configured guest role', async () => {
     const server = await startTestServer({ encryptAnswers: false, guestRole: 'REVIEWER' });
     try {
-      const answer = await fetch(`${server.url}/sso/login`, {
+      const answer = await fetch(`${server.url}${MainPaths.sso}`, {
         method: 'POST',
         headers: appHeaders(),
         body: JSON.stringify({ type: 'guest' }),

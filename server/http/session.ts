@@ -1,3 +1,4 @@
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { randomInt } from 'node:crypto';
 
@@ -6,6 +7,7 @@ import { insertUser, type UserRow } from '../db/users';
 import { issueToken } from './auth';
 import { ok, sendEnvelope } from './envelope';
 import { publicUser } from './userRecord';
+import { MainPaths } from '../../src/contract/endpoints';
 
 export const DEFAULT_AVATAR_PATH = '/avatar/default.png';
 
@@ -34,9 +36,26 @@ function createGuest(ctx: ServerContext, tokenHash: string): UserRow {
   }
 }
 
-/** Guest sign-in: a new user each time, its session token in the "authorization" header. */
-export function registerSession(app: FastifyInstance, ctx: ServerContext): void {
-  app.post('/sso/login', { schema: { body: signInBody } }, async (_request, reply) => {
+/**
+ * Guest sign-in: a new user each time, its session token in the "authorization" header. Each
+ * one is an account that lasts, so one address may open only so many in a while.
+ */
+export async function registerSession(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  // Limits apply only to routes that ask for one.
+  await app.register(rateLimit, { global: false });
+  const signInLimit = {
+    max: ctx.config.guestSignInLimit,
+    timeWindow: ctx.config.guestSignInWindowMs,
+    errorResponseBuilder: (_request: unknown, context: { after: string }) =>
+      Object.assign(
+        new Error(`Too many sign-ins from this address: try again in ${context.after}`),
+        {
+          statusCode: 429,
+        },
+      ),
+  };
+  const route = { schema: { body: signInBody }, config: { rateLimit: signInLimit } };
+  app.post(MainPaths.sso, route, async (_request, reply) => {
     const { token, hash } = issueToken();
     const user = createGuest(ctx, hash);
     reply.header('authorization', token);

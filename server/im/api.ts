@@ -14,7 +14,7 @@
  */
 import type { ServerContext } from '../context';
 import { addAccount, issueToken } from './credentials';
-import type { MsgBody, WireMsg } from './records';
+import type { MsgBody, WireMsg } from '../../src/contract/im';
 import { imServiceOf } from './registry';
 import { CARDED_PERSON } from '../seed/cardedPerson';
 import { CUSTOMER_SERVICE, NOTIFICATION, SERVICE_ACCOUNTS, WELCOME_TEXT } from './serviceAccounts';

@@ -1,4 +1,11 @@
-import type { FileRecord } from './records';
+import { cleanFileName } from '../files/fileName';
+import type { StoredFile } from '../files/store';
+import { type FileRecord, type ImErrorCode, ImErrorCodes } from '../../src/contract/im';
+
+/** Finds the stored file at an address, if this service stored it and it is still there. */
+export interface FileLookup {
+  find(url: string): StoredFile | null;
+}
 
 /** A request from a client, checked field by field; nothing else of the frame is kept. */
 export type ClientCommand =
@@ -22,7 +29,7 @@ export interface ClientMsg {
 /** A frame refused, with the code and reason to send back and the request's `seq` if it had one. */
 export class FrameError extends Error {
   constructor(
-    readonly code: string,
+    readonly code: ImErrorCode,
     message: string,
     readonly seq?: number,
   ) {
@@ -44,7 +51,7 @@ class Checker {
   constructor(readonly seq: number | undefined) {}
 
   fail(message: string): never {
-    throw new FrameError('invalid', message, this.seq);
+    throw new FrameError(ImErrorCodes.invalid, message, this.seq);
   }
 
   id(fields: Fields, name: string): string {
@@ -63,25 +70,27 @@ class Checker {
     return value;
   }
 
-  file(value: unknown, filesPrefix: () => string): FileRecord {
+  /**
+   * Only files this service stored may travel, so a message cannot point anywhere else; what
+   * the record says of the file (type, size) is taken from the file itself.
+   */
+  file(value: unknown, kind: 'image' | 'video', files: FileLookup): FileRecord {
     if (!isRecord(value)) this.fail('file must be a record');
     const url = this.text(value, 'url', 2048, true) as string;
-    const prefix = filesPrefix();
-    // Only files this service took in may travel, so a message cannot point anywhere else.
-    if (!url.startsWith(prefix) || url.slice(prefix.length).includes('/')) {
-      this.fail('file url must be an address this service gave out');
+    const stored = files.find(url);
+    if (!stored) this.fail('file url must be a file this service stored');
+    const mime = this.text(value, 'mime', 100);
+    if (mime !== undefined && mime.toLowerCase() !== stored.mime) {
+      this.fail(`file mime must be the stored file's type, ${stored.mime}`);
     }
+    if (!stored.mime.startsWith(`${kind}/`)) this.fail(`the file of a ${kind} must be a ${kind}`);
     const size = value.size;
     if (size !== undefined && (typeof size !== 'number' || !Number.isFinite(size) || size < 0)) {
       this.fail('file size must be a number');
     }
-    return {
-      url,
-      name: this.text(value, 'name', 255),
-      size: size as number | undefined,
-      ext: this.text(value, 'ext', 16),
-      mime: this.text(value, 'mime', 100),
-    };
+    this.text(value, 'ext', 16);
+    const name = cleanFileName(this.text(value, 'name', 255) ?? '') || stored.name;
+    return { url: stored.url, name, size: stored.size, ext: stored.ext, mime: stored.mime };
   }
 }
 
@@ -90,7 +99,7 @@ function seqOf(fields: Fields): number | undefined {
   return Number.isSafeInteger(seq) && (seq as number) >= 0 ? (seq as number) : undefined;
 }
 
-function message(check: Checker, value: unknown, filesPrefix: () => string): ClientMsg {
+function message(check: Checker, value: unknown, files: FileLookup): ClientMsg {
   if (!isRecord(value)) check.fail('msg must be a record');
   if (value.scene !== 'p2p') check.fail('scene must be "p2p"');
   const type = value.type;
@@ -105,23 +114,23 @@ function message(check: Checker, value: unknown, filesPrefix: () => string): Cli
     custom: check.text(value, 'custom', MAX_TEXT),
   };
   if (type === 'text') msg.text = check.text(value, 'text', MAX_TEXT, true);
-  else msg.file = check.file(value.file, filesPrefix);
+  else msg.file = check.file(value.file, type as 'image' | 'video', files);
   return msg;
 }
 
 /**
- * Reads one frame. `filesPrefix` gives the address under which this service's uploads are served.
- * Throws a FrameError for anything that is not a well-formed request of a known kind.
+ * Reads one frame. `files` knows the files this service stored, which are all a message may
+ * carry. Throws a FrameError for anything that is not a well-formed request of a known kind.
  */
-export function parseFrame(data: string, filesPrefix: () => string): ClientCommand {
+export function parseFrame(data: string, files: FileLookup): ClientCommand {
   let fields: unknown;
   try {
     fields = JSON.parse(data);
   } catch {
-    throw new FrameError('bad_frame', 'a frame must be a JSON record');
+    throw new FrameError(ImErrorCodes.badFrame, 'a frame must be a JSON record');
   }
   if (!isRecord(fields) || typeof fields.op !== 'string') {
-    throw new FrameError('bad_frame', 'a frame must be a JSON record with an "op"');
+    throw new FrameError(ImErrorCodes.badFrame, 'a frame must be a JSON record with an "op"');
   }
   const seq = seqOf(fields);
   const check = new Checker(seq);
@@ -138,7 +147,7 @@ export function parseFrame(data: string, filesPrefix: () => string): ClientComma
         deviceId: check.id(fields, 'deviceId'),
       };
     case 'send':
-      return { op: 'send', seq: needSeq(), msg: message(check, fields.msg, filesPrefix) };
+      return { op: 'send', seq: needSeq(), msg: message(check, fields.msg, files) };
     case 'read': {
       const sessionId = check.text(fields, 'sessionId', 100, true) as string;
       const peer = sessionId.startsWith('p2p-') ? sessionId.slice(4) : '';
@@ -156,6 +165,6 @@ export function parseFrame(data: string, filesPrefix: () => string): ClientComma
     case 'ping':
       return { op: 'ping' };
     default:
-      throw new FrameError('unknown_op', `unknown op "${fields.op.slice(0, 40)}"`, seq);
+      throw new FrameError(ImErrorCodes.unknownOp, `unknown op "${fields.op.slice(0, 40)}"`, seq);
   }
 }

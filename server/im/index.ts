@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
 
+import { ServicePaths } from '../../src/contract/endpoints';
 import type { ServerContext } from '../context';
+import { answerSocket } from '../http/socketAnswer';
 import { answerCustomerService } from './api';
 import { setImService } from './registry';
 import { createImSchema } from './schema';
@@ -22,10 +24,12 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext): Prom
   answerCustomerService(ctx);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
-  // Other paths are left to whoever else serves WebSockets on this server.
-  app.server.on('upgrade', (request, socket, head) => {
-    const { pathname } = new URL(request.url ?? '/', 'http://localhost');
-    if (pathname !== '/im') return;
+  // A handshake that is not one gets an envelope like any other refused request.
+  sockets.on('wsClientError', (error, socket) => {
+    const status = error.message === 'Invalid HTTP method' ? 405 : 400;
+    answerSocket(socket, ctx.config, status, `Invalid WebSocket handshake: ${error.message}`);
+  });
+  ctx.upgrades.route(ServicePaths.im, (request, socket, head) => {
     sockets.handleUpgrade(request, socket, head, (ws) =>
       service.accept(ws, request.socket.remoteAddress),
     );

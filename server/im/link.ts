@@ -1,12 +1,13 @@
 import type { WebSocket } from 'ws';
 
 import type { ImLimits } from '../config';
-import { type ClientCommand, FrameError, parseFrame } from './frames';
+import { type ClientCommand, type FileLookup, FrameError, parseFrame } from './frames';
+import { type ImErrorCode, ImErrorCodes, type ServerFrame } from '../../src/contract/im';
 
 /** What a link asks of the service. */
 export interface LinkService {
-  /** The address under which uploaded files are served. */
-  filesPrefix(): string;
+  /** The files this service stored, which are all a message may carry. */
+  files: FileLookup;
   /** Whether the application key and the token are right, and the token is the account's. */
   verify(appKey: string, account: string, token: string): boolean;
   /** Registers the logged-in link and sends it the login answer and what it missed. */
@@ -21,14 +22,14 @@ export interface LinkService {
 
 const OPEN = 1;
 
-/** A frame to a client; message pushes carry the message. */
-export type Frame = { op: string; msg?: { idServer?: string } } & Record<string, unknown>;
+/** A frame to a client. */
+export type Frame = ServerFrame;
 /** Close code for a refused login: the client must not come back with the same credentials. */
 const REFUSED_CLOSE = 4001;
 /** Close code for a link that broke a limit; the client may come back. */
 export const POLICY_CLOSE = 1008;
 
-function isMessagePush(frame: Frame): boolean {
+function isMessagePush(frame: Frame): frame is Extract<Frame, { op: 'msg' | 'roaming' }> {
   return frame.op === 'msg' || frame.op === 'roaming';
 }
 
@@ -52,7 +53,7 @@ export class Link {
     ws.on('message', (data, isBinary) => {
       this.alive = true;
       if (isBinary) {
-        this.send({ op: 'error', code: 'bad_frame', message: 'frames are JSON texts' });
+        this.send({ op: 'error', code: ImErrorCodes.badFrame, message: 'frames are JSON texts' });
         return;
       }
       this.receive(data.toString());
@@ -67,13 +68,14 @@ export class Link {
     ws.on('error', () => undefined); // a close follows
     // (The DOM typings the project compiles with give timers as numbers; in Node they are objects.)
     this.loginTimer = setTimeout(() => {
-      if (!this.account) this.refuse('login_timeout', 'log in within a few seconds of connecting');
+      if (!this.account)
+        this.refuse(ImErrorCodes.loginTimeout, 'log in within a few seconds of connecting');
     }, limits.loginTimeoutMs) as unknown as NodeJS.Timeout;
   }
 
   /** Sends a frame, or keeps it back while the link is held. */
   send(frame: Frame): void {
-    const id = isMessagePush(frame) ? Number(frame.msg?.idServer) : 0;
+    const id = isMessagePush(frame) ? Number(frame.msg.idServer) : 0;
     if (id && id <= this.syncedUpTo) return;
     const text = JSON.stringify(frame);
     if (!this.held) {
@@ -108,7 +110,7 @@ export class Link {
   }
 
   /** Answers with an error that ends the link, and closes it. */
-  refuse(code: string, message: string, seq?: number): void {
+  refuse(code: ImErrorCode, message: string, seq?: number): void {
     this.sendNow({ op: 'error', seq, code, message });
     this.ws.close(POLICY_CLOSE, code);
   }
@@ -129,7 +131,7 @@ export class Link {
   private receive(data: string): void {
     let seq: number | undefined;
     try {
-      const command = parseFrame(data, () => this.service.filesPrefix());
+      const command = parseFrame(data, this.service.files);
       seq = 'seq' in command ? command.seq : undefined;
       this.handle(command);
     } catch (error) {
@@ -148,7 +150,7 @@ export class Link {
     }
     if (!this.account) {
       throw new FrameError(
-        'not_logged_in',
+        ImErrorCodes.notLoggedIn,
         'log in first',
         'seq' in command ? command.seq : undefined,
       );
@@ -168,16 +170,16 @@ export class Link {
       return;
     }
     this.service.logError(error);
-    this.send({ op: 'error', seq, code: 'internal', message: 'the request failed' });
+    this.send({ op: 'error', seq, code: ImErrorCodes.internal, message: 'the request failed' });
   }
 
   private login(command: Extract<ClientCommand, { op: 'login' }>): void {
-    if (this.account) throw new FrameError('invalid', 'already logged in', command.seq);
+    if (this.account) throw new FrameError(ImErrorCodes.invalid, 'already logged in', command.seq);
     if (!this.service.verify(command.appKey, command.account, command.token)) {
       this.send({
         op: 'error',
         seq: command.seq,
-        code: 'refused',
+        code: ImErrorCodes.refused,
         message: 'wrong application key, account or token',
       });
       this.ws.close(REFUSED_CLOSE, 'refused');

@@ -1,6 +1,7 @@
 import { prepared } from '../db/statements';
 import type { Db } from '../db/open';
-import type { MsgBody, NewMsg, WireMsg } from './records';
+import type { MsgBody, WireMsg } from '../../src/contract/im';
+import type { NewMsg } from './records';
 import type { SqlOp } from './sqlOp';
 
 interface MessageRow {

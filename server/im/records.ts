@@ -1,8 +1,6 @@
 /** What the IM service keeps besides the wire records of the contract. */
 import type { MsgBody } from '../../src/contract/im';
 
-export type { FileRecord, MsgBody, WireMsg, WireSession } from '../../src/contract/im';
-
 /** A message about to be stored: the sender comes from the login, never from the frame. */
 export interface NewMsg extends MsgBody {
   idClient: string;

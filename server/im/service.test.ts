@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +12,8 @@ import { DATABASE_FILE } from '../db/open';
 import { sendCustomSysMsg, sendServiceMessage } from './api';
 import { WELCOME_TEXT } from './serviceAccounts';
 import { fetchImCredentials, type ImUser, newImUser } from '../../testing/imUsers';
-import { UPLOAD_LIMIT_BYTES } from './upload';
+import { ServicePaths } from '../../src/contract/endpoints';
+import { ImErrorCodes } from '../../src/contract/im';
 
 type Frame = Record<string, unknown> & { op: string };
 
@@ -36,7 +36,7 @@ class RawClient {
   }
 
   static async open(url: string): Promise<RawClient> {
-    const ws = new WebSocket(`${url.replace('http', 'ws')}/im`);
+    const ws = new WebSocket(`${url.replace('http', 'ws')}${ServicePaths.im}`);
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
     return new RawClient(ws);
   }
@@ -144,7 +144,7 @@ describe('login', () => {
       deviceId: 'device-a',
       ...change(),
     });
-    expect(answer).toMatchObject({ op: 'error', code: 'refused' });
+    expect(answer).toMatchObject({ op: 'error', code: ImErrorCodes.refused });
     await client.untilClosed();
   });
 
@@ -175,7 +175,7 @@ describe('login', () => {
     const client = await RawClient.open(server.url);
     open.push(client);
     const answer = await client.request({ op: 'read', sessionId: 'p2p-1' });
-    expect(answer).toMatchObject({ op: 'error', code: 'not_logged_in' });
+    expect(answer).toMatchObject({ op: 'error', code: ImErrorCodes.notLoggedIn });
   });
 });
 
@@ -200,12 +200,12 @@ describe('frames the service cannot take', () => {
           file: { url: 'http://x/a.png' },
         },
       },
-      'invalid',
+      ImErrorCodes.invalid,
     ],
     [
       'a custom message, which only the server sends',
       { op: 'send', seq: 4, msg: { idClient: 'x2', scene: 'p2p', to: '42', type: 'custom' } },
-      'invalid',
+      ImErrorCodes.invalid,
     ],
   ])('answer %s with an error and keep the link', async (_case, frame, code) => {
     const client = await login(alice);
@@ -218,7 +218,9 @@ describe('frames the service cannot take', () => {
   it('answers a binary frame with an error', async () => {
     const client = await login(alice);
     client.ws.send(Buffer.from([1, 2, 3]), { binary: true });
-    expect(await client.next((f) => f.op === 'error')).toMatchObject({ code: 'bad_frame' });
+    expect(await client.next((f) => f.op === 'error')).toMatchObject({
+      code: ImErrorCodes.badFrame,
+    });
   });
 });
 
@@ -377,67 +379,6 @@ describe('delivery', () => {
       id: 'p2p-1',
       unread: 0,
     });
-  });
-});
-
-describe('upload', () => {
-  const upload = (headers: Record<string, string>, body: BodyInit) =>
-    fetch(`${server.url}/im/upload`, { method: 'POST', headers, body });
-  const auth = () => ({ 'x-im-app-key': alice.key, 'x-im-token': alice.token });
-
-  it('stores a picture under a random name and serves it', async () => {
-    const bytes = Buffer.from('89504e470d0a1a0a', 'hex');
-    const answer = await upload({ ...auth(), 'content-type': 'image/png' }, bytes);
-    expect(answer.status).toBe(200);
-    const file = (await answer.json()) as { url: string; name: string; size: number };
-    expect(file).toMatchObject({ size: 8, ext: 'png', mime: 'image/png' });
-    expect(file.url).toMatch(new RegExp(`^${server.url}/files/[0-9a-f]{32}\\.png$`));
-
-    const served = await fetch(file.url);
-    expect(served.headers.get('content-type')).toBe('image/png');
-    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
-  });
-
-  it.each<[string, () => Record<string, string>, number]>([
-    ['no token', () => ({ 'x-im-app-key': alice.key, 'content-type': 'image/png' }), 401],
-    [
-      'a wrong app key',
-      () => ({ ...auth(), 'x-im-app-key': 'x', 'content-type': 'image/png' }),
-      401,
-    ],
-    ['a page', () => ({ ...auth(), 'content-type': 'text/html' }), 415],
-    ['a scriptable picture', () => ({ ...auth(), 'content-type': 'image/svg+xml' }), 415],
-  ])('refuses an upload with %s', async (_case, headers, status) => {
-    const answer = await upload(headers(), '<svg onload="alert(1)"/>');
-    expect(answer.status).toBe(status);
-    expect(await answer.json()).toEqual({ error: expect.any(String) });
-  });
-
-  // Node's own client, since the fetch that tests get takes seconds to hand over 20 MiB here.
-  function postLarge(headers: Record<string, string>, size: number) {
-    return new Promise<{ status: number; body: string }>((resolve, reject) => {
-      const request = http.request(`${server.url}/im/upload`, {
-        method: 'POST',
-        headers: { ...headers, 'content-length': String(size) },
-      });
-      request.on('response', (answer) => {
-        let body = '';
-        answer.on('data', (chunk: Buffer) => (body += chunk.toString()));
-        answer.on('end', () => resolve({ status: answer.statusCode ?? 0, body }));
-      });
-      request.on('error', reject);
-      request.end(Buffer.alloc(size));
-    });
-  }
-
-  it('refuses a file over the limit with 413', async () => {
-    const answer = await postLarge(
-      { ...auth(), 'content-type': 'video/mp4' },
-      UPLOAD_LIMIT_BYTES + 1,
-    );
-    expect(answer.status).toBe(413);
-    expect(JSON.parse(answer.body)).toEqual({ error: expect.stringMatching(/too large/) });
   });
 });
 

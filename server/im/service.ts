@@ -6,15 +6,16 @@ import type { ImLimits } from '../config';
 import type { ServerContext } from '../context';
 import { accountOfToken, sameSecret } from './credentials';
 import { deviceCursor, devicesOf, dropDeviceOp, seeDeviceOp } from './deviceStore';
-import { type ClientCommand, FrameError } from './frames';
+import { type ClientCommand, type FileLookup, FrameError } from './frames';
 import { KnownAccounts } from './knownAccounts';
 import { type Frame, Link, type LinkService, POLICY_CLOSE } from './link';
 import { lastMessageId, pendingPage } from './messageStore';
-import type { MsgBody, NewMsg, WireMsg, WireSession } from './records';
+import type { NewMsg } from './records';
 import { SendRates } from './sendRates';
 import { markReadOp, sessionOf, sessionsOf } from './sessionStore';
 import type { SqlOp } from './sqlOp';
 import { WriteQueue } from './writes';
+import { ImErrorCodes, type MsgBody, type WireMsg, type WireSession } from '../../src/contract/im';
 
 const HEARTBEAT_MS = 30_000;
 const SESSIONS_AT_LOGIN = 100;
@@ -67,9 +68,8 @@ export class ImService implements LinkService {
     this.heartbeat.unref();
   }
 
-  // Asked anew each time: without PUBLIC_URL the address is the listening one, known only later.
-  filesPrefix(): string {
-    return this.ctx.helpers.contentUrl('/files/');
+  get files(): FileLookup {
+    return this.ctx.files;
   }
 
   /** Takes a new connection from `address`, unless that address has too many open. */
@@ -77,7 +77,7 @@ export class ImService implements LinkService {
     const open = this.perAddress.get(address) ?? 0;
     if (open >= this.limits.connectionsPerIp) {
       const message = `at most ${this.limits.connectionsPerIp} connections from one address`;
-      ws.send(JSON.stringify({ op: 'error', code: 'too_many_connections', message }));
+      ws.send(JSON.stringify({ op: 'error', code: ImErrorCodes.tooManyConnections, message }));
       ws.close(POLICY_CLOSE, 'too many connections');
       return;
     }
@@ -138,7 +138,7 @@ export class ImService implements LinkService {
     const idle = devices.filter((d) => d.lastSeen < now - deviceIdleDays * DAY_MS);
     if (devices.length - idle.length >= devicesPerAccount) {
       link.refuse(
-        'too_many_devices',
+        ImErrorCodes.tooManyDevices,
         `an account may have at most ${devicesPerAccount} devices; sign in on one of them`,
       );
       return null;
@@ -150,7 +150,7 @@ export class ImService implements LinkService {
 
   private sendPage(link: Link): void {
     const backlog = this.backlogs.get(link);
-    if (!backlog) throw new FrameError('invalid', 'nothing more to send');
+    if (!backlog) throw new FrameError(ImErrorCodes.invalid, 'nothing more to send');
     const { syncPageMessages, sendBufferBytes } = this.limits;
     const rows = pendingPage(this.ctx.db, {
       account: link.account,
@@ -192,13 +192,21 @@ export class ImService implements LinkService {
     switch (command.op) {
       case 'send': {
         if (command.msg.to === link.account) {
-          throw new FrameError('invalid', 'cannot send to oneself', command.seq);
+          throw new FrameError(ImErrorCodes.invalid, 'cannot send to oneself', command.seq);
         }
         if (!this.rates.take(link.account)) {
-          throw new FrameError('rate_limited', 'sending too fast; wait a moment', command.seq);
+          throw new FrameError(
+            ImErrorCodes.rateLimited,
+            'sending too fast; wait a moment',
+            command.seq,
+          );
         }
         if (!this.accounts.has(command.msg.to)) {
-          throw new FrameError('unknown_account', 'there is no such account', command.seq);
+          throw new FrameError(
+            ImErrorCodes.unknownAccount,
+            'there is no such account',
+            command.seq,
+          );
         }
         const sending = this.deliver({
           ...command.msg,
@@ -234,7 +242,10 @@ export class ImService implements LinkService {
   async deliver(newMsg: NewMsg): Promise<WireMsg> {
     const stored = await this.writes.store(newMsg);
     if ('refused' in stored) {
-      throw new FrameError('recipient_full', 'the recipient has too many messages waiting');
+      throw new FrameError(
+        ImErrorCodes.recipientFull,
+        'the recipient has too many messages waiting',
+      );
     }
     const { msg, fresh } = stored;
     if (fresh) {

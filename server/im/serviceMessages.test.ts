@@ -13,6 +13,7 @@ import {
 import { CARDED_PERSON } from '../seed/cardedPerson';
 import { ACKNOWLEDGEMENT_TEXT } from './serviceMessages';
 import { WELCOME_TEXT } from './serviceAccounts';
+import { ServicePaths } from '../../src/contract/endpoints';
 
 let server: TestServer;
 const running: ImClient[] = [];
@@ -40,7 +41,7 @@ async function connect(user: ImUser): Promise<Connected> {
     token: user.token,
     account: user.account,
     db: true,
-    url: `${server.url.replace('http', 'ws')}/im`,
+    url: `${server.url.replace('http', 'ws')}${ServicePaths.im}`,
     WebSocketImpl: WebSocket as unknown as SocketConstructor,
     onOfflineMsgs: ({ msgs }) => arrived.push(...msgs),
     onMsg: (msg) => arrived.push(msg),

@@ -1,6 +1,6 @@
 import { prepared } from '../db/statements';
 import type { Db } from '../db/open';
-import type { WireMsg, WireSession } from './records';
+import type { WireMsg, WireSession } from '../../src/contract/im';
 import type { SqlOp } from './sqlOp';
 
 interface SessionRow {

@@ -1,7 +1,8 @@
 import type { Db } from '../db/open';
 import { prepared } from '../db/statements';
 import { findForgotten, findMessage, insertMessage } from './messageStore';
-import type { NewMsg, WireMsg } from './records';
+import type { WireMsg } from '../../src/contract/im';
+import type { NewMsg } from './records';
 import { recordInSessionsOps } from './sessionStore';
 
 /** A message as the writer took it, or why it did not. */

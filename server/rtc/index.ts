@@ -5,6 +5,7 @@ import { WebSocketServer } from 'ws';
 import { ServicePaths } from '../../src/contract/endpoints';
 import type { ServerContext } from '../context';
 import { createCallsSchema } from '../db/calls';
+import { answerSocket } from '../http/socketAnswer';
 import { RtcService } from './service';
 
 const services = new WeakMap<ServerContext, { service: RtcService; secret: string }>();
@@ -27,17 +28,10 @@ export function registerRtc(app: FastifyInstance, ctx: ServerContext): void {
   services.set(ctx, { service, secret });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: rtc.maxFrameBytes });
 
-  app.server.on('upgrade', (request, socket, head) => {
-    let pathname: string;
-    try {
-      pathname = new URL(request.url ?? '/', 'http://localhost').pathname;
-    } catch {
-      return;
-    }
-    if (pathname !== ServicePaths.rtc) return;
+  ctx.upgrades.route(ServicePaths.rtc, (request, socket, head) => {
     const ip = request.socket.remoteAddress ?? '';
     if (!service.admits(ip)) {
-      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\n\r\n');
+      answerSocket(socket, ctx.config, 429, 'Too many call connections from this address');
       return;
     }
     sockets.handleUpgrade(request, socket, head, (ws) => service.accept(ws, ip));

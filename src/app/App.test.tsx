@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { deviceStores } from '../../testing/deviceStores';
 import { realFetch } from '../../testing/realFetch';
 import { startTestServer, type TestServer } from '../../testing/server';
+import { MainPaths } from '../contract/endpoints';
 
 // The whole start-up sequence through the real request layer, against the reference server
 // and against a server that is down. The shell and the IM connection are tested on their own.
@@ -54,7 +55,7 @@ describe('with the reference server', () => {
 
   it('signs in once, keeps what it got, and signs in no more on the next launch', async () => {
     const first = await launch();
-    expect(first.requested).toContain('/sso/login');
+    expect(first.requested).toContain(MainPaths.sso);
     expect(first.state.user?.userId).toBeTruthy();
     const token = deviceStores.secrets.get('token');
     expect(token).toBeTruthy();
@@ -62,7 +63,7 @@ describe('with the reference server', () => {
     expect(JSON.parse(deviceStores.kv.get('user')!)).toEqual(first.state.user);
 
     const second = await launch();
-    expect(second.requested).not.toContain('/sso/login');
+    expect(second.requested).not.toContain(MainPaths.sso);
     expect(second.state.token).toBe(token);
     expect(second.state.user).toEqual(first.state.user);
     // The token opens the protected endpoints: the report reasons come back, newest first.

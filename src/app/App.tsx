@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { MainNavigation } from '../navigation/MainNavigation';
+import { ScreenBoundary } from '../navigation/ScreenBoundary';
 import { ActionSheetHost } from '../platform/actionSheet';
 import { AlertHost } from '../platform/alerts';
 import { ToastHost } from '../platform/toast';
@@ -26,7 +27,11 @@ export function App() {
     // Sheets open from plain functions too (the report flow), so one host wraps everything.
     <ActionSheetHost>
       <View style={styles.root}>
-        <MainNavigation />
+        {/* Last resort for what no screen's own boundary holds (a header, the shell itself):
+            the toasts and alerts above stay, and a retry draws the shell again. */}
+        <ScreenBoundary>
+          <MainNavigation />
+        </ScreenBoundary>
         <ToastHost />
         <AlertHost />
       </View>

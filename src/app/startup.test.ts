@@ -58,7 +58,7 @@ async function launch(script: Script) {
       get: answer,
       post: async (url: string) => {
         const envelope = await answer(url);
-        const token = script.sso === envelope && envelope ? 'fresh-token' : undefined;
+        const token = script.sso === envelope && envelope ? 'fresh-token-0123456789' : undefined;
         if (token) deviceStores.secrets.set('token', token);
         return envelope;
       },
@@ -118,8 +118,8 @@ describe('first launch', () => {
     await launch({ sso: { status: 1, data: user('USER') } });
     const { calls, state, headers } = await launch({ sso: { status: 1, data: user('X') } });
     expect(calls).not.toContain('sso');
-    expect(state.token).toBe('fresh-token');
-    expect(headers.authorization).toBe('fresh-token');
+    expect(state.token).toBe('fresh-token-0123456789');
+    expect(headers.authorization).toBe('fresh-token-0123456789');
     expect(state.user).toEqual(user('USER'));
   });
 
@@ -141,7 +141,7 @@ describe('first launch', () => {
 });
 
 it('with a stored token but no stored user, makes no sign-in and leaves RE true', async () => {
-  deviceStores.secrets.set('token', 'old');
+  deviceStores.secrets.set('token', 'old-token-0123456789');
   const { calls, state, getInstance } = await launch({
     sso: { status: 1, data: user('USER') },
     im: { status: 1, data: { key: 'k', token: 't' } },
@@ -174,7 +174,7 @@ it('keeps a user without a role but leaves RE as it was and does not store it', 
 describe('IM credentials', () => {
   it('connects with the stored ones and keeps fresh ones for the next run', async () => {
     store('user', user('USER'));
-    deviceStores.secrets.set('token', 't');
+    deviceStores.secrets.set('token', 'stored-token-0123456789');
     deviceStores.secrets.set('im', JSON.stringify({ key: 'k', token: 'stored' }));
     const { getInstance, state } = await launch({
       im: { status: 1, data: { key: 'k', token: 'fresh' } },
@@ -188,7 +188,7 @@ describe('IM credentials', () => {
   it('keeps the stored ones when the request fails', async () => {
     store('user', user('USER'));
     deviceStores.secrets.set('im', JSON.stringify({ key: 'k', token: 'stored' }));
-    deviceStores.secrets.set('token', 't');
+    deviceStores.secrets.set('token', 'stored-token-0123456789');
     const { state, getInstance } = await launch({ im: undefined });
     expect(state.im).toEqual({ key: 'k', token: 'stored' });
     expect(getInstance).toHaveBeenCalledTimes(1);
@@ -272,5 +272,63 @@ describe('a failed step skips only its own rest', () => {
     const { state } = await launch({ conf: { status: 1, data: { tags: ['new'], products: [] } } });
     expect(state.ts).toEqual(['new']);
     expect(await stored('conf')).toEqual({ tags: ['new'], products: [] });
+  });
+});
+
+describe('answers of the wrong shape', () => {
+  it.each<[string, unknown]>([
+    ['a stored value that is no token', 'null'],
+    ['a token dropped after the server refused it', ''],
+    ['a stored value far too long to send back', 'x'.repeat(5000)],
+  ])('%s counts as none: start-up signs in afresh', async (_label, token) => {
+    deviceStores.secrets.set('token', token as string);
+    const { calls, state } = await launch({ sso: { status: 1, data: user('USER') } });
+    expect(calls).toContain('sso');
+    expect(state.user?.userId).toBe('u1');
+    expect(state.token).toBeUndefined();
+  });
+
+  it.each<[string, unknown]>([
+    ['a user that is a list', [user('USER')]],
+    ['a user without id', { nickname: 'N', role: 'USER' }],
+    ['a role that is a number', user(5)],
+  ])('sign-in with %s leaves no user and RE true', async (_label, data) => {
+    const { state } = await launch({ sso: { status: 1, data } as Envelope });
+    expect(state.user).toBeUndefined();
+    expect(state.RE).toBe(true);
+    expect(await stored('user')).toBeNull();
+  });
+
+  it('keeps the good report reasons and drops null and non-text names', async () => {
+    const data = [{ id: 1, name: 'A' }, null, { id: 2, name: { a: 1 } }, { id: 3, name: 'C' }];
+    const { state } = await launch({ options: { status: 1, data } });
+    expect(state.options).toEqual([
+      { id: 3, name: 'C' },
+      { id: 1, name: 'A' },
+    ]);
+  });
+
+  it('keeps the stored block list when no entry of a non-empty answer is readable', async () => {
+    store('blocks', ['a']);
+    const { state } = await launch({ blocks: { status: 1, data: [null, { baseInfo: null }] } });
+    expect(state.blocked).toEqual(['a']);
+  });
+
+  it('IM credentials of the wrong shape are not kept', async () => {
+    const { state, getInstance } = await launch({
+      sso: { status: 1, data: user('USER') },
+      im: { status: 1, data: { key: 1, token: null } },
+    });
+    expect(state.im).toBeUndefined();
+    expect(deviceStores.secrets.get('im')).toBeUndefined();
+    expect(getInstance).not.toHaveBeenCalled();
+  });
+
+  it('a category coded "__proto__" is an entry like any other, stored and restored', async () => {
+    await launch({ categories: [{ code: '__proto__', name: 'Odd' }] });
+    const { state } = await launch({ categories: [] });
+    expect(Object.keys(state.allCategoryMap)).toEqual(['__proto__']);
+    expect(state.allCategoryMap['__proto__']).toBe('Odd');
+    expect(state.allCategoryMap.constructor).toBeUndefined();
   });
 });

@@ -3,7 +3,14 @@ import { Platform } from 'react-native';
 import { getInstance } from '../messaging/imConnection';
 import { API, Domain, headers } from '../net/api';
 import { encryptor } from '../net/codec';
+import { BlockEntrySchema, StoredBlocksSchema } from '../contract/schemas/blockList';
+import { categoryEntries } from '../contract/schemas/catalogue';
+import { ConfigurationSchema } from '../contract/schemas/configuration';
+import { readList, readRecord } from '../contract/schemas/read';
+import { ReportOptionSchema } from '../contract/schemas/reportOptions';
+import { ImCredentialsSchema, UserSchema } from '../contract/schemas/session';
 import { get, getCategoryList, post } from '../net/request';
+import { looksLikeToken } from '../net/token';
 import { startAttribution } from '../platform/attribution';
 import { checkCameraAtStart } from '../platform/callPermissions';
 import { getCarrier, getManufacturer, getUniqueId } from '../platform/device';
@@ -12,20 +19,27 @@ import { createEngineWithProfile, GENERAL_SCENARIO } from '../platform/rtc/engin
 import { secrets } from '../platform/secrets';
 import { initSocialSdk } from '../platform/social';
 import { ZegoID } from './core/constants';
-import { GlobalState, type ImCredentials, type User } from './core/GlobalState';
+import { GlobalState, type User } from './core/GlobalState';
+import { serverKeyed } from './core/serverKeyed';
 import { Settings } from './core/settings';
 
 /** A role beginning with these letters switches the community and drawing to reviewer mode. */
 const REVIEWER_PREFIX = 'REVI';
 
 function isReviewer(user: User): boolean {
-  if (typeof user.role !== 'string') throw new Error('user record without role');
+  if (user.role === undefined) throw new Error('user record without role');
   return user.role.startsWith(REVIEWER_PREFIX);
 }
 
 // Answers that arrive after their step has ended apply what they can; a malformed one changes
 // nothing and must not surface as an unhandled rejection.
 const ignore = () => undefined;
+
+/** A stored record that does not have its shape ends its step like one that is not JSON. */
+function restored<T>(found: T | undefined, key: string): T {
+  if (found === undefined) throw new Error(`stored "${key}" has the wrong shape`);
+  return found;
+}
 
 /** Fire-and-forget store write: nothing waits for it and its failure changes nothing. */
 function keep(key: string, value: unknown): void {
@@ -37,11 +51,14 @@ async function stepTokenAndDevice(): Promise<void> {
   GlobalState.blocked = [];
   GlobalState.options = [];
   GlobalState.RE = true;
-  GlobalState.uu = {};
-  GlobalState.allCategoryMap = {};
+  GlobalState.uu = serverKeyed();
+  GlobalState.allCategoryMap = serverKeyed();
   GlobalState.ts = [];
   GlobalState.pp = [];
-  GlobalState.token = (await secrets.getItem('token')) ?? undefined;
+  // A stored value that is no token (left by an older version, or dropped after the server
+  // refused it) counts as none, so this start signs in afresh.
+  const token = await secrets.getItem('token');
+  GlobalState.token = looksLikeToken(token) ? token : undefined;
   GlobalState.user = undefined;
   const unique = await getUniqueId();
   const manufacturer = await getManufacturer();
@@ -66,13 +83,13 @@ function stepEngine(): void {
 async function stepConfiguration(): Promise<void> {
   const stored = await kv.getItem('conf');
   if (stored) {
-    const conf = JSON.parse(stored);
+    const conf = restored(readRecord(ConfigurationSchema, JSON.parse(stored)), 'conf');
     GlobalState.ts = conf.tags;
     GlobalState.pp = conf.products;
   }
   get(API.conf)
     .then((answer) => {
-      const data = answer?.data as { tags: unknown[]; products: unknown[] } | undefined;
+      const data = readRecord(ConfigurationSchema, answer?.data);
       if (!data) return;
       GlobalState.ts = data.tags;
       GlobalState.pp = data.products;
@@ -83,7 +100,10 @@ async function stepConfiguration(): Promise<void> {
 
 async function stepCategories(): Promise<void> {
   const stored = await kv.getItem('allCategoryMap');
-  if (stored) GlobalState.allCategoryMap = JSON.parse(stored);
+  if (stored) {
+    const entries = restored(categoryEntries(JSON.parse(stored)), 'allCategoryMap');
+    GlobalState.allCategoryMap = serverKeyed(entries);
+  }
   getCategoryList(null)
     .then((categories) => {
       if (categories && categories.length > 0) {
@@ -97,13 +117,14 @@ async function stepCategories(): Promise<void> {
 async function stepUser(): Promise<void> {
   const stored = await kv.getItem('user');
   if (stored) {
-    GlobalState.user = JSON.parse(stored) as User;
+    GlobalState.user = restored(readRecord(UserSchema, JSON.parse(stored)), 'user');
     GlobalState.RE = isReviewer(GlobalState.user);
   }
   if (GlobalState.token) return;
   const answer = await post(API.sso, { type: 'guest' });
-  if (!answer?.data) return;
-  GlobalState.user = answer.data as User;
+  const user = readRecord(UserSchema, answer?.data);
+  if (!user) return;
+  GlobalState.user = user;
   GlobalState.RE = isReviewer(GlobalState.user);
   keep('user', GlobalState.user);
 }
@@ -111,37 +132,38 @@ async function stepUser(): Promise<void> {
 async function stepIm(): Promise<void> {
   const stored = await secrets.getItem('im');
   if (stored) {
-    GlobalState.im = JSON.parse(stored) as ImCredentials;
+    GlobalState.im = restored(readRecord(ImCredentialsSchema, JSON.parse(stored)), 'im');
     getInstance();
   }
   const answer = await post(API.im, {});
-  if (!answer?.data) return;
-  GlobalState.im = answer.data as ImCredentials;
-  secrets.setItem('im', JSON.stringify(GlobalState.im)).catch(ignore);
+  const im = readRecord(ImCredentialsSchema, answer?.data);
+  if (!im) return;
+  GlobalState.im = im;
+  secrets.setItem('im', JSON.stringify(im)).catch(ignore);
   getInstance();
 }
 
 function stepReportReasons(): void {
   post(API.options, {})
     .then((answer) => {
-      if (Array.isArray(answer?.data) && answer.data.length > 0) {
-        GlobalState.options = [...answer.data].reverse();
-      }
+      const options = readList(ReportOptionSchema, answer?.data);
+      if (options && options.length > 0) GlobalState.options = options.reverse();
     })
     .catch(ignore);
 }
 
 async function stepBlockList(): Promise<void> {
   const stored = await kv.getItem('blocks');
-  if (stored) GlobalState.blocked = JSON.parse(stored);
+  if (stored)
+    GlobalState.blocked = restored(readRecord(StoredBlocksSchema, JSON.parse(stored)), 'blocks');
   post(API.blocks, {})
     .then((answer) => {
       const data = answer?.data;
       if (!Array.isArray(data)) return;
       if (data.length > 0) {
-        GlobalState.blocked = data.map((entry: { baseInfo: { userId: string } }) =>
-          String(entry.baseInfo.userId),
-        );
+        // A list of nothing but unreadable entries says nothing about who is blocked.
+        const ids = readList(BlockEntrySchema, data) ?? [];
+        if (ids.length > 0) GlobalState.blocked = ids;
       } else {
         GlobalState.blocked = [];
         kv.removeItem('blocks').catch(ignore);

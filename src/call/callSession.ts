@@ -6,7 +6,7 @@
  */
 import type { Subscription } from '../app/core/EventBus';
 import { CALL_REFUSED, type CallData, streamIdOf } from '../contract/rtc';
-import type { Envelope } from '../contract/envelope';
+import { type Envelope, SUCCESS_STATUS } from '../contract/envelope';
 import { readCallData } from '../contract/schemas/call';
 import type { AlertButton, AlertOptions } from '../platform/alertTypes';
 import { MAIN_CHANNEL, type RtcEngine } from '../platform/rtc/engine';
@@ -100,7 +100,7 @@ export class CallSession {
           return;
         }
         if (answer.status === CALL_REFUSED) return;
-        if (answer.status === 1) {
+        if (answer.status === SUCCESS_STATUS) {
           // An answer without usable call data is a call that cannot be joined.
           this.callData = readCallData(answer.data);
           if (this.closed) this.hangUp();

@@ -1,10 +1,10 @@
-import { Image as CachedImage } from 'expo-image';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Window } from '../app/core/constants';
 import { randomNumber } from '../app/core/helpers';
 import { ButtonIcon } from '../app/core/pictures';
 import { NavigationService } from '../navigation/NavigationService';
+import { RemotePicture } from '../platform/RemotePicture';
 import { backgroundUrl } from './background';
 import { categoryLabel } from './categoryLabel';
 import { openConversation } from './conversationRoute';
@@ -24,14 +24,7 @@ export function CommandCard({ command, type, categoryMap, own = false }: Props) 
   const uri = own ? command.bg : backgroundUrl(command.bg);
   return (
     <View style={styles.card}>
-      {uri ? (
-        <CachedImage
-          source={{ uri }}
-          cachePolicy="memory-disk"
-          contentFit="cover"
-          style={StyleSheet.absoluteFill}
-        />
-      ) : null}
+      {uri ? <RemotePicture uri={uri} style={StyleSheet.absoluteFill} /> : null}
       <Pressable
         role="button"
         accessibilityLabel={command.name}

@@ -1,10 +1,10 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { Image as CachedImage } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { C, Window } from '../app/core/constants';
 import { t } from '../i18n/lookup';
+import { RemotePicture } from '../platform/RemotePicture';
 import { ButtonIcon } from '../app/core/pictures';
 import type { RootStackParamList } from '../navigation/routes';
 import { backgroundUrl } from './background';
@@ -24,13 +24,7 @@ export function CommandInfo({
     <View style={styles.page}>
       <View style={styles.picture}>
         {uri ? (
-          <CachedImage
-            testID="command-picture"
-            source={{ uri }}
-            cachePolicy="memory-disk"
-            contentFit="cover"
-            style={StyleSheet.absoluteFill}
-          />
+          <RemotePicture testID="command-picture" uri={uri} style={StyleSheet.absoluteFill} />
         ) : null}
       </View>
       <Pressable

@@ -97,4 +97,16 @@ describe('CommandList', () => {
     expect(askCommands.mock.calls[1]).toEqual(['AiChat', 'writing', 1]);
     expect(await screen.findByText('Command 9')).toBeOnTheScreen();
   });
+
+  it('leaves out a card that fails to draw and shows the rest of the grid', async () => {
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    // A record no server answer can bring any more: a name that is an object cannot be drawn.
+    const broken = command('2', { name: { en: 'x' } as unknown as string });
+    askCommands.mockResolvedValueOnce([command('1'), broken, command('3')]);
+    await showGrid();
+    expect(await screen.findByText('Command 1')).toBeOnTheScreen();
+    expect(screen.getByText('Command 3')).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: /^Command \d$/ })).toHaveLength(2);
+    quiet.mockRestore();
+  });
 });

@@ -2,6 +2,7 @@ import { FlashList } from '@shopify/flash-list';
 import { StyleSheet, View } from 'react-native';
 
 import { C, Window } from '../app/core/constants';
+import { DropOnError } from '../app/core/DropOnError';
 import { CommandCard } from './CommandCard';
 import { useCommandPaging } from './commandPaging';
 
@@ -22,8 +23,11 @@ export function CommandList({ type, category, categoryMap }: Props) {
         numColumns={2}
         // Cards are keyed by position: a refresh may bring the same command to another place.
         keyExtractor={(_, index) => String(index)}
+        // A card that fails to draw is left out; the rest of the grid stays.
         renderItem={({ item }) => (
-          <CommandCard command={item} type={type} categoryMap={categoryMap} />
+          <DropOnError>
+            <CommandCard command={item} type={type} categoryMap={categoryMap} />
+          </DropOnError>
         )}
         onRefresh={onRefresh}
         // A pull starts the reload but never shows a spinner.

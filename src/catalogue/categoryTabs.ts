@@ -1,4 +1,5 @@
 import type { Category } from '../app/core/records';
+import { serverKeyed } from '../app/core/serverKeyed';
 
 export interface CategoryRoute {
   /** The category's code. */
@@ -14,7 +15,7 @@ export interface CategoryTabs {
 
 /** One tab per category in the server's order, and the code-to-name map the grids label with. */
 export function categoryTabs(categories: readonly Category[]): CategoryTabs {
-  const categoryMap: Record<string, string> = {};
+  const categoryMap = serverKeyed<string>();
   const routes: CategoryRoute[] = [];
   for (const { code, name } of categories) {
     categoryMap[code] = name;

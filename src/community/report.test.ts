@@ -6,7 +6,7 @@ const mockLog: string[] = [];
 const mockSent: Promise<unknown>[] = [];
 jest.mock('../platform/actionSheet', () => require('../../testing/fakeDialogs').fakeActionSheet);
 jest.mock('../platform/alerts', () => require('../../testing/fakeDialogs').fakeAlerts);
-jest.mock('../platform/origin', () => ({ defaultOrigin: () => process.env.TEST_SERVER_URL }));
+jest.mock('../app/core/origin', () => ({ defaultOrigin: () => process.env.TEST_SERVER_URL }));
 jest.mock('../net/request', () => {
   const actual = jest.requireActual('../net/request');
   return {

@@ -41,6 +41,7 @@ export const MainPaths = {
 /** Paths of the services beside the API: the IM socket, call signalling and stored files. */
 export const ServicePaths = {
   im: '/im',
+  imUpload: '/im/upload',
   rtc: '/rtc',
   files: '/files/',
   // Pre-signed addresses for one picture each, handed out by previewFile.

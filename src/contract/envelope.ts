@@ -5,5 +5,8 @@ export interface Envelope<T = unknown> {
   data?: T;
 }
 
+/** Status of a success. */
+export const SUCCESS_STATUS = 1;
+
 /** Status that carries a message meant for the user. */
 export const USER_MESSAGE_STATUS = -99999;

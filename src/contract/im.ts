@@ -92,5 +92,26 @@ export type ServerFrame =
     }
   | { op: 'session'; session: WireSession };
 
+/** The codes of the service's `error` frames. */
+export const ImErrorCodes = {
+  /** Not JSON, or not a record with an op. */
+  badFrame: 'bad_frame',
+  /** A request the service cannot take as it stands: a field of the wrong kind, a second login. */
+  invalid: 'invalid',
+  unknownOp: 'unknown_op',
+  notLoggedIn: 'not_logged_in',
+  loginTimeout: 'login_timeout',
+  /** The service refused the credentials. */
+  refused: 'refused',
+  internal: 'internal',
+  tooManyConnections: 'too_many_connections',
+  tooManyDevices: 'too_many_devices',
+  rateLimited: 'rate_limited',
+  unknownAccount: 'unknown_account',
+  recipientFull: 'recipient_full',
+} as const;
+
+export type ImErrorCode = (typeof ImErrorCodes)[keyof typeof ImErrorCodes];
+
 /** Error codes after which trying again cannot help: the service refused the credentials. */
-export const REFUSED = 'refused';
+export const REFUSED = ImErrorCodes.refused;

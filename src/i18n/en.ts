@@ -18,4 +18,7 @@ export const en: Record<string, string> = {
   AllComments: 'All Comments',
   NoComments: 'Coffee time!\nFeel free to leave a comment',
   NoData: 'No Data',
+  // Shown in place of a screen that failed to draw.
+  SomethingWentWrong: 'Something went wrong',
+  Retry: 'Retry',
 };

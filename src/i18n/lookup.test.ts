@@ -58,7 +58,7 @@ describe('lookup', () => {
   });
 
   it('keeps both tables to the same keys', () => {
-    expect(Object.keys(en)).toHaveLength(18);
+    expect(Object.keys(en)).toHaveLength(20);
     expect(Object.keys(zh).sort()).toEqual(Object.keys(en).sort());
   });
 });

@@ -1,6 +1,6 @@
 import { createInstance } from 'i18next';
 
-import { Localize } from '../net/api';
+import { readLocale } from '../platform/locale';
 import { en } from './en';
 import { zh } from './zh';
 
@@ -12,7 +12,7 @@ export function setLocalLanguage(languageCode: string): void {
 }
 
 // The device's language is taken once, at load, as soon as the tables are in place.
-lookup.on('initialized', () => setLocalLanguage(Localize.languageCode));
+lookup.on('initialized', () => setLocalLanguage(readLocale().languageCode));
 
 void lookup.init({
   resources: { en: { translation: en }, zh: { translation: zh } },

@@ -18,4 +18,6 @@ export const zh: Record<string, string> = {
   AllComments: '全部评论',
   NoComments: '来都来了,坐下来聊聊天吧',
   NoData: '暂无内容',
+  SomethingWentWrong: '出错了',
+  Retry: '重试',
 };

@@ -1,4 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
+import type { ComponentProps } from 'react';
 import { useEventListener } from 'expo';
 import { useVideoPlayer, type VideoPlayer, VideoView } from 'expo-video';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
@@ -22,7 +23,9 @@ export function VideoPlay({
     <View style={styles.page}>
       <VideoView
         testID="video-player"
-        player={player}
+        // expo-video's web typings want its web player class, which is what useVideoPlayer
+        // returns in a browser, though they type the hook's result as the shared class.
+        player={player as ComponentProps<typeof VideoView>['player']}
         style={styles.video}
         contentFit="contain"
         fullscreenOptions={{ enable: true }}

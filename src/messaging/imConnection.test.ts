@@ -11,6 +11,7 @@ import {
   type ImSession,
 } from '../platform/im';
 import { getInstance, imConn } from './imConnection';
+import { ServicePaths } from '../contract/endpoints';
 
 let mockImUrl = '';
 jest.mock('../app/core/settings', () => ({
@@ -54,7 +55,7 @@ beforeAll(async () => {
   // global one, so give it Node's.
   globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
   server = await startTestServer();
-  mockImUrl = `${server.url.replace('http', 'ws')}/im`;
+  mockImUrl = `${server.url.replace('http', 'ws')}${ServicePaths.im}`;
   alice = await newImUser(server.url);
 });
 afterAll(async () => {

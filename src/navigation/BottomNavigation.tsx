@@ -11,6 +11,7 @@ import { t } from '../i18n/lookup';
 import { Sessions } from '../messaging/Sessions';
 import { NavigationService } from './NavigationService';
 import { PlaceholderScreen } from './PlaceholderScreen';
+import { ScreenBoundary } from './ScreenBoundary';
 import { tabTitleKeys, type RootStackParamList, type TabParamList } from './routes';
 import { TabBar } from './TabBar';
 
@@ -71,6 +72,8 @@ export function BottomNavigation({
       initialRouteName="AiCommunity"
       tabBar={(props) => <TabBar {...props} />}
       screenOptions={{ headerShown: false, tabBarShowLabel: false }}
+      // A tab that fails to draw shows its failure state; the bar and the other tabs stay.
+      screenLayout={({ children }) => <ScreenBoundary>{children}</ScreenBoundary>}
     >
       {tabs.map(({ name, screen, icon, activeIcon }) => (
         <Tab.Screen

@@ -14,6 +14,7 @@ import { GestureRoot } from './GestureRoot';
 import { linking } from './linking';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { ReportDialog, SystemDialog } from './PlaceholderDialogs';
+import { ScreenBoundary } from './ScreenBoundary';
 import type { RootStackParamList } from './routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -48,6 +49,8 @@ function Shell() {
       <NavigationContainer linking={linking} documentTitle={documentTitle}>
         <Stack.Navigator
           initialRouteName="BottomNavigation"
+          // A route that fails to draw shows its failure state; the routes below stay.
+          screenLayout={({ children }) => <ScreenBoundary>{children}</ScreenBoundary>}
           screenOptions={{
             headerShown: false,
             headerStyle: { backgroundColor: C.bg },

@@ -118,9 +118,9 @@ describe('get and post', () => {
   });
 
   it.each([
-    ['Authorization', 'tok-1'],
-    ['AUTHORIZATION', 'tok-2'],
-    ['authorization', 'tok-3'],
+    ['Authorization', 'tok-1-0123456789abcdef'],
+    ['AUTHORIZATION', 'tok-2-0123456789abcdef'],
+    ['authorization', 'tok-3-0123456789abcdef'],
   ])('captures the token from a "%s" answer header', async (name, token) => {
     answer = answerWith(200, '{"status":1}', { [name]: token });
     await get(server.url);
@@ -139,18 +139,61 @@ describe('get and post', () => {
     expect(secrets.setItem).not.toHaveBeenCalled();
   });
 
+  it.each<[string, string | string[]]>([
+    ['100,000 characters', 'x'.repeat(100000)],
+    ['the text null', 'null'],
+    ['two values', ['first-token-0123456789', 'second-token-0123456789']],
+    ['a scheme word and markup', 'Bearer <script>alert(1)</script>'],
+    ['a value too short to be a secret', 'abc123'],
+  ])('ignores a token of %s', async (_label, value) => {
+    headers.authorization = 'kept-token-0123456789';
+    answer = (_req, res) => {
+      res.setHeader('authorization', value);
+      res.end('{"status":1}');
+    };
+    await post(server.url, {});
+    expect(headers.authorization).toBe('kept-token-0123456789');
+    expect(secrets.setItem).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, number, string, string | undefined]>([
+    ['refused by HTTP status', 401, '{"status":401,"msg":"Unauthorized"}', ''],
+    ['refused by envelope status', 200, '{"status":401,"msg":"Unauthorized"}', ''],
+    ['answered', 200, '{"status":1}', undefined],
+    ['failing otherwise', 500, '{"status":500,"msg":"boom"}', undefined],
+  ])('a stored token %s is dropped for the next start: %p', async (_label, code, body, stored) => {
+    headers.authorization = 'dead-token-0123456789';
+    answer = answerWith(code, body);
+    await post(server.url, {});
+    // This run keeps sending it; only the store forgets it.
+    expect(headers.authorization).toBe('dead-token-0123456789');
+    const writes = (secrets.setItem as jest.Mock).mock.calls;
+    expect(writes.length ? writes : undefined).toEqual(
+      stored === undefined ? undefined : [['token', stored]],
+    );
+  });
+
+  it('keeps the store alone when a refused request carried no token', async () => {
+    answer = answerWith(401, '{"status":401,"msg":"Unauthorized"}');
+    await post(server.url, {});
+    expect(secrets.setItem).not.toHaveBeenCalled();
+  });
+
   it('lets the answer handled last decide the token', async () => {
     answer = (req, res) => {
       const token = JSON.parse(seen[seen.length - 1].body).token as string;
-      const delay = token === 'first' ? 20 : 120;
+      const delay = token === 'first-token-0123456789' ? 20 : 120;
       setTimeout(() => answerWith(200, '{"status":1}', { authorization: token })(req, res), delay);
     };
     await Promise.all([
-      post(server.url, { token: 'first' }),
-      post(server.url, { token: 'second' }),
+      post(server.url, { token: 'first-token-0123456789' }),
+      post(server.url, { token: 'second-token-0123456789' }),
     ]);
-    expect(headers.authorization).toBe('second');
-    expect((secrets.setItem as jest.Mock).mock.calls.map((c) => c[1])).toEqual(['first', 'second']);
+    expect(headers.authorization).toBe('second-token-0123456789');
+    expect((secrets.setItem as jest.Mock).mock.calls.map((c) => c[1])).toEqual([
+      'first-token-0123456789',
+      'second-token-0123456789',
+    ]);
   });
 
   it('gives nothing when the server refuses the connection', async () => {

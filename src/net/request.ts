@@ -1,19 +1,41 @@
 import type { Category, Command } from '../app/core/records';
+import { type Envelope, USER_MESSAGE_STATUS } from '../contract/envelope';
+import {
+  CatalogueAnswerSchema,
+  CategorySchema,
+  CommandSchema,
+} from '../contract/schemas/catalogue';
+import { EnvelopeSchema } from '../contract/schemas/envelope';
+import { parseJson, readList, readRecord } from '../contract/schemas/read';
 import { showAlert } from '../platform/alerts';
 import { secrets } from '../platform/secrets';
 import { API, Domain, headers, Localize } from './api';
 import { decryptor } from './codec';
-import { type Envelope, USER_MESSAGE_STATUS } from '../contract/envelope';
+import { looksLikeToken } from './token';
 
 const TIMEOUT_MS = 10000;
 
+/** Status (and HTTP status) of an answer that refuses the token it was sent with. */
+const UNAUTHORIZED = 401;
+
 /** Takes a token the server hands out in any answer, for the header and the next start. */
 export function setToken(answer: { headers: Headers }): void {
-  // Headers.get compares names without regard to case.
+  // Headers.get compares names without regard to case; two values come joined by a comma, which
+  // no token holds, so they are refused together.
   const token = answer.headers.get('authorization');
-  if (!token) return;
+  if (!looksLikeToken(token)) return;
   headers.authorization = token;
   secrets.setItem('token', token).catch(() => undefined);
+}
+
+/**
+ * A token the server no longer knows can never work again, and start-up signs in only when it has
+ * none: forget the stored one so the next start signs in afresh. This run keeps its header.
+ */
+function dropRefusedToken(sent: string, status: number, envelope: Envelope | undefined): void {
+  if (!sent || sent !== headers.authorization) return;
+  if (status !== UNAUTHORIZED && envelope?.status !== UNAUTHORIZED) return;
+  secrets.setItem('token', '').catch(() => undefined);
 }
 
 /**
@@ -21,23 +43,26 @@ export function setToken(answer: { headers: Headers }): void {
  * a body without it is taken for an enciphered one.
  */
 export function decrypt(text: string): Envelope | undefined {
-  let parsed: unknown;
+  let clear: string;
   try {
-    parsed = JSON.parse(text.includes('status') ? text : decryptor(Domain.key, text));
+    clear = text.includes('status') ? text : decryptor(Domain.key, text);
   } catch {
     return undefined;
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
-  const envelope = parsed as Envelope;
-  if (envelope.status === USER_MESSAGE_STATUS) {
-    showAlert('Tips', String(envelope.msg ?? ''), [{ text: 'OK' }]);
+  const envelope = readRecord(EnvelopeSchema, parseJson(clear));
+  if (envelope?.status === USER_MESSAGE_STATUS) {
+    showAlert('Tips', envelope.msg ?? '', [{ text: 'OK' }]);
   }
   return envelope;
 }
 
 // The time-out covers the whole exchange, body included, so a server that stalls mid-answer
-// cannot hold a waiting start-up step for longer than promised.
-async function send(url: string, init: RequestInit): Promise<Envelope | undefined> {
+// cannot hold a waiting start-up step, or leave a grid empty, for longer than promised.
+async function exchange<T>(
+  url: string,
+  init: RequestInit,
+  read: (answer: Response, body: string) => T,
+): Promise<T | undefined> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS);
   try {
@@ -46,13 +71,22 @@ async function send(url: string, init: RequestInit): Promise<Envelope | undefine
       headers: { ...headers },
       signal: controller.signal,
     });
-    setToken(answer);
-    return decrypt(await answer.text());
+    return read(answer, await answer.text());
   } catch {
     return undefined;
   } finally {
     clearTimeout(timer);
   }
+}
+
+function send(url: string, init: RequestInit): Promise<Envelope | undefined> {
+  const sent = headers.authorization;
+  return exchange(url, init, (answer, body) => {
+    const envelope = decrypt(body);
+    dropRefusedToken(sent, answer.status, envelope);
+    setToken(answer);
+    return envelope;
+  });
 }
 
 export function get(url: string): Promise<Envelope | undefined> {
@@ -63,29 +97,28 @@ export function post(url: string, body: unknown): Promise<Envelope | undefined> 
   return send(url, { method: 'POST', body: JSON.stringify(body) });
 }
 
-async function queryRecords<T>(url: string, body: object): Promise<T[] | undefined> {
-  try {
-    const answer = await fetch(url, {
-      method: 'POST',
-      headers: { ...headers },
-      body: JSON.stringify(body),
-    });
-    const parsed = JSON.parse(await answer.text()) as { data?: { records?: unknown } } | null;
-    const records = parsed?.data?.records;
-    return Array.isArray(records) && records.length > 0 ? (records as T[]) : [];
-  } catch {
-    return undefined;
-  }
+// Catalogue answers are plain JSON: a body that is not JSON is a failed request; an answer
+// without a list of records is an empty one; records of the wrong shape are left out.
+function queryRecords<T>(
+  url: string,
+  body: object,
+  schema: Parameters<typeof readList<T>>[0],
+): Promise<T[] | undefined> {
+  return exchange(url, { method: 'POST', body: JSON.stringify(body) }, (_answer, text) => {
+    const parsed = parseJson(text);
+    if (parsed === undefined) throw new Error('not JSON');
+    const records = readRecord(CatalogueAnswerSchema, parsed)?.data.records;
+    return readList(schema, records) ?? [];
+  });
 }
 
 /** Categories of one command type, or of all types for null. */
 export function getCategoryList(type: string | null): Promise<Category[] | undefined> {
-  return queryRecords<Category>(API.categoryList, {
-    lang: Localize.languageCode,
-    type,
-    page: 1,
-    pageSize: 100,
-  });
+  return queryRecords<Category>(
+    API.categoryList,
+    { lang: Localize.languageCode, type, page: 1, pageSize: 100 },
+    CategorySchema,
+  );
 }
 
 /** One page of 20 commands of a category. */
@@ -94,11 +127,9 @@ export function getCommandList(
   category: string,
   page: number,
 ): Promise<Command[] | undefined> {
-  return queryRecords<Command>(API.commandList, {
-    lang: Localize.languageCode,
-    type,
-    category,
-    page,
-    pageSize: 20,
-  });
+  return queryRecords<Command>(
+    API.commandList,
+    { lang: Localize.languageCode, type, category, page, pageSize: 20 },
+    CommandSchema,
+  );
 }

@@ -1,6 +1,6 @@
 import { Alert } from 'react-native';
 
-import type { AlertButton, AlertOptions } from './alertTypes';
+import { type AlertButton, type AlertOptions, boundedMessage } from './alertTypes';
 
 export type { AlertButton, AlertOptions };
 
@@ -11,8 +11,10 @@ export function showAlert(
   buttons?: AlertButton[],
   options?: AlertOptions,
 ): void {
-  if (options) Alert.alert(title, message, buttons, options);
-  else Alert.alert(title, message, buttons);
+  // The system's dialogs scroll a long message themselves; a bound keeps it readable.
+  const shown = boundedMessage(message);
+  if (options) Alert.alert(title, shown, buttons, options);
+  else Alert.alert(title, shown, buttons);
 }
 
 /** Phones draw alerts themselves; nothing to host. */

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { AlertButton, AlertOptions } from './alertTypes';
+import { type AlertButton, type AlertOptions, boundedMessage } from './alertTypes';
 
 export type { AlertButton, AlertOptions };
 
@@ -31,7 +31,12 @@ export function showAlert(
   const shown = buttons?.length ? buttons : [{ text: 'OK' }];
   publish([
     ...queue,
-    { title, message, buttons: shown, cancelable: options?.cancelable !== false },
+    {
+      title,
+      message: boundedMessage(message),
+      buttons: shown,
+      cancelable: options?.cancelable !== false,
+    },
   ]);
 }
 
@@ -62,7 +67,12 @@ export function AlertHost() {
       <View style={styles.backdrop}>
         <View style={styles.card} role="alertdialog" aria-label={current.title}>
           <Text style={styles.title}>{current.title}</Text>
-          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+          {/* The card never outgrows the window: a long message scrolls above the buttons. */}
+          {current.message ? (
+            <ScrollView style={styles.messageBox}>
+              <Text style={styles.message}>{current.message}</Text>
+            </ScrollView>
+          ) : null}
           <View style={styles.buttons}>
             {current.buttons.map((button, i) => (
               <Pressable key={i} role="button" onPress={() => close(button)} style={styles.button}>
@@ -83,7 +93,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  card: { width: 280, backgroundColor: '#fff', borderRadius: 12, padding: 20 },
+  card: { width: 280, maxHeight: '80%', backgroundColor: '#fff', borderRadius: 12, padding: 20 },
+  messageBox: { flexShrink: 1 },
   title: { fontSize: 17, fontWeight: 'bold', textAlign: 'center', marginBottom: 8 },
   message: { fontSize: 14, color: '#333', textAlign: 'center', marginBottom: 12 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },

@@ -11,12 +11,17 @@ export interface LocaleInfo {
   languageCode: string;
 }
 
+let read: LocaleInfo | undefined;
+
+/** The device's locale, read once: the headers and the string lookup both take it at load. */
 export function readLocale(): LocaleInfo {
+  if (read) return read;
   const first = getLocales()[0];
-  return {
+  read = {
     country: first?.regionCode ?? '',
     countryCode: first?.languageRegionCode ?? first?.regionCode ?? '',
     languageTag: first?.languageTag ?? 'en',
     languageCode: first?.languageCode ?? 'en',
   };
+  return read;
 }

@@ -1,4 +1,5 @@
 import type { ImCredentials, ReportOption, User } from './records';
+import { serverKeyed } from './serverKeyed';
 
 export type { ImCredentials, User } from './records';
 
@@ -8,7 +9,9 @@ export interface GlobalStateShape {
   RE: boolean;
   blocked: string[];
   options: ReportOption[];
+  /** Keyed by IM account; made with `serverKeyed`. */
   uu: Record<string, { nickname: string; avatar: string }>;
+  /** Keyed by category code; made with `serverKeyed`. */
   allCategoryMap: Record<string, string>;
   ts: unknown[];
   pp: unknown[];
@@ -23,8 +26,8 @@ export const GlobalState: GlobalStateShape = {
   RE: true,
   blocked: [],
   options: [],
-  uu: {},
-  allCategoryMap: {},
+  uu: serverKeyed(),
+  allCategoryMap: serverKeyed(),
   ts: [],
   pp: [],
   im: undefined,

@@ -1,5 +1,6 @@
+import { Dimensions } from 'react-native';
+
 import { Settings } from './settings';
-import { readWindowSize } from '../../platform/window';
 
 /** Page background of screens, headers and the tab bar. */
 export const C = { bg: '#edf1f9' } as const;
@@ -20,4 +21,4 @@ export const SystemDialog = 'Dialog:SystemDialog';
 export const IncomingCallAction = 'CIM:Call';
 
 /** The app window's size, read once at load; screens size their elements from it. */
-export const Window = readWindowSize();
+export const Window = (({ width, height }) => ({ width, height }))(Dimensions.get('window'));

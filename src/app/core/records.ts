@@ -31,7 +31,8 @@ export interface User {
   userId: string;
   nickname: string;
   avatar: string;
-  role: string;
+  /** Absent on a record the server sent without one; the reviewer flag then keeps its value. */
+  role?: string;
   [field: string]: unknown;
 }
 

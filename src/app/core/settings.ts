@@ -1,5 +1,5 @@
 import { ServicePaths } from '../../contract/endpoints';
-import { defaultOrigin } from '../../platform/origin';
+import { defaultOrigin } from './origin';
 
 // Build settings: Expo's bundler inlines each `process.env.EXPO_PUBLIC_*` read below at build
 // time, so they must stay literal member accesses. Empty or missing values fall back to the

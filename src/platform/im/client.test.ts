@@ -9,6 +9,7 @@ import { createMemoryDatabase } from './memoryStore';
 import { indexedDbDatabase } from './store.web';
 import type { SocketConstructor } from './transport';
 import type { ImFile, ImMessage, ImSession } from './types';
+import { ServicePaths } from '../../contract/endpoints';
 
 // A 1x1 PNG; fetch reads data: addresses as it reads file:// ones on the phones.
 const PIXEL =
@@ -27,7 +28,7 @@ let bob: ImUser;
 const running: ImClient[] = [];
 
 function socketUrl(): string {
-  return `${server.url.replace('http', 'ws')}/im`;
+  return `${server.url.replace('http', 'ws')}${ServicePaths.im}`;
 }
 
 /** A client whose every handler call is kept, in order, per handler. */
@@ -127,7 +128,7 @@ describe('two users through the reference server', () => {
     const uploaded = await ask<ImFile>((done) =>
       a.client.previewFile({ type: 'image', filePath: PIXEL, account: alice.account, done }),
     );
-    expect(uploaded.url).toMatch(new RegExp(`^${server.url}/files/`));
+    expect(uploaded.url).toMatch(new RegExp(`^${server.url}${ServicePaths.files}`));
     await ask<ImMessage>((done) =>
       a.client.sendFile({
         type: 'image',

@@ -3,6 +3,8 @@ import { installedDatabase } from './database';
 import { newClientId } from './ids';
 import { createMemoryDatabase } from './memoryStore';
 import type { OutgoingMsg, ServerFrame, WireMsg } from '../../contract/im';
+import { SendAnswerSchema } from '../../contract/schemas/im';
+import { readRecord } from '../../contract/schemas/read';
 import { readLocalFile } from './readFile';
 import {
   emptySession,
@@ -321,9 +323,11 @@ class Client implements ImClient {
       custom: msg.custom,
     };
     try {
-      const answer = (await this.transport.request({ op: 'send', msg: outgoing })) as {
-        msg: WireMsg;
-      };
+      const answer = readRecord(
+        SendAnswerSchema,
+        await this.transport.request({ op: 'send', msg: outgoing }),
+      );
+      if (!answer) throw new Error('the IM service answered the message unreadably');
       const confirmed = { ...msg, idServer: answer.msg.idServer, time: answer.msg.time };
       await this.run((store) => this.keep(store, { ...confirmed, status: 'success' }, false));
       return { ...confirmed, status: 'success' };

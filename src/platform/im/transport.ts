@@ -1,4 +1,6 @@
 import { type ClientFrame, type ClientRequest, REFUSED, type ServerFrame } from '../../contract/im';
+import { ServerFrameSchema } from '../../contract/schemas/im';
+import { parseJson, readRecord } from '../../contract/schemas/read';
 
 /** The part of the WebSocket API the client uses; browsers, React Native and `ws` all have it. */
 export interface SocketLike {
@@ -37,6 +39,12 @@ export interface TransportOptions {
   /** First reconnection delay; each further one doubles, up to `maxDelayMs`. */
   baseDelayMs: number;
   maxDelayMs: number;
+  /**
+   * How long a logged-in link must stay up before the retry budget and the delay start afresh;
+   * a service that takes the login and then drops the link keeps backing off. Four heartbeats
+   * unless given.
+   */
+  stableMs?: number;
   onReady: () => void;
   onPush: (frame: ServerFrame) => void;
   onLost: () => void;
@@ -67,6 +75,7 @@ export class Transport {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private watchdog: ReturnType<typeof setTimeout> | null = null;
+  private stableTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly options: TransportOptions) {}
 
@@ -112,11 +121,12 @@ export class Transport {
 
   private receive(data: unknown): void {
     this.armWatchdog();
-    let frame: ServerFrame;
-    try {
-      frame = JSON.parse(String(data)) as ServerFrame;
-    } catch {
-      return; // nothing sensible can be done with a frame that is not JSON
+    // Any frame proves the link alive, but only a known record is acted on; the link stays.
+    const frame =
+      typeof data === 'string' ? readRecord(ServerFrameSchema, parseJson(data)) : undefined;
+    if (!frame) {
+      if (__DEV__) console.debug('IM: ignored a frame that is not a known record');
+      return;
     }
     if (frame.op === 'pong') return;
     if (frame.op === 'ack' || (frame.op === 'error' && frame.seq !== undefined)) {
@@ -141,7 +151,13 @@ export class Transport {
 
   private loggedIn(): void {
     this.ready = true;
-    this.failures = 0;
+    this.stableTimer = setTimeout(
+      () => {
+        this.stableTimer = null;
+        this.failures = 0;
+      },
+      this.options.stableMs ?? this.options.heartbeatMs * 4,
+    );
     this.pingTimer = setInterval(() => this.write({ op: 'ping' }), this.options.heartbeatMs);
     for (const [seq, { request }] of this.pending) this.write({ ...request, seq });
     this.options.onReady();
@@ -162,12 +178,12 @@ export class Transport {
 
   /** Gives up on the current socket (it may be half-open and never report its close). */
   private drop(): void {
+    const wasReady = this.ready;
     this.detach()?.close();
-    this.lost();
+    this.lost(wasReady);
   }
 
-  private lost(): void {
-    const wasReady = this.ready;
+  private lost(wasReady = this.ready): void {
     this.detach();
     this.clearTimers();
     if (this.stopped) return;
@@ -183,7 +199,7 @@ export class Transport {
     const growth = this.options.baseDelayMs * 2 ** (this.failures - 1);
     // A little spread keeps many clients from coming back in the same instant.
     const duration = Math.round(
-      Math.min(this.options.maxDelayMs, growth) * (0.8 + Math.random() * 0.4),
+      Math.min(this.options.maxDelayMs, growth * (0.8 + Math.random() * 0.4)),
     );
     this.options.onWillReconnect({ retryCount: this.failures, duration });
     this.retryTimer = setTimeout(() => {
@@ -216,7 +232,8 @@ export class Transport {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     if (this.pingTimer) clearInterval(this.pingTimer);
     if (this.watchdog) clearTimeout(this.watchdog);
-    this.retryTimer = this.pingTimer = this.watchdog = null;
+    if (this.stableTimer) clearTimeout(this.stableTimer);
+    this.retryTimer = this.pingTimer = this.watchdog = this.stableTimer = null;
   }
 
   private write(frame: ClientFrame): void {

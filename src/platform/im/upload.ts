@@ -1,3 +1,5 @@
+import { FileRecordSchema } from '../../contract/schemas/im';
+import { parseJson, readRecord } from '../../contract/schemas/read';
 import type { ImFile } from './types';
 
 export type UploadKind = 'image' | 'video';
@@ -44,7 +46,14 @@ export interface UploadRequest {
 }
 
 /** Posts the file's bytes; answers the service's file record, or fails with its reason. */
-export async function uploadFile({ url, appKey, token, kind, path, body }: UploadRequest) {
+export async function uploadFile({
+  url,
+  appKey,
+  token,
+  kind,
+  path,
+  body,
+}: UploadRequest): Promise<ImFile> {
   const answer = await fetch(url, {
     method: 'POST',
     headers: {
@@ -54,9 +63,7 @@ export async function uploadFile({ url, appKey, token, kind, path, body }: Uploa
     },
     body,
   });
-  const parsed = (await answer.json().catch(() => ({}))) as Partial<ImFile> & { error?: string };
-  if (!answer.ok || typeof parsed.url !== 'string') {
-    throw new Error(`upload failed (${answer.status}): ${parsed.error ?? 'no file address'}`);
-  }
-  return parsed as ImFile;
+  const file = answer.ok ? readRecord(FileRecordSchema, parseJson(await answer.text())) : undefined;
+  if (!file) throw new Error(`upload failed (${answer.status}): no file record`);
+  return file;
 }

@@ -1,0 +1,185 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, mkdirSync, rmSync, statSync } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { type Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import type { ServerConfig } from '../config';
+import type { Db } from '../db/open';
+import { bytesStoredSince, createUploadsTable, recordUpload } from '../db/uploads';
+import { type FileType, HEAD_BYTES, typeOfExtension, typeOfMime } from './types';
+import { ServicePaths } from '../../src/contract/endpoints';
+
+/** A file this service stored, as messages carry it. */
+export interface StoredFile {
+  url: string;
+  /** The name it is stored and served under. */
+  name: string;
+  size: number;
+  ext: string;
+  mime: string;
+}
+
+/** An upload turned down, with the HTTP status that says why. */
+export class UploadRefused extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Names of the form this store hands out; nothing else is ever looked up on disk. */
+const FILE_NAME = /^[0-9a-f]{32}\.([a-z0-9]{3,4})$/;
+
+export interface FileStoreOptions {
+  config: Pick<ServerConfig, 'dataDir' | 'uploadMaxBytes' | 'uploadBytesPerDay'>;
+  db: Db;
+  contentUrl(path: string): string;
+}
+
+/**
+ * The uploaded files in DATA_DIR/files. An upload streams to a file of its own in "incoming/"
+ * and takes its final name only once it is whole, within its limits and of its declared type,
+ * so a file under a served name is always one that passed every check.
+ */
+export class FileStore {
+  readonly dir: string;
+  private readonly incoming: string;
+  /** Bytes of uploads still coming in, per account; they count against the allowance too. */
+  private readonly inFlight = new Map<string, number>();
+
+  constructor(private readonly options: FileStoreOptions) {
+    this.dir = path.join(options.config.dataDir, 'files');
+    this.incoming = path.join(this.dir, 'incoming');
+    // Whatever is left in there was cut off by a crash and never became a file.
+    rmSync(this.incoming, { recursive: true, force: true });
+    mkdirSync(this.incoming, { recursive: true });
+    createUploadsTable(options.db);
+  }
+
+  /** The stored file at exactly this address of ours, if it is there. */
+  find(url: string): StoredFile | null {
+    const prefix = this.options.contentUrl(ServicePaths.files);
+    if (!url.startsWith(prefix)) return null;
+    return this.byName(url.slice(prefix.length));
+  }
+
+  /** The stored file of this name, if it is there. */
+  byName(name: string): StoredFile | null {
+    const type = this.typeOfName(name);
+    if (!type) return null;
+    const stats = statSync(path.join(this.dir, name), { throwIfNoEntry: false });
+    if (!stats?.isFile()) return null;
+    const url = this.options.contentUrl(ServicePaths.files + name);
+    return { url, name, size: stats.size, ext: type.ext, mime: type.mime };
+  }
+
+  typeOfName(name: string): FileType | undefined {
+    const match = FILE_NAME.exec(name);
+    return match ? typeOfExtension(match[1]) : undefined;
+  }
+
+  /** What the account may still upload now. */
+  allowanceLeft(account: string, now = Date.now()): number {
+    const used =
+      bytesStoredSince(this.options.db, account, now) + (this.inFlight.get(account) ?? 0);
+    return Math.max(0, this.options.config.uploadBytesPerDay - used);
+  }
+
+  /**
+   * Streams `source` into a new file of the declared type. `length` is the declared body
+   * length, when known, so that an upload too large is refused before it is read.
+   */
+  async save(
+    source: Readable,
+    upload: { account: string; mime: string; length?: number },
+  ): Promise<StoredFile> {
+    const { uploadMaxBytes } = this.options.config;
+    const type = typeOfMime(upload.mime);
+    if (!type) throw new UploadRefused(415, 'only pictures and videos can be uploaded');
+    const tooLarge = () =>
+      new UploadRefused(413, `file too large: at most ${uploadMaxBytes} bytes`);
+    const overAllowance = () =>
+      new UploadRefused(429, 'daily upload allowance used up: try again later');
+    if (upload.length !== undefined && upload.length > uploadMaxBytes) throw tooLarge();
+    const left = this.allowanceLeft(upload.account);
+    if (left === 0 || (upload.length !== undefined && upload.length > left)) throw overAllowance();
+
+    const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+    const partial = path.join(this.incoming, name);
+    let received = 0;
+    let head: Buffer | null = Buffer.alloc(0);
+    // Bytes of this upload counted against the allowance; given back the moment it fails, so
+    // that the account's other uploads under way are not refused in its stead.
+    let counted = 0;
+    const release = () => {
+      this.addInFlight(upload.account, -counted);
+      counted = 0;
+    };
+    const refuse = (error: UploadRefused, done: (error: Error) => void) => {
+      release();
+      done(error);
+    };
+    const notOfType = () => new UploadRefused(415, `the file is not ${type.mime}`);
+    const gate = new Transform({
+      transform: (chunk: Buffer, _encoding, done) => {
+        received += chunk.length;
+        counted += chunk.length;
+        this.addInFlight(upload.account, chunk.length);
+        if (received > uploadMaxBytes) return refuse(tooLarge(), done);
+        // Asked anew for every piece: the account's other uploads run alongside.
+        if (this.overAllowance(upload.account)) return refuse(overAllowance(), done);
+        if (head) {
+          head = Buffer.concat([head, chunk]).subarray(0, HEAD_BYTES);
+          if (head.length === HEAD_BYTES) {
+            if (!type.matches(head)) return refuse(notOfType(), done);
+            head = null;
+          }
+        }
+        done(null, chunk);
+      },
+      flush: (done) => {
+        if (received === 0) return done(new UploadRefused(400, 'empty file'));
+        if (head && !type.matches(head)) return done(notOfType());
+        done();
+      },
+    });
+    const abort = (error: Error) => gate.destroy(error);
+    source.once('error', abort);
+    source.pipe(gate);
+    const sink = createWriteStream(partial, { flags: 'wx' });
+    try {
+      await pipeline(gate, sink);
+      await rename(partial, path.join(this.dir, name));
+      recordUpload(this.options.db, name, upload.account, received, Date.now());
+    } catch (error) {
+      release();
+      // The rest of the body is not wanted; the refusal closes the connection.
+      source.unpipe(gate);
+      source.resume();
+      // A file still being opened appears after the failure; it is removed once it has closed.
+      if (!sink.closed) await new Promise<void>((resolve) => sink.once('close', () => resolve()));
+      await rm(partial, { force: true });
+      throw error;
+    } finally {
+      source.off('error', abort);
+      release();
+    }
+    const url = this.options.contentUrl(ServicePaths.files + name);
+    return { url, name, size: received, ext: type.ext, mime: type.mime };
+  }
+
+  private overAllowance(account: string): boolean {
+    const used = bytesStoredSince(this.options.db, account, Date.now());
+    return used + (this.inFlight.get(account) ?? 0) > this.options.config.uploadBytesPerDay;
+  }
+
+  private addInFlight(account: string, bytes: number): void {
+    const total = (this.inFlight.get(account) ?? 0) + bytes;
+    if (total > 0) this.inFlight.set(account, total);
+    else this.inFlight.delete(account);
+  }
+}

@@ -1,0 +1,29 @@
+import { startServer } from './app';
+import { loadConfig, type ServerConfig } from './config';
+import { exitOnUncaughtErrors } from './lastResort';
+import { closeOnSignals } from './shutdown';
+
+type RunningServer = Awaited<ReturnType<typeof startServer>>;
+
+/**
+ * Starts the server with the environment's settings (and the caller's overrides), says where it
+ * listens, and closes it cleanly on SIGINT or SIGTERM. A server that cannot start, or an error
+ * that escapes every handler, ends the process with its reason.
+ */
+export function launch(
+  overrides: Partial<ServerConfig> = {},
+  announce: (server: RunningServer, config: ServerConfig) => void = () => undefined,
+): void {
+  exitOnUncaughtErrors();
+  const config = { ...loadConfig(process.env), ...overrides };
+  startServer(config)
+    .then((server) => {
+      console.log(`Server listening on ${server.url} (data in ${config.dataDir})`);
+      announce(server, config);
+      closeOnSignals(server);
+    })
+    .catch((error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    });
+}

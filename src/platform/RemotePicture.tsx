@@ -1,0 +1,51 @@
+import { Image } from 'expo-image';
+import { useEffect, useState } from 'react';
+
+import { Settings } from '../app/core/settings';
+import { createPictureLoader } from './pictureLoader';
+import type { RemotePictureProps } from './RemotePicture.native';
+
+export type { RemotePictureProps };
+
+// Four of the browser's six connections to a host at most, so the API always has two.
+const loader = createPictureLoader({
+  fetch: (input, init) => fetch(input, init),
+  toUrl: (blob) => URL.createObjectURL(blob),
+  release: (url) => URL.revokeObjectURL(url),
+  timeoutMs: 10000,
+  maxInFlight: 4,
+  maxKept: 300,
+});
+
+function originOf(address: string): string | undefined {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
+}
+
+const apiOrigins = new Set([originOf(Settings.apiUrl), originOf(Settings.catalogueUrl)]);
+
+/**
+ * A remote picture in the browser. Pictures from the API's own host go through the paced loader;
+ * pictures from any other host load as plain images, since they cannot hold the API's
+ * connections (and another host may not allow the loader's requests).
+ */
+export function RemotePicture({ uri, style, testID }: RemotePictureProps) {
+  const paced = apiOrigins.has(originOf(uri));
+  const [loaded, setLoaded] = useState<{ uri: string; url: string | undefined }>();
+  useEffect(() => {
+    if (!paced) return;
+    let live = true;
+    void loader.picture(uri).then((url) => {
+      if (live) setLoaded({ uri, url });
+    });
+    return () => {
+      live = false;
+    };
+  }, [uri, paced]);
+  const shown = paced ? (loaded?.uri === uri ? loaded.url : undefined) : uri;
+  if (!shown) return null;
+  return <Image testID={testID} source={{ uri: shown }} contentFit="cover" style={style} />;
+}
