@@ -7,9 +7,9 @@ import { conversationProbe, settle } from '../../testing/conversationProbe';
 import { chatCompletion, type FakeOpenAi, startFakeOpenAi } from '../../testing/fakeOpenAi';
 import { newImUser, type ImUser } from '../../testing/imUsers';
 import { pointAppAt } from '../../testing/pointApp';
+import { queryServerDb } from '../../testing/serverDb';
 import { startTestServer, type TestServer } from '../../testing/server';
 import { GlobalState } from '../app/core/GlobalState';
-import { openDatabase } from '../../server/db/open';
 import { getInstance, imConn } from '../messaging/imConnection';
 import type { ImMessage } from '../platform/im';
 import { aiDrawing, openAiChat } from '../net/ai';
@@ -55,16 +55,12 @@ async function until<T>(look: () => T | undefined | false, what: string): Promis
   throw new Error(`timed out waiting for ${what}`);
 }
 
-function postsOf(userId: string): { content: string; pictures: string }[] {
-  const db = openDatabase(server.dataDir);
-  try {
-    return db.prepare('SELECT content, pictures FROM posts WHERE author_id = ?').all(userId) as {
-      content: string;
-      pictures: string;
-    }[];
-  } finally {
-    db.close();
-  }
+function postsOf(userId: string) {
+  return queryServerDb<{ content: string; pictures: string }>(
+    server.dataDir,
+    'SELECT content, pictures FROM posts WHERE author_id = ?',
+    userId,
+  );
 }
 
 beforeAll(async () => {
