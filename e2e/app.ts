@@ -25,7 +25,10 @@ type Language = keyof typeof texts;
 /** A tab of the tab bar, found by the name screen readers hear in the page's language. */
 export function tab(page: Page, route: keyof TabParamList, language: Language = 'en'): Locator {
   const key = tabTitleKeys[route];
-  return page.getByRole('tab', { name: texts[language][key] ?? key, exact: true });
+  // Screens have tab strips of their own (the community's feeds), so look only in the tab bar.
+  return page
+    .getByTestId('tab-bar')
+    .getByRole('tab', { name: texts[language][key] ?? key, exact: true });
 }
 
 /** The cards' more icons, one per card drawn. */

@@ -4,7 +4,7 @@ import { openApp, screenshot, tab } from './app';
 
 test('first launch opens on the community tab with its picture lit', async ({ page }) => {
   await openApp(page);
-  const tabs = page.getByRole('tab');
+  const tabs = page.getByTestId('tab-bar').getByRole('tab');
   await expect(tabs).toHaveCount(5);
   await expect(tab(page, 'AiCommunity')).toHaveAttribute('aria-selected', 'true');
   for (const name of ['AiChat', 'AiDrawing', 'Sessions', 'MyZone'] as const) {

@@ -20,6 +20,14 @@ export interface ServerConfig {
   imAppKey: string;
   ai: AiConfig;
   uploads: UploadConfig;
+  /** Largest `pageSize` the community's post feeds take. */
+  feedPageSizeMax: number;
+  /** People per page of the `hot` list. */
+  hotPageSize: number;
+  /** Most characters of a comment, after trimming. */
+  commentMaxLength: number;
+  /** Most comments one user may write in an hour. */
+  commentsPerHour: number;
   /** Largest JSON body a request may carry. */
   bodyLimitBytes: number;
   /** Time a client has to send a whole request, body included. */
@@ -246,6 +254,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     imAppKey: text(env, 'IM_APP_KEY', 'dev-im-app-key'),
     ai: aiConfig(env),
     uploads: uploadConfig(env),
+    feedPageSizeMax: count(env, 'FEED_PAGE_SIZE_MAX', 50),
+    hotPageSize: count(env, 'HOT_PAGE_SIZE', 10),
+    commentMaxLength: count(env, 'COMMENT_MAX_LENGTH', 500),
+    commentsPerHour: count(env, 'COMMENTS_PER_HOUR', 60),
     bodyLimitBytes: count(env, 'BODY_LIMIT_BYTES', 1 * MiB),
     requestTimeoutMs: count(env, 'REQUEST_TIMEOUT_MS', 300_000),
     headersTimeoutMs: count(env, 'HEADERS_TIMEOUT_MS', 15_000),

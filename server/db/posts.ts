@@ -42,3 +42,39 @@ export function postExists(db: Database.Database, postId: string): boolean {
 export function countPosts(db: Database.Database): number {
   return (prepared(db, 'SELECT COUNT(*) AS n FROM posts').get() as { n: number }).n;
 }
+
+/** A post with its author, as one viewer sees it. */
+export interface FeedPostRow {
+  post_id: string;
+  author_id: string;
+  content: string;
+  pictures: string;
+  created: number;
+  nickname: string;
+  avatar: string;
+  followed: 0 | 1;
+}
+
+export interface FeedQuery {
+  viewerId: string;
+  /** Only posts of users the viewer follows. */
+  followedOnly: boolean;
+  limit: number;
+  offset: number;
+}
+
+// Newest first; posts of users the viewer blocked never appear.
+const FEED_SQL = (onlyFollowed: boolean) => `
+  SELECT p.post_id, p.author_id, p.content, p.pictures, p.created, u.nickname, u.avatar,
+    EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @viewerId AND f.followed_id = p.author_id)
+      AS followed
+  FROM posts p JOIN users u ON u.user_id = p.author_id
+  WHERE ${onlyFollowed ? 'p.author_id IN (SELECT followed_id FROM follows WHERE user_id = @viewerId) AND' : ''}
+    p.author_id NOT IN (SELECT blocked_user_id FROM blocks WHERE user_id = @viewerId)
+  ORDER BY p.created DESC, p.post_id DESC
+  LIMIT @limit OFFSET @offset`;
+
+export function listFeedPosts(db: Database.Database, query: FeedQuery): FeedPostRow[] {
+  const { followedOnly, ...params } = query;
+  return prepared(db, FEED_SQL(followedOnly)).all(params) as FeedPostRow[];
+}

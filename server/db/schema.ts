@@ -1,5 +1,9 @@
 import type Database from 'better-sqlite3';
 
+import { createCommentsTable } from './comments';
+import { createPeopleTables } from './people';
+import { createPostsTable } from './posts';
+
 const CORE_TABLES = `
 CREATE TABLE IF NOT EXISTS users (
   user_id TEXT PRIMARY KEY,
@@ -61,4 +65,8 @@ CREATE TABLE IF NOT EXISTS configuration (
 /** Creates the core tables; other modules create their own through the same handle. */
 export function createSchema(db: Database.Database): void {
   db.exec(CORE_TABLES);
+  // The community's tables are here too, so seeding and every module find them in place.
+  createPostsTable(db);
+  createCommentsTable(db);
+  createPeopleTables(db);
 }

@@ -1,12 +1,14 @@
 // The server's limits as a hostile client meets them: bodies too large or too slow, addresses
 // that do not decode, pages past any end, sign-ins in bulk, clients that would hold shutdown.
 import http from 'node:http';
+import WebSocket from 'ws';
 
 import { rawRequest, upgradeRequest } from '../../testing/rawHttp';
 import {
   appHeaders,
   envelopeOf,
   readEnvelope,
+  signInGuest,
   startTestServer,
   type TestServer,
 } from '../../testing/server';
@@ -54,7 +56,11 @@ describe('client errors', () => {
 describe('time-outs', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ requestTimeoutMs: 800, headersTimeoutMs: 400 });
+    server = await startTestServer({
+      requestTimeoutMs: 800,
+      headersTimeoutMs: 400,
+      idleTimeoutMs: 400,
+    });
   });
   afterAll(() => server.close());
 
@@ -76,6 +82,16 @@ describe('time-outs', () => {
   ])('close a connection with %s', async (_what, chunks) => {
     const answer = await rawRequest(server.port, chunks);
     expect(answer.closedByServer).toBe(true);
+  });
+
+  it('leave an open WebSocket alone, which has a heartbeat of its own', async () => {
+    const socket = new WebSocket(`${server.url.replace('http', 'ws')}/im`);
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    await sleep(1200);
+    const pong = new Promise((resolve) => socket.once('message', (data) => resolve(String(data))));
+    socket.send(JSON.stringify({ op: 'ping' }));
+    expect(JSON.parse((await pong) as string)).toEqual({ op: 'pong' });
+    socket.close();
   });
 
   it('leave a prompt request alone', async () => {
@@ -108,39 +124,57 @@ describe('shutdown', () => {
 
 describe('page numbers', () => {
   let server: TestServer;
+  let token: string;
   beforeAll(async () => {
     server = await startTestServer({ maxPage: 1000 });
+    ({ token } = await signInGuest(server.url));
   });
   afterAll(() => server.close());
 
-  const list = (path: string, body: object) =>
-    fetch(`${server.url}${path}`, {
-      method: 'POST',
-      headers: appHeaders(),
-      body: JSON.stringify(body),
-    });
-  const LISTS: [string, object][] = [
-    [CataloguePaths.categoryList, { type: 'AiChat' }],
-    [CataloguePaths.commandList, { type: 'AiChat', category: 'All_AiChat' }],
+  // Every paged list: its path, the field that numbers its pages and the rest of a good body.
+  const LISTS: [path: string, field: string, body: object][] = [
+    [CataloguePaths.categoryList, 'page', { type: 'AiChat', pageSize: 20 }],
+    [CataloguePaths.commandList, 'page', { type: 'AiChat', category: 'All_AiChat' }],
+    [MainPaths.aiCommunities, 'times', { opt: 'up' }],
+    [MainPaths.followAiCommunities, 'times', { opt: 'up' }],
+    [MainPaths.getComments, 'times', { opt: 'up', code: 'for_post', targetId: 'p1' }],
+    [MainPaths.hot, 'times', { opt: 'up' }],
   ];
 
+  function list(path: string, fields: Record<string, unknown>) {
+    if (path === MainPaths.hot) {
+      const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+      return fetch(`${server.url}${path}?${query}`, { headers: appHeaders(token) });
+    }
+    return fetch(`${server.url}${path}`, {
+      method: 'POST',
+      headers: appHeaders(token),
+      body: JSON.stringify(fields),
+    });
+  }
+
   it.each(
-    LISTS.flatMap(([path, body]) =>
-      [4.6e17, 1001, 0, -1, 1.5].map((page) => [path, page, body] as const),
+    LISTS.flatMap(([path, field, body]) =>
+      [4.6e17, 1001, 0, -1, 1.5].map((page) => [path, page, field, body] as const),
     ),
-  )('%s refuses page %d with 400', async (path, page, body) => {
-    const answer = await list(path, { ...body, page, pageSize: 20 });
+  )('%s refuses page %d with 400', async (path, page, field, body) => {
+    const answer = await list(path, { ...body, [field]: page });
     expect(answer.status).toBe(400);
     expect(await readEnvelope(answer)).toMatchObject({
       status: 400,
-      msg: expect.stringMatching(/page/),
+      msg: expect.stringMatching(new RegExp(field)),
     });
   });
 
-  it.each(LISTS)('%s answers the last page allowed, empty', async (path, body) => {
-    const answer = await list(path, { ...body, page: 1000, pageSize: 100 });
-    expect(await readEnvelope(answer)).toMatchObject({ status: 1, data: { records: [] } });
-  });
+  it.each(LISTS.filter(([path]) => path !== MainPaths.getComments))(
+    '%s answers the last page allowed, empty',
+    async (path, field, body) => {
+      const envelope = await readEnvelope(await list(path, { ...body, [field]: 1000 }));
+      expect(envelope.status).toBe(1);
+      const data = envelope.data as { records?: unknown[] } | unknown[];
+      expect(Array.isArray(data) ? data : data.records).toEqual([]);
+    },
+  );
 });
 
 describe('guest sign-ins', () => {

@@ -13,3 +13,15 @@ export function pagingProperties(config: Pick<ServerConfig, 'maxPage'>, defaultP
     pageSize: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE, default: defaultPageSize },
   } as const;
 }
+
+/** Direction of a load; the page number alone decides what comes back. */
+export const OPT = { type: 'string', enum: ['down', 'up'] } as const;
+
+/** `times`: the page number, counted from 1. */
+export function times(config: Pick<ServerConfig, 'maxPage'>) {
+  return { type: 'integer', minimum: 1, maximum: config.maxPage } as const;
+}
+
+export function pageWindow(page: number, pageSize: number): { limit: number; offset: number } {
+  return { limit: pageSize, offset: (page - 1) * pageSize };
+}

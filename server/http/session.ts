@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto';
 
 import type { ServerContext } from '../context';
 import { insertUser, type UserRow } from '../db/users';
+import { followStarters } from '../seed/community';
 import { issueToken } from './auth';
 import { ok, sendEnvelope } from './envelope';
 import { publicUser } from './userRecord';
@@ -32,7 +33,10 @@ function createGuest(ctx: ServerContext, tokenHash: string): UserRow {
       role: ctx.config.guestRole,
       created: Date.now(),
     };
-    if (insertUser(ctx.db, user, tokenHash)) return user;
+    if (insertUser(ctx.db, user, tokenHash)) {
+      followStarters(ctx.db, user.user_id, user.created);
+      return user;
+    }
   }
 }
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { MainPaths, ServicePaths } from '../../src/contract/endpoints';
 import type { ServerContext } from '../context';
 import { filesDir, pictureKind, storePicture } from '../content/pictureFiles';
-import { createPostsTable, insertPost } from '../db/posts';
+import { insertPost } from '../db/posts';
 import {
   addSlots,
   createUploadSlotsTable,
@@ -35,7 +35,6 @@ function sameHash(a: string, b: string): boolean {
  */
 export async function registerUploadSlots(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   createUploadSlotsTable(ctx.db);
-  createPostsTable(ctx.db);
   const limits = ctx.config.uploads;
   const onRequest = authenticated(ctx);
 

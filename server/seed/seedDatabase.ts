@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 
 import { seedCardedPerson } from './cardedPerson';
 import { seedCatalogue } from './catalogue/seedCatalogue';
+import { seedCommunity } from './community';
 import { seedConfiguration } from './configuration';
 import { seedReportOptions } from './reportOptions';
 
@@ -12,5 +13,6 @@ export function seedDatabase(db: Database.Database): void {
     seedReportOptions(db);
     seedConfiguration(db);
     seedCardedPerson(db);
+    seedCommunity(db);
   })();
 }

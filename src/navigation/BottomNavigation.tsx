@@ -6,6 +6,7 @@ import { Image, type ImageSourcePropType } from 'react-native';
 import { AiChat } from '../catalogue/AiChat';
 import { AiDrawing } from '../catalogue/AiDrawing';
 import { MyZone } from '../catalogue/MyZone';
+import { AiCommunity } from '../community/AiCommunity';
 import { TabIcon } from '../app/core/pictures';
 import { t } from '../i18n/lookup';
 import { Sessions } from '../messaging/Sessions';
@@ -40,7 +41,7 @@ const tabs: TabEntry[] = [
   },
   {
     name: 'AiCommunity',
-    screen: PlaceholderScreen,
+    screen: AiCommunity,
     icon: TabIcon.myZone,
     activeIcon: TabIcon.myZoneActive,
   },

@@ -7,6 +7,8 @@ import { MainNavigation } from './MainNavigation';
 import { NavigationService } from './NavigationService';
 
 jest.mock('../net/request', () => ({ getCategoryList: jest.fn(), getCommandList: jest.fn() }));
+// The community's feeds have tabs of their own; the shell is tested without them.
+jest.mock('../community/AiCommunity', () => ({ AiCommunity: () => null }));
 
 const command: Command = {
   id: '5',

@@ -88,7 +88,13 @@ function Shell() {
             // eslint-disable-next-line @typescript-eslint/no-require-imports
             getComponent={() => require('../catalogue/Add').Add}
           />
-          <Stack.Screen name="CommunityInfo" component={PlaceholderScreen} options={builtHeader} />
+          <Stack.Screen
+            name="CommunityInfo"
+            // Loaded on first use; the screen draws its own header.
+            // eslint-disable-next-line @typescript-eslint/no-require-imports
+            getComponent={() => require('../community/CommunityInfo').CommunityInfo}
+            options={builtHeader}
+          />
           <Stack.Screen
             name="CallSharp"
             options={({ route }) => ({ title: route.params.toName })}

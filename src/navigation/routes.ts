@@ -1,5 +1,5 @@
 import type { PictureRef } from '../app/core/helpers';
-import type { Command } from '../app/core/records';
+import type { Command, CommunityItem } from '../app/core/records';
 import type { CallData } from '../contract/rtc';
 
 /** The stack's routes, in order, with the parameter record each one takes. */
@@ -10,8 +10,8 @@ export type RootStackParamList = {
   Drawing: { command: Command };
   Session: { bid: string; name: string; avatar: PictureRef };
   Add: { type: string };
-  // The community feed's record; its screen narrows the type when it arrives.
-  CommunityInfo: { item: Record<string, unknown> };
+  // The feed's own record, not a copy: the detail's follow shows on the card too.
+  CommunityInfo: { item: CommunityItem };
   // callData is the incoming call's, checked when it arrived.
   CallSharp: {
     to: string;

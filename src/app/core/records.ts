@@ -41,3 +41,21 @@ export interface ImCredentials {
   key: string;
   token: string;
 }
+
+/** One card of a feed: a post, or on the people tab a person. */
+export interface CommunityItem {
+  /** The post's id; on a person card the person's id. */
+  pid: string;
+  /** The author's id (the person's own on a person card). */
+  uid: string;
+  /** When the post was made, or the person's account created; ms since the epoch. */
+  time: number;
+  nickname: string;
+  /** As the server gave it; drawn through defaultAvatar. */
+  avatar: string;
+  /** The post's text; empty on a person card. */
+  content: string;
+  /** The card's picture; empty when a post has no picture. */
+  uri: string;
+  followed: boolean;
+}

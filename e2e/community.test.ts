@@ -1,0 +1,29 @@
+import { expect, test } from '@playwright/test';
+
+import { openApp, screenshot } from './app';
+
+test('a guest opens on the Hot feed of people; a card opens a chat titled with the name', async ({
+  page,
+}) => {
+  await openApp(page);
+  await expect(page.getByRole('tab', { name: 'Hot', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await expect(page.getByRole('tab', { name: 'Follow', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'false',
+  );
+  const feed = page.getByTestId('feed-hot1');
+  // A person card: its picture, no text line, the author row with the name.
+  const seeded = feed.getByRole('button', { name: '林小雨', exact: true });
+  await expect(seeded.first()).toBeVisible();
+  await expect(feed.locator('img[src*="/community/"]').first()).toBeVisible();
+  await screenshot(page, 'community-hot');
+
+  const card = feed.getByRole('button').first();
+  const name = (await card.getAttribute('aria-label')) ?? '';
+  expect(name).not.toBe('');
+  await card.click();
+  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
+});

@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+
+import { MainPaths } from '../../src/contract/endpoints';
+import type { ServerContext } from '../context';
+import { addFollow, listPeople } from '../db/people';
+import { listFeedPosts } from '../db/posts';
+import { findUserById } from '../db/users';
+import { authenticated, currentUser } from './auth';
+import { personEntry, postEntry } from './communityRecords';
+import { fail, ok, sendEnvelope } from './envelope';
+import { OPT, pageWindow, times } from './paging';
+
+interface FeedBody {
+  opt: string;
+  times: number;
+  pageSize: number;
+}
+
+/** The community's lists: all posts, posts of followed users, people; and following. */
+export function registerFeeds(app: FastifyInstance, ctx: ServerContext): void {
+  const onRequest = authenticated(ctx);
+  const feedBody = {
+    type: 'object',
+    required: ['opt', 'times'],
+    properties: {
+      opt: OPT,
+      times: times(ctx.config),
+      pageSize: { type: 'integer', minimum: 1, maximum: ctx.config.feedPageSizeMax, default: 10 },
+    },
+  } as const;
+
+  for (const [path, followedOnly] of [
+    [MainPaths.aiCommunities, false],
+    [MainPaths.followAiCommunities, true],
+  ] as const) {
+    app.post<{ Body: FeedBody }>(
+      path,
+      { onRequest, schema: { body: feedBody } },
+      async (request, reply) => {
+        const rows = listFeedPosts(ctx.db, {
+          viewerId: currentUser(request).user_id,
+          followedOnly,
+          ...pageWindow(request.body.times, request.body.pageSize),
+        });
+        return sendEnvelope(reply, ctx, ok(rows.map((row) => postEntry(ctx, row))));
+      },
+    );
+  }
+
+  // A GET: the two fields come in the query, as text.
+  const hotQuery = {
+    type: 'object',
+    required: ['opt', 'times'],
+    properties: { opt: OPT, times: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } },
+  } as const;
+  app.get<{ Querystring: { opt: string; times: string } }>(
+    MainPaths.hot,
+    { onRequest, schema: { querystring: hotQuery } },
+    async (request, reply) => {
+      const page = Number(request.query.times);
+      if (page > ctx.config.maxPage) {
+        return sendEnvelope(
+          reply,
+          ctx,
+          fail(400, `Invalid request: times is at most ${ctx.config.maxPage}`),
+        );
+      }
+      const rows = listPeople(ctx.db, {
+        viewerId: currentUser(request).user_id,
+        ...pageWindow(page, ctx.config.hotPageSize),
+      });
+      return sendEnvelope(reply, ctx, ok(rows.map((row) => personEntry(ctx, row))));
+    },
+  );
+
+  const followParams = {
+    type: 'object',
+    required: ['userId'],
+    properties: { userId: { type: 'string', minLength: 1, maxLength: 64 } },
+  } as const;
+  app.get<{ Params: { userId: string } }>(
+    `${MainPaths.follow}:userId`,
+    { onRequest, schema: { params: followParams } },
+    async (request, reply) => {
+      const me = currentUser(request).user_id;
+      const { userId } = request.params;
+      if (userId === me) {
+        return sendEnvelope(reply, ctx, fail(400, 'Invalid request: you cannot follow yourself'));
+      }
+      if (!findUserById(ctx.db, userId)) return sendEnvelope(reply, ctx, fail(404, 'No such user'));
+      addFollow(ctx.db, me, userId, Date.now());
+      return sendEnvelope(reply, ctx, ok(null));
+    },
+  );
+}

@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+
+import { MainPaths } from '../../src/contract/endpoints';
+import type { ServerContext } from '../context';
+import { addBlock } from '../db/blocks';
+import { addReport, createReportsTable, isReportOption } from '../db/reports';
+import { findUserById } from '../db/users';
+import { authenticated, currentUser } from './auth';
+import { fail, ok, sendEnvelope, type Envelope } from './envelope';
+
+const userId = { type: 'string', minLength: 1, maxLength: 64 } as const;
+
+const reportBody = {
+  type: 'object',
+  required: ['broadcasterId', 'labelIds'],
+  properties: { broadcasterId: userId, labelIds: { type: 'integer' } },
+} as const;
+
+const blockBody = {
+  type: 'object',
+  required: ['blackUserId'],
+  properties: { blackUserId: userId, postId: { type: 'string', maxLength: 64 } },
+} as const;
+
+// Who may be blocked or reported: another user this server knows.
+function checkTarget(ctx: ServerContext, me: string, target: string): Envelope | null {
+  if (target === me) return fail(400, 'Invalid request: you cannot block or report yourself');
+  if (!findUserById(ctx.db, target)) return fail(404, 'No such user');
+  return null;
+}
+
+/**
+ * Reporting and blocking. A report blocks as well: the app drops a reported user at once, and
+ * the server keeps that, so the user stays out of every list after a restart too.
+ */
+export function registerReportAndBlock(app: FastifyInstance, ctx: ServerContext): void {
+  createReportsTable(ctx.db);
+  const onRequest = authenticated(ctx);
+
+  app.post<{ Body: { broadcasterId: string; labelIds: number } }>(
+    MainPaths.report,
+    { onRequest, schema: { body: reportBody } },
+    async (request, reply) => {
+      const me = currentUser(request).user_id;
+      const { broadcasterId, labelIds } = request.body;
+      const refused = checkTarget(ctx, me, broadcasterId);
+      if (refused) return sendEnvelope(reply, ctx, refused);
+      if (!isReportOption(ctx.db, labelIds)) {
+        return sendEnvelope(reply, ctx, fail(400, 'Invalid request: unknown report reason'));
+      }
+      const now = Date.now();
+      ctx.db.transaction(() => {
+        addReport(ctx.db, { reporterId: me, reportedId: broadcasterId, labelId: labelIds, now });
+        addBlock(ctx.db, me, broadcasterId, now);
+      })();
+      return sendEnvelope(reply, ctx, ok(null));
+    },
+  );
+
+  app.post<{ Body: { blackUserId: string; postId?: string } }>(
+    MainPaths.blocked,
+    { onRequest, schema: { body: blockBody } },
+    async (request, reply) => {
+      const me = currentUser(request).user_id;
+      const refused = checkTarget(ctx, me, request.body.blackUserId);
+      if (refused) return sendEnvelope(reply, ctx, refused);
+      addBlock(ctx.db, me, request.body.blackUserId, Date.now());
+      return sendEnvelope(reply, ctx, ok(null));
+    },
+  );
+}

@@ -1,0 +1,122 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { EventBus } from '../app/core/EventBus';
+import { GlobalState } from '../app/core/GlobalState';
+import { API } from '../net/api';
+import { get, post } from '../net/request';
+import { NavigationService } from '../navigation/NavigationService';
+import { AiCommunity } from './AiCommunity';
+import { ReportEvent } from './report';
+
+jest.mock('../net/request', () => ({ get: jest.fn(), post: jest.fn() }));
+
+const navigate = jest.fn();
+const postEntry = (id: string, uid: string, content = `post ${id}`) => ({
+  postInfo: { id, userId: uid, createTime: 1, content, images: [{ url: `http://x/${id}.png` }] },
+  userInfo: { baseInfo: { userId: uid, nickname: `Author ${uid}`, avatar: `http://x/${uid}.png` } },
+  followInfo: { followed: false },
+});
+const personEntry = (uid: string) => ({
+  baseInfo: {
+    userId: uid,
+    nickname: `Person ${uid}`,
+    avatar: `http://x/${uid}.png`,
+    createTime: 1,
+  },
+  broadcasterInfo: { images: [] },
+  followInfo: { followed: false },
+});
+
+function answer(lists: Record<string, unknown[]>) {
+  // Only the first page has entries: later pages answer empty lists.
+  jest.mocked(post).mockImplementation(async (url, body) => {
+    const { times } = body as { times: number };
+    const key = url === API.followAiCommunities ? 'follow' : 'hot';
+    return { status: 1, data: times === 1 ? (lists[key] ?? []) : [] };
+  });
+  jest.mocked(get).mockImplementation(async (url) => ({
+    status: 1,
+    data: url.endsWith('times=1') ? (lists.hot1 ?? []) : [],
+  }));
+}
+
+beforeEach(() => {
+  navigate.mockReset();
+  NavigationService.navigation = { navigate } as unknown as typeof NavigationService.navigation;
+});
+
+async function show(re: boolean) {
+  GlobalState.RE = re;
+  await render(<AiCommunity />);
+}
+
+describe('AiCommunity', () => {
+  it('lists people on the second tab for other users; a card opens a chat with the person', async () => {
+    answer({ follow: [postEntry('f1', 'a')], hot1: [personEntry('p1')] });
+    await show(false);
+    expect(screen.getByRole('tab', { name: 'Follow' })).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: 'Hot' })).toBeOnTheScreen();
+    expect(get).toHaveBeenCalledWith(`${API.hot}?opt=down&times=1`);
+    expect(post).toHaveBeenCalledWith(API.followAiCommunities, {
+      opt: 'down',
+      times: 1,
+      pageSize: 10,
+    });
+
+    // The card and its author row: both open the chat.
+    const [card, author] = await screen.findAllByRole('button', { name: 'Person p1' });
+    for (const target of [card, author]) {
+      navigate.mockReset();
+      await fireEvent.press(target);
+      expect(navigate).toHaveBeenCalledWith('Session', {
+        bid: 'p1',
+        name: 'Person p1',
+        avatar: 'http://x/p1.png',
+      });
+    }
+  });
+
+  it('lists every post on the second tab for reviewers; a card opens the post, its author row a chat', async () => {
+    answer({ hot: [postEntry('h1', 'b'), postEntry('h2', 'c', '')] });
+    await show(true);
+    expect(screen.getByRole('tab', { name: 'AI Community' })).toBeOnTheScreen();
+    expect(post).toHaveBeenCalledWith(API.aiCommunities, { opt: 'down', times: 1, pageSize: 10 });
+
+    await fireEvent.press(await screen.findByRole('button', { name: '#post h1' }));
+    expect(navigate).toHaveBeenLastCalledWith('CommunityInfo', {
+      item: expect.objectContaining({ pid: 'h1', uid: 'b', uri: 'http://x/h1.png' }),
+    });
+    await fireEvent.press(screen.getByRole('button', { name: 'Author b' }));
+    expect(navigate).toHaveBeenLastCalledWith('Session', {
+      bid: 'b',
+      name: 'Author b',
+      avatar: 'http://x/b.png',
+    });
+    // A post without text draws no "#" line.
+    expect(screen.queryByText('#')).toBeNull();
+    expect(screen.getByText('Author c')).toBeOnTheScreen();
+  });
+
+  it('drops a reported user from both feeds', async () => {
+    answer({
+      follow: [postEntry('f1', 'bad'), postEntry('f2', 'ok')],
+      hot: [postEntry('h1', 'bad'), postEntry('h2', 'ok2')],
+    });
+    await show(true);
+    // The follow feed lies beside the shown one, hidden from reading but drawn.
+    const hidden = { includeHiddenElements: true };
+    expect(await screen.findByText('#post f1', hidden)).toBeOnTheScreen();
+    expect(await screen.findByText('#post h1')).toBeOnTheScreen();
+    await act(async () => EventBus.emit(ReportEvent, 'bad'));
+    expect(screen.queryByText('#post f1', hidden)).toBeNull();
+    expect(screen.queryByText('#post h1', hidden)).toBeNull();
+    expect(screen.getByText('#post f2', hidden)).toBeOnTheScreen();
+    expect(screen.getByText('#post h2')).toBeOnTheScreen();
+  });
+
+  it('shows "No Data" while a feed is empty', async () => {
+    answer({});
+    await show(true);
+    expect(await screen.findAllByText('No Data', { includeHiddenElements: true })).toHaveLength(2);
+  });
+});

@@ -1,0 +1,60 @@
+import { FlashList } from '@shopify/flash-list';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { EventBus } from '../app/core/EventBus';
+import { C, Window } from '../app/core/constants';
+import { ButtonIcon } from '../app/core/pictures';
+import { t } from '../i18n/lookup';
+import type { FeedKey } from './communityItems';
+import { CommunityCard } from './CommunityCard';
+import { Feed } from './feed';
+import { ReportEvent } from './report';
+
+function Empty() {
+  return (
+    <View style={styles.empty}>
+      <Image source={ButtonIcon.noComments} style={styles.emptyPicture} />
+      <Text style={styles.emptyText}>{t('NoData')}</Text>
+    </View>
+  );
+}
+
+/** One feed: a two-column masonry grid of cards, loaded page by page. */
+export function Community({ feedKey }: { feedKey: FeedKey }) {
+  const [feed] = useState(() => new Feed(feedKey));
+  const { items } = useSyncExternalStore(feed.subscribe, feed.getState);
+
+  useEffect(() => {
+    const reported = EventBus.addListener<string>(ReportEvent, feed.drop);
+    feed.start();
+    return () => reported.remove();
+  }, [feed]);
+
+  return (
+    <View style={styles.page}>
+      <FlashList
+        testID={`feed-${feedKey}`}
+        masonry
+        numColumns={2}
+        data={items}
+        // Keyed by position: a refresh appends cards that are already shown.
+        keyExtractor={(_, index) => String(index)}
+        renderItem={({ item }) => <CommunityCard item={item} feedKey={feedKey} />}
+        onRefresh={feed.onRefresh}
+        // A pull starts the reload but never leaves a spinner on.
+        refreshing={false}
+        onEndReached={feed.onEndReached}
+        showsVerticalScrollIndicator={false}
+        ListEmptyComponent={Empty}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: C.bg, marginLeft: 10, marginRight: 5, marginTop: 10 },
+  empty: { height: Window.height - 200, alignItems: 'center', justifyContent: 'center' },
+  emptyPicture: { width: 200, height: 200 },
+  emptyText: { color: '#8a8a8a' },
+});

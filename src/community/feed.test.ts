@@ -1,0 +1,95 @@
+import type { Envelope } from '../contract/envelope';
+import type { FeedKey } from './communityItems';
+import { Feed, type Opt } from './feed';
+
+const entry = (id: string, uid = `u-${id}`) => ({
+  postInfo: { id, userId: uid, createTime: 1, content: '', images: [{ url: 'http://x/p.png' }] },
+  userInfo: { baseInfo: { userId: uid, nickname: 'N', avatar: '' } },
+});
+
+/** A request whose answers the test hands out one at a time, in any order. */
+function scripted() {
+  const asked: { times: number; opt: Opt; answer(envelope?: Envelope): Promise<void> }[] = [];
+  const request = (_key: FeedKey, times: number, opt: Opt) =>
+    new Promise<Envelope | undefined>((resolve) => {
+      asked.push({
+        times,
+        opt,
+        answer: async (envelope) => {
+          resolve(envelope);
+          await new Promise((done) => setTimeout(done, 0));
+        },
+      });
+    });
+  return { asked, request };
+}
+
+const page = (...ids: string[]) => ({ status: 1, data: ids.map((id) => entry(id)) });
+const pids = (feed: Feed) => feed.getState().items.map((item) => item.pid);
+
+describe('Feed', () => {
+  it('asks 1, then 3, then one more each time; empty and failed answers change nothing', async () => {
+    const { asked, request } = scripted();
+    const feed = new Feed('hot', request);
+    feed.start();
+    feed.start();
+    expect(asked.map((a) => [a.times, a.opt])).toEqual([[1, 'down']]);
+    await asked[0].answer(page('a', 'b'));
+    expect(feed.getState().counter).toBe(2);
+
+    void feed.onEndReached();
+    await asked[1].answer(page('c'));
+    void feed.onEndReached();
+    await asked[2].answer({ status: 1, data: [] });
+    void feed.onEndReached();
+    await asked[3].answer(undefined);
+    void feed.onEndReached();
+    await asked[4].answer({ status: 1 });
+    void feed.onEndReached();
+    await asked[5].answer(page('d'));
+    void feed.onEndReached();
+
+    expect(asked.map((a) => a.times)).toEqual([1, 3, 4, 4, 4, 4, 5]);
+    expect(asked.slice(1).every((a) => a.opt === 'up')).toBe(true);
+    expect(pids(feed)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('appends the first page again on refresh and raises the counter', async () => {
+    const { asked, request } = scripted();
+    const feed = new Feed('follow', request);
+    feed.start();
+    await asked[0].answer(page('a', 'b'));
+    void feed.onRefresh();
+    await asked[1].answer(page('a', 'b'));
+    expect(asked[1]).toMatchObject({ times: 1, opt: 'down' });
+    expect(pids(feed)).toEqual(['a', 'b', 'a', 'b']);
+    expect(feed.getState().counter).toBe(3);
+  });
+
+  it('appends answers in the order they arrive, and a drop keeps later arrivals', async () => {
+    const { asked, request } = scripted();
+    const feed = new Feed('hot', request);
+    feed.start();
+    void feed.onEndReached();
+    expect(asked.map((a) => a.times)).toEqual([1, 2]);
+    await asked[1].answer({ status: 1, data: [entry('x', 'bad'), entry('y')] });
+    feed.drop('bad');
+    await asked[0].answer({ status: 1, data: [entry('z', 'bad')] });
+    expect(pids(feed)).toEqual(['y', 'z']);
+  });
+
+  it('drops every card of the user and keeps the rest in order', async () => {
+    const { asked, request } = scripted();
+    const feed = new Feed('hot', request);
+    feed.start();
+    await asked[0].answer({
+      status: 1,
+      data: [entry('1', 'u'), entry('2'), entry('3', 'u'), entry('4')],
+    });
+    const listener = jest.fn();
+    feed.subscribe(listener);
+    feed.drop('u');
+    expect(pids(feed)).toEqual(['2', '4']);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});

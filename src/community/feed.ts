@@ -1,0 +1,80 @@
+import type { Envelope } from '../contract/envelope';
+import { API } from '../net/api';
+import { get, post } from '../net/request';
+import type { CommunityItem } from '../app/core/records';
+import { type FeedKey, toCommunityItems } from './communityItems';
+
+export type Opt = 'down' | 'up';
+
+/** One load of a tab's list, as the server pages it. */
+export function requestFeed(key: FeedKey, times: number, opt: Opt): Promise<Envelope | undefined> {
+  if (key === 'hot1') return get(`${API.hot}?opt=${opt}&times=${times}`);
+  const url = key === 'follow' ? API.followAiCommunities : API.aiCommunities;
+  return post(url, { opt, times, pageSize: 10 });
+}
+
+export interface FeedState {
+  items: CommunityItem[];
+  /** The load counter: starts at 1, one more for every load that brought entries. */
+  counter: number;
+}
+
+/**
+ * The list and load counter of one feed. Every load that brings entries appends them, also a
+ * refresh, and raises the counter; the next page asked is the counter plus one. Loads are not
+ * serialised: each answer is appended when it arrives.
+ */
+export class Feed {
+  private state: FeedState = { items: [], counter: 1 };
+  private readonly listeners = new Set<() => void>();
+  private started = false;
+
+  constructor(
+    private readonly key: FeedKey,
+    private readonly request: typeof requestFeed = requestFeed,
+  ) {}
+
+  getState = (): FeedState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getData = async (times: number, opt: Opt): Promise<void> => {
+    let answer: Envelope | undefined;
+    try {
+      answer = await this.request(this.key, times, opt);
+    } catch {
+      // A failed load is an absent answer: nothing changes.
+      answer = undefined;
+    }
+    const data = answer?.data;
+    if (!Array.isArray(data) || data.length === 0) return;
+    const { items, counter } = this.state;
+    this.set({ items: [...items, ...toCommunityItems(this.key, data)], counter: counter + 1 });
+  };
+
+  onRefresh = (): Promise<void> => this.getData(1, 'down');
+
+  onEndReached = (): Promise<void> => this.getData(this.state.counter + 1, 'up');
+
+  /** The first load, made once however often the screen mounts. */
+  start = (): void => {
+    if (this.started) return;
+    this.started = true;
+    void this.onRefresh();
+  };
+
+  /** Takes out every card of a reported or blocked user, the rest in their order. */
+  drop = (uid: string): void => {
+    this.set({ ...this.state, items: this.state.items.filter((item) => item.uid !== uid) });
+  };
+
+  private set(state: FeedState): void {
+    this.state = state;
+    this.listeners.forEach((listener) => listener());
+  }
+}
