@@ -11,7 +11,6 @@ import { TabIcon } from '../app/core/pictures';
 import { t } from '../i18n/lookup';
 import { Sessions } from '../messaging/Sessions';
 import { NavigationService } from './NavigationService';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import { ScreenBoundary } from './ScreenBoundary';
 import { tabTitleKeys, type RootStackParamList, type TabParamList } from './routes';
 import { TabBar } from './TabBar';
