@@ -1,40 +1,21 @@
 // Start-up in the browser: the time from navigation start until the tab bar is drawn, for our
-// app (signed in, reloading with its stored token) and for a blank react-native-web page, in the
-// same Chromium run; and the web bundle's size against the blank page's.
-//
-// The blank page is a tiny entry (one View drawn through react-native-web's AppRegistry, the same
-// React, ReactDOM and react-native-web as the app) bundled and minified with esbuild into a temp
-// folder and served by a small local server, so the difference is what the app itself adds.
-import { build } from 'esbuild';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+// app and for a blank Expo web app of the same SDK, both exported the same way and served by the
+// same server, in the same Chromium run. Two launches each:
+// - a reload with a stored token (the browser's cache and store as a returning user has them);
+// - a cold first launch in a fresh browser context (no cache, no store: the guest signs in).
+// Beside the times: the JS the first screen loads, raw and as sent, for both.
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { startAppServer } from '../e2e/appServer';
+import { startAppServer, type AppServer } from '../e2e/appServer';
 import { chromiumArgs, chromiumPath, phoneViewport } from '../e2e/chromium';
 import { MainPaths } from '../src/contract/endpoints';
-import { distDir, ensureWebBuild, rootDir } from '../scripts/webBuild';
+import { distDir, ensureWebBuild } from '../scripts/webBuild';
+import { exportBlankPage } from './blankExpoPage';
 
-const RELOADS = 7;
-
-const blankEntry = `
-import { createElement } from 'react';
-import { AppRegistry, View } from 'react-native';
-function Blank() {
-  return createElement(View, { style: { flex: 1, backgroundColor: '#edf1f9' } },
-    createElement(View, { role: 'tablist', style: { height: 50 } }));
-}
-AppRegistry.registerComponent('main', () => Blank);
-AppRegistry.runApplication('main', { rootTag: document.getElementById('root') });
-`;
-
-const blankHtml = `<!DOCTYPE html><html><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<style>html, body, #root { height: 100%; margin: 0; } #root { display: flex; }</style>
-</head><body><div id="root"></div><script src="/blank.js"></script></body></html>`;
+const RUNS = 9;
 
 // Runs in the page before its own scripts: notes when the first tab list appears. Kept as text
 // so that the bundler running this file adds no helpers the page would lack.
@@ -47,121 +28,157 @@ const watchForTabBar = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-async function drawnAt(page: Page): Promise<number> {
+// What start-up must wait for before it shows the shell: with a stored token the IM
+// credentials; on a first launch the guest sign-in, then the IM credentials.
+const WAITS = { reload: [MainPaths.im], cold: [MainPaths.sso, MainPaths.im] };
+
+interface Launch {
+  drawn: number;
+  waited: number;
+  scripts: { path: string; raw: number; sent: number }[];
+}
+
+async function measure(page: Page, waits: string[]): Promise<Launch> {
   await page.waitForFunction(
     () => (window as unknown as { drawnAt?: number }).drawnAt !== undefined,
   );
-  return page.evaluate(() => (window as unknown as { drawnAt: number }).drawnAt);
-}
-
-// With a stored token the only request start-up waits for is the IM credentials; the rest of
-// what it waits for (store reads, device queries) happens inside the page's own time.
-const WAITED_REQUEST = MainPaths.im;
-
-async function waitedRequestMs(page: Page): Promise<number> {
-  return page.evaluate((path) => {
-    const entry = performance
-      .getEntriesByType('resource')
-      .find((e) => new URL(e.name).pathname === path) as PerformanceResourceTiming | undefined;
-    return entry ? entry.responseEnd - entry.startTime : 0;
-  }, WAITED_REQUEST);
+  return page.evaluate((waitedPaths) => {
+    const drawn = (window as unknown as { drawnAt: number }).drawnAt;
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const before = entries.filter((e) => e.responseEnd <= drawn);
+    const waited = before
+      .filter((e) => waitedPaths.includes(new URL(e.name).pathname))
+      .reduce((sum, e) => sum + (e.responseEnd - e.startTime), 0);
+    const scripts = before
+      .filter((e) => e.initiatorType === 'script' || new URL(e.name).pathname.endsWith('.js'))
+      .map((e) => ({
+        path: new URL(e.name).pathname,
+        raw: e.decodedBodySize,
+        sent: e.encodedBodySize,
+      }));
+    return { drawn, waited, scripts };
+  }, waits);
 }
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function medianReload(page: Page, url: string): Promise<{ drawn: number; waited: number }> {
-  await page.goto(url);
-  await drawnAt(page);
-  const drawn: number[] = [];
-  const waited: number[] = [];
-  for (let i = 0; i < RELOADS; i += 1) {
-    await page.reload();
-    drawn.push(await drawnAt(page));
-    waited.push(await waitedRequestMs(page));
+function summary(launches: Launch[]): Launch {
+  return {
+    drawn: median(launches.map((l) => l.drawn)),
+    waited: median(launches.map((l) => l.waited)),
+    scripts: launches[0].scripts,
+  };
+}
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: phoneViewport, locale: 'en-US' });
+  await context.addInitScript({ content: watchForTabBar });
+  return context;
+}
+
+async function reloads(browser: Browser, url: string): Promise<Launch> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    // The first load signs the guest in and fills the cache; the measured ones reload.
+    await page.goto(url);
+    await measure(page, []);
+    const launches: Launch[] = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      await page.reload();
+      launches.push(await measure(page, WAITS.reload));
+    }
+    return summary(launches);
+  } finally {
+    await context.close();
   }
-  return { drawn: median(drawn), waited: median(waited) };
 }
 
-function jsBytes(folder: string): number {
-  let total = 0;
-  for (const entry of readdirSync(folder)) {
-    const full = path.join(folder, entry);
-    if (statSync(full).isDirectory()) total += jsBytes(full);
-    else if (entry.endsWith('.js')) total += statSync(full).size;
+async function coldLaunches(browser: Browser, url: string): Promise<Launch> {
+  const launches: Launch[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const context = await newContext(browser);
+    try {
+      const page = await context.newPage();
+      await page.goto(url);
+      launches.push(await measure(page, WAITS.cold));
+    } finally {
+      await context.close();
+    }
   }
-  return total;
+  return summary(launches);
 }
 
-async function buildBlankPage(folder: string): Promise<void> {
-  writeFileSync(path.join(folder, 'entry.js'), blankEntry);
-  writeFileSync(path.join(folder, 'index.html'), blankHtml);
-  await build({
-    entryPoints: [path.join(folder, 'entry.js')],
-    outfile: path.join(folder, 'blank.js'),
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    platform: 'browser',
-    nodePaths: [path.join(rootDir, 'node_modules')],
-    alias: { 'react-native': 'react-native-web' },
-    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
-    logLevel: 'error',
-  });
+function fileBytes(dir: string, urlPath: string, suffix: string): number {
+  const file = path.join(dir, urlPath) + suffix;
+  return existsSync(file) ? statSync(file).size : 0;
 }
 
-function serveFolder(folder: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((request, response) => {
-    const name = request.url === '/blank.js' ? 'blank.js' : 'index.html';
-    const type = name.endsWith('.js') ? 'text/javascript' : 'text/html';
-    response.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache' });
-    response.end(readFileSync(path.join(folder, name)));
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({ server, url: `http://127.0.0.1:${port}/` });
-    });
-  });
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`.padStart(11);
+const ms = (value: number) => `${value.toFixed(0)} ms`.padStart(7);
+
+function printTimes(title: string, app: Launch, blank: Launch): void {
+  const budget = 1.3 * blank.drawn + app.waited;
+  console.log(`${title}, median of ${RUNS}`);
+  console.log(`  app:                         ${ms(app.drawn)}`);
+  console.log(`  blank Expo page:             ${ms(blank.drawn)}`);
+  console.log(`  ratio app / blank:           ${(app.drawn / blank.drawn).toFixed(2).padStart(7)}`);
+  console.log(`  start-up's waits (requests): ${ms(app.waited)}`);
+  console.log(
+    `  goal 1.3 x blank + waits:    ${ms(budget)}  ${app.drawn <= budget ? 'met' : 'missed'}, app / goal ${(app.drawn / budget).toFixed(2)}`,
+  );
 }
 
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
-const ms = (value: number) => `${value.toFixed(0)} ms`;
+function printBytes(name: string, dir: string, launch: Launch): void {
+  const total = { raw: 0, br: 0, gz: 0 };
+  for (const script of launch.scripts) {
+    const raw = fileBytes(dir, script.path, '');
+    const br = fileBytes(dir, script.path, '.br');
+    const gz = fileBytes(dir, script.path, '.gz');
+    total.raw += raw;
+    total.br += br || raw;
+    total.gz += gz || raw;
+    console.log(`    ${path.basename(script.path).padEnd(52)} ${kib(raw)} ${kib(br)} ${kib(gz)}`);
+  }
+  const sent = launch.scripts.reduce((sum, s) => sum + s.sent, 0);
+  console.log(`  ${`${name}, all`.padEnd(54)} ${kib(total.raw)} ${kib(total.br)} ${kib(total.gz)}`);
+  console.log(`  ${`${name}, as the browser received it`.padEnd(54)} ${kib(sent)}`);
+}
 
 async function main(): Promise<void> {
   ensureWebBuild();
-  const blankDir = mkdtempSync(path.join(os.tmpdir(), 'blank-page-'));
-  await buildBlankPage(blankDir);
-  const blank = await serveFolder(blankDir);
-  const app = await startAppServer();
+  const blankDir = mkdtempSync(path.join(os.tmpdir(), 'blank-expo-'));
+  exportBlankPage(blankDir);
+  const servers: AppServer[] = [];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const context = await browser.newContext({ viewport: phoneViewport, locale: 'en-US' });
-    await context.addInitScript({ content: watchForTabBar });
-    const page = await context.newPage();
-    // The first load signs the guest in; the measured reloads start with the stored token.
-    const { drawn: appMs, waited } = await medianReload(page, `${app.url}/`);
-    const { drawn: blankMs } = await medianReload(page, blank.url);
-    const budget = 1.3 * blankMs + waited;
+    const app = await startAppServer();
+    servers.push(app);
+    const blank = await startAppServer(blankDir);
+    servers.push(blank);
+    const appReload = await reloads(browser, `${app.url}/`);
+    const blankReload = await reloads(browser, `${blank.url}/`);
+    const appCold = await coldLaunches(browser, `${app.url}/`);
+    const blankCold = await coldLaunches(browser, `${blank.url}/`);
 
-    const appBytes = jsBytes(distDir);
-    const blankBytes = statSync(path.join(blankDir, 'blank.js')).size;
-    console.log(`navigation start to tab bar drawn, median of ${RELOADS} reloads`);
-    console.log(`  app (stored token):           ${ms(appMs)}`);
-    console.log(`  blank react-native-web page:  ${ms(blankMs)}`);
-    console.log(`  ratio app / blank:            ${(appMs / blankMs).toFixed(2)}`);
-    console.log(`  waited for the IM credentials: ${ms(waited)}`);
-    console.log(
-      `  goal 1.3 x blank + waits:     ${ms(budget)} (${appMs <= budget ? 'met' : 'missed'}, app/budget ${(appMs / budget).toFixed(2)})`,
+    printTimes(
+      'reload with a stored token: navigation start to tab bar drawn',
+      appReload,
+      blankReload,
     );
-    console.log('web bundle, all JS');
-    console.log(`  app (dist/):                  ${kib(appBytes)}`);
-    console.log(`  blank page (esbuild, minified): ${kib(blankBytes)}`);
-    console.log(`  ratio app / blank:            ${(appBytes / blankBytes).toFixed(2)}`);
+    printTimes('cold first launch, fresh browser context', appCold, blankCold);
+    console.log(
+      "first screen's JS (files loaded before the tab bar)      raw      brotli        gzip",
+    );
+    printBytes('app', distDir, appCold);
+    printBytes('blank Expo page', blankDir, blankCold);
+    const appRaw = appCold.scripts.reduce((sum, s) => sum + s.raw, 0);
+    const blankRaw = blankCold.scripts.reduce((sum, s) => sum + s.raw, 0);
+    console.log(`  ratio app / blank, raw:  ${(appRaw / blankRaw).toFixed(2)}`);
   } finally {
     await browser.close();
-    await app.close();
-    blank.server.close();
+    for (const server of servers) await server.close();
     rmSync(blankDir, { recursive: true, force: true });
   }
 }

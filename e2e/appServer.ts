@@ -12,13 +12,14 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-export async function startAppServer(): Promise<AppServer> {
+/** The server with the app's web build, or with the build found in `webDir`. */
+export async function startAppServer(webDir = distDir): Promise<AppServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'e2e-server-'));
   const server = await startServer({
     ...loadConfig({}),
     port: 0,
     dataDir,
-    webDir: distDir,
+    webDir,
     // Every page of every scenario signs in from this one address.
     guestSignInLimit: 1_000_000,
   });

@@ -9,7 +9,15 @@ import { compressBuild } from './compressBuild';
 export const rootDir = path.resolve(__dirname, '..');
 export const distDir = path.join(rootDir, 'dist');
 
-const sources = ['src', 'assets', 'app.json', 'package.json', 'metro.config.js', 'babel.config.js'];
+const sources = [
+  'src',
+  'assets',
+  'public',
+  'app.json',
+  'package.json',
+  'metro.config.js',
+  'babel.config.js',
+];
 
 function newestChange(target: string): number {
   if (!existsSync(target)) return 0;

@@ -1,3 +1,4 @@
+/// <reference path="./negotiator.d.ts" />
 import send from '@fastify/send';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Negotiator from 'negotiator';

@@ -1,10 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
-import { compressBuild } from '../../scripts/compressBuild';
 import { startTestServer, type TestServer } from '../../testing/server';
 
 const HASH = '0123456789abcdef0123456789abcdef';
@@ -22,7 +21,12 @@ beforeAll(async () => {
   writeFileSync(path.join(webDir, SCRIPT), scriptText);
   mkdirSync(path.dirname(path.join(webDir, PICTURE)), { recursive: true });
   writeFileSync(path.join(webDir, PICTURE), Buffer.alloc(2048, 7));
-  compressBuild(webDir);
+  // The copies the build step makes beside its text files; the picture gets none.
+  for (const name of ['/index.html', SCRIPT]) {
+    const bytes = readFileSync(path.join(webDir, name));
+    writeFileSync(path.join(webDir, `${name}.br`), brotliCompressSync(bytes));
+    writeFileSync(path.join(webDir, `${name}.gz`), gzipSync(bytes));
+  }
   server = await startTestServer({ webDir });
 });
 afterAll(async () => {
@@ -102,7 +106,7 @@ describe('web build, compressed', () => {
     },
   );
 
-  it('sends a picture as it is: no copy is made of what does not shrink', async () => {
+  it('sends a file without copies as it is', async () => {
     const answer = await get(PICTURE, { 'accept-encoding': 'br, gzip' });
     expect(answer.headers['content-encoding']).toBeUndefined();
     expect(answer.headers['content-type']).toBe('image/png');

@@ -15,7 +15,6 @@ import { startAttribution } from '../platform/attribution';
 import { checkCameraAtStart } from '../platform/callPermissions';
 import { getCarrier, getManufacturer, getUniqueId } from '../platform/device';
 import { kv } from '../platform/kv';
-import { createEngineWithProfile, GENERAL_SCENARIO } from '../platform/rtc/engine';
 import { secrets } from '../platform/secrets';
 import { initSocialSdk } from '../platform/social';
 import { ZegoID } from './core/constants';
@@ -75,9 +74,15 @@ async function stepTokenAndDevice(): Promise<void> {
 }
 
 function stepEngine(): void {
-  createEngineWithProfile({ appID: ZegoID, appSign: '', scenario: GENERAL_SCENARIO }).then(() => {
-    GlobalState.engine = true;
-  }, ignore);
+  // Only calls use the engine, and start-up does not wait for it: its code loads on the side,
+  // outside the first screen's download.
+  import('../platform/rtc/engine')
+    .then(({ createEngineWithProfile, GENERAL_SCENARIO }) =>
+      createEngineWithProfile({ appID: ZegoID, appSign: '', scenario: GENERAL_SCENARIO }),
+    )
+    .then(() => {
+      GlobalState.engine = true;
+    }, ignore);
 }
 
 async function stepConfiguration(): Promise<void> {

@@ -3,19 +3,22 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 import { Image, type ImageSourcePropType } from 'react-native';
 
-import { AiChat } from '../catalogue/AiChat';
-import { AiDrawing } from '../catalogue/AiDrawing';
-import { MyZone } from '../catalogue/MyZone';
 import { AiCommunity } from '../community/AiCommunity';
 import { TabIcon } from '../app/core/pictures';
 import { t } from '../i18n/lookup';
-import { Sessions } from '../messaging/Sessions';
+import { lazyScreen } from './lazyScreen';
 import { NavigationService } from './NavigationService';
 import { ScreenBoundary } from './ScreenBoundary';
 import { tabTitleKeys, type RootStackParamList, type TabParamList } from './routes';
 import { TabBar } from './TabBar';
 
 const Tab = createBottomTabNavigator<TabParamList>();
+
+// Tabs other than the first shown load their code when first selected.
+const AiChat = lazyScreen(() => import('../catalogue/AiChat').then((m) => m.AiChat));
+const AiDrawing = lazyScreen(() => import('../catalogue/AiDrawing').then((m) => m.AiDrawing));
+const Sessions = lazyScreen(() => import('../messaging/Sessions').then((m) => m.Sessions));
+const MyZone = lazyScreen(() => import('../catalogue/MyZone').then((m) => m.MyZone));
 
 interface TabEntry {
   name: keyof TabParamList;

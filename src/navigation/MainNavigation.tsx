@@ -7,10 +7,10 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { C } from '../app/core/constants';
 import { IncomingCalls } from '../call/IncomingCalls';
 import { addHeaderOptions } from '../catalogue/AddHeader';
-import { CommandInfo } from '../catalogue/CommandInfo';
 import { BottomNavigation } from './BottomNavigation';
 import { documentTitle } from './documentTitle';
 import { GestureRoot } from './GestureRoot';
+import { lazyScreen } from './lazyScreen';
 import { linking } from './linking';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { ReportDialog, SystemDialog } from './PlaceholderDialogs';
@@ -18,6 +18,15 @@ import { ScreenBoundary } from './ScreenBoundary';
 import type { RootStackParamList } from './routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
+
+// Routes above the tabs load their code when first opened: the call engine and its views, the
+// video player and the detail stay out of the first screen's download.
+const CommandInfo = lazyScreen(() => import('../catalogue/CommandInfo').then((m) => m.CommandInfo));
+const CallSharp = lazyScreen(() => import('../call/CallSharp').then((m) => m.CallSharp));
+const VideoPlay = lazyScreen(() => import('../messaging/VideoPlay').then((m) => m.VideoPlay));
+const Chat = lazyScreen(() => import('../conversation/Chat').then((m) => m.Chat));
+const Drawing = lazyScreen(() => import('../conversation/Drawing').then((m) => m.Drawing));
+const Add = lazyScreen(() => import('../catalogue/Add').then((m) => m.Add));
 
 const STATUS_BAR_COLOUR = '#E9F0FF';
 
@@ -64,30 +73,14 @@ function Shell() {
             component={CommandInfo}
             options={({ route }) => ({ title: route.params.command.name })}
           />
-          <Stack.Screen
-            name="Chat"
-            options={commandHeader}
-            // The conversations load on first use: the chat view stays out of the first bundle.
-            // eslint-disable-next-line @typescript-eslint/no-require-imports
-            getComponent={() => require('../conversation/Chat').Chat}
-          />
-          <Stack.Screen
-            name="Drawing"
-            options={commandHeader}
-            // eslint-disable-next-line @typescript-eslint/no-require-imports
-            getComponent={() => require('../conversation/Drawing').Drawing}
-          />
+          <Stack.Screen name="Chat" component={Chat} options={commandHeader} />
+          <Stack.Screen name="Drawing" component={Drawing} options={commandHeader} />
           <Stack.Screen
             name="Session"
             component={PlaceholderScreen}
             options={({ route }) => ({ ...builtHeader, title: route.params.name })}
           />
-          <Stack.Screen
-            name="Add"
-            options={addHeaderOptions}
-            // eslint-disable-next-line @typescript-eslint/no-require-imports
-            getComponent={() => require('../catalogue/Add').Add}
-          />
+          <Stack.Screen name="Add" component={Add} options={addHeaderOptions} />
           <Stack.Screen
             name="CommunityInfo"
             // Loaded on first use; the screen draws its own header.
@@ -97,18 +90,10 @@ function Shell() {
           />
           <Stack.Screen
             name="CallSharp"
+            component={CallSharp}
             options={({ route }) => ({ title: route.params.toName })}
-            // Loaded on first use, like the player: the engine and its views stay out of the
-            // first screen's bundle.
-            // eslint-disable-next-line @typescript-eslint/no-require-imports
-            getComponent={() => require('../call/CallSharp').CallSharp}
           />
-          <Stack.Screen
-            name="VideoPlay"
-            // Loaded on first use, so the first screen's bundle does not carry the player.
-            // eslint-disable-next-line @typescript-eslint/no-require-imports
-            getComponent={() => require('../messaging/VideoPlay').VideoPlay}
-          />
+          <Stack.Screen name="VideoPlay" component={VideoPlay} />
         </Stack.Navigator>
       </NavigationContainer>
     </View>
