@@ -159,9 +159,9 @@ describe('login', () => {
     const client = await login(user);
     const sync = await client.next((f) => f.op === 'sync');
     expect(sync.offline).toEqual([
+      expect.objectContaining({ from: '9', to: user.account, type: 'custom' }),
       expect.objectContaining({ from: '1', to: user.account, type: 'text', text: WELCOME_TEXT }),
       expect.objectContaining({ from: '1', to: user.account, type: 'custom' }),
-      expect.objectContaining({ from: '9', to: user.account, type: 'custom' }),
     ]);
     expect(sync.sessions).toEqual(
       expect.arrayContaining([

@@ -1,7 +1,7 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { deviceStores } from '../../testing/deviceStores';
+import { kvContents } from '../../testing/fakes/kv';
 import { settle } from '../../testing/conversationProbe';
 import { EventBus } from '../app/core/EventBus';
 import type { Category, Command } from '../app/core/records';
@@ -13,7 +13,7 @@ import { showAlert } from '../platform/alerts';
 import { Add } from './Add';
 import { ADD_PROMPT } from './AddHeader';
 
-jest.mock('../platform/kv', () => ({ kv: require('../../testing/deviceStores').fakeKv }));
+jest.mock('../platform/kv', () => ({ kv: require('../../testing/fakes/kv').fakeKv }));
 jest.mock('../platform/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('../net/request', () => ({ getCategoryList: jest.fn() }));
 
@@ -44,11 +44,11 @@ async function pressDone(times = 1) {
 }
 
 const stored = (type = 'AiChat') =>
-  JSON.parse(deviceStores.kv.get(`My_Prompt_${type}`) ?? 'null') as Command[] | null;
+  JSON.parse(kvContents.get(`My_Prompt_${type}`) ?? 'null') as Command[] | null;
 
 beforeEach(() => {
   jest.clearAllMocks();
-  deviceStores.kv.clear();
+  kvContents.clear();
   NavigationService.navigation = {
     navigate,
     goBack,
@@ -135,7 +135,7 @@ describe('Add', () => {
   });
 
   it('appends a second save to the first, older first', async () => {
-    deviceStores.kv.set('My_Prompt_AiChat', JSON.stringify([{ id: 'old', name: 'Old' }]));
+    kvContents.set('My_Prompt_AiChat', JSON.stringify([{ id: 'old', name: 'Old' }]));
     await showForm();
     await fill('New', 'p');
     await pressDone();
@@ -153,11 +153,11 @@ describe('Add', () => {
   });
 
   it('stops without writing when the stored entry is no list', async () => {
-    deviceStores.kv.set('My_Prompt_AiChat', '{"not":"a list"}');
+    kvContents.set('My_Prompt_AiChat', '{"not":"a list"}');
     await showForm();
     await fill('X', 'p');
     await pressDone();
-    expect(deviceStores.kv.get('My_Prompt_AiChat')).toBe('{"not":"a list"}');
+    expect(kvContents.get('My_Prompt_AiChat')).toBe('{"not":"a list"}');
     expect(navigate).not.toHaveBeenCalled();
     expect(alert).not.toHaveBeenCalled();
   });

@@ -1,12 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { deviceStores } from '../../testing/deviceStores';
+import { kvContents } from '../../testing/fakes/kv';
 import { settle } from '../../testing/conversationProbe';
 import { EventBus } from '../app/core/EventBus';
 import { GlobalState } from '../app/core/GlobalState';
 import { MyCommandList } from './MyCommandList';
 
-jest.mock('../platform/kv', () => ({ kv: require('../../testing/deviceStores').fakeKv }));
+jest.mock('../platform/kv', () => ({ kv: require('../../testing/fakes/kv').fakeKv }));
 
 const own = (name: string, category?: string) => ({
   id: name,
@@ -18,7 +18,7 @@ const own = (name: string, category?: string) => ({
   ...(category ? { category } : {}),
 });
 
-beforeEach(() => deviceStores.kv.clear());
+beforeEach(() => kvContents.clear());
 
 describe('MyCommandList', () => {
   it('shows "No data" without own commands', async () => {
@@ -29,7 +29,7 @@ describe('MyCommandList', () => {
 
   it('lists the stored commands, labels unknown categories with the type, and reads again on Refresh', async () => {
     GlobalState.allCategoryMap = { known: 'Landscapes' };
-    deviceStores.kv.set(
+    kvContents.set(
       'My_Prompt_AiDrawing',
       JSON.stringify([own('Sea', 'known'), own('Sky', 'gone')]),
     );
@@ -37,7 +37,7 @@ describe('MyCommandList', () => {
     await act(settle);
     expect(screen.getByText('Landscapes')).toBeOnTheScreen();
     expect(screen.getByText('AiDrawing')).toBeOnTheScreen();
-    deviceStores.kv.set(
+    kvContents.set(
       'My_Prompt_AiDrawing',
       JSON.stringify([own('Sea', 'known'), own('Sky', 'gone'), own('Sun')]),
     );
