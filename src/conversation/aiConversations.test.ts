@@ -155,6 +155,9 @@ describe('AI chat kept in the IM store', () => {
     await until(() => first.typing.at(-1) === false && first.typing.length === 2, 'the answer');
     stop();
     const answer = first.messages[0].text;
+    // Messages of the same millisecond keep the order they arrived in; the second opening must
+    // come later than what the first one stored for the order below to be fixed.
+    await new Promise((resolve) => setTimeout(resolve, 5));
 
     const second = conversationProbe('Tell me a joke', 'chat-1');
     second.uid = me.account;
