@@ -1,7 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { deviceStores } from '../../testing/deviceStores';
+import { kvContents } from '../../testing/fakes/kv';
+import { secretContents } from '../../testing/fakes/secrets';
 import { realFetch } from '../../testing/realFetch';
 import { startTestServer, type TestServer } from '../../testing/server';
 import { MainPaths } from '../contract/endpoints';
@@ -14,10 +15,10 @@ jest.mock('../navigation/MainNavigation', () => {
 });
 jest.mock('../messaging/imConnection', () => ({ getInstance: jest.fn() }));
 jest.mock('../platform/secrets', () => ({
-  secrets: require('../../testing/deviceStores').fakeSecrets,
+  secrets: require('../../testing/fakes/secrets').fakeSecrets,
 }));
 
-jest.mock('../platform/kv', () => ({ kv: require('../../testing/deviceStores').fakeKv }));
+jest.mock('../platform/kv', () => ({ kv: require('../../testing/fakes/kv').fakeKv }));
 
 function pointAppAt(url: string) {
   for (const name of ['API', 'CATALOGUE', 'AI', 'CDN'])
@@ -57,10 +58,10 @@ describe('with the reference server', () => {
     const first = await launch();
     expect(first.requested).toContain(MainPaths.sso);
     expect(first.state.user?.userId).toBeTruthy();
-    const token = deviceStores.secrets.get('token');
+    const token = secretContents.get('token');
     expect(token).toBeTruthy();
     expect(first.state.im?.token).toBeTruthy();
-    expect(JSON.parse(deviceStores.kv.get('user')!)).toEqual(first.state.user);
+    expect(JSON.parse(kvContents.get('user')!)).toEqual(first.state.user);
 
     const second = await launch();
     expect(second.requested).not.toContain(MainPaths.sso);
@@ -78,11 +79,11 @@ it('shows the shell when the server is down, with no user and RE true', async ()
   const { port } = closed.address() as AddressInfo;
   await new Promise((resolve) => closed.close(resolve));
   pointAppAt(`http://127.0.0.1:${port}`);
-  deviceStores.secrets.clear();
-  deviceStores.kv.clear();
+  secretContents.clear();
+  kvContents.clear();
 
   const { state } = await launch();
   expect(state.user).toBeUndefined();
   expect(state.RE).toBe(true);
-  expect(deviceStores.secrets.get('token')).toBeUndefined();
+  expect(secretContents.get('token')).toBeUndefined();
 });

@@ -1,8 +1,16 @@
-import { deviceStores } from '../../testing/deviceStores';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { fakeDevice } from '../../testing/fakes/device';
+import { kvContents } from '../../testing/fakes/kv';
+import { secretContents } from '../../testing/fakes/secrets';
+import { realFetch } from '../../testing/realFetch';
+import { CataloguePaths, MainPaths } from '../contract/endpoints';
 import type { Envelope } from '../contract/envelope';
 
-// Start-up logic against scripted server answers; the request layer itself is tested against
-// real servers in src/net. Each test loads fresh modules, as a new process would.
+// Start-up against a scripted server: the real request layer sends every request and takes the
+// token from the sign-in's answer, as it does in the app. Each test loads fresh modules, as a
+// new process would.
 type Answer = Envelope | undefined;
 interface Script {
   sso?: Answer;
@@ -12,28 +20,67 @@ interface Script {
   blocks?: Answer;
   categories?: { code: string; name: string }[] | undefined;
 }
+type Call = Exclude<keyof Script, 'categories'> | 'categoryList';
 
+const CALLS: Record<string, Call> = {
+  [MainPaths.sso]: 'sso',
+  [MainPaths.im]: 'im',
+  [MainPaths.conf]: 'conf',
+  [MainPaths.options]: 'options',
+  [MainPaths.blocks]: 'blocks',
+  [CataloguePaths.categoryList]: 'categoryList',
+};
+const FRESH_TOKEN = 'fresh-token-0123456789';
+
+const mockOrigin = { url: '' };
+jest.mock('./core/origin', () => ({ defaultOrigin: () => mockOrigin.url }));
 jest.mock('../platform/secrets', () => ({
-  secrets: require('../../testing/deviceStores').fakeSecrets,
+  secrets: require('../../testing/fakes/secrets').fakeSecrets,
 }));
-jest.mock('../platform/kv', () => ({ kv: require('../../testing/deviceStores').fakeKv }));
-jest.mock('../platform/device', () => ({
-  deviceFacts: {
-    appName: 'App',
-    packageId: 'com.example.app',
-    version: '1.0',
-    platform: 'ios',
-    systemVersion: '18',
-    model: 'Phone',
-  },
-  getUniqueId: async () => 'unique-1',
-  getManufacturer: async () => 'Maker',
-  getCarrier: async () => 'Carrier',
-}));
+jest.mock('../platform/kv', () => ({ kv: require('../../testing/fakes/kv').fakeKv }));
+jest.mock('../platform/device', () => require('../../testing/fakes/device').fakeDevice);
 
-async function launch(script: Script) {
+let script: Script = {};
+// What the server was asked for, in the order the app sent it.
+const calls: Call[] = [];
+let answered = 0;
+const server = http.createServer((request, response) => {
+  request.resume();
+  request.on('end', () => {
+    const call = CALLS[new URL(request.url ?? '/', 'http://x').pathname];
+    const answer = call === 'categoryList' ? script.categories : call && script[call];
+    // A missing answer is a failed request: a body that is neither JSON nor enciphered.
+    if (answer === undefined) {
+      response.writeHead(500).end('failed');
+      return;
+    }
+    if (call === 'sso' && !Array.isArray(answer) && answer.status === 1) {
+      response.setHeader('authorization', FRESH_TOKEN);
+    }
+    response.end(JSON.stringify(call === 'categoryList' ? { data: { records: answer } } : answer));
+  });
+  response.on('finish', () => {
+    answered += 1;
+  });
+});
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  mockOrigin.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+);
+
+async function launch(given: Script) {
   jest.resetModules();
-  const calls: string[] = [];
+  script = given;
+  calls.length = 0;
+  answered = 0;
   // Records the credentials the connection would be made with at each call.
   const getInstance = jest.fn(() => {
     const { GlobalState } = require('./core/GlobalState') as typeof import('./core/GlobalState');
@@ -41,53 +88,41 @@ async function launch(script: Script) {
     return { ...GlobalState.im };
   });
   jest.doMock('../messaging/imConnection', () => ({ getInstance }));
-  jest.doMock('../net/request', () => {
-    const { API } = jest.requireActual('../net/api');
-    const byUrl: Record<string, keyof Script> = {
-      [API.sso]: 'sso',
-      [API.im]: 'im',
-      [API.conf]: 'conf',
-      [API.options]: 'options',
-      [API.blocks]: 'blocks',
-    };
-    const answer = async (url: string) => {
-      calls.push(byUrl[url]);
-      return script[byUrl[url]];
-    };
-    return {
-      get: answer,
-      post: async (url: string) => {
-        const envelope = await answer(url);
-        const token = script.sso === envelope && envelope ? 'fresh-token-0123456789' : undefined;
-        if (token) deviceStores.secrets.set('token', token);
-        return envelope;
-      },
-      getCategoryList: async () => {
-        calls.push('categoryList');
-        return script.categories;
-      },
-    };
-  });
   const { runStartup } = require('./startup') as typeof import('./startup');
   const { GlobalState } = require('./core/GlobalState') as typeof import('./core/GlobalState');
   const { headers } = require('../net/api') as typeof import('../net/api');
+  // Loading React Native afresh puts its own fetch in place; the order of sending is noted here,
+  // since answers may reach the server in another.
+  globalThis.fetch = (input, init) => {
+    calls.push(CALLS[new URL(String(input)).pathname]);
+    return realFetch(input, init);
+  };
   await runStartup();
   // Let the answers that start-up did not wait for arrive.
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  return { state: GlobalState, headers, calls, getInstance };
+  await settled();
+  return { state: GlobalState, headers, calls: [...calls], getInstance };
+}
+
+// The answers start-up leaves running are real exchanges: wait until the server has answered
+// everything the app sent, then let the app take the last answers in.
+async function settled(): Promise<void> {
+  for (let i = 0; i < 200 && answered < calls.length; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 const user = (role: unknown) => ({ userId: 'u1', nickname: 'Guest', avatar: '', role });
 const stored = async (key: string) => {
-  const text = deviceStores.kv.get(key);
+  const text = kvContents.get(key);
   return text === undefined ? null : JSON.parse(text);
 };
 const store = (key: string, value: unknown) =>
-  deviceStores.kv.set(key, typeof value === 'string' ? value : JSON.stringify(value));
+  kvContents.set(key, typeof value === 'string' ? value : JSON.stringify(value));
 
 beforeEach(async () => {
-  deviceStores.kv.clear();
-  deviceStores.secrets.clear();
+  kvContents.clear();
+  secretContents.clear();
 });
 
 describe('first launch', () => {
@@ -100,12 +135,12 @@ describe('first launch', () => {
     expect(state.user).toEqual(user('USER'));
     expect(state.RE).toBe(false);
     expect(await stored('user')).toEqual(user('USER'));
-    expect(JSON.parse(deviceStores.secrets.get('im')!)).toEqual({ key: 'k', token: 'imt' });
+    expect(JSON.parse(secretContents.get('im')!)).toEqual({ key: 'k', token: 'imt' });
     expect(getInstance).toHaveBeenCalledTimes(1);
     expect(headers).toMatchObject({
-      unique: 'unique-1',
-      manufacturer: 'Maker',
-      carrier: 'Carrier',
+      unique: await fakeDevice.getUniqueId(),
+      manufacturer: await fakeDevice.getManufacturer(),
+      carrier: await fakeDevice.getCarrier(),
     });
     expect(headers['device-id']).not.toBe('');
     // Configuration and categories go out before the sign-in, the rest after it.
@@ -118,8 +153,8 @@ describe('first launch', () => {
     await launch({ sso: { status: 1, data: user('USER') } });
     const { calls, state, headers } = await launch({ sso: { status: 1, data: user('X') } });
     expect(calls).not.toContain('sso');
-    expect(state.token).toBe('fresh-token-0123456789');
-    expect(headers.authorization).toBe('fresh-token-0123456789');
+    expect(state.token).toBe(FRESH_TOKEN);
+    expect(headers.authorization).toBe(FRESH_TOKEN);
     expect(state.user).toEqual(user('USER'));
   });
 
@@ -141,7 +176,7 @@ describe('first launch', () => {
 });
 
 it('with a stored token but no stored user, makes no sign-in and leaves RE true', async () => {
-  deviceStores.secrets.set('token', 'old-token-0123456789');
+  secretContents.set('token', 'old-token-0123456789');
   const { calls, state, getInstance } = await launch({
     sso: { status: 1, data: user('USER') },
     im: { status: 1, data: { key: 'k', token: 't' } },
@@ -174,21 +209,21 @@ it('keeps a user without a role but leaves RE as it was and does not store it', 
 describe('IM credentials', () => {
   it('connects with the stored ones and keeps fresh ones for the next run', async () => {
     store('user', user('USER'));
-    deviceStores.secrets.set('token', 'stored-token-0123456789');
-    deviceStores.secrets.set('im', JSON.stringify({ key: 'k', token: 'stored' }));
+    secretContents.set('token', 'stored-token-0123456789');
+    secretContents.set('im', JSON.stringify({ key: 'k', token: 'stored' }));
     const { getInstance, state } = await launch({
       im: { status: 1, data: { key: 'k', token: 'fresh' } },
     });
     expect(getInstance).toHaveBeenCalledTimes(2);
     expect(getInstance.mock.results[0].value).toEqual({ key: 'k', token: 'stored' });
     expect(state.im).toEqual({ key: 'k', token: 'fresh' });
-    expect(JSON.parse(deviceStores.secrets.get('im')!)).toEqual({ key: 'k', token: 'fresh' });
+    expect(JSON.parse(secretContents.get('im')!)).toEqual({ key: 'k', token: 'fresh' });
   });
 
   it('keeps the stored ones when the request fails', async () => {
     store('user', user('USER'));
-    deviceStores.secrets.set('im', JSON.stringify({ key: 'k', token: 'stored' }));
-    deviceStores.secrets.set('token', 'stored-token-0123456789');
+    secretContents.set('im', JSON.stringify({ key: 'k', token: 'stored' }));
+    secretContents.set('token', 'stored-token-0123456789');
     const { state, getInstance } = await launch({ im: undefined });
     expect(state.im).toEqual({ key: 'k', token: 'stored' });
     expect(getInstance).toHaveBeenCalledTimes(1);
@@ -281,7 +316,7 @@ describe('answers of the wrong shape', () => {
     ['a token dropped after the server refused it', ''],
     ['a stored value far too long to send back', 'x'.repeat(5000)],
   ])('%s counts as none: start-up signs in afresh', async (_label, token) => {
-    deviceStores.secrets.set('token', token as string);
+    secretContents.set('token', token as string);
     const { calls, state } = await launch({ sso: { status: 1, data: user('USER') } });
     expect(calls).toContain('sso');
     expect(state.user?.userId).toBe('u1');
@@ -320,7 +355,7 @@ describe('answers of the wrong shape', () => {
       im: { status: 1, data: { key: 1, token: null } },
     });
     expect(state.im).toBeUndefined();
-    expect(deviceStores.secrets.get('im')).toBeUndefined();
+    expect(secretContents.get('im')).toBeUndefined();
     expect(getInstance).not.toHaveBeenCalled();
   });
 

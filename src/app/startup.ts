@@ -1,5 +1,3 @@
-import { Platform } from 'react-native';
-
 import { getInstance } from '../messaging/imConnection';
 import { API, Domain, headers } from '../net/api';
 import { encryptor } from '../net/codec';
@@ -20,7 +18,6 @@ import { initSocialSdk } from '../platform/social';
 import { ZegoID } from './core/constants';
 import { GlobalState, type User } from './core/GlobalState';
 import { serverKeyed } from './core/serverKeyed';
-import { Settings } from './core/settings';
 
 /** A role beginning with these letters switches the community and drawing to reviewer mode. */
 const REVIEWER_PREFIX = 'REVI';
@@ -69,8 +66,7 @@ async function stepTokenAndDevice(): Promise<void> {
   headers.authorization = GlobalState.token ?? '';
   initSocialSdk();
   checkCameraAtStart().catch(ignore);
-  if (Platform.OS === 'android') startAttribution(Settings.attributionAndroidId);
-  else if (Platform.OS === 'ios') startAttribution(Settings.attributionIosId);
+  startAttribution();
 }
 
 function stepEngine(): void {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { dialogs } from '../../testing/fakeDialogs';
+import { dialogs } from '../../testing/fakes/dialogs';
 import { layOutChatView, sendInChatView } from '../../testing/chatView';
 import { EventBus } from '../app/core/EventBus';
 import { GlobalState } from '../app/core/GlobalState';
@@ -13,8 +13,8 @@ import { CommunityInfo } from './CommunityInfo';
 import { ReportEvent } from './report';
 
 jest.mock('../net/request', () => ({ get: jest.fn(), post: jest.fn() }));
-jest.mock('../platform/actionSheet', () => require('../../testing/fakeDialogs').fakeActionSheet);
-jest.mock('../platform/alerts', () => require('../../testing/fakeDialogs').fakeAlerts);
+jest.mock('../platform/actionSheet', () => require('../../testing/fakes/dialogs').fakeActionSheet);
+jest.mock('../platform/alerts', () => require('../../testing/fakes/dialogs').fakeAlerts);
 
 const comment = (id: string, createTime: number, nickname: string, avatar = '') => ({
   id,

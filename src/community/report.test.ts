@@ -1,11 +1,11 @@
 import { signInGuest, startTestServer, type TestServer } from '../../testing/server';
-import type { dialogs as Dialogs } from '../../testing/fakeDialogs';
+import type { dialogs as Dialogs } from '../../testing/fakes/dialogs';
 
 // The flow runs against the real server; the wrapped post only notes when each request leaves.
 const mockLog: string[] = [];
 const mockSent: Promise<unknown>[] = [];
-jest.mock('../platform/actionSheet', () => require('../../testing/fakeDialogs').fakeActionSheet);
-jest.mock('../platform/alerts', () => require('../../testing/fakeDialogs').fakeAlerts);
+jest.mock('../platform/actionSheet', () => require('../../testing/fakes/dialogs').fakeActionSheet);
+jest.mock('../platform/alerts', () => require('../../testing/fakes/dialogs').fakeAlerts);
 jest.mock('../app/core/origin', () => ({ defaultOrigin: () => process.env.TEST_SERVER_URL }));
 jest.mock('../net/request', () => {
   const actual = jest.requireActual('../net/request');
@@ -32,7 +32,7 @@ let headers: Record<string, string>;
 beforeAll(async () => {
   server = await startTestServer();
   process.env.TEST_SERVER_URL = server.url;
-  ({ dialogs } = require('../../testing/fakeDialogs'));
+  ({ dialogs } = require('../../testing/fakes/dialogs'));
   ({ report, ReportEvent } = require('./report'));
   ({ GlobalState } = require('../app/core/GlobalState'));
   ({ EventBus } = require('../app/core/EventBus'));

@@ -1,14 +1,11 @@
 import { Image } from 'expo-image';
-import type { ImageStyle, StyleProp } from 'react-native';
 
-export interface RemotePictureProps {
-  uri: string;
-  style?: StyleProp<ImageStyle>;
-  testID?: string;
-}
+import type { RemotePictureProps, RemotePictureView } from './RemotePictureTypes';
+
+export type { RemotePictureProps };
 
 /** A remote picture through the cached image view; the phones' HTTP stacks pace pictures themselves. */
-export function RemotePicture({ uri, style, testID }: RemotePictureProps) {
+export const RemotePicture: RemotePictureView = ({ uri, style, testID }) => {
   return (
     <Image
       testID={testID}
@@ -18,4 +15,4 @@ export function RemotePicture({ uri, style, testID }: RemotePictureProps) {
       style={style}
     />
   );
-}
+};

@@ -1,17 +1,18 @@
 import { PermissionsAndroid } from 'react-native';
 
+import type { CallPermissions } from './callPermissionsTypes';
+
 let cameraHeld = true;
 
-/** Checked once per run; each call screen relies on that one answer. */
-export async function checkCameraAtStart(): Promise<void> {
+export const checkCameraAtStart: CallPermissions['checkCameraAtStart'] = async () => {
   cameraHeld = await PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.CAMERA);
-}
+};
 
-/** Asks for microphone and camera together, without waiting for or reading the answer. */
-export function requestCallPermissionsIfNeeded(): void {
-  if (cameraHeld) return;
-  PermissionsAndroid.requestMultiple([
-    PermissionsAndroid.PERMISSIONS.RECORD_AUDIO,
-    PermissionsAndroid.PERMISSIONS.CAMERA,
-  ]).catch(() => undefined);
-}
+export const requestCallPermissionsIfNeeded: CallPermissions['requestCallPermissionsIfNeeded'] =
+  () => {
+    if (cameraHeld) return;
+    PermissionsAndroid.requestMultiple([
+      PermissionsAndroid.PERMISSIONS.RECORD_AUDIO,
+      PermissionsAndroid.PERMISSIONS.CAMERA,
+    ]).catch(() => undefined);
+  };

@@ -3,7 +3,8 @@ import * as Cellular from 'expo-cellular';
 import * as Device from 'expo-device';
 import { Platform } from 'react-native';
 
-import type { DeviceFacts } from './deviceTypes';
+import type { DeviceFacts, DeviceService } from './deviceTypes';
+import { installId } from './installId';
 
 export type { DeviceFacts };
 
@@ -17,15 +18,10 @@ export const deviceFacts: DeviceFacts = {
 };
 
 /** The platform's own per-install identifier: Android id, or the iOS identifier for vendor. */
-export async function getUniqueId(): Promise<string> {
-  if (Platform.OS === 'android') return Application.getAndroidId();
-  return (await Application.getIosIdForVendorAsync()) ?? '';
-}
+export const getUniqueId: DeviceService['getUniqueId'] = installId;
 
-export async function getManufacturer(): Promise<string> {
-  return Device.manufacturer ?? '';
-}
+export const getManufacturer: DeviceService['getManufacturer'] = async () =>
+  Device.manufacturer ?? '';
 
-export async function getCarrier(): Promise<string> {
-  return (await Cellular.getCarrierNameAsync()) ?? '';
-}
+export const getCarrier: DeviceService['getCarrier'] = async () =>
+  (await Cellular.getCarrierNameAsync()) ?? '';

@@ -8,3 +8,13 @@ export interface DeviceFacts {
   systemVersion: string;
   model: string;
 }
+
+/** The device service: its facts, and what must be asked of the system. */
+export interface DeviceService {
+  deviceFacts: DeviceFacts;
+  /** An identifier of this install that stays the same from run to run. */
+  getUniqueId(): Promise<string>;
+  getManufacturer(): Promise<string>;
+  /** The mobile network's name; empty where there is none. */
+  getCarrier(): Promise<string>;
+}

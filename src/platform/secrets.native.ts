@@ -1,7 +1,9 @@
 import * as SecureStore from 'expo-secure-store';
 
+import type { SecretStore } from './secretsTypes';
+
 /** Secrets (the authorization token, the IM credentials) in the phone's keychain / keystore. */
-export const secrets = {
-  getItem: (key: string): Promise<string | null> => SecureStore.getItemAsync(key),
-  setItem: (key: string, value: string): Promise<void> => SecureStore.setItemAsync(key, value),
+export const secrets: SecretStore = {
+  getItem: (key) => SecureStore.getItemAsync(key),
+  setItem: (key, value) => SecureStore.setItemAsync(key, value),
 };

@@ -1,7 +1,7 @@
 // In-memory stand-ins for the alerts and action-sheet platform modules. A test installs them with
 // jest.mock and then answers what the code under test showed, as a user would.
-import type { AlertButton } from '../src/platform/alertTypes';
-import type { SheetRequest } from '../src/platform/actionSheet';
+import type { AlertButton, AlertService } from '../../src/platform/alertTypes';
+import type { SheetRequest } from '../../src/platform/actionSheet';
 
 interface ShownSheet extends SheetRequest {
   onChoice(index: number | undefined): void;
@@ -25,13 +25,11 @@ export const fakeActionSheet = {
   },
 };
 
-export const fakeAlerts = {
-  showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+export const fakeAlerts: AlertService = {
+  showAlert(title, message, buttons) {
     alerts.push({ title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }] });
   },
-  AlertHost() {
-    return null;
-  },
+  AlertHost: () => null,
 };
 
 export const dialogs = {

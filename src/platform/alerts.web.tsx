@@ -1,7 +1,12 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { type AlertButton, type AlertOptions, boundedMessage } from './alertTypes';
+import {
+  type AlertButton,
+  type AlertOptions,
+  type AlertService,
+  boundedMessage,
+} from './alertTypes';
 
 export type { AlertButton, AlertOptions };
 
@@ -22,12 +27,7 @@ function publish(next: PendingAlert[]) {
   watchers.forEach((watch) => watch());
 }
 
-export function showAlert(
-  title: string,
-  message?: string,
-  buttons?: AlertButton[],
-  options?: AlertOptions,
-): void {
+export const showAlert: AlertService['showAlert'] = (title, message, buttons, options) => {
   const shown = buttons?.length ? buttons : [{ text: 'OK' }];
   publish([
     ...queue,
@@ -38,7 +38,7 @@ export function showAlert(
       cancelable: options?.cancelable !== false,
     },
   ]);
-}
+};
 
 function subscribe(watch: () => void) {
   watchers.add(watch);
@@ -49,7 +49,7 @@ function subscribe(watch: () => void) {
 
 const snapshot = () => queue;
 
-export function AlertHost() {
+export const AlertHost: AlertService['AlertHost'] = () => {
   const pending = useSyncExternalStore(subscribe, snapshot, snapshot);
 
   const current = pending[0];
@@ -84,7 +84,7 @@ export function AlertHost() {
       </View>
     </Modal>
   );
-}
+};
 
 const styles = StyleSheet.create({
   backdrop: {

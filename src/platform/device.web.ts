@@ -1,6 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 
-import type { DeviceFacts } from './deviceTypes';
+import type { DeviceFacts, DeviceService } from './deviceTypes';
 import { kv } from './kv';
 
 export type { DeviceFacts };
@@ -24,18 +24,14 @@ export const deviceFacts: DeviceFacts = {
 const UNIQUE_ID_KEY = 'deviceUniqueId';
 
 /** A random identifier made on the first visit and kept in the browser's storage. */
-export async function getUniqueId(): Promise<string> {
+export const getUniqueId: DeviceService['getUniqueId'] = async () => {
   const kept = await kv.getItem(UNIQUE_ID_KEY);
   if (kept) return kept;
   const made = uuidv4();
   await kv.setItem(UNIQUE_ID_KEY, made);
   return made;
-}
+};
 
-export async function getManufacturer(): Promise<string> {
-  return 'web';
-}
+export const getManufacturer: DeviceService['getManufacturer'] = async () => 'web';
 
-export async function getCarrier(): Promise<string> {
-  return '';
-}
+export const getCarrier: DeviceService['getCarrier'] = async () => '';

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 
 import { Settings } from '../app/core/settings';
 import { createPictureLoader } from './pictureLoader';
-import type { RemotePictureProps } from './RemotePicture.native';
+import type { RemotePictureProps, RemotePictureView } from './RemotePictureTypes';
 
 export type { RemotePictureProps };
 
@@ -32,7 +32,7 @@ const apiOrigins = new Set([originOf(Settings.apiUrl), originOf(Settings.catalog
  * pictures from any other host load as plain images, since they cannot hold the API's
  * connections (and another host may not allow the loader's requests).
  */
-export function RemotePicture({ uri, style, testID }: RemotePictureProps) {
+export const RemotePicture: RemotePictureView = ({ uri, style, testID }) => {
   const paced = apiOrigins.has(originOf(uri));
   const [loaded, setLoaded] = useState<{ uri: string; url: string | undefined }>();
   useEffect(() => {
@@ -48,4 +48,4 @@ export function RemotePicture({ uri, style, testID }: RemotePictureProps) {
   const shown = paced ? (loaded?.uri === uri ? loaded.url : undefined) : uri;
   if (!shown) return null;
   return <Image testID={testID} source={{ uri: shown }} contentFit="cover" style={style} />;
-}
+};

@@ -1,0 +1,11 @@
+import type { ReactElement } from 'react';
+import type { ImageStyle, StyleProp } from 'react-native';
+
+export interface RemotePictureProps {
+  uri: string;
+  style?: StyleProp<ImageStyle>;
+  testID?: string;
+}
+
+/** A picture at a remote address, drawn once it has loaded. */
+export type RemotePictureView = (props: RemotePictureProps) => ReactElement | null;

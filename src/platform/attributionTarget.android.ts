@@ -1,0 +1,4 @@
+import { Settings } from '../app/core/settings';
+
+/** The tracker's id of the Android app. */
+export const attributionTargetId: string | undefined = Settings.attributionAndroidId;
