@@ -1,7 +1,8 @@
 // The request layer and the start-up sequence against a hostile server: thousands of answers
 // drawn from the table of wrong answers, each of which must end in an absent or a well-formed
 // result. Jest fails a test on any unhandled rejection, so passing means there were none.
-import { deviceStores } from '../../testing/deviceStores';
+import { kvContents } from '../../testing/fakes/kv';
+import { secretContents } from '../../testing/fakes/secrets';
 import { startHostileServer, type HostileServer } from '../../testing/hostile/server';
 import { seeded } from '../../testing/hostile/random';
 import { realFetch } from '../../testing/realFetch';
@@ -11,9 +12,9 @@ import { startReferenceForHostileRuns } from '../../testing/hostile/reference';
 const mockOrigin = { url: '' };
 jest.mock('./core/origin', () => ({ defaultOrigin: () => mockOrigin.url }));
 jest.mock('../platform/secrets', () => ({
-  secrets: require('../../testing/deviceStores').fakeSecrets,
+  secrets: require('../../testing/fakes/secrets').fakeSecrets,
 }));
-jest.mock('../platform/kv', () => ({ kv: require('../../testing/deviceStores').fakeKv }));
+jest.mock('../platform/kv', () => ({ kv: require('../../testing/fakes/kv').fakeKv }));
 // The IM connection has its own hostile run; start-up only has to survive making it.
 jest.mock('../messaging/imConnection', () => ({ getInstance: jest.fn() }));
 
@@ -141,11 +142,11 @@ it(
       // Fresh installs, restarts with what the last run stored, and damaged stores.
       const roll = random();
       if (roll < 0.4) {
-        deviceStores.kv.clear();
-        deviceStores.secrets.clear();
+        kvContents.clear();
+        secretContents.clear();
       } else if (roll < 0.6) {
         const [key, value] = badStores[Math.floor(random() * badStores.length)];
-        (key === 'token' || key === 'im' ? deviceStores.secrets : deviceStores.kv).set(key, value);
+        (key === 'token' || key === 'im' ? secretContents : kvContents).set(key, value);
       }
       await app.startup.runStartup();
       // Let the answers that start-up does not wait for arrive and be applied.
