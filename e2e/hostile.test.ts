@@ -29,6 +29,7 @@ interface Tally {
   pageErrors: string[];
   whiteScreens: string[];
   slowShells: string[];
+  leftTheApp: string[];
   fellBack: number;
   cardsOpened: number;
   slowestFirstLaunchMs: number;
@@ -42,6 +43,7 @@ const tally: Tally = {
   pageErrors: [],
   whiteScreens: [],
   slowShells: [],
+  leftTheApp: [],
   fellBack: 0,
   cardsOpened: 0,
   slowestFirstLaunchMs: 0,
@@ -114,7 +116,13 @@ async function tapAround(page: Page, random: () => number, everything: boolean):
     await closeAlerts(page);
     await action().catch(() => undefined);
   };
-  const back = async () => {
+  // Back only from a route that opened: Back from the first page would leave the app.
+  const openAndBack = async (open: () => Promise<unknown>) => {
+    const before = page.url();
+    await step(open);
+    await page.waitForTimeout(200);
+    if (page.url() === before) return;
+    tally.cardsOpened++;
     await step(() => page.goBack());
     await step(() => page.getByTestId('tab-bar').waitFor({ timeout: 3000 }));
   };
@@ -136,17 +144,13 @@ async function tapAround(page: Page, random: () => number, everything: boolean):
     if (!(await more.count()) || !(everything || random() < 0.5)) continue;
     if (route === 'AiChat') {
       // The detail, through the card's more icon.
-      await step(() => more.first().click({ timeout: 2000 }));
-      tally.cardsOpened++;
-      await back();
+      await openAndBack(() => more.first().click({ timeout: 2000 }));
     } else {
       // The conversation, through the card itself.
-      await step(async () => {
+      await openAndBack(async () => {
         const box = await more.first().boundingBox();
         if (box) await page.mouse.click(box.x - 60, box.y + 40);
       });
-      tally.cardsOpened++;
-      await back();
     }
   }
   if (everything) {
@@ -176,6 +180,11 @@ async function runContext(browser: Browser, url: string, index: number): Promise
         await page.goto(url + '/', { timeout: 30_000 });
       } else {
         tally.storedLoads++;
+        // Reloads happen in the app's own page; a page that left the app is a fault of its own.
+        if (!page.url().startsWith(url)) {
+          tally.leftTheApp.push(`${label}: ${page.url()}`);
+          await page.goto(url + '/', { timeout: 30_000 });
+        }
         const stored = await page.evaluate(() => localStorage.getItem('token'));
         if (random() < 0.3) {
           const [key, value] = badStores[Math.floor(random() * badStores.length)];
@@ -229,10 +238,10 @@ test('the web build survives a hostile server over hundreds of loads', async ({ 
   console.log(
     [
       `hostile run (seed ${SEED}): ${tally.loads} page loads (${tally.freshLoads} fresh, ${tally.storedLoads} with stored storage) in ${Math.round((Date.now() - started) / 1000)} s, ${PARALLEL} pages at once`,
-      `uncaught page errors: ${tally.pageErrors.length}; white screens: ${tally.whiteScreens.length}; shells over their limit: ${tally.slowShells.length}`,
+      `uncaught page errors: ${tally.pageErrors.length}; white screens: ${tally.whiteScreens.length}; shells over their limit: ${tally.slowShells.length}; pages that left the app: ${tally.leftTheApp.length}`,
       `slowest shell: first launch ${tally.slowestFirstLaunchMs} ms (limit ${FIRST_LAUNCH_MS}), stored token ${tally.slowestStoredTokenMs} ms (limit ${STORED_TOKEN_MS})`,
       `cards opened: ${tally.cardsOpened}; drawing failures held by a boundary: ${tally.fellBack}`,
-      ...[...tally.pageErrors, ...tally.whiteScreens, ...tally.slowShells]
+      ...[...tally.pageErrors, ...tally.whiteScreens, ...tally.slowShells, ...tally.leftTheApp]
         .slice(0, 30)
         .map((line) => `  ${line}`),
       'answers and frames sent:',
@@ -243,4 +252,5 @@ test('the web build survives a hostile server over hundreds of loads', async ({ 
   expect(tally.pageErrors).toEqual([]);
   expect(tally.whiteScreens).toEqual([]);
   expect(tally.slowShells).toEqual([]);
+  expect(tally.leftTheApp).toEqual([]);
 });
