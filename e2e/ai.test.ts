@@ -3,7 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { chatCompletion, type FakeOpenAi, startFakeOpenAi, TINY_PNG } from '../testing/fakeOpenAi';
 import { queryServerDb } from '../testing/serverDb';
 import { loadConfig } from '../server/config';
-import { commandPageAnswer, openApp, screenshot, tab } from './app';
+import { commandPageAnswer, screenshot, tab } from './app';
 import { type OwnServer, startOwnServer } from './aiServer';
 
 const TIP = /^Tips: Prohibition of dissemination/;
@@ -26,6 +26,19 @@ async function send(page: Page, text: string) {
 
 /** The drawn pictures shown, by their addresses. */
 const pictures = (page: Page) => page.locator('img[src*="/files/"]');
+
+// Every page signs a new guest in, and the community's feed of people lists the newest guests
+// first; these scenarios keep theirs on a server of their own.
+let server: OwnServer;
+test.beforeAll(async () => {
+  server = await startOwnServer({});
+});
+test.afterAll(() => server.close());
+
+async function openApp(page: Page, base = server.url) {
+  await page.goto(`${base}/`);
+  await tab(page, 'AiCommunity').waitFor();
+}
 
 test('a chat card opens the chat: tip, prompt, answer; a send answers again; a reload shows it stored', async ({
   page,
@@ -92,24 +105,23 @@ test('an own prompt: "Done" checks the name, saves, opens the detail and stays i
 });
 
 test.describe('with a reviewer role', () => {
-  let server: OwnServer;
+  let reviewers: OwnServer;
   test.beforeAll(async () => {
-    server = await startOwnServer({ guestRole: 'REVIEWER' });
+    reviewers = await startOwnServer({ guestRole: 'REVIEWER' });
   });
-  test.afterAll(() => server.close());
+  test.afterAll(() => reviewers.close());
 
   test('a drawing is published: the server holds a post with its picture and caption', async ({
     page,
   }) => {
-    await page.goto(`${server.url}/`);
-    await tab(page, 'AiCommunity').waitFor();
+    await openApp(page, reviewers.url);
     const command = await openFirstCard(page, 'AiDrawing');
     await expect(pictures(page)).toHaveCount(1);
     await expect
       .poll(
         () =>
           queryServerDb<{ content: string; pictures: string }>(
-            server.dataDir,
+            reviewers.dataDir,
             "SELECT content, pictures FROM posts WHERE pictures LIKE '%/files/%'",
           ),
         {
@@ -127,15 +139,15 @@ test.describe('with a reviewer role', () => {
 
 test.describe('with a real upstream', () => {
   let fake: FakeOpenAi;
-  let server: OwnServer;
+  let proxied: OwnServer;
   test.beforeAll(async () => {
     fake = await startFakeOpenAi();
-    server = await startOwnServer({
+    proxied = await startOwnServer({
       ai: { ...loadConfig({}).ai, baseUrl: fake.baseUrl, apiKey: 'sk-e2e', chatModel: 'model-e2e' },
     });
   });
   test.afterAll(async () => {
-    await server.close();
+    await proxied.close();
     await fake.close();
   });
 
@@ -145,8 +157,7 @@ test.describe('with a real upstream', () => {
     fake.respond = (call) => ({
       json: chatCompletion(`Model answer ${(call.body.messages as unknown[]).length}`),
     });
-    await page.goto(`${server.url}/`);
-    await tab(page, 'AiCommunity').waitFor();
+    await openApp(page, proxied.url);
     const command = await openFirstCard(page, 'AiChat');
     await expect(page.getByText('Model answer 1', { exact: true })).toBeVisible();
     await send(page, 'And then?');
@@ -167,10 +178,9 @@ test.describe('with a real upstream', () => {
 
   test('the drawing shows the picture the model drew, from this server', async ({ page }) => {
     fake.respond = () => ({ json: { data: [{ b64_json: TINY_PNG.toString('base64') }] } });
-    await page.goto(`${server.url}/`);
-    await tab(page, 'AiCommunity').waitFor();
+    await openApp(page, proxied.url);
     await openFirstCard(page, 'AiDrawing');
-    await expect(page.locator(`img[src^="${server.url}/files/"]`)).toHaveCount(1);
+    await expect(page.locator(`img[src^="${proxied.url}/files/"]`)).toHaveCount(1);
     expect(fake.calls.some((c) => c.path === '/v1/images/generations')).toBe(true);
   });
 });
