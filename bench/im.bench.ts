@@ -1,21 +1,26 @@
 // IM delivery latency through the reference server on loopback: 200 connected clients exchange
-// 10,000 messages at a steady rate, each timed from the send call to the receiver's onMsg.
-// The server runs in a process of its own and the clients in a few worker threads, as devices
-// would be, so that no client waits behind the others' work; times are read on one clock.
-import { spawn } from 'node:child_process';
+// 10,000 messages at a steady rate, each timed from the send call to the receiver's onMsg; the
+// same clients through a bare relay of ours (bench/imRelay.ts) at the same rates show what the
+// service's own work costs. The server and the relay run in processes of their own and the
+// clients in a few worker threads, as devices would be, so that no client waits behind the
+// others' work; times are read on one clock. Last, a crash run: the server killed with SIGKILL
+// during a stream between two accounts on three devices.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 
+import { crashRun } from '../testing/crashRun';
 import { type ImUser, newImUser } from '../testing/imUsers';
+import { startCrashableServer } from '../testing/crashableServer';
 import { createImClient, type ImClient, type SocketConstructor } from '../src/platform/im';
 import { ServicePaths } from '../src/contract/endpoints';
 
 const CLIENTS = 200;
 const MESSAGES = 10_000;
-const RATE_PER_SECOND = 1_000;
+const RATES_PER_SECOND = [1_000, 2_000, 4_000];
 const THREADS = 4;
 const DRAIN_MS = 10_000;
 
@@ -24,6 +29,15 @@ interface Plan {
   users: ImUser[];
   /** The indexes of `users` this thread runs. */
   own: number[];
+  ratePerSecond: number;
+}
+
+interface Figures {
+  p50: number;
+  p99: number;
+  max: number;
+  lost: number;
+  failed: number;
 }
 
 type FromWorker =
@@ -42,7 +56,7 @@ function route(i: number): { from: number; to: number } {
   return { from, to: (from + 1 + ((i * 7) % (CLIENTS - 1))) % CLIENTS };
 }
 
-async function runClients({ url, users, own }: Plan): Promise<void> {
+async function runClients({ url, users, own, ratePerSecond }: Plan): Promise<void> {
   const port = parentPort;
   if (!port) throw new Error('not a worker');
   const latencies: number[] = [];
@@ -93,7 +107,7 @@ async function runClients({ url, users, own }: Plan): Promise<void> {
   for (let i = 0; i < MESSAGES; i++) {
     const { from, to } = route(i);
     if (!mine.has(from)) continue;
-    const due = start + (i * 1000) / RATE_PER_SECOND;
+    const due = start + (i * 1000) / ratePerSecond;
     while (clock() < due) await sleep(Math.max(0, Math.min(1, due - clock())));
     clients.get(from)?.sendText({
       scene: 'p2p',
@@ -106,37 +120,13 @@ async function runClients({ url, users, own }: Plan): Promise<void> {
   }
 }
 
-// tsx loads the server's files as CommonJS, whose exports an ES import may find under default.
-const SERVER_SCRIPT = `
-const load = async (file) => { const m = await import(file); return m.default ?? m; };
-const { startServer } = await load(${JSON.stringify(path.join(__dirname, '..', 'server', 'app.ts'))});
-const { loadConfig } = await load(${JSON.stringify(path.join(__dirname, '..', 'server', 'config.ts'))});
-const server = await startServer({ ...loadConfig(process.env), port: 0 });
-process.on('SIGTERM', () => server.close().then(() => process.exit(0)));
-process.send({ url: server.url });
-`;
-
-function startServerProcess(dataDir: string) {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', '--input-type=module', '--eval', SERVER_SCRIPT],
-    {
-      env: {
-        ...process.env,
-        DATA_DIR: dataDir,
-        HOST: '127.0.0.1',
-        // Every bench client comes from this one address, faster than any person sends.
-        IM_CONNECTIONS_PER_IP: '100000',
-        IM_SEND_RATE: '100000',
-        IM_SEND_BURST: '100000',
-        GUEST_SIGNIN_LIMIT: '1000000',
-      },
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    },
-  );
+function startRelayProcess(): { child: ChildProcess; url: Promise<string> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'imRelay.ts')], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
   const url = new Promise<string>((resolve, reject) => {
     child.once('message', (message) => resolve((message as { url: string }).url));
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`relay exited with ${code}`)));
   });
   return { child, url };
 }
@@ -146,16 +136,13 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function measure(url: string): Promise<void> {
-  const users: ImUser[] = [];
-  for (let i = 0; i < CLIENTS; i++) users.push(await newImUser(url));
-
+async function measure(url: string, users: ImUser[], ratePerSecond: number): Promise<Figures> {
   const workers = Array.from({ length: THREADS }, (_, t) => {
     const own = users.map((_user, i) => i).filter((i) => i % THREADS === t);
     // A worker does not inherit tsx's loader, so it registers it before loading this file.
     return new Worker(
       `require('tsx/cjs/api').register(); require(${JSON.stringify(__filename)});`,
-      { eval: true, workerData: { url, users, own } satisfies Plan },
+      { eval: true, workerData: { url, users, own, ratePerSecond } satisfies Plan },
     );
   });
   const received = new Array<number>(THREADS).fill(0);
@@ -179,33 +166,87 @@ async function measure(url: string): Promise<void> {
 
   const start = clock() + 200;
   for (const worker of workers) worker.postMessage({ kind: 'start', at: start } satisfies ToWorker);
-  const sendSeconds = MESSAGES / RATE_PER_SECOND;
+  const sendSeconds = MESSAGES / ratePerSecond;
   const giveUp = start + sendSeconds * 1000 + DRAIN_MS;
   while (received.reduce((a, b) => a + b, 0) < MESSAGES && clock() < giveUp) await sleep(50);
   for (const worker of workers) worker.postMessage({ kind: 'stop' } satisfies ToWorker);
   const all = await Promise.all(results);
+  await Promise.all(workers.map((worker) => worker.terminate()));
 
   const latencies = all.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const failed = all.reduce((sum, r) => sum + r.failed, 0);
-  console.log(
-    `IM delivery, ${CLIENTS} clients in ${THREADS} threads, ${MESSAGES} messages at ${RATE_PER_SECOND}/s:`,
+  return {
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    max: latencies.at(-1) ?? NaN,
+    lost: MESSAGES - latencies.length,
+    failed: all.reduce((sum, r) => sum + r.failed, 0),
+  };
+}
+
+function line(name: string, rate: number, f: Figures): string {
+  const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(9);
+  return (
+    `  ${name.padEnd(8)} ${String(rate).padStart(5)}/s  p50 ${ms(f.p50)}  p99 ${ms(f.p99)}` +
+    `  max ${ms(f.max)}  lost ${f.lost}  send errors ${f.failed}`
   );
-  console.log(`  p50:  ${percentile(latencies, 50).toFixed(1)} ms`);
-  console.log(`  p99:  ${percentile(latencies, 99).toFixed(1)} ms (goal <= 25 ms)`);
-  console.log(`  max:  ${(latencies.at(-1) ?? NaN).toFixed(1)} ms`);
-  console.log(`  lost: ${MESSAGES - latencies.length} (goal 0); send errors: ${failed}`);
 }
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'im-bench-'));
-  const server = startServerProcess(dataDir);
+  const service = await startCrashableServer(path.join(dataDir, 'service'), {
+    // Every bench client comes from this one address, faster than any person sends.
+    IM_CONNECTIONS_PER_IP: '100000',
+    IM_SEND_RATE: '100000',
+    IM_SEND_BURST: '100000',
+    GUEST_SIGNIN_LIMIT: '1000000',
+  });
+  const relay = startRelayProcess();
   try {
-    await measure(await server.url);
+    const users: ImUser[] = [];
+    for (let i = 0; i < CLIENTS; i++) users.push(await newImUser(service.url));
+    const relayUrl = await relay.url;
+    const relayUsers = users.map((user) => ({ ...user, account: `relay-${user.account}` }));
+    console.log(
+      `IM delivery, ${CLIENTS} clients in ${THREADS} threads, ${MESSAGES} messages a run:`,
+    );
+    const p99 = new Map<string, number>();
+    for (const rate of RATES_PER_SECOND) {
+      const ours = await measure(service.url, users, rate);
+      const bare = await measure(relayUrl, relayUsers, rate);
+      console.log(line('service', rate, ours));
+      console.log(line('relay', rate, bare));
+      p99.set(`service ${rate}`, ours.p99);
+      p99.set(`relay ${rate}`, bare.p99);
+    }
+    const at = (rate: number) =>
+      ((p99.get(`service ${rate}`) ?? NaN) / (p99.get(`relay ${rate}`) ?? NaN)).toFixed(2);
+    console.log(
+      `  p99 at 1000/s: ${(p99.get('service 1000') ?? NaN).toFixed(1)} ms (goal <= 25 ms, 0 lost)`,
+    );
+    console.log(
+      `  service p99 / relay p99: ${RATES_PER_SECOND.map((r) => `${at(r)} at ${r}/s`).join(', ')}` +
+        ' (goal <= 1.5 at 4000/s)',
+    );
   } finally {
-    server.child.kill();
-    await new Promise((resolve) => server.child.once('exit', resolve));
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.stop();
+    relay.child.kill();
   }
+
+  const crash = await crashRun({
+    dataDir: path.join(dataDir, 'crash'),
+    messages: 4_000,
+    ratePerSecond: 1_000,
+    kills: 5,
+  });
+  console.log(
+    `IM crash run, ${crash.kills} kills with SIGKILL during 4000 messages at 1000/s between two ` +
+      'accounts on three devices:',
+  );
+  console.log(
+    `  acknowledged ${crash.acknowledged}, delivered ${crash.delivered}, lost ${crash.lost}, ` +
+      `doubled ${crash.doubled}, ids on two messages ${crash.sharedIds} (goal: lost, doubled and ids 0)`,
+  );
+  rmSync(dataDir, { recursive: true, force: true });
 }
 
 if (isMainThread) {

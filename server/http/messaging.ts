@@ -11,7 +11,7 @@ import { publicUser } from './userRecord';
 /** IM credentials, and the names and avatars of the people the user converses with. */
 export function registerMessaging(app: FastifyInstance, ctx: ServerContext): void {
   app.post(MainPaths.im, { onRequest: authenticated(ctx) }, async (request, reply) => {
-    const token = issueImToken(ctx, currentUser(request).user_id);
+    const token = await issueImToken(ctx, currentUser(request).user_id);
     return sendEnvelope(reply, ctx, ok({ key: ctx.config.imAppKey, token }));
   });
 

@@ -1,7 +1,7 @@
 /**
  * What the server's other modules may ask of the IM service.
  *
- * - `issueImToken(ctx, account)`: a fresh IM token for a signed-in user; the first one an
+ * - `issueImToken(ctx, account)`: a fresh IM token for a signed-in user (a promise); the first one an
  *   account ever gets comes with a welcome message and a user card from customer service and a
  *   notice of the newest version from the notification service.
  * - `sendServiceMessage(ctx, message)`: a message from customer service ("1") or the
@@ -20,15 +20,27 @@ import { CARDED_PERSON } from '../seed/cardedPerson';
 import { CUSTOMER_SERVICE, NOTIFICATION, SERVICE_ACCOUNTS, WELCOME_TEXT } from './serviceAccounts';
 import { ACKNOWLEDGEMENT_TEXT, cardContent, newestVersionNotice } from './serviceMessages';
 
-export function issueImToken(ctx: ServerContext, account: string): string {
+/**
+ * Answers once a new account's waiting messages are stored, so that its first login finds them
+ * all; a failure to store them is logged and costs the token nothing.
+ */
+export async function issueImToken(ctx: ServerContext, account: string): Promise<string> {
   const now = Date.now();
   const token = issueToken(ctx.db, account, now);
-  if (addAccount(ctx.db, account, now)) welcome(ctx, account);
+  if (addAccount(ctx.db, account, now)) await welcome(ctx, account);
   return token;
 }
 
-function welcome(ctx: ServerContext, account: string): void {
+// One after another, each once the one before is stored, so that their times keep this order:
+// the notice first, then customer service, whose row is then the newer of the two.
+async function welcome(ctx: ServerContext, account: string): Promise<void> {
   const messages: ServiceMessage[] = [
+    {
+      from: NOTIFICATION,
+      to: account,
+      type: 'custom',
+      content: newestVersionNotice(ctx.config.newestVersionUrl ?? ctx.helpers.contentUrl('/')),
+    },
     { from: CUSTOMER_SERVICE, to: account, type: 'text', text: WELCOME_TEXT },
     {
       from: CUSTOMER_SERVICE,
@@ -36,14 +48,18 @@ function welcome(ctx: ServerContext, account: string): void {
       type: 'custom',
       content: cardContent(ctx.helpers.contentUrl(CARDED_PERSON.avatar)),
     },
-    {
-      from: NOTIFICATION,
-      to: account,
-      type: 'custom',
-      content: newestVersionNotice(ctx.config.newestVersionUrl ?? ctx.helpers.contentUrl('/')),
-    },
   ];
-  for (const message of messages) sendServiceMessage(ctx, message).catch(logFailure(ctx));
+  try {
+    let last = 0;
+    for (const message of messages) {
+      // A message is stamped with the time it is stored at; wait out the millisecond of the one
+      // before, so that no two of them share a time.
+      while (Date.now() <= last) await new Promise((resolve) => setTimeout(resolve, 1));
+      last = (await sendServiceMessage(ctx, message)).time;
+    }
+  } catch (error) {
+    logFailure(ctx)(error);
+  }
 }
 
 function logFailure(ctx: ServerContext) {

@@ -59,20 +59,21 @@ export function findForgotten(
   return row ?? null;
 }
 
-/** Stores a message; SQLite gives it the next id, which is answered. */
-export function insertMessage(db: Db, msg: NewMsg, time: number): number {
+/** Stores a message under the id it was given. */
+export function insertMessage(db: Db, msg: NewMsg, id: number, time: number): void {
   const body: MsgBody = {
     text: msg.text,
     file: msg.file,
     custom: msg.custom,
     content: msg.content,
   };
-  const result = prepared(
+  prepared(
     db,
     `INSERT INTO im_messages
-       (id_client, sender, sender_device, recipient, scene, type, body, time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+       (id, id_client, sender, sender_device, recipient, scene, type, body, time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
+    id,
     msg.idClient,
     msg.sender,
     msg.senderDevice,
@@ -82,7 +83,6 @@ export function insertMessage(db: Db, msg: NewMsg, time: number): number {
     JSON.stringify(body),
     time,
   );
-  return Number(result.lastInsertRowid);
 }
 
 /**

@@ -1,7 +1,8 @@
 import type { Db } from '../db/open';
 
-// Message ids only grow (AUTOINCREMENT never hands out an id again after a delete), so a device's
-// cursor, the highest id it has stored, says exactly what it still lacks.
+// Message ids only grow and are never handed out twice, also after deletes and crashes (the
+// writer thread sets them aside in blocks), so a device's cursor, the highest id it has stored,
+// says exactly what it still lacks.
 const IM_TABLES = `
 CREATE TABLE IF NOT EXISTS im_tokens (
   token_hash TEXT PRIMARY KEY,
@@ -29,6 +30,12 @@ CREATE TABLE IF NOT EXISTS im_messages (
 );
 CREATE INDEX IF NOT EXISTS im_messages_to ON im_messages (recipient, id);
 CREATE INDEX IF NOT EXISTS im_messages_from ON im_messages (sender, id);
+
+-- The highest message id set aside so far; ids are handed out from below it.
+CREATE TABLE IF NOT EXISTS im_id_blocks (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  reserved INTEGER NOT NULL
+);
 
 -- Client ids of delivered and deleted messages, so that a sender's late retry gets the first id.
 CREATE TABLE IF NOT EXISTS im_forgotten (

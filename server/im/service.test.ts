@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import WebSocket from 'ws';
 
 import { startTestServer, type TestServer } from '../../testing/server';
 import { buildServer } from '../app';
@@ -12,82 +11,8 @@ import { DATABASE_FILE } from '../db/open';
 import { sendCustomSysMsg, sendServiceMessage } from './api';
 import { WELCOME_TEXT } from './serviceAccounts';
 import { fetchImCredentials, type ImUser, newImUser } from '../../testing/imUsers';
-import { ServicePaths } from '../../src/contract/endpoints';
 import { ImErrorCodes } from '../../src/contract/im';
-
-type Frame = Record<string, unknown> & { op: string };
-
-/** A bare WebSocket speaking the protocol by hand, keeping every frame it got. */
-class RawClient {
-  readonly frames: Frame[] = [];
-  closed = false;
-  private waiters: (() => void)[] = [];
-  private seq = 0;
-
-  private constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => {
-      this.frames.push(JSON.parse(data.toString()) as Frame);
-      this.wake();
-    });
-    ws.on('close', () => {
-      this.closed = true;
-      this.wake();
-    });
-  }
-
-  static async open(url: string): Promise<RawClient> {
-    const ws = new WebSocket(`${url.replace('http', 'ws')}${ServicePaths.im}`);
-    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    return new RawClient(ws);
-  }
-
-  static async loggedIn(url: string, user: ImUser, deviceId = 'device-a') {
-    const client = await RawClient.open(url);
-    const answer = await client.request({
-      op: 'login',
-      appKey: user.key,
-      account: user.account,
-      token: user.token,
-      deviceId,
-    });
-    expect(answer.op).toBe('ack');
-    return client;
-  }
-
-  send(frame: unknown): void {
-    this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
-  }
-
-  /** Sends a request and waits for the answer that repeats its seq. */
-  async request(frame: Record<string, unknown>): Promise<Frame> {
-    const seq = ++this.seq;
-    this.send({ ...frame, seq });
-    return this.next((f) => f.seq === seq);
-  }
-
-  async next(match: (frame: Frame) => boolean): Promise<Frame> {
-    for (;;) {
-      const index = this.frames.findIndex(match);
-      if (index >= 0) return this.frames.splice(index, 1)[0];
-      if (this.closed) throw new Error('closed before the frame came');
-      await new Promise<void>((resolve) => this.waiters.push(resolve));
-    }
-  }
-
-  async untilClosed(): Promise<void> {
-    while (!this.closed) await new Promise<void>((resolve) => this.waiters.push(resolve));
-  }
-
-  close(): void {
-    this.ws.close();
-  }
-
-  private wake(): void {
-    const waiters = this.waiters;
-    this.waiters = [];
-    for (const wake of waiters) wake();
-  }
-}
+import { type Frame, RawClient } from '../../testing/rawImClient';
 
 let server: TestServer;
 let alice: ImUser;
@@ -159,9 +84,9 @@ describe('login', () => {
     const client = await login(user);
     const sync = await client.next((f) => f.op === 'sync');
     expect(sync.offline).toEqual([
+      expect.objectContaining({ from: '9', to: user.account, type: 'custom' }),
       expect.objectContaining({ from: '1', to: user.account, type: 'text', text: WELCOME_TEXT }),
       expect.objectContaining({ from: '1', to: user.account, type: 'custom' }),
-      expect.objectContaining({ from: '9', to: user.account, type: 'custom' }),
     ]);
     expect(sync.sessions).toEqual(
       expect.arrayContaining([
@@ -295,6 +220,82 @@ describe('delivery', () => {
     for (let i = 0; i < 100 && kept() > 0; i++) await new Promise((r) => setTimeout(r, 50));
     expect(kept()).toBe(0);
     db.close();
+  });
+
+  it('answers a retry after its message was delivered and deleted with the first id, and delivers it no more', async () => {
+    const hank = await newImUser(server.url);
+    // A sender with no other device, so that the receipt alone lets the message go.
+    const sender = await login(await newImUser(server.url));
+    const receiver = await login(hank, 'phone');
+    await receiver.next((f) => f.op === 'sync');
+    const msg = {
+      idClient: 'late-retry',
+      scene: 'p2p',
+      to: hank.account,
+      type: 'text',
+      text: 'once',
+    };
+    const first = await sender.request({ op: 'send', msg });
+    const idServer = (first.data as { msg: { idServer: string } }).msg.idServer;
+    const live = await receiver.next((f) => f.op === 'msg');
+    receiver.send({ op: 'received', upTo: idServer });
+    const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
+    const stored = () => db.prepare('SELECT 1 FROM im_messages WHERE id = ?').get(Number(idServer));
+    for (let i = 0; i < 100 && stored(); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(stored()).toBeUndefined();
+    db.close();
+    expect(live.msg).toMatchObject({ idServer, text: 'once' });
+
+    const retry = await sender.request({ op: 'send', msg });
+    expect((retry.data as { msg: { idServer: string } }).msg.idServer).toBe(idServer);
+    receiver.send({ op: 'ping' });
+    await receiver.next((f) => f.op === 'pong');
+    expect(receiver.frames.filter((f) => f.op === 'msg')).toEqual([]);
+  });
+
+  it.each([
+    ['at the same moment', false],
+    ['after the first was answered', true],
+  ])('stores two sends of one client id %s once', async (_when, waitForFirst) => {
+    const ivan = await newImUser(server.url);
+    const sender = await login(alice, 'twice-device');
+    const receiver = await login(ivan, 'phone');
+    await receiver.next((f) => f.op === 'sync');
+    const msg = {
+      idClient: `twice-${waitForFirst}`,
+      scene: 'p2p',
+      to: ivan.account,
+      type: 'text',
+      text: 'x',
+    };
+    const first = sender.request({ op: 'send', msg });
+    if (waitForFirst) await first;
+    const answers = await Promise.all([first, sender.request({ op: 'send', msg })]);
+    const ids = answers.map((a) => (a.data as { msg: { idServer: string } }).msg.idServer);
+    expect(ids[1]).toBe(ids[0]);
+    receiver.send({ op: 'ping' });
+    await receiver.next((f) => f.op === 'pong');
+    expect(receiver.frames.filter((f) => f.op === 'msg')).toHaveLength(1);
+  });
+
+  it('never lets a device confirm past the newest message stored', async () => {
+    const judy = await newImUser(server.url);
+    const early = await login(judy, 'eager');
+    await early.next((f) => f.op === 'sync');
+    early.send({ op: 'received', upTo: '999999999999' });
+    early.send({ op: 'ping' });
+    await early.next((f) => f.op === 'pong');
+    early.close();
+    await new Promise((r) => setTimeout(r, 100)); // the receipt is written in the background
+
+    const sender = await login(alice);
+    await sender.request({
+      op: 'send',
+      msg: { idClient: 'after-eager', scene: 'p2p', to: judy.account, type: 'text', text: 'new' },
+    });
+    const again = await login(judy, 'eager');
+    const sync = await again.next((f) => f.op === 'sync');
+    expect((sync.offline as { text: string }[]).map((m) => m.text)).toContain('new');
   });
 
   it('gives devices that log in during a stream of messages each of them exactly once', async () => {

@@ -105,14 +105,15 @@ export class ImService implements LinkService {
   async join(link: Link, seq: number): Promise<void> {
     const { db } = this.ctx;
     const now = Date.now();
-    const deviceOps = this.makeRoomForDevice(link, now);
+    const deviceOps = this.makeRoomForDevice(link, now, seq);
     if (!deviceOps) return;
     link.hold();
     let set = this.online.get(link.account);
     if (!set) this.online.set(link.account, (set = new Set()));
     set.add(link);
-    link.sendNow({ op: 'ack', seq, data: { account: link.account, time: now } });
+    // Answered once the device is written, so that the next login counts it.
     await this.writes.after([...deviceOps, seeDeviceOp(link.account, link.deviceId, now)]);
+    link.sendNow({ op: 'ack', seq, data: { account: link.account, time: now } });
     // Messages are answered and delivered once committed, and committed in id order: every
     // message up to `top` is in the database, every later one still to be pushed.
     const top = lastMessageId(db);
@@ -129,7 +130,7 @@ export class ImService implements LinkService {
   }
 
   // A new device beyond the limit takes the place of one unseen for long, or is refused.
-  private makeRoomForDevice(link: Link, now: number): SqlOp[] | null {
+  private makeRoomForDevice(link: Link, now: number, seq: number): SqlOp[] | null {
     const devices = devicesOf(this.ctx.db, link.account);
     const { devicesPerAccount, deviceIdleDays } = this.limits;
     if (devices.length < devicesPerAccount || devices.some((d) => d.deviceId === link.deviceId)) {
@@ -140,6 +141,7 @@ export class ImService implements LinkService {
       link.refuse(
         ImErrorCodes.tooManyDevices,
         `an account may have at most ${devicesPerAccount} devices; sign in on one of them`,
+        seq,
       );
       return null;
     }

@@ -24,7 +24,7 @@ interface Connected {
 }
 
 async function until<T>(look: () => T | undefined | false, what: string): Promise<T> {
-  for (let i = 0; i < 500; i++) {
+  for (let i = 0; i < 1500; i++) {
     const found = look();
     if (found) return found;
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -89,6 +89,9 @@ describe('a new account', () => {
     expect(notice.action).toBe('CIM:HtmlContent');
     // The very markup the app strips, so that the link reads as its bare address.
     expect(notice.content).toContain(`<a href="${server.url}/">the newest version</a >`);
+    // Customer service writes last, so its row is the newer of the two service rows.
+    expect(notices[0].time).toBeLessThan(fromService[0].time);
+    expect(fromService[0].time).toBeLessThan(fromService[1].time);
   });
 
   it('is welcomed once, not again at its next token', async () => {

@@ -30,6 +30,9 @@ export interface WriterData {
 function serve(port: MessagePort, { file, limits }: WriterData): void {
   const db = new Database(file);
   db.pragma('busy_timeout = 5000');
+  // Commits reach the operating system before they are answered, which a crash of the process
+  // cannot take back; syncs to the disk come with checkpoints and with each block of ids.
+  db.pragma('synchronous = NORMAL');
   const messages = new MessageWriter(db, limits);
   // Each takes the write lock at its start (BEGIN IMMEDIATE): a transaction that read first
   // could not wait for the main thread's writes and would fail as "database is locked".
@@ -46,6 +49,7 @@ function serve(port: MessagePort, { file, limits }: WriterData): void {
     }
     try {
       if (request.kind === 'store') {
+        messages.reserve(request.msgs.length);
         port.postMessage({ id: request.id, stored: storeAll(request.msgs) } satisfies WriterReply);
       } else {
         runAll(request.ops);

@@ -1,6 +1,6 @@
 import type { Db } from '../db/open';
 import { prepared } from '../db/statements';
-import { findForgotten, findMessage, insertMessage } from './messageStore';
+import { findForgotten, findMessage, insertMessage, lastMessageId } from './messageStore';
 import type { WireMsg } from '../../src/contract/im';
 import type { NewMsg } from './records';
 import { recordInSessionsOps } from './sessionStore';
@@ -28,20 +28,51 @@ function wireOf(newMsg: NewMsg, idServer: number, time: number): WireMsg {
   };
 }
 
+/** Ids set aside, durably, at a time. */
+const ID_BLOCK = 10_000;
+
 /**
- * Stores messages on the writer thread. SQLite hands out the ids as it inserts, so an id exists
- * only once its message is committed: nothing a device was ever shown can be given out again
- * after a crash. A sender's repeat of a client id it already used, whether its message is still
- * kept or was delivered and deleted, gets the first message back and is not stored again.
+ * Stores messages on the writer thread. A message is answered and delivered only once it is
+ * committed, so no device is shown a message that a crash of the process could take back.
+ * Commits do not wait for the disk to sync; what a power cut could still take back is the last
+ * few commits, never an id: ids come from blocks set aside with a synced commit of their own, so
+ * an id a device has seen is never given to another message. A sender's repeat of a client id
+ * it already used, whether its message is still kept or was delivered and deleted, gets the
+ * first message back and is not stored again.
  */
 export class MessageWriter {
   // Kept messages per recipient, counted on first need and kept up as messages come in.
   private readonly undelivered = new Map<string, number>();
+  private next: number;
+  private reserved: number;
 
   constructor(
     private readonly db: Db,
     private readonly limits: StoreLimits,
-  ) {}
+  ) {
+    // Whatever was set aside before may have been handed out before a crash: start above it.
+    const row = prepared(db, 'SELECT reserved FROM im_id_blocks WHERE id = 1').get() as
+      { reserved: number } | undefined;
+    this.reserved = Math.max(row?.reserved ?? 0, lastMessageId(db));
+    this.next = this.reserved + 1;
+  }
+
+  /** Sets ids aside for `count` messages, if need be; outside any transaction. */
+  reserve(count: number): void {
+    if (this.next + count - 1 <= this.reserved) return;
+    const reserved = this.next + count - 1 + ID_BLOCK;
+    this.db.pragma('synchronous = FULL');
+    try {
+      prepared(
+        this.db,
+        `INSERT INTO im_id_blocks (id, reserved) VALUES (1, ?)
+         ON CONFLICT (id) DO UPDATE SET reserved = excluded.reserved`,
+      ).run(reserved);
+    } finally {
+      this.db.pragma('synchronous = NORMAL');
+    }
+    this.reserved = reserved;
+  }
 
   /** Runs inside the caller's transaction. */
   store(msgs: NewMsg[], now: number): Stored[] {
@@ -61,7 +92,9 @@ export class MessageWriter {
 
     const kept = this.undeliveredFor(newMsg.recipient);
     if (kept >= this.limits.undeliveredPerAccount) return { refused: 'recipient_full' };
-    const id = insertMessage(this.db, newMsg, now);
+    const id = this.next;
+    insertMessage(this.db, newMsg, id, now);
+    this.next += 1;
     this.undelivered.set(newMsg.recipient, kept + 1);
     const msg = wireOf(newMsg, id, now);
     for (const op of recordInSessionsOps(msg)) prepared(this.db, op.sql).run(op.params);

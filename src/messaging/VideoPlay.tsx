@@ -18,6 +18,11 @@ export function VideoPlay({
   route,
 }: StackScreenProps<RootStackParamList, 'VideoPlay'>) {
   const player = useVideoPlayer(route.params.video, (created) => created.play());
+  // The browser's player starts only the video elements it holds by then, which may be none;
+  // once the video is ready it is started again, which a playing player ignores.
+  useEventListener(player, 'statusChange', ({ status }) => {
+    if (status === 'readyToPlay') player.play();
+  });
   useEventListener(player, 'playToEnd', () => rewind(player));
   return (
     <View style={styles.page}>

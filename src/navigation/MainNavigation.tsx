@@ -20,9 +20,14 @@ import type { RootStackParamList } from './routes';
 const Stack = createStackNavigator<RootStackParamList>();
 
 // Routes above the tabs load their code when first opened: the call engine and its views, the
-// video player and the detail stay out of the first screen's download.
+// video player, the chat view and the details stay out of the first screen's download. A screen
+// added here loads the same way; `require` in `getComponent` would still ship in that download.
 const CommandInfo = lazyScreen(() => import('../catalogue/CommandInfo').then((m) => m.CommandInfo));
 const CallSharp = lazyScreen(() => import('../call/CallSharp').then((m) => m.CallSharp));
+const Session = lazyScreen(() => import('../messaging/Session').then((m) => m.Session));
+const CommunityInfo = lazyScreen(() =>
+  import('../community/CommunityInfo').then((m) => m.CommunityInfo),
+);
 const VideoPlay = lazyScreen(() => import('../messaging/VideoPlay').then((m) => m.VideoPlay));
 
 const STATUS_BAR_COLOUR = '#E9F0FF';
@@ -74,7 +79,7 @@ function Shell() {
           <Stack.Screen name="Drawing" component={PlaceholderScreen} options={commandHeader} />
           <Stack.Screen
             name="Session"
-            component={PlaceholderScreen}
+            component={Session}
             options={({ route }) => ({ ...builtHeader, title: route.params.name })}
           />
           <Stack.Screen
@@ -82,13 +87,7 @@ function Shell() {
             component={PlaceholderScreen}
             options={{ ...builtHeader, title: t('TitleAddPrompt') }}
           />
-          <Stack.Screen
-            name="CommunityInfo"
-            // Loaded on first use; the screen draws its own header.
-            // eslint-disable-next-line @typescript-eslint/no-require-imports
-            getComponent={() => require('../community/CommunityInfo').CommunityInfo}
-            options={builtHeader}
-          />
+          <Stack.Screen name="CommunityInfo" component={CommunityInfo} options={builtHeader} />
           <Stack.Screen
             name="CallSharp"
             component={CallSharp}

@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 
 import { fetchImCredentials, type ImUser, newImUser } from '../../../testing/imUsers';
 import { startTestServer, type TestServer } from '../../../testing/server';
+import { serverDatabase, withImLimits } from '../../../testing/imServerState';
 import { createImClient, type ImClient, type ImHandlers } from './client';
 import { installDatabasePlugin } from './database';
 import { createMemoryDatabase } from './memoryStore';
@@ -32,7 +33,10 @@ function socketUrl(): string {
 }
 
 /** A client whose every handler call is kept, in order, per handler. */
-function connect(user: ImUser, overrides: { token?: string; key?: string } = {}): Running {
+function connect(
+  user: ImUser,
+  overrides: { token?: string; key?: string; WebSocketImpl?: SocketConstructor } = {},
+): Running {
   const calls = {
     onConnect: [],
     onWillReconnect: [],
@@ -56,7 +60,7 @@ function connect(user: ImUser, overrides: { token?: string; key?: string } = {})
     db: true,
     reconnectionAttempts: 3,
     url: socketUrl(),
-    WebSocketImpl: WebSocket as unknown as SocketConstructor,
+    WebSocketImpl: overrides.WebSocketImpl ?? (WebSocket as unknown as SocketConstructor),
     onConnect: record('onConnect'),
     onWillReconnect: record('onWillReconnect'),
     onDisconnect: record('onDisconnect'),
@@ -94,8 +98,11 @@ async function connected(user: ImUser): Promise<Running> {
   return run;
 }
 
+// Small pages, so that a login backlog of a few messages already comes in several.
+const PAGE = 5;
+
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer(withImLimits({ syncPageMessages: PAGE }));
 });
 beforeEach(async () => {
   installDatabasePlugin(createMemoryDatabase());
@@ -226,6 +233,64 @@ describe('two users through the reference server', () => {
     expect(roaming.msgs).toEqual([
       expect.objectContaining({ from: alice.account, text: 'sent from the phone', flow: 'out' }),
     ]);
+  });
+});
+
+describe('what the service must hear back', () => {
+  it('takes a backlog larger than a page in pages, each message once, and the sessions after the last', async () => {
+    const a = await connected(alice);
+    const texts = Array.from({ length: 3 * PAGE }, (_, i) => `backlog ${i}`);
+    for (const text of texts) {
+      await ask<ImMessage>((done) =>
+        a.client.sendText({ scene: 'p2p', to: bob.account, text, done }),
+      );
+    }
+
+    const b = connect(bob);
+    const [sessions] = await until(() => b.calls.onSessions[0], 'the session list');
+    const pages = b.calls.onOfflineMsgs.map(([batch]) => batch.msgs);
+    expect(pages.length).toBeGreaterThan(2);
+    expect(
+      pages
+        .flat()
+        .filter((m) => m.from === alice.account)
+        .map((m) => m.text),
+    ).toEqual(texts);
+    expect(sessions.find((s) => s.id === `p2p-${alice.account}`)).toMatchObject({
+      unread: texts.length,
+    });
+    expect(b.calls.onSessions).toHaveLength(1);
+  });
+
+  it('confirms what it stored with one receipt for a burst, which the service keeps', async () => {
+    const sent: { op: string; upTo?: string }[] = [];
+    class Recording extends WebSocket {
+      send(data: string): void {
+        sent.push(JSON.parse(data) as { op: string; upTo?: string });
+        super.send(data);
+      }
+    }
+    const a = await connected(alice);
+    const b = connect(bob, { WebSocketImpl: Recording as unknown as SocketConstructor });
+    await until(() => b.calls.onSessions.length > 0, 'the first session list');
+    const answers = await Promise.all(
+      ['one', 'two', 'three'].map((text) =>
+        ask<ImMessage>((done) => a.client.sendText({ scene: 'p2p', to: bob.account, text, done })),
+      ),
+    );
+    const newest = String(Math.max(...answers.map((m) => Number(m.idServer))));
+    await until(() => sent.some((f) => f.op === 'received' && f.upTo === newest), 'the receipt');
+    // The login backlog's receipt, then one for the three.
+    expect(sent.filter((f) => f.op === 'received').length).toBeLessThanOrEqual(2);
+
+    const db = serverDatabase(server.dataDir);
+    const cursor = () =>
+      (
+        db
+          .prepare('SELECT MAX(cursor) AS cursor FROM im_devices WHERE account = ?')
+          .get(bob.account) as { cursor: number }
+      ).cursor;
+    await until(() => cursor() === Number(newest), 'the stored cursor').finally(() => db.close());
   });
 });
 

@@ -1,0 +1,151 @@
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+import WebSocket from 'ws';
+
+import { appUrl, openApp, tab } from './app';
+import { type Fixture, makePicture, makeVideo } from './mediaFixtures';
+
+interface Signedin {
+  page: Page;
+  userId: string;
+  nickname: string;
+  im: { key: string; token: string };
+}
+
+// A guest in a browser context of its own, once the app has signed in and holds IM credentials.
+async function guest(browser: Browser): Promise<Signedin> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await openApp(page);
+  const stored = await page.waitForFunction(() => {
+    const user = localStorage.getItem('user');
+    const im = localStorage.getItem('im');
+    return user && im ? { user, im } : null;
+  });
+  const { user, im } = (await stored.jsonValue()) as { user: string; im: string };
+  const { userId, nickname } = JSON.parse(user) as { userId: string; nickname: string };
+  return { page, userId, nickname, im: JSON.parse(im) };
+}
+
+/**
+ * A first word from `from` to `to`, written from another device of `from`'s account, so that
+ * `to` finds the conversation in the chats tab.
+ */
+async function greet(from: Signedin, to: Signedin, text: string): Promise<void> {
+  const ws = new WebSocket(`${appUrl().replace(/^http/, 'ws')}/im`);
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  const answers = new Map<number, (frame: { op: string }) => void>();
+  ws.on('message', (data) => {
+    const frame = JSON.parse(data.toString()) as { op: string; seq?: number };
+    if (frame.seq !== undefined) answers.get(frame.seq)?.(frame);
+  });
+  const request = (seq: number, frame: object) =>
+    new Promise<{ op: string }>((resolve) => {
+      answers.set(seq, resolve);
+      ws.send(JSON.stringify({ ...frame, seq }));
+    });
+  const login = await request(1, {
+    op: 'login',
+    appKey: from.im.key,
+    account: from.userId,
+    token: from.im.token,
+    deviceId: 'second-device',
+  });
+  expect(login.op).toBe('ack');
+  const sent = await request(2, {
+    op: 'send',
+    msg: { idClient: randomUUID(), scene: 'p2p', to: to.userId, type: 'text', text },
+  });
+  expect(sent.op).toBe('ack');
+  ws.close();
+}
+
+/** The open chat's messages; the chats tab stays drawn beneath it. */
+function chat(page: Page) {
+  return page.getByTestId('GC_WRAPPER');
+}
+
+function row(page: Page, name: string) {
+  return page.getByRole('button', { name: `Chat with ${name}` });
+}
+
+async function pick(page: Page, button: string, file: Fixture): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  const uploaded = page.waitForResponse((answer) => answer.url().endsWith('/im/upload'));
+  await page.getByRole('button', { name: button }).click();
+  await (await chooser).setFiles(file);
+  expect((await uploaded).status()).toBe(200);
+}
+
+test('two guests exchange a text, a picture and a video, then one blocks the other', async ({
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const [a, b] = await Promise.all([guest(browser), guest(browser)]);
+  await greet(b, a, 'Hello from B');
+
+  // A opens the conversation B started and sends the three kinds of message.
+  await tab(a.page, 'Sessions').click();
+  // Rows are keyed by position: the list settles (service rows first) before a row is tapped.
+  await expect(a.page.getByRole('button', { name: /^Chat with / })).toHaveCount(3);
+  await expect(row(a.page, b.nickname).getByText('Hello from B')).toBeVisible();
+  await row(a.page, b.nickname).click();
+  await expect(chat(a.page).getByText('Hello from B')).toBeVisible();
+  await a.page.getByPlaceholder('Type a message...').fill('Hi B, here is a text');
+  await a.page.getByTestId('GC_SEND_TOUCHABLE').click();
+  await pick(a.page, 'Send a picture', await makePicture(a.page));
+  await pick(a.page, 'Send a video', await makeVideo(a.page));
+  await expect(a.page.getByRole('button', { name: 'Play video' })).toBeVisible();
+
+  // B's chats tab: A's row with a badge for the three and the last one's kind as preview.
+  await tab(b.page, 'Sessions').click();
+  await expect(b.page.getByRole('button', { name: /^Chat with / })).toHaveCount(3);
+  const rowOfA = row(b.page, a.nickname);
+  await expect(rowOfA.getByLabel('3 unread')).toBeVisible();
+  await expect(rowOfA.getByText('【video】')).toBeVisible();
+
+  // The customer-service row stands first, with its fixed texts.
+  const firstRow = b.page.getByRole('button', { name: /^Chat with / }).first();
+  await expect(firstRow).toHaveAccessibleName('Chat with Customer service');
+  await expect(firstRow.getByText('Contact us')).toBeVisible();
+
+  await rowOfA.click();
+  await expect(chat(b.page).getByText('Hi B, here is a text')).toBeVisible();
+  await expect(b.page.locator('img[src*="/files/"][src$=".png"]')).toBeVisible();
+  await expect(b.page.getByTestId('video-thumbnail')).toBeVisible();
+
+  // The player plays, and its close button comes back to the chat.
+  await b.page.getByRole('button', { name: 'Play video' }).click();
+  const video = b.page.locator('video');
+  await expect(video).toHaveCount(1);
+  await expect
+    .poll(() => video.evaluate((element: HTMLVideoElement) => element.currentTime))
+    .toBeGreaterThan(0.2);
+  await b.page.getByRole('button', { name: 'Close' }).click();
+  await expect(chat(b.page).getByText('Hi B, here is a text')).toBeVisible();
+
+  // Leaving the chat clears the badge.
+  await b.page.getByRole('button', { name: 'Back' }).click();
+  await expect(rowOfA.getByText('【video】')).toBeVisible();
+  await expect(rowOfA.getByLabel(/unread$/)).toHaveCount(0);
+
+  // Customer service's user card opens a chat with the carded person.
+  await row(b.page, 'Customer service').click();
+  await chat(b.page)
+    .getByText(/Meet Mia/)
+    .click();
+  await expect(b.page.getByRole('heading', { name: 'Mia' })).toBeVisible();
+  await b.page.getByRole('button', { name: 'Back' }).click();
+
+  // Blocking A from the chat's header closes the chat and takes A's row away.
+  await rowOfA.click();
+  await b.page.getByRole('button', { name: 'Report or block' }).click();
+  await b.page.getByText('Block', { exact: true }).click();
+  await b.page
+    .getByRole('alertdialog', { name: 'Block' })
+    .getByRole('button', { name: 'Block' })
+    .click();
+  await expect(b.page.getByPlaceholder('Type a message...')).toHaveCount(0);
+  await expect(row(b.page, 'Customer service')).toBeVisible();
+  await expect(rowOfA).toHaveCount(0);
+});

@@ -1,0 +1,134 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { layOutChatView } from '../../testing/chatView';
+import { EventBus } from '../app/core/EventBus';
+import { GlobalState } from '../app/core/GlobalState';
+import { NavigationService } from '../navigation/NavigationService';
+import type { ImMessage } from '../platform/im';
+import { Session } from './Session';
+
+const mockConnection = {
+  getLocalMsgs: jest.fn(),
+  resetSessionUnread: jest.fn(),
+  sendText: jest.fn(),
+};
+jest.mock('./imConnection', () => ({
+  get imConn() {
+    return mockConnection;
+  },
+}));
+jest.mock('../platform/video', () => ({
+  makeThumbnail: jest.fn(() => new Promise(() => undefined)),
+}));
+
+const navigation = {
+  goBack: jest.fn(),
+  setOptions: jest.fn(),
+  navigate: jest.fn(),
+  push: jest.fn(),
+};
+
+function msg(n: number, fields: Partial<ImMessage> = {}): ImMessage {
+  return {
+    idClient: `c${n}`,
+    scene: 'p2p',
+    from: 'peer',
+    to: 'me',
+    type: 'text',
+    text: `message ${n}`,
+    time: 1_700_000_000_000 + n,
+    sessionId: 'p2p-peer',
+    target: 'peer',
+    flow: 'in',
+    status: 'success',
+    ...fields,
+  };
+}
+
+async function open(stored: ImMessage[] = []) {
+  mockConnection.getLocalMsgs.mockImplementation(({ done }) => done(null, { msgs: stored }));
+  const props = {
+    navigation,
+    route: { key: 'Session-1', name: 'Session', params: { bid: 'peer', name: 'Bo', avatar: '' } },
+  } as unknown as Parameters<typeof Session>[0];
+  const view = await render(<Session {...props} />);
+  await layOutChatView();
+  return view;
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  GlobalState.user = { userId: 'me', nickname: 'Me', avatar: '', role: 'USER' };
+  NavigationService.navigation = navigation as unknown as typeof NavigationService.navigation;
+});
+
+describe('Session', () => {
+  it('shows the stored messages behind the safety tip, and asks for the newest 100', async () => {
+    await open([msg(2), msg(1)]);
+    expect(mockConnection.getLocalMsgs).toHaveBeenCalledWith(
+      expect.objectContaining({ sessionId: 'p2p-peer', desc: true, limit: 100 }),
+    );
+    expect(screen.getByText('message 1')).toBeOnTheScreen();
+    expect(screen.getByText('message 2')).toBeOnTheScreen();
+    expect(screen.getByText(/Prohibition of dissemination/)).toBeOnTheScreen();
+  });
+
+  it('adds messages that arrive under its session id, one or a list', async () => {
+    await open();
+    await act(async () => EventBus.emit('p2p-peer', msg(3)));
+    await act(async () => EventBus.emit('p2p-peer', [msg(4), msg(5)]));
+    await act(async () => EventBus.emit('p2p-someone-else', msg(6)));
+    for (const n of [3, 4, 5]) expect(screen.getByText(`message ${n}`)).toBeOnTheScreen();
+    expect(screen.queryByText('message 6')).toBeNull();
+  });
+
+  it('closes for a report of its peer only, and clears the unread count when it closes', async () => {
+    const view = await open();
+    await act(async () => EventBus.emit('Report', 'someone-else'));
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    await act(async () => EventBus.emit('Report', 'peer'));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(mockConnection.resetSessionUnread).not.toHaveBeenCalled();
+    await view.unmount();
+    expect(mockConnection.resetSessionUnread).toHaveBeenCalledWith('p2p-peer');
+    await act(async () => EventBus.emit('p2p-peer', msg(7)));
+  });
+
+  it('opens a chat with the carded user in place of this one', async () => {
+    const card = JSON.stringify({
+      data: {
+        action: 'User:Card',
+        extra: { desc: 'Meet Mia' },
+        content: { baseInfo: { userId: '1000000007', nickname: 'Mia', avatar: 'http://x/m.png' } },
+      },
+    });
+    await open([msg(1, { from: '1', type: 'custom', content: card })]);
+    await fireEvent.press(screen.getByText('Meet Mia'));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(navigation.push).toHaveBeenCalledWith('Session', {
+      bid: '1000000007',
+      name: 'Mia',
+      avatar: 'http://x/m.png',
+    });
+    expect(navigation.goBack.mock.invocationCallOrder[0]).toBeLessThan(
+      navigation.push.mock.invocationCallOrder[0],
+    );
+  });
+
+  it('starts a call with the peer from the accessory row', async () => {
+    await open();
+    await fireEvent.press(screen.getByRole('button', { name: 'Video call' }));
+    expect(navigation.navigate).toHaveBeenCalledWith('CallSharp', {
+      to: 'peer',
+      toName: 'Bo',
+      toAvatar: '',
+      isOut: true,
+    });
+  });
+
+  it('draws a video with its play mark, which opens the player', async () => {
+    await open([msg(1, { type: 'video', text: undefined, file: { url: 'http://x/v.mp4' } })]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Play video' }));
+    expect(navigation.navigate).toHaveBeenCalledWith('VideoPlay', { video: 'http://x/v.mp4' });
+  });
+});

@@ -1,0 +1,120 @@
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useLayoutEffect } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { report } from '../community/report';
+import type { ChatMessage } from '../conversation/ChatMessage';
+import { ChatView } from '../conversation/ChatView';
+import { NavigationService } from '../navigation/NavigationService';
+import type { RootStackParamList } from '../navigation/routes';
+import { ChatIcon } from './chatIcons';
+import { USER_CARD } from './sessionMessages';
+import { useSession } from './useSession';
+import { VideoBubble } from './VideoBubble';
+
+type Props = StackScreenProps<RootStackParamList, 'Session'>;
+
+function IconButton({
+  icon,
+  label,
+  size,
+  onPress,
+}: {
+  icon: number | object;
+  label: string;
+  size: number;
+  onPress(): void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.iconButton}
+    >
+      <Image source={icon} style={{ width: size, height: size }} />
+    </Pressable>
+  );
+}
+
+function openVideo(video: string): void {
+  NavigationService.navigation?.navigate('VideoPlay', { video });
+}
+
+/** A private chat with one peer: text, pictures, videos, cards and notices, and a call button. */
+export function Session({ navigation, route }: Props) {
+  const { bid, name, avatar } = route.params;
+  const { uid, messages, isTyping, onSend, sendImage, sendVideo } = useSession(route.params, () =>
+    navigation.goBack(),
+  );
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerLeft: () => (
+        <IconButton icon={ChatIcon.back} label="Back" size={25} onPress={navigation.goBack} />
+      ),
+      headerRight: () => (
+        <IconButton
+          icon={ChatIcon.more}
+          label="Report or block"
+          size={25}
+          onPress={() => report(bid)}
+        />
+      ),
+    });
+  }, [navigation, bid]);
+
+  // A card opens a chat with the carded user in place of this one.
+  const onPressMessage = (_context: unknown, message: ChatMessage) => {
+    if (message.action !== USER_CARD) return;
+    navigation.goBack();
+    // Through the stack's own handle: this screen's handle goes with the screen.
+    NavigationService.navigation?.push('Session', {
+      bid: message.user._id,
+      name: message.user.name ?? '',
+      avatar: typeof message.user.avatar === 'string' ? message.user.avatar : '',
+    });
+  };
+
+  return (
+    <ChatView
+      messages={messages}
+      userId={uid}
+      onSend={onSend}
+      isTyping={isTyping}
+      onPressMessage={onPressMessage}
+      renderAccessory={() => (
+        <View style={styles.accessory}>
+          <IconButton
+            icon={ChatIcon.call}
+            label="Video call"
+            size={30}
+            onPress={() =>
+              navigation.navigate('CallSharp', {
+                to: bid,
+                toName: name,
+                toAvatar: avatar,
+                isOut: true,
+              })
+            }
+          />
+          <IconButton
+            icon={ChatIcon.picture}
+            label="Send a picture"
+            size={30}
+            onPress={sendImage}
+          />
+          <IconButton icon={ChatIcon.video} label="Send a video" size={30} onPress={sendVideo} />
+        </View>
+      )}
+      renderMessageVideo={({ currentMessage }) =>
+        currentMessage ? <VideoBubble message={currentMessage} onOpen={openVideo} /> : null
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  accessory: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, height: 44 },
+  iconButton: { paddingHorizontal: 8 },
+});

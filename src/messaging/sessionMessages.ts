@@ -1,0 +1,134 @@
+import type { PictureRef } from '../app/core/helpers';
+import type { ChatMessage } from '../conversation/ChatMessage';
+import type { ImMessage } from '../platform/im';
+
+/** The peer as the chat route names them; every message of the conversation shows them. */
+export interface Peer {
+  name: string;
+  avatar: PictureRef;
+}
+
+export const USER_CARD = 'User:Card';
+export const HTML_CONTENT = 'CIM:HtmlContent';
+
+/** The address the chat view takes for an avatar: a remote record's `uri`, else as given. */
+export function peerAvatarOf(avatar: PictureRef): ChatMessage['user']['avatar'] {
+  if (typeof avatar === 'object' && avatar !== null && 'uri' in avatar) {
+    return (avatar as { uri: string }).uri;
+  }
+  return avatar as ChatMessage['user']['avatar'];
+}
+
+const lineBreaks = (text: string) => text.split('<br/>').join('\n');
+
+// The three pieces of a link to the newest version, removed in this order; what stays is the
+// link's bare address where the link stood.
+const LINK_MARKUP = ['<a href="', '">the newest version</a >', '">the newest version</a>'] as const;
+
+/** A notice's text: line breaks kept, the newest-version link reduced to its address. */
+export function noticeText(content: string): string {
+  let text = lineBreaks(content);
+  for (const piece of LINK_MARKUP) text = text.split(piece).join('');
+  return text;
+}
+
+/** A card's text, with its line breaks. */
+export function cardText(desc: string): string {
+  return lineBreaks(desc);
+}
+
+type Fields = Record<string, unknown>;
+
+function record(value: unknown): Fields | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Fields)
+    : undefined;
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The `data` of a custom message's content, or nothing when the content is not that shape. */
+function customData(content: string | undefined): Fields | undefined {
+  if (content === undefined) return undefined;
+  try {
+    return record(record(JSON.parse(content))?.data);
+  } catch {
+    return undefined;
+  }
+}
+
+// Custom messages come only from the server's service accounts. One without the fields its
+// action reads is shown with the common part alone rather than dropped.
+function applyCustom(message: ChatMessage, content: string | undefined): void {
+  const data = customData(content);
+  const action = text(data?.action);
+  if (action === USER_CARD) {
+    const desc = text(record(data?.extra)?.desc);
+    const info = record(record(data?.content)?.baseInfo);
+    const userId = text(info?.userId);
+    if (desc === undefined || !info || !userId) return;
+    const avatar = text(info.avatar) ?? '';
+    message.text = cardText(desc);
+    message.image = avatar;
+    message.user = { _id: userId, name: text(info.nickname) ?? '', avatar };
+    message.action = USER_CARD;
+  } else if (action === HTML_CONTENT) {
+    const content = text(data?.content);
+    if (content !== undefined) message.text = noticeText(content);
+  }
+}
+
+export interface MappingTools {
+  newId(): string;
+  /** Answers the local address of a still picture of the video at the URL. */
+  makeThumbnail(url: string): Promise<string>;
+}
+
+// Still pictures still being made, by message, so that a video bubble drawn before its picture
+// is ready can show it as soon as it is.
+const pendingThumbnails = new WeakMap<ChatMessage, Promise<string | undefined>>();
+
+/** The still picture of a video message once it is ready; nothing when it cannot be made. */
+export function thumbnailOf(message: ChatMessage): Promise<string | undefined> {
+  return pendingThumbnails.get(message) ?? Promise.resolve(message.thumbnail);
+}
+
+/** An IM message as the chat view draws it, by its type. */
+export function toChatMessage(msg: ImMessage, peer: Peer, tools: MappingTools): ChatMessage {
+  const message: ChatMessage = {
+    _id: tools.newId(),
+    text: msg.text ?? '',
+    createdAt: msg.time,
+    user: { _id: msg.from, name: peer.name, avatar: peerAvatarOf(peer.avatar) },
+  };
+  switch (msg.type) {
+    case 'image':
+      message.image = msg.file?.url;
+      break;
+    case 'audio':
+      message.audio = msg.file?.url;
+      break;
+    case 'video': {
+      const url = msg.file?.url;
+      message.video = url;
+      if (url) {
+        const picture = tools.makeThumbnail(url).then(
+          (path) => {
+            // Written into the record itself: any later drawing of it finds the picture.
+            message.thumbnail = path;
+            return path;
+          },
+          () => undefined,
+        );
+        pendingThumbnails.set(message, picture);
+      }
+      break;
+    }
+    case 'custom':
+      applyCustom(message, msg.content);
+      break;
+  }
+  return message;
+}

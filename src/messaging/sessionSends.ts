@@ -1,0 +1,70 @@
+import type { ChatMessage } from '../conversation/ChatMessage';
+import type { ImClient } from '../platform/im';
+import type { MediaKind, PickMedia } from '../platform/mediaTypes';
+
+export interface SendTools {
+  /** The own account. */
+  uid: string;
+  /** The peer's account. */
+  bid: string;
+  /** The IM connection as it stands at the moment of asking. */
+  connection(): ImClient | null;
+  setMessages(messages: readonly ChatMessage[]): void;
+  setTyping(typing: boolean): void;
+  pickMedia: PickMedia;
+  newId(): string;
+  now(): number;
+}
+
+/**
+ * What the user typed: each message is shown, and sent when there is a connection and text.
+ * Nothing here waits, so the typing flag is down again before anything is drawn.
+ */
+export function sendTexts(messages: readonly ChatMessage[] | undefined, tools: SendTools): void {
+  tools.setTyping(true);
+  for (const message of messages ?? []) {
+    tools.setMessages([message]);
+    const connection = tools.connection();
+    if (connection && message.text) {
+      connection.sendText({ scene: 'p2p', to: tools.bid, text: message.text });
+    }
+  }
+  tools.setTyping(false);
+}
+
+/**
+ * A picked photo or video: shown at once as sent, then uploaded, and sent to the peer once the
+ * upload answered with an address, under the picked file's name. A cancelled or failed picker,
+ * and a missing connection, end it without a word; a message already shown stays.
+ */
+export async function sendMedia(kind: MediaKind, tools: SendTools): Promise<void> {
+  const picked = await tools.pickMedia(kind, { quality: 0.2, limit: 1 });
+  const first = picked?.[0];
+  if (!first) return;
+  tools.setMessages([
+    {
+      _id: tools.newId(),
+      text: '',
+      [kind]: first.uri,
+      createdAt: tools.now(),
+      user: { _id: tools.uid },
+    },
+  ]);
+  const connection = tools.connection();
+  if (!connection) return;
+  connection.previewFile({
+    type: kind,
+    filePath: first.uri,
+    account: tools.uid,
+    // The upload may finish after the chat has closed; the file still goes to the peer.
+    done: (error, file) => {
+      if (error || !file?.url) return;
+      tools.connection()?.sendFile({
+        type: kind,
+        scene: 'p2p',
+        to: tools.bid,
+        file: { ...file, name: first.fileName },
+      });
+    },
+  });
+}

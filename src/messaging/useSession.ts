@@ -1,0 +1,85 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { v4 as uuidv4 } from 'uuid';
+
+import { EventBus } from '../app/core/EventBus';
+import { GlobalState } from '../app/core/GlobalState';
+import type { PictureRef } from '../app/core/helpers';
+import type { ChatMessage } from '../conversation/ChatMessage';
+import { safetyTip } from '../conversation/safetyTip';
+import { useMessages } from '../conversation/setMessages';
+import type { ImMessage } from '../platform/im';
+import { pickMedia } from '../platform/picker';
+import { makeThumbnail } from '../platform/video';
+import { imConn } from './imConnection';
+import { toChatMessage } from './sessionMessages';
+import { sendMedia, sendTexts, type SendTools } from './sessionSends';
+
+const STORED_MESSAGES = 100;
+
+export interface SessionRoute {
+  bid: string;
+  name: string;
+  avatar: PictureRef;
+}
+
+/**
+ * A private chat's messages and sends. Stored and arriving messages take the same road: the
+ * event named after the session, one message at a time into the list.
+ */
+export function useSession({ bid, name, avatar }: SessionRoute, close: () => void) {
+  const uid = GlobalState.user?.userId ?? '';
+  const sessionId = `p2p-${bid}`;
+  const [messages, setMessages] = useMessages();
+  const [isTyping, setTyping] = useState(false);
+
+  useEffect(() => {
+    const peer = { name, avatar };
+    const tools = { newId: uuidv4, makeThumbnail };
+    setMessages([safetyTip(uuidv4())]);
+    const report = EventBus.addListener<string>('Report', (id) => {
+      if (id === bid) close();
+    });
+    const arrivals = EventBus.addListener<ImMessage | ImMessage[]>(sessionId, (payload) => {
+      const list = Array.isArray(payload) ? payload : [payload];
+      for (const msg of list) setMessages([toChatMessage(msg, peer, tools)]);
+    });
+    imConn?.getLocalMsgs({
+      sessionId,
+      desc: true,
+      limit: STORED_MESSAGES,
+      done: (error, result) => {
+        if (!error && result) EventBus.emit(sessionId, result.msgs);
+      },
+    });
+    return () => {
+      report.remove();
+      arrivals.remove();
+      imConn?.resetSessionUnread(sessionId);
+    };
+    // The route's identities are fixed for the screen's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const tools: SendTools = useMemo(
+    () => ({
+      uid,
+      bid,
+      connection: () => imConn,
+      setMessages,
+      setTyping,
+      pickMedia,
+      newId: uuidv4,
+      now: Date.now,
+    }),
+    [uid, bid, setMessages],
+  );
+  const onSend = useCallback((sent: ChatMessage[]) => sendTexts(sent, tools), [tools]);
+  const sendImage = useCallback(() => {
+    sendMedia('image', tools).catch(() => undefined);
+  }, [tools]);
+  const sendVideo = useCallback(() => {
+    sendMedia('video', tools).catch(() => undefined);
+  }, [tools]);
+
+  return { uid, messages, isTyping, onSend, sendImage, sendVideo };
+}

@@ -1,0 +1,151 @@
+// A stream of messages between two accounts on three devices while the server, in a process of
+// its own, is killed with SIGKILL at random moments and started again. Afterwards every device
+// is read back: each acknowledged message should be on each of them once, under one id.
+import WebSocket from 'ws';
+
+import { ServicePaths } from '../src/contract/endpoints';
+import { createImClient, type ImClient, type SocketConstructor } from '../src/platform/im';
+import type { ImMessage } from '../src/platform/im/types';
+import { newImUser } from './imUsers';
+import { startCrashableServer } from './crashableServer';
+
+export interface CrashRunOptions {
+  dataDir: string;
+  messages: number;
+  ratePerSecond: number;
+  kills: number;
+}
+
+export interface CrashRunResult {
+  kills: number;
+  /** Sends the server answered as stored. */
+  acknowledged: number;
+  /** Acknowledged messages that every device holds exactly once. */
+  delivered: number;
+  /** Acknowledged messages missing on some device. */
+  lost: number;
+  /** Messages some device holds more than once, or under more than one id. */
+  doubled: number;
+  /** Server ids found on more than one message. */
+  sharedIds: number;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const TAG = 'crash:';
+
+interface Device {
+  client: ImClient;
+  session: string;
+  connected: Promise<void>;
+}
+
+function device(url: string, user: { account: string; key: string; token: string }, peer: string) {
+  let ready: () => void = () => undefined;
+  const connected = new Promise<void>((resolve) => (ready = resolve));
+  const client = createImClient({
+    appKey: user.key,
+    token: user.token,
+    account: user.account,
+    url: `${url.replace('http', 'ws')}${ServicePaths.im}`,
+    WebSocketImpl: WebSocket as unknown as SocketConstructor,
+    // It must outlast every restart of the server.
+    reconnectionAttempts: 1_000,
+    onSessions: () => ready(),
+  });
+  return { client, session: `p2p-${peer}`, connected } satisfies Device;
+}
+
+function held(one: Device, limit: number): Promise<ImMessage[]> {
+  return new Promise((resolve, reject) =>
+    one.client.getLocalMsgs({
+      sessionId: one.session,
+      limit,
+      done: (error, result) => (error ? reject(error) : resolve(result?.msgs ?? [])),
+    }),
+  );
+}
+
+export async function crashRun(options: CrashRunOptions): Promise<CrashRunResult> {
+  const { messages, ratePerSecond, kills } = options;
+  const server = await startCrashableServer(options.dataDir, {
+    IM_SEND_RATE: '100000',
+    IM_SEND_BURST: '100000',
+  });
+  const devices: Device[] = [];
+  try {
+    const a = await newImUser(server.url);
+    const b = await newImUser(server.url);
+    const [a1, a2, b1] = [
+      device(server.url, a, b.account),
+      device(server.url, a, b.account),
+      device(server.url, b, a.account),
+    ];
+    devices.push(a1, a2, b1);
+    await Promise.all(devices.map((d) => d.connected));
+
+    const streamMs = (messages * 1000) / ratePerSecond;
+    const killer = (async () => {
+      const start = performance.now();
+      for (let k = 0; k < kills; k++) {
+        const at = ((k + 0.2 + 0.6 * Math.random()) * streamMs) / kills;
+        await sleep(Math.max(0, start + at - performance.now()));
+        await server.crashAndRestart();
+      }
+    })();
+
+    const acked = new Map<number, string>();
+    let settled = 0;
+    const start = performance.now();
+    for (let i = 0; i < messages; i++) {
+      await sleep(Math.max(0, start + (i * 1000) / ratePerSecond - performance.now()));
+      const [from, to] = i % 2 === 0 ? [a1, b.account] : [b1, a.account];
+      from.client.sendText({
+        scene: 'p2p',
+        to,
+        text: `${TAG}${i}`,
+        done: (error, msg) => {
+          settled += 1;
+          if (!error && msg?.idServer) acked.set(i, msg.idServer);
+        },
+      });
+    }
+    await killer;
+    for (let i = 0; i < 600 && settled < messages; i++) await sleep(50);
+
+    const texts = (list: ImMessage[]) => list.map((m) => m.text ?? '');
+    const complete = async () => {
+      for (const one of devices) {
+        const have = new Set(texts(await held(one, messages * 2)));
+        for (const i of acked.keys()) if (!have.has(`${TAG}${i}`)) return false;
+      }
+      return true;
+    };
+    for (let i = 0; i < 300 && !(await complete()); i++) await sleep(50);
+
+    const holdings = await Promise.all(devices.map((one) => held(one, messages * 2)));
+    const textsOfId = new Map<string, Set<string>>();
+    const idsOfText = new Map<string, Set<string>>();
+    const note = (id: string | undefined, text: string) => {
+      if (!id || !text.startsWith(TAG)) return;
+      textsOfId.set(id, (textsOfId.get(id) ?? new Set()).add(text));
+      idsOfText.set(text, (idsOfText.get(text) ?? new Set()).add(id));
+    };
+    for (const list of holdings) for (const msg of list) note(msg.idServer, msg.text ?? '');
+    for (const [i, id] of acked) note(id, `${TAG}${i}`);
+
+    let lost = 0;
+    let doubled = 0;
+    for (const [i] of acked) {
+      const text = `${TAG}${i}`;
+      const counts = holdings.map((list) => texts(list).filter((t) => t === text).length);
+      if (counts.some((n) => n === 0)) lost += 1;
+      else if (counts.some((n) => n > 1) || (idsOfText.get(text)?.size ?? 0) > 1) doubled += 1;
+    }
+    const delivered = acked.size - lost - doubled;
+    const sharedIds = [...textsOfId.values()].filter((set) => set.size > 1).length;
+    return { kills, acknowledged: acked.size, delivered, lost, doubled, sharedIds };
+  } finally {
+    for (const one of devices) one.client.disconnect();
+    await server.stop();
+  }
+}
