@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import path from 'node:path';
 
 import { chromiumArgs, chromiumPath, phoneViewport } from './e2e/chromium';
 
@@ -7,7 +8,7 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   // The call scenario runs on its own, in a network of loopback only (npm run test:e2e).
-  testIgnore: 'call/**',
+  testIgnore: path.join(__dirname, 'e2e', 'call', '**'),
   outputDir: 'e2e/output/results',
   globalSetup: './e2e/globalSetup.ts',
   timeout: 60_000,
