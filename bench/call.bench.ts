@@ -5,7 +5,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startAppServer } from '../e2e/appServer';
-import { chromiumArgs, chromiumPath, phoneViewport } from '../e2e/chromium';
+import { callChromiumArgs, chromiumPath, phoneViewport } from '../e2e/chromium';
 import { ensureWebBuild } from '../scripts/webBuild';
 
 const CALLS = 5;
@@ -134,12 +134,7 @@ async function main(): Promise<void> {
   const server = await startAppServer();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      ...chromiumArgs,
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      '--allow-loopback-in-peer-connection',
-    ],
+    args: callChromiumArgs,
   });
   try {
     const calls: number[] = [];

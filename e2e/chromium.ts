@@ -27,3 +27,14 @@ export const chromiumArgs = [
 
 /** A phone-sized window. */
 export const phoneViewport = { width: 390, height: 844 };
+
+/**
+ * For calls: a fake camera and microphone that need no permission prompt, and loopback allowed in
+ * ICE, which Chromium otherwise leaves out (in a loopback-only namespace it is all there is).
+ */
+export const callChromiumArgs = [
+  ...chromiumArgs,
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+  '--allow-loopback-in-peer-connection',
+];

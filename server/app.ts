@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config';
 import type { ServerContext, ServerModule } from './context';
 import { openDatabase } from './db/open';
+import { registerAi } from './http/ai';
 import { registerCalls } from './http/calls';
 import { registerCatalogue } from './http/catalogue';
 import { registerCommunity } from './http/community';
@@ -16,6 +17,7 @@ import { answerErrorsWithEnvelopes, frameworkErrorOptions } from './http/errors'
 import { parseBodiesAsJson } from './http/jsonBody';
 import { registerMessaging } from './http/messaging';
 import { registerSession } from './http/session';
+import { registerUploadSlots } from './http/uploadSlots';
 import { closeSlowConnectionsAtShutdown, timeoutOptions } from './http/timeouts';
 import { routeUpgrades } from './http/upgrades';
 import { registerWeb } from './http/web';
@@ -38,6 +40,8 @@ const MODULES: readonly ServerModule[] = [
   registerCommunity,
   registerIm,
   registerMessaging,
+  registerAi,
+  registerUploadSlots,
   registerRtc,
   registerCalls,
 ];

@@ -14,6 +14,27 @@ describe('loadConfig', () => {
       webDir: path.resolve('dist'),
       publicUrl: null,
       imAppKey: 'dev-im-app-key',
+      ai: {
+        baseUrl: null,
+        apiKey: null,
+        chatModel: 'gpt-4o-mini',
+        imageModel: 'dall-e-2',
+        chatTimeoutMs: 60_000,
+        imageTimeoutMs: 120_000,
+        rateLimit: 20,
+        rateWindowMs: 60_000,
+        maxEntries: 100,
+        maxChatBytes: 65_536,
+        maxPromptChars: 4000,
+        maxPictureBytes: 10 * 1024 * 1024,
+      },
+      uploads: {
+        slotTtlMs: 900_000,
+        maxBytes: 10 * 1024 * 1024,
+        slotsPerRequest: 9,
+        maxPostChars: 1000,
+        maxPostImages: 9,
+      },
       feedPageSizeMax: 50,
       hotPageSize: 10,
       commentMaxLength: 500,
@@ -71,6 +92,21 @@ describe('loadConfig', () => {
     expect(imLimits).toMatchObject({ sendRatePerSecond: 200, syncPageMessages: 20 });
   });
 
+  it('reads the AI upstream, without a trailing slash, and its limits', () => {
+    const { ai } = loadConfig({
+      AI_BASE_URL: 'http://127.0.0.1:11434/v1/',
+      AI_API_KEY: 'sk-x',
+      AI_CHAT_MODEL: 'llama3',
+      AI_RATE_LIMIT: '5',
+    });
+    expect(ai).toMatchObject({
+      baseUrl: 'http://127.0.0.1:11434/v1',
+      apiKey: 'sk-x',
+      chatModel: 'llama3',
+      rateLimit: 5,
+    });
+  });
+
   it('takes PUBLIC_URL without its trailing slash', () => {
     expect(loadConfig({ PUBLIC_URL: 'https://api.example.org/' }).publicUrl).toBe(
       'https://api.example.org',
@@ -100,6 +136,9 @@ describe('loadConfig', () => {
     [{ IM_SEND_RATE: '0' }, /IM_SEND_RATE/],
     [{ IM_SYNC_PAGE_MESSAGES: '5.5' }, /IM_SYNC_PAGE_MESSAGES/],
     [{ IM_SEND_BUFFER_BYTES: '1000' }, /IM_SEND_BUFFER_BYTES/],
+    [{ AI_BASE_URL: 'localhost:11434/v1' }, /AI_BASE_URL/],
+    [{ AI_RATE_LIMIT: '0' }, /AI_RATE_LIMIT/],
+    [{ UPLOAD_SLOT_TTL_MS: 'soon' }, /UPLOAD_SLOT_TTL_MS/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

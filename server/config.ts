@@ -18,6 +18,8 @@ export interface ServerConfig {
   /** Base of the content addresses handed out; null means the address the server listens on. */
   publicUrl: string | null;
   imAppKey: string;
+  ai: AiConfig;
+  uploads: UploadConfig;
   /** Largest `pageSize` the community's post feeds take. */
   feedPageSizeMax: number;
   /** People per page of the `hot` list. */
@@ -52,6 +54,35 @@ export interface ServerConfig {
   imLimits: ImLimits;
   /** Call signalling and RTC tokens. */
   rtc: RtcConfig;
+}
+
+/** The AI endpoints: an OpenAI-compatible upstream when `baseUrl` is set, else the offline responder. */
+export interface AiConfig {
+  /** Base of an OpenAI-compatible API including its version path, e.g. ".../v1"; null: offline. */
+  baseUrl: string | null;
+  /** Sent as a bearer token to the upstream; lives only here, never logged. */
+  apiKey: string | null;
+  chatModel: string;
+  imageModel: string;
+  chatTimeoutMs: number;
+  imageTimeoutMs: number;
+  /** Requests per user and window, both endpoints together. */
+  rateLimit: number;
+  rateWindowMs: number;
+  maxEntries: number;
+  maxChatBytes: number;
+  maxPromptChars: number;
+  /** Largest picture taken from an upstream's address. */
+  maxPictureBytes: number;
+}
+
+/** Upload slots for published pictures and the posts made from them. */
+export interface UploadConfig {
+  slotTtlMs: number;
+  maxBytes: number;
+  slotsPerRequest: number;
+  maxPostChars: number;
+  maxPostImages: number;
 }
 
 /** What one IM client may hold of the server; each is a setting (see server/README.md). */
@@ -162,6 +193,38 @@ function publicUrl(env: Env): string | null {
   return value.replace(/\/+$/, '');
 }
 
+function optional(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function aiConfig(env: Env): AiConfig {
+  return {
+    baseUrl: httpUrl(env, 'AI_BASE_URL')?.replace(/\/+$/, '') ?? null,
+    apiKey: optional(env, 'AI_API_KEY'),
+    chatModel: text(env, 'AI_CHAT_MODEL', 'gpt-4o-mini'),
+    imageModel: text(env, 'AI_IMAGE_MODEL', 'dall-e-2'),
+    chatTimeoutMs: count(env, 'AI_CHAT_TIMEOUT_MS', 60_000),
+    imageTimeoutMs: count(env, 'AI_IMAGE_TIMEOUT_MS', 120_000),
+    rateLimit: count(env, 'AI_RATE_LIMIT', 20),
+    rateWindowMs: count(env, 'AI_RATE_WINDOW_MS', 60_000),
+    maxEntries: count(env, 'AI_MAX_ENTRIES', 100),
+    maxChatBytes: count(env, 'AI_MAX_CHAT_BYTES', 64 * 1024),
+    maxPromptChars: count(env, 'AI_MAX_PROMPT_CHARS', 4000),
+    maxPictureBytes: count(env, 'AI_MAX_PICTURE_BYTES', 10 * 1024 * 1024),
+  };
+}
+
+function uploadConfig(env: Env): UploadConfig {
+  return {
+    slotTtlMs: count(env, 'UPLOAD_SLOT_TTL_MS', 15 * 60_000),
+    maxBytes: count(env, 'UPLOAD_SLOT_MAX_BYTES', 10 * 1024 * 1024),
+    slotsPerRequest: count(env, 'UPLOAD_SLOTS_PER_REQUEST', 9),
+    maxPostChars: count(env, 'POST_MAX_CHARS', 1000),
+    maxPostImages: count(env, 'POST_MAX_IMAGES', 9),
+  };
+}
+
 function imLimits(env: Env): ImLimits {
   return {
     sendBufferBytes: count(env, 'IM_SEND_BUFFER_BYTES', 4 * 1024 * 1024, 1024 * 1024),
@@ -189,6 +252,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     webDir: path.resolve(text(env, 'WEB_DIR', './dist')),
     publicUrl: publicUrl(env),
     imAppKey: text(env, 'IM_APP_KEY', 'dev-im-app-key'),
+    ai: aiConfig(env),
+    uploads: uploadConfig(env),
     feedPageSizeMax: count(env, 'FEED_PAGE_SIZE_MAX', 50),
     hotPageSize: count(env, 'HOT_PAGE_SIZE', 10),
     commentMaxLength: count(env, 'COMMENT_MAX_LENGTH', 500),

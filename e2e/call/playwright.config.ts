@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-import { chromiumArgs, chromiumPath, phoneViewport } from '../chromium';
+import { callChromiumArgs, chromiumPath, phoneViewport } from '../chromium';
 
 /**
  * The call scenario: two pages with Chromium's fake camera and microphone. It runs on its own,
@@ -21,13 +21,7 @@ export default defineConfig({
     locale: 'en-US',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        ...chromiumArgs,
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        // Chromium leaves loopback out of ICE unless told; loopback is all the namespace has.
-        '--allow-loopback-in-peer-connection',
-      ],
+      args: callChromiumArgs,
     },
   },
 });

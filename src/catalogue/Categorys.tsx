@@ -9,7 +9,8 @@ import { CommandList } from './CommandList';
 
 const noTabs: CategoryTabs = { routes: [], categoryMap: {} };
 
-function Pill({ route, focused }: { route: CategoryRoute; focused: boolean }) {
+/** A label of the strip: a pill, filled while its tab is selected. */
+export function Pill({ route, focused }: { route: Pick<CategoryRoute, 'name'>; focused: boolean }) {
   return (
     <View style={[styles.pill, focused ? styles.pillSelected : styles.pillIdle]}>
       <Text style={[styles.pillText, focused ? styles.textSelected : styles.textIdle]}>
@@ -50,19 +51,23 @@ export function Categorys({ type }: { type: string }) {
           {...props}
           scrollEnabled
           renderIndicator={() => null}
-          style={styles.labelRow}
-          tabStyle={styles.labelCell}
-          contentContainerStyle={styles.labelContent}
+          style={stripStyles.labelRow}
+          tabStyle={stripStyles.labelCell}
+          contentContainerStyle={stripStyles.labelContent}
         />
       )}
     />
   );
 }
 
-const styles = StyleSheet.create({
+/** The strip's label row, shared with My Zone's strip. */
+export const stripStyles = StyleSheet.create({
   labelRow: { backgroundColor: C.bg, elevation: 0, shadowOpacity: 0 },
   labelContent: { paddingHorizontal: 5 },
   labelCell: { width: 'auto', paddingHorizontal: 5, minHeight: 44 },
+});
+
+const styles = StyleSheet.create({
   pill: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 6 },
   pillSelected: { backgroundColor: '#677FFF', borderWidth: 0 },
   pillIdle: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#B3BFFF' },

@@ -15,11 +15,13 @@ interface Props {
   /** The grid's type, which decides the conversation a tap opens. */
   type: string;
   categoryMap: Readonly<Record<string, string>>;
+  /** Own commands: their `bg` is a full address used as it is, and they show their own count. */
+  own?: boolean;
 }
 
 /** One command of the catalogue grid: a tap opens its conversation, the more icon its detail. */
-export function CommandCard({ command, type, categoryMap }: Props) {
-  const uri = backgroundUrl(command.bg);
+export function CommandCard({ command, type, categoryMap, own = false }: Props) {
+  const uri = own ? command.bg : backgroundUrl(command.bg);
   return (
     <View style={styles.card}>
       {uri ? <RemotePicture uri={uri} style={StyleSheet.absoluteFill} /> : null}
@@ -30,7 +32,10 @@ export function CommandCard({ command, type, categoryMap }: Props) {
         style={StyleSheet.absoluteFill}
       >
         <View style={styles.topRow}>
-          <Image source={ButtonIcon.typeAiChat} style={styles.typeIcon} />
+          <Image
+            source={ButtonIcon.typeAiChat}
+            style={own ? styles.ownTypeIcon : styles.typeIcon}
+          />
           <Text style={styles.label} numberOfLines={1}>
             {categoryLabel(categoryMap, command.category, type)}
           </Text>
@@ -41,7 +46,7 @@ export function CommandCard({ command, type, categoryMap }: Props) {
         <View style={styles.bottomRow}>
           <Image source={ButtonIcon.hotCounts} style={styles.hotIcon} />
           {/* A lively figure, not a server count: drawn afresh on every draw. */}
-          <Text style={styles.figure}>{randomNumber(1000, 2000)}</Text>
+          <Text style={styles.figure}>{own ? command.counts : randomNumber(1000, 2000)}</Text>
         </View>
       </Pressable>
       <Pressable
@@ -75,6 +80,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   typeIcon: { width: 18, height: 18, marginRight: 4 },
+  ownTypeIcon: { width: 20, height: 20, marginRight: 4 },
   label: { color: '#FFFFFF', fontSize: 14, flexShrink: 1 },
   name: {
     position: 'absolute',

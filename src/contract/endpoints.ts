@@ -44,4 +44,6 @@ export const ServicePaths = {
   imUpload: '/im/upload',
   rtc: '/rtc',
   files: '/files/',
+  // Pre-signed addresses for one picture each, handed out by previewFile.
+  upload: '/upload/',
 } as const;

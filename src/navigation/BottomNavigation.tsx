@@ -8,7 +8,6 @@ import { TabIcon } from '../app/core/pictures';
 import { t } from '../i18n/lookup';
 import { lazyScreen } from './lazyScreen';
 import { NavigationService } from './NavigationService';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import { ScreenBoundary } from './ScreenBoundary';
 import { tabTitleKeys, type RootStackParamList, type TabParamList } from './routes';
 import { TabBar } from './TabBar';
@@ -19,6 +18,7 @@ const Tab = createBottomTabNavigator<TabParamList>();
 const AiChat = lazyScreen(() => import('../catalogue/AiChat').then((m) => m.AiChat));
 const AiDrawing = lazyScreen(() => import('../catalogue/AiDrawing').then((m) => m.AiDrawing));
 const Sessions = lazyScreen(() => import('../messaging/Sessions').then((m) => m.Sessions));
+const MyZone = lazyScreen(() => import('../catalogue/MyZone').then((m) => m.MyZone));
 
 interface TabEntry {
   name: keyof TabParamList;
@@ -55,7 +55,7 @@ const tabs: TabEntry[] = [
   },
   {
     name: 'MyZone',
-    screen: PlaceholderScreen,
+    screen: MyZone,
     icon: TabIcon.profile,
     activeIcon: TabIcon.profileActive,
   },

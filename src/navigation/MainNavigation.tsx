@@ -6,13 +6,12 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { C } from '../app/core/constants';
 import { IncomingCalls } from '../call/IncomingCalls';
-import { t } from '../i18n/lookup';
+import { addHeaderOptions } from '../catalogue/AddHeader';
 import { BottomNavigation } from './BottomNavigation';
 import { documentTitle } from './documentTitle';
 import { GestureRoot } from './GestureRoot';
 import { lazyScreen } from './lazyScreen';
 import { linking } from './linking';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import { ReportDialog, SystemDialog } from './PlaceholderDialogs';
 import { ScreenBoundary } from './ScreenBoundary';
 import type { RootStackParamList } from './routes';
@@ -29,6 +28,9 @@ const CommunityInfo = lazyScreen(() =>
   import('../community/CommunityInfo').then((m) => m.CommunityInfo),
 );
 const VideoPlay = lazyScreen(() => import('../messaging/VideoPlay').then((m) => m.VideoPlay));
+const Chat = lazyScreen(() => import('../conversation/Chat').then((m) => m.Chat));
+const Drawing = lazyScreen(() => import('../conversation/Drawing').then((m) => m.Drawing));
+const Add = lazyScreen(() => import('../catalogue/Add').then((m) => m.Add));
 
 const STATUS_BAR_COLOUR = '#E9F0FF';
 
@@ -75,18 +77,14 @@ function Shell() {
             component={CommandInfo}
             options={({ route }) => ({ title: route.params.command.name })}
           />
-          <Stack.Screen name="Chat" component={PlaceholderScreen} options={commandHeader} />
-          <Stack.Screen name="Drawing" component={PlaceholderScreen} options={commandHeader} />
+          <Stack.Screen name="Chat" component={Chat} options={commandHeader} />
+          <Stack.Screen name="Drawing" component={Drawing} options={commandHeader} />
           <Stack.Screen
             name="Session"
             component={Session}
             options={({ route }) => ({ ...builtHeader, title: route.params.name })}
           />
-          <Stack.Screen
-            name="Add"
-            component={PlaceholderScreen}
-            options={{ ...builtHeader, title: t('TitleAddPrompt') }}
-          />
+          <Stack.Screen name="Add" component={Add} options={addHeaderOptions} />
           <Stack.Screen name="CommunityInfo" component={CommunityInfo} options={builtHeader} />
           <Stack.Screen
             name="CallSharp"

@@ -1,0 +1,55 @@
+import { createHash } from 'node:crypto';
+
+import { encodePng } from './png';
+import type { AiBackend, ChatChoice, ChatEntry, ImageSize } from './types';
+
+export const OFFLINE_NOTICE =
+  'No AI model is connected to this server, so this is a built-in offline answer. To get real ' +
+  'answers, start the server with AI_BASE_URL set to an OpenAI-compatible API (for example ' +
+  'AI_BASE_URL=http://127.0.0.1:11434/v1 for a local Ollama) and AI_API_KEY if it needs one.';
+
+function shorten(text: string, max = 80): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  return flat.length > max ? `${flat.slice(0, max - 1)}…` : flat;
+}
+
+/** The same conversation always gets the same answer. */
+function answerFor(entries: ChatEntry[]): string {
+  const last = [...entries].reverse().find((entry) => entry.role !== 'assistant') ?? entries.at(-1);
+  const heard = last?.content ? `You wrote: "${shorten(last.content)}". ` : '';
+  return `${heard}${OFFLINE_NOTICE}`;
+}
+
+/** A picture drawn from the prompt alone: a two-colour gradient with rings, stable per prompt. */
+export function drawPrompt(prompt: string, size: number): Buffer {
+  const seed = createHash('sha256').update(prompt, 'utf8').digest();
+  const from = [seed[0], seed[1], seed[2]];
+  const to = [seed[3], seed[4], seed[5]];
+  const rings = 2 + (seed[6] % 6);
+  const cx = (seed[7] / 255) * size;
+  const cy = (seed[8] / 255) * size;
+  return encodePng(size, size, (x, y) => {
+    const t = (x + y) / (2 * size);
+    const ring = Math.floor((Math.hypot(x - cx, y - cy) / size) * rings * 2) % 2 === 0;
+    const mix = (i: number) => Math.round(from[i] * (1 - t) + to[i] * t) ^ (ring ? 0x30 : 0);
+    return [mix(0), mix(1), mix(2)];
+  });
+}
+
+/** Deterministic answers without any network, so a fresh machine works end to end. */
+export function offlineBackend(): AiBackend {
+  return {
+    async chat(entries): Promise<ChatChoice[]> {
+      return [
+        {
+          index: 0,
+          message: { role: 'assistant', content: answerFor(entries) },
+          finish_reason: 'stop',
+        },
+      ];
+    },
+    async image(prompt: string, size: ImageSize) {
+      return [drawPrompt(prompt, Number(size.split('x')[0]))];
+    },
+  };
+}

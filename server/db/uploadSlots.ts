@@ -1,0 +1,74 @@
+import type Database from 'better-sqlite3';
+
+import { prepared } from './statements';
+
+const SLOTS_TABLE = `
+CREATE TABLE IF NOT EXISTS upload_slots (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users (user_id),
+  -- Only the signature's hash is kept, like session tokens.
+  signature_hash TEXT NOT NULL,
+  expires INTEGER NOT NULL,
+  -- The stored file's path once the PUT came; a slot takes one PUT only.
+  file_path TEXT
+);
+CREATE INDEX IF NOT EXISTS upload_slots_by_expiry ON upload_slots (expires);
+`;
+
+export function createUploadSlotsTable(db: Database.Database): void {
+  db.exec(SLOTS_TABLE);
+}
+
+export interface SlotRow {
+  id: string;
+  user_id: string;
+  signature_hash: string;
+  expires: number;
+  file_path: string | null;
+}
+
+export function addSlots(
+  db: Database.Database,
+  slots: { id: string; userId: string; signatureHash: string; expires: number }[],
+): void {
+  const insert = prepared(
+    db,
+    `INSERT INTO upload_slots (id, user_id, signature_hash, expires)
+     VALUES (@id, @userId, @signatureHash, @expires)`,
+  );
+  db.transaction(() => slots.forEach((slot) => insert.run(slot)))();
+}
+
+export function findSlot(db: Database.Database, id: string): SlotRow | undefined {
+  return prepared(db, 'SELECT * FROM upload_slots WHERE id = ?').get(id) as SlotRow | undefined;
+}
+
+/** Takes the slot for one upload; false when another PUT has taken it already. */
+export function fillSlot(db: Database.Database, id: string, filePath: string): boolean {
+  return (
+    prepared(db, 'UPDATE upload_slots SET file_path = ? WHERE id = ? AND file_path IS NULL').run(
+      filePath,
+      id,
+    ).changes === 1
+  );
+}
+
+/** Forgets slots that expired unused; used slots stay, since posts may still name them. */
+export function dropExpiredSlots(db: Database.Database, now: number): void {
+  prepared(db, 'DELETE FROM upload_slots WHERE expires < ? AND file_path IS NULL').run(now);
+}
+
+/** The stored files of these slots, in the order asked, if every one is this user's upload. */
+export function uploadedFiles(
+  db: Database.Database,
+  userId: string,
+  ids: readonly string[],
+): string[] | null {
+  const files: string[] = [];
+  for (const id of ids) {
+    const slot = findSlot(db, id);
+    if (!slot || slot.user_id !== userId || !slot.file_path) return null;
+    files.push(slot.file_path);
+  }
+  return files;
+}

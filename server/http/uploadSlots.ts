@@ -1,0 +1,177 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+
+import { MainPaths, ServicePaths } from '../../src/contract/endpoints';
+import type { ServerContext } from '../context';
+import { filesDir, pictureKind, storePicture } from '../content/pictureFiles';
+import { insertPost } from '../db/posts';
+import {
+  addSlots,
+  createUploadSlotsTable,
+  dropExpiredSlots,
+  fillSlot,
+  findSlot,
+  uploadedFiles,
+} from '../db/uploadSlots';
+import { authenticated, currentUser, hashToken } from './auth';
+import { fail, ok, sendEnvelope } from './envelope';
+
+function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send({ error });
+}
+
+function sameHash(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/**
+ * Publishing a drawn picture: previewFile hands out one pre-signed upload address per picture
+ * (single use, valid UPLOAD_SLOT_TTL_MS), the PUT to it stores the picture, and postImage makes a
+ * community post of the user's own uploads.
+ */
+export async function registerUploadSlots(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  createUploadSlotsTable(ctx.db);
+  const limits = ctx.config.uploads;
+  const onRequest = authenticated(ctx);
+
+  const slotBody = {
+    type: 'array',
+    minItems: 1,
+    maxItems: limits.slotsPerRequest,
+    items: {
+      type: 'object',
+      required: ['filename'],
+      properties: {
+        filename: { type: 'string', minLength: 1, maxLength: 255 },
+        width: { type: 'integer', minimum: 1, maximum: 100000 },
+        height: { type: 'integer', minimum: 1, maximum: 100000 },
+      },
+    },
+  } as const;
+
+  app.post<{ Body: { filename: string }[] }>(
+    MainPaths.previewFile,
+    { onRequest, schema: { body: slotBody } },
+    async (request, reply) => {
+      const userId = currentUser(request).user_id;
+      const now = Date.now();
+      dropExpiredSlots(ctx.db, now);
+      const expires = now + limits.slotTtlMs;
+      const slots = request.body.map(() => ({
+        id: randomUUID(),
+        signature: randomBytes(32).toString('base64url'),
+      }));
+      addSlots(
+        ctx.db,
+        slots.map(({ id, signature }) => ({
+          id,
+          userId,
+          signatureHash: hashToken(signature),
+          expires,
+        })),
+      );
+      return sendEnvelope(
+        reply,
+        ctx,
+        ok(
+          slots.map(({ id, signature }) => ({
+            id,
+            preUrl: ctx.helpers.contentUrl(
+              `${ServicePaths.upload}${id}?expires=${expires}&signature=${signature}`,
+            ),
+          })),
+        ),
+      );
+    },
+  );
+
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) =>
+      done(null, body),
+    );
+    scope.setErrorHandler<FastifyError>((error, request, reply) => {
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+        return refuse(reply, 413, `at most ${limits.maxBytes} bytes`);
+      }
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500) return refuse(reply, status, error.message);
+      request.log.error({ err: error }, 'upload failed');
+      return refuse(reply, 500, 'upload failed');
+    });
+
+    // The address is checked before the body is read: a refused PUT costs only its headers.
+    scope.addHook<{ Params: { id: string }; Querystring: { signature?: string } }>(
+      'onRequest',
+      async (request, reply) => {
+        const slot = findSlot(ctx.db, String(request.params.id ?? ''));
+        const signature = request.query.signature;
+        const valid =
+          slot &&
+          typeof signature === 'string' &&
+          sameHash(hashToken(signature), slot.signature_hash) &&
+          slot.expires > Date.now() &&
+          slot.file_path === null;
+        if (!valid) return refuse(reply, 403, 'this upload address is wrong, used or expired');
+      },
+    );
+
+    scope.put<{ Params: { id: string } }>(
+      `${ServicePaths.upload}:id`,
+      { bodyLimit: limits.maxBytes },
+      async (request, reply) => {
+        const body = request.body;
+        if (!Buffer.isBuffer(body) || !pictureKind(body)) {
+          return refuse(reply, 415, 'only JPEG, PNG or WebP pictures');
+        }
+        const stored = await storePicture(ctx.config.dataDir, body);
+        // Two PUTs racing for one slot: the first keeps it, the other's file goes.
+        if (!fillSlot(ctx.db, request.params.id, stored)) {
+          await rm(path.join(filesDir(ctx.config.dataDir), path.basename(stored)), { force: true });
+          return refuse(reply, 403, 'this upload address is used');
+        }
+        return reply.code(200).send({ id: request.params.id });
+      },
+    );
+  });
+
+  const postBody = {
+    type: 'object',
+    required: ['type', 'content', 'images'],
+    properties: {
+      type: { const: 'image' },
+      content: { type: 'string', maxLength: limits.maxPostChars },
+      images: {
+        type: 'array',
+        minItems: 1,
+        maxItems: limits.maxPostImages,
+        items: { type: 'string', minLength: 1, maxLength: 64 },
+      },
+    },
+  } as const;
+
+  app.post<{ Body: { type: 'image'; content: string; images: string[] } }>(
+    MainPaths.postImage,
+    { onRequest, schema: { body: postBody } },
+    async (request, reply) => {
+      const userId = currentUser(request).user_id;
+      const pictures = uploadedFiles(ctx.db, userId, request.body.images);
+      if (!pictures) {
+        return sendEnvelope(reply, ctx, fail(400, 'Invalid request: not your uploaded picture'));
+      }
+      const postId = randomUUID();
+      insertPost(ctx.db, {
+        postId,
+        authorId: userId,
+        content: request.body.content,
+        pictures,
+        created: Date.now(),
+      });
+      return sendEnvelope(reply, ctx, ok({ postId }));
+    },
+  );
+}

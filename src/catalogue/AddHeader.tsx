@@ -1,0 +1,59 @@
+import type { StackNavigationOptions } from '@react-navigation/stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Image, Pressable, StyleSheet, Text } from 'react-native';
+
+import { C } from '../app/core/constants';
+import { EventBus } from '../app/core/EventBus';
+import { ButtonIcon } from '../app/core/pictures';
+import { t } from '../i18n/lookup';
+import { NavigationService } from '../navigation/NavigationService';
+
+/** Event the header's "Done" sends to the Add screen, which checks and saves. */
+export const ADD_PROMPT = 'AddPrompt';
+
+function GoBack() {
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel="Back"
+      onPress={() => NavigationService.navigation?.goBack()}
+      style={styles.side}
+    >
+      <Image source={ButtonIcon.goback} style={styles.back} />
+    </Pressable>
+  );
+}
+
+// Always enabled: the screen itself says what is missing.
+function Done() {
+  return (
+    <Pressable role="button" onPress={() => EventBus.emit(ADD_PROMPT, {})} style={styles.side}>
+      <LinearGradient
+        colors={['#B05DF5', '#6177FF']}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 0 }}
+        style={styles.pill}
+      >
+        <Text style={styles.done}>{t('ButtonAddPrompt')}</Text>
+      </LinearGradient>
+    </Pressable>
+  );
+}
+
+/** The "Add" route's header: its title, back without saving, and "Done". */
+export function addHeaderOptions(): StackNavigationOptions {
+  return {
+    headerShown: true,
+    title: t('TitleAddPrompt'),
+    headerStyle: { backgroundColor: C.bg },
+    headerLeft: () => <GoBack />,
+    headerRight: () => <Done />,
+  };
+}
+
+const styles = StyleSheet.create({
+  side: { marginHorizontal: 15 },
+  back: { width: 25, height: 25 },
+  pill: { borderRadius: 999, paddingHorizontal: 16, paddingVertical: 6 },
+  done: { color: '#FFFFFF', fontWeight: 'bold' },
+});

@@ -1,0 +1,60 @@
+import { FlashList } from '@shopify/flash-list';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { C, Window } from '../app/core/constants';
+import { EventBus } from '../app/core/EventBus';
+import { GlobalState } from '../app/core/GlobalState';
+import type { Command } from '../app/core/records';
+import { CommandCard } from './CommandCard';
+import { readOwnCommands, refreshEvent } from './ownPrompts';
+
+/** Reads the stored list; an absent or unreadable entry keeps the list as it was. */
+function refreshInto(type: string, setList: (list: Command[]) => void): void {
+  readOwnCommands(type).then(
+    (stored) => {
+      if (stored) setList(stored);
+    },
+    () => undefined,
+  );
+}
+
+/** The user's own commands of one type, oldest first, read from the device's store. */
+export function MyCommandList({ type }: { type: string }) {
+  const [list, setList] = useState<Command[]>([]);
+  const onRefresh = useCallback(() => refreshInto(type, setList), [type]);
+
+  useEffect(() => {
+    const listener = EventBus.addListener(refreshEvent(type), onRefresh);
+    onRefresh();
+    return () => listener.remove();
+  }, [type, onRefresh]);
+
+  return (
+    <View style={styles.grid}>
+      <FlashList
+        testID={`my-commands-${type}`}
+        data={list}
+        numColumns={2}
+        keyExtractor={(_, index) => String(index)}
+        renderItem={({ item }) => (
+          <CommandCard command={item} type={type} categoryMap={GlobalState.allCategoryMap} own />
+        )}
+        onRefresh={onRefresh}
+        refreshing={false}
+        showsVerticalScrollIndicator={false}
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <Text style={styles.emptyText}>No data</Text>
+          </View>
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { flex: 1, width: Window.width - 10, marginRight: 10, backgroundColor: C.bg },
+  empty: { height: Window.height - 200, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { color: '#999999', fontSize: 14 },
+});

@@ -1,0 +1,103 @@
+// A stand-in for an OpenAI-compatible API: records what it was sent and answers as told.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface UpstreamCall {
+  path: string;
+  authorization: string | undefined;
+  body: Record<string, unknown>;
+}
+
+/** How to answer one call: a status and a JSON body, or 'stall' to never answer. */
+export type UpstreamAnswer =
+  { status?: number; json?: unknown; raw?: Buffer; type?: string } | 'stall';
+
+export interface FakeOpenAi {
+  /** Base URL to give as AI_BASE_URL, e.g. "http://127.0.0.1:4321/v1". */
+  baseUrl: string;
+  /** Address of a picture this fake serves, for answers that carry a `url`. */
+  pictureUrl: string;
+  calls: UpstreamCall[];
+  /** Decides the answer to each call; replace it per test. */
+  respond: (call: UpstreamCall) => UpstreamAnswer;
+  close(): Promise<void>;
+}
+
+/** A 1x1 PNG. */
+export const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC',
+  'base64',
+);
+
+/** Chat choices the way an OpenAI-compatible API sends them. */
+export function chatCompletion(...contents: string[]) {
+  return {
+    id: 'chatcmpl-fake',
+    object: 'chat.completion',
+    choices: contents.map((content, index) => ({
+      index,
+      message: { role: 'assistant', content },
+      finish_reason: 'stop',
+    })),
+  };
+}
+
+function read(request: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const parts: Buffer[] = [];
+    request.on('data', (part: Buffer) => parts.push(part));
+    request.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+    request.on('error', reject);
+  });
+}
+
+export async function startFakeOpenAi(): Promise<FakeOpenAi> {
+  const stalled = new Set<ServerResponse>();
+  const fake: FakeOpenAi = {
+    baseUrl: '',
+    pictureUrl: '',
+    calls: [],
+    respond: (call) =>
+      call.path.endsWith('/chat/completions')
+        ? { json: chatCompletion('Hello from the model') }
+        : { json: { data: [{ b64_json: TINY_PNG.toString('base64') }] } },
+    close: async () => undefined,
+  };
+  const server = createServer(async (request, response) => {
+    if (request.method === 'GET' && request.url === '/picture.png') {
+      response.writeHead(200, { 'content-type': 'image/png' }).end(TINY_PNG);
+      return;
+    }
+    const text = await read(request);
+    let body: Record<string, unknown> = {};
+    try {
+      body = JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      // Recorded as empty; the tests look at what arrived.
+    }
+    const call = { path: request.url ?? '', authorization: request.headers.authorization, body };
+    fake.calls.push(call);
+    const answer = fake.respond(call);
+    if (answer === 'stall') {
+      stalled.add(response);
+      return;
+    }
+    if (answer.raw) {
+      response.writeHead(answer.status ?? 200, { 'content-type': answer.type ?? 'text/plain' });
+      response.end(answer.raw);
+      return;
+    }
+    response.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
+    response.end(JSON.stringify(answer.json ?? {}));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  fake.baseUrl = `http://127.0.0.1:${port}/v1`;
+  fake.pictureUrl = `http://127.0.0.1:${port}/picture.png`;
+  fake.close = async () => {
+    for (const response of stalled) response.destroy();
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  };
+  return fake;
+}
