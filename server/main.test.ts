@@ -41,13 +41,16 @@ describe('upgrade requests', () => {
     await stillServing();
   });
 
-  it('to the IM socket without a proper handshake get an envelope', async () => {
-    const handshake = upgradeRequest(ServicePaths.im).replace(/Sec-WebSocket-Key: .*\r\n/, '');
-    const answer = await rawRequest(server.port, [handshake]);
-    expect(answer.status).toBe(400);
-    expect(envelopeOf(answer.body)).toMatchObject({ status: 400 });
-    await stillServing();
-  });
+  it.each([ServicePaths.im, ServicePaths.rtc])(
+    'to %s without a proper handshake get an envelope',
+    async (target) => {
+      const handshake = upgradeRequest(target).replace(/Sec-WebSocket-Key: .*\r\n/, '');
+      const answer = await rawRequest(server.port, [handshake]);
+      expect(answer.status).toBe(400);
+      expect(envelopeOf(answer.body)).toMatchObject({ status: 400 });
+      await stillServing();
+    },
+  );
 });
 
 describe('requests that are not HTTP', () => {

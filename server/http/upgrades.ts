@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
+import type { WebSocketServer } from 'ws';
 
 import { ServicePaths } from '../../src/contract/endpoints';
 import type { ServerConfig } from '../config';
@@ -71,4 +72,15 @@ export function routeUpgrades(app: FastifyInstance, config: ServerConfig): Upgra
       handlers.set(path, handler);
     },
   };
+}
+
+/** Makes a WebSocket server answer a handshake that is not one with an envelope, as HTTP does. */
+export function answerBadHandshakes(
+  sockets: WebSocketServer,
+  config: Pick<ServerConfig, 'encryptAnswers' | 'transportKey'>,
+): void {
+  sockets.on('wsClientError', (error, socket) => {
+    const status = error.message === 'Invalid HTTP method' ? 405 : 400;
+    answerSocket(socket, config, status, `Invalid WebSocket handshake: ${error.message}`);
+  });
 }

@@ -3,7 +3,7 @@ import { WebSocketServer } from 'ws';
 
 import { ServicePaths } from '../../src/contract/endpoints';
 import type { ServerContext } from '../context';
-import { answerSocket } from '../http/socketAnswer';
+import { answerBadHandshakes } from '../http/upgrades';
 import { answerCustomerService } from './api';
 import { setImService } from './registry';
 import { createImSchema } from './schema';
@@ -24,11 +24,7 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext): Prom
   answerCustomerService(ctx);
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
-  // A handshake that is not one gets an envelope like any other refused request.
-  sockets.on('wsClientError', (error, socket) => {
-    const status = error.message === 'Invalid HTTP method' ? 405 : 400;
-    answerSocket(socket, ctx.config, status, `Invalid WebSocket handshake: ${error.message}`);
-  });
+  answerBadHandshakes(sockets, ctx.config);
   ctx.upgrades.route(ServicePaths.im, (request, socket, head) => {
     sockets.handleUpgrade(request, socket, head, (ws) =>
       service.accept(ws, request.socket.remoteAddress),

@@ -6,6 +6,7 @@ import { ServicePaths } from '../../src/contract/endpoints';
 import type { ServerContext } from '../context';
 import { createCallsSchema } from '../db/calls';
 import { answerSocket } from '../http/socketAnswer';
+import { answerBadHandshakes } from '../http/upgrades';
 import { RtcService } from './service';
 
 const services = new WeakMap<ServerContext, { service: RtcService; secret: string }>();
@@ -27,6 +28,7 @@ export function registerRtc(app: FastifyInstance, ctx: ServerContext): void {
   const service = new RtcService(ctx, secret, rtc, app.log);
   services.set(ctx, { service, secret });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: rtc.maxFrameBytes });
+  answerBadHandshakes(sockets, ctx.config);
 
   ctx.upgrades.route(ServicePaths.rtc, (request, socket, head) => {
     const ip = request.socket.remoteAddress ?? '';
