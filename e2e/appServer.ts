@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startServer } from '../server/app';
-import { loadConfig } from '../server/config';
+import { loadConfig, type ServerConfig } from '../server/config';
 import { distDir } from '../scripts/webBuild';
 
 export interface AppServer {
@@ -12,8 +12,14 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-/** The server with the app's web build, or with the build found in `webDir`. */
-export async function startAppServer(webDir = distDir): Promise<AppServer> {
+/**
+ * The server with the app's web build, or with the build found in `webDir`; `overrides` give a
+ * scenario a server of its own with other settings (a guest role, say).
+ */
+export async function startAppServer(
+  webDir = distDir,
+  overrides: Partial<ServerConfig> = {},
+): Promise<AppServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'e2e-server-'));
   const server = await startServer({
     ...loadConfig({}),
@@ -22,6 +28,7 @@ export async function startAppServer(webDir = distDir): Promise<AppServer> {
     webDir,
     // Every page of every scenario signs in from this one address.
     guestSignInLimit: 1_000_000,
+    ...overrides,
   });
   return {
     url: server.url,

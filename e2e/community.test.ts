@@ -6,14 +6,12 @@ test('a guest opens on the Hot feed of people; a card opens a chat titled with t
   page,
 }) => {
   await openApp(page);
-  await expect(page.getByRole('tab', { name: 'Hot', exact: true })).toHaveAttribute(
-    'aria-selected',
-    'true',
-  );
-  await expect(page.getByRole('tab', { name: 'Follow', exact: true })).toHaveAttribute(
-    'aria-selected',
-    'false',
-  );
+  await expect(
+    page.getByTestId('feed-tabs').getByRole('tab', { name: 'Hot', exact: true }),
+  ).toHaveAttribute('aria-selected', 'true');
+  await expect(
+    page.getByTestId('feed-tabs').getByRole('tab', { name: 'Follow', exact: true }),
+  ).toHaveAttribute('aria-selected', 'false');
   const feed = page.getByTestId('feed-hot1');
   // A person card: its picture, no text line, the author row with the name.
   const seeded = feed.getByRole('button', { name: '林小雨', exact: true });

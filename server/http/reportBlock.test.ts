@@ -50,7 +50,9 @@ describe('report and block', () => {
     const [me, other] = await Promise.all([signInGuest(server.url), signInGuest(server.url)]);
     await post(MainPaths.blocked, me.token, { blackUserId: other.user.userId });
     await server.restart();
-    expect(await blockedIds(me)).toEqual([other.user.userId]);
+    // A connection kept alive from before the restart may be cut under the first request.
+    const after = await blockedIds(me).catch(() => blockedIds(me));
+    expect(after).toEqual([other.user.userId]);
   });
 
   it.each([

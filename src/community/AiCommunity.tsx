@@ -58,6 +58,7 @@ export function AiCommunity() {
         renderTabBar={(props) => (
           <TabBar
             {...props}
+            testID="feed-tabs"
             scrollEnabled
             renderIndicator={() => null}
             style={styles.strip}

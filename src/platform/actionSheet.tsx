@@ -25,9 +25,11 @@ export function showActionSheet(
     onChoice(undefined);
     return;
   }
-  sheets.showActionSheetWithOptions({ ...request, userInterfaceStyle: 'light' }, (index) =>
-    onChoice(index ?? undefined),
-  );
+  sheets.showActionSheetWithOptions({ ...request, userInterfaceStyle: 'light' }, (index) => {
+    // The drawn sheet answers while it is still closing and drops a sheet asked for at that
+    // moment; answering on the next turn lets a choice open the next sheet (report -> reasons).
+    setTimeout(() => onChoice(index ?? undefined), 0);
+  });
 }
 
 /** Wraps the app once, above every screen that may open a sheet. */
