@@ -14,8 +14,8 @@ const ROUNDS = 15;
 
 type Intake = typeof import('./sessionsIntake.entry');
 
-// The intake imports the app's shared core, which reaches React Native; the web renderer's
-// build of it runs in Node, and pictures become plain numbers.
+// The intake imports the app's shared core, which reaches React Native; the web build of it
+// (web variants, the web renderer) runs in Node, and pictures become empty modules.
 async function loadIntake(): Promise<Intake> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'bench-sessions-'));
   const outfile = path.join(dir, 'intake.cjs');
@@ -27,6 +27,7 @@ async function loadIntake(): Promise<Intake> {
       format: 'cjs',
       outfile,
       alias: { 'react-native': 'react-native-web' },
+      resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.web.js', '.js'],
       loader: { '.png': 'empty' },
       define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
       logLevel: 'error',

@@ -1,8 +1,6 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { randomUUID } from 'node:crypto';
-import WebSocket from 'ws';
 
-import { appUrl, openApp, tab } from './app';
+import { openApp, tab } from './app';
 import { type Fixture, makePicture, makeVideo } from './mediaFixtures';
 
 interface Signedin {
@@ -27,39 +25,6 @@ async function guest(browser: Browser): Promise<Signedin> {
   return { page, userId, nickname, im: JSON.parse(im) };
 }
 
-/**
- * A first word from `from` to `to`, written from another device of `from`'s account, so that
- * `to` finds the conversation in the chats tab.
- */
-async function greet(from: Signedin, to: Signedin, text: string): Promise<void> {
-  const ws = new WebSocket(`${appUrl().replace(/^http/, 'ws')}/im`);
-  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-  const answers = new Map<number, (frame: { op: string }) => void>();
-  ws.on('message', (data) => {
-    const frame = JSON.parse(data.toString()) as { op: string; seq?: number };
-    if (frame.seq !== undefined) answers.get(frame.seq)?.(frame);
-  });
-  const request = (seq: number, frame: object) =>
-    new Promise<{ op: string }>((resolve) => {
-      answers.set(seq, resolve);
-      ws.send(JSON.stringify({ ...frame, seq }));
-    });
-  const login = await request(1, {
-    op: 'login',
-    appKey: from.im.key,
-    account: from.userId,
-    token: from.im.token,
-    deviceId: 'second-device',
-  });
-  expect(login.op).toBe('ack');
-  const sent = await request(2, {
-    op: 'send',
-    msg: { idClient: randomUUID(), scene: 'p2p', to: to.userId, type: 'text', text },
-  });
-  expect(sent.op).toBe('ack');
-  ws.close();
-}
-
 /** The open chat's messages; the chats tab stays drawn beneath it. */
 function chat(page: Page) {
   return page.getByTestId('GC_WRAPPER');
@@ -81,16 +46,19 @@ test('two guests exchange a text, a picture and a video, then one blocks the oth
   browser,
 }) => {
   test.setTimeout(150_000);
-  const [a, b] = await Promise.all([guest(browser), guest(browser)]);
-  await greet(b, a, 'Hello from B');
+  // B first: the people feed that A opens on lists the newest accounts first, B among them.
+  const b = await guest(browser);
+  const a = await guest(browser);
 
-  // A opens the conversation B started and sends the three kinds of message.
-  await tab(a.page, 'Sessions').click();
-  // Rows are keyed by position: the list settles (service rows first) before a row is tapped.
-  await expect(a.page.getByRole('button', { name: /^Chat with / })).toHaveCount(3);
-  await expect(row(a.page, b.nickname).getByText('Hello from B')).toBeVisible();
-  await row(a.page, b.nickname).click();
-  await expect(chat(a.page).getByText('Hello from B')).toBeVisible();
+  // A finds B among the people of the community's "Hot" feed and opens a chat with B.
+  await expect(a.page.getByRole('tab', { name: 'Hot', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  const feed = a.page.getByTestId('feed-hot1');
+  await feed.getByRole('button', { name: b.nickname, exact: true }).first().click();
+  await expect(a.page.getByRole('heading', { name: b.nickname })).toBeVisible();
+  await expect(chat(a.page).getByText(/Prohibition of dissemination/)).toBeVisible();
   await a.page.getByPlaceholder('Type a message...').fill('Hi B, here is a text');
   await a.page.getByTestId('GC_SEND_TOUCHABLE').click();
   await pick(a.page, 'Send a picture', await makePicture(a.page));
@@ -139,12 +107,14 @@ test('two guests exchange a text, a picture and a video, then one blocks the oth
 
   // Blocking A from the chat's header closes the chat and takes A's row away.
   await rowOfA.click();
+  await expect(b.page.getByRole('heading', { name: a.nickname })).toBeVisible();
   await b.page.getByRole('button', { name: 'Report or block' }).click();
+  // The sheet slides in under its title; its options are pressed once it stands.
+  await expect(b.page.getByText('Report or block', { exact: true })).toBeVisible();
   await b.page.getByText('Block', { exact: true }).click();
-  await b.page
-    .getByRole('alertdialog', { name: 'Block' })
-    .getByRole('button', { name: 'Block' })
-    .click();
+  const confirm = b.page.getByRole('alertdialog', { name: 'Block' });
+  await expect(confirm).toBeVisible();
+  await confirm.getByRole('button', { name: 'Block' }).click();
   await expect(b.page.getByPlaceholder('Type a message...')).toHaveCount(0);
   await expect(row(b.page, 'Customer service')).toBeVisible();
   await expect(rowOfA).toHaveCount(0);
