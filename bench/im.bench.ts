@@ -5,6 +5,8 @@
 // clients in a few worker threads, as devices would be, so that no client waits behind the
 // others' work; times are read on one clock. Last, a crash run: the server killed with SIGKILL
 // during a stream between two accounts on three devices.
+import './nodePlatform';
+
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';

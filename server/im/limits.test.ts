@@ -9,7 +9,7 @@ import { DATABASE_FILE } from '../db/open';
 
 const tight: ImLimits = {
   ...loadConfig({}).imLimits,
-  sendRatePerSecond: 20,
+  sendRatePerSecond: 2,
   sendBurst: 3,
   devicesPerAccount: 2,
   undeliveredPerAccount: 4,
@@ -80,7 +80,7 @@ describe('sending', () => {
       ...Array<boolean>(3).fill(true),
       ...Array<string>(5).fill('rate_limited'),
     ]);
-    await sleep(100); // two tokens at 20 a second
+    await sleep(600); // one token at two a second
     expect((await sender.request(text(bob.account, 'refilled'))).op).toBe('ack');
   });
 

@@ -33,6 +33,10 @@ function serve(port: MessagePort, { file, limits }: WriterData): void {
   // Commits reach the operating system before they are answered, which a crash of the process
   // cannot take back; syncs to the disk come with checkpoints and with each block of ids.
   db.pragma('synchronous = NORMAL');
+  // The checkpoint thread does them, so that no commit here waits for one.
+  db.pragma('wal_autocheckpoint = 0');
+  // A log started over keeps its size on disk; this much of it at most.
+  db.pragma('journal_size_limit = 67108864');
   const messages = new MessageWriter(db, limits);
   // Each takes the write lock at its start (BEGIN IMMEDIATE): a transaction that read first
   // could not wait for the main thread's writes and would fail as "database is locked".

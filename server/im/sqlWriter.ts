@@ -1,16 +1,24 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+import type { CheckpointData } from './checkpointWorker';
 import type { NewMsg } from './records';
 import type { SqlOp } from './sqlOp';
 import type { WriterData, WriterReply, WriterRequest } from './sqlWorker';
 import type { Stored } from './storeMessages';
 
-// Under tsx the thread needs a loader for its TypeScript; built to JavaScript it needs none.
-const THREAD_FILE = path.join(
-  __dirname,
-  __filename.endsWith('.ts') ? 'sqlWorker.cjs' : 'sqlWorker.js',
-);
+/** How often the checkpoint thread copies the write-ahead log into the database. */
+const CHECKPOINT_EVERY_MS = 250;
+
+/** Starts the thread whose code is the module `name` beside this one. */
+function startThread(name: string, data: object): Worker {
+  const entry = path.join(__dirname, name + path.extname(__filename));
+  // Under tsx the thread needs a loader for its TypeScript; built to JavaScript it needs none.
+  const file = entry.endsWith('.ts') ? path.join(__dirname, 'thread.cjs') : entry;
+  // The loader sets up what the thread needs, whatever flags the server was started with.
+  return new Worker(file, { workerData: { ...data, entry }, execArgv: [] });
+}
+
 /** Thread deaths in a row, without one request served between them, before the writer gives up. */
 const RESTARTS_IN_A_ROW = 3;
 
@@ -30,12 +38,14 @@ export class WriterDiedError extends Error {
 }
 
 /**
- * The main thread's end of the writer thread (`sqlWorker.ts`). Batches run in the order given.
+ * The main thread's end of the writer thread (`sqlWorker.ts`) and of the checkpoint thread
+ * (`checkpointWorker.ts`) beside it. Batches run in the order given.
  * Should the thread die, whatever it was asked fails at once instead of waiting forever, and a
  * new thread takes over; one that keeps dying is given up on, and every request then fails.
  */
 export class SqlWriter {
   private worker: Worker | null = null;
+  private checkpoints: Worker | null;
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 0;
   private deathsInARow = 0;
@@ -47,6 +57,7 @@ export class SqlWriter {
     private readonly logError: (error: unknown) => void,
   ) {
     this.worker = this.spawn();
+    this.checkpoints = this.spawnCheckpoints();
   }
 
   run(ops: SqlOp[]): Promise<void> {
@@ -60,6 +71,12 @@ export class SqlWriter {
   /** Waits for what was asked before, then closes the thread's connection. */
   async close(): Promise<void> {
     this.closing = true;
+    const checkpoints = this.checkpoints;
+    if (checkpoints) {
+      const done = new Promise((resolve) => checkpoints.once('exit', resolve));
+      checkpoints.postMessage('close');
+      await done;
+    }
     const worker = this.worker;
     if (!worker) return;
     const exited = new Promise((resolve) => worker.once('exit', resolve));
@@ -77,12 +94,25 @@ export class SqlWriter {
     });
   }
 
-  private spawn(): Worker {
-    const worker = new Worker(THREAD_FILE, {
-      workerData: this.data,
-      // The loader file sets up what the thread needs, whatever flags the server was started with.
-      execArgv: [],
+  // Without it the log would only grow; it is started again unless it dies right away.
+  private spawnCheckpoints(): Worker {
+    const started = performance.now();
+    const thread = startThread('checkpointWorker', {
+      file: this.data.file,
+      everyMs: CHECKPOINT_EVERY_MS,
+    } satisfies CheckpointData);
+    thread.on('error', (error) => this.logError(error));
+    thread.on('exit', () => {
+      this.checkpoints = null;
+      if (this.closing) return;
+      this.logError(new Error('the checkpoint thread stopped'));
+      if (performance.now() - started > 1000) this.checkpoints = this.spawnCheckpoints();
     });
+    return thread;
+  }
+
+  private spawn(): Worker {
+    const worker = startThread('sqlWorker', this.data);
     worker.on('message', (reply: WriterReply) => {
       this.deathsInARow = 0;
       const waiting = this.waiting.get(reply.id);

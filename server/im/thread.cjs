@@ -1,4 +1,4 @@
 // A worker thread does not inherit the TypeScript loader the server runs under, so this starts
-// it before loading the writer thread's own code.
+// it before loading the thread's own code, named by the thread's data.
 require('tsx/cjs/api').register();
-require('./sqlWorker.ts');
+require(require('node:worker_threads').workerData.entry);
