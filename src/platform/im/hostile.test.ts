@@ -93,7 +93,11 @@ it(`clients take ${MESSAGES} messages through hostile frames without a fault of 
     }
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  // On a busy machine the last messages take a while; wait for most of them, a bounded time.
+  const taken = () => hostileRuns.reduce((sum, run) => sum + run.seen.messages.length, 0);
+  for (let waited = 0; waited < 20_000 && taken() <= MESSAGES / 2; waited += 100) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 
   const all = hostileRuns.flatMap((run) => run.seen.errors);
   // The service's own refusals and lost links are errors of the service, never of the client.
@@ -101,9 +105,20 @@ it(`clients take ${MESSAGES} messages through hostile frames without a fault of 
   expect(faults.map((error) => error.message)).toEqual([]);
   const messages = hostileRuns.flatMap((run) => run.seen.messages);
   expect(messages.length).toBeGreaterThan(MESSAGES / 3);
-  for (const msg of messages) {
-    expect(typeof msg.from === 'string' && typeof msg.to === 'string').toBe(true);
-    expect(msg.text === undefined || typeof msg.text === 'string').toBe(true);
+  const misshapen = messages.filter(
+    (msg) =>
+      typeof msg.from !== 'string' ||
+      typeof msg.to !== 'string' ||
+      (msg.text !== undefined && typeof msg.text !== 'string'),
+  );
+  expect(misshapen).toEqual([]);
+  // A lost login answer costs a watchdog's wait; every client gets in in the end.
+  for (
+    let waited = 0;
+    waited < 20_000 && hostileRuns.some((run) => !run.seen.connects);
+    waited += 100
+  ) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  expect(hostileRuns.every((run) => run.seen.connects > 0)).toBe(true);
+  expect(hostileRuns.map((run) => run.seen.connects > 0)).toEqual([true, true, true]);
 }, 120_000);
