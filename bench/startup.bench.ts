@@ -33,6 +33,8 @@ const watchForTabBar = `
 const WAITS = { reload: [MainPaths.im], cold: [MainPaths.sso, MainPaths.im] };
 
 interface Launch {
+  /** First contentful paint: for our page the mark, before any script has run. */
+  painted: number;
   drawn: number;
   waited: number;
   scripts: { path: string; raw: number; sent: number }[];
@@ -56,7 +58,8 @@ async function measure(page: Page, waits: string[]): Promise<Launch> {
         raw: e.decodedBodySize,
         sent: e.encodedBodySize,
       }));
-    return { drawn, waited, scripts };
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    return { painted: paint ? paint.startTime : NaN, drawn, waited, scripts };
   }, waits);
 }
 
@@ -65,6 +68,7 @@ const median = (values: number[]) =>
 
 function summary(launches: Launch[]): Launch {
   return {
+    painted: median(launches.map((l) => l.painted)),
     drawn: median(launches.map((l) => l.drawn)),
     waited: median(launches.map((l) => l.waited)),
     scripts: launches[0].scripts,
@@ -121,8 +125,10 @@ const ms = (value: number) => `${value.toFixed(0)} ms`.padStart(7);
 function printTimes(title: string, app: Launch, blank: Launch): void {
   const budget = 1.3 * blank.drawn + app.waited;
   console.log(`${title}, median of ${RUNS}`);
-  console.log(`  app:                         ${ms(app.drawn)}`);
-  console.log(`  blank Expo page:             ${ms(blank.drawn)}`);
+  console.log(`  app:                         ${ms(app.drawn)}   (first paint ${ms(app.painted)})`);
+  console.log(
+    `  blank Expo page:             ${ms(blank.drawn)}   (first paint ${ms(blank.painted)})`,
+  );
   console.log(`  ratio app / blank:           ${(app.drawn / blank.drawn).toFixed(2).padStart(7)}`);
   console.log(`  start-up's waits (requests): ${ms(app.waited)}`);
   console.log(

@@ -1,20 +1,13 @@
 import { getLocales } from 'expo-localization';
 
-export interface LocaleInfo {
-  /** The device's region code. */
-  country: string;
-  /** The region of the first preferred locale. */
-  countryCode: string;
-  /** BCP 47 tag of the first preferred locale. */
-  languageTag: string;
-  /** Language alone, without region or script. */
-  languageCode: string;
-}
+import type { LocaleInfo, LocaleService } from './localeTypes';
+
+export type { LocaleInfo };
 
 let read: LocaleInfo | undefined;
 
 /** The device's locale, read once: the headers and the string lookup both take it at load. */
-export function readLocale(): LocaleInfo {
+export const readLocale: LocaleService['readLocale'] = () => {
   if (read) return read;
   const first = getLocales()[0];
   read = {
@@ -24,4 +17,4 @@ export function readLocale(): LocaleInfo {
     languageCode: first?.languageCode ?? 'en',
   };
   return read;
-}
+};
