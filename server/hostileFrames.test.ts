@@ -10,13 +10,19 @@ import { type ImUser, newImUser } from '../testing/imUsers';
 import { imLoggedIn } from '../testing/rawImClient';
 import { RawSocket } from '../testing/rawSocket';
 import { startTestServer, type TestServer } from '../testing/server';
+import { loadConfig } from './config';
 
 let server: TestServer;
 let user: ImUser;
 const sockets: RawSocket[] = [];
 
+// The smallest IM frame limit the settings allow, so that its bound is what is tested.
+const IM_MAX_FRAME_BYTES = 128 * 1024;
+
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({
+    imLimits: { ...loadConfig({}).imLimits, maxFrameBytes: IM_MAX_FRAME_BYTES },
+  });
   user = await newImUser(server.url);
 });
 afterEach(() => {
@@ -55,6 +61,22 @@ const IM_NEEDS_LOGIN: [op: string, frame: Record<string, unknown>][] = [
 ];
 
 describe('the IM socket', () => {
+  it('takes a message at its longest under the smallest frame limit, and closes a link over it', async () => {
+    const socket = await imLoggedIn(server.url, user);
+    sockets.push(socket);
+    // Every character written as an escape, the longest way a client may send it.
+    const longest = 'a'.repeat(10_000);
+    const frame = (seq: number) =>
+      JSON.stringify({ op: 'send', seq, msg: { ...text, text: longest, custom: longest } })
+        .split(longest)
+        .join('\\u0061'.repeat(10_000));
+    expect(frame(1).length).toBeLessThan(IM_MAX_FRAME_BYTES);
+    socket.send(frame(1));
+    expect(await socket.next((f) => f.seq === 1)).toMatchObject({ op: 'ack' });
+    socket.send(frame(2) + ' '.repeat(IM_MAX_FRAME_BYTES));
+    await socket.untilClosed();
+  });
+
   it.each(IM_WRONG)('answers %s with fields of the wrong type with an error', async (op, frame) => {
     // A login must come first on a fresh link; every other op is tried on a logged-in one.
     const socket =
