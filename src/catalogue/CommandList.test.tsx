@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { NavigationService } from '../navigation/NavigationService';
 import { getCommandList } from '../net/request';
@@ -33,6 +33,16 @@ async function showGrid(
   categoryMap: Record<string, string> = { writing: 'Writing' },
 ) {
   await render(<CommandList type={type} category="writing" categoryMap={categoryMap} />);
+  await gridDrawn();
+}
+
+// The grid draws in passes: the page's answer first, then the list's own layout pass, which it
+// schedules as a task of its own. Both run inside act, so the test sees the finished grid.
+async function gridDrawn() {
+  await act(async () => {
+    await askCommands.mock.results.at(-1)?.value;
+    await new Promise((resolve) => setImmediate(resolve));
+  });
 }
 
 describe('CommandList', () => {
@@ -94,6 +104,7 @@ describe('CommandList', () => {
     expect(screen.queryByRole('button')).toBeNull();
     expect(askCommands).toHaveBeenCalledTimes(1);
     await fireEvent(screen.getByTestId('command-grid'), 'refresh');
+    await gridDrawn();
     expect(askCommands.mock.calls[1]).toEqual(['AiChat', 'writing', 1]);
     expect(await screen.findByText('Command 9')).toBeOnTheScreen();
   });

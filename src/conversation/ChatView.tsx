@@ -4,7 +4,7 @@ import { Bubble, type BubbleProps, GiftedChat } from 'react-native-gifted-chat';
 import type { GiftedChatProps } from 'react-native-gifted-chat/lib/GiftedChat/types';
 import { v4 as uuidv4 } from 'uuid';
 
-import { C } from '../app/core/constants';
+import { C, Window } from '../app/core/constants';
 import type { ChatMessage } from './ChatMessage';
 import { onLongPress } from './onLongPress';
 import { TypingIndicator } from './TypingIndicator';
@@ -31,8 +31,8 @@ export function ColouredBubble(props: BubbleProps<ChatMessage>) {
     <Bubble
       {...props}
       wrapperStyle={{
-        left: { backgroundColor: BUBBLE_OTHERS },
-        right: { backgroundColor: BUBBLE_OWN },
+        left: [styles.bubble, { backgroundColor: BUBBLE_OTHERS }],
+        right: [styles.bubble, { backgroundColor: BUBBLE_OWN }],
       }}
     />
   );
@@ -78,4 +78,6 @@ export function ChatView({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },
+  // Long texts wrap inside the bubble instead of running past the window's edge.
+  bubble: { maxWidth: Window.width * 0.75 },
 });

@@ -1,7 +1,8 @@
-import * as v from 'valibot';
 import { v4 as uuidv4 } from 'uuid';
 
 import { GlobalState } from '../app/core/GlobalState';
+import { UploadSlotSchema } from '../contract/schemas/ai';
+import { readList } from '../contract/schemas/read';
 import { imConn } from '../messaging/imConnection';
 import { putToSlot } from '../net/ai';
 import { API } from '../net/api';
@@ -11,16 +12,6 @@ import { images } from '../platform/images';
 
 const SIZE = 256;
 const ignore = () => undefined;
-
-const SlotsSchema = v.pipe(
-  v.array(
-    v.looseObject({
-      preUrl: v.pipe(v.string(), v.minLength(1)),
-      id: v.union([v.string(), v.number()]),
-    }),
-  ),
-  v.minLength(1),
-);
 
 /**
  * Publishes a picture as a community post: an upload slot, the PUT of the compressed bytes, then
@@ -32,9 +23,8 @@ export async function publishPicture(name: string, path: string, caption: string
     { filename: `${name}.jpg`, width: SIZE, height: SIZE },
   ]);
   if (!answer || answer.status !== 1) return;
-  const slots = v.safeParse(SlotsSchema, answer.data);
-  if (!slots.success) return;
-  const [slot] = slots.output;
+  const [slot] = readList(UploadSlotSchema, answer.data) ?? [];
+  if (!slot) return;
   const bytes = await files.readBytes(path);
   if (!(await putToSlot(slot.preUrl, bytes))) return;
   await post(API.postImage, { type: 'image', content: caption, images: [slot.id] });

@@ -83,6 +83,12 @@ describe('mergeMessages', () => {
     expect(ours).toHaveLength(theirs.length);
   });
 
+  it('merges a stored history of a hundred into a live list as the join-and-sort does', () => {
+    const live = [msg('live-new', 1000), msg('tie', 500), msg('live-old', 1)];
+    const stored = Array.from({ length: 100 }, (_, i) => msg(`s${i}`, (i * 37) % 1200));
+    expect(ids(mergeMessages(live, stored))).toEqual(ids(naive(live, stored)));
+  });
+
   it('leaves the given lists untouched', () => {
     const current = [msg('a', 2)];
     const incoming = [msg('b', 1), msg('c', 3)];

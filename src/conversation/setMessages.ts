@@ -14,6 +14,10 @@ function insertionPoint(list: readonly ChatMessage[], time: number, from: number
   return low;
 }
 
+// Up to this many new messages each go into a copy of the list with one native splice; larger
+// batches are merged in one pass instead.
+const SPLICE_AT_MOST = 32;
+
 /**
  * Joins new messages to a list kept newest first. The result is exactly what joining the new
  * messages (in the order given) before the list and sorting stably by time would give: a new
@@ -30,15 +34,24 @@ export function mergeMessages(
   const news = incoming
     .map((message) => ({ message, time: timeOf(message) }))
     .sort((a, b) => b.time - a.time);
+  const places: number[] = [];
+  let from = 0;
+  for (const { time } of news) places.push((from = insertionPoint(current, time, from)));
+
+  if (news.length <= SPLICE_AT_MOST) {
+    const merged = current.slice();
+    // From the oldest place back, so each insertion leaves the places before it valid, and new
+    // messages of one place keep their order.
+    for (let i = news.length - 1; i >= 0; i--) merged.splice(places[i], 0, news[i].message);
+    return merged;
+  }
   const merged: ChatMessage[] = [];
   let taken = 0;
-  for (const { message, time } of news) {
-    const at = insertionPoint(current, time, taken);
-    for (let i = taken; i < at; i++) merged.push(current[i]);
+  news.forEach(({ message }, i) => {
+    for (; taken < places[i]; taken++) merged.push(current[taken]);
     merged.push(message);
-    taken = at;
-  }
-  for (let i = taken; i < current.length; i++) merged.push(current[i]);
+  });
+  for (; taken < current.length; taken++) merged.push(current[taken]);
   return merged;
 }
 

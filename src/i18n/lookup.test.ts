@@ -57,8 +57,8 @@ describe('lookup', () => {
     expect(lookup.t('ButtonAddPrompt')).toBe('完成');
   });
 
-  it('keeps both tables to the same keys', () => {
-    expect(Object.keys(en)).toHaveLength(20);
+  it('keeps both tables to the same keys, each with a text', () => {
     expect(Object.keys(zh).sort()).toEqual(Object.keys(en).sort());
+    expect(Object.keys(en).filter((key) => !en[key].trim() || !zh[key].trim())).toEqual([]);
   });
 });

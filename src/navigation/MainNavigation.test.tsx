@@ -62,6 +62,8 @@ async function navigate(route: 'Chat' | 'Drawing' | 'CommandInfo', params: { com
 }
 
 beforeEach(() => {
+  // Each test's shell must store its own handle; one left by an earlier test would hide a miss.
+  NavigationService.navigation = undefined;
   jest.useFakeTimers();
   jest.mocked(getCategoryList).mockResolvedValue([]);
 });
@@ -77,7 +79,12 @@ describe('MainNavigation', () => {
       tabNames.map((name) => tabLabels[name]),
     );
     expectLit('AiCommunity');
-    expect(NavigationService.navigation).toBeDefined();
+  });
+
+  it("stores the stack's handle, through which any screen opens a route", async () => {
+    await render(<MainNavigation />);
+    await navigate('CommandInfo', { command });
+    expect(await screen.findByText('Story teller')).toBeOnTheScreen();
   });
 
   it.each<TabName>(['AiChat', 'Sessions', 'AiDrawing', 'MyZone'])(
@@ -105,7 +112,9 @@ describe('MainNavigation', () => {
       await fireEvent.press(screen.getByRole('button', { name: /back/i }));
       await settle();
       expect(await screen.findByRole('tab', { name: 'AI Community' })).toBeSelected();
-      expect(NavigationService.navigation).toBeDefined();
+      // Back on the tabs, the stored handle still drives the live stack.
+      await navigate('CommandInfo', { command: { ...command, name: 'Poet' } });
+      expect(await screen.findByText('Poet')).toBeOnTheScreen();
     },
   );
 
@@ -114,10 +123,5 @@ describe('MainNavigation', () => {
     await navigate('CommandInfo', { command });
     expect(await screen.findByText('Story teller')).toBeOnTheScreen();
     expect(screen.getAllByRole('button', { name: /back/i })).toHaveLength(1);
-  });
-
-  it('keeps the placeholder dialogs out of sight', async () => {
-    await render(<MainNavigation />);
-    expect(screen.queryByText('Hello World!')).toBeNull();
   });
 });

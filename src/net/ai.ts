@@ -1,34 +1,26 @@
-import * as v from 'valibot';
+import type * as v from 'valibot';
 
+import {
+  type Choice,
+  ChoiceSchema,
+  type DrawnPicture,
+  DrawnPictureSchema,
+  type HistoryEntry,
+} from '../contract/schemas/ai';
+import { parseJson, readList } from '../contract/schemas/read';
 import { API, headers } from './api';
 
-/** One entry of the AI chat's history. Answers go back exactly as they came, extra fields too. */
-export interface HistoryEntry {
-  role: string;
-  content: string;
-  [field: string]: unknown;
-}
-
-const ChoiceSchema = v.looseObject({
-  message: v.looseObject({ role: v.string(), content: v.string() }),
-});
-export type Choice = v.InferOutput<typeof ChoiceSchema>;
-
-const PictureSchema = v.looseObject({ url: v.pipe(v.string(), v.minLength(1)) });
-export type DrawnPicture = v.InferOutput<typeof PictureSchema>;
+export type { Choice, DrawnPicture, HistoryEntry };
 
 /**
  * The entries of the answer's `data` list that fit the schema. A list with one broken entry
  * still gives the good ones; anything else gives none.
  */
-async function readList<T>(answer: Response, schema: v.GenericSchema<unknown, T>): Promise<T[]> {
-  const parsed: unknown = JSON.parse(await answer.text());
-  const data = (parsed as { data?: unknown } | null)?.data;
-  if (!Array.isArray(data)) return [];
-  return data.flatMap((item) => {
-    const checked = v.safeParse(schema, item);
-    return checked.success ? [checked.output] : [];
-  });
+async function readData<T>(answer: Response, schema: v.GenericSchema<unknown, T>): Promise<T[]> {
+  const parsed = parseJson(await answer.text());
+  const data =
+    typeof parsed === 'object' && parsed !== null ? (parsed as { data?: unknown }).data : undefined;
+  return readList(schema, data) ?? [];
 }
 
 // The AI endpoints answer plain JSON: nothing to decipher and no token to take over. They set
@@ -40,7 +32,7 @@ async function postPlain<T>(url: string, body: unknown, schema: v.GenericSchema<
       headers: { ...headers },
       body: JSON.stringify(body),
     });
-    return await readList(answer, schema);
+    return await readData(answer, schema);
   } catch {
     return [];
   }
@@ -53,7 +45,7 @@ export function openAiChat(history: readonly HistoryEntry[]): Promise<Choice[]> 
 
 /** Has one description drawn; gives the pictures' addresses, possibly none, and never fails. */
 export function aiDrawing(prompt: string): Promise<DrawnPicture[]> {
-  return postPlain(API.openaiImageCreate, { prompt, size: '256x256' }, PictureSchema);
+  return postPlain(API.openaiImageCreate, { prompt, size: '256x256' }, DrawnPictureSchema);
 }
 
 /**

@@ -202,10 +202,22 @@ describe('get and post', () => {
     expect(await get(gone.url)).toBeUndefined();
   });
 
-  it('gives up after 10000 ms when the server never answers', async () => {
-    answer = () => undefined;
-    const started = Date.now();
-    expect(await get(server.url)).toBeUndefined();
-    expect(Date.now() - started).toBeGreaterThanOrEqual(9900);
-  }, 20000);
+  it('gives up after 10000 ms when the server never answers, and not before', async () => {
+    let asked = false;
+    answer = () => void (asked = true);
+    // The sockets' own callbacks stay real; only the time-out's clock is driven.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let result: unknown = 'pending';
+      const request = get(server.url).then((value) => (result = value));
+      while (!asked) await new Promise((resolve) => setImmediate(resolve));
+      await jest.advanceTimersByTimeAsync(9999);
+      expect(result).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      await request;
+      expect(result).toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
