@@ -53,6 +53,16 @@ export function fillSlot(db: Database.Database, id: string, filePath: string): b
   );
 }
 
+/** Slots of the user that are still open: not used and not expired. */
+export function openSlotCount(db: Database.Database, userId: string, now: number): number {
+  return (
+    prepared(
+      db,
+      'SELECT COUNT(*) AS n FROM upload_slots WHERE user_id = ? AND file_path IS NULL AND expires >= ?',
+    ).get(userId, now) as { n: number }
+  ).n;
+}
+
 /** Forgets slots that expired unused; used slots stay, since posts may still name them. */
 export function dropExpiredSlots(db: Database.Database, now: number): void {
   prepared(db, 'DELETE FROM upload_slots WHERE expires < ? AND file_path IS NULL').run(now);

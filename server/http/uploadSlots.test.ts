@@ -17,7 +17,7 @@ let server: TestServer;
 let token: string;
 beforeAll(async () => {
   server = await startTestServer({
-    uploads: { ...loadConfig({}).uploads, maxBytes: 1024, slotTtlMs: 60_000 },
+    uploads: { ...loadConfig({}).uploads, maxBytes: 1024, slotTtlMs: 60_000, openSlotsPerUser: 40 },
   });
   ({ token } = await signInGuest(server.url));
 });
@@ -106,6 +106,18 @@ describe('upload slots', () => {
     ['a width that is no number', [{ filename: 'a.jpg', width: '256' }]],
   ])('refuses a slot request with %s', async (_, body) => {
     expect((await post(MainPaths.previewFile, token, body)).http).toBe(400);
+  });
+
+  it('hands a user no more open slots than the limit, and frees them as they are used', async () => {
+    const guest = await signInGuest(server.url);
+    const first: { preUrl: string; id: string }[] = [];
+    for (let i = 0; i < 5; i++) first.push(...(await slots(guest.token, 8)));
+    const refused = await post(MainPaths.previewFile, guest.token, [{ filename: 'x.jpg' }]);
+    expect(refused).toMatchObject({ http: 429 });
+    expect((await put(first[0].preUrl, JPEG)).status).toBe(200);
+    expect(await slots(guest.token, 1)).toHaveLength(1);
+    // Another user keeps a share of their own.
+    expect(await slots(token, 1)).toHaveLength(1);
   });
 
   it('needs a session', async () => {

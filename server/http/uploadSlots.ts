@@ -13,6 +13,7 @@ import {
   dropExpiredSlots,
   fillSlot,
   findSlot,
+  openSlotCount,
   uploadedFiles,
 } from '../db/uploadSlots';
 import { authenticated, currentUser, hashToken } from './auth';
@@ -60,6 +61,10 @@ export async function registerUploadSlots(app: FastifyInstance, ctx: ServerConte
       const userId = currentUser(request).user_id;
       const now = Date.now();
       dropExpiredSlots(ctx.db, now);
+      // Each open slot is a row until it expires; a client asking again and again gets no more.
+      if (openSlotCount(ctx.db, userId, now) + request.body.length > limits.openSlotsPerUser) {
+        return sendEnvelope(reply, ctx, fail(429, 'Too many open upload slots'));
+      }
       const expires = now + limits.slotTtlMs;
       const slots = request.body.map(() => ({
         id: randomUUID(),
