@@ -170,6 +170,15 @@ describe('postImage', () => {
       },
     ],
     ['an unknown id', async () => 'no-such-slot'],
+    [
+      'a picture published already',
+      async () => {
+        const [slot] = await slots();
+        await put(slot.preUrl, JPEG);
+        await post(MainPaths.postImage, token, { type: 'image', content: 'x', images: [slot.id] });
+        return slot.id;
+      },
+    ],
   ])('refuses %s', async (_, image) => {
     const answer = await post(MainPaths.postImage, token, {
       type: 'image',

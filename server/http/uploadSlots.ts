@@ -13,7 +13,9 @@ import {
   dropExpiredSlots,
   fillSlot,
   findSlot,
+  markPublished,
   openSlotCount,
+  PublishedAlready,
   uploadedFiles,
 } from '../db/uploadSlots';
 import { authenticated, currentUser, hashToken } from './auth';
@@ -164,18 +166,24 @@ export async function registerUploadSlots(app: FastifyInstance, ctx: ServerConte
     { onRequest, schema: { body: postBody } },
     async (request, reply) => {
       const userId = currentUser(request).user_id;
-      const pictures = uploadedFiles(ctx.db, userId, request.body.images);
-      if (!pictures) {
-        return sendEnvelope(reply, ctx, fail(400, 'Invalid request: not your uploaded picture'));
-      }
+      const { content, images } = request.body;
       const postId = randomUUID();
-      insertPost(ctx.db, {
-        postId,
-        authorId: userId,
-        content: request.body.content,
-        pictures,
-        created: Date.now(),
+      // Checked, marked and posted in one transaction: an upload makes one post, once.
+      const publish = ctx.db.transaction((): string | null => {
+        const pictures = uploadedFiles(ctx.db, userId, images);
+        if (!pictures) return 'not your uploaded picture';
+        markPublished(ctx.db, images);
+        insertPost(ctx.db, { postId, authorId: userId, content, pictures, created: Date.now() });
+        return null;
       });
+      let refused: string | null;
+      try {
+        refused = publish();
+      } catch (error) {
+        if (!(error instanceof PublishedAlready)) throw error;
+        refused = 'this picture is published already';
+      }
+      if (refused) return sendEnvelope(reply, ctx, fail(400, `Invalid request: ${refused}`));
       return sendEnvelope(reply, ctx, ok({ postId }));
     },
   );
