@@ -81,6 +81,8 @@ export interface UploadConfig {
   slotTtlMs: number;
   maxBytes: number;
   slotsPerRequest: number;
+  /** Unused, unexpired slots one user may hold at once. */
+  openSlotsPerUser: number;
   maxPostChars: number;
   maxPostImages: number;
 }
@@ -105,6 +107,8 @@ export interface ImLimits {
   syncPageMessages: number;
   /** Days a sender's client id is remembered after its message was deleted. */
   clientIdDays: number;
+  /** Largest frame a client may send; a larger one closes the link. */
+  maxFrameBytes: number;
 }
 
 export interface RtcConfig {
@@ -220,6 +224,7 @@ function uploadConfig(env: Env): UploadConfig {
     slotTtlMs: count(env, 'UPLOAD_SLOT_TTL_MS', 15 * 60_000),
     maxBytes: count(env, 'UPLOAD_SLOT_MAX_BYTES', 10 * 1024 * 1024),
     slotsPerRequest: count(env, 'UPLOAD_SLOTS_PER_REQUEST', 9),
+    openSlotsPerUser: count(env, 'UPLOAD_OPEN_SLOTS_PER_USER', 50),
     maxPostChars: count(env, 'POST_MAX_CHARS', 1000),
     maxPostImages: count(env, 'POST_MAX_IMAGES', 9),
   };
@@ -237,6 +242,8 @@ function imLimits(env: Env): ImLimits {
     connectionsPerIp: count(env, 'IM_CONNECTIONS_PER_IP', 50),
     syncPageMessages: count(env, 'IM_SYNC_PAGE_MESSAGES', 500),
     clientIdDays: count(env, 'IM_CLIENT_ID_DAYS', 7),
+    // Room for a message's text and custom field at their longest, however they are escaped.
+    maxFrameBytes: count(env, 'IM_MAX_FRAME_BYTES', 256 * 1024, 128 * 1024),
   };
 }
 
