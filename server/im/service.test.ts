@@ -222,7 +222,7 @@ describe('delivery', () => {
     db.close();
   });
 
-  it('answers a retry after its message was delivered and deleted with the first id, and delivers it no more', async () => {
+  it('answers a retry after its message was deleted with the first id and delivers it no more, for the days set', async () => {
     const hank = await newImUser(server.url);
     // A sender with no other device, so that the receipt alone lets the message go.
     const sender = await login(await newImUser(server.url));
@@ -251,6 +251,16 @@ describe('delivery', () => {
     receiver.send({ op: 'ping' });
     await receiver.next((f) => f.op === 'pong');
     expect(receiver.frames.filter((f) => f.op === 'msg')).toEqual([]);
+
+    // Once remembered longer than the setting says, the client id is let go at the next sweep.
+    const writable = new Database(path.join(server.dataDir, DATABASE_FILE));
+    writable.prepare("UPDATE im_forgotten SET forgotten = 0 WHERE id_client = 'late-retry'").run();
+    const remembered = () =>
+      writable.prepare("SELECT 1 FROM im_forgotten WHERE id_client = 'late-retry'").get();
+    receiver.send({ op: 'received', upTo: idServer });
+    for (let i = 0; i < 100 && remembered(); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(remembered()).toBeUndefined();
+    writable.close();
   });
 
   it.each([

@@ -1,31 +1,17 @@
-import * as v from 'valibot';
-
+import { readList } from '../contract/schemas/read';
+import { type UserEntry, UserEntrySchema } from '../contract/schemas/messaging';
 import { API } from '../net/api';
 import { post } from '../net/request';
 
-const BaseInfoSchema = v.object({
-  userId: v.string(),
-  nickname: v.string(),
-  avatar: v.string(),
-});
-
-// One odd record must not cost the others their names, so records are checked one by one.
-const UserRecord = v.object({ baseInfo: BaseInfoSchema });
-
-export type BaseInfo = v.InferOutput<typeof BaseInfoSchema>;
+export type BaseInfo = UserEntry;
 
 /** The server takes at most this many ids per lookup. */
 const IDS_PER_LOOKUP = 100;
 
+// One odd record must not cost the others their names, so bad entries are dropped one by one.
 async function lookupPart(ids: string[]): Promise<BaseInfo[]> {
   const answer = await post(API.uids, { ids });
-  if (!Array.isArray(answer?.data)) return [];
-  const found: BaseInfo[] = [];
-  for (const record of answer.data as unknown[]) {
-    const checked = v.safeParse(UserRecord, record);
-    if (checked.success) found.push(checked.output.baseInfo);
-  }
-  return found;
+  return readList(UserEntrySchema, answer?.data) ?? [];
 }
 
 /**

@@ -1,5 +1,12 @@
 import type { PictureRef } from '../app/core/helpers';
 import type { ChatMessage } from '../conversation/ChatMessage';
+import {
+  CustomContentSchema,
+  HtmlContentSchema,
+  USER_CARD,
+  UserCardSchema,
+} from '../contract/schemas/messaging';
+import { parseJson, readRecord } from '../contract/schemas/read';
 import type { ImMessage } from '../platform/im';
 
 /** The peer as the chat route names them; every message of the conversation shows them. */
@@ -8,8 +15,7 @@ export interface Peer {
   avatar: PictureRef;
 }
 
-export const USER_CARD = 'User:Card';
-export const HTML_CONTENT = 'CIM:HtmlContent';
+export { USER_CARD };
 
 /** The address the chat view takes for an avatar: a remote record's `uri`, else as given. */
 export function peerAvatarOf(avatar: PictureRef): ChatMessage['user']['avatar'] {
@@ -37,47 +43,21 @@ export function cardText(desc: string): string {
   return lineBreaks(desc);
 }
 
-type Fields = Record<string, unknown>;
-
-function record(value: unknown): Fields | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Fields)
-    : undefined;
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-/** The `data` of a custom message's content, or nothing when the content is not that shape. */
-function customData(content: string | undefined): Fields | undefined {
-  if (content === undefined) return undefined;
-  try {
-    return record(record(JSON.parse(content))?.data);
-  } catch {
-    return undefined;
-  }
-}
-
-// Custom messages come only from the server's service accounts. One without the fields its
-// action reads is shown with the common part alone rather than dropped.
+// Custom messages come only from the server's service accounts. One that is not JSON, or lacks
+// the fields its action reads, is shown with the common part alone rather than dropped.
 function applyCustom(message: ChatMessage, content: string | undefined): void {
-  const data = customData(content);
-  const action = text(data?.action);
-  if (action === USER_CARD) {
-    const desc = text(record(data?.extra)?.desc);
-    const info = record(record(data?.content)?.baseInfo);
-    const userId = text(info?.userId);
-    if (desc === undefined || !info || !userId) return;
-    const avatar = text(info.avatar) ?? '';
-    message.text = cardText(desc);
+  const data = readRecord(CustomContentSchema, parseJson(content ?? ''))?.data;
+  const card = readRecord(UserCardSchema, data);
+  if (card) {
+    const { userId, nickname, avatar } = card.content.baseInfo;
+    message.text = cardText(card.extra.desc);
     message.image = avatar;
-    message.user = { _id: userId, name: text(info.nickname) ?? '', avatar };
+    message.user = { _id: userId, name: nickname, avatar };
     message.action = USER_CARD;
-  } else if (action === HTML_CONTENT) {
-    const content = text(data?.content);
-    if (content !== undefined) message.text = noticeText(content);
+    return;
   }
+  const notice = readRecord(HtmlContentSchema, data);
+  if (notice) message.text = noticeText(notice.content);
 }
 
 export interface MappingTools {

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { v4 as uuidv4 } from 'uuid';
 
 import { EventBus } from '../app/core/EventBus';
+import { ReportEvent } from '../community/report';
 import { GlobalState } from '../app/core/GlobalState';
 import type { PictureRef } from '../app/core/helpers';
 import type { ChatMessage } from '../conversation/ChatMessage';
@@ -36,7 +37,7 @@ export function useSession({ bid, name, avatar }: SessionRoute, close: () => voi
     const peer = { name, avatar };
     const tools = { newId: uuidv4, makeThumbnail };
     setMessages([safetyTip(uuidv4())]);
-    const report = EventBus.addListener<string>('Report', (id) => {
+    const report = EventBus.addListener<string>(ReportEvent, (id) => {
       if (id === bid) close();
     });
     const arrivals = EventBus.addListener<ImMessage | ImMessage[]>(sessionId, (payload) => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { EventBus } from '../app/core/EventBus';
+import { ReportEvent } from '../community/report';
 import { GlobalState } from '../app/core/GlobalState';
 import { mergeSessions, type ImSession } from '../platform/im';
 import { imConn } from './imConnection';
@@ -54,7 +55,7 @@ export function useSessions() {
     const take = (sessions: ImSession[]) => {
       addSessions(sessions, deps).catch(() => undefined);
     };
-    const report = EventBus.addListener<string>('Report', (id) =>
+    const report = EventBus.addListener<string>(ReportEvent, (id) =>
       setList(rows.current.filter((row) => row.id !== id)),
     );
     const sessions = EventBus.addListener('onSessions', take);
