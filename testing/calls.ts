@@ -1,8 +1,9 @@
 // For call tests: two signed-in guests, the call endpoints, and sockets of both services.
-import { MainPaths, ServicePaths } from '../src/contract/endpoints';
+import { MainPaths } from '../src/contract/endpoints';
 import type { CallData } from '../src/contract/rtc';
 import { type ImUser, newImUser } from './imUsers';
-import { RawSocket } from './rawSocket';
+import { RawClient } from './rawImClient';
+import type { RawSocket } from './rawSocket';
 import { appHeaders, readEnvelope } from './server';
 
 export async function postJson(url: string, path: string, token: string, body: unknown) {
@@ -23,17 +24,8 @@ export function hangUp(url: string, user: ImUser, roomId: unknown) {
 }
 
 /** An IM link logged in as `user`, to hear the call notices. */
-export async function imLink(url: string, user: ImUser): Promise<RawSocket> {
-  const socket = await RawSocket.open(url, ServicePaths.im);
-  const answer = await socket.request({
-    op: 'login',
-    appKey: user.key,
-    account: user.account,
-    token: user.token,
-    deviceId: `device-${user.account}`,
-  });
-  if (answer.op !== 'ack') throw new Error(`IM login refused: ${JSON.stringify(answer)}`);
-  return socket;
+export function imLink(url: string, user: ImUser): Promise<RawSocket> {
+  return RawClient.loggedIn(url, user, `device-${user.account}`);
 }
 
 /** The action and record of the next custom system message on an IM link. */

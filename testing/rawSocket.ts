@@ -1,4 +1,4 @@
-// A bare WebSocket for protocol tests: sends frames by hand and keeps every frame it got.
+// For protocol tests: a bare WebSocket that sends frames by hand and keeps every frame it got.
 import WebSocket from 'ws';
 
 export type Frame = Record<string, unknown> & { op: string };
@@ -23,58 +23,44 @@ export class RawSocket {
   /** Opens a socket to `path` on the server at `url` (http:// or ws://). */
   static async open(url: string, path: string): Promise<RawSocket> {
     const ws = new WebSocket(`${url.replace(/^http/, 'ws')}${path}`);
+    // Listening from the start: a refusal may come in the same packet as the handshake.
+    const socket = new RawSocket(ws);
     await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
-    return new RawSocket(ws);
+    return socket;
   }
 
   send(frame: unknown): void {
     this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
   }
 
-  /** Sends a request with the next seq and waits for its ack or error. */
+  /** Sends a request with the next seq and waits for the answer that repeats it. */
   async request(frame: Record<string, unknown>): Promise<Frame> {
     const seq = ++this.seq;
     this.send({ ...frame, seq });
-    return this.next((f) => (f.op === 'ack' || f.op === 'error') && f.seq === seq);
+    return this.next((f) => f.seq === seq);
   }
 
-  /** The first frame, already received or still to come, that matches; consumed once taken. */
-  async next(match: (frame: Frame) => boolean, timeoutMs = 5000): Promise<Frame> {
-    const deadline = Date.now() + timeoutMs;
+  /** The first frame, already received or still to come, that matches; taken out once found. */
+  async next(match: (frame: Frame) => boolean): Promise<Frame> {
     for (;;) {
       const index = this.frames.findIndex(match);
       if (index >= 0) return this.frames.splice(index, 1)[0];
-      if (this.closed) throw new Error('socket closed while waiting');
-      const left = deadline - Date.now();
-      if (left <= 0) throw new Error('no matching frame in time');
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, left);
-        this.waiters.push(() => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
+      if (this.closed) throw new Error('closed before the frame came');
+      await this.change();
     }
   }
 
-  /** Waits until the server has closed the socket. */
-  async closedByServer(timeoutMs = 5000): Promise<void> {
-    const deadline = Date.now() + timeoutMs;
-    while (!this.closed) {
-      const left = deadline - Date.now();
-      if (left <= 0) throw new Error('socket still open');
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, left);
-        this.waiters.push(() => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
-    }
+  /** Waits until the socket is closed, by either side. */
+  async untilClosed(): Promise<void> {
+    while (!this.closed) await this.change();
   }
 
   close(): void {
     this.ws.close();
+  }
+
+  private change(): Promise<void> {
+    return new Promise<void>((resolve) => this.waiters.push(resolve));
   }
 
   private wake(): void {

@@ -116,7 +116,7 @@ describe('room login', () => {
 
   it('closes a socket that does not log in in time', async () => {
     const socket = await open();
-    await socket.closedByServer();
+    await socket.untilClosed();
   });
 });
 
@@ -257,6 +257,6 @@ describe('hostile frames', () => {
       streamId: 's',
       description: { type: 'offer', sdp: 'x'.repeat(70_000) },
     });
-    await socket.closedByServer();
+    await socket.untilClosed();
   });
 });
