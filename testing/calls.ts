@@ -2,7 +2,7 @@
 import { MainPaths } from '../src/contract/endpoints';
 import type { CallData } from '../src/contract/rtc';
 import { type ImUser, newImUser } from './imUsers';
-import { RawClient } from './rawImClient';
+import { imLoggedIn } from './rawImClient';
 import type { RawSocket } from './rawSocket';
 import { appHeaders, readEnvelope } from './server';
 
@@ -25,7 +25,7 @@ export function hangUp(url: string, user: ImUser, roomId: unknown) {
 
 /** An IM link logged in as `user`, to hear the call notices. */
 export function imLink(url: string, user: ImUser): Promise<RawSocket> {
-  return RawClient.loggedIn(url, user, `device-${user.account}`);
+  return imLoggedIn(url, user, `device-${user.account}`);
 }
 
 /** The action and record of the next custom system message on an IM link. */

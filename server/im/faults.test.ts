@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type ImUser, newImUser } from '../../testing/imUsers';
-import { RawClient } from '../../testing/rawImClient';
+import { type RawClient, imLoggedIn } from '../../testing/rawImClient';
 import { type CrashableServer, startCrashableServer } from '../../testing/crashableServer';
 
 const MIB = 1024 * 1024;
@@ -20,7 +20,7 @@ let server: CrashableServer;
 const open: RawClient[] = [];
 
 async function login(user: ImUser, deviceId = 'phone'): Promise<RawClient> {
-  const client = await RawClient.loggedIn(server.url, user, deviceId);
+  const client = await imLoggedIn(server.url, user, deviceId);
   open.push(client);
   return client;
 }

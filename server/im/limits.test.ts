@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 
 import { type ImUser, newImUser } from '../../testing/imUsers';
-import { type Frame, RawClient } from '../../testing/rawImClient';
+import { type Frame, type RawClient, imLoggedIn, openImSocket } from '../../testing/rawImClient';
 import { startTestServer, type TestServer } from '../../testing/server';
 import { type ImLimits, loadConfig } from '../config';
 import { DATABASE_FILE } from '../db/open';
@@ -21,7 +21,7 @@ let server: TestServer;
 const open: RawClient[] = [];
 
 async function login(user: ImUser, deviceId = 'phone'): Promise<RawClient> {
-  const client = await RawClient.loggedIn(server.url, user, deviceId);
+  const client = await imLoggedIn(server.url, user, deviceId);
   open.push(client);
   return client;
 }
@@ -111,7 +111,7 @@ describe('connections', () => {
     const dave = await newImUser(server.url);
     await login(dave, 'phone');
     await login(dave, 'tablet');
-    const laptop = await RawClient.open(server.url);
+    const laptop = await openImSocket(server.url);
     const refusal = await laptop.request({
       op: 'login',
       appKey: dave.key,
@@ -136,7 +136,7 @@ describe('connections', () => {
   });
 
   it('closes a link that does not log in in time', async () => {
-    const silent = await RawClient.open(server.url);
+    const silent = await openImSocket(server.url);
     await silent.untilClosed();
     expect(silent.frames).toEqual([
       expect.objectContaining({ op: 'error', code: 'login_timeout' }),
@@ -146,9 +146,9 @@ describe('connections', () => {
   it('refuses connections from one address beyond the limit', async () => {
     const small = await startTestServer({ imLimits: { ...tight, connectionsPerIp: 2 } });
     try {
-      const first = await RawClient.open(small.url);
-      await RawClient.open(small.url);
-      const third = await RawClient.open(small.url);
+      const first = await openImSocket(small.url);
+      await openImSocket(small.url);
+      const third = await openImSocket(small.url);
       await third.untilClosed();
       expect(third.frames).toEqual([
         expect.objectContaining({ op: 'error', code: 'too_many_connections' }),
@@ -156,7 +156,7 @@ describe('connections', () => {
       first.close();
       await first.untilClosed();
       await sleep(50);
-      const again = await RawClient.open(small.url);
+      const again = await openImSocket(small.url);
       again.send({ op: 'ping' });
       await again.next((f) => f.op === 'pong');
     } finally {
@@ -172,11 +172,11 @@ describe('the login backlog', () => {
     });
     try {
       const erin = await newImUser(roomy.url);
-      const sender = await RawClient.loggedIn(roomy.url, await newImUser(roomy.url));
+      const sender = await imLoggedIn(roomy.url, await newImUser(roomy.url));
       const sent = Array.from({ length: 12 }, (_, i) => `page-${i}`);
       for (const body of sent) await sender.request(text(erin.account, body));
 
-      const device = await RawClient.loggedIn(roomy.url, erin);
+      const device = await imLoggedIn(roomy.url, erin);
       const pages: Frame[] = [];
       for (;;) {
         const page = await device.next((f) => f.op === 'sync');

@@ -12,7 +12,7 @@ import { sendCustomSysMsg, sendServiceMessage } from './api';
 import { WELCOME_TEXT } from './serviceAccounts';
 import { fetchImCredentials, type ImUser, newImUser } from '../../testing/imUsers';
 import { ImErrorCodes } from '../../src/contract/im';
-import { type Frame, RawClient } from '../../testing/rawImClient';
+import { type Frame, type RawClient, imLoggedIn, openImSocket } from '../../testing/rawImClient';
 
 let server: TestServer;
 let alice: ImUser;
@@ -20,7 +20,7 @@ let bob: ImUser;
 const open: RawClient[] = [];
 
 async function login(user: ImUser, deviceId?: string): Promise<RawClient> {
-  const client = await RawClient.loggedIn(server.url, user, deviceId);
+  const client = await imLoggedIn(server.url, user, deviceId);
   open.push(client);
   return client;
 }
@@ -59,7 +59,7 @@ describe('login', () => {
     ['a wrong token', () => ({ token: 'not-a-token' })],
     ["another account's token", () => ({ token: bob.token })],
   ])('is refused for %s, and the socket is closed', async (_case, change) => {
-    const client = await RawClient.open(server.url);
+    const client = await openImSocket(server.url);
     open.push(client);
     const answer = await client.request({
       op: 'login',
@@ -97,7 +97,7 @@ describe('login', () => {
   });
 
   it('answers requests made before login with an error', async () => {
-    const client = await RawClient.open(server.url);
+    const client = await openImSocket(server.url);
     open.push(client);
     const answer = await client.request({ op: 'read', sessionId: 'p2p-1' });
     expect(answer).toMatchObject({ op: 'error', code: ImErrorCodes.notLoggedIn });
@@ -328,7 +328,7 @@ describe('delivery', () => {
         }),
       );
       if (i % 60 === 30) {
-        const device = await RawClient.open(server.url);
+        const device = await openImSocket(server.url);
         open.push(device);
         device.send({
           op: 'login',
@@ -411,7 +411,7 @@ describe('what other modules of the server may send', () => {
 
   it('sends service messages and custom system messages to a connected user', async () => {
     const frank = await newImUser(url);
-    const phone = await RawClient.loggedIn(url, frank);
+    const phone = await imLoggedIn(url, frank);
     open.push(phone);
     await phone.next((f) => f.op === 'sync');
 
