@@ -185,3 +185,48 @@ test.describe('with a real upstream', () => {
     expect(fake.calls.some((c) => c.path === '/v1/images/generations')).toBe(true);
   });
 });
+
+test.describe('the long press on a bubble', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'], acceptDownloads: true });
+
+  async function longPress(page: Page, target: ReturnType<Page['getByText']>) {
+    const box = await target.boundingBox();
+    if (!box) throw new Error('nothing to press');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+  }
+
+  test('"Copy Text" copies the answer; "Save Image" downloads the picture in a browser', async ({
+    page,
+  }) => {
+    await openApp(page);
+    const command = await openFirstCard(page, 'AiDrawing');
+    await expect(pictures(page)).toHaveCount(1);
+    // The prompt stands twice: the user's message on the right and the picture's caption on the
+    // left; the caption is the one nearer the left edge.
+    const both = page.getByText(command.prompt, { exact: true });
+    const [a, b] = await Promise.all([both.nth(0).boundingBox(), both.nth(1).boundingBox()]);
+    const caption = both.nth((a?.x ?? 0) < (b?.x ?? 0) ? 0 : 1);
+
+    await longPress(page, caption);
+    await expect(page.getByText('Save Image')).toBeVisible();
+    await expect(page.getByText('Cancel')).toBeVisible();
+    await page.getByText('Copy Text').click();
+    await expect(page.getByText('Text copied to clipboard')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(command.prompt);
+
+    // The toast stands where the sheet's options will; let it slide away below the window first.
+    const toast = page.getByText('Text copied to clipboard');
+    const bottom = page.viewportSize()?.height ?? 0;
+    await expect
+      .poll(async () => (await toast.boundingBox())?.y ?? bottom, { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(bottom);
+    await longPress(page, caption);
+    const download = page.waitForEvent('download');
+    await page.getByText('Save Image').click();
+    expect((await download).suggestedFilename()).toMatch(/^[0-9a-f]{32}\.png$/);
+    await expect(page.getByText('Image saved to gallery')).toBeVisible();
+  });
+});

@@ -28,11 +28,13 @@ export function drawPrompt(prompt: string, size: number): Buffer {
   const rings = 2 + (seed[6] % 6);
   const cx = (seed[7] / 255) * size;
   const cy = (seed[8] / 255) * size;
-  return encodePng(size, size, (x, y) => {
+  const bands = (rings * 2) / size;
+  return encodePng(size, size, (x, y, rgb) => {
     const t = (x + y) / (2 * size);
-    const ring = Math.floor((Math.hypot(x - cx, y - cy) / size) * rings * 2) % 2 === 0;
-    const mix = (i: number) => Math.round(from[i] * (1 - t) + to[i] * t) ^ (ring ? 0x30 : 0);
-    return [mix(0), mix(1), mix(2)];
+    const dx = x - cx;
+    const dy = y - cy;
+    const ring = Math.floor(Math.sqrt(dx * dx + dy * dy) * bands) % 2 === 0 ? 0x30 : 0;
+    for (let i = 0; i < 3; i++) rgb[i] = Math.round(from[i] * (1 - t) + to[i] * t) ^ ring;
   });
 }
 

@@ -27,11 +27,14 @@ function chunk(type: string, data: Buffer): Buffer {
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-/** An RGB picture of `width` by `height` as PNG; `pixel(x, y)` gives each pixel's [r, g, b]. */
+/**
+ * An RGB picture of `width` by `height` as PNG; `paint(x, y, rgb)` writes each pixel's red,
+ * green and blue into `rgb`, one reused array, so a large picture allocates nothing per pixel.
+ */
 export function encodePng(
   width: number,
   height: number,
-  pixel: (x: number, y: number) => [number, number, number],
+  paint: (x: number, y: number, rgb: Uint8Array) => void,
 ): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
@@ -40,14 +43,12 @@ export function encodePng(
   header[9] = 2; // RGB
   const row = 1 + width * 3;
   const raw = Buffer.alloc(row * height);
+  const rgb = new Uint8Array(3);
   for (let y = 0; y < height; y++) {
     raw[y * row] = 0; // no filter
     for (let x = 0; x < width; x++) {
-      const [r, g, b] = pixel(x, y);
-      const at = y * row + 1 + x * 3;
-      raw[at] = r;
-      raw[at + 1] = g;
-      raw[at + 2] = b;
+      paint(x, y, rgb);
+      raw.set(rgb, y * row + 1 + x * 3);
     }
   }
   return Buffer.concat([

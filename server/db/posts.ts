@@ -63,16 +63,23 @@ export interface FeedQuery {
   offset: number;
 }
 
-// Newest first; posts of users the viewer blocked never appear.
+// Newest first; posts of users the viewer blocked never appear. The page is picked from the
+// indexes alone (time, id and author are all in them), and only its rows are read in full.
 const FEED_SQL = (onlyFollowed: boolean) => `
   SELECT p.post_id, p.author_id, p.content, p.pictures, p.created, u.nickname, u.avatar,
     EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @viewerId AND f.followed_id = p.author_id)
       AS followed
-  FROM posts p JOIN users u ON u.user_id = p.author_id
-  WHERE ${onlyFollowed ? 'p.author_id IN (SELECT followed_id FROM follows WHERE user_id = @viewerId) AND' : ''}
-    p.author_id NOT IN (SELECT blocked_user_id FROM blocks WHERE user_id = @viewerId)
-  ORDER BY p.created DESC, p.post_id DESC
-  LIMIT @limit OFFSET @offset`;
+  FROM (
+    SELECT post_id FROM posts
+    WHERE ${onlyFollowed ? 'author_id IN (SELECT followed_id FROM follows WHERE user_id = @viewerId) AND' : ''}
+      author_id NOT IN (SELECT blocked_user_id FROM blocks WHERE user_id = @viewerId)
+    ORDER BY created DESC, post_id DESC
+    LIMIT @limit OFFSET @offset
+  ) page
+  -- CROSS JOIN keeps this order: the page's ten rows drive the lookups, not a scan of posts.
+  CROSS JOIN posts p ON p.post_id = page.post_id
+  JOIN users u ON u.user_id = p.author_id
+  ORDER BY p.created DESC, p.post_id DESC`;
 
 export function listFeedPosts(db: Database.Database, query: FeedQuery): FeedPostRow[] {
   const { followedOnly, ...params } = query;
