@@ -20,16 +20,18 @@ const Stack = createStackNavigator<RootStackParamList>();
 
 // Routes above the tabs load their code when first opened: the call engine and its views, the
 // video player, the chat view and the details stay out of the first screen's download. A screen
-// added here loads the same way; `require` in `getComponent` would still ship in that download.
+// added here loads the same way; `require` in `getComponent` would still ship in that download,
+// and so would a large library that two of these screens import: routes that share one load
+// together (conversationScreens.ts).
 const CommandInfo = lazyScreen(() => import('../catalogue/CommandInfo').then((m) => m.CommandInfo));
 const CallSharp = lazyScreen(() => import('../call/CallSharp').then((m) => m.CallSharp));
-const Session = lazyScreen(() => import('../messaging/Session').then((m) => m.Session));
+const Session = lazyScreen(() => import('./conversationScreens').then((m) => m.Session));
 const CommunityInfo = lazyScreen(() =>
-  import('../community/CommunityInfo').then((m) => m.CommunityInfo),
+  import('./conversationScreens').then((m) => m.CommunityInfo),
 );
 const VideoPlay = lazyScreen(() => import('../messaging/VideoPlay').then((m) => m.VideoPlay));
-const Chat = lazyScreen(() => import('../conversation/Chat').then((m) => m.Chat));
-const Drawing = lazyScreen(() => import('../conversation/Drawing').then((m) => m.Drawing));
+const Chat = lazyScreen(() => import('./conversationScreens').then((m) => m.Chat));
+const Drawing = lazyScreen(() => import('./conversationScreens').then((m) => m.Drawing));
 const Add = lazyScreen(() => import('../catalogue/Add').then((m) => m.Add));
 
 const STATUS_BAR_COLOUR = '#E9F0FF';
