@@ -18,24 +18,16 @@ const COPY = 0;
 const SAVE = 1;
 const CANCEL = 2;
 
+const succeeded = (detail: string) =>
+  showToast({ type: 'success', text1: 'Success', text2: detail, position: 'bottom' });
+
 async function copyText(text: string): Promise<void> {
   await setClipboardText(text);
-  showToast({
-    type: 'success',
-    text1: 'Success',
-    text2: 'Text copied to clipboard',
-    position: 'bottom',
-  });
+  succeeded('Text copied to clipboard');
 }
 
 async function saveImage(image: string): Promise<void> {
-  if (!(await savePicture(image))) return;
-  showToast({
-    type: 'success',
-    text1: 'Success',
-    text2: 'Image saved to gallery',
-    position: 'bottom',
-  });
+  if (await savePicture(image)) succeeded('Image saved to gallery');
 }
 
 /**
