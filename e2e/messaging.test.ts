@@ -1,6 +1,6 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 
-import { openApp, tab } from './app';
+import { openApp, screenshot, tab } from './app';
 import { type Fixture, makePicture, makeVideo } from './mediaFixtures';
 
 interface Signedin {
@@ -76,11 +76,13 @@ test('two guests exchange a text, a picture and a video, then one blocks the oth
   const firstRow = b.page.getByRole('button', { name: /^Chat with / }).first();
   await expect(firstRow).toHaveAccessibleName('Chat with Customer service');
   await expect(firstRow.getByText('Contact us')).toBeVisible();
+  await screenshot(b.page, 'chats');
 
   await rowOfA.click();
   await expect(chat(b.page).getByText('Hi B, here is a text')).toBeVisible();
   await expect(b.page.locator('img[src*="/files/"][src$=".png"]')).toBeVisible();
   await expect(b.page.getByTestId('video-thumbnail')).toBeVisible();
+  await screenshot(b.page, 'private-chat');
 
   // The player plays, and its close button comes back to the chat.
   await b.page.getByRole('button', { name: 'Play video' }).click();
