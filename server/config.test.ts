@@ -32,6 +32,7 @@ describe('loadConfig', () => {
         slotTtlMs: 900_000,
         maxBytes: 10 * 1024 * 1024,
         slotsPerRequest: 9,
+        openSlotsPerUser: 50,
         maxPostChars: 1000,
         maxPostImages: 9,
       },

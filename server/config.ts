@@ -81,6 +81,8 @@ export interface UploadConfig {
   slotTtlMs: number;
   maxBytes: number;
   slotsPerRequest: number;
+  /** Unused, unexpired slots one user may hold at once. */
+  openSlotsPerUser: number;
   maxPostChars: number;
   maxPostImages: number;
 }
@@ -220,6 +222,7 @@ function uploadConfig(env: Env): UploadConfig {
     slotTtlMs: count(env, 'UPLOAD_SLOT_TTL_MS', 15 * 60_000),
     maxBytes: count(env, 'UPLOAD_SLOT_MAX_BYTES', 10 * 1024 * 1024),
     slotsPerRequest: count(env, 'UPLOAD_SLOTS_PER_REQUEST', 9),
+    openSlotsPerUser: count(env, 'UPLOAD_OPEN_SLOTS_PER_USER', 50),
     maxPostChars: count(env, 'POST_MAX_CHARS', 1000),
     maxPostImages: count(env, 'POST_MAX_IMAGES', 9),
   };

@@ -13,6 +13,10 @@ CREATE TABLE IF NOT EXISTS upload_slots (
   file_path TEXT
 );
 CREATE INDEX IF NOT EXISTS upload_slots_by_expiry ON upload_slots (expires);
+-- An upload goes into one post only.
+CREATE TABLE IF NOT EXISTS published_uploads (
+  slot_id TEXT PRIMARY KEY REFERENCES upload_slots (id)
+);
 `;
 
 export function createUploadSlotsTable(db: Database.Database): void {
@@ -53,9 +57,30 @@ export function fillSlot(db: Database.Database, id: string, filePath: string): b
   );
 }
 
+/** Slots of the user that are still open: not used and not expired. */
+export function openSlotCount(db: Database.Database, userId: string, now: number): number {
+  return (
+    prepared(
+      db,
+      'SELECT COUNT(*) AS n FROM upload_slots WHERE user_id = ? AND file_path IS NULL AND expires >= ?',
+    ).get(userId, now) as { n: number }
+  ).n;
+}
+
 /** Forgets slots that expired unused; used slots stay, since posts may still name them. */
 export function dropExpiredSlots(db: Database.Database, now: number): void {
   prepared(db, 'DELETE FROM upload_slots WHERE expires < ? AND file_path IS NULL').run(now);
+}
+
+export class PublishedAlready extends Error {}
+
+/**
+ * Marks the uploads as published. Throws PublishedAlready when one of them was (or is named
+ * twice), so that a transaction around it leaves everything as it was.
+ */
+export function markPublished(db: Database.Database, ids: readonly string[]): void {
+  const mark = prepared(db, 'INSERT OR IGNORE INTO published_uploads (slot_id) VALUES (?)');
+  for (const id of ids) if (mark.run(id).changes !== 1) throw new PublishedAlready(id);
 }
 
 /** The stored files of these slots, in the order asked, if every one is this user's upload. */

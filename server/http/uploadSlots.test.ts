@@ -17,7 +17,7 @@ let server: TestServer;
 let token: string;
 beforeAll(async () => {
   server = await startTestServer({
-    uploads: { ...loadConfig({}).uploads, maxBytes: 1024, slotTtlMs: 60_000 },
+    uploads: { ...loadConfig({}).uploads, maxBytes: 1024, slotTtlMs: 60_000, openSlotsPerUser: 40 },
   });
   ({ token } = await signInGuest(server.url));
 });
@@ -108,6 +108,18 @@ describe('upload slots', () => {
     expect((await post(MainPaths.previewFile, token, body)).http).toBe(400);
   });
 
+  it('hands a user no more open slots than the limit, and frees them as they are used', async () => {
+    const guest = await signInGuest(server.url);
+    const first: { preUrl: string; id: string }[] = [];
+    for (let i = 0; i < 5; i++) first.push(...(await slots(guest.token, 8)));
+    const refused = await post(MainPaths.previewFile, guest.token, [{ filename: 'x.jpg' }]);
+    expect(refused).toMatchObject({ http: 429 });
+    expect((await put(first[0].preUrl, JPEG)).status).toBe(200);
+    expect(await slots(guest.token, 1)).toHaveLength(1);
+    // Another user keeps a share of their own.
+    expect(await slots(token, 1)).toHaveLength(1);
+  });
+
   it('needs a session', async () => {
     expect((await post(MainPaths.previewFile, '', [{ filename: 'a.jpg' }])).http).toBe(401);
     expect(
@@ -158,6 +170,15 @@ describe('postImage', () => {
       },
     ],
     ['an unknown id', async () => 'no-such-slot'],
+    [
+      'a picture published already',
+      async () => {
+        const [slot] = await slots();
+        await put(slot.preUrl, JPEG);
+        await post(MainPaths.postImage, token, { type: 'image', content: 'x', images: [slot.id] });
+        return slot.id;
+      },
+    ],
   ])('refuses %s', async (_, image) => {
     const answer = await post(MainPaths.postImage, token, {
       type: 'image',

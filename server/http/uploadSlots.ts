@@ -13,6 +13,9 @@ import {
   dropExpiredSlots,
   fillSlot,
   findSlot,
+  markPublished,
+  openSlotCount,
+  PublishedAlready,
   uploadedFiles,
 } from '../db/uploadSlots';
 import { authenticated, currentUser, hashToken } from './auth';
@@ -60,6 +63,10 @@ export async function registerUploadSlots(app: FastifyInstance, ctx: ServerConte
       const userId = currentUser(request).user_id;
       const now = Date.now();
       dropExpiredSlots(ctx.db, now);
+      // Each open slot is a row until it expires; a client asking again and again gets no more.
+      if (openSlotCount(ctx.db, userId, now) + request.body.length > limits.openSlotsPerUser) {
+        return sendEnvelope(reply, ctx, fail(429, 'Too many open upload slots'));
+      }
       const expires = now + limits.slotTtlMs;
       const slots = request.body.map(() => ({
         id: randomUUID(),
@@ -159,18 +166,24 @@ export async function registerUploadSlots(app: FastifyInstance, ctx: ServerConte
     { onRequest, schema: { body: postBody } },
     async (request, reply) => {
       const userId = currentUser(request).user_id;
-      const pictures = uploadedFiles(ctx.db, userId, request.body.images);
-      if (!pictures) {
-        return sendEnvelope(reply, ctx, fail(400, 'Invalid request: not your uploaded picture'));
-      }
+      const { content, images } = request.body;
       const postId = randomUUID();
-      insertPost(ctx.db, {
-        postId,
-        authorId: userId,
-        content: request.body.content,
-        pictures,
-        created: Date.now(),
+      // Checked, marked and posted in one transaction: an upload makes one post, once.
+      const publish = ctx.db.transaction((): string | null => {
+        const pictures = uploadedFiles(ctx.db, userId, images);
+        if (!pictures) return 'not your uploaded picture';
+        markPublished(ctx.db, images);
+        insertPost(ctx.db, { postId, authorId: userId, content, pictures, created: Date.now() });
+        return null;
       });
+      let refused: string | null;
+      try {
+        refused = publish();
+      } catch (error) {
+        if (!(error instanceof PublishedAlready)) throw error;
+        refused = 'this picture is published already';
+      }
+      if (refused) return sendEnvelope(reply, ctx, fail(400, `Invalid request: ${refused}`));
       return sendEnvelope(reply, ctx, ok({ postId }));
     },
   );
