@@ -40,7 +40,8 @@ export function kindOf(url: string): AnswerKind | undefined {
     envelopePaths.some((known) => path === known || (known.endsWith('/') && path.startsWith(known)))
   )
     return 'envelope';
-  if (path.startsWith('/bg/')) return 'picture';
+  // The pictures grids draw many of at once: commands' backgrounds and community posts.
+  if (path.startsWith('/bg/') || path.startsWith('/community/')) return 'picture';
   return undefined;
 }
 
