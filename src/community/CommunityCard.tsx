@@ -1,6 +1,6 @@
+import { Image as CachedImage } from 'expo-image';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { RemotePicture } from '../platform/RemotePicture';
 import { Window } from '../app/core/constants';
 import { defaultAvatar, randomNumber } from '../app/core/helpers';
 import { NavigationService } from '../navigation/NavigationService';
@@ -36,7 +36,12 @@ export function CommunityCard({ item, feedKey }: { item: CommunityItem; feedKey:
       accessibilityLabel={item.content ? `#${item.content}` : item.nickname}
     >
       {item.uri ? (
-        <RemotePicture uri={item.uri} style={[styles.picture, { height: pictureHeight }]} />
+        <CachedImage
+          source={{ uri: item.uri }}
+          cachePolicy="memory-disk"
+          contentFit="cover"
+          style={[styles.picture, { height: pictureHeight }]}
+        />
       ) : (
         <View style={[styles.picture, styles.noPicture, { height: pictureHeight }]} />
       )}

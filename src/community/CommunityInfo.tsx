@@ -1,12 +1,12 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import dayjs from 'dayjs';
+import { Image as CachedImage } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useLayoutEffect } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Bubble, type BubbleProps, type SystemMessageProps } from 'react-native-gifted-chat';
 import { v4 as uuidv4 } from 'uuid';
 
-import { RemotePicture } from '../platform/RemotePicture';
 import { Window } from '../app/core/constants';
 import { EventBus } from '../app/core/EventBus';
 import { GlobalState } from '../app/core/GlobalState';
@@ -77,7 +77,12 @@ function Post({ message, alone }: { message: ChatMessage; alone: boolean }) {
   return (
     <View style={styles.post}>
       {message.image ? (
-        <RemotePicture uri={message.image} style={styles.postPicture} />
+        <CachedImage
+          source={{ uri: message.image }}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          style={styles.postPicture}
+        />
       ) : (
         <View style={styles.postPicture} />
       )}

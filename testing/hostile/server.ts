@@ -40,8 +40,7 @@ export function kindOf(url: string): AnswerKind | undefined {
     envelopePaths.some((known) => path === known || (known.endsWith('/') && path.startsWith(known)))
   )
     return 'envelope';
-  // The pictures grids draw many of at once: commands' backgrounds and community posts.
-  if (path.startsWith('/bg/') || path.startsWith('/community/')) return 'picture';
+  if (path.startsWith('/bg/')) return 'picture';
   return undefined;
 }
 
