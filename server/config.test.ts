@@ -73,6 +73,7 @@ describe('loadConfig', () => {
         connectionsPerIp: 50,
         syncPageMessages: 500,
         clientIdDays: 7,
+        maxFrameBytes: 262_144,
       },
     });
   });

@@ -107,6 +107,8 @@ export interface ImLimits {
   syncPageMessages: number;
   /** Days a sender's client id is remembered after its message was deleted. */
   clientIdDays: number;
+  /** Largest frame a client may send; a larger one closes the link. */
+  maxFrameBytes: number;
 }
 
 export interface RtcConfig {
@@ -240,6 +242,8 @@ function imLimits(env: Env): ImLimits {
     connectionsPerIp: count(env, 'IM_CONNECTIONS_PER_IP', 50),
     syncPageMessages: count(env, 'IM_SYNC_PAGE_MESSAGES', 500),
     clientIdDays: count(env, 'IM_CLIENT_ID_DAYS', 7),
+    // Room for a message's text and custom field at their longest, however they are escaped.
+    maxFrameBytes: count(env, 'IM_MAX_FRAME_BYTES', 256 * 1024, 128 * 1024),
   };
 }
 

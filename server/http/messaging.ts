@@ -10,7 +10,9 @@ import { publicUser } from './userRecord';
 
 /** IM credentials, and the names and avatars of the people the user converses with. */
 export function registerMessaging(app: FastifyInstance, ctx: ServerContext): void {
-  app.post(MainPaths.im, { onRequest: authenticated(ctx) }, async (request, reply) => {
+  // The app sends {}; nothing in it is read, but what is no record is refused like elsewhere.
+  const credentialsRoute = { onRequest: authenticated(ctx), schema: { body: { type: 'object' } } };
+  app.post(MainPaths.im, credentialsRoute, async (request, reply) => {
     const token = await issueImToken(ctx, currentUser(request).user_id);
     return sendEnvelope(reply, ctx, ok({ key: ctx.config.imAppKey, token }));
   });

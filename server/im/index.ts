@@ -10,9 +10,6 @@ import { createImSchema } from './schema';
 import { ImService } from './service';
 import { registerUpload } from './upload';
 
-/** Largest frame a client may send; a message's text is at most 10,000 characters. */
-const MAX_FRAME_BYTES = 256 * 1024;
-
 /**
  * The IM service: WebSocket at "/im" on the API server's own port, uploads at "/im/upload",
  * uploaded files at "/files/".
@@ -22,7 +19,10 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext): Prom
   const service = new ImService(ctx, app.log);
   setImService(ctx, service);
   answerCustomerService(ctx);
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: ctx.config.imLimits.maxFrameBytes,
+  });
 
   answerBadHandshakes(sockets, ctx.config);
   ctx.upgrades.route(ServicePaths.im, (request, socket, head) => {
