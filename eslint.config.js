@@ -1,5 +1,6 @@
 // https://docs.expo.dev/guides/using-eslint/
 /* global __dirname */
+const fs = require('node:fs');
 const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
@@ -72,6 +73,23 @@ const OURS = ['src/**', 'server/**', 'testing/**', 'scripts/**', 'e2e/**', 'benc
 
 const abs = (glob) => path.join(__dirname, glob);
 
+// Every endpoint path is written once, in the contract; anywhere else a path is its constant.
+const ENDPOINTS = 'src/contract/endpoints.ts';
+const paths = [
+  ...fs.readFileSync(path.join(__dirname, ENDPOINTS), 'utf8').matchAll(/: '(\/[^']*)'/g),
+].map((match) => match[1].replace(/[/.?*+^$()[\]{}|\\-]/g, '\\$&'));
+const pathAlternatives = paths.join('|');
+const pathLiterals = [
+  {
+    selector: `Literal[value=/^(${pathAlternatives})$/]`,
+    message: `Endpoint paths are written once, in ${ENDPOINTS}: use its constant.`,
+  },
+  {
+    selector: `TemplateElement[value.raw=/^(${pathAlternatives})$/]`,
+    message: `Endpoint paths are written once, in ${ENDPOINTS}: use its constant.`,
+  },
+];
+
 /** The layer table as zones of import/no-restricted-paths; tests may also use the harness. */
 function layerZones({ tests }) {
   return LAYERS.map(({ name, files, mayImport, testsMayImport = [] }) => ({
@@ -109,5 +127,10 @@ module.exports = defineConfig([
   {
     files: ['testing/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: [ENDPOINTS],
+    rules: { 'no-restricted-syntax': ['error', ...pathLiterals] },
   },
 ]);

@@ -59,3 +59,26 @@ describe('the layer table', () => {
     expect(layerErrors(file, source)).toEqual([]);
   });
 });
+
+describe('endpoint paths', () => {
+  const pathErrors = (file: string, source: string) =>
+    linter
+      .verify(source, config, path.join(__dirname, file))
+      .filter((m) => m.ruleId === 'no-restricted-syntax')
+      .map((m) => m.message);
+
+  it.each([
+    ['server/http/fixture.ts', "app.post('/sso/login', handler);"],
+    ['e2e/fixture.test.ts', 'fetch(`${url}/category/list`);'],
+    ['src/net/fixture.ts', 'const socket = `${origin}/im`;'],
+  ])('%s may not write the path in %s', (file, source) => {
+    expect(pathErrors(file, source)).toEqual([expect.stringContaining('written once')]);
+  });
+
+  it.each([
+    ['server/http/fixture.ts', "app.post('/v9/no-such-endpoint', handler);"],
+    ['src/net/fixture.ts', 'const address = `${origin}${ServicePaths.im}`;'],
+  ])('%s may write %s', (file, source) => {
+    expect(pathErrors(file, source)).toEqual([]);
+  });
+});

@@ -8,7 +8,7 @@ import { DATABASE_FILE } from '../server/db/open';
 import { addFollow } from '../server/db/people';
 import { insertPost } from '../server/db/posts';
 import { insertUser } from '../server/db/users';
-import { MainPaths } from '../src/contract/endpoints';
+import { CataloguePaths, MainPaths } from '../src/contract/endpoints';
 import { appHeaders, signInGuest, startTestServer } from '../testing/server';
 
 const PEOPLE = 1_000;
@@ -83,7 +83,7 @@ async function main(): Promise<void> {
     const hot = (times: number) => () =>
       fetch(`${server.url}${MainPaths.hot}?opt=up&times=${times}`, { headers });
     const commands = (page: number) => () =>
-      fetch(`${server.url}/command/list`, {
+      fetch(`${server.url}${CataloguePaths.commandList}`, {
         method: 'POST',
         headers,
         body: JSON.stringify({

@@ -81,37 +81,45 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-async function reloads(browser: Browser, url: string): Promise<Launch> {
-  const context = await newContext(browser);
+// The two pages take turns, run by run, so that whatever else the machine is doing weighs on
+// both alike.
+async function reloads(browser: Browser, urls: string[]): Promise<Launch[]> {
+  const contexts = await Promise.all(urls.map(() => newContext(browser)));
   try {
-    const page = await context.newPage();
+    const pages = await Promise.all(contexts.map((context) => context.newPage()));
     // The first load signs the guest in and fills the cache; the measured ones reload.
-    await page.goto(url);
-    await measure(page, []);
-    const launches: Launch[] = [];
-    for (let i = 0; i < RUNS; i += 1) {
-      await page.reload();
-      launches.push(await measure(page, WAITS.reload));
+    for (const [i, page] of pages.entries()) {
+      await page.goto(urls[i]);
+      await measure(page, []);
     }
-    return summary(launches);
+    const launches: Launch[][] = urls.map(() => []);
+    for (let run = 0; run < RUNS; run += 1) {
+      for (const [i, page] of pages.entries()) {
+        await page.reload();
+        launches[i].push(await measure(page, WAITS.reload));
+      }
+    }
+    return launches.map(summary);
   } finally {
-    await context.close();
+    await Promise.all(contexts.map((context) => context.close()));
   }
 }
 
-async function coldLaunches(browser: Browser, url: string): Promise<Launch> {
-  const launches: Launch[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const context = await newContext(browser);
-    try {
-      const page = await context.newPage();
-      await page.goto(url);
-      launches.push(await measure(page, WAITS.cold));
-    } finally {
-      await context.close();
+async function coldLaunches(browser: Browser, urls: string[]): Promise<Launch[]> {
+  const launches: Launch[][] = urls.map(() => []);
+  for (let run = 0; run < RUNS; run += 1) {
+    for (const [i, url] of urls.entries()) {
+      const context = await newContext(browser);
+      try {
+        const page = await context.newPage();
+        await page.goto(url);
+        launches[i].push(await measure(page, WAITS.cold));
+      } finally {
+        await context.close();
+      }
     }
   }
-  return summary(launches);
+  return launches.map(summary);
 }
 
 function fileBytes(dir: string, urlPath: string, suffix: string): number {
@@ -163,10 +171,9 @@ async function main(): Promise<void> {
     servers.push(app);
     const blank = await startAppServer(blankDir);
     servers.push(blank);
-    const appReload = await reloads(browser, `${app.url}/`);
-    const blankReload = await reloads(browser, `${blank.url}/`);
-    const appCold = await coldLaunches(browser, `${app.url}/`);
-    const blankCold = await coldLaunches(browser, `${blank.url}/`);
+    const urls = [`${app.url}/`, `${blank.url}/`];
+    const [appReload, blankReload] = await reloads(browser, urls);
+    const [appCold, blankCold] = await coldLaunches(browser, urls);
 
     printTimes(
       'reload with a stored token: navigation start to tab bar drawn',

@@ -8,6 +8,7 @@ import { Readable } from 'node:stream';
 import { newImUser } from '../testing/imUsers';
 import { MEDIA_HEADS } from '../testing/mediaHeads';
 import { startServerProcess } from '../testing/serverProcess';
+import { ServicePaths } from '../src/contract/endpoints';
 
 const CLIENTS = 40;
 const FILE_BYTES = 20 * 1024 * 1024;
@@ -40,7 +41,7 @@ function video(): Readable {
 
 function upload(url: string, key: string, token: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const request = http.request(`${url}/im/upload`, {
+    const request = http.request(`${url}${ServicePaths.imUpload}`, {
       method: 'POST',
       headers: {
         'content-type': 'video/mp4',

@@ -5,6 +5,7 @@ import { queryServerDb } from '../testing/serverDb';
 import { loadConfig } from '../server/config';
 import { commandPageAnswer, screenshot, tab } from './app';
 import { type OwnServer, startOwnServer } from './aiServer';
+import { ServicePaths } from '../src/contract/endpoints';
 
 const TIP = /^Tips: Prohibition of dissemination/;
 const OFFLINE = /No AI model is connected to this server/;
@@ -25,7 +26,7 @@ async function send(page: Page, text: string) {
 }
 
 /** The drawn pictures shown, by their addresses. */
-const pictures = (page: Page) => page.locator('img[src*="/files/"]');
+const pictures = (page: Page) => page.locator(`img[src*="${ServicePaths.files}"]`);
 
 // Every page signs a new guest in, and the community's feed of people lists the newest guests
 // first; these scenarios keep theirs on a server of their own.
@@ -180,7 +181,7 @@ test.describe('with a real upstream', () => {
     fake.respond = () => ({ json: { data: [{ b64_json: TINY_PNG.toString('base64') }] } });
     await openApp(page, proxied.url);
     await openFirstCard(page, 'AiDrawing');
-    await expect(page.locator(`img[src^="${proxied.url}/files/"]`)).toHaveCount(1);
+    await expect(page.locator(`img[src^="${proxied.url}${ServicePaths.files}"]`)).toHaveCount(1);
     expect(fake.calls.some((c) => c.path === '/v1/images/generations')).toBe(true);
   });
 });

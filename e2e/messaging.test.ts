@@ -2,6 +2,7 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 
 import { openApp, screenshot, tab } from './app';
 import { type Fixture, makePicture, makeVideo } from './mediaFixtures';
+import { ServicePaths } from '../src/contract/endpoints';
 
 interface Signedin {
   page: Page;
@@ -36,7 +37,7 @@ function row(page: Page, name: string) {
 
 async function pick(page: Page, button: string, file: Fixture): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  const uploaded = page.waitForResponse((answer) => answer.url().endsWith('/im/upload'));
+  const uploaded = page.waitForResponse((answer) => answer.url().endsWith(ServicePaths.imUpload));
   await page.getByRole('button', { name: button }).click();
   await (await chooser).setFiles(file);
   expect((await uploaded).status()).toBe(200);
@@ -80,7 +81,7 @@ test('two guests exchange a text, a picture and a video, then one blocks the oth
 
   await rowOfA.click();
   await expect(chat(b.page).getByText('Hi B, here is a text')).toBeVisible();
-  await expect(b.page.locator('img[src*="/files/"][src$=".png"]')).toBeVisible();
+  await expect(b.page.locator(`img[src*="${ServicePaths.files}"][src$=".png"]`)).toBeVisible();
   await expect(b.page.getByTestId('video-thumbnail')).toBeVisible();
   await screenshot(b.page, 'private-chat');
 

@@ -3,6 +3,8 @@ import { mkdirSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { ServicePaths } from '../../src/contract/endpoints';
+
 /** Picture kinds that this server stores, told apart by their first bytes, never by a header. */
 export type PictureKind = 'jpg' | 'png' | 'webp';
 
@@ -42,5 +44,5 @@ export async function storePicture(dataDir: string, bytes: Buffer): Promise<stri
   if (!kind) throw new Error('not a JPEG, PNG or WebP picture');
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
   await writeFile(path.join(filesDir(dataDir), name), bytes, { flag: 'wx' });
-  return `/files/${name}`;
+  return `${ServicePaths.files}${name}`;
 }

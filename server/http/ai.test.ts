@@ -1,4 +1,4 @@
-import { AiPaths } from '../../src/contract/endpoints';
+import { AiPaths, ServicePaths } from '../../src/contract/endpoints';
 import {
   chatCompletion,
   type FakeOpenAi,
@@ -91,7 +91,7 @@ describe('AI endpoints with an upstream', () => {
     const { http, body } = await draw(server, token, { prompt: 'a red fox', size: '512x512' });
     expect(http).toBe(200);
     const [{ url }] = body.data as { url: string }[];
-    expect(url.startsWith(`${server.url}/files/`)).toBe(true);
+    expect(url.startsWith(`${server.url}${ServicePaths.files}`)).toBe(true);
     const picture = await fetch(url);
     expect(Buffer.from(await picture.arrayBuffer())).toEqual(TINY_PNG);
     expect(fake.calls.find((c) => c.path === '/v1/images/generations')?.body).toEqual({

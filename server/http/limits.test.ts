@@ -85,7 +85,7 @@ describe('time-outs', () => {
   });
 
   it('leave an open WebSocket alone, which has a heartbeat of its own', async () => {
-    const socket = new WebSocket(`${server.url.replace('http', 'ws')}/im`);
+    const socket = new WebSocket(`${server.url.replace('http', 'ws')}${ServicePaths.im}`);
     await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
     await sleep(1200);
     const pong = new Promise((resolve) => socket.once('message', (data) => resolve(String(data))));

@@ -1,4 +1,4 @@
-import { MainPaths } from '../../src/contract/endpoints';
+import { MainPaths, ServicePaths } from '../../src/contract/endpoints';
 import { TINY_PNG } from '../../testing/fakeOpenAi';
 import {
   appHeaders,
@@ -57,7 +57,7 @@ describe('upload slots', () => {
     expect(new Set(given.map((slot) => slot.id)).size).toBe(3);
     for (const slot of given) {
       expect(slot.preUrl).toMatch(
-        new RegExp(`^${server.url}/upload/${slot.id}\\?expires=\\d+&signature=`),
+        new RegExp(`^${server.url}${ServicePaths.upload}${slot.id}\\?expires=\\d+&signature=`),
       );
     }
     expect((await put(given[0].preUrl, JPEG)).status).toBe(200);

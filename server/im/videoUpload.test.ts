@@ -12,6 +12,7 @@ import {
   installDatabasePlugin,
   type SocketConstructor,
 } from '../../src/platform/im';
+import { ServicePaths } from '../../src/contract/endpoints';
 
 // The first bytes of each container, and a body long enough to ask parts of.
 const sized = (head: Buffer) => Buffer.concat([head, Buffer.alloc(1000 - head.length, 7)]);
@@ -38,7 +39,7 @@ async function connect(user: ImUser, arrived: ImMessage[] = []): Promise<ImClien
     token: user.token,
     account: user.account,
     db: true,
-    url: `${server.url.replace('http', 'ws')}/im`,
+    url: `${server.url.replace('http', 'ws')}${ServicePaths.im}`,
     WebSocketImpl: WebSocket as unknown as SocketConstructor,
     onMsg: (msg) => arrived.push(msg),
     onOfflineMsgs: ({ msgs }) => arrived.push(...msgs),

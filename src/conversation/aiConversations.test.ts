@@ -18,6 +18,7 @@ import { createAiChat } from './aiChat';
 import { createAiDrawing } from './aiDrawing';
 import { mirrorPicture } from './mirrorPicture';
 import { TIP_TEXT } from './safetyTip';
+import { AiPaths, ServicePaths } from '../contract/endpoints';
 
 // The phones' SQLite store needs the native module; the conversations' behaviour does not.
 jest.mock('../platform/im/store', () => ({
@@ -104,7 +105,7 @@ describe('the AI requests against the server', () => {
     expect(answer.message.role).toBe('assistant');
     expect(answer.message.content).toContain('AI_BASE_URL');
     const [picture] = await aiDrawing('a boat');
-    expect(picture.url.startsWith(`${server.url}/files/`)).toBe(true);
+    expect(picture.url.startsWith(`${server.url}${ServicePaths.files}`)).toBe(true);
   });
 
   it('passes two choices of a real upstream on, and nothing when it fails', async () => {
@@ -113,7 +114,7 @@ describe('the AI requests against the server', () => {
     });
     const saved = API.openaiChat;
     try {
-      (API as Record<string, string>).openaiChat = `${proxied.url}/openai/chat`;
+      (API as Record<string, string>).openaiChat = `${proxied.url}${AiPaths.openaiChat}`;
       const guest = await newImUser(proxied.url);
       headers.authorization = guest.apiToken;
       fake.respond = () => ({ json: chatCompletion('One', 'Two') });
