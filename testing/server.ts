@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Agent, setGlobalDispatcher } from 'undici';
 
 import { startServer } from '../server/app';
 import { loadConfig, type ServerConfig } from '../server/config';
@@ -50,6 +51,9 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     },
     async restart() {
       await running.close();
+      // Connections kept alive to the stopped server would be cut under the next requests; a
+      // fresh pool makes those open new ones. (Node's own fetch reads the same global pool.)
+      setGlobalDispatcher(new Agent());
       running = await startServer(config);
     },
   };

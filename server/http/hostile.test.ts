@@ -2,6 +2,10 @@
 // token that is not one, with bodies that are not what it takes, and with bodies over its limit.
 // Whatever comes, the answer is a clear refusal in the endpoint's own format, never a 500, and
 // the server goes on serving.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { AiPaths, CataloguePaths, MainPaths, ServicePaths } from '../../src/contract/endpoints';
 import {
   appHeaders,
@@ -10,7 +14,9 @@ import {
   startTestServer,
   type TestServer,
 } from '../../testing/server';
+import { buildServer } from '../app';
 import { loadConfig } from '../config';
+import { COMMUNITY_PICTURES_PREFIX } from '../seed/community';
 
 /** How an endpoint words a refusal: the envelope, or the AI endpoints' plain {data, msg}. */
 type Format = 'envelope' | 'ai';
@@ -234,10 +240,27 @@ const sessionRoutes = ROUTES.filter((route) => route.session);
 const bodyRoutes = ROUTES.filter((route) => route.body);
 
 describe('every endpoint', () => {
+  const listed = [...ROUTES.map((route) => route.path), ...Object.keys(ELSEWHERE)];
+
   it('is in this suite, or named where its hostile cases are', () => {
-    const listed = new Set([...ROUTES.map((route) => route.path), ...Object.keys(ELSEWHERE)]);
     const constants = [CataloguePaths, AiPaths, MainPaths, ServicePaths].flatMap(Object.values);
-    expect(constants.filter((path) => !listed.has(path))).toEqual([]);
+    expect(constants.filter((path) => !listed.includes(path))).toEqual([]);
+  });
+
+  it('the server registers is one of them, or a picture folder or the web build', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'routes-'));
+    const { app } = await buildServer({ ...server.config, dataDir });
+    try {
+      await app.ready();
+      const registered = [...app.printRoutes({ commonPrefix: false }).matchAll(/── (\S+) \(/g)];
+      const known = [...listed, COMMUNITY_PICTURES_PREFIX, '*'];
+      const isKnown = (route: string) =>
+        known.some((prefix) => route === prefix || /^:\w+$/.test(route.replace(prefix, '')));
+      expect(registered.map((match) => match[1]).filter((route) => !isKnown(route))).toEqual([]);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import { prepared } from '../db/statements';
 import type { Db } from '../db/open';
 import type { MsgBody, WireMsg } from '../../src/contract/im';
 import type { NewMsg } from './records';
+import { SERVICE_ACCOUNTS } from './serviceAccounts';
 import type { SqlOp } from './sqlOp';
 
 interface MessageRow {
@@ -106,11 +107,18 @@ export function pendingPage(
 }
 
 // A message may go once every device concerned has it: each device of the recipient (which must
-// have one) and each of the sender's devices but the one it came from.
+// have one) and each of the sender's devices but the one it came from. The service accounts have
+// no devices: the server itself answers for them as the message arrives, so nothing waits for
+// them, or their shared store of undelivered messages would fill up for good.
 const DELIVERED_EVERYWHERE = `
   m.id <= @upTo
-  AND EXISTS (SELECT 1 FROM im_devices d WHERE d.account = m.recipient)
-  AND NOT EXISTS (SELECT 1 FROM im_devices d WHERE d.account = m.recipient AND d.cursor < m.id)
+  AND (
+    m.recipient IN (SELECT value FROM json_each(@services))
+    OR (
+      EXISTS (SELECT 1 FROM im_devices d WHERE d.account = m.recipient)
+      AND NOT EXISTS (SELECT 1 FROM im_devices d WHERE d.account = m.recipient AND d.cursor < m.id)
+    )
+  )
   AND NOT EXISTS (
     SELECT 1 FROM im_devices d
     WHERE d.account = m.sender AND d.device_id <> m.sender_device AND d.cursor < m.id
@@ -120,6 +128,8 @@ const DELIVERED_EVERYWHERE = `
  * Forgets the account's messages, up to `upTo`, that every device concerned has stored. Their
  * senders' client ids are kept a while, so that a late retry is not taken as a new message.
  */
+const services = JSON.stringify(SERVICE_ACCOUNTS);
+
 export function pruneDeliveredOps(account: string, upTo: number, now: number): SqlOp[] {
   // Each side in statements of its own, so that each walks one index instead of the whole table.
   return ['m.recipient = @account', 'm.sender = @account'].flatMap((side) => [
@@ -127,11 +137,11 @@ export function pruneDeliveredOps(account: string, upTo: number, now: number): S
       sql: `INSERT OR IGNORE INTO im_forgotten (sender, id_client, id, time, forgotten)
             SELECT m.sender, m.id_client, m.id, m.time, @now FROM im_messages AS m
             WHERE ${side} AND ${DELIVERED_EVERYWHERE}`,
-      params: { account, upTo, now },
+      params: { account, upTo, now, services },
     },
     {
       sql: `DELETE FROM im_messages AS m WHERE ${side} AND ${DELIVERED_EVERYWHERE}`,
-      params: { account, upTo },
+      params: { account, upTo, services },
     },
   ]);
 }

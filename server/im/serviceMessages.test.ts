@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
 import WebSocket from 'ws';
 
 import { type ImUser, newImUser } from '../../testing/imUsers';
@@ -10,6 +12,7 @@ import {
   installDatabasePlugin,
   type SocketConstructor,
 } from '../../src/platform/im';
+import { DATABASE_FILE } from '../db/open';
 import { CARDED_PERSON } from '../seed/cardedPerson';
 import { ACKNOWLEDGEMENT_TEXT } from './serviceMessages';
 import { WELCOME_TEXT } from './serviceAccounts';
@@ -121,5 +124,29 @@ describe('customer service', () => {
     expect(acks.every((msg) => msg.from === '1')).toBe(true);
     // Bob wrote nothing to customer service, so he hears nothing from it beyond his welcome.
     expect(bob.arrived.filter((msg) => msg.text === ACKNOWLEDGEMENT_TEXT)).toEqual([]);
+  });
+
+  it('keeps nothing waiting for it once the sender has the acknowledgement', async () => {
+    // Every user writes to the one customer service account: what waited for its (never
+    // existing) devices would fill its store of undelivered messages for all users at once.
+    const aliceUser = await newImUser(server.url);
+    const alice = await connect(aliceUser);
+    alice.client.sendText({ scene: 'p2p', to: '1', text: 'is this kept?' });
+    await until(
+      () => alice.arrived.some((msg) => msg.text === ACKNOWLEDGEMENT_TEXT),
+      'the acknowledgement',
+    );
+    const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
+    try {
+      const waiting = () =>
+        (
+          db
+            .prepare("SELECT COUNT(*) AS n FROM im_messages WHERE recipient = '1' AND sender = ?")
+            .get(aliceUser.account) as { n: number }
+        ).n;
+      await until(() => waiting() === 0, 'the message to customer service to be let go');
+    } finally {
+      db.close();
+    }
   });
 });
