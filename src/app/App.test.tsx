@@ -68,7 +68,10 @@ describe('with the reference server', () => {
     expect(second.state.token).toBe(token);
     expect(second.state.user).toEqual(first.state.user);
     // The token opens the protected endpoints: the report reasons come back, newest first.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Start-up does not wait for them, so they come when they come.
+    for (let i = 0; i < 200 && second.state.options.length === 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
     expect(second.state.options.length).toBeGreaterThan(0);
   });
 });

@@ -3,6 +3,8 @@
  * answered by "ack" or "error" with their `seq`; everything else is a push for the engine.
  */
 import type { RtcClientFrame, RtcRequest, RtcServerFrame, RtcSignal } from '../../contract/rtc';
+import { parseJson, readRecord } from '../../contract/schemas/read';
+import { RtcServerFrameSchema } from '../../contract/schemas/rtc';
 import type { SignallingLike } from './types';
 
 /** How long a request may wait for its answer before it fails. */
@@ -13,14 +15,6 @@ interface Pending {
   resolve(): void;
   reject(error: Error): void;
   timer: ReturnType<typeof setTimeout>;
-}
-
-function isServerFrame(value: unknown): value is RtcServerFrame {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { op?: unknown }).op === 'string'
-  );
 }
 
 export class RtcSignalling implements SignallingLike {
@@ -85,17 +79,13 @@ export class RtcSignalling implements SignallingLike {
   }
 
   private receive(data: unknown): void {
-    let frame: unknown;
-    try {
-      frame = JSON.parse(String(data));
-    } catch {
-      return;
-    }
-    if (!isServerFrame(frame)) return;
+    // Frames of any other shape are not ours to act on: dropped, the link kept.
+    const frame = readRecord(RtcServerFrameSchema, parseJson(String(data)));
+    if (!frame) return;
     if (frame.op === 'ack' || (frame.op === 'error' && frame.seq !== undefined)) {
-      const waiting = this.pending.get(frame.seq as number);
+      const waiting = this.pending.get(frame.seq ?? -1);
       if (!waiting) return;
-      this.pending.delete(frame.seq as number);
+      this.pending.delete(frame.seq ?? -1);
       clearTimeout(waiting.timer);
       if (frame.op === 'ack') waiting.resolve();
       else waiting.reject(new Error(`${frame.code}: ${frame.message}`));
