@@ -133,4 +133,20 @@ module.exports = defineConfig([
     ignores: [ENDPOINTS],
     rules: { 'no-restricted-syntax': ['error', ...pathLiterals] },
   },
+  {
+    // What differs by platform is a platform file, picked by the bundler; only the platform
+    // services may read the platform's name, and then as a value.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [ENDPOINTS, 'src/platform/**', ...TESTS],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...pathLiterals,
+        {
+          selector: "MemberExpression[object.name='Platform'][property.name=/^(OS|select)$/]",
+          message: 'Put what differs by platform in a .web / .native file of src/platform.',
+        },
+      ],
+    },
+  },
 ]);

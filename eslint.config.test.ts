@@ -60,7 +60,7 @@ describe('the layer table', () => {
   });
 });
 
-describe('endpoint paths', () => {
+describe('endpoint paths and platform branches', () => {
   const pathErrors = (file: string, source: string) =>
     linter
       .verify(source, config, path.join(__dirname, file))
@@ -71,13 +71,16 @@ describe('endpoint paths', () => {
     ['server/http/fixture.ts', "app.post('/sso/login', handler);"],
     ['e2e/fixture.test.ts', 'fetch(`${url}/category/list`);'],
     ['src/net/fixture.ts', 'const socket = `${origin}/im`;'],
-  ])('%s may not write the path in %s', (file, source) => {
-    expect(pathErrors(file, source)).toEqual([expect.stringContaining('written once')]);
+    ['src/app/fixture.ts', "if (Platform.OS === 'android') start();"],
+    ['src/catalogue/fixture.ts', 'const size = Platform.select({ ios: 1, default: 2 });'],
+  ])('%s may not write %s', (file, source) => {
+    expect(pathErrors(file, source)).toEqual([expect.stringMatching(/written once|platform/)]);
   });
 
   it.each([
     ['server/http/fixture.ts', "app.post('/v9/no-such-endpoint', handler);"],
     ['src/net/fixture.ts', 'const address = `${origin}${ServicePaths.im}`;'],
+    ['src/platform/fixture.native.ts', 'export const platform = Platform.OS;'],
   ])('%s may write %s', (file, source) => {
     expect(pathErrors(file, source)).toEqual([]);
   });

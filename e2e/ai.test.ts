@@ -83,6 +83,8 @@ test('an own prompt: "Done" checks the name, saves, opens the detail and stays i
   await tab(page, 'AiChat').click();
   await page.getByRole('button', { name: 'Add' }).click();
   await expect(page.getByText('Add a prompt')).toBeVisible();
+  // The header can show while the form's code still loads; "Done" answers once the form is there.
+  await expect(page.getByPlaceholder('Name your digital assistant')).toBeVisible();
 
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(page.getByText('Please enter name')).toBeVisible();

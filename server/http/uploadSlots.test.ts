@@ -67,7 +67,12 @@ describe('upload slots', () => {
 
   it.each([
     ['a used address', async (url: string) => (await put(url, JPEG), url)],
-    ['a changed signature', async (url: string) => url.replace(/signature=./, 'signature=x')],
+    [
+      'a changed signature',
+      // Another first character, whatever the drawn one was.
+      async (url: string) =>
+        url.replace(/signature=(.)/, (_, first) => `signature=${first === 'x' ? 'y' : 'x'}`),
+    ],
     ['no signature', async (url: string) => url.split('?')[0]],
     ['an unknown slot', async (url: string) => url.replace(/upload\/[^?]+/, 'upload/nope')],
   ])('refuses %s with 403', async (_, spoil) => {

@@ -205,10 +205,20 @@ describe('delivery', () => {
     await second.next((f) => f.op === 'pong');
     second.close();
 
+    // Receipts are written in the background: the next login waits until this one is.
+    const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
+    const cursor = () =>
+      (
+        db
+          .prepare('SELECT MAX(cursor) AS c FROM im_devices WHERE account = ?')
+          .get(carol.account) as { c: number | null }
+      ).c ?? 0;
+    for (let i = 0; i < 200 && cursor() < Number(last); i++) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
     const third = await login(carol, 'phone');
     expect((await third.next((f) => f.op === 'sync')).offline).toEqual([]);
     // Every device concerned has them now, so the service soon keeps them no longer.
-    const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
     const kept = () =>
       (
         db
@@ -217,7 +227,7 @@ describe('delivery', () => {
           n: number;
         }
       ).n;
-    for (let i = 0; i < 100 && kept() > 0; i++) await new Promise((r) => setTimeout(r, 50));
+    for (let i = 0; i < 200 && kept() > 0; i++) await new Promise((r) => setTimeout(r, 50));
     expect(kept()).toBe(0);
     db.close();
   });

@@ -124,7 +124,7 @@ export class RtcService {
       if (isBinary) return this.refuse(peer, new RtcFrameError('frames are texts'));
       if (!this.takeToken(peer)) {
         return peer.send(
-          { op: 'error', code: 'rate', message: 'too many frames' },
+          { op: 'error', code: RtcErrors.rate, message: 'too many frames' },
           this.limits.maxBufferedBytes,
         );
       }
@@ -146,7 +146,7 @@ export class RtcService {
         } else {
           this.log.error({ err: error }, 'RTC frame failed');
           peer.send(
-            { op: 'error', seq, code: 'internal', message: 'internal error' },
+            { op: 'error', seq, code: RtcErrors.internal, message: 'internal error' },
             this.limits.maxBufferedBytes,
           );
         }

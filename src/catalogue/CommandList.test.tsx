@@ -36,12 +36,16 @@ async function showGrid(
   await gridDrawn();
 }
 
-// The grid draws in passes: the page's answer first, then the list's own layout pass, which it
-// schedules as a task of its own. Both run inside act, so the test sees the finished grid.
+// The grid draws in passes: the page's answer first, then the list's own layout passes, each a
+// task the scheduler runs after the last. All run inside act, so the test sees the finished grid.
+const LAYOUT_PASSES = 5;
 async function gridDrawn() {
   await act(async () => {
     await askCommands.mock.results.at(-1)?.value;
-    await new Promise((resolve) => setImmediate(resolve));
+    for (let pass = 0; pass < LAYOUT_PASSES; pass++) {
+      await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
   });
 }
 

@@ -55,7 +55,8 @@ export const RtcErrors = {
   notInRoom: 'not-in-room',
   streamTaken: 'stream-taken',
   unknownConnection: 'unknown-connection',
-  tooLarge: 'too-large',
+  rate: 'rate',
+  internal: 'internal',
 } as const;
 
 /** Actions of the custom system messages that the call endpoints send through the IM service. */

@@ -226,11 +226,11 @@ describe('AI drawing', () => {
     GlobalState.RE = true;
     const [{ url }] = await aiDrawing('a green field');
     await mirrorPicture(url, 'a green field', { uid: me.account, bid: 'commandx' });
-    const [post] = await until(
-      () => postsOf(me.account).length > 0 && postsOf(me.account),
+    // Other tests' publications may still be arriving for the same user: look for this one.
+    const post = await until(
+      () => postsOf(me.account).find((p) => p.content === 'a green field'),
       'the post',
     );
-    expect(post.content).toBe('a green field');
     expect(JSON.parse(post.pictures)).toEqual([
       expect.stringMatching(/^\/files\/[0-9a-f]{32}\.png$/),
     ]);
