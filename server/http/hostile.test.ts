@@ -290,6 +290,13 @@ describe('a route that takes a JSON body', () => {
         { body: route.body === 'list' ? '{"0": {}}' : '[{}]' },
         400,
       ],
+      [
+        name(route),
+        'a prototype key',
+        route,
+        { body: route.body === 'list' ? '[{"__proto__": {"x": 1}}]' : '{"__proto__": {"x": 1}}' },
+        400,
+      ],
       [name(route), 'a body over the limit', route, { body: JSON.stringify({ pad: PAD }) }, 413],
     ];
     if (route.wrong !== undefined) {
