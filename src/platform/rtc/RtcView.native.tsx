@@ -1,24 +1,15 @@
-import { useEffect, useImperativeHandle, useState, type Ref } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useImperativeHandle, useState } from 'react';
+import { StyleSheet } from 'react-native';
 import { RTCView, type MediaStream } from 'react-native-webrtc';
 
-import type { MediaStreamLike, ViewMode } from './types';
+import type { MediaStreamLike } from './types';
+import type { RtcViewProps } from './RtcViewTypes';
 import { mountView, newViewHandle } from './views';
 
-export interface RtcViewHandle {
-  readonly handle: number;
-}
-
-interface Props {
-  ref?: Ref<RtcViewHandle>;
-  style?: StyleProp<ViewStyle>;
-  viewMode?: ViewMode;
-  muted?: boolean;
-  testID?: string;
-}
+export type { RtcViewHandle } from './RtcViewTypes';
 
 /** A view the RTC engine draws a stream into; react-native-webrtc's native video view. */
-export function RtcView({ ref, style, viewMode = 'aspectFill', testID }: Props) {
+export function RtcView({ ref, style, viewMode = 'aspectFill', testID }: RtcViewProps) {
   const [handle] = useState(newViewHandle);
   const [stream, setStream] = useState<MediaStreamLike | null>(null);
   useImperativeHandle(ref, () => ({ handle }), [handle]);

@@ -1,25 +1,20 @@
-import { createElement, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { createElement, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import type { MediaStreamLike, ViewMode } from './types';
+import type { MediaStreamLike } from './types';
+import type { RtcViewProps } from './RtcViewTypes';
 import { mountView, newViewHandle } from './views';
 
-export interface RtcViewHandle {
-  /** The number the engine draws into this view by. */
-  readonly handle: number;
-}
-
-interface Props {
-  ref?: Ref<RtcViewHandle>;
-  style?: StyleProp<ViewStyle>;
-  viewMode?: ViewMode;
-  /** The own camera is shown silent, or the call would hear itself. */
-  muted?: boolean;
-  testID?: string;
-}
+export type { RtcViewHandle } from './RtcViewTypes';
 
 /** A view the RTC engine draws a stream into; in the browser a <video> element. */
-export function RtcView({ ref, style, viewMode = 'aspectFill', muted = false, testID }: Props) {
+export function RtcView({
+  ref,
+  style,
+  viewMode = 'aspectFill',
+  muted = false,
+  testID,
+}: RtcViewProps) {
   const [handle] = useState(newViewHandle);
   const video = useRef<HTMLVideoElement | null>(null);
   useImperativeHandle(ref, () => ({ handle }), [handle]);
