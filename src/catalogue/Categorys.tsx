@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { TabBar, TabView } from 'react-native-tab-view';
+import { type Route, TabBar, type TabBarProps, TabView } from 'react-native-tab-view';
 
 import { C, Window } from '../app/core/constants';
 import { getCategoryList } from '../net/request';
@@ -10,13 +10,34 @@ import { CommandList } from './CommandList';
 const noTabs: CategoryTabs = { routes: [], categoryMap: {} };
 
 /** A label of the strip: a pill, filled while its tab is selected. */
-export function Pill({ route, focused }: { route: Pick<CategoryRoute, 'name'>; focused: boolean }) {
+function Pill({ route, focused }: { route: Pick<CategoryRoute, 'name'>; focused: boolean }) {
   return (
     <View style={[styles.pill, focused ? styles.pillSelected : styles.pillIdle]}>
       <Text style={[styles.pillText, focused ? styles.textSelected : styles.textIdle]}>
         {route.name}
       </Text>
     </View>
+  );
+}
+
+/** Each tab of a pill strip labelled with its pill. */
+export const pillOptions = {
+  label: ({ route, focused }: { route: Pick<CategoryRoute, 'name'>; focused: boolean }) => (
+    <Pill route={route} focused={focused} />
+  ),
+};
+
+/** The label row of a pill strip, shared with My Zone's: scrolls sideways, no indicator. */
+export function PillTabBar<T extends Route>(props: TabBarProps<T>) {
+  return (
+    <TabBar
+      {...props}
+      scrollEnabled
+      renderIndicator={() => null}
+      style={stripStyles.labelRow}
+      tabStyle={stripStyles.labelCell}
+      contentContainerStyle={stripStyles.labelContent}
+    />
   );
 }
 
@@ -43,25 +64,13 @@ export function Categorys({ type }: { type: string }) {
       renderScene={({ route }) => (
         <CommandList type={type} category={route.key} categoryMap={categoryMap} />
       )}
-      commonOptions={{
-        label: ({ route, focused }) => <Pill route={route} focused={focused} />,
-      }}
-      renderTabBar={(props) => (
-        <TabBar
-          {...props}
-          scrollEnabled
-          renderIndicator={() => null}
-          style={stripStyles.labelRow}
-          tabStyle={stripStyles.labelCell}
-          contentContainerStyle={stripStyles.labelContent}
-        />
-      )}
+      commonOptions={pillOptions}
+      renderTabBar={(props) => <PillTabBar {...props} />}
     />
   );
 }
 
-/** The strip's label row, shared with My Zone's strip. */
-export const stripStyles = StyleSheet.create({
+const stripStyles = StyleSheet.create({
   labelRow: { backgroundColor: C.bg, elevation: 0, shadowOpacity: 0 },
   labelContent: { paddingHorizontal: 5 },
   labelCell: { width: 'auto', paddingHorizontal: 5, minHeight: 44 },

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { TabBar, TabView } from 'react-native-tab-view';
+import { TabView } from 'react-native-tab-view';
 
 import { Window } from '../app/core/constants';
-import { Pill, stripStyles } from './Categorys';
+import { PillTabBar, pillOptions } from './Categorys';
 import { MyCommandList } from './MyCommandList';
 
 const routes = [
@@ -19,19 +19,8 @@ export function My() {
       onIndexChange={setIndex}
       initialLayout={{ width: Window.width }}
       renderScene={({ route }) => <MyCommandList type={route.key} />}
-      commonOptions={{
-        label: ({ route, focused }) => <Pill route={route} focused={focused} />,
-      }}
-      renderTabBar={(props) => (
-        <TabBar
-          {...props}
-          scrollEnabled
-          renderIndicator={() => null}
-          style={stripStyles.labelRow}
-          tabStyle={stripStyles.labelCell}
-          contentContainerStyle={stripStyles.labelContent}
-        />
-      )}
+      commonOptions={pillOptions}
+      renderTabBar={(props) => <PillTabBar {...props} />}
     />
   );
 }
