@@ -33,13 +33,18 @@ export interface CrashRunResult {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const TAG = 'crash:';
 
-interface Device {
+export interface Device {
   client: ImClient;
   session: string;
   connected: Promise<void>;
 }
 
-function device(url: string, user: { account: string; key: string; token: string }, peer: string) {
+/** A client of `user` that outlasts restarts of the server, and its session with `peer`. */
+export function device(
+  url: string,
+  user: { account: string; key: string; token: string },
+  peer: string,
+): Device {
   let ready: () => void = () => undefined;
   const connected = new Promise<void>((resolve) => (ready = resolve));
   const client = createImClient({
@@ -52,10 +57,11 @@ function device(url: string, user: { account: string; key: string; token: string
     reconnectionAttempts: 1_000,
     onSessions: () => ready(),
   });
-  return { client, session: `p2p-${peer}`, connected } satisfies Device;
+  return { client, session: `p2p-${peer}`, connected };
 }
 
-function held(one: Device, limit: number): Promise<ImMessage[]> {
+/** What the device holds of its session, up to `limit` messages. */
+export function held(one: Device, limit: number): Promise<ImMessage[]> {
   return new Promise((resolve, reject) =>
     one.client.getLocalMsgs({
       sessionId: one.session,

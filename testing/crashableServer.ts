@@ -21,8 +21,8 @@ export interface CrashableServer {
   readonly url: string;
   /** The running process's resident memory, in bytes. */
   rss(): Promise<number>;
-  /** Kills the process with SIGKILL, as a crash would, and starts it again. */
-  crashAndRestart(): Promise<void>;
+  /** Kills the process with SIGKILL, as a crash would, runs `whileDown`, and starts it again. */
+  crashAndRestart(whileDown?: () => void | Promise<void>): Promise<void>;
   /** Stops the process with SIGTERM and waits for it. */
   stop(): Promise<void>;
 }
@@ -77,9 +77,10 @@ export async function startCrashableServer(
         child.send('memory');
       });
     },
-    async crashAndRestart() {
+    async crashAndRestart(whileDown) {
       running.child.kill('SIGKILL');
       await exited(running.child);
+      await whileDown?.();
       running = await launch(dataDir, env, port);
     },
     async stop() {

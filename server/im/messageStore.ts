@@ -38,26 +38,25 @@ export function lastMessageId(db: Db): number {
   return row?.seq ?? 0;
 }
 
-/** The message a sender sent under a client id, if the service has it. */
-export function findMessage(db: Db, sender: string, idClient: string): WireMsg | null {
-  const row = prepared(
-    db,
-    `SELECT ${COLUMNS} FROM im_messages WHERE sender = ? AND id_client = ?`,
-  ).get(sender, idClient) as MessageRow | undefined;
-  return row ? toWire(row) : null;
-}
-
-/** A message a sender's client id belonged to before it was delivered and deleted. */
-export function findForgotten(
+/**
+ * What the service knows of a sender's client id: the message it is on, while kept; its id and
+ * time once that was delivered and deleted; or nothing. One statement, as every send asks.
+ */
+export function findEarlier(
   db: Db,
   sender: string,
   idClient: string,
-): { id: number; time: number } | null {
+): { kept: WireMsg } | { forgotten: { id: number; time: number } } | null {
   const row = prepared(
     db,
-    'SELECT id, time FROM im_forgotten WHERE sender = ? AND id_client = ?',
-  ).get(sender, idClient) as { id: number; time: number } | undefined;
-  return row ?? null;
+    `SELECT ${COLUMNS}, 1 AS kept FROM im_messages WHERE sender = @sender AND id_client = @idClient
+     UNION ALL
+     SELECT id, id_client, sender, '', '', '', '{}', time, 0 FROM im_forgotten
+     WHERE sender = @sender AND id_client = @idClient
+     LIMIT 1`,
+  ).get({ sender, idClient }) as (MessageRow & { kept: number }) | undefined;
+  if (!row) return null;
+  return row.kept ? { kept: toWire(row) } : { forgotten: { id: row.id, time: row.time } };
 }
 
 /** Stores a message under the id it was given. */

@@ -1,5 +1,5 @@
 /** What the IM service keeps besides the wire records of the contract. */
-import type { MsgBody } from '../../src/contract/im';
+import type { MsgBody, WireMsg } from '../../src/contract/im';
 
 /** A message about to be stored: the sender comes from the login, never from the frame. */
 export interface NewMsg extends MsgBody {
@@ -10,4 +10,28 @@ export interface NewMsg extends MsgBody {
   recipient: string;
   scene: string;
   type: string;
+}
+
+/** A new message under the id and time the service gave it. */
+export interface NumberedMsg {
+  newMsg: NewMsg;
+  id: number;
+  time: number;
+}
+
+/** The message as devices get it. */
+export function wireOf({ newMsg, id, time }: NumberedMsg): WireMsg {
+  return {
+    idServer: String(id),
+    idClient: newMsg.idClient,
+    scene: newMsg.scene,
+    from: newMsg.sender,
+    to: newMsg.recipient,
+    type: newMsg.type,
+    text: newMsg.text,
+    file: newMsg.file,
+    custom: newMsg.custom,
+    content: newMsg.content,
+    time,
+  };
 }

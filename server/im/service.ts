@@ -8,6 +8,7 @@ import { accountOfToken, sameSecret } from './credentials';
 import { deviceCursor, devicesOf, dropDeviceOp, seeDeviceOp } from './deviceStore';
 import { type ClientCommand, type FileLookup, FrameError } from './frames';
 import { KnownAccounts } from './knownAccounts';
+import { MessageIntake } from './intake';
 import { type Frame, Link, type LinkService, POLICY_CLOSE } from './link';
 import { lastMessageId, pendingPage } from './messageStore';
 import type { NewMsg } from './records';
@@ -37,6 +38,7 @@ export class ImService implements LinkService {
   private readonly links = new Set<Link>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly writes: WriteQueue;
+  private readonly intake: MessageIntake;
   private readonly limits: ImLimits;
   private readonly rates: SendRates;
   private readonly accounts: KnownAccounts;
@@ -52,6 +54,12 @@ export class ImService implements LinkService {
     this.rates = new SendRates(this.limits.sendRatePerSecond, this.limits.sendBurst);
     this.accounts = new KnownAccounts(ctx.db);
     this.writes = new WriteQueue(ctx.db, this.limits, (error) => this.logError(error));
+    this.intake = new MessageIntake(
+      ctx.db,
+      this.writes,
+      this.limits.undeliveredPerAccount,
+      (error) => this.logError(error),
+    );
     // A link that answered no ping since the last round is gone without having said so. (The
     // DOM typings the project compiles with call the timer a number; in Node it is a Timeout.)
     this.heartbeat = setInterval(() => {
@@ -114,8 +122,9 @@ export class ImService implements LinkService {
     // Answered once the device is written, so that the next login counts it.
     await this.writes.after([...deviceOps, seeDeviceOp(link.account, link.deviceId, now)]);
     link.sendNow({ op: 'ack', seq, data: { account: link.account, time: now } });
-    // Messages are answered and delivered once committed, and committed in id order: every
-    // message up to `top` is in the database, every later one still to be pushed.
+    // Messages are numbered and pushed in one step, and committed in id order; every message
+    // numbered before the link was counted online is now in the database, so every message up
+    // to `top` is in the database and every later one is still to be pushed to this link.
     const top = lastMessageId(db);
     const confirmed = Math.max(
       deviceCursor(db, link.account, link.deviceId),
@@ -238,22 +247,24 @@ export class ImService implements LinkService {
   }
 
   /**
-   * Stores a message and, once it is committed, answers it and hands it to every connected
-   * device concerned. A repeated send is answered with the first copy and delivered only once.
+   * Hands a message to every connected device concerned as soon as it is numbered, and answers
+   * it once it is committed. A repeated send is answered with the first copy and delivered only
+   * once.
    */
   async deliver(newMsg: NewMsg): Promise<WireMsg> {
-    const stored = await this.writes.store(newMsg);
-    if ('refused' in stored) {
+    const taken = await this.intake.take(newMsg);
+    if ('refused' in taken) {
       throw new FrameError(
         ImErrorCodes.recipientFull,
         'the recipient has too many messages waiting',
       );
     }
-    const { msg, fresh } = stored;
+    const { msg, fresh } = taken;
     if (fresh) {
       this.push(msg.to, { op: 'msg', msg });
       this.push(msg.from, { op: 'roaming', msg }, newMsg.senderDevice);
     }
+    await taken.stored;
     // Only what users send: the server's own messages never set off an answer of the server.
     if (fresh && newMsg.senderDevice !== '') {
       try {

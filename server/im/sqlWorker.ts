@@ -7,27 +7,26 @@ import Database from 'better-sqlite3';
 import { type MessagePort, parentPort, workerData } from 'node:worker_threads';
 
 import { prepared } from '../db/statements';
-import type { NewMsg } from './records';
 import type { SqlOp } from './sqlOp';
-import { MessageWriter, type Stored, type StoreLimits } from './storeMessages';
+import type { NumberedMsg } from './records';
+import { reserveIds, storeMessages } from './storeMessages';
 
 export type WriterRequest =
   | { id: number; kind: 'run'; ops: SqlOp[] }
-  | { id: number; kind: 'store'; msgs: NewMsg[] }
+  | { id: number; kind: 'store'; msgs: NumberedMsg[] }
+  | { id: number; kind: 'reserve'; upTo: number }
   | { kind: 'close' };
 
 export interface WriterReply {
   id: number;
   error?: string;
-  stored?: Stored[];
 }
 
 export interface WriterData {
   file: string;
-  limits: StoreLimits;
 }
 
-function serve(port: MessagePort, { file, limits }: WriterData): void {
+function serve(port: MessagePort, { file }: WriterData): void {
   const db = new Database(file);
   db.pragma('busy_timeout = 5000');
   // Commits reach the operating system before they are answered, which a crash of the process
@@ -37,13 +36,12 @@ function serve(port: MessagePort, { file, limits }: WriterData): void {
   db.pragma('wal_autocheckpoint = 0');
   // A log started over keeps its size on disk; this much of it at most.
   db.pragma('journal_size_limit = 67108864');
-  const messages = new MessageWriter(db, limits);
   // Each takes the write lock at its start (BEGIN IMMEDIATE): a transaction that read first
   // could not wait for the main thread's writes and would fail as "database is locked".
   const runAll = db.transaction((ops: SqlOp[]) => {
     for (const { sql, params } of ops) prepared(db, sql).run(params);
   }).immediate;
-  const storeAll = db.transaction((msgs: NewMsg[]) => messages.store(msgs, Date.now())).immediate;
+  const storeAll = db.transaction((msgs: NumberedMsg[]) => storeMessages(db, msgs)).immediate;
 
   port.on('message', (request: WriterRequest) => {
     if (request.kind === 'close') {
@@ -52,17 +50,11 @@ function serve(port: MessagePort, { file, limits }: WriterData): void {
       return;
     }
     try {
-      if (request.kind === 'store') {
-        messages.reserve(request.msgs.length);
-        port.postMessage({ id: request.id, stored: storeAll(request.msgs) } satisfies WriterReply);
-      } else {
-        runAll(request.ops);
-        // Deletes may have made room in some account's store.
-        messages.forgetCounts();
-        port.postMessage({ id: request.id } satisfies WriterReply);
-      }
+      if (request.kind === 'store') storeAll(request.msgs);
+      else if (request.kind === 'reserve') reserveIds(db, request.upTo);
+      else runAll(request.ops);
+      port.postMessage({ id: request.id } satisfies WriterReply);
     } catch (error) {
-      messages.forgetCounts();
       const text = error instanceof Error ? error.message : String(error);
       port.postMessage({ id: request.id, error: text } satisfies WriterReply);
     }

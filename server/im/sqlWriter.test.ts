@@ -7,7 +7,6 @@ import { type Db, openDatabase } from '../db/open';
 import { createImSchema } from './schema';
 import { SqlWriter, WriterDiedError } from './sqlWriter';
 
-const limits = { undeliveredPerAccount: 100 };
 const insertToken = (hash: string) => ({
   sql: 'INSERT INTO im_tokens (token_hash, account, created) VALUES (?, ?, ?)',
   params: [hash, 'a', 1],
@@ -38,14 +37,14 @@ afterEach(async () => {
 
 describe('the writer thread', () => {
   it('runs batches in order, each in one transaction', async () => {
-    writer = new SqlWriter({ file: db.name, limits }, (e) => logged.push(e));
+    writer = new SqlWriter({ file: db.name }, (e) => logged.push(e));
     await writer.run([insertToken('one')]);
     await expect(writer.run([insertToken('two'), insertToken('one')])).rejects.toThrow(/UNIQUE/);
     expect(db.prepare('SELECT token_hash FROM im_tokens').all()).toEqual([{ token_hash: 'one' }]);
   });
 
   it('fails what it was asked when it dies, and a new thread takes over', async () => {
-    writer = new SqlWriter({ file: db.name, limits }, (e) => logged.push(e));
+    writer = new SqlWriter({ file: db.name }, (e) => logged.push(e));
     await writer.run([insertToken('before')]);
     // Busy long enough for the thread to be stopped in the middle of it.
     const busy = writer.run([
@@ -68,9 +67,7 @@ describe('the writer thread', () => {
   });
 
   it('gives up on a thread that keeps dying, and then fails every request at once', async () => {
-    writer = new SqlWriter({ file: path.join(dir, 'missing', 'x.sqlite'), limits }, (e) =>
-      logged.push(e),
-    );
+    writer = new SqlWriter({ file: path.join(dir, 'missing', 'x.sqlite') }, (e) => logged.push(e));
     for (let i = 0; i < 5; i++) {
       await expect(writer.run([insertToken(`try-${i}`)])).rejects.toBeInstanceOf(WriterDiedError);
     }

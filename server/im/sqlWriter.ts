@@ -2,10 +2,9 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import type { CheckpointData } from './checkpointWorker';
-import type { NewMsg } from './records';
 import type { SqlOp } from './sqlOp';
 import type { WriterData, WriterReply, WriterRequest } from './sqlWorker';
-import type { Stored } from './storeMessages';
+import type { NumberedMsg } from './records';
 
 /** How often the checkpoint thread copies the write-ahead log into the database. */
 const CHECKPOINT_EVERY_MS = 250;
@@ -64,8 +63,13 @@ export class SqlWriter {
     return this.ask((id) => ({ id, kind: 'run', ops })).then(() => undefined);
   }
 
-  store(msgs: NewMsg[]): Promise<Stored[]> {
-    return this.ask((id) => ({ id, kind: 'store', msgs })).then((reply) => reply.stored ?? []);
+  store(msgs: NumberedMsg[]): Promise<void> {
+    return this.ask((id) => ({ id, kind: 'store', msgs })).then(() => undefined);
+  }
+
+  /** Sets the ids up to `upTo` aside; answers once that is on the disk. */
+  reserveIds(upTo: number): Promise<void> {
+    return this.ask((id) => ({ id, kind: 'reserve', upTo })).then(() => undefined);
   }
 
   /** Waits for what was asked before, then closes the thread's connection. */

@@ -2,10 +2,9 @@ import type { Db } from '../db/open';
 import type { ImLimits } from '../config';
 import { advanceCursorOp } from './deviceStore';
 import { dropForgottenOp, pruneDeliveredOps } from './messageStore';
-import type { NewMsg } from './records';
 import type { SqlOp } from './sqlOp';
 import { SqlWriter } from './sqlWriter';
-import type { Stored } from './storeMessages';
+import type { NumberedMsg } from './records';
 
 /** Receipts are written, and what they make deletable deleted, in small slices this often. */
 const SWEEP_EVERY_MS = 20;
@@ -19,8 +18,8 @@ interface Receipt {
 }
 
 interface Queued {
-  msg: NewMsg;
-  resolve: (stored: Stored) => void;
+  msg: NumberedMsg;
+  resolve: () => void;
   reject: (error: Error) => void;
 }
 
@@ -29,8 +28,7 @@ const ignore = () => undefined;
 /**
  * The service's writes, all on the writer thread. Messages are stored in groups: while one group
  * is being committed the next one gathers, so under load each commit carries many messages and
- * when idle a message waits for no one. A message is answered, and delivered, once it is
- * committed. Devices' receipts, which only matter at their next login, are written a few at a
+ * when idle a message waits for no one. Devices' receipts, which only matter at their next login, are written a few at a
  * time in the background, together with deleting the messages that every device concerned now
  * has. All writes keep their order.
  */
@@ -48,18 +46,11 @@ export class WriteQueue {
     private readonly limits: ImLimits,
     private readonly logError: (error: unknown) => void,
   ) {
-    this.writer = new SqlWriter(
-      { file: db.name, limits: { undeliveredPerAccount: limits.undeliveredPerAccount } },
-      logError,
-    );
+    this.writer = new SqlWriter({ file: db.name }, logError);
   }
 
-  /**
-   * Stores a message; answers once it is committed. A second one with the same sender and client
-   * id (a send repeated after a lost connection) is not stored again: the first comes back, with
-   * `fresh` false.
-   */
-  store(msg: NewMsg): Promise<Stored> {
+  /** Stores a numbered message; answers once it is committed. */
+  store(msg: NumberedMsg): Promise<void> {
     return new Promise((resolve, reject) => {
       this.queued.push({ msg, resolve, reject });
       // Sends of the same moment go together; while a group commits, the next one waits for it.
@@ -91,6 +82,14 @@ export class WriteQueue {
     return this.receipts.get(`${account}\n${deviceId}`)?.upTo ?? 0;
   }
 
+  /** Sets the ids up to `upTo` aside, after every message taken so far; answers once it is synced. */
+  reserveIds(upTo: number): Promise<void> {
+    this.flush();
+    const done = this.writer.reserveIds(upTo);
+    this.written = done.catch(ignore);
+    return done;
+  }
+
   /** Writes `ops` after every message taken so far; answers once they are all in the database. */
   after(ops: SqlOp[]): Promise<void> {
     this.flush();
@@ -113,7 +112,7 @@ export class WriteQueue {
     this.written = done.then(ignore, ignore);
     done
       .then(
-        (stored) => batch.forEach((entry, i) => entry.resolve(stored[i])),
+        () => batch.forEach((entry) => entry.resolve()),
         (error: Error) => batch.forEach((entry) => entry.reject(error)),
       )
       .finally(() => {

@@ -350,7 +350,13 @@ class Client implements ImClient {
   private async takeMsg(store: ImStore, wire: WireMsg): Promise<ImMessage | null> {
     this.receivedUpTo = later(this.receivedUpTo, wire.idServer);
     const msg = fromWire(this.account, wire);
-    if (await store.getMsg(msg.idClient)) return null;
+    const known = await store.getMsg(msg.idClient);
+    if (known) {
+      // The service passed it on, lost it in a crash before storing it, and then stored the
+      // sender's retry under a new id: this device keeps its one copy under the id that lasts.
+      if (known.idServer !== msg.idServer) await store.putMsg({ ...known, idServer: msg.idServer });
+      return null;
+    }
     await this.keep(store, msg, msg.flow === 'in');
     return msg;
   }
