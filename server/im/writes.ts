@@ -28,9 +28,9 @@ const ignore = () => undefined;
 /**
  * The service's writes, all on the writer thread. Messages are stored in groups: while one group
  * is being committed the next one gathers, so under load each commit carries many messages and
- * when idle a message waits for no one. Devices' receipts, which only matter at their next login, are written a few at a
- * time in the background, together with deleting the messages that every device concerned now
- * has. All writes keep their order.
+ * when idle a message waits for no one. Devices' receipts, which only matter at their next
+ * login, are written a few at a time in the background, together with deleting the messages that
+ * every device concerned now has. All writes keep their order.
  */
 export class WriteQueue {
   private queued: Queued[] = [];
