@@ -30,7 +30,7 @@ export function reserveIds(db: Db, upTo: number): void {
   }
 }
 
-/** The highest id set aside so far (0 before the first); no id at or below it may be handed out again. */
+/** The highest id set aside so far (0 before the first); no id up to it is handed out again. */
 export function reservedIds(db: Db): number {
   const row = prepared(db, 'SELECT reserved FROM im_id_blocks WHERE id = 1').get() as
     { reserved: number } | undefined;
