@@ -16,6 +16,14 @@ function scriptedChat(...answers: Choice[][]) {
   return { chat, bodies };
 }
 
+/** A message the user typed, as the chat view hands it over. */
+const mine = (text: string) => ({
+  _id: text,
+  text,
+  createdAt: new Date(),
+  user: { _id: 'user-1' },
+});
+
 const choice = (content: string, extra: Record<string, unknown> = {}): Choice => ({
   message: { role: 'assistant', content, ...extra },
 });
@@ -46,12 +54,6 @@ describe('AI chat', () => {
     const conversation = createAiChat(probe, chat);
     conversation.start();
     await settle();
-    const mine = (text: string) => ({
-      _id: text,
-      text,
-      createdAt: new Date(),
-      user: { _id: 'user-1' },
-    });
     await conversation.onSend([mine('U1')]);
     await conversation.onSend([mine('U2')]);
     expect(bodies).toEqual([
@@ -101,12 +103,6 @@ describe('AI chat', () => {
     const conversation = createAiChat(probe, chat);
     conversation.start();
     await settle();
-    const mine = (text: string) => ({
-      _id: text,
-      text,
-      createdAt: new Date(),
-      user: { _id: 'user-1' },
-    });
     await conversation.onSend([mine('U1')]);
     expect(probe.shown()[0]).toEqual(['user-1', 'U1']);
     expect(probe.typing.at(-1)).toBe(false);
