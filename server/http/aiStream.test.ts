@@ -9,10 +9,11 @@ import {
 } from '../../testing/fakeOpenAi';
 import { signInGuest, startTestServer, type TestServer } from '../../testing/server';
 import { offlineWords } from '../ai/offline';
+import type { ChatEntry } from '../ai/types';
 import { loadConfig, type AiConfig, type ServerConfig } from '../config';
 
 const defaults = loadConfig({}).ai;
-const conversation = [
+const conversation: ChatEntry[] = [
   { role: 'system', content: 'Be brief' },
   { role: 'user', content: 'Count for me' },
 ];
