@@ -3,14 +3,9 @@ import { v4 as uuidv4 } from 'uuid';
 import { EventBus } from '../app/core/EventBus';
 import { randomNumber } from '../app/core/helpers';
 import type { Command } from '../app/core/records';
+import { ownPromptKey, refreshEvent } from '../contract/names';
 import { Domain, Localize } from '../net/api';
 import { kv } from '../platform/kv';
-
-/** Own commands of one type live under this key, oldest first. */
-export const ownPromptKey = (type: string) => `My_Prompt_${type}`;
-
-/** Event that tells My Zone's grid of a type to read the store again. */
-export const refreshEvent = (type: string) => `Refresh${type}`;
 
 /** The own commands stored for a type; null when none are stored or the entry is unreadable. */
 export async function readOwnCommands(type: string): Promise<Command[] | null> {

@@ -6,7 +6,8 @@ import { type Choice, type HistoryEntry, openAiChat } from '../net/ai';
 import type { ImMessage } from '../platform/im';
 import type { ChatMessage } from './ChatMessage';
 import { safetyTip } from './safetyTip';
-import { asMessageList, loadStoredMessages, sessionIdOf, storeLocalText } from './storedHistory';
+import { asMessageList, loadStoredMessages, storeLocalText } from './storedHistory';
+import { assistantAccountOf, sessionIdOf } from '../contract/names';
 
 export const BOT_NAME = 'BOT';
 
@@ -35,7 +36,7 @@ export function chatMessageFromIm(message: ImMessage, bid: string): ChatMessage 
  */
 export function createAiChat(hooks: ConversationHooks, chat = openAiChat) {
   const { command, uid } = hooks;
-  const bid = `command${command.id}`;
+  const bid = assistantAccountOf(command.id);
   const sessionId = sessionIdOf(bid);
   const history: HistoryEntry[] = [];
   let open = true;

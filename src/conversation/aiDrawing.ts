@@ -7,7 +7,8 @@ import { BOT_NAME, type ConversationHooks } from './aiChat';
 import type { ChatMessage } from './ChatMessage';
 import { mirrorPicture } from './mirrorPicture';
 import { safetyTip } from './safetyTip';
-import { asMessageList, loadStoredMessages, sessionIdOf, storeLocalText } from './storedHistory';
+import { asMessageList, loadStoredMessages, storeLocalText } from './storedHistory';
+import { assistantAccountOf, sessionIdOf } from '../contract/names';
 
 /** A stored or arriving IM message of the drawing: pictures show their caption as text. */
 export function drawingMessageFromIm(message: ImMessage, bid: string): ChatMessage {
@@ -31,7 +32,7 @@ export function createAiDrawing(
   mirror = mirrorPicture,
 ) {
   const { command, uid } = hooks;
-  const bid = `command${command.id}`;
+  const bid = assistantAccountOf(command.id);
   const sessionId = sessionIdOf(bid);
   let open = true;
 

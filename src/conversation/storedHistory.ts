@@ -4,9 +4,6 @@ import type { ImMessage } from '../platform/im';
 
 const ignore = () => undefined;
 
-/** The session id of the one-to-one conversation with an account. */
-export const sessionIdOf = (account: string) => `p2p-${account}`;
-
 /** An event's payload as a list: one message counts as a list of one. */
 export function asMessageList(payload: unknown): ImMessage[] {
   if (Array.isArray(payload)) return payload as ImMessage[];

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { v4 as uuidv4 } from 'uuid';
 
 import { EventBus } from '../app/core/EventBus';
+import { sessionIdOf } from '../contract/names';
 import { ReportEvent } from '../community/report';
 import { GlobalState } from '../app/core/GlobalState';
 import type { PictureRef } from '../app/core/helpers';
@@ -29,7 +30,7 @@ export interface SessionRoute {
  */
 export function useSession({ bid, name, avatar }: SessionRoute, close: () => void) {
   const uid = GlobalState.user?.userId ?? '';
-  const sessionId = `p2p-${bid}`;
+  const sessionId = sessionIdOf(bid);
   const [messages, setMessages] = useMessages();
   const [isTyping, setTyping] = useState(false);
 

@@ -3,6 +3,7 @@ import { installedDatabase } from './database';
 import { newClientId } from './ids';
 import { createMemoryDatabase } from './memoryStore';
 import type { OutgoingMsg, ServerFrame, WireMsg } from '../../contract/im';
+import { sessionIdOf } from '../../contract/names';
 import { SendAnswerSchema } from '../../contract/schemas/im';
 import { readRecord } from '../../contract/schemas/read';
 import { readLocalFile } from './readFile';
@@ -11,7 +12,6 @@ import {
   fromWire,
   mergeSessions,
   peerOf,
-  sessionIdOf,
   withMsg,
   withServerSession,
 } from './sessions';
@@ -293,7 +293,7 @@ class Client implements ImClient {
       from: sender,
       to,
       time: this.clock(),
-      sessionId: sessionIdOf(scene, target),
+      sessionId: sessionIdOf(target, scene),
       target,
       flow: sender === this.account ? 'out' : 'in',
       status: isLocal ? 'success' : 'sending',
