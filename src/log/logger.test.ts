@@ -1,6 +1,6 @@
 import { type LogLevel, logger, setLogSink } from './logger';
 
-type Line = [LogLevel, string, string, Record<string, unknown> | undefined];
+type Line = [LogLevel, string, string, Record<string, unknown>?];
 
 describe('the logger', () => {
   let lines: Line[];
