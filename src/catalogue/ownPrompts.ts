@@ -6,6 +6,9 @@ import type { Command } from '../app/core/records';
 import { ownPromptKey, refreshEvent } from '../contract/names';
 import { Domain, Localize } from '../net/api';
 import { kv } from '../platform/kv';
+import { logger } from '../log/logger';
+
+const log = logger('catalogue');
 
 /** The own commands stored for a type; null when none are stored or the entry is unreadable. */
 export async function readOwnCommands(type: string): Promise<Command[] | null> {
@@ -66,18 +69,24 @@ export function saveOwnCommand(form: OwnPromptForm): Promise<Command | null> {
     let list: Command[];
     try {
       list = (await readOwnCommands(form.type)) ?? [];
-    } catch {
+    } catch (error) {
+      log.warn('the stored own commands are unreadable; nothing is added', {
+        type: form.type,
+        error,
+      });
       return null;
     }
     const command = buildOwnCommand(form);
     try {
       await kv.setItem(ownPromptKey(form.type), JSON.stringify([...list, command]));
-    } catch {
+    } catch (error) {
+      log.warn('storing an own command failed', { type: form.type, error });
       return null;
     }
     EventBus.emit(refreshEvent(form.type));
     return command;
   });
+  // The caller hears of a failure through `run`; the queue only waits for it to settle.
   queue = run.catch(() => undefined);
   return run;
 }

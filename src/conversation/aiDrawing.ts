@@ -9,6 +9,9 @@ import { mirrorPicture } from './mirrorPicture';
 import { safetyTip } from './safetyTip';
 import { asMessageList, loadStoredMessages, storeLocalText } from './storedHistory';
 import { assistantAccountOf, sessionIdOf } from '../contract/names';
+import { logger } from '../log/logger';
+
+const log = logger('ai-drawing');
 
 /** A stored or arriving IM message of the drawing: pictures show their caption as text. */
 export function drawingMessageFromIm(message: ImMessage, bid: string): ChatMessage {
@@ -60,8 +63,9 @@ export function createAiDrawing(
         ]);
         void mirror(url, description, { uid, bid });
       }
-    } catch {
-      // Absorbed: the user's message stays; no picture comes.
+    } catch (error) {
+      // The user's message stays; no picture comes.
+      log.warn('a drawing failed', { command: command.id, error });
     }
   }
 

@@ -15,6 +15,9 @@ import { makeThumbnail } from '../platform/video';
 import { imConn } from './imConnection';
 import { toChatMessage } from './sessionMessages';
 import { sendMedia, sendTexts, type SendTools } from './sessionSends';
+import { logger } from '../log/logger';
+
+const log = logger('messaging');
 
 const STORED_MESSAGES = 100;
 
@@ -77,10 +80,14 @@ export function useSession({ bid, name, avatar }: SessionRoute, close: () => voi
   );
   const onSend = useCallback((sent: ChatMessage[]) => sendTexts(sent, tools), [tools]);
   const sendImage = useCallback(() => {
-    sendMedia('image', tools).catch(() => undefined);
+    sendMedia('image', tools).catch((error: unknown) =>
+      log.warn('sending a picture failed', { error }),
+    );
   }, [tools]);
   const sendVideo = useCallback(() => {
-    sendMedia('video', tools).catch(() => undefined);
+    sendMedia('video', tools).catch((error: unknown) =>
+      log.warn('sending a video failed', { error }),
+    );
   }, [tools]);
 
   return { uid, messages, isTyping, onSend, sendImage, sendVideo };
