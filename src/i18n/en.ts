@@ -21,4 +21,19 @@ export const en: Record<string, string> = {
   // Shown in place of a screen that failed to draw.
   SomethingWentWrong: 'Something went wrong',
   Retry: 'Retry',
+  // The AI chat's answers.
+  Stop: 'Stop',
+  Regenerate: 'Regenerate',
+  AnswerStopped: 'Stopped',
+  AnswerFailed: 'The answer broke off',
+  CopyCode: 'Copy code',
+  CodeCopied: 'Code copied to clipboard',
+  Model: 'Model',
+  // Finding and managing commands.
+  SearchCommands: 'Search commands',
+  Edit: 'Edit',
+  Delete: 'Delete',
+  Cancel: 'Cancel',
+  DeletePrompt: 'Delete this prompt?',
+  TitleEditPrompt: 'Edit the prompt',
 };
