@@ -1,5 +1,8 @@
-/** English interface texts; also the fallback for keys and languages without a text. */
-export const en: Record<string, string> = {
+/**
+ * English interface texts; also the fallback for languages without a table. Its keys are the
+ * lookup's keys: a text looked up under any other key fails the type check.
+ */
+export const en = {
   TitleAddPrompt: 'Add a prompt',
   Prompt: 'Prompt',
   InputAddPromptName: 'Name your digital assistant',
@@ -21,4 +24,10 @@ export const en: Record<string, string> = {
   // Shown in place of a screen that failed to draw.
   SomethingWentWrong: 'Something went wrong',
   Retry: 'Retry',
-};
+  // Titles that read the same in every language.
+  Chats: 'Chats',
+  'My Zone': 'My Zone',
+} as const satisfies Record<string, string>;
+
+/** A key of the interface texts. */
+export type TextKey = keyof typeof en;

@@ -32,11 +32,19 @@ describe('language chosen from the device at load', () => {
 });
 
 describe('lookup', () => {
-  it.each(['zh', 'en', 'fr'])('in %s, titles without a table entry are shown unchanged', (code) => {
-    const { t } = loadWithLocale(code, code);
-    expect(t('Chats')).toBe('Chats');
-    expect(t('My Zone')).toBe('My Zone');
-    expect(t('No.such:key')).toBe('No.such:key');
+  it.each(['zh', 'en', 'fr'])(
+    'in %s, the "Chats" and "My Zone" titles read as in English',
+    (code) => {
+      const { t } = loadWithLocale(code, code);
+      expect(t('Chats')).toBe('Chats');
+      expect(t('My Zone')).toBe('My Zone');
+    },
+  );
+
+  it('takes only keys of the English table', () => {
+    const { t } = loadWithLocale('en', 'en-US');
+    // @ts-expect-error a key that no table has is a type error, not a text shown as it is
+    t('No.such:key');
   });
 
   it('gives Chinese texts in Chinese, with the plain comma', () => {
@@ -59,6 +67,7 @@ describe('lookup', () => {
 
   it('keeps both tables to the same keys, each with a text', () => {
     expect(Object.keys(zh).sort()).toEqual(Object.keys(en).sort());
-    expect(Object.keys(en).filter((key) => !en[key].trim() || !zh[key].trim())).toEqual([]);
+    const keys = Object.keys(en) as (keyof typeof en)[];
+    expect(keys.filter((key) => !en[key].trim() || !zh[key].trim())).toEqual([]);
   });
 });

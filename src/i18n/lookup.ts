@@ -1,7 +1,7 @@
 import { createInstance } from 'i18next';
 
 import { readLocale } from '../platform/locale';
-import { en } from './en';
+import { en, type TextKey } from './en';
 import { zh } from './zh';
 
 const lookup = createInstance();
@@ -26,8 +26,10 @@ void lookup.init({
   initAsync: false,
 });
 
-/** The text of a key in the current language, else in English, else the key itself. */
-export function t(key: string): string {
+export type { TextKey };
+
+/** The text of a key in the current language, else in English. */
+export function t(key: TextKey): string {
   return lookup.t(key);
 }
 
