@@ -1,7 +1,7 @@
 import type { PictureRef } from '../app/core/helpers';
 import type { Command, CommunityItem } from '../app/core/records';
 import type { CallData } from '../contract/rtc';
-import type { TextKey } from '../i18n/lookup';
+import type { TextKey } from '../i18n/en';
 
 /** The stack's routes, in order, with the parameter record each one takes. */
 export type RootStackParamList = {
