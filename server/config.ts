@@ -43,6 +43,12 @@ export interface ServerConfig {
   guestSignInWindowMs: number;
   /** Highest page number a paged list accepts. */
   maxPage: number;
+  /** Catalogue answers kept in memory until the catalogue changes. */
+  catalogueCacheEntries: number;
+  /** Feed pages kept in memory until anything in the database is written. */
+  feedCacheEntries: number;
+  /** Signed-in users kept in memory by token until anything in the database is written. */
+  sessionCacheEntries: number;
   /** Largest file one upload may carry. */
   uploadMaxBytes: number;
   /** Bytes one account may upload in any 24 hours. */
@@ -273,6 +279,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     guestSignInLimit: count(env, 'GUEST_SIGNIN_LIMIT', 30),
     guestSignInWindowMs: count(env, 'GUEST_SIGNIN_WINDOW_MS', 10 * 60_000),
     maxPage: count(env, 'MAX_PAGE', 10_000),
+    catalogueCacheEntries: count(env, 'CATALOGUE_CACHE_ENTRIES', 1000),
+    feedCacheEntries: count(env, 'FEED_CACHE_ENTRIES', 1000),
+    sessionCacheEntries: count(env, 'SESSION_CACHE_ENTRIES', 10_000),
     uploadMaxBytes: count(env, 'UPLOAD_MAX_BYTES', 20 * MiB),
     uploadBytesPerDay: count(env, 'UPLOAD_BYTES_PER_DAY', 200 * MiB),
     uidsMaxIds: count(env, 'UIDS_MAX_IDS', 100),
