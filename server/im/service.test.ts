@@ -173,10 +173,12 @@ describe('delivery', () => {
   });
 
   it('refuses a message to oneself and keeps it from every device of the account', async () => {
-    const other = await login(alice, 'other-device');
+    // An account of its own: its second device never confirms, which would hold others' messages.
+    const dave = await newImUser(server.url);
+    const other = await login(dave, 'other-device');
     await other.next((f) => f.op === 'sync');
-    const sender = await login(alice);
-    const self = { idClient: 'self-1', scene: 'p2p', to: alice.account, type: 'text', text: 'me' };
+    const sender = await login(dave);
+    const self = { idClient: 'self-1', scene: 'p2p', to: dave.account, type: 'text', text: 'me' };
     expect(await sender.request({ op: 'send', msg: self })).toMatchObject({
       op: 'error',
       code: ImErrorCodes.invalid,
