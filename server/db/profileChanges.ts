@@ -19,10 +19,10 @@ export function countProfileChangesSince(
   since: number,
 ): number {
   return (
-    prepared(
-      db,
-      'SELECT COUNT(*) AS n FROM profile_changes WHERE user_id = ? AND created > ?',
-    ).get(userId, since) as { n: number }
+    prepared(db, 'SELECT COUNT(*) AS n FROM profile_changes WHERE user_id = ? AND created > ?').get(
+      userId,
+      since,
+    ) as { n: number }
   ).n;
 }
 

@@ -31,9 +31,9 @@ async function blockedIds(who: SignedInGuest): Promise<string[]> {
 // What the people feed says of `whom`: absent when left out, else whether it is followed.
 async function personCard(viewer: SignedInGuest, whom: SignedInGuest) {
   const { data } = await send(`${MainPaths.hot}?opt=down&times=1`, 'GET', viewer.token);
-  return (
-    data as { baseInfo: { userId: string }; followInfo: { followed: boolean } }[]
-  ).find((entry) => entry.baseInfo.userId === whom.user.userId);
+  return (data as { baseInfo: { userId: string }; followInfo: { followed: boolean } }[]).find(
+    (entry) => entry.baseInfo.userId === whom.user.userId,
+  );
 }
 
 describe('unblock', () => {

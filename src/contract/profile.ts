@@ -10,8 +10,7 @@
 export const NICKNAME_MAX_CHARS = 30;
 
 export type NicknameCheck =
-  | { ok: true; nickname: string }
-  | { ok: false; reason: 'length' | 'characters' };
+  { ok: true; nickname: string } | { ok: false; reason: 'length' | 'characters' };
 
 const HIDDEN = /[\p{Cc}\p{Zl}\p{Zp}]|(?!\u200d)\p{Cf}/u;
 
