@@ -35,5 +35,6 @@ export const en: Record<string, string> = {
   BlockedUsers: 'Blocked users',
   NoBlockedUsers: 'You have blocked nobody',
   Unblock: 'Unblock',
+  Back: 'Back',
   Following: 'Following',
 };

@@ -33,5 +33,6 @@ export const zh: Record<string, string> = {
   BlockedUsers: '已屏蔽的用户',
   NoBlockedUsers: '你没有屏蔽任何人',
   Unblock: '取消屏蔽',
+  Back: '返回',
   Following: '已关注',
 };

@@ -117,7 +117,11 @@ function Shell() {
           <Stack.Screen
             name="BlockedUsers"
             component={BlockedUsers}
-            options={() => ({ headerShown: true, title: t('BlockedUsers') })}
+            options={() => ({
+              headerShown: true,
+              title: t('BlockedUsers'),
+              headerBackAccessibilityLabel: t('Back'),
+            })}
           />
         </Stack.Navigator>
       </NavigationContainer>
