@@ -8,7 +8,7 @@ import { MainPaths } from '../contract/endpoints';
 jest.mock('../app/core/origin', () => ({ defaultOrigin: () => process.env.TEST_SERVER_URL }));
 jest.mock('../platform/kv', () => ({ kv: require('../../testing/fakes/kv').fakeKv }));
 jest.mock('../platform/images', () => ({ images: { compress: async (uri: string) => uri } }));
-const mockFiles: Record<string, Uint8Array> = {};
+const mockFiles: Record<string, Uint8Array<ArrayBuffer>> = {};
 jest.mock('../platform/files', () => ({
   files: { readBytes: async (uri: string) => new Blob([mockFiles[uri]]) },
 }));
