@@ -105,7 +105,7 @@ test('the language switch shows Chinese tab labels at once and after a reload', 
   await page.reload();
   await tab(page, 'MyZone', 'zh').waitFor();
   await tab(page, 'AiChat', 'zh').click();
-  await expect(page.getByText('AI聊天', { exact: true })).toBeVisible();
+  await expect(page.getByText('AI聊天', { exact: true }).first()).toBeVisible();
 
   // Back to English, which also lasts.
   await tab(page, 'MyZone', 'zh').click();
