@@ -46,6 +46,12 @@ export interface ServerConfig {
   guestSignInWindowMs: number;
   /** Highest page number a paged list accepts. */
   maxPage: number;
+  /** Catalogue answers kept in memory until the catalogue changes. */
+  catalogueCacheEntries: number;
+  /** Feed pages kept in memory until anything in the database is written. */
+  feedCacheEntries: number;
+  /** Signed-in users kept in memory by token until anything in the database is written. */
+  sessionCacheEntries: number;
   /** Characters of a command search. */
   searchMaxChars: number;
   /** Largest file one upload may carry. */
@@ -316,6 +322,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     guestSignInLimit: count(env, 'GUEST_SIGNIN_LIMIT', 30),
     guestSignInWindowMs: count(env, 'GUEST_SIGNIN_WINDOW_MS', 10 * 60_000),
     maxPage: count(env, 'MAX_PAGE', 10_000),
+    catalogueCacheEntries: count(env, 'CATALOGUE_CACHE_ENTRIES', 1000),
+    feedCacheEntries: count(env, 'FEED_CACHE_ENTRIES', 1000),
+    sessionCacheEntries: count(env, 'SESSION_CACHE_ENTRIES', 10_000),
     searchMaxChars: count(env, 'SEARCH_MAX_CHARS', 100),
     uploadMaxBytes: count(env, 'UPLOAD_MAX_BYTES', 20 * MiB),
     uploadBytesPerDay: count(env, 'UPLOAD_BYTES_PER_DAY', 200 * MiB),
