@@ -54,8 +54,10 @@ const SHARED_PIECES = [
   'src/community/Report*',
   'src/community/report/**',
   ...IM_CONNECTION,
+  // The user's own profile, language and blocked users, drawn at the top of My Zone.
+  'src/profile/ProfileHeader.*',
 ];
-const FEATURES = ['catalogue', 'messaging', 'community', 'call'];
+const FEATURES = ['catalogue', 'messaging', 'community', 'call', 'profile'];
 const BELOW_FEATURES = [...CONTRACT, ...CORE, ...PLATFORM, ...I18N, ...NET, ...NAV_HANDLE];
 
 const LAYERS = [

@@ -38,6 +38,7 @@ describe('the layer table', () => {
     ['src/community/fixture.ts', "import { CommandInfo } from '../catalogue/CommandInfo';"],
     ['src/call/fixture.ts', "import { Sessions } from '../messaging/Sessions';"],
     ['src/call/fixture.ts', "import { CommandInfo } from '../catalogue/CommandInfo';"],
+    ['src/profile/fixture.ts', "import { Sessions } from '../messaging/Sessions';"],
     // Only the conversation surface is shared: AI chat's workings are not.
     ['src/messaging/fixture.ts', "import { aiChat } from '../conversation/aiChat';"],
     ['src/community/fixture.ts', "import { Chat } from '../conversation/Chat';"],
@@ -74,6 +75,8 @@ describe('the layer table', () => {
     ['src/contract/fixture.ts', "import { DAY_MS } from './time';"],
     ['src/navigation/routes.ts', "import type { TextKey } from '../i18n/en';"],
     ['src/call/fixture.ts', "import { API } from '../net/api';"],
+    ['src/profile/fixture.ts', "import { API } from '../net/api';"],
+    ['src/catalogue/fixture.ts', "import { ProfileHeader } from '../profile/ProfileHeader';"],
     ['src/call/fixture.ts', "import { imConn } from '../messaging/imConnection';"],
     ['src/messaging/fixture.ts', "import { ChatView } from '../conversation/ChatView';"],
     ['src/community/fixture.ts', "import { useMessages } from '../conversation/setMessages';"],

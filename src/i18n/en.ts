@@ -24,9 +24,22 @@ export const en = {
   // Shown in place of a screen that failed to draw.
   SomethingWentWrong: 'Something went wrong',
   Retry: 'Retry',
-  // Titles that read the same in every language.
+  // My Zone's own profile, language and blocked users.
   Chats: 'Chats',
   'My Zone': 'My Zone',
+  EditName: 'Edit name',
+  ChangePicture: 'Change picture',
+  Save: 'Save',
+  Cancel: 'Cancel',
+  NicknameLength: 'A name has 1 to 30 characters',
+  NicknameCharacters: 'A name cannot hold control or invisible characters',
+  NotSaved: 'Not saved, please try again',
+  Language: 'Language',
+  BlockedUsers: 'Blocked users',
+  NoBlockedUsers: 'You have blocked nobody',
+  Unblock: 'Unblock',
+  Back: 'Back',
+  Following: 'Following',
 } as const satisfies Record<string, string>;
 
 /** A key of the interface texts. */
