@@ -1,5 +1,8 @@
-/** English interface texts; also the fallback for keys and languages without a text. */
-export const en: Record<string, string> = {
+/**
+ * English interface texts; also the fallback for languages without a table. Its keys are the
+ * lookup's keys: a text looked up under any other key fails the type check.
+ */
+export const en = {
   TitleAddPrompt: 'Add a prompt',
   Prompt: 'Prompt',
   InputAddPromptName: 'Name your digital assistant',
@@ -21,6 +24,22 @@ export const en: Record<string, string> = {
   // Shown in place of a screen that failed to draw.
   SomethingWentWrong: 'Something went wrong',
   Retry: 'Retry',
+  // My Zone's own profile, language and blocked users.
+  Chats: 'Chats',
+  'My Zone': 'My Zone',
+  EditName: 'Edit name',
+  ChangePicture: 'Change picture',
+  Save: 'Save',
+  Cancel: 'Cancel',
+  NicknameLength: 'A name has 1 to 30 characters',
+  NicknameCharacters: 'A name cannot hold control or invisible characters',
+  NotSaved: 'Not saved, please try again',
+  Language: 'Language',
+  BlockedUsers: 'Blocked users',
+  NoBlockedUsers: 'You have blocked nobody',
+  Unblock: 'Unblock',
+  Back: 'Back',
+  Following: 'Following',
   // The AI chat's answers.
   Stop: 'Stop',
   Regenerate: 'Regenerate',
@@ -33,7 +52,9 @@ export const en: Record<string, string> = {
   SearchCommands: 'Search commands',
   Edit: 'Edit',
   Delete: 'Delete',
-  Cancel: 'Cancel',
   DeletePrompt: 'Delete this prompt?',
   TitleEditPrompt: 'Edit the prompt',
-};
+} as const satisfies Record<string, string>;
+
+/** A key of the interface texts. */
+export type TextKey = keyof typeof en;
