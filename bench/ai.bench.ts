@@ -5,12 +5,12 @@
 import os from 'node:os';
 import { chromium } from 'playwright-core';
 
-import { startOwnServer } from '../e2e/aiServer';
-import { openFirstCard, send, tab } from '../e2e/app';
+import { startAppServer } from '../e2e/appServer';
 import { chromiumArgs, chromiumPath, phoneViewport } from '../e2e/chromium';
 import { loadConfig } from '../server/config';
 import { startFakeOpenAi } from '../testing/fakeOpenAi';
-import { ensureWebBuild } from '../scripts/webBuild';
+import { distDir, ensureWebBuild } from '../scripts/webBuild';
+import { CataloguePaths } from '../src/contract/endpoints';
 
 const RUNS = 7;
 const PIECES = 20;
@@ -47,7 +47,7 @@ async function main(): Promise<void> {
           stream: Array.from({ length: PIECES }, (_, i) => `${i ? ' ' : ''}R${run}p${i + 1}`),
           intervalMs: INTERVAL_MS,
         };
-  const server = await startOwnServer({
+  const server = await startAppServer(distDir, {
     ai: { ...loadConfig({}).ai, baseUrl: fake.baseUrl, rateLimit: 1000 },
   });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
@@ -56,9 +56,15 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: phoneViewport, locale: 'en-US' });
     await page.addInitScript({ content: watch });
+    const firstPage = page.waitForResponse((answer) =>
+      answer.url().endsWith(CataloguePaths.commandList),
+    );
     await page.goto(`${server.url}/`);
-    await tab(page, 'AiCommunity').waitFor();
-    await openFirstCard(page, 'AiChat');
+    await page.getByTestId('tab-bar').getByRole('tab', { name: 'AI Chat', exact: true }).click();
+    const { records } = (
+      (await (await firstPage).json()) as { data: { records: { name: string }[] } }
+    ).data;
+    await page.getByRole('button', { name: records[0].name, exact: true }).first().click();
     await page.getByRole('button', { name: 'Regenerate' }).waitFor({ timeout: 30_000 });
     for (run = 1; run <= RUNS; run++) {
       const markers = [`R${run}p1`, `R${run}p${PIECES}`];
@@ -66,8 +72,9 @@ async function main(): Promise<void> {
         (m) => (window as unknown as { watchFor(m: string[]): void }).watchFor(m),
         markers,
       );
+      await page.getByPlaceholder('Type a message...').fill(`Question ${run}`);
       const sentAt = await page.evaluate(() => performance.now());
-      await send(page, `Question ${run}`);
+      await page.getByRole('button', { name: 'send' }).click();
       await page.waitForFunction(
         (last) =>
           (window as unknown as { seenAt: Record<string, number> }).seenAt[last] !== undefined,
