@@ -20,5 +20,7 @@ export const en: Record<string, string> = {
   NoData: 'No Data',
   // Shown in place of a screen that failed to draw.
   SomethingWentWrong: 'Something went wrong',
+  // The accessible name of the conversations' text box.
+  Message: 'Message',
   Retry: 'Retry',
 };

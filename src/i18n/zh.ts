@@ -19,5 +19,6 @@ export const zh: Record<string, string> = {
   NoComments: '来都来了,坐下来聊聊天吧',
   NoData: '暂无内容',
   SomethingWentWrong: '出错了',
+  Message: '消息',
   Retry: '重试',
 };
