@@ -38,8 +38,10 @@ const SHARED_PIECES = [
   'src/community/report/**',
   // The one IM connection of the app.
   'src/messaging/imConn*',
+  // The user's own profile, language and blocked users, drawn at the top of My Zone.
+  'src/profile/ProfileHeader.*',
 ];
-const FEATURES = ['catalogue', 'conversation', 'messaging', 'community', 'call'];
+const FEATURES = ['catalogue', 'conversation', 'messaging', 'community', 'call', 'profile'];
 const BELOW_FEATURES = [...CONTRACT, ...CORE, ...PLATFORM, ...I18N, ...NET, ...NAV_HANDLE];
 
 const LAYERS = [

@@ -40,6 +40,7 @@ describe('loadConfig', () => {
         maxPostChars: 1000,
         maxPostImages: 9,
       },
+      profile: { nicknameMaxChars: 30, changesPerHour: 20 },
       feedPageSizeMax: 50,
       hotPageSize: 10,
       commentMaxLength: 500,

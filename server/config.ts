@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { NICKNAME_MAX_CHARS } from '../src/contract/profile';
+
 /** Development transport key; the app falls back to the same value when its build sets none. */
 export const DEVELOPMENT_TRANSPORT_KEY = '6D3A1F0B9C2E4D5A8B7C6E1F2A3D4C5B';
 
@@ -20,6 +22,7 @@ export interface ServerConfig {
   imAppKey: string;
   ai: AiConfig;
   uploads: UploadConfig;
+  profile: ProfileConfig;
   /** Largest `pageSize` the community's post feeds take. */
   feedPageSizeMax: number;
   /** People per page of the `hot` list. */
@@ -101,6 +104,14 @@ export interface UploadConfig {
   openSlotsPerUser: number;
   maxPostChars: number;
   maxPostImages: number;
+}
+
+/** A user's own name and picture. */
+export interface ProfileConfig {
+  /** Most characters of a name, after trimming. */
+  nicknameMaxChars: number;
+  /** Changes of name or picture one user may make in an hour. */
+  changesPerHour: number;
 }
 
 /** What one IM client may hold of the server; each is a setting (see server/README.md). */
@@ -260,6 +271,13 @@ function uploadConfig(env: Env): UploadConfig {
   };
 }
 
+function profileConfig(env: Env): ProfileConfig {
+  return {
+    nicknameMaxChars: count(env, 'NICKNAME_MAX_CHARS', NICKNAME_MAX_CHARS),
+    changesPerHour: count(env, 'PROFILE_CHANGES_PER_HOUR', 20),
+  };
+}
+
 function imLimits(env: Env): ImLimits {
   return {
     sendBufferBytes: count(env, 'IM_SEND_BUFFER_BYTES', 4 * 1024 * 1024, 1024 * 1024),
@@ -291,6 +309,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     imAppKey: text(env, 'IM_APP_KEY', 'dev-im-app-key'),
     ai: aiConfig(env),
     uploads: uploadConfig(env),
+    profile: profileConfig(env),
     feedPageSizeMax: count(env, 'FEED_PAGE_SIZE_MAX', 50),
     hotPageSize: count(env, 'HOT_PAGE_SIZE', 10),
     commentMaxLength: count(env, 'COMMENT_MAX_LENGTH', 500),

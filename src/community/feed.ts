@@ -73,6 +73,22 @@ export class Feed {
     void this.onRefresh();
   };
 
+  /**
+   * Shows the first page afresh in place of the list, for when the server's lists changed under
+   * it (a lifted block); the next page asked is the second. A failed answer changes nothing.
+   */
+  reload = async (): Promise<void> => {
+    let answer: Envelope | undefined;
+    try {
+      answer = await this.request(this.key, 1, 'down');
+    } catch {
+      answer = undefined;
+    }
+    const data = answer?.data;
+    if (!Array.isArray(data)) return;
+    this.set({ items: toCommunityItems(this.key, data), lastPage: 1 });
+  };
+
   /** Takes out every card of a reported or blocked user, the rest in their order. */
   drop = (uid: string): void => {
     this.set({ ...this.state, items: this.state.items.filter((item) => item.uid !== uid) });

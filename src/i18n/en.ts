@@ -23,4 +23,20 @@ export const en: Record<string, string> = {
   // The accessible name of the conversations' text box.
   Message: 'Message',
   Retry: 'Retry',
+  // My Zone's own profile, language and blocked users.
+  Chats: 'Chats',
+  'My Zone': 'My Zone',
+  EditName: 'Edit name',
+  ChangePicture: 'Change picture',
+  Save: 'Save',
+  Cancel: 'Cancel',
+  NicknameLength: 'A name has 1 to 30 characters',
+  NicknameCharacters: 'A name cannot hold control or invisible characters',
+  NotSaved: 'Not saved, please try again',
+  Language: 'Language',
+  BlockedUsers: 'Blocked users',
+  NoBlockedUsers: 'You have blocked nobody',
+  Unblock: 'Unblock',
+  Back: 'Back',
+  Following: 'Following',
 };
