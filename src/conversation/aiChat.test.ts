@@ -205,7 +205,7 @@ describe('AI chat with streamed answers', () => {
   });
 
   it.each([
-    ['stopped', (c: { stop(): void }) => c.stop()],
+    ['stopped', (c: { answers: { stop(): void } }) => c.answers.stop()],
     ['failed', (_: unknown, r: { end(how: 'failed'): void }) => r.end('failed')],
   ] as const)(
     'marks an answer %s, keeps its text in view and leaves it out of the history',
@@ -245,7 +245,7 @@ describe('AI chat with streamed answers', () => {
     const id = probe.regenerable;
     expect(id).toBe(probe.messages[0]._id);
 
-    void conversation.regenerate();
+    void conversation.answers.regenerate();
     await settle();
     expect(requests[2].history.map((e) => e.content)).toEqual(['P', 'A1', 'U1']);
     expect(bots(probe)[0]).toEqual(['', 'streaming']);

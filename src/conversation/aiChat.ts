@@ -116,8 +116,8 @@ export function createAiChat(hooks: ChatHooks, chat: AskChat = streamAiChat) {
    * `replacing`) the last answer's own, whose place in the store it then takes.
    */
   async function answer(id: ChatMessage['_id'], replacing?: LastAnswer): Promise<void> {
-    const stop = new AbortController();
-    running.add(stop);
+    const controller = new AbortController();
+    running.add(controller);
     answering();
     regenerable(null);
     let shown = replacing !== undefined;
@@ -143,7 +143,7 @@ export function createAiChat(hooks: ChatHooks, chat: AskChat = streamAiChat) {
       const model = await hooks.model().catch(() => undefined);
       const result = await chat([...history], {
         model,
-        signal: stop.signal,
+        signal: controller.signal,
         onText: (piece) => {
           text += piece;
           if (!shown) typing(false);
@@ -168,9 +168,28 @@ export function createAiChat(hooks: ChatHooks, chat: AskChat = streamAiChat) {
     } catch (error) {
       log.warn('an answer failed', { command: command.id, error });
     } finally {
-      running.delete(stop);
+      running.delete(controller);
       answering();
     }
+  }
+
+  /** "Stop": every answer still arriving ends where it is. */
+  function stop(): void {
+    for (const controller of running) controller.abort();
+  }
+
+  /**
+   * "Regenerate": asks again with the history up to the last user message; the new answer
+   * takes the last one's place in the view, the history and the store.
+   */
+  async function regenerate(): Promise<void> {
+    const previous = last;
+    if (!previous || running.size > 0) return;
+    history.length = previous.at;
+    change(previous.id, { text: '', answer: 'streaming' });
+    typing(true);
+    await answer(previous.id, previous);
+    typing(false);
   }
 
   async function opening(): Promise<void> {
@@ -216,23 +235,6 @@ export function createAiChat(hooks: ChatHooks, chat: AskChat = streamAiChat) {
       typing(false);
     },
 
-    /** "Stop": every answer still arriving ends where it is. */
-    stop(): void {
-      for (const stop of running) stop.abort();
-    },
-
-    /**
-     * "Regenerate": asks again with the history up to the last user message; the new answer
-     * takes the last one's place in the view, the history and the store.
-     */
-    async regenerate(): Promise<void> {
-      const previous = last;
-      if (!previous || running.size > 0) return;
-      history.length = previous.at;
-      change(previous.id, { text: '', answer: 'streaming' });
-      typing(true);
-      await answer(previous.id, previous);
-      typing(false);
-    },
+    answers: { from: bid, stop, regenerate },
   };
 }

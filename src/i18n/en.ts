@@ -23,6 +23,8 @@ export const en = {
   NoData: 'No Data',
   // Shown in place of a screen that failed to draw.
   SomethingWentWrong: 'Something went wrong',
+  // The accessible name of the conversations' text box.
+  Message: 'Message',
   Retry: 'Retry',
   // My Zone's own profile, language and blocked users.
   Chats: 'Chats',

@@ -22,6 +22,7 @@ export const zh: Record<TextKey, string> = {
   NoComments: '来都来了,坐下来聊聊天吧',
   NoData: '暂无内容',
   SomethingWentWrong: '出错了',
+  Message: '消息',
   Retry: '重试',
   Chats: '消息',
   'My Zone': '我的',
