@@ -25,6 +25,7 @@ export const en = {
   SomethingWentWrong: 'Something went wrong',
   // The accessible name of the conversations' text box.
   Message: 'Message',
+  JustNow: 'just now',
   Retry: 'Retry',
   // My Zone's own profile, language and blocked users.
   Chats: 'Chats',

@@ -23,6 +23,7 @@ export const zh: Record<TextKey, string> = {
   NoData: '暂无内容',
   SomethingWentWrong: '出错了',
   Message: '消息',
+  JustNow: '刚刚',
   Retry: '重试',
   Chats: '消息',
   'My Zone': '我的',
