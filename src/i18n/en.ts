@@ -17,6 +17,7 @@ export const en = {
   Follow: 'Follow',
   Hot: 'Hot',
   AiCommunity: 'AI Community',
+  FollowFailed: 'Follow failed, please try again',
   FollowSuccess: 'Follow Success',
   AllComments: 'All Comments',
   NoComments: 'Coffee time!\nFeel free to leave a comment',

@@ -17,6 +17,7 @@ export const zh: Record<TextKey, string> = {
   Follow: '关注',
   Hot: '热门',
   AiCommunity: 'AI社区',
+  FollowFailed: '关注失败，请重试',
   FollowSuccess: '关注成功',
   AllComments: '全部评论',
   NoComments: '来都来了,坐下来聊聊天吧',
