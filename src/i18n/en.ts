@@ -21,4 +21,16 @@ export const en: Record<string, string> = {
   // Shown in place of a screen that failed to draw.
   SomethingWentWrong: 'Something went wrong',
   Retry: 'Retry',
+  // The call screen's status line and how a call ended.
+  CallCalling: 'Calling…',
+  CallRinging: 'Ringing…',
+  CallIncoming: 'Incoming video call',
+  CallConnecting: 'Connecting…',
+  Reconnecting: 'Reconnecting…',
+  CallEnded: 'Call ended',
+  NoAnswer: 'No answer',
+  CallPeerLeft: 'Your friend has left the call',
+  CallConnectionLost: 'The call ended: the connection was lost',
+  // The line a call nobody answered leaves in the chat.
+  MissedCall: 'Missed video call',
 };
