@@ -132,6 +132,28 @@ describe('hangUp', () => {
     bLink.close();
   });
 
+  it('a page closing mid-call tells the other member it went away', async () => {
+    const [a, b] = await twoUsers(server.url);
+    const bLink = await imLink(server.url, b);
+    const mine = (await placeCall(server.url, a, { to: b.account })).data as CallData;
+    await nextNotice(bLink);
+    const answer = await postJson(server.url, MainPaths.hangUp, a.apiToken, {
+      roomId: mine.roomId,
+      reason: 'memberLeft',
+    });
+    expect(answer.status).toBe(1);
+    expect((await nextNotice(bLink)).content).toEqual({
+      channelName: mine.channelName,
+      reason: 'memberLeft',
+    });
+    const other = await postJson(server.url, MainPaths.hangUp, a.apiToken, {
+      roomId: mine.roomId,
+      reason: 'noAnswer',
+    });
+    expect(other.status).toBe(400);
+    bLink.close();
+  });
+
   it.each([
     ['someone outside the call', 'outsider'],
     ['an unknown room', 'unknown'],

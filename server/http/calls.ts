@@ -54,6 +54,8 @@ const hangUpBody = {
   required: ['roomId'],
   properties: {
     roomId: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] },
+    // Sent by a page that is closing: the other member hears that this one went away.
+    reason: { type: 'string', enum: [CallEndReasons.memberLeft] },
   },
 } as const;
 
@@ -123,7 +125,7 @@ export function registerCalls(app: FastifyInstance, ctx: ServerContext): void {
     },
   );
 
-  app.post<{ Body: { roomId: number | string } }>(
+  app.post<{ Body: { roomId: number | string; reason?: typeof CallEndReasons.memberLeft } }>(
     MainPaths.hangUp,
     { onRequest: authenticated(ctx), schema: { body: hangUpBody } },
     async (request, reply) => {
@@ -134,7 +136,7 @@ export function registerCalls(app: FastifyInstance, ctx: ServerContext): void {
         return sendEnvelope(reply, ctx, fail(404, 'No such call'));
       }
       // Both sides hang up, and the app itself sends the request twice: only the first ends it.
-      rtcOf(ctx).calls.end(call, CallEndReasons.hangUp, user);
+      rtcOf(ctx).calls.end(call, request.body.reason ?? CallEndReasons.hangUp, user);
       return sendEnvelope(reply, ctx, ok({ roomId: call.room_id }));
     },
   );

@@ -113,7 +113,7 @@ export function CallSharp({
       <RtcView ref={small} style={styles.small} muted testID="own-video" />
       <View style={styles.peer}>
         <Image source={avatarSource(toAvatar)} style={styles.avatar} />
-        <Text style={styles.name} numberOfLines={1}>
+        <Text style={styles.name} numberOfLines={1} testID="call-peer-name">
           {toName}
         </Text>
         {view ? <CallStatusLine status={view.status} connectedAt={view.connectedAt} /> : null}

@@ -82,7 +82,7 @@ function setUp(
     postHangUp: async (body) => {
       hangUps.push(body.roomId);
     },
-    postHangUpOnExit: (body) => exitHangUps.push(body.roomId),
+    postHangUpOnExit: (body) => exitHangUps.push(body),
     onPageExit: (listener) => {
       pageExit = listener;
       return () => (pageExit = null);
@@ -303,7 +303,7 @@ describe('how a call ends without a hang-up', () => {
     const session = new CallSession({ to: 'peer', isOut: true }, call.deps, views);
     await session.mount();
     call.pageExit();
-    expect(call.exitHangUps).toEqual([7]);
+    expect(call.exitHangUps).toEqual([{ roomId: 7, reason: 'memberLeft' }]);
     await session.unmount();
     expect(call.listening()).toBe(false);
   });

@@ -44,7 +44,7 @@ export interface CallDeps {
   postCall(body: { from: string; to: string }): Promise<Envelope | undefined>;
   postHangUp(body: { roomId: CallData['roomId'] }): Promise<unknown>;
   /** The hang-up as the page goes away: sent so that it outlives the page. */
-  postHangUpOnExit(body: { roomId: CallData['roomId'] }): void;
+  postHangUpOnExit(body: { roomId: CallData['roomId']; reason: 'memberLeft' }): void;
   onPageExit(listener: () => void): () => void;
   alert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void;
   onHangUpNotice(listener: (notice: unknown) => void): Subscription;
@@ -353,6 +353,6 @@ export class CallSession {
   // The page is closing: the hang-up must leave before the page does.
   private pageGone(): void {
     if (!this.callData || this.left) return;
-    this.deps.postHangUpOnExit({ roomId: this.callData.roomId });
+    this.deps.postHangUpOnExit({ roomId: this.callData.roomId, reason: CallEndReasons.memberLeft });
   }
 }
