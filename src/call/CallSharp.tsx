@@ -18,6 +18,9 @@ import { createEngineWithProfile, GENERAL_SCENARIO, getEngine } from '../platfor
 import { RtcView, type RtcViewHandle } from '../platform/rtc/RtcView';
 import { CallSession, type CallDeps, type CallView } from './callSession';
 import { CallStatusLine } from './CallStatusLine';
+import { logger } from '../log/logger';
+
+const log = logger('call');
 
 function callDeps(goBack: () => void): CallDeps {
   return {
@@ -97,10 +100,10 @@ export function CallSharp({
     setSession(call);
     setView(call.view);
     const stopWatching = call.onChange(setView);
-    call.mount().catch(() => undefined);
+    call.mount().catch((error: unknown) => log.warn('the call did not start', { error }));
     return () => {
       stopWatching();
-      call.unmount().catch(() => undefined);
+      call.unmount().catch((error: unknown) => log.warn('the call did not end cleanly', { error }));
     };
     // The call is the route's: it starts once when the screen opens and ends when it closes.
     // eslint-disable-next-line react-hooks/exhaustive-deps

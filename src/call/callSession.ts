@@ -23,6 +23,9 @@ import { readCallData, readHangUpNotice } from '../contract/schemas/call';
 import type { AlertButton, AlertOptions } from '../platform/alertTypes';
 import { MAIN_CHANNEL, type RtcEngine } from '../platform/rtc/engine';
 import type { EngineEvent } from '../platform/rtc/types';
+import { logger } from '../log/logger';
+
+const log = logger('call');
 
 export interface CallParams {
   to: string;
@@ -72,13 +75,16 @@ export const GIVE_UP_AFTER_MS = 30_000;
 
 const TIPS = 'Tips';
 
-async function guarded(step: () => Promise<void> | void): Promise<void> {
+/** Engine and permission failures show no message: the call goes on, and the log keeps them. */
+async function guarded(what: string, step: () => Promise<void> | void): Promise<void> {
   try {
     await step();
-  } catch {
-    // Engine and permission failures are absorbed without a message.
+  } catch (error) {
+    log.warn(`${what} failed`, { error });
   }
 }
+
+const failed = (what: string) => (error: unknown) => log.warn(`${what} failed`, { error });
 
 export class CallSession {
   callData: CallData | undefined;
@@ -126,18 +132,18 @@ export class CallSession {
 
   async mount(): Promise<void> {
     const { deps, params } = this;
-    await guarded(() => {
+    await guarded('listening for hang-up notices', () => {
       this.listener = deps.onHangUpNotice((payload) => {
         const notice = readHangUpNotice(payload);
         if (!this.callData || notice?.channelName !== this.callData.channelName) return;
         this.ended(notice);
       });
     });
-    await guarded(() => {
+    await guarded('listening for the page closing', () => {
       this.undo.push(deps.onPageExit(() => this.pageGone()));
     });
-    await guarded(() => deps.requestPermissions());
-    await guarded(async () => {
+    await guarded('asking for the call permissions', () => deps.requestPermissions());
+    await guarded('starting the engine', async () => {
       if (!deps.engineCreated()) await deps.createEngine();
       if (this.over) return;
       const engine = deps.getEngine();
@@ -147,12 +153,12 @@ export class CallSession {
           { view: this.views.small, viewMode: 'aspectFill', backgroundColor: 0 },
           MAIN_CHANNEL,
         )
-        .catch(() => undefined);
+        .catch(failed('the preview'));
     });
     if (this.over) return;
     if (params.isOut) {
       let answered = true;
-      await guarded(async () => {
+      await guarded('the call request', async () => {
         const answer = await deps.postCall({ from: deps.user.uid, to: params.to });
         if (!answer) {
           answered = false;
@@ -170,7 +176,7 @@ export class CallSession {
       });
       if (!answered || this.over) return;
     }
-    await guarded(async () => {
+    await guarded('joining the room', async () => {
       const callData = this.callData;
       if (!callData) throw new Error('no call');
       await deps.getEngine().loginRoom(
@@ -198,14 +204,14 @@ export class CallSession {
     const { callData, peerStream } = this;
     if (!callData || !peerStream || this.over) return;
     const engine = this.deps.getEngine();
-    engine.startPublishingStream(callData.streamId, MAIN_CHANNEL).catch(() => undefined);
+    engine.startPublishingStream(callData.streamId, MAIN_CHANNEL).catch(failed('publishing'));
     engine
       .startPlayingStream(peerStream, {
         view: this.views.large,
         viewMode: 'aspectFill',
         backgroundColor: 0,
       })
-      .catch(() => undefined);
+      .catch(failed("playing the peer's stream"));
   }
 
   /** The green button: answers once; the button goes with the press. */
@@ -218,7 +224,7 @@ export class CallSession {
   /** Ends the call at the server; the answer is not waited for. */
   hangUp(): void {
     if (!this.callData) return;
-    this.deps.postHangUp({ roomId: this.callData.roomId }).catch(() => undefined);
+    this.deps.postHangUp({ roomId: this.callData.roomId }).catch(failed('the hang-up request'));
   }
 
   /** The red button: asks first; OK stops the camera and the connections at once. */
@@ -229,7 +235,7 @@ export class CallSession {
         text: 'OK',
         onPress: () => {
           this.hangUp();
-          this.leave().catch(() => undefined);
+          this.leave().catch(failed('leaving the call'));
           this.back();
         },
       },
@@ -239,17 +245,17 @@ export class CallSession {
   toggleMute(): void {
     const muted = !this.view.muted;
     this.update({ muted });
-    void guarded(() => this.deps.getEngine().muteMicrophone(muted));
+    void guarded('muting', () => this.deps.getEngine().muteMicrophone(muted));
   }
 
   toggleCamera(): void {
     const cameraOff = !this.view.cameraOff;
     this.update({ cameraOff });
-    void guarded(() => this.deps.getEngine().enableCamera(!cameraOff));
+    void guarded('turning the camera', () => this.deps.getEngine().enableCamera(!cameraOff));
   }
 
   switchCamera(): void {
-    void guarded(() => this.deps.getEngine().switchCamera());
+    void guarded('switching the camera', () => this.deps.getEngine().switchCamera());
   }
 
   async unmount(): Promise<void> {
@@ -273,15 +279,16 @@ export class CallSession {
     let engine: RtcEngine;
     try {
       engine = this.deps.getEngine();
-    } catch {
+    } catch (error) {
+      log.warn('no engine to leave the call with', { error });
       return;
     }
-    await guarded(() => engine.stopPreview(MAIN_CHANNEL));
-    await guarded(() => engine.stopPublishingStream(MAIN_CHANNEL));
+    await guarded('stopping the preview', () => engine.stopPreview(MAIN_CHANNEL));
+    await guarded('stopping publishing', () => engine.stopPublishingStream(MAIN_CHANNEL));
     const { callData, peerStream } = this;
     if (callData && peerStream) {
-      await guarded(() => engine.stopPlayingStream(peerStream));
-      await guarded(() => engine.logoutRoom(callData.channelName));
+      await guarded('stopping playing', () => engine.stopPlayingStream(peerStream));
+      await guarded('leaving the room', () => engine.logoutRoom(callData.channelName));
     }
   }
 
@@ -294,7 +301,7 @@ export class CallSession {
   /** The server ended the call: media stops at once, then the user is told. */
   private ended(notice: HangUpNotice): void {
     if (this.left) return;
-    this.leave().catch(() => undefined);
+    this.leave().catch(failed('leaving the call'));
     const { deps } = this;
     switch (notice.reason) {
       case CallEndReasons.noAnswer:
@@ -339,7 +346,7 @@ export class CallSession {
       this.giveUp = null;
       if (this.left) return;
       this.hangUp();
-      this.leave().catch(() => undefined);
+      this.leave().catch(failed('leaving the call'));
       this.back();
       this.deps.alert(TIPS, this.deps.text('CallConnectionLost'), [{ text: 'OK' }]);
     }, GIVE_UP_AFTER_MS);

@@ -29,6 +29,9 @@ import {
   type SignallingLike,
 } from './types';
 import { showInView } from './views';
+import { logger } from '../../log/logger';
+
+const log = logger('rtc');
 
 /** How often a connection that is not back is restarted again. */
 export const ICE_RESTART_EVERY_MS = 3000;
@@ -97,7 +100,9 @@ export class CallEngine implements RtcEngine {
     private readonly iceServers: unknown[],
   ) {
     signalling.onPush((frame) => {
-      this.onPush(frame).catch(() => undefined);
+      this.onPush(frame).catch((error: unknown) =>
+        log.warn('a signalling frame failed', { op: frame.op, error }),
+      );
     });
     signalling.onDrop(() => this.rejoin(0));
   }
@@ -240,7 +245,8 @@ export class CallEngine implements RtcEngine {
     this.camera = null;
     camera
       .then((stream) => stream.getTracks().forEach((track) => track.stop()))
-      .catch(() => undefined);
+      // A camera that never opened has nothing to release.
+      .catch((error: unknown) => log.debug('the camera was not open', { error }));
   }
 
   private dropPlayed(streamID: string): void {
