@@ -131,7 +131,9 @@ export class CallEngine implements RtcEngine {
   async loginRoom(roomID: string, user: RtcUser, config: RoomConfig): Promise<void> {
     // A room left behind (its logout lost, say) must not keep the next call out.
     if (this.room && this.room.id !== roomID) {
-      await this.logoutRoom(this.room.id).catch(() => undefined);
+      await this.logoutRoom(this.room.id).catch((error: unknown) =>
+        log.warn('the room left behind was not left at the server', { error }),
+      );
     }
     this.callIceServers = config.iceServers ?? [];
     await this.signalling.request({
@@ -215,7 +217,7 @@ export class CallEngine implements RtcEngine {
           track.enabled = track.kind === 'audio' ? !this.microphoneMuted : !this.cameraOff;
         }
       })
-      .catch(() => undefined);
+      .catch((error: unknown) => log.debug('the camera was not open', { error }));
   }
 
   private emit(event: EngineEvent): void {
@@ -316,7 +318,9 @@ export class CallEngine implements RtcEngine {
     link.restartTimer = setTimeout(() => {
       link.restartTimer = null;
       if (this.links.get(connId) !== link || !TROUBLE.includes(link.pc.connectionState)) return;
-      this.restartIce(connId, link).catch(() => undefined);
+      this.restartIce(connId, link).catch((error: unknown) =>
+        log.warn('an ICE restart failed', { error }),
+      );
       this.restartSoon(connId, link, ICE_RESTART_EVERY_MS);
     }, delay);
   }
@@ -453,7 +457,10 @@ export class CallEngine implements RtcEngine {
     const delay = REJOIN_DELAYS_MS[Math.min(attempt, REJOIN_DELAYS_MS.length - 1)];
     this.rejoinTimer = setTimeout(() => {
       this.rejoinTimer = null;
-      this.joinAgain().catch(() => this.rejoin(attempt + 1));
+      this.joinAgain().catch((error: unknown) => {
+        log.info('joining the room again failed; trying later', { attempt, error });
+        this.rejoin(attempt + 1);
+      });
     }, delay);
   }
 
