@@ -7,7 +7,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startAppServer } from '../e2e/appServer';
-import { guest, leftOpen, openChat } from '../e2e/call/callPages';
+import { guest, leftOpen, openChat } from '../testing/callPages';
 import { callChromiumArgs, chromiumPath, phoneViewport } from '../e2e/chromium';
 import { ensureWebBuild } from '../scripts/webBuild';
 

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { HOUR_MS } from '../src/contract/time';
 
 import { NICKNAME_MAX_CHARS } from '../src/contract/profile';
 
@@ -228,7 +229,7 @@ function turnUrls(env: Env): string[] {
 function rtc(env: Env): RtcConfig {
   return {
     secret: env.RTC_SECRET?.trim() || null,
-    tokenTtlMs: count(env, 'RTC_TOKEN_TTL_MS', 60 * 60 * 1000),
+    tokenTtlMs: count(env, 'RTC_TOKEN_TTL_MS', HOUR_MS),
     maxFrameBytes: count(env, 'RTC_MAX_FRAME_BYTES', 64 * 1024),
     loginTimeoutMs: count(env, 'RTC_LOGIN_TIMEOUT_MS', 10_000),
     heartbeatMs: count(env, 'RTC_HEARTBEAT_MS', 30_000),

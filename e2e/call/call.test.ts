@@ -16,7 +16,7 @@ import {
   iceServersUsed,
   leftOpen,
   openChat,
-} from './callPages';
+} from '../../testing/callPages';
 import { startCoturn, type Coturn } from './coturn';
 
 // Two guests on one server, each in a browser context of its own with Chromium's fake camera.

@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import type { TextKey } from '../i18n/en';
 import { t } from '../i18n/lookup';
 import type { CallStatus } from './callSession';
 
-const STATUS_KEYS: Record<Exclude<CallStatus, 'connected'>, string> = {
+const STATUS_KEYS: Record<Exclude<CallStatus, 'connected'>, TextKey> = {
   calling: 'CallCalling',
   ringing: 'CallRinging',
   incoming: 'CallIncoming',

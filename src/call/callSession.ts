@@ -20,6 +20,7 @@ import {
 } from '../contract/rtc';
 import { type Envelope, SUCCESS_STATUS } from '../contract/envelope';
 import { readCallData, readHangUpNotice } from '../contract/schemas/call';
+import type { TextKey } from '../i18n/en';
 import type { AlertButton, AlertOptions } from '../platform/alertTypes';
 import { MAIN_CHANNEL, type RtcEngine } from '../platform/rtc/engine';
 import type { EngineEvent } from '../platform/rtc/types';
@@ -52,7 +53,7 @@ export interface CallDeps {
   alert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions): void;
   onHangUpNotice(listener: (notice: unknown) => void): Subscription;
   /** The text of a key in the user's language. */
-  text(key: string): string;
+  text(key: TextKey): string;
   goBack(): void;
 }
 

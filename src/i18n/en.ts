@@ -1,5 +1,8 @@
-/** English interface texts; also the fallback for keys and languages without a text. */
-export const en: Record<string, string> = {
+/**
+ * English interface texts; also the fallback for languages without a table. Its keys are the
+ * lookup's keys: a text looked up under any other key fails the type check.
+ */
+export const en = {
   TitleAddPrompt: 'Add a prompt',
   Prompt: 'Prompt',
   InputAddPromptName: 'Name your digital assistant',
@@ -20,6 +23,8 @@ export const en: Record<string, string> = {
   NoData: 'No Data',
   // Shown in place of a screen that failed to draw.
   SomethingWentWrong: 'Something went wrong',
+  // The accessible name of the conversations' text box.
+  Message: 'Message',
   Retry: 'Retry',
   // My Zone's own profile, language and blocked users.
   Chats: 'Chats',
@@ -49,4 +54,7 @@ export const en: Record<string, string> = {
   CallConnectionLost: 'The call ended: the connection was lost',
   // The line a call nobody answered leaves in the chat.
   MissedCall: 'Missed video call',
-};
+} as const satisfies Record<string, string>;
+
+/** A key of the interface texts. */
+export type TextKey = keyof typeof en;

@@ -1,5 +1,8 @@
 /** Chinese interface texts, for every Chinese locale whatever its script or region. */
-export const zh: Record<string, string> = {
+import type { TextKey } from './en';
+
+// Every key of the English table, and no other, must have its Chinese text.
+export const zh: Record<TextKey, string> = {
   TitleAddPrompt: '创建指令',
   Prompt: '指令描述',
   InputAddPromptName: '为您的AI助手命名',
@@ -19,6 +22,7 @@ export const zh: Record<string, string> = {
   NoComments: '来都来了,坐下来聊聊天吧',
   NoData: '暂无内容',
   SomethingWentWrong: '出错了',
+  Message: '消息',
   Retry: '重试',
   Chats: '消息',
   'My Zone': '我的',

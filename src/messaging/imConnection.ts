@@ -2,7 +2,12 @@ import { EventBus } from '../app/core/EventBus';
 import { CSID, OIID } from '../app/core/constants';
 import { GlobalState } from '../app/core/GlobalState';
 import { sessionIdOf } from '../contract/names';
-import { createImClient, type ImClient, installDatabasePlugin } from '../platform/im';
+import {
+  createImClient,
+  type ImClient,
+  installDatabasePlugin,
+  installImHandle,
+} from '../platform/im';
 import { deviceDatabase } from '../platform/im/store';
 import { dispatchCustomSysMsg, pushMsg } from './imRelay';
 
@@ -47,4 +52,5 @@ export function getInstance(): void {
     onUpdateSessions: (sessions) => EventBus.emit('onUpdateSession', sessions),
     onCustomSysMsg: (msg) => dispatchCustomSysMsg(msg),
   });
+  installImHandle(imConn);
 }

@@ -4,7 +4,7 @@
 // TURN relay.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { ServicePaths } from '../../src/contract/endpoints';
+import { ServicePaths } from '../src/contract/endpoints';
 
 export interface Guest {
   context: BrowserContext;
