@@ -42,6 +42,18 @@ export const en = {
   Unblock: 'Unblock',
   Back: 'Back',
   Following: 'Following',
+  // The call screen's status line and how a call ended.
+  CallCalling: 'Calling…',
+  CallRinging: 'Ringing…',
+  CallIncoming: 'Incoming video call',
+  CallConnecting: 'Connecting…',
+  Reconnecting: 'Reconnecting…',
+  CallEnded: 'Call ended',
+  NoAnswer: 'No answer',
+  CallPeerLeft: 'Your friend has left the call',
+  CallConnectionLost: 'The call ended: the connection was lost',
+  // The line a call nobody answered leaves in the chat.
+  MissedCall: 'Missed video call',
 } as const satisfies Record<string, string>;
 
 /** A key of the interface texts. */
