@@ -17,6 +17,7 @@ export const en = {
   Follow: 'Follow',
   Hot: 'Hot',
   AiCommunity: 'AI Community',
+  FollowFailed: 'Follow failed, please try again',
   FollowSuccess: 'Follow Success',
   AllComments: 'All Comments',
   NoComments: 'Coffee time!\nFeel free to leave a comment',
@@ -25,6 +26,7 @@ export const en = {
   SomethingWentWrong: 'Something went wrong',
   // The accessible name of the conversations' text box.
   Message: 'Message',
+  JustNow: 'just now',
   Retry: 'Retry',
   // My Zone's own profile, language and blocked users.
   Chats: 'Chats',
