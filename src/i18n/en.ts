@@ -57,6 +57,20 @@ export const en = {
   CallConnectionLost: 'The call ended: the connection was lost',
   // The line a call nobody answered leaves in the chat.
   MissedCall: 'Missed video call',
+  // The AI chat's answers.
+  Stop: 'Stop',
+  Regenerate: 'Regenerate',
+  AnswerStopped: 'Stopped',
+  AnswerFailed: 'The answer broke off',
+  CopyCode: 'Copy code',
+  CodeCopied: 'Code copied to clipboard',
+  Model: 'Model',
+  // Finding and managing commands.
+  SearchCommands: 'Search commands',
+  Edit: 'Edit',
+  Delete: 'Delete',
+  DeletePrompt: 'Delete this prompt?',
+  TitleEditPrompt: 'Edit the prompt',
 } as const satisfies Record<string, string>;
 
 /** A key of the interface texts. */
