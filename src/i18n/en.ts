@@ -43,6 +43,7 @@ export const en = {
   NoBlockedUsers: 'You have blocked nobody',
   Unblock: 'Unblock',
   Back: 'Back',
+  UnfollowFailed: 'Unfollow failed, please try again',
   Following: 'Following',
   // The call screen's status line and how a call ended.
   CallCalling: 'Calling…',
