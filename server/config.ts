@@ -36,6 +36,14 @@ export interface ServerConfig {
   headersTimeoutMs: number;
   /** A connection on which nothing moves for this long is closed. */
   idleTimeoutMs: number;
+  /** HTTP connections open at once from one address; further ones are refused. */
+  httpConnectionsPerIp: number;
+  /** Bytes the data folder may hold; above it new writes are refused and reads go on. */
+  dataMaxBytes: number;
+  /** Whether a data folder that shows earlier use but has no database may get a fresh one. */
+  initData: boolean;
+  /** Time the database's integrity check at start may take before it is cut short. */
+  dbCheckTimeoutMs: number;
   /** Time requests in progress get to finish at shutdown before their connections are cut. */
   shutdownGraceMs: number;
   /** Guest sign-ins one IP address may make per `guestSignInWindowMs`. */
@@ -99,8 +107,14 @@ export interface ImLimits {
   /** Devices an account may have; one idle longer than `deviceIdleDays` makes room. */
   devicesPerAccount: number;
   deviceIdleDays: number;
-  /** Messages kept for an account that its devices have not all confirmed yet. */
+  /** Messages to an account that none of its devices has confirmed yet. */
   undeliveredPerAccount: number;
+  /** Copies of an account's messages kept for its other devices; past it the oldest go. */
+  keptForSender: number;
+  /** Bytes of message text one account may send in any 24 hours. */
+  bytesPerAccountDay: number;
+  /** Days after which a message no device took is dropped. */
+  undeliveredDays: number;
   /** IM connections open at once from one IP address. */
   connectionsPerIp: number;
   /** Messages in one page of the login backlog. */
@@ -239,6 +253,9 @@ function imLimits(env: Env): ImLimits {
     devicesPerAccount: count(env, 'IM_DEVICES_PER_ACCOUNT', 10),
     deviceIdleDays: count(env, 'IM_DEVICE_IDLE_DAYS', 30),
     undeliveredPerAccount: count(env, 'IM_UNDELIVERED_PER_ACCOUNT', 10_000),
+    keptForSender: count(env, 'IM_KEPT_FOR_SENDER', 10_000),
+    bytesPerAccountDay: count(env, 'IM_BYTES_PER_ACCOUNT_DAY', 50 * MiB),
+    undeliveredDays: count(env, 'IM_UNDELIVERED_DAYS', 30),
     connectionsPerIp: count(env, 'IM_CONNECTIONS_PER_IP', 50),
     syncPageMessages: count(env, 'IM_SYNC_PAGE_MESSAGES', 500),
     clientIdDays: count(env, 'IM_CLIENT_ID_DAYS', 7),
@@ -269,6 +286,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     requestTimeoutMs: count(env, 'REQUEST_TIMEOUT_MS', 300_000),
     headersTimeoutMs: count(env, 'HEADERS_TIMEOUT_MS', 15_000),
     idleTimeoutMs: count(env, 'IDLE_TIMEOUT_MS', 60_000),
+    httpConnectionsPerIp: count(env, 'HTTP_CONNECTIONS_PER_IP', 256),
+    dataMaxBytes: count(env, 'DATA_MAX_BYTES', 4 * 1024 * MiB),
+    initData: flag(env, 'INIT_DATA', false),
+    dbCheckTimeoutMs: count(env, 'DB_CHECK_TIMEOUT_MS', 30_000),
     shutdownGraceMs: count(env, 'SHUTDOWN_GRACE_MS', 5_000, 0),
     guestSignInLimit: count(env, 'GUEST_SIGNIN_LIMIT', 30),
     guestSignInWindowMs: count(env, 'GUEST_SIGNIN_WINDOW_MS', 10 * 60_000),

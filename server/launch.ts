@@ -18,7 +18,11 @@ export function launch(
   const config = { ...loadConfig(process.env), ...overrides };
   startServer(config)
     .then((server) => {
-      console.log(`Server listening on ${server.url} (data in ${config.dataDir})`);
+      const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
+      console.log(
+        `Server listening on ${server.url} (data in ${config.dataDir}: ` +
+          `${mib(server.dataBytes)} of at most ${mib(config.dataMaxBytes)}, DATA_MAX_BYTES)`,
+      );
       announce(server, config);
       closeOnSignals(server);
     })
