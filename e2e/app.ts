@@ -56,3 +56,29 @@ export function commandPageAnswer(page: Page, pageNumber: number): Promise<Comma
     )
     .then(async (answer) => ((await answer.json()) as { data: CommandPage }).data);
 }
+
+/**
+ * Collects what the page's Content-Security-Policy refuses, from the first script on: each
+ * refusal as the directive and the address it refused.
+ */
+export async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { policyViolations: string[] }).policyViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      seen.push(
+        `${event.effectiveDirective} ${event.blockedURI} ${event.sourceFile}:${event.lineNumber}`,
+      );
+    });
+  });
+  const logged: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) logged.push(message.text());
+  });
+  return async () => [
+    ...(await page.evaluate(
+      () => (window as unknown as { policyViolations?: string[] }).policyViolations ?? [],
+    )),
+    ...logged,
+  ];
+}

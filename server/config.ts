@@ -17,6 +17,8 @@ export interface ServerConfig {
   webDir: string;
   /** Base of the content addresses handed out; null means the address the server listens on. */
   publicUrl: string | null;
+  /** Origins besides the page's own that the web build calls (its EXPO_PUBLIC_* addresses). */
+  webAppOrigins: string[];
   imAppKey: string;
   ai: AiConfig;
   uploads: UploadConfig;
@@ -264,6 +266,36 @@ function imLimits(env: Env): ImLimits {
   };
 }
 
+/**
+ * The build's own settings for the addresses the app calls (read from the same environment the
+ * build was made with); those set to another origin than the page's join its policy.
+ */
+const APP_ADDRESS_SETTINGS = [
+  'EXPO_PUBLIC_API_URL',
+  'EXPO_PUBLIC_CATALOGUE_URL',
+  'EXPO_PUBLIC_AI_URL',
+  'EXPO_PUBLIC_CDN_URL',
+  'EXPO_PUBLIC_IM_URL',
+  'EXPO_PUBLIC_RTC_URL',
+] as const;
+
+/** The origin of an http(s) or ws(s) address, or null for anything else. */
+function originOf(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return /^(https?|wss?):$/.test(url.protocol) ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The origins other than the page's own that the app is configured to call. */
+function appOrigins(env: Env, publicUrl: string | null): string[] {
+  const addresses = [...APP_ADDRESS_SETTINGS.map((name) => env[name]?.trim()), publicUrl];
+  const origins = addresses.flatMap((address) => (address ? (originOf(address) ?? []) : []));
+  return [...new Set(origins)];
+}
+
 /** Reads every setting once; relative folders are taken from the working directory. */
 export function loadConfig(env: Env = process.env): ServerConfig {
   return {
@@ -275,6 +307,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     guestRole: text(env, 'GUEST_ROLE', 'USER'),
     webDir: path.resolve(text(env, 'WEB_DIR', './dist')),
     publicUrl: publicUrl(env),
+    webAppOrigins: appOrigins(env, publicUrl(env)),
     imAppKey: text(env, 'IM_APP_KEY', 'dev-im-app-key'),
     ai: aiConfig(env),
     uploads: uploadConfig(env),

@@ -1,15 +1,29 @@
 import { readdirSync, statSync } from 'node:fs';
+import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import { DATABASE_FILE } from '../db/open';
 
 /** How often the database's files are measured again. */
 const MEASURE_EVERY_MS = 1_000;
+/** How often the whole folder is walked again, for what came or went behind the server's back. */
+const WALK_EVERY_MS = 5_000;
 
 const DATABASE_FILES = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`];
 
 function sizeOf(file: string): number {
   return statSync(file, { throwIfNoEntry: false })?.size ?? 0;
+}
+
+async function walkBytes(folder: string, skip: ReadonlySet<string>): Promise<number> {
+  let total = 0;
+  for (const entry of await readdir(folder, { withFileTypes: true })) {
+    const full = path.join(folder, entry.name);
+    if (skip.has(full)) continue;
+    if (entry.isDirectory()) total += await walkBytes(full, skip);
+    else if (entry.isFile()) total += (await stat(full).catch(() => ({ size: 0 }))).size;
+  }
+  return total;
 }
 
 function folderBytes(folder: string, skip: ReadonlySet<string>): number {
@@ -24,15 +38,17 @@ function folderBytes(folder: string, skip: ReadonlySet<string>): number {
 }
 
 /**
- * What the data folder holds, against DATA_MAX_BYTES. The folder is walked once at start; stored
- * files are added as they come, and the database's files, which change with every commit, are
- * measured again every second. Past the bound the server refuses new writes and goes on serving
+ * What the data folder holds, against DATA_MAX_BYTES. The folder is walked at start and every
+ * few seconds, stored files are added as they come, and the database's files, which change with
+ * every commit, are measured again every second. Past the bound the server refuses new writes and goes on serving
  * reads, so that a flood cannot fill the disk under the database.
  */
 export class DataUsage {
   private files: number;
   private database = 0;
   private readonly timer: NodeJS.Timeout;
+  private readonly walker: NodeJS.Timeout;
+  private walking = false;
 
   constructor(
     private readonly dataDir: string,
@@ -44,6 +60,8 @@ export class DataUsage {
     // (The DOM typings the project compiles with call the timer a number; in Node it is a Timeout.)
     this.timer = setInterval(() => this.measure(), MEASURE_EVERY_MS) as unknown as NodeJS.Timeout;
     this.timer.unref();
+    this.walker = setInterval(() => this.walk(skip), WALK_EVERY_MS) as unknown as NodeJS.Timeout;
+    this.walker.unref();
   }
 
   /** Bytes held now, as last measured. */
@@ -68,6 +86,16 @@ export class DataUsage {
 
   stop(): void {
     clearInterval(this.timer);
+    clearInterval(this.walker);
+  }
+
+  private walk(skip: ReadonlySet<string>): void {
+    if (this.walking) return;
+    this.walking = true;
+    walkBytes(this.dataDir, skip)
+      .then((bytes) => (this.files = bytes))
+      .catch(() => undefined) // a file gone mid-walk; the next walk counts again
+      .finally(() => (this.walking = false));
   }
 
   private measure(): void {

@@ -78,6 +78,8 @@ export class MessageIntake {
   private readonly uncommittedTo = new Map<string, number>();
   // At least as many as each sender has kept, counted the same way.
   private readonly keptFrom = new Map<string, number>();
+  // The highest id each account's devices said they have, before the receipt is written.
+  private readonly confirmed = new Map<string, number>();
   private readonly imAccounts = new Set<string>();
   private readonly allowance: SendAllowance;
   private readonly waiting: Waiting[] = [];
@@ -154,6 +156,15 @@ export class MessageIntake {
     );
     this.topUp();
     return numbered.then((n) => ({ ...n, fresh: true, delivered: kept }));
+  }
+
+  /** A device of the account has every message up to `upTo`. */
+  confirm(account: string, upTo: number): void {
+    // Never past what was handed out: a receipt cannot make room for messages still to come.
+    const capped = Math.min(upTo, this.next - 1);
+    if ((this.confirmed.get(account) ?? 0) >= capped) return;
+    if (this.confirmed.size >= COUNTED) this.confirmed.clear();
+    this.confirmed.set(account, capped);
   }
 
   // Kept for the recipient unless it blocked the sender or can never log in to take it; the
@@ -233,7 +244,8 @@ export class MessageIntake {
     // Receipts since it was counted may have made room; what is still on its way to the disk
     // counts too, so that sends at the same moment cannot pass the limit together.
     const n =
-      unconfirmedCount(this.db, recipient, limit) + (this.uncommittedTo.get(recipient) ?? 0);
+      unconfirmedCount(this.db, recipient, this.confirmed.get(recipient) ?? 0, limit) +
+      (this.uncommittedTo.get(recipient) ?? 0);
     this.undelivered.set(recipient, n);
     return n < limit;
   }

@@ -92,18 +92,25 @@ export function rememberDropped(db: Db, msg: NewMsg, id: number, time: number): 
 }
 
 /**
- * How many messages to the account none of its devices has confirmed, counted up to `limit`.
+ * How many messages to the account none of its devices has confirmed (in the database, or up to
+ * `confirmed` in a receipt not written yet), counted up to `limit`.
  * Copies kept for its other devices, once one device has them, count against no one here.
  */
-export function unconfirmedCount(db: Db, account: string, limit: number): number {
+export function unconfirmedCount(
+  db: Db,
+  account: string,
+  confirmed: number,
+  limit: number,
+): number {
   const row = prepared(
     db,
     `SELECT COUNT(*) AS n FROM (
        SELECT 1 FROM im_messages
        WHERE recipient = @account
-         AND id > (SELECT IFNULL(MAX(cursor), 0) FROM im_devices WHERE account = @account)
+         AND id > MAX(@confirmed,
+           (SELECT IFNULL(MAX(cursor), 0) FROM im_devices WHERE account = @account))
        LIMIT @limit)`,
-  ).get({ account, limit }) as { n: number };
+  ).get({ account, confirmed, limit }) as { n: number };
   return row.n;
 }
 

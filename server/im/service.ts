@@ -250,6 +250,7 @@ export class ImService implements LinkService {
         return this.markRead(link.account, command.peer);
       case 'received':
         this.writes.receipt(link.account, link.deviceId, command.upTo);
+        this.intake.confirm(link.account, command.upTo);
         return undefined;
       case 'more':
         this.sendPage(link);

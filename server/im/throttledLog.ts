@@ -38,6 +38,6 @@ export class ThrottledLog {
     const count = this.held;
     this.held = 0;
     this.last = this.now();
-    this.write(`${message} (${count} times in the last second; the latest error)`, this.latest);
+    this.write(`${message}: ${count} more since the last line, the latest this one`, this.latest);
   }
 }
