@@ -15,6 +15,8 @@ const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
  * core and the wire contract at the bottom.
  */
 const CONTRACT = ['src/contract/**'];
+// The logger sits under every row, the contract and the server included: any file may report.
+const LOG = ['src/log/**'];
 const CORE = ['src/app/core/**', 'src/assets/**'];
 const SETTINGS = ['src/app/core/settings.*', 'src/app/core/origin.*'];
 const PLATFORM = ['src/platform/**'];
@@ -36,11 +38,14 @@ const SHARED_PIECES = [
   'src/community/report/**',
   // The one IM connection of the app.
   'src/messaging/imConn*',
+  // The user's own profile, language and blocked users, drawn at the top of My Zone.
+  'src/profile/ProfileHeader.*',
 ];
-const FEATURES = ['catalogue', 'conversation', 'messaging', 'community', 'call'];
+const FEATURES = ['catalogue', 'conversation', 'messaging', 'community', 'call', 'profile'];
 const BELOW_FEATURES = [...CONTRACT, ...CORE, ...PLATFORM, ...I18N, ...NET, ...NAV_HANDLE];
 
 const LAYERS = [
+  { name: 'the logger', files: LOG, mayImport: [] },
   { name: 'the wire contract', files: CONTRACT, mayImport: [] },
   { name: 'the shared core', files: ['src/app/core/**'], mayImport: [...CONTRACT, ...CORE] },
   { name: 'platform services', files: PLATFORM, mayImport: [...CONTRACT, ...SETTINGS] },
@@ -96,7 +101,12 @@ function layerZones({ tests }) {
     target: files.map(abs),
     from: OURS.map(abs),
     except: [
-      ...new Set([...files, ...mayImport, ...(tests ? ['testing/**', ...testsMayImport] : [])]),
+      ...new Set([
+        ...files,
+        ...LOG,
+        ...mayImport,
+        ...(tests ? ['testing/**', ...testsMayImport] : []),
+      ]),
     ].map(abs),
     message: `Imports of ${name} point down only (layer table in eslint.config.js).`,
   }));

@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { NICKNAME_MAX_CHARS } from '../src/contract/profile';
+
 /** Development transport key; the app falls back to the same value when its build sets none. */
 export const DEVELOPMENT_TRANSPORT_KEY = '6D3A1F0B9C2E4D5A8B7C6E1F2A3D4C5B';
 
@@ -22,6 +24,7 @@ export interface ServerConfig {
   imAppKey: string;
   ai: AiConfig;
   uploads: UploadConfig;
+  profile: ProfileConfig;
   /** Largest `pageSize` the community's post feeds take. */
   feedPageSizeMax: number;
   /** People per page of the `hot` list. */
@@ -53,6 +56,14 @@ export interface ServerConfig {
   guestSignInWindowMs: number;
   /** Highest page number a paged list accepts. */
   maxPage: number;
+  /** Catalogue answers kept in memory until the catalogue changes. */
+  catalogueCacheEntries: number;
+  /** Feed pages kept in memory until anything in the database is written. */
+  feedCacheEntries: number;
+  /** Signed-in users kept in memory by token until anything in the database is written. */
+  sessionCacheEntries: number;
+  /** Characters of a command search. */
+  searchMaxChars: number;
   /** Largest file one upload may carry. */
   uploadMaxBytes: number;
   /** Bytes one account may upload in any 24 hours. */
@@ -73,6 +84,8 @@ export interface AiConfig {
   /** Sent as a bearer token to the upstream; lives only here, never logged. */
   apiKey: string | null;
   chatModel: string;
+  /** The models a chat may ask for by name; a chat that names none gets `chatModel`. */
+  chatModels: string[];
   imageModel: string;
   chatTimeoutMs: number;
   imageTimeoutMs: number;
@@ -84,6 +97,12 @@ export interface AiConfig {
   maxPromptChars: number;
   /** Largest picture taken from an upstream's address. */
   maxPictureBytes: number;
+  /** Streamed answers one user may hold open at once. */
+  maxStreamsPerUser: number;
+  /** How long the upstream's list of models is kept before it is asked again. */
+  modelsCacheMs: number;
+  /** The offline responder's pause between the words it streams. */
+  offlineWordMs: number;
 }
 
 /** Upload slots for published pictures and the posts made from them. */
@@ -95,6 +114,14 @@ export interface UploadConfig {
   openSlotsPerUser: number;
   maxPostChars: number;
   maxPostImages: number;
+}
+
+/** A user's own name and picture. */
+export interface ProfileConfig {
+  /** Most characters of a name, after trimming. */
+  nicknameMaxChars: number;
+  /** Changes of name or picture one user may make in an hour. */
+  changesPerHour: number;
 }
 
 /** What one IM client may hold of the server; each is a setting (see server/README.md). */
@@ -218,11 +245,22 @@ function optional(env: Env, name: string): string | null {
   return value ? value : null;
 }
 
+/** A comma-separated list of names; empty entries are dropped, each name kept once. */
+function names(env: Env, name: string, fallback: string): string[] {
+  const listed = (env[name] ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  return listed.length ? [...new Set(listed)] : [fallback];
+}
+
 function aiConfig(env: Env): AiConfig {
+  const chatModel = text(env, 'AI_CHAT_MODEL', 'gpt-4o-mini');
   return {
     baseUrl: httpUrl(env, 'AI_BASE_URL')?.replace(/\/+$/, '') ?? null,
     apiKey: optional(env, 'AI_API_KEY'),
-    chatModel: text(env, 'AI_CHAT_MODEL', 'gpt-4o-mini'),
+    chatModel,
+    chatModels: names(env, 'AI_CHAT_MODELS', chatModel),
     imageModel: text(env, 'AI_IMAGE_MODEL', 'dall-e-2'),
     chatTimeoutMs: count(env, 'AI_CHAT_TIMEOUT_MS', 60_000),
     imageTimeoutMs: count(env, 'AI_IMAGE_TIMEOUT_MS', 120_000),
@@ -232,6 +270,9 @@ function aiConfig(env: Env): AiConfig {
     maxChatBytes: count(env, 'AI_MAX_CHAT_BYTES', 64 * 1024),
     maxPromptChars: count(env, 'AI_MAX_PROMPT_CHARS', 4000),
     maxPictureBytes: count(env, 'AI_MAX_PICTURE_BYTES', 10 * 1024 * 1024),
+    maxStreamsPerUser: count(env, 'AI_MAX_STREAMS_PER_USER', 3),
+    modelsCacheMs: count(env, 'AI_MODELS_CACHE_MS', 60_000),
+    offlineWordMs: count(env, 'AI_OFFLINE_WORD_MS', 20, 0),
   };
 }
 
@@ -243,6 +284,13 @@ function uploadConfig(env: Env): UploadConfig {
     openSlotsPerUser: count(env, 'UPLOAD_OPEN_SLOTS_PER_USER', 50),
     maxPostChars: count(env, 'POST_MAX_CHARS', 1000),
     maxPostImages: count(env, 'POST_MAX_IMAGES', 9),
+  };
+}
+
+function profileConfig(env: Env): ProfileConfig {
+  return {
+    nicknameMaxChars: count(env, 'NICKNAME_MAX_CHARS', NICKNAME_MAX_CHARS),
+    changesPerHour: count(env, 'PROFILE_CHANGES_PER_HOUR', 20),
   };
 }
 
@@ -311,6 +359,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     imAppKey: text(env, 'IM_APP_KEY', 'dev-im-app-key'),
     ai: aiConfig(env),
     uploads: uploadConfig(env),
+    profile: profileConfig(env),
     feedPageSizeMax: count(env, 'FEED_PAGE_SIZE_MAX', 50),
     hotPageSize: count(env, 'HOT_PAGE_SIZE', 10),
     commentMaxLength: count(env, 'COMMENT_MAX_LENGTH', 500),
@@ -327,6 +376,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     guestSignInLimit: count(env, 'GUEST_SIGNIN_LIMIT', 30),
     guestSignInWindowMs: count(env, 'GUEST_SIGNIN_WINDOW_MS', 10 * 60_000),
     maxPage: count(env, 'MAX_PAGE', 10_000),
+    catalogueCacheEntries: count(env, 'CATALOGUE_CACHE_ENTRIES', 1000),
+    feedCacheEntries: count(env, 'FEED_CACHE_ENTRIES', 1000),
+    sessionCacheEntries: count(env, 'SESSION_CACHE_ENTRIES', 10_000),
+    searchMaxChars: count(env, 'SEARCH_MAX_CHARS', 100),
     uploadMaxBytes: count(env, 'UPLOAD_MAX_BYTES', 20 * MiB),
     uploadBytesPerDay: count(env, 'UPLOAD_BYTES_PER_DAY', 200 * MiB),
     uidsMaxIds: count(env, 'UIDS_MAX_IDS', 100),

@@ -33,3 +33,8 @@ jest.mock('react-native-webrtc', () => ({
   RTCPeerConnection: jest.fn(),
   RTCView: () => null,
 }));
+
+// --- Logs ---
+// Tests provoke failures on purpose and the app logs each one it survives; keep the run's output
+// readable. `LOG=1 npx jest ...` shows them.
+if (!process.env.LOG) require('../src/log/logger').setLogSink(() => undefined);

@@ -15,6 +15,7 @@ const WRITES: readonly string[] = [
   MainPaths.addComment,
   MainPaths.follow,
   MainPaths.call,
+  MainPaths.profile,
   AiPaths.openaiImageCreate,
 ];
 // The file uploads answer in the IM client's own format.

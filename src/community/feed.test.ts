@@ -28,6 +28,26 @@ const page = (...ids: string[]) => ({ status: 1, data: ids.map((id) => entry(id)
 const pids = (feed: Feed) => feed.getState().items.map((item) => item.pid);
 
 describe('Feed', () => {
+  it('reloads in place: the first page replaces the list, a failed answer keeps it', async () => {
+    const { asked, request } = scripted();
+    const feed = new Feed('hot', request);
+    feed.start();
+    await asked[0].answer(page('a', 'b'));
+    void feed.onEndReached();
+    await asked[1].answer(page('c'));
+
+    void feed.reload();
+    expect(asked[2]).toMatchObject({ times: 1, opt: 'down' });
+    await asked[2].answer(undefined);
+    expect(pids(feed)).toEqual(['a', 'b', 'c']);
+
+    void feed.reload();
+    await asked[3].answer(page('x', 'a', 'b'));
+    expect(pids(feed)).toEqual(['x', 'a', 'b']);
+    void feed.onEndReached();
+    expect(asked[4].times).toBe(3);
+  });
+
   it('asks 1, then 3, then one more each time; empty and failed answers change nothing', async () => {
     const { asked, request } = scripted();
     const feed = new Feed('hot', request);

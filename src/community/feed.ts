@@ -3,6 +3,9 @@ import { API } from '../net/api';
 import { get, post } from '../net/request';
 import type { CommunityItem } from '../app/core/records';
 import { type FeedKey, toCommunityItems } from './communityItems';
+import { logger } from '../log/logger';
+
+const log = logger('community');
 
 export type Opt = 'down' | 'up';
 
@@ -47,8 +50,9 @@ export class Feed {
     let answer: Envelope | undefined;
     try {
       answer = await this.request(this.key, times, opt);
-    } catch {
+    } catch (error) {
       // A failed load is an absent answer: nothing changes.
+      log.warn('a feed page failed to load', { feed: this.key, times, error });
       answer = undefined;
     }
     const data = answer?.data;
@@ -66,6 +70,22 @@ export class Feed {
     if (this.started) return;
     this.started = true;
     void this.onRefresh();
+  };
+
+  /**
+   * Shows the first page afresh in place of the list, for when the server's lists changed under
+   * it (a lifted block); the next page asked is the second. A failed answer changes nothing.
+   */
+  reload = async (): Promise<void> => {
+    let answer: Envelope | undefined;
+    try {
+      answer = await this.request(this.key, 1, 'down');
+    } catch {
+      answer = undefined;
+    }
+    const data = answer?.data;
+    if (!Array.isArray(data)) return;
+    this.set({ items: toCommunityItems(this.key, data), counter: 2 });
   };
 
   /** Takes out every card of a reported or blocked user, the rest in their order. */

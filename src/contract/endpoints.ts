@@ -7,12 +7,18 @@
 export const CataloguePaths = {
   categoryList: '/category/list',
   commandList: '/command/list',
+  // Beside the design's list: commands found by name and prompt.
+  commandSearch: '/command/search',
 } as const;
 
 /** AI endpoints, under the AI base URL. */
 export const AiPaths = {
   openaiChat: '/openai/chat',
   openaiImageCreate: '/openai/image/create',
+  // Beside the design's chat endpoint, which stays for peers that use it: the same body, the
+  // answer as a text/event-stream of deltas.
+  openaiChatStream: '/openai/chat/stream',
+  openaiModels: '/openai/models',
 } as const;
 
 /** Main API endpoints, under the main base URL. */
@@ -36,6 +42,11 @@ export const MainPaths = {
   hot: '/v9/ub1vqxei68',
   call: '/v9/s7ak9swujp',
   hangUp: '/v9/h0elw4mpod',
+  // The signed-in user's own name and picture.
+  profile: '/v9/ejjgx0694g',
+  // The undoing of `blocked` and of `follow`.
+  unblock: '/v9/t9atqtli9l',
+  unfollow: '/v9/flel8yyt90',
 } as const;
 
 /** Paths of the services beside the API: the IM socket, call signalling and stored files. */

@@ -21,4 +21,20 @@ export const en: Record<string, string> = {
   // Shown in place of a screen that failed to draw.
   SomethingWentWrong: 'Something went wrong',
   Retry: 'Retry',
+  // My Zone's own profile, language and blocked users.
+  Chats: 'Chats',
+  'My Zone': 'My Zone',
+  EditName: 'Edit name',
+  ChangePicture: 'Change picture',
+  Save: 'Save',
+  Cancel: 'Cancel',
+  NicknameLength: 'A name has 1 to 30 characters',
+  NicknameCharacters: 'A name cannot hold control or invisible characters',
+  NotSaved: 'Not saved, please try again',
+  Language: 'Language',
+  BlockedUsers: 'Blocked users',
+  NoBlockedUsers: 'You have blocked nobody',
+  Unblock: 'Unblock',
+  Back: 'Back',
+  Following: 'Following',
 };

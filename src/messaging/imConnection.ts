@@ -1,6 +1,7 @@
 import { EventBus } from '../app/core/EventBus';
 import { CSID, OIID } from '../app/core/constants';
 import { GlobalState } from '../app/core/GlobalState';
+import { sessionIdOf } from '../contract/names';
 import { createImClient, type ImClient, installDatabasePlugin } from '../platform/im';
 import { deviceDatabase } from '../platform/im/store';
 import { dispatchCustomSysMsg, pushMsg } from './imRelay';
@@ -33,8 +34,8 @@ export function getInstance(): void {
     // Every connection, the first and each after a reconnection, pins the two service sessions,
     // the notification account first.
     onConnect: () => {
-      imConn?.addStickTopSession({ id: `p2p-${OIID}` });
-      imConn?.addStickTopSession({ id: `p2p-${CSID}` });
+      imConn?.addStickTopSession({ id: sessionIdOf(OIID) });
+      imConn?.addStickTopSession({ id: sessionIdOf(CSID) });
     },
     onWillReconnect: ignore,
     onDisconnect: ignore,

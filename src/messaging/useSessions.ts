@@ -2,11 +2,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { EventBus } from '../app/core/EventBus';
 import { ReportEvent } from '../community/report';
+import { UnblockEvent } from '../community/reportUnblock';
 import { GlobalState } from '../app/core/GlobalState';
 import { mergeSessions, type ImSession } from '../platform/im';
 import { imConn } from './imConnection';
 import { lookupNames } from './nameLookup';
 import { addSessions, type IntakeDeps, type SessionItem } from './sessionIntake';
+import { logger } from '../log/logger';
+
+const log = logger('messaging');
 
 const SESSIONS_PER_LOAD = 20;
 
@@ -53,11 +57,15 @@ export function useSessions() {
       now: Date.now,
     };
     const take = (sessions: ImSession[]) => {
-      addSessions(sessions, deps).catch(() => undefined);
+      addSessions(sessions, deps).catch((error: unknown) =>
+        log.warn('a session intake failed', { sessions: sessions.length, error }),
+      );
     };
     const report = EventBus.addListener<string>(ReportEvent, (id) =>
       setList(rows.current.filter((row) => row.id !== id)),
     );
+    // The stored sessions hold the peer's still; taken in again, the row is no longer left out.
+    const unblocked = EventBus.addListener(UnblockEvent, askStoredSessions);
     const sessions = EventBus.addListener('onSessions', take);
     askStoredSessions();
     const updates = EventBus.addListener('onUpdateSession', take);
@@ -68,6 +76,7 @@ export function useSessions() {
     });
     return () => {
       report.remove();
+      unblocked.remove();
       sessions.remove();
       updates.remove();
     };

@@ -21,6 +21,7 @@ export type RootStackParamList = {
     callData?: CallData;
   };
   VideoPlay: { video: string };
+  BlockedUsers: undefined;
 };
 
 /** The tabs of the tab bar, left to right; none takes parameters. */
@@ -60,6 +61,7 @@ export const stackAddresses: Record<keyof RootStackParamList, RouteAddress> = {
   CommunityInfo: { belowParent: 'post' },
   CallSharp: { belowParent: 'call' },
   VideoPlay: { path: 'video' },
+  BlockedUsers: { path: 'blocked' },
 };
 
 /** Every tab's path; the community tab, where the app opens, is the site's root. */
