@@ -8,6 +8,8 @@ export interface ServerProcess {
   url: string;
   port: number;
   child: ChildProcess;
+  /** Its data folder, unless the settings named another. */
+  dataDir: string;
   /** Everything it wrote to stderr so far. */
   errors(): string;
   /** Resolves with the exit code once the process has ended. */
@@ -51,6 +53,7 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
     url,
     port: Number(new URL(url).port),
     child,
+    dataDir: env.DATA_DIR ?? dataDir,
     errors: () => stderr,
     exited,
     async stop() {
