@@ -17,9 +17,9 @@ test("the app runs under its page's policy with nothing refused: catalogue, chat
   expect(answer.headers()['referrer-policy']).toBe('no-referrer');
 
   await openApp(page);
-  // The community's people, with their pictures.
+  // The community's people, with their pictures (the newest guests first, whoever they are).
   await expect(
-    page.getByTestId('feed-hot1').locator('img[src*="/community/"]').first(),
+    page.getByTestId('feed-hot1').locator('img').first(),
   ).toBeVisible();
 
   // A chat command, its AI answer.

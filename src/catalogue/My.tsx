@@ -2,12 +2,12 @@ import { useState } from 'react';
 import { TabView } from 'react-native-tab-view';
 
 import { Window } from '../app/core/constants';
-import { t } from '../i18n/lookup';
+import { t, type TextKey } from '../i18n/lookup';
 import { PillTabBar, pillOptions } from './Categorys';
 import { MyCommandList } from './MyCommandList';
 
 // The names are text keys, looked up as the strip draws, so they follow the interface language.
-const tabs = [
+const tabs: { key: string; title: TextKey }[] = [
   { key: 'AiChat', title: 'AI Chat' },
   { key: 'AiDrawing', title: 'AI Drawing' },
 ];

@@ -1,5 +1,8 @@
-/** English interface texts; also the fallback for keys and languages without a text. */
-export const en: Record<string, string> = {
+/**
+ * English interface texts; also the fallback for languages without a table. Its keys are the
+ * lookup's keys: a text looked up under any other key fails the type check.
+ */
+export const en = {
   TitleAddPrompt: 'Add a prompt',
   Prompt: 'Prompt',
   InputAddPromptName: 'Name your digital assistant',
@@ -14,12 +17,16 @@ export const en: Record<string, string> = {
   Follow: 'Follow',
   Hot: 'Hot',
   AiCommunity: 'AI Community',
+  FollowFailed: 'Follow failed, please try again',
   FollowSuccess: 'Follow Success',
   AllComments: 'All Comments',
   NoComments: 'Coffee time!\nFeel free to leave a comment',
   NoData: 'No Data',
   // Shown in place of a screen that failed to draw.
   SomethingWentWrong: 'Something went wrong',
+  // The accessible name of the conversations' text box.
+  Message: 'Message',
+  JustNow: 'just now',
   Retry: 'Retry',
   // My Zone's own profile, language and blocked users.
   Chats: 'Chats',
@@ -37,4 +44,19 @@ export const en: Record<string, string> = {
   Unblock: 'Unblock',
   Back: 'Back',
   Following: 'Following',
-};
+  // The call screen's status line and how a call ended.
+  CallCalling: 'Calling…',
+  CallRinging: 'Ringing…',
+  CallIncoming: 'Incoming video call',
+  CallConnecting: 'Connecting…',
+  Reconnecting: 'Reconnecting…',
+  CallEnded: 'Call ended',
+  NoAnswer: 'No answer',
+  CallPeerLeft: 'Your friend has left the call',
+  CallConnectionLost: 'The call ended: the connection was lost',
+  // The line a call nobody answered leaves in the chat.
+  MissedCall: 'Missed video call',
+} as const satisfies Record<string, string>;
+
+/** A key of the interface texts. */
+export type TextKey = keyof typeof en;

@@ -34,6 +34,7 @@ describe('language chosen from the device at load', () => {
 describe('lookup', () => {
   it.each(['zh', 'en', 'fr'])('in %s, a key without a table entry is shown unchanged', (code) => {
     const { t } = loadWithLocale(code, code);
+    // @ts-expect-error a key that no table has is a type error, and shows as it is all the same
     expect(t('No.such:key')).toBe('No.such:key');
   });
 
@@ -76,6 +77,7 @@ describe('lookup', () => {
 
   it('keeps both tables to the same keys, each with a text', () => {
     expect(Object.keys(zh).sort()).toEqual(Object.keys(en).sort());
-    expect(Object.keys(en).filter((key) => !en[key].trim() || !zh[key].trim())).toEqual([]);
+    const keys = Object.keys(en) as (keyof typeof en)[];
+    expect(keys.filter((key) => !en[key].trim() || !zh[key].trim())).toEqual([]);
   });
 });

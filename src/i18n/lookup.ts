@@ -2,7 +2,7 @@ import { createInstance } from 'i18next';
 import { useSyncExternalStore } from 'react';
 
 import { appLanguage } from '../platform/appLanguage';
-import { en } from './en';
+import { en, type TextKey } from './en';
 import { zh } from './zh';
 
 const lookup = createInstance();
@@ -29,8 +29,10 @@ void lookup.init({
   initAsync: false,
 });
 
-/** The text of a key in the current language, else in English, else the key itself. */
-export function t(key: string): string {
+export type { TextKey };
+
+/** The text of a key in the current language, else in English. */
+export function t(key: TextKey): string {
   return lookup.t(key);
 }
 

@@ -1,5 +1,8 @@
 /** Chinese interface texts, for every Chinese locale whatever its script or region. */
-export const zh: Record<string, string> = {
+import type { TextKey } from './en';
+
+// Every key of the English table, and no other, must have its Chinese text.
+export const zh: Record<TextKey, string> = {
   TitleAddPrompt: '创建指令',
   Prompt: '指令描述',
   InputAddPromptName: '为您的AI助手命名',
@@ -14,11 +17,14 @@ export const zh: Record<string, string> = {
   Follow: '关注',
   Hot: '热门',
   AiCommunity: 'AI社区',
+  FollowFailed: '关注失败，请重试',
   FollowSuccess: '关注成功',
   AllComments: '全部评论',
   NoComments: '来都来了,坐下来聊聊天吧',
   NoData: '暂无内容',
   SomethingWentWrong: '出错了',
+  Message: '消息',
+  JustNow: '刚刚',
   Retry: '重试',
   Chats: '消息',
   'My Zone': '我的',
@@ -35,4 +41,14 @@ export const zh: Record<string, string> = {
   Unblock: '取消屏蔽',
   Back: '返回',
   Following: '已关注',
+  CallCalling: '正在呼叫…',
+  CallRinging: '等待对方接听…',
+  CallIncoming: '视频通话来电',
+  CallConnecting: '正在连接…',
+  Reconnecting: '正在重新连接…',
+  CallEnded: '通话已结束',
+  NoAnswer: '无人接听',
+  CallPeerLeft: '对方已离开通话',
+  CallConnectionLost: '连接已断开，通话结束',
+  MissedCall: '未接视频通话',
 };

@@ -1,6 +1,7 @@
 import type { PictureRef } from '../app/core/helpers';
 import type { Command, CommunityItem } from '../app/core/records';
 import type { CallData } from '../contract/rtc';
+import type { TextKey } from '../i18n/en';
 
 /** The stack's routes, in order, with the parameter record each one takes. */
 export type RootStackParamList = {
@@ -34,7 +35,7 @@ export type TabParamList = {
 };
 
 /** The key of each tab's name in the string lookup: what screen readers and the browser tab say. */
-export const tabTitleKeys: Record<keyof TabParamList, string> = {
+export const tabTitleKeys: Record<keyof TabParamList, TextKey> = {
   AiChat: 'AI Chat',
   AiDrawing: 'AI Drawing',
   AiCommunity: 'AiCommunity',

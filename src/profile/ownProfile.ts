@@ -10,9 +10,10 @@ import { files } from '../platform/files';
 import { images } from '../platform/images';
 import { kv } from '../platform/kv';
 import type { PickMedia } from '../platform/mediaTypes';
+import type { TextKey } from '../i18n/lookup';
 
 /** What a change of the own profile came to: the user as now stored, or the text key of why not. */
-export type ProfileChange = { ok: true; user: User } | { ok: false; reason: string };
+export type ProfileChange = { ok: true; user: User } | { ok: false; reason: TextKey };
 
 const NOT_SAVED: ProfileChange = { ok: false, reason: 'NotSaved' };
 
