@@ -4,6 +4,7 @@ import type { MsgBody, WireMsg } from '../../src/contract/im';
 import { bodyText, digestOf, type NewMsg } from './records';
 import { SERVICE_ACCOUNTS } from './serviceAccounts';
 import type { SqlOp } from './sqlOp';
+import { HOUR_MS } from '../../src/contract/time';
 
 interface MessageRow {
   id: number;
@@ -228,8 +229,6 @@ export function expireOps(before: number, now: number): SqlOp[] {
     { sql: 'DELETE FROM im_sent_bytes WHERE hour < ?', params: [Math.floor(now / HOUR_MS) - 24] },
   ];
 }
-
-const HOUR_MS = 60 * 60 * 1000;
 
 /** Lets go of client ids forgotten before `before`. */
 export function dropForgottenOp(before: number): SqlOp {

@@ -1,7 +1,7 @@
 import type { Db } from '../db/open';
 import { sentBytesByHour } from './storeMessages';
+import { HOUR_MS } from '../../src/contract/time';
 
-const HOUR_MS = 60 * 60 * 1000;
 const HOURS = 24;
 /** Accounts whose counts are held; past this many they are read again from the database. */
 const HELD = 100_000;

@@ -3,8 +3,7 @@ import { prepared } from '../db/statements';
 import { insertMessage, rememberDropped } from './messageStore';
 import { bodyText, type NumberedMsg, wireOf } from './records';
 import { recordInSessionsOps } from './sessionStore';
-
-const HOUR_MS = 60 * 60 * 1000;
+import { HOUR_MS } from '../../src/contract/time';
 
 /**
  * Stores messages on the writer thread, with the sessions of both ends and the bytes each user
