@@ -18,9 +18,7 @@ test("the app runs under its page's policy with nothing refused: catalogue, chat
 
   await openApp(page);
   // The community's people, with their pictures (the newest guests first, whoever they are).
-  await expect(
-    page.getByTestId('feed-hot1').locator('img').first(),
-  ).toBeVisible();
+  await expect(page.getByTestId('feed-hot1').locator('img').first()).toBeVisible();
 
   // A chat command, its AI answer.
   const firstPage = commandPageAnswer(page, 1);
