@@ -27,6 +27,8 @@ export const en = {
   // The accessible name of the conversations' text box.
   Message: 'Message',
   JustNow: 'just now',
+  Close: 'Close',
+  ZoomPicture: 'Show the picture',
   Retry: 'Retry',
   // My Zone's own profile, language and blocked users.
   Chats: 'Chats',
@@ -44,6 +46,24 @@ export const en = {
   Unblock: 'Unblock',
   Back: 'Back',
   UnfollowFailed: 'Unfollow failed, please try again',
+  // The report flow, conversation list rows, bubbles and buttons.
+  ReportOrBlock: 'Report or block',
+  Report: 'Report',
+  Block: 'Block',
+  ConfirmReport: 'Are you sure you want to report this user?',
+  ConfirmBlock: 'Are you sure you want to block this user?',
+  CustomerService: 'Customer service',
+  ContactUs: 'Contact us',
+  Notification: 'Notification',
+  SystemNotification: 'System notification',
+  CopyText: 'Copy Text',
+  SaveImage: 'Save Image',
+  Success: 'Success',
+  TextCopied: 'Text copied to clipboard',
+  ImageSaved: 'Image saved to gallery',
+  Add: 'Add',
+  PlayVideo: 'Play video',
+  Typing: 'Typing',
   Following: 'Following',
   // The call screen's status line and how a call ended.
   CallCalling: 'Calling…',
