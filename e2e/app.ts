@@ -26,9 +26,7 @@ type Language = keyof typeof texts;
 export function tab(page: Page, route: keyof TabParamList, language: Language = 'en'): Locator {
   const key = tabTitleKeys[route];
   // Screens have tab strips of their own (the community's feeds), so look only in the tab bar.
-  return page
-    .getByTestId('tab-bar')
-    .getByRole('tab', { name: texts[language][key] ?? key, exact: true });
+  return page.getByTestId('tab-bar').getByRole('tab', { name: texts[language][key], exact: true });
 }
 
 /** The cards' more icons, one per card drawn. */
@@ -55,4 +53,20 @@ export function commandPageAnswer(page: Page, pageNumber: number): Promise<Comma
         answer.request().postDataJSON()?.page === pageNumber,
     )
     .then(async (answer) => ((await answer.json()) as { data: CommandPage }).data);
+}
+
+/** Opens the first card of a catalogue tab; gives the command it opened. */
+export async function openFirstCard(page: Page, type: 'AiChat' | 'AiDrawing') {
+  const firstPage = commandPageAnswer(page, 1);
+  await tab(page, type).click();
+  const [command] = (await firstPage).records;
+  await page.getByRole('button', { name: command.name, exact: true }).first().click();
+  return command;
+}
+
+/** Types a message into the chat view and sends it. */
+export async function send(page: Page, text: string) {
+  const input = page.getByPlaceholder('Type a message...');
+  await input.fill(text);
+  await page.getByRole('button', { name: 'send' }).click();
 }

@@ -17,6 +17,7 @@ import { registerFiles } from './files/serve';
 import { answerErrorsWithEnvelopes, frameworkErrorOptions } from './http/errors';
 import { parseBodiesAsJson } from './http/jsonBody';
 import { registerMessaging } from './http/messaging';
+import { registerProfile } from './http/profile';
 import { registerSession } from './http/session';
 import { registerUploadSlots } from './http/uploadSlots';
 import { closeSlowConnectionsAtShutdown, timeoutOptions } from './http/timeouts';
@@ -44,6 +45,7 @@ const MODULES: readonly ServerModule[] = [
   registerMessaging,
   registerAi,
   registerUploadSlots,
+  registerProfile,
   registerRtc,
   registerCalls,
 ];

@@ -1,4 +1,7 @@
 import path from 'node:path';
+import { HOUR_MS } from '../src/contract/time';
+
+import { NICKNAME_MAX_CHARS } from '../src/contract/profile';
 
 /** Development transport key; the app falls back to the same value when its build sets none. */
 export const DEVELOPMENT_TRANSPORT_KEY = '6D3A1F0B9C2E4D5A8B7C6E1F2A3D4C5B';
@@ -20,6 +23,7 @@ export interface ServerConfig {
   imAppKey: string;
   ai: AiConfig;
   uploads: UploadConfig;
+  profile: ProfileConfig;
   /** Largest `pageSize` the community's post feeds take. */
   feedPageSizeMax: number;
   /** People per page of the `hot` list. */
@@ -103,6 +107,14 @@ export interface UploadConfig {
   maxPostImages: number;
 }
 
+/** A user's own name and picture. */
+export interface ProfileConfig {
+  /** Most characters of a name, after trimming. */
+  nicknameMaxChars: number;
+  /** Changes of name or picture one user may make in an hour. */
+  changesPerHour: number;
+}
+
 /** What one IM client may hold of the server; each is a setting (see server/README.md). */
 export interface ImLimits {
   /** A link whose frames waiting to be sent pass this many bytes is dropped. */
@@ -138,6 +150,16 @@ export interface RtcConfig {
   framesPerSecond: number;
   maxBufferedBytes: number;
   maxConnectionsPerIp: number;
+  /** A call nobody answered within this is ended by the server. */
+  ringTimeoutMs: number;
+  /** A member whose signalling stays away this long ends the call. */
+  memberGraceMs: number;
+  /** TURN servers handed to each call's members; empty hands out none. */
+  turnUrls: string[];
+  /** coturn's `static-auth-secret`: signs the short-lived TURN credentials; null hands out none. */
+  turnSecret: string | null;
+  /** How long handed-out TURN credentials stay valid. */
+  turnTtlMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -191,16 +213,34 @@ function httpUrl(env: Env, name: string): string | null {
   return value;
 }
 
+function turnUrls(env: Env): string[] {
+  const urls = (env.TURN_URLS ?? '')
+    .split(',')
+    .map((url) => url.trim())
+    .filter(Boolean);
+  for (const url of urls) {
+    if (!/^turns?:[^\s]+$/.test(url)) {
+      throw new Error(`TURN_URLS must list turn: or turns: addresses, got "${url}"`);
+    }
+  }
+  return urls;
+}
+
 function rtc(env: Env): RtcConfig {
   return {
     secret: env.RTC_SECRET?.trim() || null,
-    tokenTtlMs: count(env, 'RTC_TOKEN_TTL_MS', 60 * 60 * 1000),
+    tokenTtlMs: count(env, 'RTC_TOKEN_TTL_MS', HOUR_MS),
     maxFrameBytes: count(env, 'RTC_MAX_FRAME_BYTES', 64 * 1024),
     loginTimeoutMs: count(env, 'RTC_LOGIN_TIMEOUT_MS', 10_000),
     heartbeatMs: count(env, 'RTC_HEARTBEAT_MS', 30_000),
     framesPerSecond: count(env, 'RTC_FRAMES_PER_SECOND', 50),
     maxBufferedBytes: count(env, 'RTC_MAX_BUFFERED_BYTES', 1024 * 1024),
     maxConnectionsPerIp: count(env, 'RTC_CONNECTIONS_PER_IP', 20),
+    ringTimeoutMs: count(env, 'CALL_RING_TIMEOUT_MS', 45_000),
+    memberGraceMs: count(env, 'CALL_MEMBER_GRACE_MS', 10_000),
+    turnUrls: turnUrls(env),
+    turnSecret: optional(env, 'TURN_SECRET'),
+    turnTtlMs: count(env, 'TURN_TTL_MS', 24 * 60 * 60 * 1000),
   };
 }
 
@@ -260,6 +300,13 @@ function uploadConfig(env: Env): UploadConfig {
   };
 }
 
+function profileConfig(env: Env): ProfileConfig {
+  return {
+    nicknameMaxChars: count(env, 'NICKNAME_MAX_CHARS', NICKNAME_MAX_CHARS),
+    changesPerHour: count(env, 'PROFILE_CHANGES_PER_HOUR', 20),
+  };
+}
+
 function imLimits(env: Env): ImLimits {
   return {
     sendBufferBytes: count(env, 'IM_SEND_BUFFER_BYTES', 4 * 1024 * 1024, 1024 * 1024),
@@ -291,6 +338,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     imAppKey: text(env, 'IM_APP_KEY', 'dev-im-app-key'),
     ai: aiConfig(env),
     uploads: uploadConfig(env),
+    profile: profileConfig(env),
     feedPageSizeMax: count(env, 'FEED_PAGE_SIZE_MAX', 50),
     hotPageSize: count(env, 'HOT_PAGE_SIZE', 10),
     commentMaxLength: count(env, 'COMMENT_MAX_LENGTH', 500),

@@ -9,6 +9,7 @@ import { ReportOptionSchema } from '../contract/schemas/reportOptions';
 import { ImCredentialsSchema, UserSchema } from '../contract/schemas/session';
 import { get, getCategoryList, post } from '../net/request';
 import { looksLikeToken } from '../net/token';
+import { appLanguage } from '../platform/appLanguage';
 import { startAttribution } from '../platform/attribution';
 import { checkCameraAtStart } from '../platform/callPermissions';
 import { getCarrier, getManufacturer, getUniqueId } from '../platform/device';
@@ -188,6 +189,8 @@ async function guarded(step: () => unknown): Promise<void> {
 
 /** Steps 1 to 8 of the start-up sequence; the caller then shows the shell. */
 export async function runStartup(): Promise<void> {
+  // The language the user picked, before anything is asked or drawn in the device's.
+  await guarded(appLanguage.restore);
   await guarded(stepTokenAndDevice);
   await guarded(stepEngine);
   await guarded(stepConfiguration);

@@ -10,7 +10,9 @@ import type { CommunityItem } from '../app/core/records';
 import type { FeedKey } from './communityItems';
 import { CommunityCard, estimatedCardHeight } from './CommunityCard';
 import { Feed } from './feed';
+import { type FollowChange, FollowChangeEvent } from './follow';
 import { ReportEvent } from './report';
+import { UnblockEvent } from './reportUnblock';
 
 function Empty() {
   return (
@@ -28,8 +30,17 @@ export function Community({ feedKey }: { feedKey: FeedKey }) {
 
   useEffect(() => {
     const reported = EventBus.addListener<string>(ReportEvent, feed.drop);
+    // The server's lists hold the user's cards again; where they go is the server's order.
+    const unblocked = EventBus.addListener(UnblockEvent, () => void feed.reload());
+    const follows = EventBus.addListener<FollowChange>(FollowChangeEvent, ({ uid, followed }) =>
+      feed.markFollowed(uid, followed),
+    );
     feed.start();
-    return () => reported.remove();
+    return () => {
+      reported.remove();
+      unblocked.remove();
+      follows.remove();
+    };
   }, [feed]);
 
   const renderCard = useCallback(

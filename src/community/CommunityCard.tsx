@@ -4,6 +4,7 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } fr
 
 import { Window } from '../app/core/constants';
 import { defaultAvatar, randomNumber } from '../app/core/helpers';
+import { t } from '../i18n/lookup';
 import { NavigationService } from '../navigation/NavigationService';
 import type { CommunityItem } from '../app/core/records';
 import type { FeedKey } from './communityItems';
@@ -20,16 +21,16 @@ function openChat(item: CommunityItem): void {
   });
 }
 
-// Each card's picture height is drawn once, when the card is first drawn, and kept with its
-// record: a height drawn anew at every draw moved every card below it, so the masonry measured
-// and placed them all again while the feed scrolled.
-const pictureHeights = new WeakMap<CommunityItem, number>();
+// Each post's picture height is drawn once, when its card is first drawn, and kept by its id
+// (so also for the copies a follow makes): a height drawn anew at every draw moved every card
+// below it, so the masonry measured and placed them all again while the feed scrolled.
+const pictureHeights = new Map<string, number>();
 
 function pictureHeightOf(item: CommunityItem): number {
-  let height = pictureHeights.get(item);
+  let height = pictureHeights.get(item.pid);
   if (height === undefined) {
     height = (Window.height * randomNumber(22, 30)) / 100;
-    pictureHeights.set(item, height);
+    pictureHeights.set(item.pid, height);
   }
   return height;
 }
@@ -60,13 +61,15 @@ export const CommunityCard = memo(function CommunityCard({
     // The detail gets the feed's own record, so what it changes shows here too.
     else NavigationService.navigation?.navigate('CommunityInfo', { item });
   };
+  const marked = feedKey === 'hot1' && item.followed;
+  const name = marked ? `${item.nickname}, ${t('Following')}` : item.nickname;
   const pictureHeight = pictureHeightOf(item);
   return (
     <Pressable
       style={styles.card}
       onPress={open}
       role="button"
-      accessibilityLabel={item.content ? `#${item.content}` : item.nickname}
+      accessibilityLabel={item.content ? `#${item.content}` : name}
     >
       {item.uri ? (
         <CachedImage
@@ -97,6 +100,8 @@ export const CommunityCard = memo(function CommunityCard({
         <Text style={styles.nickname} numberOfLines={1}>
           {item.nickname}
         </Text>
+        {/* People the user follows are marked where people are listed. */}
+        {marked ? <Text style={styles.following}>{t('Following')}</Text> : null}
       </Pressable>
     </Pressable>
   );
@@ -111,4 +116,13 @@ const styles = StyleSheet.create({
   author: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 10, marginBottom: 10 },
   avatar: { width: 20, height: 20, borderRadius: 10, borderWidth: 0.5, borderColor: GREY },
   nickname: { color: GREY, maxWidth: '60%', marginLeft: 5 },
+  following: {
+    marginLeft: 'auto',
+    fontSize: 11,
+    color: '#677FFF',
+    borderWidth: 0.5,
+    borderColor: '#677FFF',
+    borderRadius: 999,
+    paddingHorizontal: 6,
+  },
 });

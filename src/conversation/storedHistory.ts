@@ -1,6 +1,5 @@
 import { EventBus } from '../app/core/EventBus';
-import { imConn } from '../messaging/imConnection';
-import type { ImMessage } from '../platform/im';
+import { imHandle, type ImMessage } from '../platform/im';
 import { logger } from '../log/logger';
 
 const log = logger('conversation');
@@ -17,7 +16,7 @@ export function asMessageList(payload: unknown): ImMessage[] {
  * connection, or when the store fails, nothing comes.
  */
 export function loadStoredMessages(sessionId: string): void {
-  const conn = imConn;
+  const conn = imHandle();
   if (!conn) return;
   conn.getLocalMsgs({
     sessionId,
@@ -35,12 +34,48 @@ export function loadStoredMessages(sessionId: string): void {
  * Without an IM connection nothing is kept; the outcome is not waited for.
  */
 export function storeLocalText(to: string, from: string, text: string): void {
-  imConn?.sendText({
+  imHandle()?.sendText({
     scene: 'p2p',
     to,
     isLocal: true,
     from,
     text,
     done: (error) => error && log.warn('a local text was not stored', { to, error }),
+  });
+}
+
+/**
+ * Like `storeLocalText`, and gives the stored message's id once it is kept, so that the text
+ * can be changed in its place later; absent without an IM connection or when it failed.
+ */
+export function storeLocalAnswer(
+  to: string,
+  from: string,
+  text: string,
+): Promise<string | undefined> {
+  const conn = imHandle();
+  if (!conn) return Promise.resolve(undefined);
+  return new Promise((resolve) =>
+    conn.sendText({
+      scene: 'p2p',
+      to,
+      isLocal: true,
+      from,
+      text,
+      done: (error, msg) => {
+        if (error) log.warn('a local answer was not stored', { to, error });
+        resolve(error ? undefined : msg?.idClient);
+      },
+    }),
+  );
+}
+
+/** Gives a stored local text a new one, in its place; nothing happens without its id. */
+export function replaceLocalText(idClient: string | undefined, text: string): void {
+  if (!idClient) return;
+  imHandle()?.updateLocalText({
+    idClient,
+    text,
+    done: (error) => error && log.warn('a local text was not replaced', { error }),
   });
 }

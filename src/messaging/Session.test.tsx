@@ -13,6 +13,8 @@ const mockConnection = {
   resetSessionUnread: jest.fn(),
   sendText: jest.fn(),
 };
+// The stored history is read through the platform's handle of the same connection.
+jest.mock('../platform/im/handle', () => ({ imHandle: () => mockConnection }));
 jest.mock('./imConnection', () => ({
   get imConn() {
     return mockConnection;

@@ -2,9 +2,15 @@ import { EventBus } from '../app/core/EventBus';
 import { CSID, OIID } from '../app/core/constants';
 import { GlobalState } from '../app/core/GlobalState';
 import { sessionIdOf } from '../contract/names';
-import { createImClient, type ImClient, installDatabasePlugin } from '../platform/im';
+import {
+  createImClient,
+  type ImClient,
+  installDatabasePlugin,
+  installImHandle,
+} from '../platform/im';
 import { deviceDatabase } from '../platform/im/store';
 import { dispatchCustomSysMsg, pushMsg } from './imRelay';
+import { noticeArrivals } from './messageNotices';
 
 /**
  * The process's one IM connection, or null until `getInstance` has made it. Importers get a live
@@ -42,9 +48,13 @@ export function getInstance(): void {
     onError: ignore,
     onRoamingMsgs: ({ msgs }) => pushMsg(msgs),
     onOfflineMsgs: ({ msgs }) => pushMsg(msgs),
-    onMsg: (msg) => pushMsg(msg),
+    onMsg: (msg) => {
+      pushMsg(msg);
+      void noticeArrivals([msg]);
+    },
     onSessions: (sessions) => EventBus.emit('onSessions', sessions),
     onUpdateSessions: (sessions) => EventBus.emit('onUpdateSession', sessions),
     onCustomSysMsg: (msg) => dispatchCustomSysMsg(msg),
   });
+  installImHandle(imConn);
 }
