@@ -1,30 +1,13 @@
 import { useMemo, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { placeInColumns } from './masonryColumns';
 import type { MasonryProps, MasonryView } from './masonryTypes';
 
 export type { MasonryProps };
 
 /** How near the end, in heights of the visible part, the grid asks for more. */
 const END_REACHED_THRESHOLD = 0.5;
-
-/**
- * Each item's column, by position: every item goes under the column that is shorter so far by
- * the estimates, so an item keeps its column as more are appended.
- */
-export function placeInColumns<T>(
-  data: readonly T[],
-  estimatedHeight: (item: T, index: number) => number,
-): number[][] {
-  const columns: number[][] = [[], []];
-  const heights = [0, 0];
-  data.forEach((item, index) => {
-    const column = heights[0] <= heights[1] ? 0 : 1;
-    columns[column].push(index);
-    heights[column] += estimatedHeight(item, index);
-  });
-  return columns;
-}
 
 /**
  * The browser's masonry: two plain columns that the browser lays out itself. A virtualised list
