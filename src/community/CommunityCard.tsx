@@ -62,14 +62,13 @@ export const CommunityCard = memo(function CommunityCard({
     else NavigationService.navigation?.navigate('CommunityInfo', { item });
   };
   const marked = feedKey === 'hot1' && item.followed;
-  const name = marked ? `${item.nickname}, ${t('Following')}` : item.nickname;
   const pictureHeight = pictureHeightOf(item);
   return (
     <Pressable
       style={styles.card}
       onPress={open}
       role="button"
-      accessibilityLabel={item.content ? `#${item.content}` : name}
+      accessibilityLabel={item.content ? `#${item.content}` : item.nickname}
     >
       {item.uri ? (
         <CachedImage
