@@ -9,6 +9,7 @@ import { C } from '../app/core/constants';
 import { t } from '../i18n/lookup';
 import { sendOnEnter } from '../platform/enterKey';
 import type { ChatMessage } from './ChatMessage';
+import { MessageAvatar } from './MessageAvatar';
 import { MessageBubble } from './MessageBubble';
 import { onLongPress } from './onLongPress';
 import { TypingIndicator } from './TypingIndicator';
@@ -24,6 +25,8 @@ export interface ChatViewProps extends Omit<
   onSend(messages: ChatMessage[]): void;
   /** Shows the typing indicator in the footer. */
   isTyping?: boolean;
+  /** The sender whose texts are Markdown (an AI assistant's answers); others' are plain. */
+  markdownFrom?: string;
 }
 
 // The input bar hands its composer all of its own props, its send handler among them, though
@@ -69,6 +72,7 @@ export function ChatView({
   onSend,
   isTyping = false,
   isInverted = true,
+  markdownFrom,
   ...settings
 }: ChatViewProps) {
   const insets = useSafeAreaInsets();
@@ -84,7 +88,8 @@ export function ChatView({
         isAvatarOnTop
         isUsernameVisible
         onPressAvatar={ignore}
-        renderBubble={(props) => <MessageBubble {...props} />}
+        renderAvatar={(props) => <MessageAvatar {...props} />}
+        renderBubble={(props) => <MessageBubble {...props} markdownFrom={markdownFrom} />}
         renderComposer={(props) => <MessageComposer {...props} />}
         renderFooter={() => (isTyping ? <TypingIndicator /> : null)}
         onLongPressMessage={onLongPress}

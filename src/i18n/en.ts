@@ -17,6 +17,7 @@ export const en = {
   Follow: 'Follow',
   Hot: 'Hot',
   AiCommunity: 'AI Community',
+  FollowFailed: 'Follow failed, please try again',
   FollowSuccess: 'Follow Success',
   AllComments: 'All Comments',
   NoComments: 'Coffee time!\nFeel free to leave a comment',
@@ -25,6 +26,7 @@ export const en = {
   SomethingWentWrong: 'Something went wrong',
   // The accessible name of the conversations' text box.
   Message: 'Message',
+  JustNow: 'just now',
   Retry: 'Retry',
   // My Zone's own profile, language and blocked users.
   Chats: 'Chats',
@@ -41,6 +43,7 @@ export const en = {
   NoBlockedUsers: 'You have blocked nobody',
   Unblock: 'Unblock',
   Back: 'Back',
+  UnfollowFailed: 'Unfollow failed, please try again',
   Following: 'Following',
   // The call screen's status line and how a call ended.
   CallCalling: 'Calling…',
@@ -54,6 +57,20 @@ export const en = {
   CallConnectionLost: 'The call ended: the connection was lost',
   // The line a call nobody answered leaves in the chat.
   MissedCall: 'Missed video call',
+  // The AI chat's answers.
+  Stop: 'Stop',
+  Regenerate: 'Regenerate',
+  AnswerStopped: 'Stopped',
+  AnswerFailed: 'The answer broke off',
+  CopyCode: 'Copy code',
+  CodeCopied: 'Code copied to clipboard',
+  Model: 'Model',
+  // Finding and managing commands.
+  SearchCommands: 'Search commands',
+  Edit: 'Edit',
+  Delete: 'Delete',
+  DeletePrompt: 'Delete this prompt?',
+  TitleEditPrompt: 'Edit the prompt',
 } as const satisfies Record<string, string>;
 
 /** A key of the interface texts. */
