@@ -11,6 +11,7 @@ import { sendOnEnter } from '../platform/enterKey';
 import type { ChatMessage } from './ChatMessage';
 import { MessageAvatar } from './MessageAvatar';
 import { MessageBubble } from './MessageBubble';
+import { MessagePicture } from './MessagePicture';
 import { onLongPress } from './onLongPress';
 import { TypingIndicator } from './TypingIndicator';
 
@@ -90,6 +91,7 @@ export function ChatView({
         onPressAvatar={ignore}
         renderAvatar={(props) => <MessageAvatar {...props} />}
         renderBubble={(props) => <MessageBubble {...props} markdownFrom={markdownFrom} />}
+        renderMessageImage={({ currentMessage }) => <MessagePicture message={currentMessage} />}
         renderComposer={(props) => <MessageComposer {...props} />}
         renderFooter={() => (isTyping ? <TypingIndicator /> : null)}
         onLongPressMessage={onLongPress}

@@ -27,6 +27,8 @@ export const en = {
   // The accessible name of the conversations' text box.
   Message: 'Message',
   JustNow: 'just now',
+  Close: 'Close',
+  ZoomPicture: 'Show the picture',
   Retry: 'Retry',
   // My Zone's own profile, language and blocked users.
   Chats: 'Chats',

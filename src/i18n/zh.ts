@@ -25,6 +25,8 @@ export const zh: Record<TextKey, string> = {
   SomethingWentWrong: '出错了',
   Message: '消息',
   JustNow: '刚刚',
+  Close: '关闭',
+  ZoomPicture: '查看大图',
   Retry: '重试',
   Chats: '消息',
   'My Zone': '我的',
