@@ -99,26 +99,35 @@ describe(`a full disk (${fullDisk})`, () => {
     const links: RawClient[] = [];
     try {
       if (asRoot) {
-        // A device the database cannot note is answered and closed, so its client comes back.
-        const fresh = await openImSocket(server.url);
-        links.push(fresh);
-        const answer = await fresh.request({
-          op: 'login',
-          appKey: alice.key,
-          account: alice.account,
-          token: alice.token,
-          deviceId: 'new-device',
-        });
-        expect(answer).toMatchObject({ op: 'error', code: 'internal' });
-        await fresh.untilClosed();
-        expect(fresh.closeCode).toBe(1011);
+        // The database's log takes a write now and then once a checkpoint has started it over;
+        // then the next one fails. A device the database cannot note is answered and closed, so
+        // that its client comes back.
+        let refused: RawClient | null = null;
+        for (let i = 0; i < 50 && !refused; i++) {
+          const fresh = await openImSocket(server.url);
+          links.push(fresh);
+          const answer = await fresh.request({
+            op: 'login',
+            appKey: alice.key,
+            account: alice.account,
+            token: alice.token,
+            deviceId: `new-device-${i}`,
+          });
+          if (answer.op === 'ack') continue;
+          expect(answer).toMatchObject({ op: 'error', code: 'internal' });
+          refused = fresh;
+        }
+        expect(refused).not.toBeNull();
+        await refused?.untilClosed();
+        expect(refused?.closeCode).toBe(1011);
       }
-      const sender = await imLoggedIn(server.url, bob, asRoot ? 'new-device-too' : 'phone').catch(
-        () => null,
-      );
+      const sender = await imLoggedIn(server.url, bob, 'phone').catch(() => null);
       if (sender) {
         links.push(sender);
-        const answer = await sender.request(text(alice.account, 'on-a-full-disk'));
+        let answer = await sender.request(text(alice.account, 'on-a-full-disk'));
+        for (let i = 0; i < 50 && answer.op === 'ack'; i++) {
+          answer = await sender.request(text(alice.account, `on-a-full-disk-${i}`));
+        }
         expect(answer.op).toBe('error');
         if (asRoot) {
           await sender.untilClosed();
