@@ -28,7 +28,6 @@ export function CommunityCard({ item, feedKey }: { item: CommunityItem; feedKey:
     else NavigationService.navigation?.navigate('CommunityInfo', { item });
   };
   const marked = feedKey === 'hot1' && item.followed;
-  const name = marked ? `${item.nickname}, ${t('Following')}` : item.nickname;
   // Drawn anew at every draw, so the grid's rhythm changes as it redraws.
   const pictureHeight = (Window.height * randomNumber(22, 30)) / 100;
   return (
@@ -36,7 +35,7 @@ export function CommunityCard({ item, feedKey }: { item: CommunityItem; feedKey:
       style={styles.card}
       onPress={open}
       role="button"
-      accessibilityLabel={item.content ? `#${item.content}` : name}
+      accessibilityLabel={item.content ? `#${item.content}` : item.nickname}
     >
       {item.uri ? (
         <CachedImage
