@@ -17,9 +17,22 @@ const MIB = 1024 * 1024;
 const WALKED_MS = 6_000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** As root a small tmpfs that really fills; otherwise the server's own bound set low. */
-const asRoot = process.getuid?.() === 0;
-const fullDisk = asRoot ? 'a 16 MiB tmpfs filled up' : 'DATA_MAX_BYTES set low';
+/**
+ * A small tmpfs that really fills, where the test may mount one (as root, outside a container
+ * that forbids it); otherwise the server's own bound set low.
+ */
+const mount = mkdtempSync(path.join(os.tmpdir(), 'full-disk-'));
+function mountTmpfs(): boolean {
+  if (process.getuid?.() !== 0) return false;
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=16m', 'tmpfs', mount], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+const onTmpfs = mountTmpfs();
+const fullDisk = onTmpfs ? 'a 16 MiB tmpfs filled up' : 'DATA_MAX_BYTES set low';
 
 function text(to: string, idClient: string) {
   return { op: 'send', msg: { idClient, scene: 'p2p', to, type: 'text', text: idClient } };
@@ -45,17 +58,14 @@ async function categories(url: string): Promise<number> {
 }
 
 describe(`a full disk (${fullDisk})`, () => {
-  let mount: string;
   let server: ServerProcess;
   let stdout = '';
   let alice: ImUser;
   let bob: ImUser;
   // Beside the data folder on the tmpfs; inside it, where the server's bound sees it, otherwise.
-  const filler = () => path.join(mount, asRoot ? 'filler' : path.join('data', 'filler'));
+  const filler = () => path.join(mount, onTmpfs ? 'filler' : path.join('data', 'filler'));
 
   beforeAll(async () => {
-    mount = mkdtempSync(path.join(os.tmpdir(), 'full-disk-'));
-    if (asRoot) execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=16m', 'tmpfs', mount]);
     const dataDir = path.join(mount, 'data');
     server = await startServerProcess({
       DATA_DIR: dataDir,
@@ -63,12 +73,12 @@ describe(`a full disk (${fullDisk})`, () => {
       IM_SEND_RATE: '1000',
       IM_SEND_BURST: '1000',
       // The bound of the second form: room for the start, none for a flood.
-      ...(asRoot ? {} : { DATA_MAX_BYTES: String(8 * MIB) }),
+      ...(onTmpfs ? {} : { DATA_MAX_BYTES: String(8 * MIB) }),
     });
     server.child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
     alice = await newImUser(server.url);
     bob = await newImUser(server.url);
-    if (asRoot) {
+    if (onTmpfs) {
       // Everything the tmpfs has left, taken by one file written until the disk refuses more.
       try {
         execFileSync('dd', ['if=/dev/zero', `of=${filler()}`, 'bs=64k'], { stdio: 'ignore' });
@@ -82,7 +92,7 @@ describe(`a full disk (${fullDisk})`, () => {
   });
   afterAll(async () => {
     await server.stop();
-    if (asRoot) execFileSync('umount', [mount]);
+    if (onTmpfs) execFileSync('umount', [mount]);
     rmSync(mount, { recursive: true, force: true });
   });
 
@@ -98,7 +108,7 @@ describe(`a full disk (${fullDisk})`, () => {
   it('tells an IM device whose login or send cannot be stored, and closes its link', async () => {
     const links: RawClient[] = [];
     try {
-      if (asRoot) {
+      if (onTmpfs) {
         // The database's log takes a write now and then once a checkpoint has started it over;
         // then the next one fails. A device the database cannot note is answered and closed, so
         // that its client comes back.
@@ -129,7 +139,7 @@ describe(`a full disk (${fullDisk})`, () => {
           answer = await sender.request(text(alice.account, `on-a-full-disk-${i}`));
         }
         expect(answer.op).toBe('error');
-        if (asRoot) {
+        if (onTmpfs) {
           await sender.untilClosed();
           expect(sender.closeCode).toBe(1011);
         } else {
@@ -143,7 +153,7 @@ describe(`a full disk (${fullDisk})`, () => {
   });
 
   it('logs its storage failures at most once a second, with their count', async () => {
-    if (!asRoot) return; // the bound refuses before anything fails
+    if (!onTmpfs) return; // the bound refuses before anything fails
     stdout = '';
     const started = performance.now();
     await Promise.all(
@@ -169,7 +179,7 @@ describe(`a full disk (${fullDisk})`, () => {
 
   it('takes writes again once there is room', async () => {
     rmSync(filler());
-    if (!asRoot) await sleep(WALKED_MS);
+    if (!onTmpfs) await sleep(WALKED_MS);
     expect((await signIn(server.url)).status).toBe(1);
     const link = await imLoggedIn(server.url, alice, 'after-room');
     expect((await link.request(text(bob.account, 'room-again'))).op).toBe('ack');

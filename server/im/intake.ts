@@ -1,4 +1,5 @@
 import type { Db } from '../db/open';
+import { ClientIdFilter } from './clientIdFilter';
 import { prepared } from '../db/statements';
 import {
   findEarlier,
@@ -83,6 +84,8 @@ export class MessageIntake {
   private readonly imAccounts = new Set<string>();
   private readonly allowance: SendAllowance;
   private readonly waiting: Waiting[] = [];
+  // Spares nearly every new message the lookup of its client id on the disk.
+  private readonly clientIds: ClientIdFilter;
   private next: number;
   private reserved: number;
   private reserving = false;
@@ -97,15 +100,18 @@ export class MessageIntake {
     // Whatever was set aside before may have been handed out before a crash: start above it.
     this.reserved = Math.max(reservedIds(db), lastMessageId(db));
     this.next = this.reserved + 1;
+    this.clientIds = new ClientIdFilter(db, () => this.inFlight.keys());
     this.topUp();
   }
 
   /** Numbers a new message and queues it for the disk, finds the first copy of a repeat, or refuses. */
   take(newMsg: NewMsg): Taken | Promise<Taken> {
-    const key = `${newMsg.sender}\n${newMsg.idClient}`;
+    const key = ClientIdFilter.key(newMsg.sender, newMsg.idClient);
     const flying = this.inFlight.get(key);
     if (flying) return flying.then((msg) => ({ msg, fresh: false, delivered: true, stored: done }));
-    const earlier = findEarlier(this.db, newMsg.sender, newMsg.idClient);
+    const earlier = this.clientIds.mayHave(key)
+      ? findEarlier(this.db, newMsg.sender, newMsg.idClient)
+      : null;
     if (earlier && 'kept' in earlier) {
       return { msg: earlier.kept, fresh: false, delivered: true, stored: done };
     }
@@ -137,6 +143,7 @@ export class MessageIntake {
       };
     }
     if (kept) this.countIn(newMsg);
+    this.clientIds.add(key);
 
     if (this.waiting.length === 0 && this.next <= this.reserved) {
       const numbered = this.number(newMsg, kept);
