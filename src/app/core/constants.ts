@@ -12,7 +12,7 @@ export const OIID = '9';
 /** Sender id of the safety tip shown at the top of conversations. */
 export const SID = '20000';
 /** RTC application id, an unsigned 32-bit whole number. */
-export const ZegoID = Settings.zegoId;
+export const ZegoID = Settings.rtcAppId;
 
 /** Action names carried in IM custom system messages; also the names of the events relaying them. */
 export const HangUp = 'CIM:HangUp';
