@@ -1,14 +1,13 @@
 import { Image as CachedImage } from 'expo-image';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Window } from '../app/core/constants';
+import { MUTED, Window } from '../app/core/constants';
 import { defaultAvatar, randomNumber } from '../app/core/helpers';
 import { NavigationService } from '../navigation/NavigationService';
 import type { CommunityItem } from '../app/core/records';
 import type { FeedKey } from './communityItems';
 
 const CARD_WIDTH = (Window.width - 25) / 2;
-const GREY = '#8a8a8a';
 
 function openChat(item: CommunityItem): void {
   // The avatar goes as the server gave it; the chat draws the built-in one for a default.
@@ -28,28 +27,32 @@ export function CommunityCard({ item, feedKey }: { item: CommunityItem; feedKey:
   };
   // Drawn anew at every draw, so the grid's rhythm changes as it redraws.
   const pictureHeight = (Window.height * randomNumber(22, 30)) / 100;
+  // The card and its author row are two buttons side by side, never one inside the other.
   return (
-    <Pressable
-      style={styles.card}
-      onPress={open}
-      role="button"
-      accessibilityLabel={item.content ? `#${item.content}` : item.nickname}
-    >
-      {item.uri ? (
-        <CachedImage
-          source={{ uri: item.uri }}
-          cachePolicy="memory-disk"
-          contentFit="cover"
-          style={[styles.picture, { height: pictureHeight }]}
-        />
-      ) : (
-        <View style={[styles.picture, styles.noPicture, { height: pictureHeight }]} />
-      )}
-      {item.content ? (
-        <Text style={styles.content}>{`#${item.content}`}</Text>
-      ) : (
-        <View style={styles.gap} />
-      )}
+    <View style={styles.card}>
+      <Pressable
+        onPress={open}
+        role="button"
+        accessibilityLabel={item.content ? `#${item.content}` : item.nickname}
+      >
+        {item.uri ? (
+          <CachedImage
+            source={{ uri: item.uri }}
+            // The button's name says what the picture shows.
+            alt=""
+            cachePolicy="memory-disk"
+            contentFit="cover"
+            style={[styles.picture, { height: pictureHeight }]}
+          />
+        ) : (
+          <View style={[styles.picture, styles.noPicture, { height: pictureHeight }]} />
+        )}
+        {item.content ? (
+          <Text style={styles.content}>{`#${item.content}`}</Text>
+        ) : (
+          <View style={styles.gap} />
+        )}
+      </Pressable>
       <Pressable
         style={styles.author}
         onPress={() => openChat(item)}
@@ -65,7 +68,7 @@ export function CommunityCard({ item, feedKey }: { item: CommunityItem; feedKey:
           {item.nickname}
         </Text>
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
@@ -76,6 +79,6 @@ const styles = StyleSheet.create({
   content: { margin: 10 },
   gap: { height: 10 },
   author: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 10, marginBottom: 10 },
-  avatar: { width: 20, height: 20, borderRadius: 10, borderWidth: 0.5, borderColor: GREY },
-  nickname: { color: GREY, maxWidth: '60%', marginLeft: 5 },
+  avatar: { width: 20, height: 20, borderRadius: 10, borderWidth: 0.5, borderColor: MUTED },
+  nickname: { color: MUTED, maxWidth: '60%', marginLeft: 5 },
 });

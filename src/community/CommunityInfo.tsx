@@ -7,7 +7,7 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } fr
 import { Bubble, type BubbleProps, type SystemMessageProps } from 'react-native-gifted-chat';
 import { v4 as uuidv4 } from 'uuid';
 
-import { Window } from '../app/core/constants';
+import { MUTED, Window } from '../app/core/constants';
 import { EventBus } from '../app/core/EventBus';
 import { GlobalState } from '../app/core/GlobalState';
 import { defaultAvatar } from '../app/core/helpers';
@@ -23,8 +23,6 @@ import { followAuthor } from './follow';
 import { report, ReportEvent } from './report';
 
 type Props = StackScreenProps<RootStackParamList, 'CommunityInfo'>;
-
-const GREY = '#8a8a8a';
 
 function source(uri: string): ImageSourcePropType {
   // As a source it is a record or a built-in picture, never a bare address.
@@ -158,7 +156,7 @@ const styles = StyleSheet.create({
   icon: { width: 20, height: 20 },
   headerAvatar: { width: 35, height: 35, borderRadius: 17.5, marginHorizontal: 8 },
   headerName: { fontWeight: 'bold', color: '#000000', maxWidth: Window.width * 0.4 },
-  headerTime: { color: GREY },
+  headerTime: { color: MUTED },
   pill: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 5 },
   pillText: { color: '#FFFFFF' },
   more: { marginLeft: 10 },
@@ -167,6 +165,6 @@ const styles = StyleSheet.create({
   postText: { margin: 15, fontSize: 20, color: '#000000' },
   noComments: { height: 200, alignItems: 'center', justifyContent: 'center' },
   noCommentsPicture: { width: 150, height: 150 },
-  noCommentsText: { color: GREY, textAlign: 'center' },
+  noCommentsText: { color: MUTED, textAlign: 'center' },
   plainBubble: { backgroundColor: 'transparent' },
 });

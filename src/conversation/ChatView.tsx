@@ -4,7 +4,7 @@ import { Bubble, type BubbleProps, GiftedChat } from 'react-native-gifted-chat';
 import type { GiftedChatProps } from 'react-native-gifted-chat/lib/GiftedChat/types';
 import { v4 as uuidv4 } from 'uuid';
 
-import { C, Window } from '../app/core/constants';
+import { C, MUTED, Window } from '../app/core/constants';
 import type { ChatMessage } from './ChatMessage';
 import { onLongPress } from './onLongPress';
 import { TypingIndicator } from './TypingIndicator';
@@ -25,10 +25,19 @@ export interface ChatViewProps extends Omit<
   isTyping?: boolean;
 }
 
-/** Others' bubbles white, own bubbles blue. */
+// Only web addresses become links: numbers in an answer ("300 words") are no phone numbers,
+// and a bare name with a dot ("index.ts") is no site.
+const LINKS = {
+  phone: false,
+  email: false,
+  matchers: [{ type: 'url' as const, pattern: /\bhttps?:\/\/[^\s]+/gi }],
+};
+
+/** Others' bubbles white, own bubbles blue; only web addresses are links. */
 export function ColouredBubble(props: BubbleProps<ChatMessage>) {
   return (
     <Bubble
+      messageTextProps={LINKS}
       {...props}
       wrapperStyle={{
         left: [styles.bubble, { backgroundColor: BUBBLE_OTHERS }],
@@ -69,6 +78,7 @@ export function ChatView({
         renderBubble={(props) => <ColouredBubble {...props} />}
         renderFooter={() => (isTyping ? <TypingIndicator /> : null)}
         onLongPressMessage={onLongPress}
+        textInputProps={{ placeholderTextColor: MUTED }}
         messagesContainerStyle={styles.page}
         {...settings}
       />

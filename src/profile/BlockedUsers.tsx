@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import { C } from '../app/core/constants';
+import { C, MUTED } from '../app/core/constants';
 import { defaultAvatar } from '../app/core/helpers';
 import { unblock } from '../community/reportUnblock';
 import { BlockedUserSchema, type PublicUser } from '../contract/schemas/profile';
@@ -100,5 +100,5 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   buttonText: { color: '#677FFF' },
-  empty: { textAlign: 'center', marginTop: 80, color: '#8a8a8a' },
+  empty: { textAlign: 'center', marginTop: 80, color: MUTED },
 });

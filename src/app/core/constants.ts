@@ -5,6 +5,12 @@ import { Settings } from './settings';
 /** Page background of screens, headers and the tab bar. */
 export const C = { bg: '#edf1f9' } as const;
 
+/**
+ * Secondary text and placeholders: grey, yet dark enough to read on white and on the page
+ * background (at least 4.5:1).
+ */
+export const MUTED = '#6b6b6b';
+
 /** IM account of customer service. */
 export const CSID = '1';
 /** IM account of the notification service. */

@@ -1,0 +1,38 @@
+// What a reviewer's accessibility pass looks for, on the screen as it stands: axe's critical and
+// serious findings, and names that screen readers would read wrong.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+const SEVERE = new Set(['critical', 'serious']);
+
+/** The role and name of every element the accessibility tree names. */
+async function namedElements(page: Page): Promise<string[]> {
+  const tree = await page.locator('body').ariaSnapshot();
+  return [...tree.matchAll(/- (\w+) "((?:[^"\\]|\\.)*)"/g)].map(
+    ([, role, name]) => `${role} "${name}"`,
+  );
+}
+
+/** A name said twice ("All All"), or one made of a component's or route's own name. */
+function misnamed(entry: string): boolean {
+  const name = entry.slice(entry.indexOf('"') + 1, -1);
+  const words = name.split(' ');
+  const half = words.length / 2;
+  const doubled =
+    words.length % 2 === 0 &&
+    half > 0 &&
+    words.slice(0, half).join(' ') === words.slice(half).join(' ');
+  return doubled || /\b[A-Z][a-z]+[A-Z]\w*, back\b|Navigation\b/.test(name);
+}
+
+/** Fails the scenario when the screen now shown has a severe axe finding or a misread name. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const severe = violations
+    .filter((violation) => SEVERE.has(violation.impact ?? ''))
+    .map(
+      ({ id, impact, nodes }) => `${impact} ${id}: ${nodes.map((node) => node.target).join(' | ')}`,
+    );
+  expect(severe, `axe on ${screen}`).toEqual([]);
+  expect((await namedElements(page)).filter(misnamed), `names on ${screen}`).toEqual([]);
+}
