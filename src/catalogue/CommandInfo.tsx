@@ -11,6 +11,12 @@ import { backgroundUrl } from './background';
 import { copyPrompt } from './copyPrompt';
 import { openConversation } from './conversationRoute';
 
+// The Chat button at the bottom; the copy toast stands just above it, never over it.
+const START_BOTTOM = 50;
+const START_HEIGHT = 50;
+const START_TOP = START_BOTTOM + START_HEIGHT;
+const TOAST_GAP = 10;
+
 /** One command in full: its picture, name and whole prompt, to copy or to start with. */
 export function CommandInfo({
   navigation,
@@ -44,7 +50,11 @@ export function CommandInfo({
           <Text selectable style={styles.prompt}>
             {prompt}
           </Text>
-          <Pressable role="button" onPress={() => copyPrompt(prompt)} style={styles.copy}>
+          <Pressable
+            role="button"
+            onPress={() => copyPrompt(prompt, START_TOP + TOAST_GAP)}
+            style={styles.copy}
+          >
             <Text style={styles.copyText}>{t('CopyPrompt')}</Text>
           </Pressable>
         </View>
@@ -105,10 +115,10 @@ const styles = StyleSheet.create({
   copyText: { fontSize: 15 },
   start: {
     position: 'absolute',
-    bottom: 50,
+    bottom: START_BOTTOM,
     left: Window.width * 0.1,
     width: Window.width * 0.8,
-    height: 50,
+    height: START_HEIGHT,
   },
   startFill: { flex: 1, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
   startText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 20 },

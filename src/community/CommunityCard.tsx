@@ -39,7 +39,7 @@ export function CommunityCard({ item, feedKey }: { item: CommunityItem; feedKey:
           <CachedImage
             source={{ uri: item.uri }}
             // The button's name says what the picture shows.
-            alt=""
+            accessibilityLabel=""
             cachePolicy="memory-disk"
             contentFit="cover"
             style={[styles.picture, { height: pictureHeight }]}
