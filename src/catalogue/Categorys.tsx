@@ -78,9 +78,10 @@ const stripStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   pill: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 6 },
-  pillSelected: { backgroundColor: '#677FFF', borderWidth: 0 },
+  // The accent's darker shade, so both pills' labels read at 4.5:1 or better.
+  pillSelected: { backgroundColor: '#4356F8', borderWidth: 0 },
   pillIdle: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#B3BFFF' },
   pillText: { fontWeight: 'bold' },
   textSelected: { color: '#FFFFFF' },
-  textIdle: { color: '#B3BFFF' },
+  textIdle: { color: '#4356F8' },
 });

@@ -1,5 +1,4 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { LinearGradient } from 'expo-linear-gradient';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { C, Window } from '../app/core/constants';
@@ -10,6 +9,7 @@ import type { RootStackParamList } from '../navigation/routes';
 import { backgroundUrl } from './background';
 import { copyPrompt } from './copyPrompt';
 import { openConversation } from './conversationRoute';
+import { GradientPill } from '../app/core/GradientPill';
 
 // The Chat button at the bottom; the copy toast stands just above it, never over it.
 const START_BOTTOM = 50;
@@ -59,20 +59,13 @@ export function CommandInfo({
           </Pressable>
         </View>
       </ScrollView>
-      <Pressable
-        role="button"
+      <GradientPill
+        label={t('Chat')}
         onPress={() => openConversation(command.type, command)}
         style={styles.start}
-      >
-        <LinearGradient
-          colors={['#B05DF5', '#6177FF']}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 0 }}
-          style={styles.startFill}
-        >
-          <Text style={styles.startText}>{t('Chat')}</Text>
-        </LinearGradient>
-      </Pressable>
+        fillStyle={styles.startFill}
+        labelStyle={styles.startText}
+      />
     </View>
   );
 }
@@ -120,6 +113,6 @@ const styles = StyleSheet.create({
     width: Window.width * 0.8,
     height: START_HEIGHT,
   },
-  startFill: { flex: 1, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
-  startText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 20 },
+  startFill: { flex: 1 },
+  startText: { fontWeight: 'bold', fontSize: 20 },
 });

@@ -1,7 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import dayjs from 'dayjs';
 import { Image as CachedImage } from 'expo-image';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useLayoutEffect } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Bubble, type BubbleProps, type SystemMessageProps } from 'react-native-gifted-chat';
@@ -21,6 +20,7 @@ import type { CommunityItem } from '../app/core/records';
 import { loadComments, postMessage, sendComments } from './comments';
 import { followAuthor } from './follow';
 import { report, ReportEvent } from './report';
+import { GradientPill } from '../app/core/GradientPill';
 
 type Props = StackScreenProps<RootStackParamList, 'CommunityInfo'>;
 
@@ -49,16 +49,11 @@ function Author({ item, onBack }: { item: CommunityItem; onBack(): void }) {
 function Actions({ item }: { item: CommunityItem }) {
   return (
     <View style={styles.headerRight}>
-      <Pressable role="button" onPress={() => followAuthor(item)}>
-        <LinearGradient
-          colors={['#B05DF5', '#6177FF']}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 0 }}
-          style={styles.pill}
-        >
-          <Text style={styles.pillText}>{t('Follow')}</Text>
-        </LinearGradient>
-      </Pressable>
+      <GradientPill
+        label={t('Follow')}
+        onPress={() => followAuthor(item)}
+        fillStyle={styles.pill}
+      />
       <Pressable
         role="button"
         accessibilityLabel="More"
@@ -157,8 +152,7 @@ const styles = StyleSheet.create({
   headerAvatar: { width: 35, height: 35, borderRadius: 17.5, marginHorizontal: 8 },
   headerName: { fontWeight: 'bold', color: '#000000', maxWidth: Window.width * 0.4 },
   headerTime: { color: MUTED },
-  pill: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 5 },
-  pillText: { color: '#FFFFFF' },
+  pill: { paddingHorizontal: 14, paddingVertical: 5 },
   more: { marginLeft: 10 },
   post: { width: Window.width },
   postPicture: { width: Window.width, height: Window.height / 2 },
