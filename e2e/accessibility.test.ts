@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { expectAccessible } from './accessibility';
+import { expectAccessible, expectUnclipped } from './accessibility';
 import { commandPageAnswer, moreIcons, openApp, tab } from './app';
 
 // Every screen a guest reaches, each scanned as it settles: the five tabs, the command detail,
@@ -16,12 +16,15 @@ for (const size of [
     const feed = page.getByTestId('feed-hot1');
     await expect(feed.getByRole('button').first()).toBeVisible();
     await expectAccessible(page, 'the community tab');
+    await expectUnclipped(page, 'Follow');
 
     for (const route of ['AiDrawing', 'Sessions', 'MyZone'] as const) {
       await tab(page, route).click();
       await page.waitForTimeout(500);
       await expectAccessible(page, `the ${route} tab`);
     }
+    await tab(page, 'Sessions').click();
+    await expectUnclipped(page, 'Chats');
 
     const firstPage = commandPageAnswer(page, 1);
     await tab(page, 'AiChat').click();

@@ -36,3 +36,30 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   expect(severe, `axe on ${screen}`).toEqual([]);
   expect((await namedElements(page)).filter(misnamed), `names on ${screen}`).toEqual([]);
 }
+
+/**
+ * Fails when the drawn glyphs of any text `label` on the page stick out of the viewport or out
+ * of a box that clips them: a slanted title leans past its own box.
+ */
+export async function expectUnclipped(page: Page, label: string): Promise<void> {
+  const overhang = await page.evaluate((text) => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    let found: number | null = null;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.textContent !== text) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const glyphs = range.getBoundingClientRect();
+      if (glyphs.width === 0) continue;
+      let worst = Math.max(0, -glyphs.left);
+      for (let box = node.parentElement; box; box = box.parentElement) {
+        if (getComputedStyle(box).overflowX === 'visible') continue;
+        worst = Math.max(worst, box.getBoundingClientRect().left - glyphs.left);
+      }
+      found = Math.max(found ?? 0, worst);
+    }
+    return found;
+  }, label);
+  expect(overhang, `"${label}" is drawn`).not.toBeNull();
+  expect(overhang, `"${label}" sticks out on the left by`).toBeLessThan(0.5);
+}
