@@ -2,18 +2,13 @@ import { MainPaths } from '../../src/contract/endpoints';
 import { CALL_REFUSED, type CallData } from '../../src/contract/rtc';
 import { hangUp, imLink, nextNotice, placeCall, postJson, twoUsers } from '../../testing/calls';
 import { newImUser } from '../../testing/imUsers';
-import { startTestServer, type TestServer } from '../../testing/server';
+import { withServer } from '../../testing/server';
 import { findCallById } from '../db/calls';
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { DATABASE_FILE } from '../db/open';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = withServer();
 
 function storedCall(roomId: number) {
   const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
