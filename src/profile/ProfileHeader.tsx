@@ -17,9 +17,7 @@ import { NavigationService } from '../navigation/NavigationService';
 import { pickMedia } from '../platform/picker';
 import { LanguageSwitch } from './LanguageSwitch';
 import { changePicture, type ProfileChange, saveNickname } from './ownProfile';
-import { MUTED } from '../app/core/constants';
-
-const ACCENT = '#677FFF';
+import { ACCENT, MUTED } from '../app/core/constants';
 
 // Typed names may hold emoji, two UTF-16 units each; the server counts characters.
 const INPUT_LIMIT = NICKNAME_MAX_CHARS * 2;

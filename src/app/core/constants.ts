@@ -11,6 +11,9 @@ export const C = { bg: '#edf1f9' } as const;
  */
 export const MUTED = '#6b6b6b';
 
+/** The accent for labels and filled pills: white reads on it, and it reads on white and on `bg`. */
+export const ACCENT = '#4356F8';
+
 /** IM account of customer service. */
 export const CSID = '1';
 /** IM account of the notification service. */
