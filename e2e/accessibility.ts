@@ -31,7 +31,12 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   const severe = violations
     .filter((violation) => SEVERE.has(violation.impact ?? ''))
     .map(
-      ({ id, impact, nodes }) => `${impact} ${id}: ${nodes.map((node) => node.target).join(' | ')}`,
+      ({ id, impact, nodes }) =>
+        `${impact} ${id}: ` +
+        nodes
+          .slice(0, 3)
+          .map((node) => `${node.html.slice(0, 120)} (${node.failureSummary ?? ''})`)
+          .join(' | '),
     );
   expect(severe, `axe on ${screen}`).toEqual([]);
   expect((await namedElements(page)).filter(misnamed), `names on ${screen}`).toEqual([]);

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Bubble, type BubbleProps, GiftedChat } from 'react-native-gifted-chat';
+import { Bubble, type BubbleProps, GiftedChat, Time } from 'react-native-gifted-chat';
 // The package's index leaves its props type out; a type import from its own file is erased.
 import type { GiftedChatProps } from 'react-native-gifted-chat/lib/GiftedChat/types';
 import { v4 as uuidv4 } from 'uuid';
@@ -8,9 +8,11 @@ import { C, MUTED, Window } from '../app/core/constants';
 import type { ChatMessage } from './ChatMessage';
 import { onLongPress } from './onLongPress';
 import { TypingIndicator } from './TypingIndicator';
+import { ChatAvatar } from './ChatAvatar';
 
 export const BUBBLE_OTHERS = 'white';
 export const BUBBLE_OWN = '#5DCEF1';
+const OWN_TEXT = '#10294A';
 
 export interface ChatViewProps extends Omit<
   GiftedChatProps<ChatMessage>,
@@ -43,6 +45,12 @@ export function ColouredBubble(props: BubbleProps<ChatMessage>) {
         left: [styles.bubble, { backgroundColor: BUBBLE_OTHERS }],
         right: [styles.bubble, { backgroundColor: BUBBLE_OWN }],
       }}
+      // Texts on the light blue are dark, and the small lines a readable grey (4.5:1 or better).
+      textStyle={{ right: { color: OWN_TEXT } }}
+      renderTime={(time) => (
+        <Time {...time} timeTextStyle={{ left: { color: MUTED }, right: { color: OWN_TEXT } }} />
+      )}
+      usernameStyle={{ color: MUTED }}
     />
   );
 }
@@ -73,6 +81,9 @@ export function ChatView({
         isSendButtonAlwaysVisible
         isAlignedTop
         isAvatarOnTop
+        // Every message asks for its avatar; ChatAvatar draws it at the top of a run only.
+        isAvatarVisibleForEveryMessage
+        renderAvatar={(props) => <ChatAvatar {...props} />}
         isUsernameVisible
         onPressAvatar={ignore}
         renderBubble={(props) => <ColouredBubble {...props} />}
