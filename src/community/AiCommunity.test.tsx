@@ -16,7 +16,7 @@ const postEntry = (id: string, uid: string, content = `post ${id}`) => ({
   userInfo: { baseInfo: { userId: uid, nickname: `Author ${uid}`, avatar: `http://x/${uid}.png` } },
   followInfo: { followed: false },
 });
-const personEntry = (uid: string) => ({
+const personEntry = (uid: string, followed = false) => ({
   baseInfo: {
     userId: uid,
     nickname: `Person ${uid}`,
@@ -24,7 +24,7 @@ const personEntry = (uid: string) => ({
     createTime: 1,
   },
   broadcasterInfo: { images: [] },
-  followInfo: { followed: false },
+  followInfo: { followed },
 });
 
 function answer(lists: Record<string, unknown[]>) {
@@ -74,6 +74,15 @@ describe('AiCommunity', () => {
         avatar: 'http://x/p1.png',
       });
     }
+  });
+
+  it('marks the people the user follows, on their cards and in their names', async () => {
+    answer({ hot1: [personEntry('p1', true), personEntry('p2')] });
+    await show(false);
+    expect(await screen.findByRole('button', { name: 'Person p1, Following' })).toBeOnTheScreen();
+    expect(screen.getAllByText('Following')).toHaveLength(1);
+    // The card of one not followed, and the author rows of both, carry the bare name.
+    expect(screen.getAllByRole('button', { name: 'Person p2' })).toHaveLength(2);
   });
 
   it('lists every post on the second tab for reviewers; a card opens the post, its author row a chat', async () => {

@@ -1,8 +1,9 @@
 import { Image as CachedImage } from 'expo-image';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MUTED, Window } from '../app/core/constants';
+import { ACCENT, MUTED, Window } from '../app/core/constants';
 import { defaultAvatar, randomNumber } from '../app/core/helpers';
+import { t } from '../i18n/lookup';
 import { NavigationService } from '../navigation/NavigationService';
 import type { CommunityItem } from '../app/core/records';
 import type { FeedKey } from './communityItems';
@@ -25,6 +26,8 @@ export function CommunityCard({ item, feedKey }: { item: CommunityItem; feedKey:
     // The detail gets the feed's own record, so what it changes shows here too.
     else NavigationService.navigation?.navigate('CommunityInfo', { item });
   };
+  const marked = feedKey === 'hot1' && item.followed;
+  const name = marked ? `${item.nickname}, ${t('Following')}` : item.nickname;
   // Drawn anew at every draw, so the grid's rhythm changes as it redraws.
   const pictureHeight = (Window.height * randomNumber(22, 30)) / 100;
   // The card and its author row are two buttons side by side, never one inside the other.
@@ -33,7 +36,7 @@ export function CommunityCard({ item, feedKey }: { item: CommunityItem; feedKey:
       <Pressable
         onPress={open}
         role="button"
-        accessibilityLabel={item.content ? `#${item.content}` : item.nickname}
+        accessibilityLabel={item.content ? `#${item.content}` : name}
       >
         {item.uri ? (
           <CachedImage
@@ -67,6 +70,8 @@ export function CommunityCard({ item, feedKey }: { item: CommunityItem; feedKey:
         <Text style={styles.nickname} numberOfLines={1}>
           {item.nickname}
         </Text>
+        {/* People the user follows are marked where people are listed. */}
+        {marked ? <Text style={styles.following}>{t('Following')}</Text> : null}
       </Pressable>
     </View>
   );
@@ -81,4 +86,13 @@ const styles = StyleSheet.create({
   author: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 10, marginBottom: 10 },
   avatar: { width: 20, height: 20, borderRadius: 10, borderWidth: 0.5, borderColor: MUTED },
   nickname: { color: MUTED, maxWidth: '60%', marginLeft: 5 },
+  following: {
+    marginLeft: 'auto',
+    fontSize: 11,
+    color: ACCENT,
+    borderWidth: 0.5,
+    borderColor: ACCENT,
+    borderRadius: 999,
+    paddingHorizontal: 6,
+  },
 });

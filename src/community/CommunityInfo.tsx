@@ -1,7 +1,7 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import dayjs from 'dayjs';
 import { Image as CachedImage } from 'expo-image';
-import { useEffect, useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Bubble, type BubbleProps, type SystemMessageProps } from 'react-native-gifted-chat';
 import { v4 as uuidv4 } from 'uuid';
@@ -47,11 +47,17 @@ function Author({ item, onBack }: { item: CommunityItem; onBack(): void }) {
 }
 
 function Actions({ item }: { item: CommunityItem }) {
+  const [followed, setFollowed] = useState(item.followed);
+  const follow = () => {
+    followAuthor(item).then((now) => {
+      if (now) setFollowed(true);
+    });
+  };
   return (
     <View style={styles.headerRight}>
       <GradientPill
-        label={t('Follow')}
-        onPress={() => followAuthor(item)}
+        label={t(followed ? 'Following' : 'Follow')}
+        onPress={follow}
         fillStyle={styles.pill}
       />
       <Pressable

@@ -1,18 +1,24 @@
 import { StyleSheet, View } from 'react-native';
-import { Bubble, type BubbleProps, GiftedChat, Time } from 'react-native-gifted-chat';
+import {
+  Composer,
+  type ComposerProps,
+  GiftedChat,
+  Send,
+  type SendProps,
+} from 'react-native-gifted-chat';
 // The package's index leaves its props type out; a type import from its own file is erased.
 import type { GiftedChatProps } from 'react-native-gifted-chat/lib/GiftedChat/types';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { v4 as uuidv4 } from 'uuid';
 
-import { C, MUTED, Window } from '../app/core/constants';
+import { ACCENT, C, MUTED } from '../app/core/constants';
+import { t } from '../i18n/lookup';
+import { sendOnEnter } from '../platform/enterKey';
 import type { ChatMessage } from './ChatMessage';
+import { MessageAvatar } from './MessageAvatar';
+import { MessageBubble } from './MessageBubble';
 import { onLongPress } from './onLongPress';
 import { TypingIndicator } from './TypingIndicator';
-import { ChatAvatar } from './ChatAvatar';
-
-export const BUBBLE_OTHERS = 'white';
-export const BUBBLE_OWN = '#5DCEF1';
-const OWN_TEXT = '#10294A';
 
 export interface ChatViewProps extends Omit<
   GiftedChatProps<ChatMessage>,
@@ -27,30 +33,25 @@ export interface ChatViewProps extends Omit<
   isTyping?: boolean;
 }
 
-// Only web addresses become links: numbers in an answer ("300 words") are no phone numbers,
-// and a bare name with a dot ("index.ts") is no site.
-const LINKS = {
-  phone: false,
-  email: false,
-  matchers: [{ type: 'url' as const, pattern: /\bhttps?:\/\/[^\s]+/gi }],
-};
+// The input bar hands its composer all of its own props, its send handler among them, though
+// the composer's type names only the text and the input's props.
+type ComposerWithSend = ComposerProps & Pick<SendProps<ChatMessage>, 'onSend'>;
 
-/** Others' bubbles white, own bubbles blue; only web addresses are links. */
-export function ColouredBubble(props: BubbleProps<ChatMessage>) {
+/** The text box under its accessible name; in browsers Enter sends what it holds. */
+function MessageComposer(props: ComposerProps) {
+  const { onSend, text = '' } = props as ComposerWithSend;
+  const send = () => {
+    const typed = text.trim();
+    if (typed) onSend?.({ text: typed }, true);
+  };
   return (
-    <Bubble
-      messageTextProps={LINKS}
+    <Composer
       {...props}
-      wrapperStyle={{
-        left: [styles.bubble, { backgroundColor: BUBBLE_OTHERS }],
-        right: [styles.bubble, { backgroundColor: BUBBLE_OWN }],
+      textInputProps={{
+        ...props.textInputProps,
+        accessibilityLabel: t('Message'),
+        ...sendOnEnter(send),
       }}
-      // Texts on the light blue are dark, and the small lines a readable grey (4.5:1 or better).
-      textStyle={{ right: { color: OWN_TEXT } }}
-      renderTime={(time) => (
-        <Time {...time} timeTextStyle={{ left: { color: MUTED }, right: { color: OWN_TEXT } }} />
-      )}
-      usernameStyle={{ color: MUTED }}
     />
   );
 }
@@ -63,34 +64,54 @@ const ignore = () => undefined;
  * typing indicator as footer, the long-press sheet and the page background. Any setting given
  * here (a bubble of its own, an accessory row, its own system messages, a footer) wins over the
  * shared one.
+ *
+ * It fills the space its screen gives it, under the route's header, as one column: the list of
+ * messages takes what the input bar and its accessory row leave and scrolls inside it, so the
+ * input bar stays on screen however long the conversation grows. On phones the column moves out
+ * of the keyboard's way and keeps clear of the home indicator.
  */
 export function ChatView({
   messages,
   userId,
   onSend,
   isTyping = false,
+  isInverted = true,
   ...settings
 }: ChatViewProps) {
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { paddingBottom: insets.bottom }]}>
       <GiftedChat<ChatMessage>
         messages={messages}
         user={{ _id: userId }}
         onSend={(sent) => onSend(sent ?? [])}
         messageIdGenerator={() => uuidv4()}
+        isInverted={isInverted}
         isSendButtonAlwaysVisible
-        isAlignedTop
         isAvatarOnTop
-        // Every message asks for its avatar; ChatAvatar draws it at the top of a run only.
+        // Every message asks for its avatar; MessageAvatar draws it at the top of a run only.
         isAvatarVisibleForEveryMessage
-        renderAvatar={(props) => <ChatAvatar {...props} />}
+        textInputProps={{ placeholderTextColor: MUTED }}
         isUsernameVisible
         onPressAvatar={ignore}
-        renderBubble={(props) => <ColouredBubble {...props} />}
+        renderAvatar={(props) => <MessageAvatar {...props} />}
+        renderBubble={(props) => <MessageBubble {...props} />}
+        renderComposer={(props) => <MessageComposer {...props} />}
+        // The accent's darker shade: the button's label reads on white at 4.5:1.
+        renderSend={(props) => <Send {...props} textStyle={{ color: ACCENT }} />}
         renderFooter={() => (isTyping ? <TypingIndicator /> : null)}
         onLongPressMessage={onLongPress}
-        textInputProps={{ placeholderTextColor: MUTED }}
         messagesContainerStyle={styles.page}
+        // The newest messages stand next to the input bar; while they do not fill the list they
+        // stand at its top. An inverted list's end is its top on screen. (The chat view's own
+        // setting for this lets the list grow past its box, pushing the input bar off screen.)
+        listProps={{
+          testID: 'messages',
+          contentContainerStyle: isInverted ? styles.fromTop : styles.messages,
+        }}
+        // The keyboard's overlap is measured from where the chat view stands on the screen,
+        // under the header, not from the top of the screen.
+        keyboardAvoidingViewProps={{ automaticOffset: true, keyboardVerticalOffset: 0 }}
         {...settings}
       />
     </View>
@@ -99,6 +120,6 @@ export function ChatView({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },
-  // Long texts wrap inside the bubble instead of running past the window's edge.
-  bubble: { maxWidth: Window.width * 0.75 },
+  messages: { paddingBottom: 10 },
+  fromTop: { flexGrow: 1, justifyContent: 'flex-end', paddingBottom: 10 },
 });

@@ -10,6 +10,7 @@ import {
 } from '../platform/im';
 import { deviceDatabase } from '../platform/im/store';
 import { dispatchCustomSysMsg, pushMsg } from './imRelay';
+import { noticeArrivals } from './messageNotices';
 
 /**
  * The process's one IM connection, or null until `getInstance` has made it. Importers get a live
@@ -47,7 +48,10 @@ export function getInstance(): void {
     onError: ignore,
     onRoamingMsgs: ({ msgs }) => pushMsg(msgs),
     onOfflineMsgs: ({ msgs }) => pushMsg(msgs),
-    onMsg: (msg) => pushMsg(msg),
+    onMsg: (msg) => {
+      pushMsg(msg);
+      void noticeArrivals([msg]);
+    },
     onSessions: (sessions) => EventBus.emit('onSessions', sessions),
     onUpdateSessions: (sessions) => EventBus.emit('onUpdateSession', sessions),
     onCustomSysMsg: (msg) => dispatchCustomSysMsg(msg),

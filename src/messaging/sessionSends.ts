@@ -1,6 +1,7 @@
 import type { ChatMessage } from '../conversation/ChatMessage';
 import type { ImClient } from '../platform/im';
 import type { MediaKind, PickMedia } from '../platform/mediaTypes';
+import { notifications } from '../platform/notifications';
 
 export interface SendTools {
   /** The own account. */
@@ -30,6 +31,8 @@ export function sendTexts(messages: readonly ChatMessage[] | undefined, tools: S
     }
   }
   tools.setTyping(false);
+  // Asked here, on the user's own send, never on load: the user then knows what it is for.
+  notifications.askPermission();
 }
 
 /**

@@ -1,0 +1,45 @@
+import { StyleSheet } from 'react-native';
+import { Bubble, type BubbleProps, Time } from 'react-native-gifted-chat';
+
+import { MUTED, Window } from '../app/core/constants';
+import type { ChatMessage } from './ChatMessage';
+
+export const BUBBLE_OTHERS = 'white';
+export const BUBBLE_OWN = '#5DCEF1';
+// Texts on the light blue are dark, so they read at 4.5:1 or better.
+const OWN_TEXT = '#10294A';
+
+// Only web addresses become links: numbers in an answer ("300 words") are no phone numbers,
+// and a bare name with a dot ("index.ts") is no site.
+const LINKS = {
+  phone: false,
+  email: false,
+  matchers: [{ type: 'url' as const, pattern: /\bhttps?:\/\/[^\s]+/gi }],
+};
+
+/**
+ * One message's bubble as the conversations draw it: others' white, own blue, only web
+ * addresses as links. Everything a bubble shows of its message is drawn from here.
+ */
+export function MessageBubble(props: BubbleProps<ChatMessage>) {
+  return (
+    <Bubble
+      messageTextProps={LINKS}
+      {...props}
+      wrapperStyle={{
+        left: [styles.bubble, { backgroundColor: BUBBLE_OTHERS }],
+        right: [styles.bubble, { backgroundColor: BUBBLE_OWN }],
+      }}
+      textStyle={{ right: { color: OWN_TEXT } }}
+      usernameStyle={{ color: MUTED }}
+      renderTime={(time) => (
+        <Time {...time} timeTextStyle={{ left: { color: MUTED }, right: { color: OWN_TEXT } }} />
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  // Long texts wrap inside the bubble instead of running past the window's edge.
+  bubble: { maxWidth: Window.width * 0.75 },
+});
