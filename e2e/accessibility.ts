@@ -27,6 +27,8 @@ function misnamed(entry: string): boolean {
 
 /** Fails the scenario when the screen now shown has a severe axe finding or a misread name. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // Fades and slides finish first: a label caught halfway through fading in reads too light.
+  await page.waitForTimeout(1000);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const severe = violations
     .filter((violation) => SEVERE.has(violation.impact ?? ''))
