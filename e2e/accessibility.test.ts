@@ -47,11 +47,15 @@ for (const size of [
     await expectAccessible(page, 'the add form');
     await page.goBack();
 
-    const drawings = commandPageAnswer(page, 1);
+    // The drawing tab's grid was loaded on the first visit: its first card, by its more icon.
     await tab(page, 'AiDrawing').click();
-    const [drawing] = (await drawings).records;
-    await page.getByRole('button', { name: drawing.name, exact: true }).first().click();
-    await expect(page.getByRole('heading', { name: drawing.name })).toBeVisible();
+    const more = moreIcons(page).filter({ visible: true }).first();
+    const drawing = ((await more.getAttribute('aria-label')) ?? '').replace(/^More about /, '');
+    await page
+      .getByRole('button', { name: drawing, exact: true })
+      .filter({ visible: true })
+      .click();
+    await expect(page.getByRole('heading', { name: drawing })).toBeVisible();
     await expectAccessible(page, 'the AI drawing');
     await page.goBack();
 
