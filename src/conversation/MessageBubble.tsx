@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Bubble, type BubbleProps, MessageImage, Time } from 'react-native-gifted-chat';
 
 import { MUTED, Window } from '../app/core/constants';
+import { AnswerText } from './AnswerText';
 import type { ChatMessage } from './ChatMessage';
 
 export const BUBBLE_OTHERS = 'white';
@@ -19,13 +20,20 @@ const LINKS = {
 
 /**
  * One message's bubble as the conversations draw it: others' white, own blue, only web
- * addresses as links. Everything a bubble shows of its message is drawn from here.
+ * addresses as links; the texts of `markdownFrom` (an AI assistant) drawn from their Markdown.
+ * Everything a bubble shows of its message is drawn from here.
  */
-export function MessageBubble(props: BubbleProps<ChatMessage>) {
+export function MessageBubble({
+  markdownFrom,
+  ...props
+}: BubbleProps<ChatMessage> & { markdownFrom?: string }) {
   return (
-    <Bubble
+    <Bubble<ChatMessage>
       messageTextProps={LINKS}
       {...props}
+      {...(markdownFrom && {
+        renderMessageText: (text) => <AnswerText {...text} assistant={markdownFrom} />,
+      })}
       wrapperStyle={{
         left: [styles.bubble, { backgroundColor: BUBBLE_OTHERS }],
         right: [styles.bubble, { backgroundColor: BUBBLE_OWN }],

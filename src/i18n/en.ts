@@ -27,6 +27,8 @@ export const en = {
   // The accessible name of the conversations' text box.
   Message: 'Message',
   JustNow: 'just now',
+  Close: 'Close',
+  ZoomPicture: 'Show the picture',
   Retry: 'Retry',
   // My Zone's own profile, language and blocked users.
   Chats: 'Chats',
@@ -43,6 +45,7 @@ export const en = {
   NoBlockedUsers: 'You have blocked nobody',
   Unblock: 'Unblock',
   Back: 'Back',
+  UnfollowFailed: 'Unfollow failed, please try again',
   Following: 'Following',
   // The call screen's status line and how a call ended.
   CallCalling: 'Calling…',
@@ -56,6 +59,20 @@ export const en = {
   CallConnectionLost: 'The call ended: the connection was lost',
   // The line a call nobody answered leaves in the chat.
   MissedCall: 'Missed video call',
+  // The AI chat's answers.
+  Stop: 'Stop',
+  Regenerate: 'Regenerate',
+  AnswerStopped: 'Stopped',
+  AnswerFailed: 'The answer broke off',
+  CopyCode: 'Copy code',
+  CodeCopied: 'Code copied to clipboard',
+  Model: 'Model',
+  // Finding and managing commands.
+  SearchCommands: 'Search commands',
+  Edit: 'Edit',
+  Delete: 'Delete',
+  DeletePrompt: 'Delete this prompt?',
+  TitleEditPrompt: 'Edit the prompt',
 } as const satisfies Record<string, string>;
 
 /** A key of the interface texts. */
