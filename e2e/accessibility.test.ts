@@ -1,7 +1,21 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
 import { expectAccessible, expectUnclipped } from './accessibility';
-import { commandPageAnswer, moreIcons, openApp, tab } from './app';
+import { type OwnServer, startOwnServer } from './aiServer';
+import { commandPageAnswer, moreIcons, tab } from './app';
+
+// Every page signs a new guest in, and the people feed lists the newest guests first: this
+// walk keeps its guests on a server of its own, out of the other scenarios' feeds.
+let server: OwnServer;
+test.beforeAll(async () => {
+  server = await startOwnServer({});
+});
+test.afterAll(() => server.close());
+
+async function openApp(page: Page) {
+  await page.goto(`${server.url}/`);
+  await tab(page, 'AiCommunity').waitFor();
+}
 
 // Every screen a guest reaches, each scanned as it settles: the five tabs, the command detail,
 // the add form, both AI conversations, a community card's chat, at phone and desktop sizes.

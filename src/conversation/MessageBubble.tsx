@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { Bubble, type BubbleProps, MessageImage, Time } from 'react-native-gifted-chat';
+import { Bubble, type BubbleProps, Time } from 'react-native-gifted-chat';
 
 import { MUTED, Window } from '../app/core/constants';
 import { AnswerText } from './AnswerText';
@@ -40,18 +40,6 @@ export function MessageBubble({
       }}
       textStyle={{ right: { color: OWN_TEXT } }}
       usernameStyle={{ color: MUTED }}
-      // A picture opens large when pressed: the button says what it shows, its caption if any.
-      renderMessageImage={(image) => (
-        <MessageImage
-          {...image}
-          imageProps={{
-            ...image.imageProps,
-            accessibilityLabel: image.currentMessage.text
-              ? `Picture: ${image.currentMessage.text}`
-              : 'Picture',
-          }}
-        />
-      )}
       renderTime={(time) => (
         <Time {...time} timeTextStyle={{ left: { color: MUTED }, right: { color: OWN_TEXT } }} />
       )}
