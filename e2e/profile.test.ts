@@ -127,7 +127,10 @@ test('the people feed marks whom the user follows; Following on a post ends the 
     const people = page.getByTestId('feed-hot1');
     const marked = people.getByRole('button', { name: /, Following$/ });
     await expect(marked.first()).toBeVisible();
-    await expect(marked.first().getByText('Following', { exact: true })).toBeVisible();
+    // The mark stands in the author row, beside the card's picture.
+    await expect(
+      marked.first().locator('..').getByText('Following', { exact: true }),
+    ).toBeVisible();
     const author = ((await marked.first().getAttribute('aria-label')) ?? '').replace(
       /, Following$/,
       '',
@@ -135,10 +138,12 @@ test('the people feed marks whom the user follows; Following on a post ends the 
     expect(author).not.toBe('');
 
     await page.getByTestId('feed-tabs').getByRole('tab', { name: 'Follow', exact: true }).click();
+    // The post beside that author's row in a card of the follow feed.
     const post = page
       .getByTestId('feed-follow')
+      .getByRole('button', { name: author, exact: true })
+      .locator('..')
       .getByRole('button', { name: /^#/ })
-      .filter({ has: page.getByRole('button', { name: author, exact: true }) })
       .first();
     await post.click({ position: { x: 20, y: 20 } });
     await page.getByRole('button', { name: 'Following', exact: true }).click();
