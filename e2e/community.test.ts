@@ -20,8 +20,7 @@ test('a guest opens on the Hot feed of people; a card opens a chat titled with t
   await screenshot(page, 'community-hot');
 
   const card = feed.getByRole('button').first();
-  // A person the guest follows is named with the mark ("Mia Chen, Following"); the chat is not.
-  const name = ((await card.getAttribute('aria-label')) ?? '').replace(/, Following$/, '');
+  const name = (await card.getAttribute('aria-label')) ?? '';
   expect(name).not.toBe('');
   await card.click();
   await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();

@@ -125,17 +125,18 @@ test('the people feed marks whom the user follows; Following on a post ends the 
     await page.goto(`${server.url}/`);
     await tab(page, 'AiCommunity').waitFor();
     const people = page.getByTestId('feed-hot1');
-    const marked = people.getByRole('button', { name: /, Following$/ });
-    await expect(marked.first()).toBeVisible();
-    // The mark stands in the author row, beside the card's picture.
-    await expect(
-      marked.first().locator('..').getByText('Following', { exact: true }),
-    ).toBeVisible();
-    const author = ((await marked.first().getAttribute('aria-label')) ?? '').replace(
-      /, Following$/,
-      '',
-    );
+    // The author rows of the cards that carry the mark.
+    const marked = people
+      .getByRole('button')
+      .filter({ has: page.getByText('Following', { exact: true }) })
+      .last();
+    await expect(marked).toBeVisible();
+    const author = (await marked.getAttribute('aria-label')) ?? '';
     expect(author).not.toBe('');
+    const markOf = (name: string) =>
+      people
+        .getByRole('button', { name, exact: true })
+        .filter({ has: page.getByText('Following', { exact: true }) });
 
     await page.getByTestId('feed-tabs').getByRole('tab', { name: 'Follow', exact: true }).click();
     // The post beside that author's row in a card of the follow feed.
@@ -153,11 +154,11 @@ test('the people feed marks whom the user follows; Following on a post ends the 
     // The people feed drops the mark at once, and the server keeps the change.
     await page.getByTestId('feed-tabs').getByRole('tab', { name: 'Hot', exact: true }).click();
     await expect(people.getByRole('button', { name: author, exact: true }).first()).toBeVisible();
-    await expect(people.getByRole('button', { name: `${author}, Following` })).toHaveCount(0);
+    await expect(markOf(author)).toHaveCount(0);
     await page.reload();
     await tab(page, 'AiCommunity').waitFor();
     await expect(people.getByRole('button', { name: author, exact: true }).first()).toBeVisible();
-    await expect(people.getByRole('button', { name: `${author}, Following` })).toHaveCount(0);
+    await expect(markOf(author)).toHaveCount(0);
   } finally {
     await server.close();
   }

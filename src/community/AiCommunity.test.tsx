@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { EventBus } from '../app/core/EventBus';
 import { GlobalState } from '../app/core/GlobalState';
@@ -76,13 +76,13 @@ describe('AiCommunity', () => {
     }
   });
 
-  it('marks the people the user follows, on their cards and in their names', async () => {
+  it('marks the cards of the people the user follows', async () => {
     answer({ hot1: [personEntry('p1', true), personEntry('p2')] });
     await show(false);
-    expect(await screen.findByRole('button', { name: 'Person p1, Following' })).toBeOnTheScreen();
-    expect(screen.getAllByText('Following')).toHaveLength(1);
-    // The card of one not followed, and the author rows of both, carry the bare name.
-    expect(screen.getAllByRole('button', { name: 'Person p2' })).toHaveLength(2);
+    const [followedCard] = await screen.findAllByRole('button', { name: 'Person p1' });
+    const [otherCard] = screen.getAllByRole('button', { name: 'Person p2' });
+    expect(within(followedCard).getByText('Following')).toBeOnTheScreen();
+    expect(within(otherCard).queryByText('Following')).toBeNull();
   });
 
   it('lists every post on the second tab for reviewers; a card opens the post, its author row a chat', async () => {

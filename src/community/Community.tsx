@@ -1,13 +1,14 @@
-import { FlashList } from '@shopify/flash-list';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { EventBus } from '../app/core/EventBus';
 import { C, MUTED, Window } from '../app/core/constants';
 import { ButtonIcon } from '../app/core/pictures';
 import { t } from '../i18n/lookup';
+import { Masonry } from '../platform/masonry';
+import type { CommunityItem } from '../app/core/records';
 import type { FeedKey } from './communityItems';
-import { CommunityCard } from './CommunityCard';
+import { CommunityCard, estimatedCardHeight } from './CommunityCard';
 import { Feed } from './feed';
 import { type FollowChange, FollowChangeEvent } from './follow';
 import { ReportEvent } from './report';
@@ -42,21 +43,20 @@ export function Community({ feedKey }: { feedKey: FeedKey }) {
     };
   }, [feed]);
 
+  const renderCard = useCallback(
+    (item: CommunityItem) => <CommunityCard item={item} feedKey={feedKey} />,
+    [feedKey],
+  );
+
   return (
     <View style={styles.page}>
-      <FlashList
+      <Masonry
         testID={`feed-${feedKey}`}
-        masonry
-        numColumns={2}
         data={items}
-        // Keyed by position: a refresh appends cards that are already shown.
-        keyExtractor={(_, index) => String(index)}
-        renderItem={({ item }) => <CommunityCard item={item} feedKey={feedKey} />}
+        renderItem={renderCard}
+        estimatedHeight={estimatedCardHeight}
         onRefresh={feed.onRefresh}
-        // A pull starts the reload but never leaves a spinner on.
-        refreshing={false}
         onEndReached={feed.onEndReached}
-        showsVerticalScrollIndicator={false}
         ListEmptyComponent={Empty}
       />
     </View>
