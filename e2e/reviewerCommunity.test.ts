@@ -129,8 +129,7 @@ for (const viewport of [
     await page.setViewportSize(viewport);
     await openCommunity(page);
     const hot = feed(page, 'hot');
-    // A card's author row is a button inside it; the cards are the outer buttons.
-    const cards = hot.getByRole('button').filter({ has: page.getByRole('button') });
+    const cards = hot.getByTestId('community-card');
     await expect(cards.first()).toBeVisible();
     const firstSize = await cards.first().boundingBox();
     const loaded = await cards.count();

@@ -64,7 +64,7 @@ export const CommunityCard = memo(function CommunityCard({
   const pictureHeight = pictureHeightOf(item);
   // The card and its author row are two buttons side by side, never one inside the other.
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID="community-card">
       <Pressable
         onPress={open}
         role="button"
