@@ -33,3 +33,9 @@ jest.mock('react-native-webrtc', () => ({
   RTCPeerConnection: jest.fn(),
   RTCView: () => null,
 }));
+
+// --- Network state ---
+// The IM link listens for the network coming back; the native module does not exist in tests.
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock'),
+);

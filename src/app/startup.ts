@@ -1,4 +1,4 @@
-import { getInstance } from '../messaging/imConnection';
+import { getInstance, onCredentialsRefused } from '../messaging/imConnection';
 import { API, Domain, headers } from '../net/api';
 import { encryptor } from '../net/codec';
 import { BlockEntrySchema, StoredBlocksSchema } from '../contract/schemas/blockList';
@@ -7,6 +7,7 @@ import { ConfigurationSchema } from '../contract/schemas/configuration';
 import { readList, readRecord } from '../contract/schemas/read';
 import { ReportOptionSchema } from '../contract/schemas/reportOptions';
 import { ImCredentialsSchema, UserSchema } from '../contract/schemas/session';
+import { recovering, setTokenRecovery } from '../net/tokenRecovery';
 import { get, getCategoryList, post } from '../net/request';
 import { looksLikeToken } from '../net/token';
 import { startAttribution } from '../platform/attribution';
@@ -16,16 +17,15 @@ import { kv } from '../platform/kv';
 import { secrets } from '../platform/secrets';
 import { initSocialSdk } from '../platform/social';
 import { ZegoID } from './core/constants';
-import { GlobalState, type User } from './core/GlobalState';
+import { GlobalState } from './core/GlobalState';
+import {
+  isReviewer,
+  recoverSession,
+  renewImCredentials,
+  signInAsGuest,
+  takeImCredentials,
+} from './signIn';
 import { serverKeyed } from './core/serverKeyed';
-
-/** A role beginning with these letters switches the community and drawing to reviewer mode. */
-const REVIEWER_PREFIX = 'REVI';
-
-function isReviewer(user: User): boolean {
-  if (user.role === undefined) throw new Error('user record without role');
-  return user.role.startsWith(REVIEWER_PREFIX);
-}
 
 // Answers that arrive after their step has ended apply what they can; a malformed one changes
 // nothing and must not surface as an unhandled rejection.
@@ -122,12 +122,7 @@ async function stepUser(): Promise<void> {
     GlobalState.RE = isReviewer(GlobalState.user);
   }
   if (GlobalState.token) return;
-  const answer = await post(API.sso, { type: 'guest' });
-  const user = readRecord(UserSchema, answer?.data);
-  if (!user) return;
-  GlobalState.user = user;
-  GlobalState.RE = isReviewer(GlobalState.user);
-  keep('user', GlobalState.user);
+  await signInAsGuest();
 }
 
 async function stepIm(): Promise<void> {
@@ -136,12 +131,12 @@ async function stepIm(): Promise<void> {
     GlobalState.im = restored(readRecord(ImCredentialsSchema, JSON.parse(stored)), 'im');
     getInstance();
   }
-  const answer = await post(API.im, {});
-  const im = readRecord(ImCredentialsSchema, answer?.data);
-  if (!im) return;
-  GlobalState.im = im;
-  secrets.setItem('im', JSON.stringify(im)).catch(ignore);
-  getInstance();
+  const im = await takeImCredentials();
+  // A stored token the server no longer knows is refused here at the latest; the sign-in that
+  // refusal started brings its own credentials and connection, and the shell waits for it.
+  const recovery = recovering();
+  if (recovery) return recovery;
+  if (im) getInstance();
 }
 
 function stepReportReasons(): void {
@@ -184,6 +179,8 @@ async function guarded(step: () => unknown): Promise<void> {
 
 /** Steps 1 to 8 of the start-up sequence; the caller then shows the shell. */
 export async function runStartup(): Promise<void> {
+  setTokenRecovery(recoverSession);
+  onCredentialsRefused(renewImCredentials);
   await guarded(stepTokenAndDevice);
   await guarded(stepEngine);
   await guarded(stepConfiguration);

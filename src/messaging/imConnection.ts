@@ -1,9 +1,14 @@
 import { EventBus } from '../app/core/EventBus';
 import { CSID, OIID } from '../app/core/constants';
 import { GlobalState } from '../app/core/GlobalState';
+import { REFUSED } from '../contract/im';
 import { createImClient, type ImClient, installDatabasePlugin } from '../platform/im';
+import { ImServiceError } from '../platform/im/transport';
 import { deviceDatabase } from '../platform/im/store';
+import { wakeUps } from '../platform/wakeUps';
+import { ApiAnsweredEvent } from '../net/outcome';
 import { dispatchCustomSysMsg, pushMsg } from './imRelay';
+import { imLinkState, ImStatusEvent, publishLinkState } from './imLinkState';
 
 /**
  * The process's one IM connection, or null until `getInstance` has made it. Importers get a live
@@ -11,7 +16,23 @@ import { dispatchCustomSysMsg, pushMsg } from './imRelay';
  */
 export let imConn: ImClient | null = null;
 
-const ignore = () => undefined;
+let refusedListener: (() => void) | null = null;
+
+/** The entry says what to do when the service refuses the IM credentials: fetch new ones. */
+export function onCredentialsRefused(listener: (() => void) | null): void {
+  refusedListener = listener;
+}
+
+// Set up once: a link that is down tries again as soon as the network is back, the user looks
+// at the app again, or the API answers a request.
+let hurried = false;
+function hurryWhenAwake(): void {
+  if (hurried) return;
+  hurried = true;
+  const retry = () => imConn?.reconnectNow();
+  wakeUps.onWakeUp(retry);
+  EventBus.addListener(ApiAnsweredEvent, retry);
+}
 
 /**
  * Makes the IM connection once per process; later calls return at once, whatever credentials
@@ -23,27 +44,52 @@ export function getInstance(): void {
   const im = GlobalState.im;
   if (!account || !im) throw new Error('IM connection needs a user and IM credentials');
   installDatabasePlugin(deviceDatabase);
-  imConn = createImClient({
+  hurryWhenAwake();
+  publishLinkState({ state: 'connecting' });
+  const client: ImClient = createImClient({
     appKey: im.key,
     token: im.token,
     account,
     debug: false,
     db: true,
-    reconnectionAttempts: 10,
+    // The link never gives up while the app runs; its delays stop growing at 30 s.
+    reconnectionAttempts: Infinity,
     // Every connection, the first and each after a reconnection, pins the two service sessions,
     // the notification account first.
     onConnect: () => {
-      imConn?.addStickTopSession({ id: `p2p-${OIID}` });
-      imConn?.addStickTopSession({ id: `p2p-${CSID}` });
+      publishLinkState({ state: 'online' });
+      client.addStickTopSession({ id: `p2p-${OIID}` });
+      client.addStickTopSession({ id: `p2p-${CSID}` });
     },
-    onWillReconnect: ignore,
-    onDisconnect: ignore,
-    onError: ignore,
+    onWillReconnect: ({ retryCount }) =>
+      publishLinkState({ state: 'connecting', reason: `retry ${retryCount}` }),
+    onDisconnect: () => {
+      if (imConn === client && imLinkState().state !== 'offline')
+        publishLinkState({ state: 'offline', reason: 'link lost' });
+    },
+    onError: (error) => {
+      if (imConn !== client || !(error instanceof ImServiceError) || error.code !== REFUSED) return;
+      publishLinkState({ state: 'offline', reason: 'credentials refused' });
+      refusedListener?.();
+    },
     onRoamingMsgs: ({ msgs }) => pushMsg(msgs),
     onOfflineMsgs: ({ msgs }) => pushMsg(msgs),
     onMsg: (msg) => pushMsg(msg),
     onSessions: (sessions) => EventBus.emit('onSessions', sessions),
     onUpdateSessions: (sessions) => EventBus.emit('onUpdateSession', sessions),
     onCustomSysMsg: (msg) => dispatchCustomSysMsg(msg),
+    onMsgStatus: (msg) => EventBus.emit(ImStatusEvent, msg),
   });
+  imConn = client;
+}
+
+/**
+ * Replaces the connection with one for the user and credentials known now, after the server
+ * forgot the old ones. Screens read `imConn` anew at each use, so they take the new one.
+ */
+export function renewConnection(): void {
+  const old = imConn;
+  imConn = null;
+  old?.disconnect();
+  getInstance();
 }

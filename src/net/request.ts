@@ -11,7 +11,9 @@ import { showAlert } from '../platform/alerts';
 import { secrets } from '../platform/secrets';
 import { API, Domain, headers, Localize } from './api';
 import { decryptor } from './codec';
+import { noteOutcome, type Outcome } from './outcome';
 import { looksLikeToken } from './token';
+import { tokenRefused } from './tokenRecovery';
 
 const TIMEOUT_MS = 10000;
 
@@ -28,14 +30,9 @@ export function setToken(answer: { headers: Headers }): void {
   secrets.setItem('token', token).catch(() => undefined);
 }
 
-/**
- * A token the server no longer knows can never work again, and start-up signs in only when it has
- * none: forget the stored one so the next start signs in afresh. This run keeps its header.
- */
-function dropRefusedToken(sent: string, status: number, envelope: Envelope | undefined): void {
-  if (!sent || sent !== headers.authorization) return;
-  if (status !== UNAUTHORIZED && envelope?.status !== UNAUTHORIZED) return;
-  secrets.setItem('token', '').catch(() => undefined);
+/** True when the answer refuses the token it was sent with, by HTTP status or envelope. */
+function refusesToken(status: number, envelope: Envelope | undefined): boolean {
+  return status === UNAUTHORIZED || envelope?.status === UNAUTHORIZED;
 }
 
 /**
@@ -56,37 +53,67 @@ export function decrypt(text: string): Envelope | undefined {
   return envelope;
 }
 
+class Unreadable extends Error {}
+
+/** What one exchange gave: the caller's value, or nothing, and why. */
+export interface Exchanged<T> {
+  value?: T;
+  outcome: Outcome;
+}
+
 // The time-out covers the whole exchange, body included, so a server that stalls mid-answer
 // cannot hold a waiting start-up step, or leave a grid empty, for longer than promised.
 async function exchange<T>(
   url: string,
   init: RequestInit,
-  read: (answer: Response, body: string) => T,
-): Promise<T | undefined> {
+  read: (answer: Response, body: string) => Exchanged<T>,
+): Promise<Exchanged<T>> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS);
+  let result: Exchanged<T>;
+  let status = 0;
   try {
     const answer = await fetch(url, {
       ...init,
       headers: { ...headers },
       signal: controller.signal,
     });
-    return read(answer, await answer.text());
-  } catch {
-    return undefined;
+    status = answer.status;
+    result = read(answer, await answer.text());
+  } catch (error) {
+    if (error instanceof Unreadable) result = { outcome: { kind: 'unreadable', status } };
+    else if (controller.signal.aborted) result = { outcome: { kind: 'timeout' } };
+    else result = { outcome: status ? { kind: 'unreadable', status } : { kind: 'network' } };
   } finally {
     clearTimeout(timer);
   }
+  noteOutcome(result.outcome);
+  return result;
 }
 
-function send(url: string, init: RequestInit): Promise<Envelope | undefined> {
+function outcomeOf(status: number, envelope: Envelope | undefined): Outcome {
+  if (!envelope) return { kind: 'unreadable', status };
+  return status >= 200 && status < 300 ? { kind: 'answered', status } : { kind: 'http', status };
+}
+
+/** A general request with the reason it ended so; `get` and `post` give the envelope alone. */
+export function exchangeEnvelope(url: string, init: RequestInit): Promise<Exchanged<Envelope>> {
   const sent = headers.authorization;
   return exchange(url, init, (answer, body) => {
     const envelope = decrypt(body);
-    dropRefusedToken(sent, answer.status, envelope);
+    if (refusesToken(answer.status, envelope)) {
+      // Only a refusal of the token in use counts: a late answer to a request sent with an
+      // older one says nothing about the newer token.
+      if (sent === headers.authorization) void tokenRefused();
+      return { value: envelope, outcome: { kind: 'refused-token' } };
+    }
     setToken(answer);
-    return envelope;
+    return { value: envelope, outcome: outcomeOf(answer.status, envelope) };
   });
+}
+
+function send(url: string, init: RequestInit): Promise<Envelope | undefined> {
+  return exchangeEnvelope(url, init).then(({ value }) => value);
 }
 
 export function get(url: string): Promise<Envelope | undefined> {
@@ -104,12 +131,17 @@ function queryRecords<T>(
   body: object,
   schema: Parameters<typeof readList<T>>[0],
 ): Promise<T[] | undefined> {
-  return exchange(url, { method: 'POST', body: JSON.stringify(body) }, (_answer, text) => {
+  return exchange(url, { method: 'POST', body: JSON.stringify(body) }, (answer, text) => {
     const parsed = parseJson(text);
-    if (parsed === undefined) throw new Error('not JSON');
+    if (parsed === undefined) throw new Unreadable('not JSON');
     const records = readRecord(CatalogueAnswerSchema, parsed)?.data.records;
-    return readList(schema, records) ?? [];
-  });
+    const status = answer.status;
+    const ok = status >= 200 && status < 300;
+    return {
+      value: readList(schema, records) ?? [],
+      outcome: ok ? { kind: 'answered', status } : { kind: 'http', status },
+    };
+  }).then(({ value }) => value);
 }
 
 /** Categories of one command type, or of all types for null. */

@@ -51,12 +51,28 @@ export interface TransportOptions {
   onWillReconnect: (info: { retryCount: number; duration: number }) => void;
   /** The service refused the login, or reconnection gave up; nothing more will be tried. */
   onFatal: (error: Error) => void;
+  /**
+   * A cheap question whether the service answers at all, asked every `probeMs` while a long
+   * reconnection delay runs; a yes ends the wait. Logging in costs the service far more than
+   * this, so the delays can grow long without keeping the link away once the service is back.
+   */
+  probe?: () => Promise<boolean>;
+  probeMs?: number;
+}
+
+/** A request the service did not answer in the time its caller gave it. */
+export class ImTimeoutError extends Error {
+  constructor() {
+    super('the IM service did not answer in time');
+    this.name = 'ImTimeoutError';
+  }
 }
 
 interface Pending {
   request: ClientRequest;
   resolve: (data: unknown) => void;
   reject: (error: Error) => void;
+  timer?: ReturnType<typeof setTimeout>;
 }
 
 /**
@@ -76,6 +92,7 @@ export class Transport {
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private watchdog: ReturnType<typeof setTimeout> | null = null;
   private stableTimer: ReturnType<typeof setTimeout> | null = null;
+  private probeTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly options: TransportOptions) {}
 
@@ -83,14 +100,31 @@ export class Transport {
     if (!this.stopped) this.open();
   }
 
-  /** Answers with the service's `data`, or fails with its error; waits for a connection. */
-  request(request: ClientRequest): Promise<unknown> {
+  /**
+   * Answers with the service's `data`, or fails with its error; waits for a connection, for at
+   * most `timeoutMs` when given, after which it fails with `ImTimeoutError` and is not sent again.
+   */
+  request(request: ClientRequest, timeoutMs?: number): Promise<unknown> {
     if (this.stopped) return Promise.reject(new Error('IM client disconnected'));
     const seq = ++this.seq;
     return new Promise((resolve, reject) => {
-      this.pending.set(seq, { request, resolve, reject });
+      const pending: Pending = { request, resolve, reject };
+      if (timeoutMs !== undefined) {
+        pending.timer = setTimeout(() => {
+          this.pending.delete(seq);
+          reject(new ImTimeoutError());
+        }, timeoutMs);
+      }
+      this.pending.set(seq, pending);
       if (this.ready) this.write({ ...request, seq });
     });
+  }
+
+  /** Tries at once while a reconnection delay runs (the network is back, the user looks). */
+  retryNow(): void {
+    if (this.stopped || !this.retryTimer) return;
+    this.clearTimers();
+    this.open();
   }
 
   /** Sends a frame that needs no answer, when connected; otherwise it is dropped. */
@@ -145,6 +179,7 @@ export class Transport {
     const pending = this.pending.get(seq);
     if (!pending) return;
     this.pending.delete(seq);
+    if (pending.timer) clearTimeout(pending.timer);
     if (frame.op === 'ack') pending.resolve(frame.data);
     else if (frame.op === 'error') pending.reject(new ImServiceError(frame.code, frame.message));
   }
@@ -206,6 +241,17 @@ export class Transport {
       this.retryTimer = null;
       if (!this.stopped) this.open();
     }, duration);
+    const { probe, probeMs } = this.options;
+    if (probe && probeMs && duration > probeMs) {
+      this.probeTimer = setInterval(() => {
+        probe().then(
+          (answers) => {
+            if (answers) this.retryNow();
+          },
+          () => undefined,
+        );
+      }, probeMs);
+    }
   }
 
   /** Takes the handlers off the current socket so that it can report nothing more. */
@@ -233,7 +279,8 @@ export class Transport {
     if (this.pingTimer) clearInterval(this.pingTimer);
     if (this.watchdog) clearTimeout(this.watchdog);
     if (this.stableTimer) clearTimeout(this.stableTimer);
-    this.retryTimer = this.pingTimer = this.watchdog = this.stableTimer = null;
+    if (this.probeTimer) clearInterval(this.probeTimer);
+    this.retryTimer = this.pingTimer = this.watchdog = this.stableTimer = this.probeTimer = null;
   }
 
   private write(frame: ClientFrame): void {
@@ -241,7 +288,10 @@ export class Transport {
   }
 
   private failAll(error: Error): void {
-    for (const { reject } of this.pending.values()) reject(error);
+    for (const { reject, timer } of this.pending.values()) {
+      if (timer) clearTimeout(timer);
+      reject(error);
+    }
     this.pending.clear();
   }
 }
