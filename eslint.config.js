@@ -15,6 +15,8 @@ const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
  * core and the wire contract at the bottom.
  */
 const CONTRACT = ['src/contract/**'];
+// The logger sits under every row, the contract and the server included: any file may report.
+const LOG = ['src/log/**'];
 const CORE = ['src/app/core/**', 'src/assets/**'];
 const SETTINGS = ['src/app/core/settings.*', 'src/app/core/origin.*'];
 const PLATFORM = ['src/platform/**'];
@@ -41,6 +43,7 @@ const FEATURES = ['catalogue', 'conversation', 'messaging', 'community', 'call']
 const BELOW_FEATURES = [...CONTRACT, ...CORE, ...PLATFORM, ...I18N, ...NET, ...NAV_HANDLE];
 
 const LAYERS = [
+  { name: 'the logger', files: LOG, mayImport: [] },
   { name: 'the wire contract', files: CONTRACT, mayImport: [] },
   { name: 'the shared core', files: ['src/app/core/**'], mayImport: [...CONTRACT, ...CORE] },
   { name: 'platform services', files: PLATFORM, mayImport: [...CONTRACT, ...SETTINGS] },
@@ -96,7 +99,12 @@ function layerZones({ tests }) {
     target: files.map(abs),
     from: OURS.map(abs),
     except: [
-      ...new Set([...files, ...mayImport, ...(tests ? ['testing/**', ...testsMayImport] : [])]),
+      ...new Set([
+        ...files,
+        ...LOG,
+        ...mayImport,
+        ...(tests ? ['testing/**', ...testsMayImport] : []),
+      ]),
     ].map(abs),
     message: `Imports of ${name} point down only (layer table in eslint.config.js).`,
   }));

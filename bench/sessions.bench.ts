@@ -1,6 +1,7 @@
 // The conversation list's intake of 500 sessions: one at a time, as the IM SDK reports changes,
 // against a single intake of all 500, in the same run. The name lookup answers at once from a
 // table in memory, so the figures are the intake's own work (rows, merge, filter, sort).
+import { sessionIdOf } from '../src/contract/names';
 import { build } from 'esbuild';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -44,7 +45,7 @@ function sessions(): ImSession[] {
   return Array.from({ length: SESSIONS }, (_, i) => {
     const to = String(2_000_000_000 + i);
     return {
-      id: `p2p-${to}`,
+      id: sessionIdOf(to),
       scene: 'p2p',
       to,
       unread: i % 7,
@@ -57,7 +58,7 @@ function sessions(): ImSession[] {
         type: i % 3 === 0 ? 'image' : 'text',
         text: `message ${i}`,
         time: 1_700_000_000_000 + ((i * 7919) % SESSIONS) * 1000,
-        sessionId: `p2p-${to}`,
+        sessionId: sessionIdOf(to),
         target: to,
         flow: 'in',
         status: 'success',

@@ -7,6 +7,7 @@ import { openDatabase } from './db/open';
 import { registerAi } from './http/ai';
 import { registerCalls } from './http/calls';
 import { registerCatalogue } from './http/catalogue';
+import { registerCommandSearch } from './http/commandSearch';
 import { registerCommunity } from './http/community';
 import { registerCommunityLists } from './http/communityLists';
 import { registerConfiguration } from './http/configuration';
@@ -35,6 +36,7 @@ const MODULES: readonly ServerModule[] = [
   registerFiles,
   registerSession,
   registerCatalogue,
+  registerCommandSearch,
   registerConfiguration,
   registerCommunityLists,
   registerCommunity,

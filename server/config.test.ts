@@ -18,6 +18,7 @@ describe('loadConfig', () => {
         baseUrl: null,
         apiKey: null,
         chatModel: 'gpt-4o-mini',
+        chatModels: ['gpt-4o-mini'],
         imageModel: 'dall-e-2',
         chatTimeoutMs: 60_000,
         imageTimeoutMs: 120_000,
@@ -27,6 +28,9 @@ describe('loadConfig', () => {
         maxChatBytes: 65_536,
         maxPromptChars: 4000,
         maxPictureBytes: 10 * 1024 * 1024,
+        maxStreamsPerUser: 3,
+        modelsCacheMs: 60_000,
+        offlineWordMs: 20,
       },
       uploads: {
         slotTtlMs: 900_000,
@@ -48,6 +52,7 @@ describe('loadConfig', () => {
       guestSignInLimit: 30,
       guestSignInWindowMs: 600_000,
       maxPage: 10_000,
+      searchMaxChars: 100,
       uploadMaxBytes: 20 * 1024 * 1024,
       uploadBytesPerDay: 200 * 1024 * 1024,
       uidsMaxIds: 100,
@@ -105,8 +110,14 @@ describe('loadConfig', () => {
       baseUrl: 'http://127.0.0.1:11434/v1',
       apiKey: 'sk-x',
       chatModel: 'llama3',
+      chatModels: ['llama3'],
       rateLimit: 5,
     });
+  });
+
+  it('reads the offered chat models as a list, each once, blanks dropped', () => {
+    expect(loadConfig({ AI_CHAT_MODELS: ' a, b,,a ,c ' }).ai.chatModels).toEqual(['a', 'b', 'c']);
+    expect(loadConfig({ AI_CHAT_MODELS: ' , ' }).ai.chatModels).toEqual(['gpt-4o-mini']);
   });
 
   it('takes PUBLIC_URL without its trailing slash', () => {

@@ -43,6 +43,8 @@ export interface ServerConfig {
   guestSignInWindowMs: number;
   /** Highest page number a paged list accepts. */
   maxPage: number;
+  /** Characters of a command search. */
+  searchMaxChars: number;
   /** Largest file one upload may carry. */
   uploadMaxBytes: number;
   /** Bytes one account may upload in any 24 hours. */
@@ -63,6 +65,8 @@ export interface AiConfig {
   /** Sent as a bearer token to the upstream; lives only here, never logged. */
   apiKey: string | null;
   chatModel: string;
+  /** The models a chat may ask for by name; a chat that names none gets `chatModel`. */
+  chatModels: string[];
   imageModel: string;
   chatTimeoutMs: number;
   imageTimeoutMs: number;
@@ -74,6 +78,12 @@ export interface AiConfig {
   maxPromptChars: number;
   /** Largest picture taken from an upstream's address. */
   maxPictureBytes: number;
+  /** Streamed answers one user may hold open at once. */
+  maxStreamsPerUser: number;
+  /** How long the upstream's list of models is kept before it is asked again. */
+  modelsCacheMs: number;
+  /** The offline responder's pause between the words it streams. */
+  offlineWordMs: number;
 }
 
 /** Upload slots for published pictures and the posts made from them. */
@@ -202,11 +212,22 @@ function optional(env: Env, name: string): string | null {
   return value ? value : null;
 }
 
+/** A comma-separated list of names; empty entries are dropped, each name kept once. */
+function names(env: Env, name: string, fallback: string): string[] {
+  const listed = (env[name] ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  return listed.length ? [...new Set(listed)] : [fallback];
+}
+
 function aiConfig(env: Env): AiConfig {
+  const chatModel = text(env, 'AI_CHAT_MODEL', 'gpt-4o-mini');
   return {
     baseUrl: httpUrl(env, 'AI_BASE_URL')?.replace(/\/+$/, '') ?? null,
     apiKey: optional(env, 'AI_API_KEY'),
-    chatModel: text(env, 'AI_CHAT_MODEL', 'gpt-4o-mini'),
+    chatModel,
+    chatModels: names(env, 'AI_CHAT_MODELS', chatModel),
     imageModel: text(env, 'AI_IMAGE_MODEL', 'dall-e-2'),
     chatTimeoutMs: count(env, 'AI_CHAT_TIMEOUT_MS', 60_000),
     imageTimeoutMs: count(env, 'AI_IMAGE_TIMEOUT_MS', 120_000),
@@ -216,6 +237,9 @@ function aiConfig(env: Env): AiConfig {
     maxChatBytes: count(env, 'AI_MAX_CHAT_BYTES', 64 * 1024),
     maxPromptChars: count(env, 'AI_MAX_PROMPT_CHARS', 4000),
     maxPictureBytes: count(env, 'AI_MAX_PICTURE_BYTES', 10 * 1024 * 1024),
+    maxStreamsPerUser: count(env, 'AI_MAX_STREAMS_PER_USER', 3),
+    modelsCacheMs: count(env, 'AI_MODELS_CACHE_MS', 60_000),
+    offlineWordMs: count(env, 'AI_OFFLINE_WORD_MS', 20, 0),
   };
 }
 
@@ -273,6 +297,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     guestSignInLimit: count(env, 'GUEST_SIGNIN_LIMIT', 30),
     guestSignInWindowMs: count(env, 'GUEST_SIGNIN_WINDOW_MS', 10 * 60_000),
     maxPage: count(env, 'MAX_PAGE', 10_000),
+    searchMaxChars: count(env, 'SEARCH_MAX_CHARS', 100),
     uploadMaxBytes: count(env, 'UPLOAD_MAX_BYTES', 20 * MiB),
     uploadBytesPerDay: count(env, 'UPLOAD_BYTES_PER_DAY', 200 * MiB),
     uidsMaxIds: count(env, 'UIDS_MAX_IDS', 100),

@@ -3,6 +3,7 @@
 // goes on answering. Frames that are no frame at all, oversize frames, floods and logins with a
 // foreign token are met in server/im/faults.test.ts, server/im/service.test.ts and
 // server/rtc/service.test.ts.
+import { sessionIdOf } from '../src/contract/names';
 import { ServicePaths } from '../src/contract/endpoints';
 import { ImErrorCodes } from '../src/contract/im';
 import { RtcErrors } from '../src/contract/rtc';
@@ -48,14 +49,14 @@ const IM_WRONG: [op: string, frame: Record<string, unknown>][] = [
   ['login', { op: 'login', seq: 1, appKey: 5, account: '1', token: 't', deviceId: 'd' }],
   ['send', { op: 'send', seq: 1, msg: { ...text, to: 1 } }],
   ['send (its text)', { op: 'send', seq: 1, msg: { ...text, text: { a: 1 } } }],
-  ['read', { op: 'read', seq: 1, sessionId: ['p2p-1'] }],
+  ['read', { op: 'read', seq: 1, sessionId: [sessionIdOf('1')] }],
   ['received', { op: 'received', upTo: 5 }],
 ];
 
 // Every IM op that needs a login.
 const IM_NEEDS_LOGIN: [op: string, frame: Record<string, unknown>][] = [
   ['send', { op: 'send', seq: 1, msg: text }],
-  ['read', { op: 'read', seq: 1, sessionId: 'p2p-1' }],
+  ['read', { op: 'read', seq: 1, sessionId: sessionIdOf('1') }],
   ['received', { op: 'received', upTo: '1' }],
   ['more', { op: 'more' }],
 ];

@@ -1,6 +1,7 @@
 // A stream of messages between two accounts on three devices while the server, in a process of
 // its own, is killed with SIGKILL at random moments and started again. Afterwards every device
 // is read back: each acknowledged message should be on each of them once, under one id.
+import { sessionIdOf } from '../src/contract/names';
 import WebSocket from 'ws';
 
 import { ServicePaths } from '../src/contract/endpoints';
@@ -57,7 +58,7 @@ export function device(
     reconnectionAttempts: 1_000,
     onSessions: () => ready(),
   });
-  return { client, session: `p2p-${peer}`, connected };
+  return { client, session: sessionIdOf(peer), connected };
 }
 
 /** What the device holds of its session, up to `limit` messages. */

@@ -8,9 +8,19 @@ export interface UpstreamCall {
   body: Record<string, unknown>;
 }
 
-/** How to answer one call: a status and a JSON body, or 'stall' to never answer. */
+/**
+ * A streamed chat answer: each piece a delta event, `intervalMs` apart, then "[DONE]". With
+ * `breakAfter`, the connection is cut after that many pieces instead.
+ */
+export interface StreamedAnswer {
+  stream: string[];
+  intervalMs?: number;
+  breakAfter?: number;
+}
+
+/** How to answer one call: a status and a JSON body, a stream, or 'stall' to never answer. */
 export type UpstreamAnswer =
-  { status?: number; json?: unknown; raw?: Buffer; type?: string } | 'stall';
+  { status?: number; json?: unknown; raw?: Buffer; type?: string } | StreamedAnswer | 'stall';
 
 export interface FakeOpenAi {
   /** Base URL to give as AI_BASE_URL, e.g. "http://127.0.0.1:4321/v1". */
@@ -18,6 +28,10 @@ export interface FakeOpenAi {
   /** Address of a picture this fake serves, for answers that carry a `url`. */
   pictureUrl: string;
   calls: UpstreamCall[];
+  /** Streamed answers whose asker went away before the last piece was sent. */
+  aborted: number;
+  /** Pieces of streamed answers sent so far, all calls together. */
+  piecesSent: number;
   /** Decides the answer to each call; replace it per test. */
   respond: (call: UpstreamCall) => UpstreamAnswer;
   close(): Promise<void>;
@@ -42,6 +56,40 @@ export function chatCompletion(...contents: string[]) {
   };
 }
 
+/** One delta event the way an OpenAI-compatible API streams it. */
+export function deltaEvent(content: string): string {
+  const chunk = { object: 'chat.completion.chunk', choices: [{ index: 0, delta: { content } }] };
+  return `data: ${JSON.stringify(chunk)}\n\n`;
+}
+
+/** A streamed answer of `count` numbered pieces: "Piece1 Piece2 ...". */
+export function numberedPieces(count: number): string[] {
+  return Array.from({ length: count }, (_, i) => `${i ? ' ' : ''}Piece${i + 1}`);
+}
+
+async function sendStream(response: ServerResponse, answer: StreamedAnswer, fake: FakeOpenAi) {
+  let gone = false;
+  response.on('close', () => {
+    if (!response.writableFinished) gone = true;
+  });
+  response.writeHead(200, { 'content-type': 'text/event-stream' });
+  response.flushHeaders();
+  for (const [i, piece] of answer.stream.entries()) {
+    if (i > 0) await new Promise((resolve) => setTimeout(resolve, answer.intervalMs ?? 0));
+    if (gone) {
+      fake.aborted += 1;
+      return;
+    }
+    if (answer.breakAfter !== undefined && i >= answer.breakAfter) {
+      response.destroy();
+      return;
+    }
+    response.write(deltaEvent(piece));
+    fake.piecesSent += 1;
+  }
+  response.end('data: [DONE]\n\n');
+}
+
 function read(request: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const parts: Buffer[] = [];
@@ -57,6 +105,8 @@ export async function startFakeOpenAi(): Promise<FakeOpenAi> {
     baseUrl: '',
     pictureUrl: '',
     calls: [],
+    aborted: 0,
+    piecesSent: 0,
     respond: (call) =>
       call.path.endsWith('/chat/completions')
         ? { json: chatCompletion('Hello from the model') }
@@ -80,6 +130,10 @@ export async function startFakeOpenAi(): Promise<FakeOpenAi> {
     const answer = fake.respond(call);
     if (answer === 'stall') {
       stalled.add(response);
+      return;
+    }
+    if ('stream' in answer) {
+      await sendStream(response, answer, fake);
       return;
     }
     if (answer.raw) {

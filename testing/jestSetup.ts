@@ -39,3 +39,8 @@ jest.mock('react-native-webrtc', () => ({
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock'),
 );
+
+// --- Logs ---
+// Tests provoke failures on purpose and the app logs each one it survives; keep the run's output
+// readable. `LOG=1 npx jest ...` shows them.
+if (!process.env.LOG) require('../src/log/logger').setLogSink(() => undefined);

@@ -38,9 +38,43 @@ export function drawPrompt(prompt: string, size: number): Buffer {
   });
 }
 
-/** Deterministic answers without any network, so a fresh machine works end to end. */
-export function offlineBackend(): AiBackend {
+/** The one model the offline responder offers. */
+export const OFFLINE_MODEL = 'offline';
+
+/** The answer cut into words, each with the space before it, so the pieces join to the whole. */
+export function offlineWords(entries: ChatEntry[]): string[] {
+  return answerFor(entries).match(/\s*\S+/g) ?? [];
+}
+
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal.addEventListener('abort', done);
+  });
+}
+
+/**
+ * Deterministic answers without any network, so a fresh machine works end to end. Streamed
+ * answers come word by word, `wordMs` apart, like a model writing.
+ */
+export function offlineBackend(wordMs = 0): AiBackend {
   return {
+    async *chatStream(entries, _model, signal) {
+      for (const [i, word] of offlineWords(entries).entries()) {
+        if (i > 0) await pause(wordMs, signal);
+        if (signal.aborted) return;
+        yield word;
+      }
+    },
+    async models() {
+      return [OFFLINE_MODEL];
+    },
     async chat(entries): Promise<ChatChoice[]> {
       return [
         {

@@ -16,7 +16,14 @@ export type ImageSize = (typeof IMAGE_SIZES)[number];
 
 /** Where answers come from: the offline responder or an OpenAI-compatible upstream. */
 export interface AiBackend {
-  chat(entries: ChatEntry[]): Promise<ChatChoice[]>;
+  chat(entries: ChatEntry[], model: string): Promise<ChatChoice[]>;
+  /**
+   * The answer's text as it is written, piece by piece. Aborting `signal` ends the upstream
+   * request; a failure before or during the answer is an UpstreamError.
+   */
+  chatStream(entries: ChatEntry[], model: string, signal: AbortSignal): AsyncIterable<string>;
+  /** The chat models the backend itself knows of; null when it cannot tell. */
+  models(): Promise<string[] | null>;
   /** The drawn pictures' bytes, or addresses to fetch them from. */
   image(prompt: string, size: ImageSize): Promise<(Buffer | string)[]>;
 }

@@ -1,3 +1,4 @@
+import { eventStreamReader, STREAM_DONE } from '../../src/contract/eventStream';
 import type { AiConfig } from '../config';
 import {
   type AiBackend,
@@ -9,6 +10,12 @@ import {
 
 type Fetch = typeof fetch;
 
+function upstreamHeaders(config: AiConfig): Record<string, string> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (config.apiKey) headers.authorization = `Bearer ${config.apiKey}`;
+  return headers;
+}
+
 async function call(
   config: AiConfig,
   fetchImpl: Fetch,
@@ -16,13 +23,11 @@ async function call(
   body: object,
   timeoutMs: number,
 ): Promise<unknown> {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (config.apiKey) headers.authorization = `Bearer ${config.apiKey}`;
   let answer: Response;
   try {
     answer = await fetchImpl(`${config.baseUrl}${route}`, {
       method: 'POST',
-      headers,
+      headers: upstreamHeaders(config),
       body: JSON.stringify(body),
       signal: AbortSignal.timeout(timeoutMs),
     });
@@ -66,6 +71,110 @@ function readChoices(answer: unknown): ChatChoice[] {
   return read;
 }
 
+/** The text of one streamed chunk: the first choice's delta; an error event fails the answer. */
+function readDelta(data: string): string {
+  let event: unknown;
+  try {
+    event = JSON.parse(data);
+  } catch {
+    throw new UpstreamError('The AI model sent an unreadable answer');
+  }
+  if (!isRecord(event)) return '';
+  if (event.error !== undefined && event.error !== null) {
+    throw new UpstreamError('The AI model broke off its answer');
+  }
+  const [choice] = Array.isArray(event.choices) ? event.choices : [];
+  const delta = isRecord(choice) && isRecord(choice.delta) ? choice.delta : null;
+  return delta && typeof delta.content === 'string' ? delta.content : '';
+}
+
+/**
+ * One chat answer as the upstream streams it. The time limit covers the whole answer; `signal`
+ * (the asker gone) ends the request without an error. An upstream that ignores `stream` and
+ * answers whole still gives its answer, as one piece.
+ */
+async function* streamChat(
+  config: AiConfig,
+  fetchImpl: Fetch,
+  body: object,
+  signal: AbortSignal,
+): AsyncGenerator<string> {
+  const timeout = AbortSignal.timeout(config.chatTimeoutMs);
+  const failure = () =>
+    new UpstreamError(
+      timeout.aborted ? 'The AI model took too long' : 'The AI model broke off its answer',
+    );
+  let answer: Response;
+  try {
+    answer = await fetchImpl(`${config.baseUrl}/chat/completions`, {
+      method: 'POST',
+      headers: upstreamHeaders(config),
+      body: JSON.stringify(body),
+      signal: AbortSignal.any([signal, timeout]),
+    });
+  } catch {
+    if (signal.aborted) return;
+    throw new UpstreamError(
+      timeout.aborted ? 'The AI model took too long' : 'The AI model is unreachable',
+    );
+  }
+  if (!answer.ok || !answer.body) {
+    await answer.body?.cancel().catch(() => undefined);
+    throw new UpstreamError(`The AI model refused the request (${answer.status})`);
+  }
+  if (!(answer.headers.get('content-type') ?? '').includes('text/event-stream')) {
+    let whole: unknown;
+    try {
+      whole = await answer.json();
+    } catch {
+      if (signal.aborted) return;
+      throw new UpstreamError('The AI model sent an unreadable answer');
+    }
+    yield readChoices(whole)[0].message.content;
+    return;
+  }
+  const reader = eventStreamReader();
+  try {
+    for await (const chunk of answer.body) {
+      for (const data of reader.push(chunk as Uint8Array)) {
+        if (data === STREAM_DONE) return;
+        const text = readDelta(data);
+        if (text) yield text;
+      }
+    }
+    for (const data of reader.end()) {
+      if (data === STREAM_DONE) return;
+      const text = readDelta(data);
+      if (text) yield text;
+    }
+  } catch (error) {
+    if (signal.aborted) return;
+    throw error instanceof UpstreamError ? error : failure();
+  } finally {
+    // Leaving early (done, aborted, failed) lets go of the upstream's connection.
+    await answer.body.cancel().catch(() => undefined);
+  }
+}
+
+/** The ids of the upstream's `/models` list; null when it cannot be had. */
+async function listModels(config: AiConfig, fetchImpl: Fetch): Promise<string[] | null> {
+  try {
+    const answer = await fetchImpl(`${config.baseUrl}/models`, {
+      headers: upstreamHeaders(config),
+      signal: AbortSignal.timeout(config.chatTimeoutMs),
+    });
+    if (!answer.ok) return null;
+    const listed: unknown = await answer.json();
+    const data = isRecord(listed) && Array.isArray(listed.data) ? listed.data : null;
+    if (!data) return null;
+    return data.flatMap((model) =>
+      isRecord(model) && typeof model.id === 'string' ? [model.id] : [],
+    );
+  } catch {
+    return null;
+  }
+}
+
 function readPictures(answer: unknown): (Buffer | string)[] {
   const data = isRecord(answer) && Array.isArray(answer.data) ? answer.data : [];
   const pictures: (Buffer | string)[] = [];
@@ -84,16 +193,20 @@ function readPictures(answer: unknown): (Buffer | string)[] {
  */
 export function upstreamBackend(config: AiConfig, fetchImpl: Fetch = fetch): AiBackend {
   return {
-    async chat(entries: ChatEntry[]) {
+    async chat(entries: ChatEntry[], model: string) {
       const answer = await call(
         config,
         fetchImpl,
         '/chat/completions',
-        { model: config.chatModel, messages: entries },
+        { model, messages: entries },
         config.chatTimeoutMs,
       );
       return readChoices(answer);
     },
+    chatStream(entries: ChatEntry[], model: string, signal: AbortSignal) {
+      return streamChat(config, fetchImpl, { model, messages: entries, stream: true }, signal);
+    },
+    models: () => listModels(config, fetchImpl),
     async image(prompt: string, size: ImageSize) {
       const answer = await call(
         config,

@@ -207,10 +207,12 @@ describe('AI endpoint checks', () => {
     ['an unknown size', AiPaths.openaiImageCreate, { prompt: 'x', size: '300x300' }],
     ['no size', AiPaths.openaiImageCreate, { prompt: 'x' }],
     ['a list', AiPaths.openaiImageCreate, [{ prompt: 'x', size: '256x256' }]],
-  ])('refuses %s with 400 (%s)', async (_, path, body) => {
-    const answer = await call(server, path, token, body);
-    expect(answer.http).toBe(400);
-    expect(answer.body.data).toEqual([]);
+  ])('refuses %s with 400 (%s, and the streamed chat)', async (_, path, body) => {
+    for (const target of path === AiPaths.openaiChat ? [path, AiPaths.openaiChatStream] : [path]) {
+      const answer = await call(server, target, token, body);
+      expect(answer.http).toBe(400);
+      expect(answer.body.data).toEqual([]);
+    }
   });
 
   it.each([
@@ -234,7 +236,7 @@ describe('AI endpoint checks', () => {
     ['no token', ''],
     ['a foreign token', 'not-a-token-this-server-gave'],
   ])('answers 401 with %s', async (_, wrong) => {
-    for (const path of [AiPaths.openaiChat, AiPaths.openaiImageCreate]) {
+    for (const path of [AiPaths.openaiChat, AiPaths.openaiChatStream, AiPaths.openaiImageCreate]) {
       const answer = await call(server, path, wrong, [entry]);
       expect(answer).toEqual({ http: 401, body: { data: [], msg: 'Unauthorized' } });
     }

@@ -4,53 +4,13 @@ import { AiPaths } from '../../src/contract/endpoints';
 import { createBackend } from '../ai/backend';
 import { fetchPicture } from '../ai/fetchPicture';
 import { createRateLimiter } from '../ai/rateLimit';
-import {
-  type AiBackend,
-  type ChatEntry,
-  IMAGE_SIZES,
-  type ImageSize,
-  UpstreamError,
-} from '../ai/types';
+import { modelChoice } from '../ai/models';
+import { type AiBackend, IMAGE_SIZES, type ImageSize, UpstreamError } from '../ai/types';
 import type { ServerContext } from '../context';
 import { storePicture } from '../content/pictureFiles';
+import { answer, askedModel, isRecord, readChatBody } from './aiBodies';
+import { registerChatStream } from './aiStream';
 import { requireUser } from './auth';
-
-const ROLES: readonly string[] = ['system', 'user', 'assistant'];
-
-/** The AI endpoints answer plain JSON {data, msg}: the app reads them without deciphering. */
-function answer(reply: FastifyReply, status: number, data: unknown[], msg?: string) {
-  return reply
-    .code(status)
-    .type('application/json; charset=utf-8')
-    .send(msg ? { data, msg } : { data });
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The entries to send upstream, or what is wrong with the body. */
-export function readChatBody(
-  body: unknown,
-  limits: { maxEntries: number; maxChatBytes: number },
-): ChatEntry[] | string {
-  if (!Array.isArray(body)) return 'the body must be a list of {role, content} entries';
-  if (body.length === 0) return 'the conversation is empty';
-  if (body.length > limits.maxEntries) return `at most ${limits.maxEntries} entries`;
-  const entries: ChatEntry[] = [];
-  let bytes = 0;
-  for (const entry of body) {
-    if (!isRecord(entry) || typeof entry.role !== 'string' || !ROLES.includes(entry.role)) {
-      return 'each entry needs a role of "system", "user" or "assistant"';
-    }
-    if (typeof entry.content !== 'string') return 'each entry needs a text content';
-    bytes += Buffer.byteLength(entry.content, 'utf8');
-    // Extra fields the app sends back with an answer are dropped here, never sent on.
-    entries.push({ role: entry.role as ChatEntry['role'], content: entry.content });
-  }
-  if (bytes > limits.maxChatBytes) return `at most ${limits.maxChatBytes} bytes of text in all`;
-  return entries;
-}
 
 export function readImageBody(
   body: unknown,
@@ -77,6 +37,8 @@ export async function registerAi(
   const ai = ctx.config.ai;
   const chatLimiter = createRateLimiter(ai.rateLimit, ai.rateWindowMs);
   const imageLimiter = createRateLimiter(ai.rateLimit, ai.rateWindowMs);
+  const streamLimiter = createRateLimiter(ai.rateLimit, ai.rateWindowMs);
+  const models = modelChoice(ai, backend);
 
   // Checks that come before the body is used: a session, then the user's share of requests.
   const admit = (request: FastifyRequest, reply: FastifyReply, limiter = chatLimiter) => {
@@ -121,12 +83,30 @@ export async function registerAi(
       if (refused) return refused;
       const entries = readChatBody(request.body, ai);
       if (typeof entries === 'string') return answer(reply, 400, [], `Invalid request: ${entries}`);
+      const model = models.pick(askedModel(request.query));
+      if (!model)
+        return answer(reply, 400, [], 'Invalid request: a model this server does not offer');
       try {
-        return answer(reply, 200, await backend.chat(entries));
+        return answer(reply, 200, await backend.chat(entries, model));
       } catch (error) {
         if (error instanceof UpstreamError) return answer(reply, 502, [], error.message);
         throw error;
       }
+    });
+
+    registerChatStream(scope, ctx, {
+      backend,
+      models,
+      admit: (request, reply) => admit(request, reply, streamLimiter),
+    });
+
+    scope.get(AiPaths.openaiModels, async (request, reply) => {
+      if (!requireUser(request, ctx)) return answer(reply, 401, [], 'Unauthorized');
+      return answer(
+        reply,
+        200,
+        (await models.offered()).map((id) => ({ id })),
+      );
     });
 
     scope.post(

@@ -59,6 +59,13 @@ const ROUTES: Route[] = [
     body: 'record',
     wrong: { type: 'AiChat', category: 3 },
   },
+  {
+    method: 'POST',
+    path: CataloguePaths.commandSearch,
+    session: false,
+    body: 'record',
+    wrong: { type: 'AiChat', q: ['writer'] },
+  },
   { method: 'GET', path: MainPaths.conf, session: true },
   { method: 'POST', path: MainPaths.options, session: true, body: 'record' },
   { method: 'POST', path: MainPaths.blocks, session: true, body: 'record' },
@@ -145,6 +152,15 @@ const ROUTES: Route[] = [
     body: 'list',
     wrong: [{ role: 'user', content: 5 }],
   },
+  {
+    method: 'POST',
+    path: AiPaths.openaiChatStream,
+    session: true,
+    format: 'ai',
+    body: 'list',
+    wrong: [{ role: 'user', content: 5 }],
+  },
+  { method: 'GET', path: AiPaths.openaiModels, session: true, format: 'ai' },
   {
     method: 'POST',
     path: AiPaths.openaiImageCreate,
@@ -254,8 +270,15 @@ describe('every endpoint', () => {
       await app.ready();
       const registered = [...app.printRoutes({ commonPrefix: false }).matchAll(/── (\S+) \(/g)];
       const known = [...listed, COMMUNITY_PICTURES_PREFIX, '*'];
+      // The tree prints a route under another as the rest of its path ("/stream" under
+      // "/openai/chat").
       const isKnown = (route: string) =>
-        known.some((prefix) => route === prefix || /^:\w+$/.test(route.replace(prefix, '')));
+        known.some(
+          (prefix) =>
+            route === prefix ||
+            /^:\w+$/.test(route.replace(prefix, '')) ||
+            (prefix.endsWith(route) && known.includes(prefix.slice(0, -route.length))),
+        );
       expect(registered.map((match) => match[1]).filter((route) => !isKnown(route))).toEqual([]);
     } finally {
       await app.close();

@@ -18,7 +18,7 @@ const signInBody = {
   properties: { type: { type: 'string', enum: ['guest'] } },
 } as const;
 
-// Ids are plain digits: they double as IM accounts and inside session names such as "p2p-<id>",
+// Ids are plain digits: they double as IM accounts and inside composed session names (src/contract/names.ts),
 // and ten digits never meet the short service accounts.
 function drawUserId(): string {
   return String(randomInt(1_000_000_000, 10_000_000_000));

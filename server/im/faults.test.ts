@@ -1,5 +1,6 @@
 // A hostile client against the IM service of a server running in a process of its own, so that
 // what the server holds can be read from outside and a fault cannot hide in the test's process.
+import { sessionIdOf } from '../../src/contract/names';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -166,7 +167,7 @@ describe('floods', () => {
     // A short request whose answers are long: every "read" sends the session back, last
     // message and all, to each of the account's devices.
     const read = (seq: number) =>
-      clientFrame(JSON.stringify({ op: 'read', seq, sessionId: `p2p-${peer.account}` }));
+      clientFrame(JSON.stringify({ op: 'read', seq, sessionId: sessionIdOf(peer.account) }));
     const rounds = Math.ceil(UNREAD_ANSWERS_BYTES / 9_300 / 100);
     const before = await server.rss();
     let peak = before;

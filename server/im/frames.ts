@@ -1,5 +1,6 @@
 import { cleanFileName } from '../files/fileName';
 import type { StoredFile } from '../files/store';
+import { p2pPeerOf } from '../../src/contract/names';
 import { type FileRecord, type ImErrorCode, ImErrorCodes } from '../../src/contract/im';
 
 /** Finds the stored file at an address, if this service stored it and it is still there. */
@@ -150,8 +151,8 @@ export function parseFrame(data: string, files: FileLookup): ClientCommand {
       return { op: 'send', seq: needSeq(), msg: message(check, fields.msg, files) };
     case 'read': {
       const sessionId = check.text(fields, 'sessionId', 100, true) as string;
-      const peer = sessionId.startsWith('p2p-') ? sessionId.slice(4) : '';
-      if (!ID.test(peer)) check.fail('sessionId must be "p2p-" and an account');
+      const peer = p2pPeerOf(sessionId) ?? '';
+      if (!ID.test(peer)) check.fail('sessionId must name a one-to-one session with an account');
       return { op: 'read', seq: needSeq(), peer };
     }
     case 'received': {

@@ -1,3 +1,4 @@
+import { sessionIdOf } from '../../src/contract/names';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -90,8 +91,8 @@ describe('login', () => {
     ]);
     expect(sync.sessions).toEqual(
       expect.arrayContaining([
-        expect.objectContaining({ id: 'p2p-1', to: '1', unread: 2 }),
-        expect.objectContaining({ id: 'p2p-9', to: '9', unread: 1 }),
+        expect.objectContaining({ id: sessionIdOf('1'), to: '1', unread: 2 }),
+        expect.objectContaining({ id: sessionIdOf('9'), to: '9', unread: 1 }),
       ]),
     );
   });
@@ -99,7 +100,7 @@ describe('login', () => {
   it('answers requests made before login with an error', async () => {
     const client = await openImSocket(server.url);
     open.push(client);
-    const answer = await client.request({ op: 'read', sessionId: 'p2p-1' });
+    const answer = await client.request({ op: 'read', sessionId: sessionIdOf('1') });
     expect(answer).toMatchObject({ op: 'error', code: ImErrorCodes.notLoggedIn });
   });
 });
@@ -110,7 +111,7 @@ describe('frames the service cannot take', () => {
     ['JSON that is not a record', '[1,2]', 'bad_frame'],
     ['a record without an op', { seq: 1 }, 'bad_frame'],
     ['an unknown op', { op: 'launch', seq: 1 }, 'unknown_op'],
-    ['a request without a seq', { op: 'read', sessionId: 'p2p-1' }, 'invalid'],
+    ['a request without a seq', { op: 'read', sessionId: sessionIdOf('1') }, 'invalid'],
     ['a send with a wrong scene', { op: 'send', seq: 2, msg: { scene: 'team' } }, 'invalid'],
     [
       'a file message whose file is elsewhere',
@@ -394,10 +395,10 @@ describe('delivery', () => {
     const erin = await newImUser(server.url);
     const phone = await login(erin, 'phone');
     await phone.next((f) => f.op === 'sync');
-    const answer = await phone.request({ op: 'read', sessionId: 'p2p-1' });
+    const answer = await phone.request({ op: 'read', sessionId: sessionIdOf('1') });
     expect(answer).toMatchObject({ op: 'ack', data: { cleared: true } });
     expect((await phone.next((f) => f.op === 'session')).session).toMatchObject({
-      id: 'p2p-1',
+      id: sessionIdOf('1'),
       unread: 0,
     });
   });

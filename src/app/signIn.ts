@@ -6,6 +6,7 @@ import { readRecord } from '../contract/schemas/read';
 import { kv } from '../platform/kv';
 import { secrets } from '../platform/secrets';
 import { renewConnection } from '../messaging/imConnection';
+import { logger } from '../log/logger';
 import { GlobalState, type ImCredentials, type User } from './core/GlobalState';
 
 /** A role beginning with these letters switches the community and drawing to reviewer mode. */
@@ -16,7 +17,8 @@ export function isReviewer(user: User): boolean {
   return user.role.startsWith(REVIEWER_PREFIX);
 }
 
-const ignore = () => undefined;
+const log = logger('startup');
+const failed = (what: string) => (error: unknown) => log.warn(`${what} failed`, { error });
 
 /**
  * Signs in as a guest. The request layer takes the answer's token; the user replaces the one
@@ -28,7 +30,7 @@ export async function signInAsGuest(): Promise<User | undefined> {
   if (!user) return undefined;
   GlobalState.user = user;
   GlobalState.RE = isReviewer(user);
-  kv.setItem('user', JSON.stringify(user)).catch(ignore);
+  kv.setItem('user', JSON.stringify(user)).catch(failed('storing the user'));
   return user;
 }
 
@@ -38,7 +40,7 @@ export async function takeImCredentials(): Promise<ImCredentials | undefined> {
   const im = readRecord(ImCredentialsSchema, answer?.data);
   if (!im) return undefined;
   GlobalState.im = im;
-  secrets.setItem('im', JSON.stringify(im)).catch(ignore);
+  secrets.setItem('im', JSON.stringify(im)).catch(failed('storing the IM credentials'));
   return im;
 }
 
@@ -61,7 +63,7 @@ export function renewImCredentials(): void {
       .then((im) => {
         if (im && !recovering()) renewConnection();
       })
-      .catch(ignore);
+      .catch(failed('renewing the IM credentials'));
   }, wait);
 }
 

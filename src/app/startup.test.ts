@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { fakeDevice } from '../../testing/fakes/device';
 import { kvContents } from '../../testing/fakes/kv';
+import { captureLogs } from '../../testing/logs';
 import { secretContents } from '../../testing/fakes/secrets';
 import { realFetch } from '../../testing/realFetch';
 import { CataloguePaths, MainPaths } from '../contract/endpoints';
@@ -290,6 +291,8 @@ describe('category names', () => {
 });
 
 describe('a failed step skips only its own rest', () => {
+  const logs = captureLogs();
+
   it('bad stored configuration: no configuration request, later steps still run', async () => {
     store('conf', '{not json');
     const { calls, state } = await launch({
@@ -299,6 +302,15 @@ describe('a failed step skips only its own rest', () => {
     expect(calls).not.toContain('conf');
     expect(state.ts).toEqual([]);
     expect(state.user?.userId).toBe('u1');
+    // The skipped step leaves one trace, with its name and its cause.
+    expect(logs.filter((line) => line.level === 'warn')).toEqual([
+      {
+        level: 'warn',
+        area: 'startup',
+        message: 'start-up step stepConfiguration failed',
+        context: { error: expect.stringContaining('SyntaxError') },
+      },
+    ]);
   });
 
   it('bad stored block list: the request is not sent', async () => {

@@ -26,10 +26,13 @@ import {
   takeImCredentials,
 } from './signIn';
 import { serverKeyed } from './core/serverKeyed';
+import { logger } from '../log/logger';
 
-// Answers that arrive after their step has ended apply what they can; a malformed one changes
-// nothing and must not surface as an unhandled rejection.
-const ignore = () => undefined;
+const log = logger('startup');
+
+// Answers that arrive after their step has ended apply what they can; a failed one changes
+// nothing but its trace, and must not surface as an unhandled rejection.
+const failed = (what: string) => (error: unknown) => log.warn(`${what} failed`, { error });
 
 /** A stored record that does not have its shape ends its step like one that is not JSON. */
 function restored<T>(found: T | undefined, key: string): T {
@@ -39,7 +42,7 @@ function restored<T>(found: T | undefined, key: string): T {
 
 /** Fire-and-forget store write: nothing waits for it and its failure changes nothing. */
 function keep(key: string, value: unknown): void {
-  kv.setItem(key, JSON.stringify(value)).catch(ignore);
+  kv.setItem(key, JSON.stringify(value)).catch(failed(`storing "${key}"`));
 }
 
 async function stepTokenAndDevice(): Promise<void> {
@@ -65,7 +68,7 @@ async function stepTokenAndDevice(): Promise<void> {
   headers['device-id'] = encryptor(Domain.key, `${unique}.${headers.pkg}`);
   headers.authorization = GlobalState.token ?? '';
   initSocialSdk();
-  checkCameraAtStart().catch(ignore);
+  checkCameraAtStart().catch(failed('the camera check'));
   startAttribution();
 }
 
@@ -78,7 +81,7 @@ function stepEngine(): void {
     )
     .then(() => {
       GlobalState.engine = true;
-    }, ignore);
+    }, failed('creating the call engine'));
 }
 
 async function stepConfiguration(): Promise<void> {
@@ -96,7 +99,7 @@ async function stepConfiguration(): Promise<void> {
       GlobalState.pp = data.products;
       keep('conf', data);
     })
-    .catch(ignore);
+    .catch(failed('the configuration request'));
 }
 
 async function stepCategories(): Promise<void> {
@@ -112,7 +115,7 @@ async function stepCategories(): Promise<void> {
       }
       keep('allCategoryMap', GlobalState.allCategoryMap);
     })
-    .catch(ignore);
+    .catch(failed('the category request'));
 }
 
 async function stepUser(): Promise<void> {
@@ -145,7 +148,7 @@ function stepReportReasons(): void {
       const options = readList(ReportOptionSchema, answer?.data);
       if (options && options.length > 0) GlobalState.options = options.reverse();
     })
-    .catch(ignore);
+    .catch(failed('the report reasons request'));
 }
 
 async function stepBlockList(): Promise<void> {
@@ -162,18 +165,19 @@ async function stepBlockList(): Promise<void> {
         if (ids.length > 0) GlobalState.blocked = ids;
       } else {
         GlobalState.blocked = [];
-        kv.removeItem('blocks').catch(ignore);
+        kv.removeItem('blocks').catch(failed('clearing the stored block list'));
       }
     })
-    .catch(ignore);
+    .catch(failed('the block list request'));
 }
 
 /** Each step runs in its own guard: its first failure ends that step alone. */
 async function guarded(step: () => unknown): Promise<void> {
   try {
     await step();
-  } catch {
-    // A failed step is skipped silently; the next one still runs.
+  } catch (error) {
+    // The step is skipped; the next one still runs.
+    log.warn(`start-up step ${step.name} failed`, { error });
   }
 }
 

@@ -14,6 +14,9 @@ import { requestCallPermissionsIfNeeded } from '../platform/callPermissions';
 import { createEngineWithProfile, GENERAL_SCENARIO, getEngine } from '../platform/rtc/engine';
 import { RtcView, type RtcViewHandle } from '../platform/rtc/RtcView';
 import { CallSession, type CallDeps } from './callSession';
+import { logger } from '../log/logger';
+
+const log = logger('call');
 
 function callDeps(goBack: () => void): CallDeps {
   return {
@@ -49,9 +52,9 @@ export function CallSharp({
       views,
     );
     setSession(call);
-    call.mount().catch(() => undefined);
+    call.mount().catch((error: unknown) => log.warn('the call did not start', { error }));
     return () => {
-      call.unmount().catch(() => undefined);
+      call.unmount().catch((error: unknown) => log.warn('the call did not end cleanly', { error }));
     };
     // The call is the route's: it starts once when the screen opens and ends when it closes.
     // eslint-disable-next-line react-hooks/exhaustive-deps

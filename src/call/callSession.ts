@@ -10,6 +10,9 @@ import { type Envelope, SUCCESS_STATUS } from '../contract/envelope';
 import { readCallData } from '../contract/schemas/call';
 import type { AlertButton, AlertOptions } from '../platform/alertTypes';
 import { MAIN_CHANNEL, type RtcEngine } from '../platform/rtc/engine';
+import { logger } from '../log/logger';
+
+const log = logger('call');
 
 export interface CallParams {
   to: string;
@@ -37,13 +40,16 @@ export interface CallDeps {
 
 const TIPS = 'Tips';
 
-async function guarded(step: () => Promise<void> | void): Promise<void> {
+/** Engine and permission failures show no message: the call goes on, and the log keeps them. */
+async function guarded(what: string, step: () => Promise<void> | void): Promise<void> {
   try {
     await step();
-  } catch {
-    // Engine and permission failures are absorbed without a message.
+  } catch (error) {
+    log.warn(`${what} failed`, { error });
   }
 }
+
+const failed = (what: string) => (error: unknown) => log.warn(`${what} failed`, { error });
 
 export class CallSession {
   callData: CallData | undefined;
@@ -64,7 +70,7 @@ export class CallSession {
 
   async mount(): Promise<void> {
     const { deps, params } = this;
-    await guarded(() => {
+    await guarded('listening for hang-up notices', () => {
       this.listener = deps.onHangUpNotice((notice) => {
         if (!this.callData || notice?.channelName !== this.callData.channelName) return;
         deps.alert(
@@ -77,8 +83,8 @@ export class CallSession {
         );
       });
     });
-    await guarded(() => deps.requestPermissions());
-    await guarded(async () => {
+    await guarded('asking for the call permissions', () => deps.requestPermissions());
+    await guarded('starting the engine', async () => {
       if (!deps.engineCreated()) await deps.createEngine();
       if (this.closed) return;
       deps
@@ -87,12 +93,12 @@ export class CallSession {
           { view: this.views.small, viewMode: 'aspectFill', backgroundColor: 0 },
           MAIN_CHANNEL,
         )
-        .catch(() => undefined);
+        .catch(failed('the preview'));
     });
     if (this.closed) return;
     if (params.isOut) {
       let answered = true;
-      await guarded(async () => {
+      await guarded('the call request', async () => {
         const answer = await deps.postCall({ from: deps.user.uid, to: params.to });
         if (!answer) {
           answered = false;
@@ -110,7 +116,7 @@ export class CallSession {
       });
       if (!answered || this.closed) return;
     }
-    await guarded(async () => {
+    await guarded('joining the room', async () => {
       const callData = this.callData;
       if (!callData) throw new Error('no call');
       await deps
@@ -133,20 +139,20 @@ export class CallSession {
     const { callData, peerStream } = this;
     if (!callData || !peerStream || this.closed) return;
     const engine = this.deps.getEngine();
-    engine.startPublishingStream(callData.streamId, MAIN_CHANNEL).catch(() => undefined);
+    engine.startPublishingStream(callData.streamId, MAIN_CHANNEL).catch(failed('publishing'));
     engine
       .startPlayingStream(peerStream, {
         view: this.views.large,
         viewMode: 'aspectFill',
         backgroundColor: 0,
       })
-      .catch(() => undefined);
+      .catch(failed("playing the peer's stream"));
   }
 
   /** Ends the call at the server; the answer is not waited for. */
   hangUp(): void {
     if (!this.callData) return;
-    this.deps.postHangUp({ roomId: this.callData.roomId }).catch(() => undefined);
+    this.deps.postHangUp({ roomId: this.callData.roomId }).catch(failed('the hang-up request'));
   }
 
   /** The red button: asks first. */
@@ -167,7 +173,7 @@ export class CallSession {
     this.closed = true;
     this.listener?.remove();
     this.listener = null;
-    await guarded(async () => {
+    await guarded('leaving the room', async () => {
       const engine = this.deps.getEngine();
       await engine.stopPreview(MAIN_CHANNEL);
       await engine.stopPublishingStream(MAIN_CHANNEL);

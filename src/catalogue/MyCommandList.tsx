@@ -7,7 +7,8 @@ import { EventBus } from '../app/core/EventBus';
 import { GlobalState } from '../app/core/GlobalState';
 import type { Command } from '../app/core/records';
 import { CommandCard } from './CommandCard';
-import { readOwnCommands, refreshEvent } from './ownPrompts';
+import { readOwnCommands } from './ownPrompts';
+import { refreshEvent } from '../contract/names';
 
 /** Reads the stored list; an absent or unreadable entry keeps the list as it was. */
 function refreshInto(type: string, setList: (list: Command[]) => void): void {

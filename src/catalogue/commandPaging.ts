@@ -2,6 +2,9 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { getCommandList } from '../net/request';
 import type { Command } from '../app/core/records';
+import { logger } from '../log/logger';
+
+const log = logger('catalogue');
 
 export interface PagingState {
   /** The commands shown, in order. */
@@ -60,7 +63,10 @@ export class CommandPager {
 
   // A non-empty list, or nothing for an empty or failed answer.
   private async ask(page: number): Promise<Command[] | undefined> {
-    const answer = await this.load(page).catch(() => undefined);
+    const answer = await this.load(page).catch((error: unknown) => {
+      log.warn('a command page failed to load', { page, error });
+      return undefined;
+    });
     return answer && answer.length > 0 ? answer : undefined;
   }
 

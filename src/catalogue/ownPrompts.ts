@@ -3,14 +3,12 @@ import { v4 as uuidv4 } from 'uuid';
 import { EventBus } from '../app/core/EventBus';
 import { randomNumber } from '../app/core/helpers';
 import type { Command } from '../app/core/records';
+import { ownPromptKey, refreshEvent } from '../contract/names';
 import { Domain, Localize } from '../net/api';
 import { kv } from '../platform/kv';
+import { logger } from '../log/logger';
 
-/** Own commands of one type live under this key, oldest first. */
-export const ownPromptKey = (type: string) => `My_Prompt_${type}`;
-
-/** Event that tells My Zone's grid of a type to read the store again. */
-export const refreshEvent = (type: string) => `Refresh${type}`;
+const log = logger('catalogue');
 
 /** The own commands stored for a type; null when none are stored or the entry is unreadable. */
 export async function readOwnCommands(type: string): Promise<Command[] | null> {
@@ -71,18 +69,24 @@ export function saveOwnCommand(form: OwnPromptForm): Promise<Command | null> {
     let list: Command[];
     try {
       list = (await readOwnCommands(form.type)) ?? [];
-    } catch {
+    } catch (error) {
+      log.warn('the stored own commands are unreadable; nothing is added', {
+        type: form.type,
+        error,
+      });
       return null;
     }
     const command = buildOwnCommand(form);
     try {
       await kv.setItem(ownPromptKey(form.type), JSON.stringify([...list, command]));
-    } catch {
+    } catch (error) {
+      log.warn('storing an own command failed', { type: form.type, error });
       return null;
     }
     EventBus.emit(refreshEvent(form.type));
     return command;
   });
+  // The caller hears of a failure through `run`; the queue only waits for it to settle.
   queue = run.catch(() => undefined);
   return run;
 }

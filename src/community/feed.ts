@@ -3,6 +3,9 @@ import { API } from '../net/api';
 import { get, post } from '../net/request';
 import type { CommunityItem } from '../app/core/records';
 import { type FeedKey, toCommunityItems } from './communityItems';
+import { logger } from '../log/logger';
+
+const log = logger('community');
 
 export type Opt = 'down' | 'up';
 
@@ -47,8 +50,9 @@ export class Feed {
     let answer: Envelope | undefined;
     try {
       answer = await this.request(this.key, times, opt);
-    } catch {
+    } catch (error) {
       // A failed load is an absent answer: nothing changes.
+      log.warn('a feed page failed to load', { feed: this.key, times, error });
       answer = undefined;
     }
     const data = answer?.data;

@@ -7,12 +7,18 @@
 export const CataloguePaths = {
   categoryList: '/category/list',
   commandList: '/command/list',
+  // Beside the design's list: commands found by name and prompt.
+  commandSearch: '/command/search',
 } as const;
 
 /** AI endpoints, under the AI base URL. */
 export const AiPaths = {
   openaiChat: '/openai/chat',
   openaiImageCreate: '/openai/image/create',
+  // Beside the design's chat endpoint, which stays for peers that use it: the same body, the
+  // answer as a text/event-stream of deltas.
+  openaiChatStream: '/openai/chat/stream',
+  openaiModels: '/openai/models',
 } as const;
 
 /** Main API endpoints, under the main base URL. */

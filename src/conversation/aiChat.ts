@@ -6,7 +6,11 @@ import { type Choice, type HistoryEntry, openAiChat } from '../net/ai';
 import type { ImMessage } from '../platform/im';
 import type { ChatMessage } from './ChatMessage';
 import { safetyTip } from './safetyTip';
-import { asMessageList, loadStoredMessages, sessionIdOf, storeLocalText } from './storedHistory';
+import { asMessageList, loadStoredMessages, storeLocalText } from './storedHistory';
+import { assistantAccountOf, sessionIdOf } from '../contract/names';
+import { logger } from '../log/logger';
+
+const log = logger('ai-chat');
 
 export const BOT_NAME = 'BOT';
 
@@ -35,7 +39,7 @@ export function chatMessageFromIm(message: ImMessage, bid: string): ChatMessage 
  */
 export function createAiChat(hooks: ConversationHooks, chat = openAiChat) {
   const { command, uid } = hooks;
-  const bid = `command${command.id}`;
+  const bid = assistantAccountOf(command.id);
   const sessionId = sessionIdOf(bid);
   const history: HistoryEntry[] = [];
   let open = true;
@@ -75,8 +79,9 @@ export function createAiChat(hooks: ConversationHooks, chat = openAiChat) {
       history.push({ role: 'system', content: prompt });
       typing(true);
       takeAnswers(await ask(), () => 3);
-    } catch {
-      // Absorbed: the conversation goes on without the opening answer.
+    } catch (error) {
+      // The conversation goes on without the opening answer.
+      log.warn('the opening answer failed', { command: command.id, error });
     } finally {
       typing(false);
     }
@@ -111,8 +116,9 @@ export function createAiChat(hooks: ConversationHooks, chat = openAiChat) {
           history.push({ role: 'user', content: message.text });
           takeAnswers(await ask(), uuidv4);
         }
-      } catch {
-        // Absorbed like a request that gave no answer.
+      } catch (error) {
+        // Like a request that gave no answer: the conversation goes on.
+        log.warn('an answer failed', { command: command.id, error });
       } finally {
         typing(false);
       }

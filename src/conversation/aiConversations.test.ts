@@ -1,3 +1,4 @@
+import { sessionIdOf } from '../contract/names';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -182,7 +183,7 @@ describe('AI drawing', () => {
     storedMsgs = [];
     const poll = setInterval(() => {
       imConn?.getLocalMsgs({
-        sessionId: 'p2p-commanddraw-1',
+        sessionId: sessionIdOf('commanddraw-1'),
         limit: 100,
         done: (error, result) => {
           if (!error && result) storedMsgs = result.msgs;

@@ -7,7 +7,11 @@ import { BOT_NAME, type ConversationHooks } from './aiChat';
 import type { ChatMessage } from './ChatMessage';
 import { mirrorPicture } from './mirrorPicture';
 import { safetyTip } from './safetyTip';
-import { asMessageList, loadStoredMessages, sessionIdOf, storeLocalText } from './storedHistory';
+import { asMessageList, loadStoredMessages, storeLocalText } from './storedHistory';
+import { assistantAccountOf, sessionIdOf } from '../contract/names';
+import { logger } from '../log/logger';
+
+const log = logger('ai-drawing');
 
 /** A stored or arriving IM message of the drawing: pictures show their caption as text. */
 export function drawingMessageFromIm(message: ImMessage, bid: string): ChatMessage {
@@ -31,7 +35,7 @@ export function createAiDrawing(
   mirror = mirrorPicture,
 ) {
   const { command, uid } = hooks;
-  const bid = `command${command.id}`;
+  const bid = assistantAccountOf(command.id);
   const sessionId = sessionIdOf(bid);
   let open = true;
 
@@ -59,8 +63,9 @@ export function createAiDrawing(
         ]);
         void mirror(url, description, { uid, bid });
       }
-    } catch {
-      // Absorbed: the user's message stays; no picture comes.
+    } catch (error) {
+      // The user's message stays; no picture comes.
+      log.warn('a drawing failed', { command: command.id, error });
     }
   }
 

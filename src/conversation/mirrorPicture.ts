@@ -9,9 +9,11 @@ import { API } from '../net/api';
 import { post } from '../net/request';
 import { files } from '../platform/files';
 import { images } from '../platform/images';
+import { logger } from '../log/logger';
+
+const log = logger('ai-drawing');
 
 const SIZE = 256;
-const ignore = () => undefined;
 
 /**
  * Publishes a picture as a community post: an upload slot, the PUT of the compressed bytes, then
@@ -51,7 +53,10 @@ export async function mirrorPicture(
       filePath: compressed,
       account: uid,
       done: (error, file) => {
-        if (error || !file?.url) return;
+        if (error || !file?.url) {
+          log.warn('a drawn picture was not uploaded; it is not kept', { error });
+          return;
+        }
         file.name = name;
         imConn?.sendFile({
           type: 'image',
@@ -61,12 +66,13 @@ export async function mirrorPicture(
           from: bid,
           custom: caption,
           file,
-          done: ignore,
+          done: (error) => error && log.warn('a drawn picture was not stored', { error }),
         });
       },
     });
     if (GlobalState.RE) await publishPicture(name, compressed, caption);
-  } catch {
+  } catch (error) {
     // Pictures already shown stay; this one is just not kept.
+    log.warn('keeping a drawn picture failed', { error });
   }
 }

@@ -2,6 +2,9 @@ import { setClipboardText } from '../platform/clipboard';
 import { showToast } from '../platform/toast';
 import type { ChatMessage } from './ChatMessage';
 import { savePicture } from './savePicture';
+import { logger } from '../log/logger';
+
+const log = logger('conversation');
 
 /** What the chat view hands a long press: the way to its own action sheet. */
 export interface ChatContext {
@@ -40,7 +43,9 @@ export function onLongPress(context: unknown, message: ChatMessage): void {
   (context as ChatContext)
     .actionSheet()
     .showActionSheetWithOptions({ options: OPTIONS, cancelButtonIndex: CANCEL }, (index) => {
-      if (index === COPY) copyText(text).catch(() => undefined);
-      else if (index === SAVE && image) saveImage(image).catch(() => undefined);
+      if (index === COPY)
+        copyText(text).catch((error: unknown) => log.warn('copying a message failed', { error }));
+      else if (index === SAVE && image)
+        saveImage(image).catch((error: unknown) => log.warn('saving a picture failed', { error }));
     });
 }

@@ -1,4 +1,7 @@
 import { photos } from '../platform/photos';
+import { logger } from '../log/logger';
+
+const log = logger('conversation');
 
 /**
  * Whether the app may save to the photo library, asking the user only when it may not yet. Only
@@ -8,7 +11,8 @@ export async function hasAndroidPermission(): Promise<boolean> {
   try {
     if (await photos.hasPermission()) return true;
     return (await photos.requestPermission()) === 'granted';
-  } catch {
+  } catch (error) {
+    log.warn('asking for the photo library failed', { error });
     return false;
   }
 }
@@ -19,7 +23,8 @@ export async function savePicture(uri: string): Promise<boolean> {
   try {
     await photos.savePicture(uri);
     return true;
-  } catch {
+  } catch (error) {
+    log.warn('saving a picture to the photo library failed', { error });
     return false;
   }
 }

@@ -1,11 +1,9 @@
 import { EventBus } from '../app/core/EventBus';
 import { imConn } from '../messaging/imConnection';
 import type { ImMessage } from '../platform/im';
+import { logger } from '../log/logger';
 
-const ignore = () => undefined;
-
-/** The session id of the one-to-one conversation with an account. */
-export const sessionIdOf = (account: string) => `p2p-${account}`;
+const log = logger('conversation');
 
 /** An event's payload as a list: one message counts as a list of one. */
 export function asMessageList(payload: unknown): ImMessage[] {
@@ -26,7 +24,8 @@ export function loadStoredMessages(sessionId: string): void {
     desc: true,
     limit: 100,
     done: (error, result) => {
-      if (!error && result) EventBus.emit(sessionId, result.msgs);
+      if (error) log.warn('the stored history did not load', { sessionId, error });
+      else if (result) EventBus.emit(sessionId, result.msgs);
     },
   });
 }
@@ -36,5 +35,12 @@ export function loadStoredMessages(sessionId: string): void {
  * Without an IM connection nothing is kept; the outcome is not waited for.
  */
 export function storeLocalText(to: string, from: string, text: string): void {
-  imConn?.sendText({ scene: 'p2p', to, isLocal: true, from, text, done: ignore });
+  imConn?.sendText({
+    scene: 'p2p',
+    to,
+    isLocal: true,
+    from,
+    text,
+    done: (error) => error && log.warn('a local text was not stored', { to, error }),
+  });
 }

@@ -1,3 +1,4 @@
+import { sessionIdOf } from '../contract/names';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { layOutChatView } from '../../testing/chatView';
@@ -37,7 +38,7 @@ function msg(n: number, fields: Partial<ImMessage> = {}): ImMessage {
     type: 'text',
     text: `message ${n}`,
     time: 1_700_000_000_000 + n,
-    sessionId: 'p2p-peer',
+    sessionId: sessionIdOf('peer'),
     target: 'peer',
     flow: 'in',
     status: 'success',
@@ -66,7 +67,7 @@ describe('Session', () => {
   it('shows the stored messages behind the safety tip, and asks for the newest 100', async () => {
     await open([msg(2), msg(1)]);
     expect(mockConnection.getLocalMsgs).toHaveBeenCalledWith(
-      expect.objectContaining({ sessionId: 'p2p-peer', desc: true, limit: 100 }),
+      expect.objectContaining({ sessionId: sessionIdOf('peer'), desc: true, limit: 100 }),
     );
     expect(screen.getByText('message 1')).toBeOnTheScreen();
     expect(screen.getByText('message 2')).toBeOnTheScreen();
@@ -75,9 +76,9 @@ describe('Session', () => {
 
   it('adds messages that arrive under its session id, one or a list', async () => {
     await open();
-    await act(async () => EventBus.emit('p2p-peer', msg(3)));
-    await act(async () => EventBus.emit('p2p-peer', [msg(4), msg(5)]));
-    await act(async () => EventBus.emit('p2p-someone-else', msg(6)));
+    await act(async () => EventBus.emit(sessionIdOf('peer'), msg(3)));
+    await act(async () => EventBus.emit(sessionIdOf('peer'), [msg(4), msg(5)]));
+    await act(async () => EventBus.emit(sessionIdOf('someone-else'), msg(6)));
     for (const n of [3, 4, 5]) expect(screen.getByText(`message ${n}`)).toBeOnTheScreen();
     expect(screen.queryByText('message 6')).toBeNull();
   });
@@ -90,8 +91,8 @@ describe('Session', () => {
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
     expect(mockConnection.resetSessionUnread).not.toHaveBeenCalled();
     await view.unmount();
-    expect(mockConnection.resetSessionUnread).toHaveBeenCalledWith('p2p-peer');
-    await act(async () => EventBus.emit('p2p-peer', msg(7)));
+    expect(mockConnection.resetSessionUnread).toHaveBeenCalledWith(sessionIdOf('peer'));
+    await act(async () => EventBus.emit(sessionIdOf('peer'), msg(7)));
   });
 
   it('opens a chat with the carded user in place of this one', async () => {

@@ -1,3 +1,4 @@
+import { sessionIdOf } from '../contract/names';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { EventBus } from '../app/core/EventBus';
@@ -15,7 +16,7 @@ const navigate = jest.fn();
 
 function session(to: string, unread: number, text: string, time: number): ImSession {
   return {
-    id: `p2p-${to}`,
+    id: sessionIdOf(to),
     scene: 'p2p',
     to,
     unread,
@@ -28,7 +29,7 @@ function session(to: string, unread: number, text: string, time: number): ImSess
       type: 'text',
       text,
       time,
-      sessionId: `p2p-${to}`,
+      sessionId: sessionIdOf(to),
       target: to,
       flow: 'in',
       status: 'success',

@@ -1,3 +1,4 @@
+import { sessionIdOf } from '../contract/names';
 import WebSocket from 'ws';
 
 import { newImUser, type ImUser } from '../../testing/imUsers';
@@ -98,14 +99,16 @@ describe('getInstance', () => {
     // The session list after login reaches the event bus, the welcome session in it.
     const [list] = await until(() => sessions.length > 0 && sessions, 'the session list');
     listener.remove();
-    expect(list.map((s) => s.id)).toContain('p2p-1');
+    expect(list.map((s) => s.id)).toContain(sessionIdOf('1'));
   });
 
   it('relays a live message under its sender’s session id', async () => {
     const bob = await newImUser(server.url);
     const { createImClient: realCreate } = jest.requireActual('../platform/im');
     const heard: ImMessage[][] = [];
-    const listener = EventBus.addListener<ImMessage[]>(`p2p-${bob.account}`, (m) => heard.push(m));
+    const listener = EventBus.addListener<ImMessage[]>(sessionIdOf(bob.account), (m) =>
+      heard.push(m),
+    );
     const sender = realCreate({
       appKey: bob.key,
       token: bob.token,
@@ -125,11 +128,14 @@ describe('getInstance', () => {
     const pinned = await new Promise<ImSession[]>((resolve, reject) =>
       conn.getStickTopSessions({ done: (e, r) => (e ? reject(e) : resolve(r ?? [])) }),
     );
-    expect(pinned.map((s) => s.id)).toEqual(['p2p-9', 'p2p-1']);
+    expect(pinned.map((s) => s.id)).toEqual([sessionIdOf('9'), sessionIdOf('1')]);
 
     const pins = jest.spyOn(conn, 'addStickTopSession');
     await server.restart();
     await until(() => pins.mock.calls.length >= 2, 'the pins after reconnection');
-    expect(pins.mock.calls.map(([options]) => options.id)).toEqual(['p2p-9', 'p2p-1']);
+    expect(pins.mock.calls.map(([options]) => options.id)).toEqual([
+      sessionIdOf('9'),
+      sessionIdOf('1'),
+    ]);
   }, 20_000);
 });

@@ -2,6 +2,8 @@ import { EventBus } from '../app/core/EventBus';
 import { CSID, OIID } from '../app/core/constants';
 import { GlobalState } from '../app/core/GlobalState';
 import { REFUSED } from '../contract/im';
+import { sessionIdOf } from '../contract/names';
+import { logger } from '../log/logger';
 import { createImClient, type ImClient, installDatabasePlugin } from '../platform/im';
 import { ImServiceError } from '../platform/im/transport';
 import { deviceDatabase } from '../platform/im/store';
@@ -15,6 +17,8 @@ import { imLinkState, ImStatusEvent, publishLinkState } from './imLinkState';
  * binding: read `imConn` anew at each use, never keep a copy, and test it before calling.
  */
 export let imConn: ImClient | null = null;
+
+const log = logger('im');
 
 let refusedListener: (() => void) | null = null;
 
@@ -58,17 +62,21 @@ export function getInstance(): void {
     // the notification account first.
     onConnect: () => {
       publishLinkState({ state: 'online' });
-      client.addStickTopSession({ id: `p2p-${OIID}` });
-      client.addStickTopSession({ id: `p2p-${CSID}` });
+      client.addStickTopSession({ id: sessionIdOf(OIID) });
+      client.addStickTopSession({ id: sessionIdOf(CSID) });
     },
-    onWillReconnect: ({ retryCount }) =>
-      publishLinkState({ state: 'connecting', reason: `retry ${retryCount}` }),
+    onWillReconnect: ({ retryCount, duration }) =>
+      publishLinkState({ state: 'connecting', reason: `try ${retryCount} in ${duration} ms` }),
     onDisconnect: () => {
       if (imConn === client && imLinkState().state !== 'offline')
         publishLinkState({ state: 'offline', reason: 'link lost' });
     },
     onError: (error) => {
-      if (imConn !== client || !(error instanceof ImServiceError) || error.code !== REFUSED) return;
+      if (imConn !== client) return;
+      if (!(error instanceof ImServiceError) || error.code !== REFUSED) {
+        log.warn('IM client reported an error', { error });
+        return;
+      }
       publishLinkState({ state: 'offline', reason: 'credentials refused' });
       refusedListener?.();
     },

@@ -1,3 +1,4 @@
+import { sessionIdOf } from '../contract/names';
 import { EventBus } from '../app/core/EventBus';
 import type { ImCustomSysMsg, ImMessage } from '../platform/im';
 import { dispatchCustomSysMsg, pushMsg } from './imRelay';
@@ -11,7 +12,7 @@ function msg(from: string, text: string): ImMessage {
     type: 'text',
     text,
     time: 1,
-    sessionId: `p2p-${from}`,
+    sessionId: sessionIdOf(from),
     target: from,
     flow: 'in',
     status: 'success',
@@ -32,15 +33,15 @@ function recorded(run: (emit: (name: string, payload: unknown) => void) => void)
 
 describe('pushMsg', () => {
   it.each<[string, ImMessage | ImMessage[], [string, ImMessage[]][]]>([
-    ['a single live message, as a list of one', a1, [['p2p-a', [a1]]]],
-    ['a batch from one peer, whole', [a1, a2], [['p2p-a', [a1, a2]]]],
+    ['a single live message, as a list of one', a1, [[sessionIdOf('a'), [a1]]]],
+    ['a batch from one peer, whole', [a1, a2], [[sessionIdOf('a'), [a1, a2]]]],
     [
       'a mixed batch, once per sender in order of first appearance',
       [b1, a1, b2, c1, a2],
       [
-        ['p2p-b', [b1, b2]],
-        ['p2p-a', [a1, a2]],
-        ['p2p-c', [c1]],
+        [sessionIdOf('b'), [b1, b2]],
+        [sessionIdOf('a'), [a1, a2]],
+        [sessionIdOf('c'), [c1]],
       ],
     ],
     ['an empty batch, not at all', [], []],
@@ -50,7 +51,7 @@ describe('pushMsg', () => {
 
   it('reaches the conversation screens listening on the event bus', () => {
     const heard: unknown[] = [];
-    const listener = EventBus.addListener('p2p-b', (payload) => heard.push(payload));
+    const listener = EventBus.addListener(sessionIdOf('b'), (payload) => heard.push(payload));
     pushMsg([a1, b1]);
     listener.remove();
     expect(heard).toEqual([[b1]]);

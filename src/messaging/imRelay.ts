@@ -1,6 +1,9 @@
 import { EventBus } from '../app/core/EventBus';
 import { HangUp, IncomingCallAction, SystemDialog } from '../app/core/constants';
 import type { ImCustomSysMsg, ImMessage } from '../platform/im';
+import { logger } from '../log/logger';
+
+const log = logger('messaging');
 
 type Emit = (name: string, payload: unknown) => void;
 
@@ -29,7 +32,8 @@ function parseRecord(text: unknown): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(text);
     return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : null;
-  } catch {
+  } catch (error) {
+    log.warn('a system message whose content is not JSON was dropped', { error });
     return null;
   }
 }

@@ -1,3 +1,4 @@
+import { sessionIdOf } from '../contract/names';
 import { ButtonIcon } from '../app/core/pictures';
 import { mergeSessions, type ImMessage, type ImSession } from '../platform/im';
 import type { BaseInfo } from './nameLookup';
@@ -8,7 +9,7 @@ const NOW = new Date(2026, 2, 10, 11, 1).getTime();
 
 function session(to: string, lastMsg?: Partial<ImMessage>, unread = 0): ImSession {
   return {
-    id: `p2p-${to}`,
+    id: sessionIdOf(to),
     scene: 'p2p',
     to,
     unread,

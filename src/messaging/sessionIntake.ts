@@ -1,6 +1,7 @@
 import { CSID, OIID } from '../app/core/constants';
 import { defaultAvatar, type PictureRef } from '../app/core/helpers';
 import { ButtonIcon } from '../app/core/pictures';
+import { isAssistantAccount } from '../contract/names';
 import type { ImMessage, ImSession } from '../platform/im';
 import type { BaseInfo } from './nameLookup';
 
@@ -77,7 +78,7 @@ export function arrangeRows(
 ): SessionItem[] {
   const hidden = new Set(blocked);
   const rows = merge(current, fresh)
-    .filter((row) => !row.id.startsWith('command') && !hidden.has(row.id))
+    .filter((row) => !isAssistantAccount(row.id) && !hidden.has(row.id))
     .sort((a, b) => b.lastMsgTime - a.lastMsgTime);
   return [...rows.filter((row) => isService(row.id)), ...rows.filter((row) => !isService(row.id))];
 }

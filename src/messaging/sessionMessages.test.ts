@@ -1,3 +1,4 @@
+import { sessionIdOf } from '../contract/names';
 import { ButtonIcon } from '../app/core/pictures';
 import type { ImMessage } from '../platform/im';
 import { noticeText, type Peer, thumbnailOf, toChatMessage } from './sessionMessages';
@@ -12,7 +13,7 @@ function imMessage(fields: Partial<ImMessage>): ImMessage {
     to: 'me',
     type: 'text',
     time: 1_700_000_000_000,
-    sessionId: 'p2p-2000000002',
+    sessionId: sessionIdOf('2000000002'),
     target: '2000000002',
     flow: 'in',
     status: 'success',

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { v4 as uuidv4 } from 'uuid';
 
 import { EventBus } from '../app/core/EventBus';
+import { sessionIdOf } from '../contract/names';
 import { ReportEvent } from '../community/report';
 import { GlobalState } from '../app/core/GlobalState';
 import type { PictureRef } from '../app/core/helpers';
@@ -14,6 +15,9 @@ import { makeThumbnail } from '../platform/video';
 import { imConn } from './imConnection';
 import { toChatMessage } from './sessionMessages';
 import { sendMedia, sendTexts, type SendTools } from './sessionSends';
+import { logger } from '../log/logger';
+
+const log = logger('messaging');
 
 const STORED_MESSAGES = 100;
 
@@ -29,7 +33,7 @@ export interface SessionRoute {
  */
 export function useSession({ bid, name, avatar }: SessionRoute, close: () => void) {
   const uid = GlobalState.user?.userId ?? '';
-  const sessionId = `p2p-${bid}`;
+  const sessionId = sessionIdOf(bid);
   const [messages, setMessages] = useMessages();
   const [isTyping, setTyping] = useState(false);
 
@@ -76,10 +80,14 @@ export function useSession({ bid, name, avatar }: SessionRoute, close: () => voi
   );
   const onSend = useCallback((sent: ChatMessage[]) => sendTexts(sent, tools), [tools]);
   const sendImage = useCallback(() => {
-    sendMedia('image', tools).catch(() => undefined);
+    sendMedia('image', tools).catch((error: unknown) =>
+      log.warn('sending a picture failed', { error }),
+    );
   }, [tools]);
   const sendVideo = useCallback(() => {
-    sendMedia('video', tools).catch(() => undefined);
+    sendMedia('video', tools).catch((error: unknown) =>
+      log.warn('sending a video failed', { error }),
+    );
   }, [tools]);
 
   return { uid, messages, isTyping, onSend, sendImage, sendVideo };

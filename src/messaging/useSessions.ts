@@ -7,6 +7,9 @@ import { mergeSessions, type ImSession } from '../platform/im';
 import { imConn } from './imConnection';
 import { lookupNames } from './nameLookup';
 import { addSessions, type IntakeDeps, type SessionItem } from './sessionIntake';
+import { logger } from '../log/logger';
+
+const log = logger('messaging');
 
 const SESSIONS_PER_LOAD = 20;
 
@@ -53,7 +56,9 @@ export function useSessions() {
       now: Date.now,
     };
     const take = (sessions: ImSession[]) => {
-      addSessions(sessions, deps).catch(() => undefined);
+      addSessions(sessions, deps).catch((error: unknown) =>
+        log.warn('a session intake failed', { sessions: sessions.length, error }),
+      );
     };
     const report = EventBus.addListener<string>(ReportEvent, (id) =>
       setList(rows.current.filter((row) => row.id !== id)),

@@ -9,6 +9,9 @@ import {
 } from '../contract/schemas/ai';
 import { parseJson, readList } from '../contract/schemas/read';
 import { API, headers } from './api';
+import { logger } from '../log/logger';
+
+const log = logger('net');
 
 export type { Choice, DrawnPicture, HistoryEntry };
 
@@ -33,7 +36,8 @@ async function postPlain<T>(url: string, body: unknown, schema: v.GenericSchema<
       body: JSON.stringify(body),
     });
     return await readData(answer, schema);
-  } catch {
+  } catch (error) {
+    log.warn('an AI request failed', { url, error });
     return [];
   }
 }
@@ -60,7 +64,8 @@ export async function putToSlot(preUrl: string, body: Blob): Promise<boolean> {
       body,
     });
     return true;
-  } catch {
+  } catch (error) {
+    log.warn('a picture upload to its slot failed', { error });
     return false;
   }
 }

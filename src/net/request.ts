@@ -7,6 +7,7 @@ import {
 } from '../contract/schemas/catalogue';
 import { EnvelopeSchema } from '../contract/schemas/envelope';
 import { parseJson, readList, readRecord } from '../contract/schemas/read';
+import { logger } from '../log/logger';
 import { showAlert } from '../platform/alerts';
 import { secrets } from '../platform/secrets';
 import { API, Domain, headers, Localize } from './api';
@@ -14,6 +15,8 @@ import { decryptor } from './codec';
 import { noteOutcome, type Outcome } from './outcome';
 import { looksLikeToken } from './token';
 import { tokenRefused } from './tokenRecovery';
+
+const log = logger('net');
 
 const TIMEOUT_MS = 10000;
 
@@ -27,7 +30,9 @@ export function setToken(answer: { headers: Headers }): void {
   const token = answer.headers.get('authorization');
   if (!looksLikeToken(token)) return;
   headers.authorization = token;
-  secrets.setItem('token', token).catch(() => undefined);
+  secrets
+    .setItem('token', token)
+    .catch((error: unknown) => log.warn('storing the token failed', { error }));
 }
 
 /** True when the answer refuses the token it was sent with, by HTTP status or envelope. */
@@ -88,6 +93,7 @@ async function exchange<T>(
     clearTimeout(timer);
   }
   noteOutcome(result.outcome);
+  if (result.outcome.kind !== 'answered') log.info('request failed', { url, ...result.outcome });
   return result;
 }
 

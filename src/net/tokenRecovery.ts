@@ -1,5 +1,8 @@
 import { secrets } from '../platform/secrets';
+import { logger } from '../log/logger';
 import { headers } from './api';
+
+const log = logger('net');
 
 type Recovery = () => Promise<void>;
 
@@ -24,12 +27,14 @@ export function recovering(): Promise<void> | undefined {
 export function tokenRefused(): Promise<void> {
   if (headers.authorization) {
     headers.authorization = '';
-    secrets.setItem('token', '').catch(() => undefined);
+    secrets
+      .setItem('token', '')
+      .catch((error: unknown) => log.warn('forgetting the refused token failed', { error }));
   }
   if (running) return running;
   if (!recover) return Promise.resolve();
   running = recover()
-    .catch(() => undefined)
+    .catch((error: unknown) => log.warn('signing in again failed', { error }))
     .finally(() => {
       running = null;
     });

@@ -21,6 +21,7 @@ function originOf(address: string): string | undefined {
   try {
     return new URL(address).origin;
   } catch {
+    // An address that is not a URL has no origin to compare: not a failure.
     return undefined;
   }
 }

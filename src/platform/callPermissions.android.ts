@@ -1,6 +1,9 @@
 import { PermissionsAndroid } from 'react-native';
 
 import type { CallPermissions } from './callPermissionsTypes';
+import { logger } from '../log/logger';
+
+const log = logger('permissions');
 
 let cameraHeld = true;
 
@@ -14,5 +17,5 @@ export const requestCallPermissionsIfNeeded: CallPermissions['requestCallPermiss
     PermissionsAndroid.requestMultiple([
       PermissionsAndroid.PERMISSIONS.RECORD_AUDIO,
       PermissionsAndroid.PERMISSIONS.CAMERA,
-    ]).catch(() => undefined);
+    ]).catch((error: unknown) => log.warn('asking for the call permissions failed', { error }));
   };

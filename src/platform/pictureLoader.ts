@@ -1,3 +1,7 @@
+import { logger } from '../log/logger';
+
+const log = logger('pictures');
+
 /**
  * Loads pictures of the API's own host for the browser, so that stalled pictures can never take
  * the connections the API needs: a browser opens at most six connections to a host, and a picture
@@ -45,9 +49,14 @@ export function createPictureLoader(options: PictureLoaderOptions): PictureLoade
     const timer = setTimeout(() => controller.abort(), options.timeoutMs);
     try {
       const answer = await options.fetch(uri, { signal: controller.signal });
-      if (!answer.ok) return undefined;
+      // Picture addresses may carry a signature in their query: it stays out of the log.
+      if (!answer.ok) {
+        log.debug('a picture was refused', { at: uri.split('?')[0], status: answer.status });
+        return undefined;
+      }
       return options.toUrl(await answer.blob());
-    } catch {
+    } catch (error) {
+      log.debug('a picture failed to load', { at: uri.split('?')[0], error });
       return undefined;
     } finally {
       clearTimeout(timer);

@@ -1,4 +1,10 @@
-import { ChoiceSchema, DrawnPictureSchema, UploadSlotSchema } from './ai';
+import {
+  ChatModelSchema,
+  ChoiceSchema,
+  DrawnPictureSchema,
+  StreamEventSchema,
+  UploadSlotSchema,
+} from './ai';
 import { readList, readRecord } from './read';
 
 describe('Choice', () => {
@@ -55,5 +61,38 @@ describe('DrawnPicture and UploadSlot', () => {
     ['a slot without an id', UploadSlotSchema, { preUrl: 'http://x/u' }],
   ])('refuses %s', (_, schema, record) => {
     expect(readRecord(schema as typeof UploadSlotSchema, record)).toBeUndefined();
+  });
+});
+
+describe('StreamEvent', () => {
+  it.each<[string, unknown, unknown]>([
+    ['a delta', { choices: [{ index: 0, delta: { content: 'Hi' } }] }, { delta: 'Hi' }],
+    [
+      'a delta without content (a role only)',
+      { choices: [{ delta: { role: 'assistant' } }] },
+      { delta: '' },
+    ],
+    ['an error text', { error: 'broke' }, { error: 'broke' }],
+    ['an error record', { error: { message: 'x' } }, { error: 'The answer broke off' }],
+  ])('reads %s', (_, record, expected) => {
+    expect(readRecord(StreamEventSchema, record)).toEqual(expected);
+  });
+
+  it.each<[string, unknown]>([
+    ['no choices', { choices: [] }],
+    ['a content that is no text', { choices: [{ delta: { content: 5 } }] }],
+    ['a delta that is a list', { choices: [{ delta: ['Hi'] }] }],
+    ['a list', [{ error: 'x' }]],
+    ['null', null],
+  ])('refuses %s', (_, record) => {
+    expect(readRecord(StreamEventSchema, record)).toBeUndefined();
+  });
+});
+
+describe('ChatModel', () => {
+  it('keeps the good models of a list', () => {
+    expect(
+      readList(ChatModelSchema, [{ id: 'a' }, { id: '' }, { id: 5 }, 'b', { id: 'c' }]),
+    ).toEqual([{ id: 'a' }, { id: 'c' }]);
   });
 });

@@ -37,3 +37,41 @@ export interface UploadSlot {
 export const UploadSlotSchema: v.GenericSchema<unknown, UploadSlot> = notList(
   v.object({ preUrl: v.pipe(text, v.minLength(1)), id: identifier }),
 );
+
+/** One event of a streamed answer: a piece of text, or the failure that ended it. */
+export type StreamEvent = { delta: string } | { error: string };
+
+const DeltaEventSchema = v.pipe(
+  notList(
+    v.looseObject({
+      choices: v.pipe(
+        v.array(v.unknown()),
+        v.minLength(1),
+        v.transform((choices) => choices[0]),
+        notList(v.looseObject({ delta: notList(v.looseObject({ content: v.optional(text) })) })),
+      ),
+    }),
+  ),
+  v.transform((event): StreamEvent => ({ delta: event.choices.delta.content ?? '' })),
+);
+
+const ErrorEventSchema = v.pipe(
+  notList(v.looseObject({ error: v.unknown() })),
+  v.transform((event): StreamEvent => ({
+    error: typeof event.error === 'string' ? event.error : 'The answer broke off',
+  })),
+);
+
+export const StreamEventSchema: v.GenericSchema<unknown, StreamEvent> = v.union([
+  ErrorEventSchema,
+  DeltaEventSchema,
+]);
+
+/** One chat model the server offers. */
+export interface ChatModel {
+  id: string;
+}
+
+export const ChatModelSchema: v.GenericSchema<unknown, ChatModel> = notList(
+  v.object({ id: v.pipe(text, v.minLength(1), v.maxLength(200)) }),
+);

@@ -1,3 +1,4 @@
+import { sessionIdOf } from '../names';
 import { FileRecordSchema, ServerFrameSchema, WireMsgSchema } from './im';
 import { readRecord } from './read';
 
@@ -11,7 +12,14 @@ const msg = {
   time: 1700000000000,
   text: 'hi',
 };
-const session = { id: 'p2p-1', scene: 'p2p', to: '1', unread: 0, updateTime: 1, lastMsg: msg };
+const session = {
+  id: sessionIdOf('1'),
+  scene: 'p2p',
+  to: '1',
+  unread: 0,
+  updateTime: 1,
+  lastMsg: msg,
+};
 
 it.each<[string, unknown, boolean]>([
   ['a text message', msg, true],

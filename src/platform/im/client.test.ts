@@ -1,3 +1,4 @@
+import { sessionIdOf } from '../../contract/names';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import WebSocket from 'ws';
 
@@ -128,7 +129,7 @@ describe('two users through the reference server', () => {
       to: bob.account,
       type: 'text',
       text: 'hello bob',
-      sessionId: `p2p-${alice.account}`,
+      sessionId: sessionIdOf(alice.account),
       flow: 'in',
     });
 
@@ -162,7 +163,12 @@ describe('two users through the reference server', () => {
     const [offline] = await until(() => back.calls.onOfflineMsgs[0], 'the offline messages');
     expect(offline.msgs.map((m) => m.text)).toEqual(['while you were away']);
     const { msgs } = await ask<{ msgs: ImMessage[] }>((done) =>
-      back.client.getLocalMsgs({ sessionId: `p2p-${alice.account}`, desc: true, limit: 100, done }),
+      back.client.getLocalMsgs({
+        sessionId: sessionIdOf(alice.account),
+        desc: true,
+        limit: 100,
+        done,
+      }),
     );
     expect(msgs.map((m) => m.type)).toEqual(['text', 'image', 'text']);
     expect(msgs[0].text).toBe('while you were away');
@@ -187,7 +193,7 @@ describe('two users through the reference server', () => {
       );
     }
     await until(() => b.calls.onMsg.length === 2, 'both messages');
-    const sessionId = `p2p-${alice.account}`;
+    const sessionId = sessionIdOf(alice.account);
     const listed = async (client: ImClient) =>
       (await ask<{ sessions: ImSession[] }>((done) => client.getLocalSessions({ limit: 20, done })))
         .sessions;
@@ -197,13 +203,13 @@ describe('two users through the reference server', () => {
     expect(before.map((s) => [s.id, s.unread])[0]).toEqual([sessionId, 2]);
     expect(before.map((s) => [s.id, s.unread]).slice(1)).toEqual(
       expect.arrayContaining([
-        ['p2p-9', 1],
-        ['p2p-1', 2],
+        [sessionIdOf('9'), 1],
+        [sessionIdOf('1'), 2],
       ]),
     );
     expect(before).toHaveLength(3);
     expect(before[0].lastMsg?.text).toBe('two');
-    expect((await listed(a.client))[0]).toMatchObject({ id: `p2p-${bob.account}`, unread: 0 });
+    expect((await listed(a.client))[0]).toMatchObject({ id: sessionIdOf(bob.account), unread: 0 });
 
     b.client.resetSessionUnread(sessionId);
     const update = await until(() =>
@@ -256,7 +262,7 @@ describe('what the service must hear back', () => {
         .filter((m) => m.from === alice.account)
         .map((m) => m.text),
     ).toEqual(texts);
-    expect(sessions.find((s) => s.id === `p2p-${alice.account}`)).toMatchObject({
+    expect(sessions.find((s) => s.id === sessionIdOf(alice.account))).toMatchObject({
       unread: texts.length,
     });
     expect(b.calls.onSessions).toHaveLength(1);
@@ -323,7 +329,7 @@ describe('local-only messages', () => {
     );
 
     const { msgs } = await ask<{ msgs: ImMessage[] }>((done) =>
-      a.client.getLocalMsgs({ sessionId: `p2p-${bot}`, desc: true, limit: 100, done }),
+      a.client.getLocalMsgs({ sessionId: sessionIdOf(bot), desc: true, limit: 100, done }),
     );
     expect(msgs).toEqual([
       expect.objectContaining({ from: bot, to: alice.account, type: 'image', custom: 'a cat' }),
@@ -335,7 +341,7 @@ describe('local-only messages', () => {
     const { sessions } = await ask<{ sessions: ImSession[] }>((done) =>
       a.client.getLocalSessions({ limit: 20, done }),
     );
-    expect(sessions.find((s) => s.id === `p2p-${bot}`)).toMatchObject({ to: bot, unread: 0 });
+    expect(sessions.find((s) => s.id === sessionIdOf(bot))).toMatchObject({ to: bot, unread: 0 });
 
     // A new device of the same account hears of none of them.
     installDatabasePlugin(createMemoryDatabase());
@@ -351,18 +357,18 @@ describe('local-only messages', () => {
     await ask<ImMessage>((done) =>
       first.client.sendText({ scene: 'p2p', to: 'command7', isLocal: true, text: 'kept', done }),
     );
-    await ask<ImSession>((done) => first.client.addStickTopSession({ id: 'p2p-9', done }));
+    await ask<ImSession>((done) => first.client.addStickTopSession({ id: sessionIdOf('9'), done }));
     first.client.disconnect();
 
     installDatabasePlugin(indexedDbDatabase(factory, IDBKeyRange));
     const second = connect(alice);
     const { msgs } = await ask<{ msgs: ImMessage[] }>((done) =>
-      second.client.getLocalMsgs({ sessionId: 'p2p-command7', limit: 10, done }),
+      second.client.getLocalMsgs({ sessionId: sessionIdOf('command7'), limit: 10, done }),
     );
     expect(msgs.map((m) => m.text)).toEqual(['kept']);
     const pinned = await ask<ImSession[]>((done) => second.client.getStickTopSessions({ done }));
     expect(pinned).toEqual([
-      expect.objectContaining({ id: 'p2p-9', to: '9', unread: 1, isTop: true }),
+      expect.objectContaining({ id: sessionIdOf('9'), to: '9', unread: 1, isTop: true }),
     ]);
   });
 });

@@ -3,6 +3,7 @@ import { installedDatabase } from './database';
 import { newClientId } from './ids';
 import { createMemoryDatabase } from './memoryStore';
 import type { OutgoingMsg, ServerFrame, WireMsg } from '../../contract/im';
+import { sessionIdOf } from '../../contract/names';
 import { SendAnswerSchema } from '../../contract/schemas/im';
 import { readRecord } from '../../contract/schemas/read';
 import { outbox, toOutbox } from './outbox';
@@ -13,7 +14,6 @@ import {
   fromWire,
   mergeSessions,
   peerOf,
-  sessionIdOf,
   withMsg,
   withServerSession,
 } from './sessions';
@@ -21,6 +21,9 @@ import type { ImStore } from './storeTypes';
 import { ImServiceError, type SocketConstructor, Transport } from './transport';
 import type { Done, ImCustomSysMsg, ImFile, ImMessage, ImSession } from './types';
 import { type UploadKind, uploadFile, uploadUrlFor } from './upload';
+import { logger } from '../../log/logger';
+
+const log = logger('im');
 
 export interface ImHandlers {
   /** Every successful login, the first and each one after a reconnection. */
@@ -318,7 +321,11 @@ class Client implements ImClient {
       this.call('onUpdateSessions', await this.marked(store, [cleared]));
     }).catch(this.report);
     // The service keeps the count too, for this account's other devices and the next login.
-    this.transport.request({ op: 'read', sessionId }).catch(ignore);
+    this.transport
+      .request({ op: 'read', sessionId })
+      .catch((error: unknown) =>
+        log.warn('the read mark did not reach the service', { sessionId, error }),
+      );
   }
 
   resend(idClient: string): void {
@@ -361,7 +368,7 @@ class Client implements ImClient {
       from: sender,
       to,
       time: this.clock(),
-      sessionId: sessionIdOf(scene, target),
+      sessionId: sessionIdOf(target, scene),
       target,
       flow: sender === this.account ? 'out' : 'in',
       status: isLocal ? 'success' : 'sending',
@@ -449,6 +456,7 @@ class Client implements ImClient {
       .then((waiting) => {
         for (const msg of waiting) {
           this.call('onMsgStatus', msg);
+          // Its failure is its state, which the app has just heard of.
           this.deliver(msg).catch(ignore);
         }
       })
@@ -569,7 +577,7 @@ class Client implements ImClient {
   }
 
   private call<K extends keyof ImHandlers>(name: K, ...args: Parameters<ImHandlers[K]>): void {
-    if (this.options.debug) console.debug(`[im] ${name}`);
+    if (this.options.debug) log.debug(name);
     this.guard(() => (this.handlers[name] as (...a: Parameters<ImHandlers[K]>) => void)(...args));
   }
 
@@ -585,8 +593,9 @@ class Client implements ImClient {
   private readonly report = (error: unknown): void => {
     try {
       this.handlers.onError(error instanceof Error ? error : new Error(String(error)));
-    } catch {
-      // an error handler that throws has nobody left to tell
+    } catch (thrown) {
+      // An error handler that throws has nobody left to tell but the log.
+      log.error("the app's IM error handler threw", { error, thrown });
     }
   };
 }

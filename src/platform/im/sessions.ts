@@ -1,4 +1,5 @@
 import { compareMsgs } from './ordering';
+import { sessionIdOf, splitSessionId } from '../../contract/names';
 import type { WireMsg, WireSession } from '../../contract/im';
 import type { ImMessage, ImSession } from './types';
 
@@ -7,22 +8,12 @@ export function peerOf(account: string, from: string, to: string): string {
   return from === account ? to : from;
 }
 
-export function sessionIdOf(scene: string, peer: string): string {
-  return `${scene}-${peer}`;
-}
-
-/** A session id's scene and peer: "p2p-42" is scene "p2p" with peer "42". */
-export function splitSessionId(id: string): { scene: string; to: string } {
-  const dash = id.indexOf('-');
-  return dash < 0 ? { scene: 'p2p', to: id } : { scene: id.slice(0, dash), to: id.slice(dash + 1) };
-}
-
 /** A message from the service as this account's client keeps it. */
 export function fromWire(account: string, msg: WireMsg): ImMessage {
   const target = peerOf(account, msg.from, msg.to);
   return {
     ...msg,
-    sessionId: sessionIdOf(msg.scene, target),
+    sessionId: sessionIdOf(target, msg.scene),
     target,
     flow: msg.from === account ? 'out' : 'in',
     status: 'success',

@@ -1,3 +1,4 @@
+import { sessionIdOf } from '../../contract/names';
 import Database from 'better-sqlite3';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -91,25 +92,32 @@ function session(id: string, updateTime: number, unread = 0): ImSession {
 describe.each(kinds)('%s store', (_name, make) => {
   it('lists a session’s messages newest or oldest first, within the limit', async () => {
     const store = await make().first.open('me');
-    await store.putMsg(msg('b', 'p2p-7', 200));
-    await store.putMsg(msg('a', 'p2p-7', 100));
-    await store.putMsg(msg('other', 'p2p-8', 150));
-    await store.putMsg(msg('c', 'p2p-7', 300));
-    await store.putMsg(msg('c2', 'p2p-7', 300));
+    await store.putMsg(msg('b', sessionIdOf('7'), 200));
+    await store.putMsg(msg('a', sessionIdOf('7'), 100));
+    await store.putMsg(msg('other', sessionIdOf('8'), 150));
+    await store.putMsg(msg('c', sessionIdOf('7'), 300));
+    await store.putMsg(msg('c2', sessionIdOf('7'), 300));
 
     const ids = (list: ImMessage[]) => list.map((m) => m.idClient);
-    expect(ids(await store.getMsgs('p2p-7', { limit: 3, desc: true }))).toEqual(['c2', 'c', 'b']);
-    expect(ids(await store.getMsgs('p2p-7', { limit: 2, desc: false }))).toEqual(['a', 'b']);
-    expect(await store.getMsgs('p2p-404', { limit: 10, desc: true })).toEqual([]);
+    expect(ids(await store.getMsgs(sessionIdOf('7'), { limit: 3, desc: true }))).toEqual([
+      'c2',
+      'c',
+      'b',
+    ]);
+    expect(ids(await store.getMsgs(sessionIdOf('7'), { limit: 2, desc: false }))).toEqual([
+      'a',
+      'b',
+    ]);
+    expect(await store.getMsgs(sessionIdOf('404'), { limit: 10, desc: true })).toEqual([]);
   });
 
   it('replaces a message stored again under the same id', async () => {
     const store = await make().first.open('me');
-    await store.putMsg({ ...msg('a', 'p2p-7', 100), status: 'sending' });
-    await store.putMsg({ ...msg('a', 'p2p-7', 120), status: 'success' });
+    await store.putMsg({ ...msg('a', sessionIdOf('7'), 100), status: 'sending' });
+    await store.putMsg({ ...msg('a', sessionIdOf('7'), 120), status: 'success' });
 
-    expect(await store.getMsgs('p2p-7', { limit: 10, desc: true })).toEqual([
-      { ...msg('a', 'p2p-7', 120), status: 'success' },
+    expect(await store.getMsgs(sessionIdOf('7'), { limit: 10, desc: true })).toEqual([
+      { ...msg('a', sessionIdOf('7'), 120), status: 'success' },
     ]);
     expect((await store.getMsg('a'))?.time).toBe(120);
     expect(await store.getMsg('nope')).toBeUndefined();
@@ -118,54 +126,54 @@ describe.each(kinds)('%s store', (_name, make) => {
   it('lists sessions newest first, in pages after a given session', async () => {
     const store = await make().first.open('me');
     for (const [id, time] of [
-      ['p2p-1', 10],
-      ['p2p-2', 40],
-      ['p2p-3', 30],
-      ['p2p-4', 30],
-      ['p2p-5', 20],
+      [sessionIdOf('1'), 10],
+      [sessionIdOf('2'), 40],
+      [sessionIdOf('3'), 30],
+      [sessionIdOf('4'), 30],
+      [sessionIdOf('5'), 20],
     ] as const) {
       await store.putSession(session(id, time));
     }
-    await store.putSession(session('p2p-1', 50, 3));
+    await store.putSession(session(sessionIdOf('1'), 50, 3));
 
     const ids = (list: ImSession[]) => list.map((s) => s.id);
     const first = await store.getSessions({ limit: 3 });
-    expect(ids(first)).toEqual(['p2p-1', 'p2p-2', 'p2p-4']);
+    expect(ids(first)).toEqual([sessionIdOf('1'), sessionIdOf('2'), sessionIdOf('4')]);
     expect(first[0].unread).toBe(3);
-    expect(ids(await store.getSessions({ limit: 3, lastSessionId: 'p2p-4' }))).toEqual([
-      'p2p-3',
-      'p2p-5',
+    expect(ids(await store.getSessions({ limit: 3, lastSessionId: sessionIdOf('4') }))).toEqual([
+      sessionIdOf('3'),
+      sessionIdOf('5'),
     ]);
-    expect(ids(await store.getSessions({ limit: 2, lastSessionId: 'p2p-gone' }))).toEqual([
-      'p2p-1',
-      'p2p-2',
+    expect(ids(await store.getSessions({ limit: 2, lastSessionId: sessionIdOf('gone') }))).toEqual([
+      sessionIdOf('1'),
+      sessionIdOf('2'),
     ]);
-    expect(await store.getSession('p2p-9')).toBeUndefined();
+    expect(await store.getSession(sessionIdOf('9'))).toBeUndefined();
   });
 
   it('keeps pins in the order first pinned, each once', async () => {
     const store = await make().first.open('me');
-    await store.addPin('p2p-9');
-    await store.addPin('p2p-1');
-    await store.addPin('p2p-9');
-    expect(await store.getPins()).toEqual(['p2p-9', 'p2p-1']);
+    await store.addPin(sessionIdOf('9'));
+    await store.addPin(sessionIdOf('1'));
+    await store.addPin(sessionIdOf('9'));
+    expect(await store.getPins()).toEqual([sessionIdOf('9'), sessionIdOf('1')]);
   });
 
   it('keeps everything across a new handle, and each account apart', async () => {
     const { first, again } = make();
     const before = await first.open('me');
     await before.setMeta('deviceId', 'device-1');
-    await before.putMsg(msg('a', 'p2p-7', 100));
-    await before.putSession(session('p2p-7', 100, 2));
-    await before.addPin('p2p-9');
+    await before.putMsg(msg('a', sessionIdOf('7'), 100));
+    await before.putSession(session(sessionIdOf('7'), 100, 2));
+    await before.addPin(sessionIdOf('9'));
 
     const after = await again().open('me');
     expect(await after.getMeta('deviceId')).toBe('device-1');
-    expect(await after.getMsgs('p2p-7', { limit: 10, desc: true })).toEqual([
-      msg('a', 'p2p-7', 100),
+    expect(await after.getMsgs(sessionIdOf('7'), { limit: 10, desc: true })).toEqual([
+      msg('a', sessionIdOf('7'), 100),
     ]);
-    expect(await after.getSessions({ limit: 10 })).toEqual([session('p2p-7', 100, 2)]);
-    expect(await after.getPins()).toEqual(['p2p-9']);
+    expect(await after.getSessions({ limit: 10 })).toEqual([session(sessionIdOf('7'), 100, 2)]);
+    expect(await after.getPins()).toEqual([sessionIdOf('9')]);
 
     const stranger = await again().open('someone-else');
     expect(await stranger.getMeta('deviceId')).toBeUndefined();
@@ -175,10 +183,10 @@ describe.each(kinds)('%s store', (_name, make) => {
 
   it('does not let a caller change a stored record through the one it got', async () => {
     const store = await make().first.open('me');
-    await store.putSession(session('p2p-7', 100));
-    const got = await store.getSession('p2p-7');
+    await store.putSession(session(sessionIdOf('7'), 100));
+    const got = await store.getSession(sessionIdOf('7'));
     if (got) got.unread = 99;
-    expect((await store.getSession('p2p-7'))?.unread).toBe(0);
+    expect((await store.getSession(sessionIdOf('7')))?.unread).toBe(0);
   });
 });
 

@@ -1,3 +1,4 @@
+import { sessionIdOf } from '../../contract/names';
 import { type SocketLike, Transport, type TransportOptions } from './transport';
 
 /** A socket the test drives by hand: it opens, answers and closes when told. */
@@ -239,7 +240,7 @@ describe('reconnection', () => {
   it('gives up after its budget of reconnections in a row, failing what waits', async () => {
     const { link, events } = transport();
     link.start();
-    const waiting = link.request({ op: 'read', sessionId: 'p2p-b' });
+    const waiting = link.request({ op: 'read', sessionId: sessionIdOf('b') });
     for (let i = 0; i < 4; i++) {
       last().drop();
       waitForRetry();
@@ -250,7 +251,7 @@ describe('reconnection', () => {
     await expect(waiting).rejects.toThrow(/gave up/);
     jest.advanceTimersByTime(60_000);
     expect(FakeSocket.made).toHaveLength(5);
-    await expect(link.request({ op: 'read', sessionId: 'p2p-b' })).rejects.toThrow();
+    await expect(link.request({ op: 'read', sessionId: sessionIdOf('b') })).rejects.toThrow();
   });
 
   it('stops for good when the service refuses the login', async () => {
@@ -269,7 +270,7 @@ describe('requests', () => {
   it('sends what was asked before the login once logged in, and answers it', async () => {
     const { link } = transport();
     link.start();
-    const answered = link.request({ op: 'read', sessionId: 'p2p-b' });
+    const answered = link.request({ op: 'read', sessionId: sessionIdOf('b') });
     last().open();
     expect(last().sentOps()).toEqual(['login']);
     last().acceptLogin();
@@ -282,7 +283,7 @@ describe('requests', () => {
     const { link } = transport();
     link.start();
     connect();
-    const answered = link.request({ op: 'read', sessionId: 'p2p-b' });
+    const answered = link.request({ op: 'read', sessionId: sessionIdOf('b') });
     const first = last().sent.find((frame) => frame.op === 'read')!;
     last().drop();
     waitForRetry();
@@ -302,7 +303,7 @@ describe('requests', () => {
     const { link } = transport();
     link.start();
     connect();
-    const answered = link.request({ op: 'read', sessionId: 'p2p-b' });
+    const answered = link.request({ op: 'read', sessionId: sessionIdOf('b') });
     const read = last().sent.find((frame) => frame.op === 'read')!;
     last().push({ op: 'error', seq: read.seq, code: 'bad_frame', message: 'no such session' });
     await expect(answered).rejects.toMatchObject({ code: 'bad_frame' });

@@ -1,6 +1,9 @@
 import { type ClientFrame, type ClientRequest, REFUSED, type ServerFrame } from '../../contract/im';
 import { ServerFrameSchema } from '../../contract/schemas/im';
 import { parseJson, readRecord } from '../../contract/schemas/read';
+import { logger } from '../../log/logger';
+
+const log = logger('im');
 
 /** The part of the WebSocket API the client uses; browsers, React Native and `ws` all have it. */
 export interface SocketLike {
@@ -159,7 +162,7 @@ export class Transport {
     const frame =
       typeof data === 'string' ? readRecord(ServerFrameSchema, parseJson(data)) : undefined;
     if (!frame) {
-      if (__DEV__) console.debug('IM: ignored a frame that is not a known record');
+      log.debug('ignored a frame that is not a known record');
       return;
     }
     if (frame.op === 'pong') return;

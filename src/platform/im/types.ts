@@ -23,7 +23,7 @@ export interface ImMessage extends Omit<WireMsg, 'idServer'> {
 }
 
 export interface ImSession {
-  /** scene "-" the peer's account, e.g. "p2p-9". */
+  /** scene "-" the peer's account: see sessionIdOf in the contract. */
   id: string;
   scene: string;
   /** The peer's account. */

@@ -4,6 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import type { MediaStreamLike } from './types';
 import type { RtcViewProps } from './RtcViewTypes';
 import { mountView, newViewHandle } from './views';
+import { logger } from '../../log/logger';
+
+const log = logger('rtc');
 
 export type { RtcViewHandle } from './RtcViewTypes';
 
@@ -23,7 +26,10 @@ export function RtcView({
       mountView(handle, (stream: MediaStreamLike | null) => {
         if (!video.current) return;
         video.current.srcObject = stream as MediaStream | null;
-        if (stream) video.current.play().catch(() => undefined);
+        if (stream)
+          video.current
+            .play()
+            .catch((error: unknown) => log.debug('a video did not start', { error }));
       }),
     [handle],
   );

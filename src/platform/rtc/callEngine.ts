@@ -19,6 +19,9 @@ import type {
   SignallingLike,
 } from './types';
 import { showInView } from './views';
+import { logger } from '../../log/logger';
+
+const log = logger('rtc');
 
 interface Link {
   pc: PeerConnectionLike;
@@ -53,7 +56,9 @@ export class CallEngine implements RtcEngine {
     private readonly iceServers: unknown[],
   ) {
     signalling.onPush((frame) => {
-      this.onPush(frame).catch(() => undefined);
+      this.onPush(frame).catch((error: unknown) =>
+        log.warn('a signalling frame failed', { op: frame.op, error }),
+      );
     });
   }
 
@@ -137,7 +142,8 @@ export class CallEngine implements RtcEngine {
     this.camera = null;
     camera
       .then((stream) => stream.getTracks().forEach((track) => track.stop()))
-      .catch(() => undefined);
+      // A camera that never opened has nothing to release.
+      .catch((error: unknown) => log.debug('the camera was not open', { error }));
   }
 
   private isPlayerConnection(connId: string): boolean {

@@ -3,6 +3,9 @@ import { CallEngine } from './callEngine';
 import { mediaLayer } from './media';
 import { RtcSignalling } from './signalling';
 import type { EngineProfile, MediaLayer, RtcEngine, SignallingLike } from './types';
+import { logger } from '../../log/logger';
+
+const log = logger('rtc');
 
 export { GENERAL_SCENARIO, MAIN_CHANNEL } from './types';
 export type { EngineProfile, RtcCanvas, RtcEngine } from './types';
@@ -21,7 +24,8 @@ export function parseIceServers(text: string): unknown[] {
     return Array.isArray(value)
       ? value.filter((entry) => typeof entry === 'object' && entry !== null)
       : [];
-  } catch {
+  } catch (error) {
+    log.warn('the ICE server setting is not JSON; calls go without ICE servers', { error });
     return [];
   }
 }
