@@ -28,7 +28,11 @@ export interface ChatMessage extends IMessage {
   system?: boolean;
   /** "User:Card" marks a message that shows another user's card. */
   action?: string;
+  /** An own message the IM service has not confirmed: on its way, or failed for now. */
+  sendState?: SendState;
 }
+
+export type SendState = 'sending' | 'failed';
 
 /** The message's time in milliseconds since the epoch, whichever form it was given in. */
 export function timeOf(message: Pick<ChatMessage, 'createdAt'>): number {

@@ -7,6 +7,7 @@ import { v4 as uuidv4 } from 'uuid';
 import { C, Window } from '../app/core/constants';
 import type { ChatMessage } from './ChatMessage';
 import { onLongPress } from './onLongPress';
+import { SendStateMark } from './SendStateMark';
 import { TypingIndicator } from './TypingIndicator';
 
 export const BUBBLE_OTHERS = 'white';
@@ -30,6 +31,7 @@ export function ColouredBubble(props: BubbleProps<ChatMessage>) {
   return (
     <Bubble
       {...props}
+      renderTicks={(message) => <SendStateMark message={message} />}
       wrapperStyle={{
         left: [styles.bubble, { backgroundColor: BUBBLE_OTHERS }],
         right: [styles.bubble, { backgroundColor: BUBBLE_OWN }],

@@ -60,11 +60,23 @@ export function mergeMessages(
  * previous call left it, so calls made one after another, also while a request waits, all
  * survive.
  */
-export function useMessages(): [ChatMessage[], (incoming: readonly ChatMessage[]) => void] {
+export function useMessages(): [
+  ChatMessage[],
+  (incoming: readonly ChatMessage[]) => void,
+  (id: ChatMessage['_id'], change: Partial<ChatMessage>) => void,
+] {
   const [messages, setList] = useState<ChatMessage[]>([]);
   const setMessages = useCallback((incoming: readonly ChatMessage[]) => {
     if (!incoming.length) return;
     setList((current) => mergeMessages(current, incoming));
   }, []);
-  return [messages, setMessages];
+  // A message's place never changes with it: only what it shows (its sending state, say).
+  const changeMessage = useCallback((id: ChatMessage['_id'], change: Partial<ChatMessage>) => {
+    setList((current) =>
+      current.some((message) => message._id === id)
+        ? current.map((message) => (message._id === id ? { ...message, ...change } : message))
+        : current,
+    );
+  }, []);
+  return [messages, setMessages, changeMessage];
 }

@@ -21,4 +21,13 @@ export const en: Record<string, string> = {
   // Shown in place of a screen that failed to draw.
   SomethingWentWrong: 'Something went wrong',
   Retry: 'Retry',
+  // A sent message's state, and the offer to send a failed one again.
+  Sending: 'Sending',
+  NotSent: 'Not sent',
+  Resend: 'Resend',
+  Cancel: 'Cancel',
+  // Shown while the messaging link is down.
+  Connecting: 'Connecting…',
+  // A list or screen whose load failed.
+  LoadFailed: 'Could not load',
 };

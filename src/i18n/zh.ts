@@ -20,4 +20,10 @@ export const zh: Record<string, string> = {
   NoData: '暂无内容',
   SomethingWentWrong: '出错了',
   Retry: '重试',
+  Sending: '发送中',
+  NotSent: '未发送',
+  Resend: '重新发送',
+  Cancel: '取消',
+  Connecting: '连接中…',
+  LoadFailed: '加载失败',
 };

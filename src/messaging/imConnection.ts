@@ -61,9 +61,11 @@ export function getInstance(): void {
     // Every connection, the first and each after a reconnection, pins the two service sessions,
     // the notification account first.
     onConnect: () => {
-      publishLinkState({ state: 'online' });
       client.addStickTopSession({ id: sessionIdOf(OIID) });
       client.addStickTopSession({ id: sessionIdOf(CSID) });
+      // After the pins: the client's store work runs in order, so whoever reloads on this news
+      // finds the service sessions pinned.
+      publishLinkState({ state: 'online' });
     },
     onWillReconnect: ({ retryCount, duration }) =>
       publishLinkState({ state: 'connecting', reason: `try ${retryCount} in ${duration} ms` }),

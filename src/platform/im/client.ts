@@ -72,6 +72,11 @@ interface SendOptions {
   isLocal?: boolean;
   /** The stated sender of a local-only message; ignored otherwise. */
   from?: string;
+  /**
+   * The caller's own id for the message (the one its chat view draws it under), random and
+   * unique like a fresh one; a fresh one when absent.
+   */
+  idClient?: string;
   done?: Done<ImMessage>;
 }
 
@@ -356,14 +361,14 @@ class Client implements ImClient {
   }
 
   private sendMsg(
-    { scene, to, isLocal, from, done }: SendOptions,
+    { scene, to, isLocal, from, idClient, done }: SendOptions,
     body: Pick<ImMessage, 'type' | 'text' | 'file' | 'custom'>,
   ): void {
     const sender = isLocal && from ? from : this.account;
     const target = peerOf(this.account, sender, to);
     const msg: ImMessage = {
       ...body,
-      idClient: newClientId(),
+      idClient: idClient || newClientId(),
       scene,
       from: sender,
       to,
@@ -399,10 +404,19 @@ class Client implements ImClient {
       custom: msg.custom,
     };
     this.inFlight.add(msg.idClient);
+    // A message the service has not confirmed in time shows as failed, but its request stays:
+    // the link sends it again when it is back, and its answer still marks it sent.
+    let late = false;
+    const timer = setTimeout(() => {
+      late = true;
+      this.run((store) => this.keep(store, { ...msg, status: 'fail' }, false))
+        .then(() => this.call('onMsgStatus', { ...msg, status: 'fail' }))
+        .catch(this.report);
+    }, this.sendTimeoutMs);
     try {
       const answer = readRecord(
         SendAnswerSchema,
-        await this.transport.request({ op: 'send', msg: outgoing }, this.sendTimeoutMs),
+        await this.transport.request({ op: 'send', msg: outgoing }),
       );
       if (!answer) throw new Error('the IM service answered the message unreadably');
       const confirmed: ImMessage = {
@@ -411,6 +425,7 @@ class Client implements ImClient {
         time: answer.msg.time,
         status: 'success',
       };
+      clearTimeout(timer);
       await this.run(async (store) => {
         await this.keep(store, confirmed, false);
         await toOutbox(store, msg.idClient, false);
@@ -418,6 +433,7 @@ class Client implements ImClient {
       this.call('onMsgStatus', confirmed);
       return confirmed;
     } catch (error) {
+      clearTimeout(timer);
       const failed: ImMessage = { ...msg, status: 'fail' };
       // A message the service can never take leaves the outbox; any other waits for the link.
       const final = error instanceof ImServiceError && FINAL_REFUSALS.includes(error.code);
@@ -425,7 +441,7 @@ class Client implements ImClient {
         await this.keep(store, failed, false);
         if (final) await toOutbox(store, msg.idClient, false);
       });
-      this.call('onMsgStatus', failed);
+      if (!late) this.call('onMsgStatus', failed);
       throw error;
     } finally {
       this.inFlight.delete(msg.idClient);

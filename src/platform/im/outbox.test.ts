@@ -106,21 +106,22 @@ afterEach(() => {
 });
 afterAll(() => server.close());
 
-it('a message sent while the service is down fails, and goes once the link is back', async () => {
+it('a message sent while the service is down shows as failed, and goes once the link is back', async () => {
   const a = connect(alice);
   const b = connect(bob);
   await until(() => a.connects && b.connects, 'both logins');
-  let failed: ImMessage | Error | undefined;
+  let answered: Promise<ImMessage | Error> | undefined;
+  let idClient = '';
   await server.restart(async () => {
-    failed = await send(a, bob.account, 'while you were down');
+    answered = send(a, bob.account, 'while you were down');
+    idClient = (await until(() => a.statuses[0] ?? false, 'the failure')).idClient;
   });
-  expect(failed).toBeInstanceOf(Error);
-  const [{ idClient }] = a.statuses;
   expect(states(a, idClient)).toEqual(['fail']);
   expect((await localMsg(a, `p2p-${bob.account}`, idClient))?.status).toBe('fail');
 
-  await until(() => states(a, idClient).includes('success'), 'the resend');
-  expect(states(a, idClient)).toEqual(['fail', 'sending', 'success']);
+  // Its sender hears of it once it went, late as that is.
+  expect(await answered).toMatchObject({ idClient, status: 'success' });
+  expect(states(a, idClient)).toEqual(['fail', 'success']);
   await until(() => b.received.length > 0, 'the delivery');
   // A later login sends nothing again, and the peer has it once.
   await server.restart();
@@ -155,10 +156,11 @@ it('outlives the app: a new client on the same store sends what the last one cou
 it('"Resend" sends a failed message again under its idClient, and only a failed one', async () => {
   const a = connect(alice);
   await until(() => a.connects, 'the login');
+  let idClient = '';
   await server.restart(async () => {
-    await send(a, bob.account, 'try me again');
+    void send(a, bob.account, 'try me again');
+    idClient = (await until(() => a.statuses[0] ?? false, 'the failure')).idClient;
   });
-  const [{ idClient }] = a.statuses;
   // Before the outbox's own resend after the login, or after it: either way it goes once.
   a.client.resend(idClient);
   await until(() => states(a, idClient).includes('success'), 'the resend');

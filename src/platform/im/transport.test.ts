@@ -363,22 +363,4 @@ describe('a long loss', () => {
     await jest.advanceTimersByTimeAsync(5000);
     expect(probe).not.toHaveBeenCalled();
   });
-
-  it('fails a request given a time limit when no link answers it in time, and sends it no more', async () => {
-    const { link } = transport({ reconnectionAttempts: Infinity });
-    link.start();
-    const answered = link.request({ op: 'read', sessionId: 'p2p-b' }, 10_000);
-    const outcome = answered.then(
-      () => 'answered',
-      (error: Error) => error.name,
-    );
-    await jest.advanceTimersByTimeAsync(9_999);
-    connect();
-    last().drop();
-    await jest.advanceTimersByTimeAsync(1);
-    await expect(outcome).resolves.toBe('ImTimeoutError');
-    await jest.advanceTimersByTimeAsync(2000);
-    connect();
-    expect(last().sentOps()).toEqual(['login']);
-  });
 });

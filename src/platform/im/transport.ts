@@ -63,19 +63,10 @@ export interface TransportOptions {
   probeMs?: number;
 }
 
-/** A request the service did not answer in the time its caller gave it. */
-export class ImTimeoutError extends Error {
-  constructor() {
-    super('the IM service did not answer in time');
-    this.name = 'ImTimeoutError';
-  }
-}
-
 interface Pending {
   request: ClientRequest;
   resolve: (data: unknown) => void;
   reject: (error: Error) => void;
-  timer?: ReturnType<typeof setTimeout>;
 }
 
 /**
@@ -103,22 +94,12 @@ export class Transport {
     if (!this.stopped) this.open();
   }
 
-  /**
-   * Answers with the service's `data`, or fails with its error; waits for a connection, for at
-   * most `timeoutMs` when given, after which it fails with `ImTimeoutError` and is not sent again.
-   */
-  request(request: ClientRequest, timeoutMs?: number): Promise<unknown> {
+  /** Answers with the service's `data`, or fails with its error; waits for a connection. */
+  request(request: ClientRequest): Promise<unknown> {
     if (this.stopped) return Promise.reject(new Error('IM client disconnected'));
     const seq = ++this.seq;
     return new Promise((resolve, reject) => {
-      const pending: Pending = { request, resolve, reject };
-      if (timeoutMs !== undefined) {
-        pending.timer = setTimeout(() => {
-          this.pending.delete(seq);
-          reject(new ImTimeoutError());
-        }, timeoutMs);
-      }
-      this.pending.set(seq, pending);
+      this.pending.set(seq, { request, resolve, reject });
       if (this.ready) this.write({ ...request, seq });
     });
   }
@@ -182,7 +163,6 @@ export class Transport {
     const pending = this.pending.get(seq);
     if (!pending) return;
     this.pending.delete(seq);
-    if (pending.timer) clearTimeout(pending.timer);
     if (frame.op === 'ack') pending.resolve(frame.data);
     else if (frame.op === 'error') pending.reject(new ImServiceError(frame.code, frame.message));
   }
@@ -291,10 +271,7 @@ export class Transport {
   }
 
   private failAll(error: Error): void {
-    for (const { reject, timer } of this.pending.values()) {
-      if (timer) clearTimeout(timer);
-      reject(error);
-    }
+    for (const { reject } of this.pending.values()) reject(error);
     this.pending.clear();
   }
 }
