@@ -20,6 +20,8 @@ export interface FeedState {
   items: CommunityItem[];
   /** The load counter: starts at 1, one more for every load that brought entries. */
   counter: number;
+  /** Nothing is shown and the last load failed: the screen offers to try again. */
+  failed?: boolean;
 }
 
 /**
@@ -47,6 +49,7 @@ export class Feed {
   };
 
   getData = async (times: number, opt: Opt): Promise<void> => {
+    if (this.state.failed) this.set({ ...this.state, failed: false });
     let answer: Envelope | undefined;
     try {
       answer = await this.request(this.key, times, opt);
@@ -55,6 +58,7 @@ export class Feed {
       log.warn('a feed page failed to load', { feed: this.key, times, error });
       answer = undefined;
     }
+    if (!answer && this.state.items.length === 0) this.set({ ...this.state, failed: true });
     const data = answer?.data;
     if (!Array.isArray(data) || data.length === 0) return;
     const { items, counter } = this.state;

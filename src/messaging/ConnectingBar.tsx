@@ -1,20 +1,18 @@
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { EventBus } from '../app/core/EventBus';
 import { t } from '../i18n/lookup';
 import { ImLinkEvent, imLinkState, type ImLinkState } from './imLinkState';
 
+function subscribe(changed: () => void): () => void {
+  const changes = EventBus.addListener(ImLinkEvent, changed);
+  return () => changes.remove();
+}
+
 /** The IM link's state as it changes. */
 export function useImLinkState(): ImLinkState {
-  const [state, setState] = useState(imLinkState);
-  useEffect(() => {
-    // A change between the first draw and this effect would otherwise be missed.
-    setState(imLinkState());
-    const changes = EventBus.addListener<ImLinkState>(ImLinkEvent, setState);
-    return () => changes.remove();
-  }, []);
-  return state;
+  return useSyncExternalStore(subscribe, imLinkState);
 }
 
 /** A thin bar while the messaging link is down, so that nobody takes silence for an answer. */

@@ -1,6 +1,7 @@
 import { EventBus } from '../app/core/EventBus';
 import { CSID, OIID } from '../app/core/constants';
 import { GlobalState } from '../app/core/GlobalState';
+import { ServerAnsweredEvent } from '../app/core/serverAnswered';
 import { REFUSED } from '../contract/im';
 import { sessionIdOf } from '../contract/names';
 import { logger } from '../log/logger';
@@ -8,7 +9,6 @@ import { createImClient, type ImClient, installDatabasePlugin } from '../platfor
 import { ImServiceError } from '../platform/im/transport';
 import { deviceDatabase } from '../platform/im/store';
 import { wakeUps } from '../platform/wakeUps';
-import { ApiAnsweredEvent } from '../net/outcome';
 import { dispatchCustomSysMsg, pushMsg } from './imRelay';
 import { imLinkState, ImStatusEvent, publishLinkState } from './imLinkState';
 
@@ -35,7 +35,7 @@ function hurryWhenAwake(): void {
   hurried = true;
   const retry = () => imConn?.reconnectNow();
   wakeUps.onWakeUp(retry);
-  EventBus.addListener(ApiAnsweredEvent, retry);
+  EventBus.addListener(ServerAnsweredEvent, retry);
 }
 
 /**
@@ -66,6 +66,7 @@ export function getInstance(): void {
       // After the pins: the client's store work runs in order, so whoever reloads on this news
       // finds the service sessions pinned.
       publishLinkState({ state: 'online' });
+      EventBus.emit(ServerAnsweredEvent);
     },
     onWillReconnect: ({ retryCount, duration }) =>
       publishLinkState({ state: 'connecting', reason: `try ${retryCount} in ${duration} ms` }),

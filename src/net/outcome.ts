@@ -1,4 +1,5 @@
 import { EventBus } from '../app/core/EventBus';
+import { ServerAnsweredEvent } from '../app/core/serverAnswered';
 
 /**
  * Why a request ended as it did. Callers still get an absent result for every failure; this is
@@ -11,9 +12,6 @@ export type Outcome =
   | { kind: 'network' }
   | { kind: 'unreadable'; status: number }
   | { kind: 'refused-token' };
-
-/** Emitted on the event bus after every request the server answered with a readable success. */
-export const ApiAnsweredEvent = 'Api:Answered';
 
 let last: Outcome | undefined;
 
@@ -29,5 +27,5 @@ export function isOffline(outcome: Outcome | undefined): boolean {
 
 export function noteOutcome(outcome: Outcome): void {
   last = outcome;
-  if (outcome.kind === 'answered') EventBus.emit(ApiAnsweredEvent);
+  if (outcome.kind === 'answered') EventBus.emit(ServerAnsweredEvent);
 }
