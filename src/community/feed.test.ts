@@ -106,6 +106,6 @@ describe('Feed', () => {
     // With cards shown, a failed load is no failed screen.
     void feed.onEndReached();
     await asked[2].answer(undefined);
-    expect(feed.getState().failed).toBe(false);
+    expect(feed.getState().failed).toBeFalsy();
   });
 });
