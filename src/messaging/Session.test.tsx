@@ -7,7 +7,7 @@ import { GlobalState } from '../app/core/GlobalState';
 import { NavigationService } from '../navigation/NavigationService';
 import type { ImMessage } from '../platform/im';
 import { dialogs } from '../../testing/fakes/dialogs';
-import { ImLinkEvent, ImStatusEvent } from './imLinkState';
+import { ImStatusEvent, publishLinkState } from './imLinkState';
 import { Session } from './Session';
 
 const mockConnection = {
@@ -178,9 +178,9 @@ describe('Session', () => {
 
   it('shows "Connecting…" while the link is down', async () => {
     await open();
-    await act(async () => EventBus.emit(ImLinkEvent, { state: 'offline', reason: 'link lost' }));
+    await act(async () => publishLinkState({ state: 'offline', reason: 'link lost' }));
     expect(screen.getByText('Connecting…')).toBeOnTheScreen();
-    await act(async () => EventBus.emit(ImLinkEvent, { state: 'online' }));
+    await act(async () => publishLinkState({ state: 'online' }));
     expect(screen.queryByText('Connecting…')).toBeNull();
   });
 });
