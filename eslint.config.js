@@ -13,6 +13,10 @@ const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
  * that matches several rows must satisfy all of them, so a narrow row inside a broad one (core
  * inside src/app) holds the narrow rule. Arrows point down only: the entry on top, the shared
  * core and the wire contract at the bottom.
+ *
+ * Two checks read this table: this lint, for import statements as they are typed, and
+ * dependency-cruiser (dependency-cruiser.config.cjs, run by `npm run lint`), which also sees require(),
+ * jest.mock() paths and .cjs files, and looks for cycles in the web and the phones' graphs.
  */
 const CONTRACT = ['src/contract/**'];
 // The logger sits under every row, the contract and the server included: any file may report.
@@ -24,6 +28,18 @@ const I18N = ['src/i18n/**'];
 const NET = ['src/net/**'];
 // The stack's handle and its route table: what a screen needs to move on, nothing that draws.
 const NAV_HANDLE = ['src/navigation/NavigationService.*', 'src/navigation/routes.*'];
+// The English texts: a plain table whose keys type every lookup.
+const TEXT_KEYS = ['src/i18n/en.*'];
+const CONVERSATION_SURFACE = [
+  'src/conversation/ChatView.*',
+  'src/conversation/ChatMessage.*',
+  'src/conversation/TypingIndicator.*',
+  'src/conversation/setMessages.*',
+  'src/conversation/safetyTip.*',
+  'src/conversation/storedHistory.*',
+];
+// The one IM connection of the app.
+const IM_CONNECTION = ['src/messaging/imConn*'];
 // The few pieces that several features reuse, imported from where they live and nowhere else.
 // Add a piece here, with its reason, before a second feature imports it.
 const SHARED_PIECES = [
@@ -31,15 +47,17 @@ const SHARED_PIECES = [
   'src/catalogue/LeftTitle.*',
   'src/catalogue/records.*',
   // The conversation surface: AI chat, private chat and post detail draw their messages with it.
-  'src/conversation/**',
+  // AI chat's and AI drawing's own workings stay in their folder.
+  ...CONVERSATION_SURFACE,
   // Reporting a post, a comment or a user: the same flow from the community and from chats.
   'src/community/report*',
   'src/community/Report*',
   'src/community/report/**',
-  // The one IM connection of the app.
-  'src/messaging/imConn*',
+  ...IM_CONNECTION,
+  // The user's own profile, language and blocked users, drawn at the top of My Zone.
+  'src/profile/ProfileHeader.*',
 ];
-const FEATURES = ['catalogue', 'conversation', 'messaging', 'community', 'call'];
+const FEATURES = ['catalogue', 'messaging', 'community', 'call', 'profile'];
 const BELOW_FEATURES = [...CONTRACT, ...CORE, ...PLATFORM, ...I18N, ...NET, ...NAV_HANDLE];
 
 const LAYERS = [
@@ -49,12 +67,25 @@ const LAYERS = [
   { name: 'platform services', files: PLATFORM, mayImport: [...CONTRACT, ...SETTINGS] },
   { name: 'i18n', files: I18N, mayImport: [...CONTRACT, ...CORE, ...PLATFORM] },
   { name: 'net', files: NET, mayImport: [...CONTRACT, ...CORE, ...PLATFORM] },
-  { name: "the navigation's handle", files: NAV_HANDLE, mayImport: [...CONTRACT, ...CORE] },
+  {
+    name: "the navigation's handle",
+    files: NAV_HANDLE,
+    mayImport: [...CONTRACT, ...CORE, ...TEXT_KEYS],
+  },
   ...FEATURES.map((feature) => ({
     name: `the ${feature} feature`,
     files: [`src/${feature}/**`],
     mayImport: [...BELOW_FEATURES, ...SHARED_PIECES],
   })),
+  // The surface is shared, so it reaches the IM connection through the platform's handle: a
+  // conversation that imported messaging would close a loop. Its integration tests still make
+  // the real connection as the app does.
+  {
+    name: 'the conversation feature',
+    files: ['src/conversation/**'],
+    mayImport: [...BELOW_FEATURES, ...SHARED_PIECES.filter((p) => !IM_CONNECTION.includes(p))],
+    testsMayImport: IM_CONNECTION,
+  },
   // The shell registers the screens: everything but the entry.
   {
     name: 'navigation',
@@ -71,6 +102,32 @@ const LAYERS = [
     mayImport: [...CONTRACT, 'src/net/codec.*'],
     testsMayImport: [...NET, ...PLATFORM, 'scripts/**'],
   },
+  // The test harness drives the app and the server; scenarios and benchmarks sit on top of it.
+  {
+    name: 'the test harness',
+    files: ['testing/**'],
+    mayImport: ['src/**', 'server/**', 'scripts/**'],
+  },
+  {
+    name: 'the browser scenarios',
+    files: ['e2e/**'],
+    mayImport: ['src/**', 'server/**', 'scripts/**', 'testing/**'],
+  },
+  // Benchmarks reuse the scenarios' browser and app server, not the scenarios.
+  {
+    name: 'the benchmarks',
+    files: ['bench/**'],
+    mayImport: [
+      'src/**',
+      'server/**',
+      'scripts/**',
+      'testing/**',
+      'e2e/chromium.*',
+      'e2e/appServer.*',
+    ],
+  },
+  // Build and start scripts stand beside the app: they start the server and nothing else of ours.
+  { name: 'the scripts', files: ['scripts/**'], mayImport: ['server/**'] },
 ];
 const OURS = ['src/**', 'server/**', 'testing/**', 'scripts/**', 'e2e/**', 'bench/**'];
 
@@ -120,14 +177,12 @@ module.exports = defineConfig([
     ignores: TESTS,
     rules: {
       'import/no-restricted-paths': ['error', { zones: layerZones({ tests: false }) }],
-      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {
     files: TESTS,
     rules: {
       'import/no-restricted-paths': ['error', { zones: layerZones({ tests: true }) }],
-      'import/no-cycle': ['error', { ignoreExternal: true }],
       // Tests load fresh modules after jest.resetModules(), which only require() can do.
       '@typescript-eslint/no-require-imports': 'off',
     },
@@ -158,3 +213,6 @@ module.exports = defineConfig([
     },
   },
 ]);
+
+// dependency-cruiser checks the same table (dependency-cruiser.config.cjs); ESLint reads the list.
+module.exports.layerTable = { LAYERS, LOG, OURS };

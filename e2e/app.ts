@@ -26,9 +26,7 @@ type Language = keyof typeof texts;
 export function tab(page: Page, route: keyof TabParamList, language: Language = 'en'): Locator {
   const key = tabTitleKeys[route];
   // Screens have tab strips of their own (the community's feeds), so look only in the tab bar.
-  return page
-    .getByTestId('tab-bar')
-    .getByRole('tab', { name: texts[language][key] ?? key, exact: true });
+  return page.getByTestId('tab-bar').getByRole('tab', { name: texts[language][key], exact: true });
 }
 
 /** The cards' more icons, one per card drawn. */

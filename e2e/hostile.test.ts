@@ -64,9 +64,7 @@ const badStores: [string, string][] = [
 
 // A tab of the bottom bar: screens have tab strips of their own, some with the same names.
 const tabOf = (page: Page, route: keyof TabParamList) =>
-  page
-    .getByTestId('tab-bar')
-    .getByRole('tab', { name: en[tabTitleKeys[route]] ?? tabTitleKeys[route], exact: true });
+  page.getByTestId('tab-bar').getByRole('tab', { name: en[tabTitleKeys[route]], exact: true });
 
 /** Closes whatever alert is open, as a user would, so the next tap reaches the app. */
 async function closeAlerts(page: Page): Promise<void> {

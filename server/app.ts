@@ -17,6 +17,7 @@ import { registerFiles } from './files/serve';
 import { answerErrorsWithEnvelopes, frameworkErrorOptions } from './http/errors';
 import { parseBodiesAsJson } from './http/jsonBody';
 import { registerMessaging } from './http/messaging';
+import { registerProfile } from './http/profile';
 import { registerSession } from './http/session';
 import { registerUploadSlots } from './http/uploadSlots';
 import { closeSlowConnectionsAtShutdown, timeoutOptions } from './http/timeouts';
@@ -44,18 +45,34 @@ const MODULES: readonly ServerModule[] = [
   registerMessaging,
   registerAi,
   registerUploadSlots,
+  registerProfile,
   registerRtc,
   registerCalls,
 ];
 
-function listeningUrl(app: FastifyInstance): string {
-  const address = app.server.address() as AddressInfo | null;
-  return `http://127.0.0.1:${address?.port ?? 0}`;
+/**
+ * The base of the content addresses handed out. Without `PUBLIC_URL` it is the port listened on,
+ * known only once the server listens; it is read from the socket then, once, rather than for
+ * every picture of every answer.
+ */
+function publicBaseOf(config: ServerConfig, app: FastifyInstance): () => string {
+  if (config.publicUrl) {
+    const fixed = config.publicUrl;
+    return () => fixed;
+  }
+  let known: string | undefined;
+  return () => {
+    if (known) return known;
+    const address = app.server.address() as AddressInfo | null;
+    const url = `http://127.0.0.1:${address?.port ?? 0}`;
+    if (address) known = url;
+    return url;
+  };
 }
 
 function createContext(config: ServerConfig, app: FastifyInstance): ServerContext {
   const db = openDatabase(config.dataDir);
-  const publicBase = () => config.publicUrl ?? listeningUrl(app);
+  const publicBase = publicBaseOf(config, app);
   const contentUrl = (pathOrUrl: string) =>
     /^https?:\/\//.test(pathOrUrl) ? pathOrUrl : publicBase() + pathOrUrl;
   return {

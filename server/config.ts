@@ -1,4 +1,7 @@
 import path from 'node:path';
+import { HOUR_MS } from '../src/contract/time';
+
+import { NICKNAME_MAX_CHARS } from '../src/contract/profile';
 
 /** Development transport key; the app falls back to the same value when its build sets none. */
 export const DEVELOPMENT_TRANSPORT_KEY = '6D3A1F0B9C2E4D5A8B7C6E1F2A3D4C5B';
@@ -20,6 +23,7 @@ export interface ServerConfig {
   imAppKey: string;
   ai: AiConfig;
   uploads: UploadConfig;
+  profile: ProfileConfig;
   /** Largest `pageSize` the community's post feeds take. */
   feedPageSizeMax: number;
   /** People per page of the `hot` list. */
@@ -43,6 +47,12 @@ export interface ServerConfig {
   guestSignInWindowMs: number;
   /** Highest page number a paged list accepts. */
   maxPage: number;
+  /** Catalogue answers kept in memory until the catalogue changes. */
+  catalogueCacheEntries: number;
+  /** Feed pages kept in memory until anything in the database is written. */
+  feedCacheEntries: number;
+  /** Signed-in users kept in memory by token until anything in the database is written. */
+  sessionCacheEntries: number;
   /** Characters of a command search. */
   searchMaxChars: number;
   /** Largest file one upload may carry. */
@@ -95,6 +105,14 @@ export interface UploadConfig {
   openSlotsPerUser: number;
   maxPostChars: number;
   maxPostImages: number;
+}
+
+/** A user's own name and picture. */
+export interface ProfileConfig {
+  /** Most characters of a name, after trimming. */
+  nicknameMaxChars: number;
+  /** Changes of name or picture one user may make in an hour. */
+  changesPerHour: number;
 }
 
 /** What one IM client may hold of the server; each is a setting (see server/README.md). */
@@ -188,7 +206,7 @@ function httpUrl(env: Env, name: string): string | null {
 function rtc(env: Env): RtcConfig {
   return {
     secret: env.RTC_SECRET?.trim() || null,
-    tokenTtlMs: count(env, 'RTC_TOKEN_TTL_MS', 60 * 60 * 1000),
+    tokenTtlMs: count(env, 'RTC_TOKEN_TTL_MS', HOUR_MS),
     maxFrameBytes: count(env, 'RTC_MAX_FRAME_BYTES', 64 * 1024),
     loginTimeoutMs: count(env, 'RTC_LOGIN_TIMEOUT_MS', 10_000),
     heartbeatMs: count(env, 'RTC_HEARTBEAT_MS', 30_000),
@@ -254,6 +272,13 @@ function uploadConfig(env: Env): UploadConfig {
   };
 }
 
+function profileConfig(env: Env): ProfileConfig {
+  return {
+    nicknameMaxChars: count(env, 'NICKNAME_MAX_CHARS', NICKNAME_MAX_CHARS),
+    changesPerHour: count(env, 'PROFILE_CHANGES_PER_HOUR', 20),
+  };
+}
+
 function imLimits(env: Env): ImLimits {
   return {
     sendBufferBytes: count(env, 'IM_SEND_BUFFER_BYTES', 4 * 1024 * 1024, 1024 * 1024),
@@ -285,6 +310,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     imAppKey: text(env, 'IM_APP_KEY', 'dev-im-app-key'),
     ai: aiConfig(env),
     uploads: uploadConfig(env),
+    profile: profileConfig(env),
     feedPageSizeMax: count(env, 'FEED_PAGE_SIZE_MAX', 50),
     hotPageSize: count(env, 'HOT_PAGE_SIZE', 10),
     commentMaxLength: count(env, 'COMMENT_MAX_LENGTH', 500),
@@ -297,6 +323,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     guestSignInLimit: count(env, 'GUEST_SIGNIN_LIMIT', 30),
     guestSignInWindowMs: count(env, 'GUEST_SIGNIN_WINDOW_MS', 10 * 60_000),
     maxPage: count(env, 'MAX_PAGE', 10_000),
+    catalogueCacheEntries: count(env, 'CATALOGUE_CACHE_ENTRIES', 1000),
+    feedCacheEntries: count(env, 'FEED_CACHE_ENTRIES', 1000),
+    sessionCacheEntries: count(env, 'SESSION_CACHE_ENTRIES', 10_000),
     searchMaxChars: count(env, 'SEARCH_MAX_CHARS', 100),
     uploadMaxBytes: count(env, 'UPLOAD_MAX_BYTES', 20 * MiB),
     uploadBytesPerDay: count(env, 'UPLOAD_BYTES_PER_DAY', 200 * MiB),

@@ -1,3 +1,4 @@
+import { OFFLINE_STARTUP_NOTE } from './ai/offline';
 import { startServer } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { exitOnUncaughtErrors } from './lastResort';
@@ -18,6 +19,7 @@ export function launch(
   const config = { ...loadConfig(process.env), ...overrides };
   startServer(config)
     .then((server) => {
+      if (!config.ai.baseUrl) console.log(OFFLINE_STARTUP_NOTE);
       console.log(`Server listening on ${server.url} (data in ${config.dataDir})`);
       announce(server, config);
       closeOnSignals(server);

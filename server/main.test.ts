@@ -8,6 +8,7 @@ import { rawRequest, upgradeRequest } from '../testing/rawHttp';
 import { envelopeOf } from '../testing/server';
 import { runTsx, type ServerProcess, startServerProcess } from '../testing/serverProcess';
 import { CataloguePaths, ServicePaths } from '../src/contract/endpoints';
+import { OFFLINE_STARTUP_NOTE } from './ai/offline';
 
 let server: ServerProcess;
 beforeAll(async () => {
@@ -25,6 +26,23 @@ async function stillServing(): Promise<void> {
   expect(answer.status).toBe(200);
   await answer.arrayBuffer();
 }
+
+describe('the start-up log', () => {
+  it('tells the operator how to connect a model while the offline responder answers', () => {
+    expect(server.output()).toContain(OFFLINE_STARTUP_NOTE);
+    expect(OFFLINE_STARTUP_NOTE).toMatch(/AI_BASE_URL.*AI_API_KEY/);
+  });
+
+  it('says nothing of it once a model is connected', async () => {
+    const connected = await startServerProcess({ AI_BASE_URL: 'http://127.0.0.1:9/v1' });
+    try {
+      expect(connected.output()).toMatch(/listening on/);
+      expect(connected.output()).not.toContain(OFFLINE_STARTUP_NOTE);
+    } finally {
+      await connected.stop();
+    }
+  });
+});
 
 describe('upgrade requests', () => {
   it.each<[string, string, number, RegExp]>([

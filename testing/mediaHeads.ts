@@ -37,6 +37,12 @@ export const MEDIA_HEADS: Record<string, Buffer> = {
   'video/3gpp': pad(Buffer.concat([hex('00000018'), latin('ftyp3gp4\0\0\x02\x003gp4isom')])),
 };
 
+/** RIFF files that are not pictures: the WebP check must read the form type, not just "RIFF". */
+export const OTHER_RIFF: Record<string, Buffer> = {
+  'a WAV sound': pad(Buffer.concat([latin('RIFF'), hex('24000000'), latin('WAVEfmt ')])),
+  'an AVI video': pad(Buffer.concat([latin('RIFF'), hex('24000000'), latin('AVI LIST')])),
+};
+
 /** A page, which a browser would run if it were taken for one. */
 export const HTML_PAGE = Buffer.from(
   '<!doctype html><html><script>alert(document.cookie)</script>',

@@ -10,6 +10,8 @@ export interface ServerProcess {
   child: ChildProcess;
   /** Everything it wrote to stderr so far. */
   errors(): string;
+  /** Everything it wrote to stdout so far. */
+  output(): string;
   /** Resolves with the exit code once the process has ended. */
   exited: Promise<number | null>;
   /** Stops it with SIGTERM, waits for its end, and removes its data folder. */
@@ -38,8 +40,8 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  let stdout = '';
   const url = await new Promise<string>((resolve, reject) => {
-    let stdout = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
       const match = /listening on (http:\/\/\S+)/.exec(stdout);
@@ -52,6 +54,7 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
     port: Number(new URL(url).port),
     child,
     errors: () => stderr,
+    output: () => stdout,
     exited,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');

@@ -3,10 +3,17 @@ import { createHash } from 'node:crypto';
 import { encodePng } from './png';
 import type { AiBackend, ChatChoice, ChatEntry, ImageSize } from './types';
 
+// Read by the people who chat, not by whoever runs the server: how to connect a model is said
+// in the README and in the server's start-up log (OFFLINE_STARTUP_NOTE), never in an answer.
 export const OFFLINE_NOTICE =
-  'No AI model is connected to this server, so this is a built-in offline answer. To get real ' +
-  'answers, start the server with AI_BASE_URL set to an OpenAI-compatible API (for example ' +
-  'AI_BASE_URL=http://127.0.0.1:11434/v1 for a local Ollama) and AI_API_KEY if it needs one.';
+  'No AI model is connected to this server yet, so this is an automatic stand-in reply, not a ' +
+  'real answer. Real answers will come once the service has a model connected.';
+
+/** The start-up log's note for the operator while the offline responder answers. */
+export const OFFLINE_STARTUP_NOTE =
+  'AI: no model connected, the built-in offline responder answers. To connect one, set ' +
+  'AI_BASE_URL to an OpenAI-compatible API (for example http://127.0.0.1:11434/v1 for a local ' +
+  'Ollama) and AI_API_KEY if it needs one.';
 
 function shorten(text: string, max = 80): string {
   const flat = text.replace(/\s+/g, ' ').trim();

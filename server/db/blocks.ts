@@ -31,3 +31,11 @@ export function addBlock(
      ON CONFLICT (user_id, blocked_user_id) DO NOTHING`,
   ).run(userId, blockedUserId, now);
 }
+
+/** Lifts the block; lifting one that is not there changes nothing. */
+export function removeBlock(db: Database.Database, userId: string, blockedUserId: string): void {
+  prepared(db, 'DELETE FROM blocks WHERE user_id = ? AND blocked_user_id = ?').run(
+    userId,
+    blockedUserId,
+  );
+}

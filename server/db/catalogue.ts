@@ -48,8 +48,8 @@ export function catalogueLanguages(db: Database.Database): string[] {
 }
 
 /**
- * How many categories and commands each query can reach. The catalogue is written only while it
- * is seeded, so these are counted once instead of on every page asked.
+ * How many categories and commands each query can reach, counted once per version of the
+ * catalogue instead of on every page asked.
  */
 export interface CatalogueTotals {
   categories(lang: string, type: string | null): number;
@@ -142,12 +142,26 @@ export function countCommands(db: Database.Database): number {
   return (prepared(db, 'SELECT COUNT(*) AS n FROM commands').get() as { n: number }).n;
 }
 
+// Bumped by every write of the catalogue through this module, so that what is made from it
+// (totals, cached answers) can tell when it is out of date without asking the database.
+const versions = new WeakMap<Database.Database, number>();
+
+/** A number that changes whenever the catalogue of `db` is written. */
+export function catalogueVersion(db: Database.Database): number {
+  return versions.get(db) ?? 0;
+}
+
+function changed(db: Database.Database): void {
+  versions.set(db, catalogueVersion(db) + 1);
+}
+
 export function insertCategory(db: Database.Database, category: CategoryRow): void {
   prepared(
     db,
     `INSERT INTO categories (code, name, type, lang, sort)
      VALUES (@code, @name, @type, @lang, @sort)`,
   ).run(category);
+  changed(db);
 }
 
 export function insertCommand(db: Database.Database, command: CommandRow): void {
@@ -158,4 +172,5 @@ export function insertCommand(db: Database.Database, command: CommandRow): void 
      VALUES (@id, @name, @prompt, @category, @type, @bg, @counts, @lang, @model, @sort,
              @createTime, @updateTime)`,
   ).run(command);
+  changed(db);
 }

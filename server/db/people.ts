@@ -34,6 +34,11 @@ export function addFollow(db: Database.Database, userId: string, followedId: str
   ).run(userId, followedId, now);
 }
 
+/** Unfollowing someone not followed changes nothing. */
+export function removeFollow(db: Database.Database, userId: string, followedId: string): void {
+  prepared(db, 'DELETE FROM follows WHERE user_id = ? AND followed_id = ?').run(userId, followedId);
+}
+
 export function addPersonPicture(
   db: Database.Database,
   picture: { userId: string; position: number; url: string },

@@ -1,7 +1,6 @@
 import type { Db } from './open';
 import { prepared } from './statements';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
+import { DAY_MS } from '../../src/contract/time';
 
 /** Who stored which file when, kept a day for the daily upload allowance. */
 export function createUploadsTable(db: Db): void {

@@ -54,3 +54,16 @@ export function seedUser(db: Database.Database, user: UserRow): void {
   // A token hash is never an unhashed text like this one, so no session can ever match it.
   insertUser(db, user, `seeded:${user.user_id}`);
 }
+
+/** Sets the user's name and, when given, the picture (a path of this server or an address). */
+export function updateProfile(
+  db: Database.Database,
+  userId: string,
+  change: { nickname?: string; avatar?: string },
+): void {
+  prepared(
+    db,
+    `UPDATE users SET nickname = COALESCE(@nickname, nickname), avatar = COALESCE(@avatar, avatar)
+     WHERE user_id = @userId`,
+  ).run({ userId, nickname: change.nickname ?? null, avatar: change.avatar ?? null });
+}

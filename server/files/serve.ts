@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { ServicePaths } from '../../src/contract/endpoints';
+import { DAY_MS } from '../../src/contract/time';
 
-const ONE_YEAR_S = 365 * 24 * 60 * 60;
+const ONE_YEAR_S = (365 * DAY_MS) / 1000;
 
 /**
  * GET /files/<name>: a stored file, with ranges (players seek with them) and validators

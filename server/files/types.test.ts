@@ -1,4 +1,4 @@
-import { HTML_PAGE, MEDIA_HEADS } from '../../testing/mediaHeads';
+import { HTML_PAGE, MEDIA_HEADS, OTHER_RIFF } from '../../testing/mediaHeads';
 import { cleanFileName } from './fileName';
 import { ALLOWED_MIMES, HEAD_BYTES, typeOfMime } from './types';
 
@@ -28,6 +28,7 @@ describe('file types', () => {
     ['script', Buffer.from('alert(1)//')],
     ['nothing', Buffer.alloc(0)],
     ['zeros', Buffer.alloc(HEAD_BYTES)],
+    ...Object.entries(OTHER_RIFF),
   ])('takes %s for no type at all', (_what, bytes) => {
     for (const mime of ALLOWED_MIMES) expect(typeOfMime(mime)?.matches(head(bytes))).toBe(false);
   });

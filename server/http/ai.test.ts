@@ -139,7 +139,7 @@ describe('AI endpoints offline', () => {
   });
   afterAll(() => server.close());
 
-  it('answers the same conversation the same way, saying how to connect a model', async () => {
+  it('answers the same conversation the same way, saying plainly that no model is connected', async () => {
     const entries = [{ role: 'system', content: 'You are a poet' }];
     const first = await chat(server, token, entries);
     const second = await chat(server, token, entries);
@@ -148,7 +148,8 @@ describe('AI endpoints offline', () => {
     const [choice] = first.body.data as { message: { role: string; content: string } }[];
     expect(choice.message.role).toBe('assistant');
     expect(choice.message.content).toContain(OFFLINE_NOTICE);
-    expect(choice.message.content).toContain('AI_BASE_URL');
+    // What only the server's operator can act on stays out of what users read.
+    expect(choice.message.content).not.toMatch(/AI_BASE_URL|AI_API_KEY|https?:\/\//);
   });
 
   it('draws the prompt deterministically, at the requested size', async () => {

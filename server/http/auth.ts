@@ -12,7 +12,9 @@ import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fa
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { ServerContext } from '../context';
+import { dataVersion } from '../db/dataVersion';
 import { findUserByTokenHash, type UserRow } from '../db/users';
+import { AnswerCache } from './answerCache';
 import { fail, sendEnvelope } from './envelope';
 
 declare module 'fastify' {
@@ -31,11 +33,30 @@ export function issueToken(): { token: string; hash: string } {
   return { token, hash: hashToken(token) };
 }
 
+// Signed-in users by token hash, kept while nothing in the database is written (a sign-in, any
+// change of a user, also by another process, clears them). Unknown tokens are never kept.
+const sessions = new WeakMap<ServerContext['db'], AnswerCache<UserRow>>();
+
+function sessionsOf(ctx: ServerContext): AnswerCache<UserRow> {
+  let kept = sessions.get(ctx.db);
+  if (!kept) {
+    kept = new AnswerCache(ctx.config.sessionCacheEntries);
+    sessions.set(ctx.db, kept);
+  }
+  return kept;
+}
+
 export function requireUser(request: FastifyRequest, ctx: ServerContext): UserRow | null {
   const header = request.headers.authorization;
   const token = typeof header === 'string' ? header.trim() : '';
   if (!token) return null;
-  return findUserByTokenHash(ctx.db, hashToken(token));
+  const hash = hashToken(token);
+  const user = sessionsOf(ctx).get(
+    dataVersion(ctx.db),
+    hash,
+    () => findUserByTokenHash(ctx.db, hash) ?? undefined,
+  );
+  return user ?? null;
 }
 
 export function currentUser(request: FastifyRequest): UserRow {

@@ -1,5 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { appHeaders, startTestServer, type TestServer } from '../../testing/server';
 import { CataloguePaths } from '../../src/contract/endpoints';
+import { buildServer } from '../app';
+import { insertCategory, insertCommand } from '../db/catalogue';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -153,5 +159,48 @@ describe('commandList', () => {
     const answer = await commands(body);
     expect(answer.status).toBe(400);
     expect(answer.msg).toMatch(msg);
+  });
+});
+
+describe('kept answers', () => {
+  it('answers a changed catalogue with the change, not the page kept from before', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'catalogue-'));
+    const { app, ctx } = await buildServer({ ...server.config, dataDir });
+    try {
+      const base = await app.listen({ port: 0, host: '127.0.0.1' });
+      const ask = async (route: string, body: object) => {
+        const init = { method: 'POST', headers: appHeaders(), body: JSON.stringify(body) };
+        const answer = await fetch(base + route, init);
+        return JSON.parse(await answer.text()) as Page<{ id: string; code: string }>;
+      };
+      const page = { lang: 'en', type: 'AiChat', category: 'Fresh', page: 1, pageSize: 20 };
+      const cats = { lang: 'en', type: 'AiChat', page: 1, pageSize: 100 };
+      const before = await ask(CataloguePaths.commandList, page);
+      const categoriesBefore = await ask(CataloguePaths.categoryList, cats);
+      expect(before.data).toMatchObject({ records: [], total: 0 });
+      expect(await ask(CataloguePaths.commandList, page)).toEqual(before);
+
+      insertCategory(ctx.db, {
+        code: 'Fresh',
+        name: 'Fresh',
+        type: 'AiChat',
+        lang: 'en',
+        sort: 99,
+      });
+      insertCommand(ctx.db, {
+        ...{ id: 'fresh-1', name: 'Fresh one', prompt: 'p', category: 'Fresh', type: 'AiChat' },
+        ...{ bg: '1.png', counts: 0, lang: 'en', model: 'm', sort: 0, createTime: 0 },
+        updateTime: 0,
+      });
+      const after = await ask(CataloguePaths.commandList, page);
+      expect(after.data.records.map((c) => c.id)).toEqual(['fresh-1']);
+      expect(after.data.total).toBe(1);
+      const categoriesAfter = await ask(CataloguePaths.categoryList, cats);
+      expect(categoriesAfter.data.total).toBe(categoriesBefore.data.total + 1);
+      expect(categoriesAfter.data.records.map((c) => c.code)).toContain('Fresh');
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

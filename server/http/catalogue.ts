@@ -3,12 +3,15 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import {
   catalogueLanguages,
+  catalogueVersion,
+  type CatalogueTotals,
   listCategories,
   listCommands,
   readTotals,
   type Page,
 } from '../db/catalogue';
-import { ok, sendEnvelope } from './envelope';
+import { AnswerCache } from './answerCache';
+import { madeAnswer, type MadeAnswer, ok, sendMade } from './envelope';
 import { pickLanguage } from './language';
 import { pagingProperties } from './paging';
 import { CataloguePaths } from '../../src/contract/endpoints';
@@ -56,16 +59,23 @@ const catalogueRoute = { config: { plainAnswers: true } } as const;
 
 /** The command catalogue: categories and pages of commands, by type and language. */
 export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): void {
-  // The catalogue is seeded before the modules register and nothing writes it afterwards, so its
-  // languages and totals are read once rather than on every query.
-  const languages = catalogueLanguages(ctx.db);
   const bodies = listBodies(ctx.config);
-  const totals = readTotals(ctx.db);
+  // Pages change only when the catalogue does, so each answer is made once per version of it,
+  // and the languages and totals with it.
+  const answers = new AnswerCache<MadeAnswer>(ctx.config.catalogueCacheEntries);
+  let madeFrom: { version: number; languages: string[]; totals: CatalogueTotals } | undefined;
+  function catalogue() {
+    const version = catalogueVersion(ctx.db);
+    if (madeFrom?.version !== version) {
+      madeFrom = { version, languages: catalogueLanguages(ctx.db), totals: readTotals(ctx.db) };
+    }
+    return madeFrom;
+  }
 
   function pagedQuery<B extends CategoryListBody | CommandListBody>(
     path: string,
     schema: object,
-    list: (query: B & { lang: string }) => Page<unknown>,
+    list: (totals: CatalogueTotals, query: B & { lang: string }) => Page<unknown>,
   ) {
     app.post<{ Body: B }>(
       path,
@@ -73,16 +83,28 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
       async (request, reply) => {
         // fastify's generic body type does not narrow through B; the schema has checked it.
         const body = request.body as B;
-        const result = list({ ...body, lang: pickLanguage(body.lang, languages) });
-        return sendEnvelope(reply, ctx, pageAnswer(result, body));
+        const { version, languages, totals } = catalogue();
+        const query = { ...body, lang: pickLanguage(body.lang, languages) };
+        const key = JSON.stringify([
+          path,
+          query.lang,
+          query.type,
+          'category' in query ? query.category : null,
+          query.page,
+          query.pageSize,
+        ]);
+        const made = answers.get(version, key, () =>
+          madeAnswer(ctx.config, pageAnswer(list(totals, query), body), true),
+        );
+        return sendMade(reply, made);
       },
     );
   }
 
-  pagedQuery<CategoryListBody>(CataloguePaths.categoryList, bodies.categoryList, (query) =>
+  pagedQuery<CategoryListBody>(CataloguePaths.categoryList, bodies.categoryList, (totals, query) =>
     listCategories(ctx.db, totals, query),
   );
-  pagedQuery<CommandListBody>(CataloguePaths.commandList, bodies.commandList, (query) =>
+  pagedQuery<CommandListBody>(CataloguePaths.commandList, bodies.commandList, (totals, query) =>
     listCommands(ctx.db, totals, query),
   );
 }

@@ -9,8 +9,8 @@ import { authenticated, currentUser } from './auth';
 import { commentEntry } from './communityRecords';
 import { fail, ok, sendEnvelope } from './envelope';
 import { OPT, pageWindow, times } from './paging';
+import { HOUR_MS } from '../../src/contract/time';
 
-const HOUR_MS = 60 * 60 * 1000;
 const CODE = { type: 'string', enum: ['for_post'] } as const;
 const POST_ID = { type: 'string', minLength: 1, maxLength: 64 } as const;
 

@@ -6,8 +6,7 @@ import type { ServerContext } from '../context';
 import { COMMUNITY_PICTURES_PREFIX } from '../seed/community';
 import { COMMUNITY_PICTURE_NAME, drawCommunityPicture } from '../seed/communityPictures';
 import { sendFromFolder } from './staticFiles';
-
-const ONE_DAY_MS = 24 * 60 * 60 * 1000;
+import { DAY_MS } from '../../src/contract/time';
 
 /**
  * The seeded community's pictures. Each is drawn the first time somebody asks for it and kept in
@@ -38,7 +37,7 @@ export function registerCommunityPictures(app: FastifyInstance, ctx: ServerConte
       }
       return sendFromFolder(request, reply, `/${name}`, {
         root,
-        maxAge: ONE_DAY_MS,
+        maxAge: DAY_MS,
         immutable: true,
       });
     },

@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 
 import { serveFolder } from './staticFiles';
+import { DAY_MS } from '../../src/contract/time';
 
 export const CONTENT_DIR = path.join(__dirname, '..', 'content');
 
 // The pictures never change under a name, so clients may keep them for a day.
-const ONE_DAY_MS = 24 * 60 * 60 * 1000;
 
 /** One plain file name: no folders, nothing hidden. */
 const PICTURE_NAME = /^\w[\w.-]*$/;
@@ -17,7 +17,7 @@ export function registerContent(app: FastifyInstance): void {
     serveFolder(app, {
       root: path.join(CONTENT_DIR, folder),
       prefix: `/${folder}/`,
-      maxAge: ONE_DAY_MS,
+      maxAge: DAY_MS,
       immutable: true,
       allows: (name) => PICTURE_NAME.test(name),
     });

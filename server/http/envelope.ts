@@ -4,6 +4,8 @@
  * - `ok(data)`: a success, status 1.
  * - `fail(status, msg)`: a failure; a status from 400 to 599 is also the HTTP status code, any
  *   other failure status travels with HTTP 200.
+ * - `madeAnswer(config, envelope)`, `sendMade(reply, made)`: the same bytes made once, for answers
+ *   kept and sent again.
  * - `sendEnvelope(reply, ctx, envelope)`: sends the envelope enciphered with the transport key
  *   (Base64 text, text/plain) when `ENCRYPT_ANSWERS` is on, else as JSON. A route declared with
  *   `config: { plainAnswers: true }` always answers JSON; the catalogue queries do, since the app
@@ -12,9 +14,9 @@
 import type { FastifyReply } from 'fastify';
 
 import { type Envelope as WireEnvelope, SUCCESS_STATUS } from '../../src/contract/envelope';
-import { encryptor } from '../../src/net/codec';
 import type { ServerConfig } from '../config';
 import type { ServerContext } from '../context';
+import { answerCipher } from './answerCipher';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -37,6 +39,18 @@ export function httpStatus(envelope: Envelope): number {
   return envelope.status >= 400 && envelope.status <= 599 ? envelope.status : 200;
 }
 
+// One cipher per transport key: a server has one, tests start servers under several.
+const ciphers = new Map<string, (text: string) => string>();
+
+function encipher(key: string, text: string): string {
+  let cipher = ciphers.get(key);
+  if (!cipher) {
+    cipher = answerCipher(key);
+    ciphers.set(key, cipher);
+  }
+  return cipher(text);
+}
+
 /** The body and content type an envelope goes out with. */
 export function envelopeBody(
   config: Pick<ServerConfig, 'encryptAnswers' | 'transportKey'>,
@@ -46,7 +60,26 @@ export function envelopeBody(
   const json = JSON.stringify(envelope);
   if (!config.encryptAnswers || plain)
     return { type: 'application/json; charset=utf-8', body: json };
-  return { type: 'text/plain; charset=utf-8', body: encryptor(config.transportKey, json) };
+  return { type: 'text/plain; charset=utf-8', body: encipher(config.transportKey, json) };
+}
+
+/** An answer made once into the bytes it goes out as, to be sent again as it is. */
+export interface MadeAnswer {
+  type: string;
+  body: Buffer;
+}
+
+export function madeAnswer(
+  config: Pick<ServerConfig, 'encryptAnswers' | 'transportKey'>,
+  envelope: Envelope,
+  plain = false,
+): MadeAnswer {
+  const { type, body } = envelopeBody(config, envelope, plain);
+  return { type, body: Buffer.from(body, 'utf8') };
+}
+
+export function sendMade(reply: FastifyReply, made: MadeAnswer): FastifyReply {
+  return reply.type(made.type).send(made.body);
 }
 
 export function sendEnvelope(

@@ -1,3 +1,6 @@
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
 import { MainPaths } from '../../src/contract/endpoints';
 import {
   appHeaders,
@@ -8,6 +11,8 @@ import {
   type TestServer,
 } from '../../testing/server';
 import { seedPersonId, STARTER_FOLLOWS } from '../seed/community';
+import { DATABASE_FILE } from '../db/open';
+import { insertPost } from '../db/posts';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -317,5 +322,39 @@ describe('blocks filter the lists', () => {
     // Nobody else's lists change.
     expect(postsOf(await everyPost(bystander)).length).toBeGreaterThan(0);
     expect(await people(bystander)).toContain(author);
+  });
+});
+
+describe('pages asked again', () => {
+  it('show a follow made since at once, on the page asked before it', async () => {
+    const me = await signInGuest(server.url);
+    const first = await feed(MainPaths.aiCommunities, me, 1, 20);
+    const stranger = first.find((p) => !p.followInfo.followed)?.postInfo.userId;
+    if (!stranger) throw new Error('every author on page 1 is followed already');
+    await call('GET', `${MainPaths.follow}${stranger}`, me.token);
+    const again = await feed(MainPaths.aiCommunities, me, 1, 20);
+    const theirs = again.filter((p) => p.postInfo.userId === stranger);
+    expect(theirs.length).toBeGreaterThan(0);
+    expect(theirs.every((p) => p.followInfo.followed)).toBe(true);
+  });
+
+  it('show a post written by another process, within moments', async () => {
+    const me = await signInGuest(server.url);
+    expect((await feed(MainPaths.aiCommunities, me, 1))[0].postInfo.id).not.toBe('from-outside');
+    const other = new Database(path.join(server.dataDir, DATABASE_FILE));
+    try {
+      insertPost(other, {
+        ...{ postId: 'from-outside', authorId: seedPersonId(3), content: 'Written elsewhere' },
+        ...{ pictures: ['/community/post-1.png'], created: Date.now() + 60_000 },
+      });
+    } finally {
+      other.close();
+    }
+    let newest = '';
+    for (let tries = 0; tries < 100 && newest !== 'from-outside'; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      newest = (await feed(MainPaths.aiCommunities, me, 1))[0].postInfo.id;
+    }
+    expect(newest).toBe('from-outside');
   });
 });

@@ -2,12 +2,14 @@ import type { FastifyInstance } from 'fastify';
 
 import { MainPaths } from '../../src/contract/endpoints';
 import type { ServerContext } from '../context';
+import { dataVersion } from '../db/dataVersion';
 import { addFollow, listPeople } from '../db/people';
 import { listFeedPosts } from '../db/posts';
 import { findUserById } from '../db/users';
 import { authenticated, currentUser } from './auth';
 import { personEntry, postEntry } from './communityRecords';
-import { fail, ok, sendEnvelope } from './envelope';
+import { AnswerCache } from './answerCache';
+import { fail, madeAnswer, type MadeAnswer, ok, sendEnvelope, sendMade } from './envelope';
 import { OPT, pageWindow, times } from './paging';
 
 interface FeedBody {
@@ -29,6 +31,9 @@ export function registerFeeds(app: FastifyInstance, ctx: ServerContext): void {
     },
   } as const;
 
+  // A page asked again (a refresh, a second tab, a reload) while nothing at all was written is
+  // answered with the bytes made the first time: any write anywhere drops every kept page.
+  const pages = new AnswerCache<MadeAnswer>(ctx.config.feedCacheEntries);
   for (const [path, followedOnly] of [
     [MainPaths.aiCommunities, false],
     [MainPaths.followAiCommunities, true],
@@ -37,12 +42,17 @@ export function registerFeeds(app: FastifyInstance, ctx: ServerContext): void {
       path,
       { onRequest, schema: { body: feedBody } },
       async (request, reply) => {
-        const rows = listFeedPosts(ctx.db, {
+        const query = {
           viewerId: currentUser(request).user_id,
           followedOnly,
           ...pageWindow(request.body.times, request.body.pageSize),
+        };
+        const key = JSON.stringify([query.viewerId, followedOnly, query.limit, query.offset]);
+        const made = pages.get(dataVersion(ctx.db), key, () => {
+          const rows = listFeedPosts(ctx.db, query);
+          return madeAnswer(ctx.config, ok(rows.map((row) => postEntry(ctx, row))));
         });
-        return sendEnvelope(reply, ctx, ok(rows.map((row) => postEntry(ctx, row))));
+        return sendMade(reply, made);
       },
     );
   }

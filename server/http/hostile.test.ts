@@ -142,6 +142,27 @@ const ROUTES: Route[] = [
     body: 'record',
     wrong: { type: 'image', content: 5, images: 'a' },
   },
+  {
+    method: 'POST',
+    path: MainPaths.profile,
+    session: true,
+    body: 'record',
+    wrong: { nickname: ['Ann'], avatar: 5 },
+  },
+  {
+    method: 'POST',
+    path: MainPaths.unblock,
+    session: true,
+    body: 'record',
+    wrong: { blackUserId: { id: '1' } },
+  },
+  {
+    method: 'POST',
+    path: MainPaths.unfollow,
+    session: true,
+    body: 'record',
+    wrong: { userId: 1 },
+  },
   { method: 'POST', path: MainPaths.call, session: true, body: 'record', wrong: { to: 5 } },
   { method: 'POST', path: MainPaths.hangUp, session: true, body: 'record', wrong: { roomId: {} } },
   {

@@ -84,6 +84,44 @@ describe('guest sign-in', () => {
   });
 });
 
+describe('a session', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const blocks = (token: string) =>
+    fetch(`${server.url}${MainPaths.blocks}`, {
+      method: 'POST',
+      headers: appHeaders(token),
+      body: '{}',
+    }).then(readEnvelope);
+
+  it('ends soon after its token is taken away by another process, though it was just used', async () => {
+    const { token, user } = await signInGuest(server.url);
+    expect(await blocks(token)).toMatchObject({ status: 1 });
+    const db = new Database(path.join(server.dataDir, DATABASE_FILE));
+    try {
+      db.prepare('UPDATE users SET token_hash = ? WHERE user_id = ?').run('gone', user.userId);
+    } finally {
+      db.close();
+    }
+    let status = 1;
+    for (let tries = 0; tries < 100 && status === 1; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      status = (await blocks(token)).status;
+    }
+    expect(status).toBe(401);
+  });
+
+  it('is refused for a made-up token however often it is tried', async () => {
+    for (let i = 0; i < 3; i++) {
+      expect(await blocks('made-up-token')).toMatchObject({ status: 401 });
+    }
+  });
+});
+
 describe('sign-in settings', () => {
   it('answers plain JSON when enciphering is off, with the configured guest role', async () => {
     const server = await startTestServer({ encryptAnswers: false, guestRole: 'REVIEWER' });

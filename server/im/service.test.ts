@@ -172,6 +172,25 @@ describe('delivery', () => {
     expect(pushed.msg).toMatchObject({ from: alice.account, to: bob.account, text: 'hi' });
   });
 
+  it('refuses a message to oneself and keeps it from every device of the account', async () => {
+    // An account of its own: its second device never confirms, which would hold others' messages.
+    const dave = await newImUser(server.url);
+    const other = await login(dave, 'other-device');
+    await other.next((f) => f.op === 'sync');
+    const sender = await login(dave);
+    const self = { idClient: 'self-1', scene: 'p2p', to: dave.account, type: 'text', text: 'me' };
+    expect(await sender.request({ op: 'send', msg: self })).toMatchObject({
+      op: 'error',
+      code: ImErrorCodes.invalid,
+    });
+    // The next message the other device hears of is a later one: the refused one was not kept.
+    const later = { idClient: 'self-2', scene: 'p2p', to: bob.account, type: 'text', text: 'bob' };
+    await sender.request({ op: 'send', msg: later });
+    const heard = await other.next((f) => f.op === 'msg' || f.op === 'roaming');
+    expect(JSON.stringify(heard)).toContain('self-2');
+    expect(JSON.stringify(heard)).not.toContain('self-1');
+  });
+
   it('stores a repeated send once and answers it with the first copy', async () => {
     const sender = await login(alice);
     const msg = { idClient: 'twice-1', scene: 'p2p', to: bob.account, type: 'text', text: 'once' };

@@ -17,10 +17,10 @@ import { markReadOp, sessionOf, sessionsOf } from './sessionStore';
 import type { SqlOp } from './sqlOp';
 import { WriteQueue } from './writes';
 import { ImErrorCodes, type MsgBody, type WireMsg, type WireSession } from '../../src/contract/im';
+import { DAY_MS } from '../../src/contract/time';
 
 const HEARTBEAT_MS = 30_000;
 const SESSIONS_AT_LOGIN = 100;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** A login backlog being sent page by page: what is sent so far, and where it ends. */
 interface Backlog {

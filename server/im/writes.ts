@@ -5,11 +5,11 @@ import { dropForgottenOp, pruneDeliveredOps } from './messageStore';
 import type { SqlOp } from './sqlOp';
 import { SqlWriter } from './sqlWriter';
 import type { NumberedMsg } from './records';
+import { DAY_MS } from '../../src/contract/time';
 
 /** Receipts are written, and what they make deletable deleted, in small slices this often. */
 const SWEEP_EVERY_MS = 20;
 const SWEEP_DEVICES = 10;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 interface Receipt {
   account: string;

@@ -5,6 +5,7 @@ import { addFollow, addPersonPicture } from '../db/people';
 import { countPosts, insertPost } from '../db/posts';
 import { findUserById, insertUser } from '../db/users';
 import { random } from './drawing';
+import { DAY_MS, HOUR_MS, MINUTE_MS } from '../../src/contract/time';
 
 /** Where the drawn community pictures are served; the names are those of communityPictures.ts. */
 export const COMMUNITY_PICTURES_PREFIX = '/community/';
@@ -86,8 +87,6 @@ export const STARTER_FOLLOWS: readonly string[] = [1, 2, 3, 4].map(seedPersonId)
 
 export const SEED_POSTS = 64;
 
-const HOUR_MS = 60 * 60 * 1000;
-
 /**
  * Gives a fresh database its community: people with avatars and card pictures, picture posts
  * in English and Chinese, and comments, all dated in the past so new accounts list first.
@@ -104,7 +103,7 @@ export function seedCommunity(db: Database.Database, now = Date.now()): void {
       nickname,
       avatar: `${COMMUNITY_PICTURES_PREFIX}face-${n}.png`,
       role: 'USER',
-      created: now - (60 + n) * 24 * HOUR_MS,
+      created: now - (60 + n) * DAY_MS,
     };
     insertUser(db, person, `seed:${id}`);
     const pictures = 1 + (n % 4);
@@ -136,7 +135,7 @@ export function seedCommunity(db: Database.Database, now = Date.now()): void {
         postId,
         authorId: seedPersonId(1 + ((n + k * 3 + 1) % PEOPLE.length)),
         content: COMMENT_TEXTS[(n + k) % COMMENT_TEXTS.length],
-        created: created + (k + 1) * 20 * 60 * 1000,
+        created: created + (k + 1) * 20 * MINUTE_MS,
       });
     }
   }

@@ -10,6 +10,7 @@ import { ImCredentialsSchema, UserSchema } from '../contract/schemas/session';
 import { recovering, setTokenRecovery } from '../net/tokenRecovery';
 import { get, getCategoryList, post } from '../net/request';
 import { looksLikeToken } from '../net/token';
+import { appLanguage } from '../platform/appLanguage';
 import { startAttribution } from '../platform/attribution';
 import { checkCameraAtStart } from '../platform/callPermissions';
 import { getCarrier, getManufacturer, getUniqueId } from '../platform/device';
@@ -185,6 +186,8 @@ async function guarded(step: () => unknown): Promise<void> {
 export async function runStartup(): Promise<void> {
   setTokenRecovery(recoverSession);
   onCredentialsRefused(renewImCredentials);
+  // The language the user picked, before anything is asked or drawn in the device's.
+  await guarded(appLanguage.restore);
   await guarded(stepTokenAndDevice);
   await guarded(stepEngine);
   await guarded(stepConfiguration);

@@ -1,13 +1,14 @@
 import { StyleSheet, View } from 'react-native';
 
 import { C } from '../app/core/constants';
+import type { TextKey } from '../i18n/lookup';
 import { Categorys } from './Categorys';
 import { LeftTitle } from './LeftTitle';
 import { RightAdd } from './RightAdd';
 
 interface Props {
   /** Key of the screen's title. */
-  title: string;
+  title: TextKey;
   /** The command type the screen lists. */
   type: string;
 }

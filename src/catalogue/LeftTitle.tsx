@@ -2,11 +2,11 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { C } from '../app/core/constants';
-import { t } from '../i18n/lookup';
+import { t, type TextKey } from '../i18n/lookup';
 
 interface Props {
-  /** A key of the interface texts; a key without a text is shown as it is. */
-  title: string;
+  /** A key of the interface texts. */
+  title: TextKey;
   /** Accepted from callers and not used: the title hugs its text. */
   width?: number;
 }

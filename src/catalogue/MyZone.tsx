@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { C } from '../app/core/constants';
+import { ProfileHeader } from '../profile/ProfileHeader';
 import { LeftTitle } from './LeftTitle';
 import { My } from './My';
 
@@ -11,6 +12,7 @@ export function MyZone() {
       <View style={styles.top}>
         <LeftTitle title="My Zone" />
       </View>
+      <ProfileHeader />
       <My />
     </View>
   );

@@ -12,6 +12,7 @@ import type { FeedKey } from './communityItems';
 import { CommunityCard } from './CommunityCard';
 import { Feed } from './feed';
 import { ReportEvent } from './report';
+import { UnblockEvent } from './reportUnblock';
 
 function Empty() {
   return (
@@ -30,8 +31,13 @@ export function Community({ feedKey }: { feedKey: FeedKey }) {
 
   useEffect(() => {
     const reported = EventBus.addListener<string>(ReportEvent, feed.drop);
+    // The server's lists hold the user's cards again; where they go is the server's order.
+    const unblocked = EventBus.addListener(UnblockEvent, () => void feed.reload());
     feed.start();
-    return () => reported.remove();
+    return () => {
+      reported.remove();
+      unblocked.remove();
+    };
   }, [feed]);
 
   if (failed) {

@@ -28,14 +28,34 @@ const page = (...ids: string[]) => ({ status: 1, data: ids.map((id) => entry(id)
 const pids = (feed: Feed) => feed.getState().items.map((item) => item.pid);
 
 describe('Feed', () => {
-  it('asks 1, then 3, then one more each time; empty and failed answers change nothing', async () => {
+  it('reloads in place: the first page replaces the list, a failed answer keeps it', async () => {
+    const { asked, request } = scripted();
+    const feed = new Feed('hot', request);
+    feed.start();
+    await asked[0].answer(page('a', 'b'));
+    void feed.onEndReached();
+    await asked[1].answer(page('c'));
+
+    void feed.reload();
+    expect(asked[2]).toMatchObject({ times: 1, opt: 'down' });
+    await asked[2].answer(undefined);
+    expect(pids(feed)).toEqual(['a', 'b', 'c']);
+
+    void feed.reload();
+    await asked[3].answer(page('x', 'a', 'b'));
+    expect(pids(feed)).toEqual(['x', 'a', 'b']);
+    void feed.onEndReached();
+    expect(asked[4].times).toBe(2);
+  });
+
+  it('asks 1, 2, 3: the page after the last one answered; empty and failed answers change nothing', async () => {
     const { asked, request } = scripted();
     const feed = new Feed('hot', request);
     feed.start();
     feed.start();
     expect(asked.map((a) => [a.times, a.opt])).toEqual([[1, 'down']]);
     await asked[0].answer(page('a', 'b'));
-    expect(feed.getState().counter).toBe(2);
+    expect(feed.getState().lastPage).toBe(1);
 
     void feed.onEndReached();
     await asked[1].answer(page('c'));
@@ -49,12 +69,12 @@ describe('Feed', () => {
     await asked[5].answer(page('d'));
     void feed.onEndReached();
 
-    expect(asked.map((a) => a.times)).toEqual([1, 3, 4, 4, 4, 4, 5]);
+    expect(asked.map((a) => a.times)).toEqual([1, 2, 3, 3, 3, 3, 4]);
     expect(asked.slice(1).every((a) => a.opt === 'up')).toBe(true);
     expect(pids(feed)).toEqual(['a', 'b', 'c', 'd']);
   });
 
-  it('appends the first page again on refresh and raises the counter', async () => {
+  it('appends the first page again on refresh, and scrolling on then asks page 2', async () => {
     const { asked, request } = scripted();
     const feed = new Feed('follow', request);
     feed.start();
@@ -63,7 +83,8 @@ describe('Feed', () => {
     await asked[1].answer(page('a', 'b'));
     expect(asked[1]).toMatchObject({ times: 1, opt: 'down' });
     expect(pids(feed)).toEqual(['a', 'b', 'a', 'b']);
-    expect(feed.getState().counter).toBe(3);
+    void feed.onEndReached();
+    expect(asked[2]).toMatchObject({ times: 2, opt: 'up' });
   });
 
   it('appends answers in the order they arrive, and a drop keeps later arrivals', async () => {
@@ -71,7 +92,8 @@ describe('Feed', () => {
     const feed = new Feed('hot', request);
     feed.start();
     void feed.onEndReached();
-    expect(asked.map((a) => a.times)).toEqual([1, 2]);
+    // Nothing answered yet: scrolling on asks the first page after none.
+    expect(asked.map((a) => a.times)).toEqual([1, 1]);
     await asked[1].answer({ status: 1, data: [entry('x', 'bad'), entry('y')] });
     feed.drop('bad');
     await asked[0].answer({ status: 1, data: [entry('z', 'bad')] });

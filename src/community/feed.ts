@@ -18,19 +18,20 @@ export function requestFeed(key: FeedKey, times: number, opt: Opt): Promise<Enve
 
 export interface FeedState {
   items: CommunityItem[];
-  /** The load counter: starts at 1, one more for every load that brought entries. */
-  counter: number;
+  /** The page of the last load that brought entries; 0 until one has. */
+  lastPage: number;
   /** Nothing is shown and the last load failed: the screen offers to try again. */
   failed?: boolean;
 }
 
 /**
- * The list and load counter of one feed. Every load that brings entries appends them, also a
- * refresh, and raises the counter; the next page asked is the counter plus one. Loads are not
- * serialised: each answer is appended when it arrives.
+ * The list and paging of one feed. Every load that brings entries appends them, also a refresh,
+ * and becomes the last page answered; scrolling on asks the page after it, so the pages come
+ * 1, 2, 3 and none is skipped. Loads are not serialised: each answer is appended when it
+ * arrives.
  */
 export class Feed {
-  private state: FeedState = { items: [], counter: 1 };
+  private state: FeedState = { items: [], lastPage: 0 };
   private readonly listeners = new Set<() => void>();
   private started = false;
 
@@ -61,19 +62,35 @@ export class Feed {
     if (!answer && this.state.items.length === 0) this.set({ ...this.state, failed: true });
     const data = answer?.data;
     if (!Array.isArray(data) || data.length === 0) return;
-    const { items, counter } = this.state;
-    this.set({ items: [...items, ...toCommunityItems(this.key, data)], counter: counter + 1 });
+    const { items } = this.state;
+    this.set({ items: [...items, ...toCommunityItems(this.key, data)], lastPage: times });
   };
 
   onRefresh = (): Promise<void> => this.getData(1, 'down');
 
-  onEndReached = (): Promise<void> => this.getData(this.state.counter + 1, 'up');
+  onEndReached = (): Promise<void> => this.getData(this.state.lastPage + 1, 'up');
 
   /** The first load, made once however often the screen mounts. */
   start = (): void => {
     if (this.started) return;
     this.started = true;
     void this.onRefresh();
+  };
+
+  /**
+   * Shows the first page afresh in place of the list, for when the server's lists changed under
+   * it (a lifted block); the next page asked is the second. A failed answer changes nothing.
+   */
+  reload = async (): Promise<void> => {
+    let answer: Envelope | undefined;
+    try {
+      answer = await this.request(this.key, 1, 'down');
+    } catch {
+      answer = undefined;
+    }
+    const data = answer?.data;
+    if (!Array.isArray(data)) return;
+    this.set({ items: toCommunityItems(this.key, data), lastPage: 1 });
   };
 
   /** Takes out every card of a reported or blocked user, the rest in their order. */

@@ -42,6 +42,11 @@ export const MainPaths = {
   hot: '/v9/ub1vqxei68',
   call: '/v9/s7ak9swujp',
   hangUp: '/v9/h0elw4mpod',
+  // The signed-in user's own name and picture.
+  profile: '/v9/ejjgx0694g',
+  // The undoing of `blocked` and of `follow`.
+  unblock: '/v9/t9atqtli9l',
+  unfollow: '/v9/flel8yyt90',
 } as const;
 
 /** Paths of the services beside the API: the IM socket, call signalling and stored files. */

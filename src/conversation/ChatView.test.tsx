@@ -29,6 +29,8 @@ describe('ChatView', () => {
     const onSend = jest.fn();
     await render(<ChatView messages={[]} userId="me" onSend={onSend} />);
     await layOutChatView();
+    // The text box is named for screen readers, not by its placeholder.
+    expect(screen.getByLabelText('Message')).toBe(screen.getByPlaceholderText('Type a message...'));
     await sendInChatView('hi there');
     expect(onSend).toHaveBeenCalledTimes(1);
     const [sent] = onSend.mock.calls[0][0] as ChatMessage[];

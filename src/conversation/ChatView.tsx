@@ -1,17 +1,17 @@
 import { StyleSheet, View } from 'react-native';
-import { Bubble, type BubbleProps, GiftedChat } from 'react-native-gifted-chat';
+import { Composer, type ComposerProps, GiftedChat, type SendProps } from 'react-native-gifted-chat';
 // The package's index leaves its props type out; a type import from its own file is erased.
 import type { GiftedChatProps } from 'react-native-gifted-chat/lib/GiftedChat/types';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { v4 as uuidv4 } from 'uuid';
 
-import { C, Window } from '../app/core/constants';
+import { C } from '../app/core/constants';
+import { t } from '../i18n/lookup';
+import { sendOnEnter } from '../platform/enterKey';
 import type { ChatMessage } from './ChatMessage';
+import { MessageBubble } from './MessageBubble';
 import { onLongPress } from './onLongPress';
-import { SendStateMark } from './SendStateMark';
 import { TypingIndicator } from './TypingIndicator';
-
-export const BUBBLE_OTHERS = 'white';
-export const BUBBLE_OWN = '#5DCEF1';
 
 export interface ChatViewProps extends Omit<
   GiftedChatProps<ChatMessage>,
@@ -26,15 +26,24 @@ export interface ChatViewProps extends Omit<
   isTyping?: boolean;
 }
 
-/** Others' bubbles white, own bubbles blue. */
-export function ColouredBubble(props: BubbleProps<ChatMessage>) {
+// The input bar hands its composer all of its own props, its send handler among them, though
+// the composer's type names only the text and the input's props.
+type ComposerWithSend = ComposerProps & Pick<SendProps<ChatMessage>, 'onSend'>;
+
+/** The text box under its accessible name; in browsers Enter sends what it holds. */
+function MessageComposer(props: ComposerProps) {
+  const { onSend, text = '' } = props as ComposerWithSend;
+  const send = () => {
+    const typed = text.trim();
+    if (typed) onSend?.({ text: typed }, true);
+  };
   return (
-    <Bubble
+    <Composer
       {...props}
-      renderTicks={(message) => <SendStateMark message={message} />}
-      wrapperStyle={{
-        left: [styles.bubble, { backgroundColor: BUBBLE_OTHERS }],
-        right: [styles.bubble, { backgroundColor: BUBBLE_OWN }],
+      textInputProps={{
+        ...props.textInputProps,
+        accessibilityLabel: t('Message'),
+        ...sendOnEnter(send),
       }}
     />
   );
@@ -48,30 +57,48 @@ const ignore = () => undefined;
  * typing indicator as footer, the long-press sheet and the page background. Any setting given
  * here (a bubble of its own, an accessory row, its own system messages, a footer) wins over the
  * shared one.
+ *
+ * It fills the space its screen gives it, under the route's header, as one column: the list of
+ * messages takes what the input bar and its accessory row leave and scrolls inside it, so the
+ * input bar stays on screen however long the conversation grows. On phones the column moves out
+ * of the keyboard's way and keeps clear of the home indicator.
  */
 export function ChatView({
   messages,
   userId,
   onSend,
   isTyping = false,
+  isInverted = true,
   ...settings
 }: ChatViewProps) {
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { paddingBottom: insets.bottom }]}>
       <GiftedChat<ChatMessage>
         messages={messages}
         user={{ _id: userId }}
         onSend={(sent) => onSend(sent ?? [])}
         messageIdGenerator={() => uuidv4()}
+        isInverted={isInverted}
         isSendButtonAlwaysVisible
-        isAlignedTop
         isAvatarOnTop
         isUsernameVisible
         onPressAvatar={ignore}
-        renderBubble={(props) => <ColouredBubble {...props} />}
+        renderBubble={(props) => <MessageBubble {...props} />}
+        renderComposer={(props) => <MessageComposer {...props} />}
         renderFooter={() => (isTyping ? <TypingIndicator /> : null)}
         onLongPressMessage={onLongPress}
         messagesContainerStyle={styles.page}
+        // The newest messages stand next to the input bar; while they do not fill the list they
+        // stand at its top. An inverted list's end is its top on screen. (The chat view's own
+        // setting for this lets the list grow past its box, pushing the input bar off screen.)
+        listProps={{
+          testID: 'messages',
+          contentContainerStyle: isInverted ? styles.fromTop : styles.messages,
+        }}
+        // The keyboard's overlap is measured from where the chat view stands on the screen,
+        // under the header, not from the top of the screen.
+        keyboardAvoidingViewProps={{ automaticOffset: true, keyboardVerticalOffset: 0 }}
         {...settings}
       />
     </View>
@@ -80,6 +107,6 @@ export function ChatView({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },
-  // Long texts wrap inside the bubble instead of running past the window's edge.
-  bubble: { maxWidth: Window.width * 0.75 },
+  messages: { paddingBottom: 10 },
+  fromTop: { flexGrow: 1, justifyContent: 'flex-end', paddingBottom: 10 },
 });

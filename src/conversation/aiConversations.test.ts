@@ -104,7 +104,7 @@ describe('the AI requests against the server', () => {
   it('gives the offline answer and a drawn picture of this server', async () => {
     const [answer] = await openAiChat([{ role: 'system', content: 'P' }]);
     expect(answer.message.role).toBe('assistant');
-    expect(answer.message.content).toContain('AI_BASE_URL');
+    expect(answer.message.content).toMatch(/No AI model is connected/);
     const [picture] = await aiDrawing('a boat');
     expect(picture.url.startsWith(`${server.url}${ServicePaths.files}`)).toBe(true);
   });

@@ -3,12 +3,12 @@ import { v4 as uuidv4 } from 'uuid';
 import { GlobalState } from '../app/core/GlobalState';
 import { UploadSlotSchema } from '../contract/schemas/ai';
 import { readList } from '../contract/schemas/read';
-import { imConn } from '../messaging/imConnection';
 import { putToSlot } from '../net/ai';
 import { API } from '../net/api';
 import { post } from '../net/request';
 import { files } from '../platform/files';
 import { images } from '../platform/images';
+import { imHandle } from '../platform/im';
 import { logger } from '../log/logger';
 
 const log = logger('ai-drawing');
@@ -43,6 +43,7 @@ export async function mirrorPicture(
   caption: string,
   { uid, bid }: { uid: string; bid: string },
 ): Promise<void> {
+  const imConn = imHandle();
   if (!imConn) return;
   const name = uuidv4();
   try {

@@ -1,6 +1,5 @@
 import { EventBus } from '../app/core/EventBus';
-import { imConn } from '../messaging/imConnection';
-import type { ImMessage } from '../platform/im';
+import { imHandle, type ImMessage } from '../platform/im';
 import { logger } from '../log/logger';
 
 const log = logger('conversation');
@@ -17,7 +16,7 @@ export function asMessageList(payload: unknown): ImMessage[] {
  * connection, or when the store fails, nothing comes.
  */
 export function loadStoredMessages(sessionId: string): void {
-  const conn = imConn;
+  const conn = imHandle();
   if (!conn) return;
   conn.getLocalMsgs({
     sessionId,
@@ -35,7 +34,7 @@ export function loadStoredMessages(sessionId: string): void {
  * Without an IM connection nothing is kept; the outcome is not waited for.
  */
 export function storeLocalText(to: string, from: string, text: string): void {
-  imConn?.sendText({
+  imHandle()?.sendText({
     scene: 'p2p',
     to,
     isLocal: true,

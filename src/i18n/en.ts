@@ -1,5 +1,8 @@
-/** English interface texts; also the fallback for keys and languages without a text. */
-export const en: Record<string, string> = {
+/**
+ * English interface texts; also the fallback for languages without a table. Its keys are the
+ * lookup's keys: a text looked up under any other key fails the type check.
+ */
+export const en = {
   TitleAddPrompt: 'Add a prompt',
   Prompt: 'Prompt',
   InputAddPromptName: 'Name your digital assistant',
@@ -20,14 +23,34 @@ export const en: Record<string, string> = {
   NoData: 'No Data',
   // Shown in place of a screen that failed to draw.
   SomethingWentWrong: 'Something went wrong',
+  // The accessible name of the conversations' text box.
+  Message: 'Message',
   Retry: 'Retry',
+  // My Zone's own profile, language and blocked users.
+  Chats: 'Chats',
+  'My Zone': 'My Zone',
+  EditName: 'Edit name',
+  ChangePicture: 'Change picture',
+  Save: 'Save',
+  Cancel: 'Cancel',
+  NicknameLength: 'A name has 1 to 30 characters',
+  NicknameCharacters: 'A name cannot hold control or invisible characters',
+  NotSaved: 'Not saved, please try again',
+  Language: 'Language',
+  BlockedUsers: 'Blocked users',
+  NoBlockedUsers: 'You have blocked nobody',
+  Unblock: 'Unblock',
+  Back: 'Back',
+  Following: 'Following',
   // A sent message's state, and the offer to send a failed one again.
   Sending: 'Sending',
   NotSent: 'Not sent',
   Resend: 'Resend',
-  Cancel: 'Cancel',
   // Shown while the messaging link is down.
   Connecting: 'Connecting…',
   // A list or screen whose load failed.
   LoadFailed: 'Could not load',
-};
+} as const satisfies Record<string, string>;
+
+/** A key of the interface texts. */
+export type TextKey = keyof typeof en;

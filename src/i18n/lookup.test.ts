@@ -32,11 +32,18 @@ describe('language chosen from the device at load', () => {
 });
 
 describe('lookup', () => {
-  it.each(['zh', 'en', 'fr'])('in %s, titles without a table entry are shown unchanged', (code) => {
+  it.each(['zh', 'en', 'fr'])('in %s, a key without a table entry is shown unchanged', (code) => {
     const { t } = loadWithLocale(code, code);
-    expect(t('Chats')).toBe('Chats');
-    expect(t('My Zone')).toBe('My Zone');
+    // @ts-expect-error a key that no table has is a type error, and shows as it is all the same
     expect(t('No.such:key')).toBe('No.such:key');
+  });
+
+  it.each([
+    ['en', 'Chats', 'My Zone'],
+    ['zh', '消息', '我的'],
+  ])('in %s, the tab titles come from the table too', (code, chats, myZone) => {
+    const { t } = loadWithLocale(code, code);
+    expect([t('Chats'), t('My Zone')]).toEqual([chats, myZone]);
   });
 
   it('gives Chinese texts in Chinese, with the plain comma', () => {
@@ -57,8 +64,20 @@ describe('lookup', () => {
     expect(lookup.t('ButtonAddPrompt')).toBe('完成');
   });
 
+  it('takes the language the user picked over the device language, at once', async () => {
+    const { appLanguage } =
+      require('../platform/appLanguage') as typeof import('../platform/appLanguage');
+    const app = require('./lookup') as Lookup;
+    await appLanguage.pick('zh');
+    expect(app.t('AI Chat')).toBe('AI聊天');
+    expect(app.currentLanguage()).toBe('zh');
+    await appLanguage.pick('en');
+    expect(app.t('AI Chat')).toBe('AI Chat');
+  });
+
   it('keeps both tables to the same keys, each with a text', () => {
     expect(Object.keys(zh).sort()).toEqual(Object.keys(en).sort());
-    expect(Object.keys(en).filter((key) => !en[key].trim() || !zh[key].trim())).toEqual([]);
+    const keys = Object.keys(en) as (keyof typeof en)[];
+    expect(keys.filter((key) => !en[key].trim() || !zh[key].trim())).toEqual([]);
   });
 });

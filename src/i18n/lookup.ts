@@ -1,7 +1,8 @@
 import { createInstance } from 'i18next';
+import { useSyncExternalStore } from 'react';
 
-import { readLocale } from '../platform/locale';
-import { en } from './en';
+import { appLanguage } from '../platform/appLanguage';
+import { en, type TextKey } from './en';
 import { zh } from './zh';
 
 const lookup = createInstance();
@@ -11,8 +12,10 @@ export function setLocalLanguage(languageCode: string): void {
   void lookup.changeLanguage(languageCode);
 }
 
-// The device's language is taken once, at load, as soon as the tables are in place.
-lookup.on('initialized', () => setLocalLanguage(readLocale().languageCode));
+// The app's language (the device's unless the user picked one) is taken as soon as the tables
+// are in place, and again whenever the user picks another.
+lookup.on('initialized', () => setLocalLanguage(appLanguage.code()));
+appLanguage.subscribe(setLocalLanguage);
 
 void lookup.init({
   resources: { en: { translation: en }, zh: { translation: zh } },
@@ -26,12 +29,24 @@ void lookup.init({
   initAsync: false,
 });
 
-/** The text of a key in the current language, else in English, else the key itself. */
-export function t(key: string): string {
+export type { TextKey };
+
+/** The text of a key in the current language, else in English. */
+export function t(key: TextKey): string {
   return lookup.t(key);
 }
 
 /** The language whose table is current: "en" or "zh". */
 export function currentLanguage(): string {
   return lookup.resolvedLanguage ?? 'en';
+}
+
+function onLanguageChange(listener: () => void): () => void {
+  lookup.on('languageChanged', listener);
+  return () => lookup.off('languageChanged', listener);
+}
+
+/** The current language, for a component that must draw again when it changes. */
+export function useLanguage(): string {
+  return useSyncExternalStore(onLanguageChange, currentLanguage);
 }

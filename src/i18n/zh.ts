@@ -1,5 +1,8 @@
 /** Chinese interface texts, for every Chinese locale whatever its script or region. */
-export const zh: Record<string, string> = {
+import type { TextKey } from './en';
+
+// Every key of the English table, and no other, must have its Chinese text.
+export const zh: Record<TextKey, string> = {
   TitleAddPrompt: '创建指令',
   Prompt: '指令描述',
   InputAddPromptName: '为您的AI助手命名',
@@ -19,11 +22,26 @@ export const zh: Record<string, string> = {
   NoComments: '来都来了,坐下来聊聊天吧',
   NoData: '暂无内容',
   SomethingWentWrong: '出错了',
+  Message: '消息',
   Retry: '重试',
   Sending: '发送中',
   NotSent: '未发送',
   Resend: '重新发送',
-  Cancel: '取消',
   Connecting: '连接中…',
   LoadFailed: '加载失败',
+  Chats: '消息',
+  'My Zone': '我的',
+  EditName: '修改昵称',
+  ChangePicture: '更换头像',
+  Save: '保存',
+  Cancel: '取消',
+  NicknameLength: '昵称为1到30个字符',
+  NicknameCharacters: '昵称不能包含控制字符或不可见字符',
+  NotSaved: '保存失败,请重试',
+  Language: '语言',
+  BlockedUsers: '已屏蔽的用户',
+  NoBlockedUsers: '你没有屏蔽任何人',
+  Unblock: '取消屏蔽',
+  Back: '返回',
+  Following: '已关注',
 };

@@ -16,6 +16,8 @@ const mockConnection = {
   sendText: jest.fn(),
   resend: jest.fn(),
 };
+// The stored history is read through the platform's handle of the same connection.
+jest.mock('../platform/im/handle', () => ({ imHandle: () => mockConnection }));
 jest.mock('./imConnection', () => ({
   get imConn() {
     return mockConnection;

@@ -5,7 +5,12 @@ import { ServerAnsweredEvent } from '../app/core/serverAnswered';
 import { REFUSED } from '../contract/im';
 import { sessionIdOf } from '../contract/names';
 import { logger } from '../log/logger';
-import { createImClient, type ImClient, installDatabasePlugin } from '../platform/im';
+import {
+  createImClient,
+  type ImClient,
+  installDatabasePlugin,
+  installImHandle,
+} from '../platform/im';
 import { ImServiceError } from '../platform/im/transport';
 import { deviceDatabase } from '../platform/im/store';
 import { wakeUps } from '../platform/wakeUps';
@@ -92,6 +97,7 @@ export function getInstance(): void {
     onMsgStatus: (msg) => EventBus.emit(ImStatusEvent, msg),
   });
   imConn = client;
+  installImHandle(client);
 }
 
 /**

@@ -4,6 +4,7 @@ import { mergeSessions, type ImMessage, type ImSession } from '../platform/im';
 import type { BaseInfo } from './nameLookup';
 import { relativeHour } from './relativeTime';
 import { addSessions, type NameTable, type SessionItem } from './sessionIntake';
+import { DAY_MS } from '../contract/time';
 
 const NOW = new Date(2026, 2, 10, 11, 1).getTime();
 
@@ -160,7 +161,7 @@ describe('relativeHour', () => {
     ['10:59 seen at 11:01 as the hour it began', at(10, 59), at(11, 1), 'en', 'an hour ago'],
     ['11:00 seen at 11:01', at(11, 0), at(11, 1), 'en', 'a minute ago'],
     ['11:25 seen at 11:30, from 11:00', at(11, 25), at(11, 30), 'en', '30 minutes ago'],
-    ['two days back', at(11, 0) - 2 * 86_400_000, at(11, 1), 'en', '2 days ago'],
+    ['two days back', at(11, 0) - 2 * DAY_MS, at(11, 1), 'en', '2 days ago'],
     ['in Chinese', at(10, 59), at(11, 1), 'zh', '1 小时前'],
     ['in a language without a table', at(10, 59), at(11, 1), 'fr', 'an hour ago'],
   ])('phrases %s', (_case, time, now, language, phrase) => {

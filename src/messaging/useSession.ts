@@ -9,6 +9,7 @@ import type { PictureRef } from '../app/core/helpers';
 import type { ChatMessage } from '../conversation/ChatMessage';
 import { safetyTip } from '../conversation/safetyTip';
 import { useMessages } from '../conversation/setMessages';
+import { loadStoredMessages } from '../conversation/storedHistory';
 import type { ImMessage } from '../platform/im';
 import { pickMedia } from '../platform/picker';
 import { makeThumbnail } from '../platform/video';
@@ -19,8 +20,6 @@ import { resendMessage, sendMedia, sendTexts, type SendTools } from './sessionSe
 import { logger } from '../log/logger';
 
 const log = logger('messaging');
-
-const STORED_MESSAGES = 100;
 
 export interface SessionRoute {
   bid: string;
@@ -53,14 +52,7 @@ export function useSession({ bid, name, avatar }: SessionRoute, close: () => voi
     const states = EventBus.addListener<ImMessage>(ImStatusEvent, (msg) => {
       if (msg.sessionId === sessionId) changeMessage(msg.idClient, { sendState: sendStateOf(msg) });
     });
-    imConn?.getLocalMsgs({
-      sessionId,
-      desc: true,
-      limit: STORED_MESSAGES,
-      done: (error, result) => {
-        if (!error && result) EventBus.emit(sessionId, result.msgs);
-      },
-    });
+    loadStoredMessages(sessionId);
     return () => {
       report.remove();
       arrivals.remove();

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { EventBus } from '../app/core/EventBus';
 import { ReportEvent } from '../community/report';
+import { UnblockEvent } from '../community/reportUnblock';
 import { GlobalState } from '../app/core/GlobalState';
 import { mergeSessions, type ImSession } from '../platform/im';
 import { imConn } from './imConnection';
@@ -98,6 +99,8 @@ export function useSessions() {
     const report = EventBus.addListener<string>(ReportEvent, (id) =>
       setList(rows.current.filter((row) => row.id !== id)),
     );
+    // The stored sessions hold the peer's still; taken in again, the row is no longer left out.
+    const unblocked = EventBus.addListener(UnblockEvent, askStoredSessions);
     const sessions = EventBus.addListener('onSessions', take);
     const updates = EventBus.addListener('onUpdateSession', take);
     // The rows belong to one IM account: after a new sign-in the list starts empty again.
@@ -123,6 +126,7 @@ export function useSessions() {
     });
     return () => {
       report.remove();
+      unblocked.remove();
       sessions.remove();
       updates.remove();
       link.remove();

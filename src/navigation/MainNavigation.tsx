@@ -1,10 +1,16 @@
-import { NavigationContainer, type RouteProp } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type NavigationState,
+  type RouteProp,
+} from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { C } from '../app/core/constants';
+import { t, useLanguage } from '../i18n/lookup';
 import { IncomingCalls } from '../call/IncomingCalls';
 import { addHeaderOptions } from '../catalogue/AddHeader';
 import { BottomNavigation } from './BottomNavigation';
@@ -33,6 +39,9 @@ const VideoPlay = lazyScreen(() => import('../messaging/VideoPlay').then((m) => 
 const Chat = lazyScreen(() => import('./conversationScreens').then((m) => m.Chat));
 const Drawing = lazyScreen(() => import('./conversationScreens').then((m) => m.Drawing));
 const Add = lazyScreen(() => import('../catalogue/Add').then((m) => m.Add));
+const BlockedUsers = lazyScreen(() =>
+  import('../profile/BlockedUsers').then((m) => m.BlockedUsers),
+);
 
 const STATUS_BAR_COLOUR = '#E9F0FF';
 
@@ -50,6 +59,10 @@ const builtHeader: StackNavigationOptions = { headerShown: true };
 
 function Shell() {
   const insets = useSafeAreaInsets();
+  // Texts are looked up as screens draw, so a new language draws every route afresh: the
+  // navigator starts again from the routes open at that moment, on the same screens.
+  const language = useLanguage();
+  const [openRoutes, setOpenRoutes] = useState<NavigationState | undefined>(undefined);
   return (
     <View style={styles.fill}>
       <StatusBar style="dark" />
@@ -61,7 +74,14 @@ function Shell() {
       </View>
       <IncomingCalls />
       {/* Routes without a header still carry a title: the browser's tab shows it. */}
-      <NavigationContainer linking={linking} documentTitle={documentTitle}>
+      <NavigationContainer
+        key={language}
+        linking={linking}
+        documentTitle={documentTitle}
+        initialState={openRoutes}
+        // Read only when the navigator starts again, as it does for a new language.
+        onStateChange={setOpenRoutes}
+      >
         <Stack.Navigator
           initialRouteName="BottomNavigation"
           // A route that fails to draw shows its failure state; the routes below stay.
@@ -71,6 +91,10 @@ function Shell() {
             headerStyle: { backgroundColor: C.bg },
             // The strip above already keeps headers clear of the status bar.
             headerStatusBarHeight: 0,
+            // In a browser the stack lets a route grow past the window for the page to scroll,
+            // but the page never scrolls: a long chat would push its input bar out of reach.
+            // Every route keeps to the window and scrolls inside its own lists.
+            cardStyle: styles.fill,
           }}
         >
           <Stack.Screen name="BottomNavigation" component={BottomNavigation} />
@@ -94,6 +118,15 @@ function Shell() {
             options={({ route }) => ({ title: route.params.toName })}
           />
           <Stack.Screen name="VideoPlay" component={VideoPlay} />
+          <Stack.Screen
+            name="BlockedUsers"
+            component={BlockedUsers}
+            options={() => ({
+              headerShown: true,
+              title: t('BlockedUsers'),
+              headerBackAccessibilityLabel: t('Back'),
+            })}
+          />
         </Stack.Navigator>
       </NavigationContainer>
     </View>

@@ -1,6 +1,7 @@
 import type { PictureRef } from '../app/core/helpers';
 import type { Command, CommunityItem } from '../app/core/records';
 import type { CallData } from '../contract/rtc';
+import type { TextKey } from '../i18n/en';
 
 /** The stack's routes, in order, with the parameter record each one takes. */
 export type RootStackParamList = {
@@ -21,6 +22,7 @@ export type RootStackParamList = {
     callData?: CallData;
   };
   VideoPlay: { video: string };
+  BlockedUsers: undefined;
 };
 
 /** The tabs of the tab bar, left to right; none takes parameters. */
@@ -33,7 +35,7 @@ export type TabParamList = {
 };
 
 /** The key of each tab's name in the string lookup: what screen readers and the browser tab say. */
-export const tabTitleKeys: Record<keyof TabParamList, string> = {
+export const tabTitleKeys: Record<keyof TabParamList, TextKey> = {
   AiChat: 'AI Chat',
   AiDrawing: 'AI Drawing',
   AiCommunity: 'AiCommunity',
@@ -60,6 +62,7 @@ export const stackAddresses: Record<keyof RootStackParamList, RouteAddress> = {
   CommunityInfo: { belowParent: 'post' },
   CallSharp: { belowParent: 'call' },
   VideoPlay: { path: 'video' },
+  BlockedUsers: { path: 'blocked' },
 };
 
 /** Every tab's path; the community tab, where the app opens, is the site's root. */

@@ -1,5 +1,6 @@
 import { Settings } from '../app/core/settings';
 import { AiPaths, CataloguePaths, MainPaths } from '../contract/endpoints';
+import { appLanguage } from '../platform/appLanguage';
 import { deviceFacts } from '../platform/device';
 import { readLocale } from '../platform/locale';
 
@@ -50,10 +51,17 @@ export const headers: Record<string, string> = {
   lang: locale.languageTag,
 };
 
-/** The device's locale as read at load. */
+// A language the user picks stands in for the device's in what the server is told from then on.
+appLanguage.subscribe((code) => {
+  headers.lang = code;
+});
+
+/** The device's locale as read at load; the language code is the app's, picked or the device's. */
 export const Localize = {
   country: locale.country,
   countryCode: locale.countryCode,
   lang: locale.languageTag,
-  languageCode: locale.languageCode,
+  get languageCode(): string {
+    return appLanguage.code();
+  },
 } as const;

@@ -13,6 +13,7 @@ import { chatCommandsZh } from './chatZh';
 import { drawingCommandsEn } from './drawingEn';
 import { drawingCommandsZh } from './drawingZh';
 import type { CommandType, SeedCommand, SeedLang } from './types';
+import { DAY_MS, HOUR_MS } from '../../../src/contract/time';
 
 const TYPES: CommandType[] = ['AiChat', 'AiDrawing'];
 const LANGS: SeedLang[] = ['en', 'zh'];
@@ -27,7 +28,6 @@ const MODELS: Record<CommandType, string> = { AiChat: 'chat-default', AiDrawing:
 /** Catalogue pictures are 1.png to 24.png; the higher numbers are kept for own commands. */
 const CATALOGUE_PICTURES = 24;
 const FIRST_ID = 1001;
-const HOUR_MS = 60 * 60 * 1000;
 const PUBLISHED_FROM = Date.UTC(2025, 0, 6, 9);
 
 // A fixed sequence, so every fresh database gets the same figures.
@@ -55,7 +55,7 @@ function commandRows(): CommandRow[] {
           model: MODELS[type],
           sort,
           createTime,
-          updateTime: createTime + (n % 5) * 24 * HOUR_MS,
+          updateTime: createTime + (n % 5) * DAY_MS,
         };
         n += 1;
         return row;

@@ -2,6 +2,7 @@
 export { createImClient } from './client';
 export type { ImClient, ImClientOptions, ImHandlers } from './client';
 export { installDatabasePlugin } from './database';
+export { imHandle, installImHandle } from './handle';
 export { createMemoryDatabase } from './memoryStore';
 export { mergeSessions } from './sessions';
 export type { ImDatabase, ImStore } from './storeTypes';

@@ -1,0 +1,42 @@
+import { AnswerCache } from './answerCache';
+
+describe('AnswerCache', () => {
+  it('makes an answer once per key and version', () => {
+    const cache = new AnswerCache<string>(10);
+    const make = jest.fn((text: string) => text.toUpperCase());
+    expect(cache.get(1, 'a', () => make('a'))).toBe('A');
+    expect(cache.get(1, 'a', () => make('other'))).toBe('A');
+    expect(make).toHaveBeenCalledTimes(1);
+    expect(cache.get(2, 'a', () => make('new'))).toBe('NEW');
+    expect(make).toHaveBeenCalledTimes(2);
+  });
+
+  it('drops every answer of an older version', () => {
+    const cache = new AnswerCache<number>(10);
+    for (const key of ['a', 'b', 'c']) cache.get(1, key, () => 1);
+    cache.get(2, 'a', () => 2);
+    expect(cache.size).toBe(1);
+    expect(cache.get(2, 'b', () => 2)).toBe(2);
+  });
+
+  it('keeps at most its bound, dropping the least recently asked', () => {
+    const cache = new AnswerCache<string>(3);
+    for (const key of ['a', 'b', 'c']) cache.get(1, key, () => key);
+    cache.get(1, 'a', () => 'remade');
+    for (let n = 0; n < 100; n++) cache.get(1, `made-up-${n}`, () => 'x');
+    expect(cache.size).toBe(3);
+    cache.get(1, 'd', () => 'd');
+    cache.get(1, 'e', () => 'e');
+    expect(cache.get(1, 'd', () => 'remade')).toBe('d');
+    expect(cache.get(1, 'a', () => 'remade')).toBe('remade');
+  });
+
+  it('keeps no answer made as undefined: it is made again when asked again', () => {
+    const cache = new AnswerCache<string>(10);
+    const make = jest.fn((): string | undefined => undefined);
+    expect(cache.get(1, 'unknown', make)).toBeUndefined();
+    expect(cache.get(1, 'unknown', make)).toBeUndefined();
+    expect(make).toHaveBeenCalledTimes(2);
+    expect(cache.size).toBe(0);
+  });
+});

@@ -1,0 +1,3 @@
+import type { SendOnEnter } from './enterKeyTypes';
+
+export const sendOnEnter: SendOnEnter = () => ({});
