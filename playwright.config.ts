@@ -19,6 +19,9 @@ export default defineConfig({
     browserName: 'chromium',
     viewport: phoneViewport,
     locale: 'en-US',
+    // The web app's worker would answer some requests from its own copies and hide them from
+    // request routing; only the scenario about the worker lets it in.
+    serviceWorkers: 'block',
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
   },
 });

@@ -1,56 +1,66 @@
-// Calls in the browser: the time from tapping the call button to the first decoded frame of the
-// peer's video in the caller's large view (median of 5 calls between two fresh guests, the callee
-// answering as soon as its screen shows), beside a bare two-page WebRTC connection on loopback
-// made in the same Chromium run (median of 5), whose signalling is this process passing texts.
+// Calls in the browser: the time from pressing the call button to both sides connected (the
+// caller's status line showing its running timer, which needs media flowing both ways), median
+// of 10 calls in a row between the same two pages without a reload, the callee answering as soon
+// as its screen shows and each call hung up before the next; beside a bare two-page WebRTC
+// connection on loopback made in the same Chromium run (median of 10), whose signalling is this
+// process passing texts.
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startAppServer } from '../e2e/appServer';
+import { guest, leftOpen, openChat } from '../testing/callPages';
 import { callChromiumArgs, chromiumPath, phoneViewport } from '../e2e/chromium';
 import { ensureWebBuild } from '../scripts/webBuild';
 
-const CALLS = 5;
+const CALLS = 10;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function guest(browser: Browser, url: string) {
-  const context = await browser.newContext({ viewport: phoneViewport });
-  const page = await context.newPage();
-  await page.goto(url + '/');
-  await page.getByRole('tab').first().waitFor();
-  const user = JSON.parse(
-    (await (await page.waitForFunction(() => localStorage.getItem('user'))).jsonValue()) as string,
-  ) as { nickname: string };
-  return { context, page, nickname: user.nickname };
+async function settled(page: Page): Promise<void> {
+  for (;;) {
+    const open = await leftOpen(page);
+    if (open.connections + open.tracks + open.sockets === 0) return;
+    await page.waitForTimeout(50);
+  }
 }
 
-async function oneCall(browser: Browser, url: string): Promise<number> {
-  const b = await guest(browser, url);
-  const a = await guest(browser, url);
-  await a.page.goto(url + '/');
-  await a.page.getByRole('button', { name: b.nickname, exact: true }).first().click();
-  const call = a.page.getByRole('button', { name: 'Video call' });
-  await call.waitFor();
-  await a.page.evaluate(() => {
-    (window as unknown as { tapped: number }).tapped = performance.now();
-  });
-  await call.click();
-  await b.page.getByRole('button', { name: 'Answer' }).click();
-  const ms = await a.page
-    .waitForFunction(
-      () => {
-        const video = document.querySelector<HTMLVideoElement>('[data-testid="peer-video"] video');
-        const w = window as unknown as { tapped: number };
-        return video && video.videoWidth > 0 ? performance.now() - w.tapped : null;
-      },
-      undefined,
-      { polling: 'raf', timeout: 60_000 },
-    )
-    .then((handle) => handle.jsonValue());
+/** Ten calls between the same two pages; the caller alternates, so does who hangs up. */
+async function callsInARow(browser: Browser, url: string): Promise<number[]> {
+  const b = await guest(browser, url, { viewport: phoneViewport });
+  const a = await guest(browser, url, { viewport: phoneViewport });
+  await openChat(a.page, url, b);
+  await openChat(b.page, url, a);
+  const times: number[] = [];
+  for (let i = 0; i < CALLS; i++) {
+    const [caller, callee] = i % 2 === 0 ? [a, b] : [b, a];
+    const call = caller.page.getByRole('button', { name: 'Video call' });
+    await call.waitFor();
+    await caller.page.evaluate(() => {
+      (window as unknown as { pressed: number }).pressed = performance.now();
+    });
+    await call.click();
+    await callee.page.getByRole('button', { name: 'Answer' }).click();
+    const ms = await caller.page
+      .waitForFunction(
+        () => {
+          const status = document.querySelector('[data-testid="call-status"]')?.textContent ?? '';
+          const w = window as unknown as { pressed: number };
+          return /^\d+:\d\d$/.test(status) ? performance.now() - w.pressed : null;
+        },
+        undefined,
+        { polling: 'raf', timeout: 60_000 },
+      )
+      .then((handle) => handle.jsonValue());
+    times.push(ms as number);
+    await caller.page.getByRole('button', { name: 'Hang up' }).click();
+    await caller.page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await callee.page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await Promise.all([settled(a.page), settled(b.page)]);
+  }
   await Promise.all([a.context.close(), b.context.close()]);
-  return ms as number;
+  return times;
 }
 
 // The bare connection: page 1 sends its camera, page 2 receives; texts cross through here.
@@ -137,22 +147,21 @@ async function main(): Promise<void> {
     args: callChromiumArgs,
   });
   try {
-    const calls: number[] = [];
+    const calls = await callsInARow(browser, server.url);
     const bare: number[] = [];
-    for (let i = 0; i < CALLS; i++) {
-      calls.push(await oneCall(browser, server.url));
-      bare.push(await bareConnection(browser, server.url));
-    }
+    for (let i = 0; i < CALLS; i++) bare.push(await bareConnection(browser, server.url));
     const show = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
     console.log(
-      `call button to first peer frame: median ${median(calls).toFixed(0)} ms (${show(calls)})`,
+      `call button to both connected, ${CALLS} calls on the same two pages: ` +
+        `median ${median(calls).toFixed(0)} ms (${show(calls)})`,
     );
     console.log(
-      `bare two-page WebRTC connection:   median ${median(bare).toFixed(0)} ms (${show(bare)})`,
+      `bare two-page WebRTC connection, first frame: median ${median(bare).toFixed(0)} ms (${show(bare)})`,
     );
     console.log(
       'the call includes its request to the API, the notice through the IM service, ' +
-        "the callee's screen opening and its tap on Answer, the room logins and the stream announcements",
+        "the callee's screen opening and its tap on Answer, the room logins, the stream announcements " +
+        'and connections in both directions',
     );
   } finally {
     await browser.close();

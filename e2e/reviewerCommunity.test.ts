@@ -82,6 +82,7 @@ test('the follow pill says so, and the author’s posts come into the follow fee
   const alert = page.getByRole('alertdialog', { name: 'Follow Success' });
   await expect(alert).toBeVisible();
   await alert.getByRole('button').click();
+  await expect(page.getByRole('button', { name: 'Following', exact: true })).toBeVisible();
 
   await page.reload();
   await openCommunity(page);

@@ -4,7 +4,7 @@
 // asks for, and the mark goes into the web page, drawn before any script runs.
 // Run after changing a source: `npx tsx scripts/render-pictures.ts`.
 import { Resvg } from '@resvg/resvg-js';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { format, resolveConfig } from 'prettier';
 
@@ -46,6 +46,23 @@ for (const { source, output, size } of appIcons) {
   writeFileSync(path.join(rootDir, 'assets', output), png);
 }
 console.log(`rendered ${appIcons.length} app icons`);
+
+// The installed web app's icons, named in public/manifest.webmanifest: the square icon for any
+// use, and the maskable one, whose mark stays clear of any shape a system cuts it to.
+const webIconsDir = path.join(rootDir, 'public', 'icons');
+const webIcons = [
+  { source: 'icon.svg', output: 'icon-192.png', size: 192 },
+  { source: 'icon.svg', output: 'icon-512.png', size: 512 },
+  { source: 'maskable.svg', output: 'maskable-192.png', size: 192 },
+  { source: 'maskable.svg', output: 'maskable-512.png', size: 512 },
+];
+mkdirSync(webIconsDir, { recursive: true });
+for (const { source, output, size } of webIcons) {
+  const svg = readFileSync(path.join(appDir, source), 'utf8');
+  const png = new Resvg(svg, { fitTo: { mode: 'width', value: size } }).render().asPng();
+  writeFileSync(path.join(webIconsDir, output), png);
+}
+console.log(`rendered ${webIcons.length} web app icons`);
 
 // The page's first paint holds the mark itself, so it shows with no request and no script.
 const pagePath = path.join(rootDir, 'public', 'index.html');

@@ -1,10 +1,11 @@
 // Builds the web bundle into dist/ when it is missing or older than the sources it is made from,
-// with compressed copies of its text files. Run directly, it builds whatever the state of dist/.
+// with its service worker and compressed copies of its text files. Run directly, it builds whatever the state of dist/.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { compressBuild } from './compressBuild';
+import { writeShellWorker } from './shellWorker';
 
 export const rootDir = path.resolve(__dirname, '..');
 export const distDir = path.join(rootDir, 'dist');
@@ -17,6 +18,8 @@ const sources = [
   'package.json',
   'metro.config.js',
   'babel.config.js',
+  'scripts/shellWorker.ts',
+  'scripts/shellWorker.sw.js',
 ];
 
 function newestChange(target: string): number {
@@ -39,7 +42,7 @@ export function webBuildIsStale(): boolean {
   return sources.some((source) => newestChange(path.join(rootDir, source)) > builtAt);
 }
 
-/** Exports the web build of the project at `projectDir` into `outputDir`, compressed. */
+/** Exports the web build of the project at `projectDir` into `outputDir`, worker and all. */
 export function exportWeb(projectDir: string, outputDir: string): void {
   // The export empties its output folder first, so no copy of an older build survives.
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
@@ -47,6 +50,7 @@ export function exportWeb(projectDir: string, outputDir: string): void {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  writeShellWorker(outputDir);
   compressBuild(outputDir);
 }
 

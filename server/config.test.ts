@@ -70,6 +70,11 @@ describe('loadConfig', () => {
         framesPerSecond: 50,
         maxBufferedBytes: 1_048_576,
         maxConnectionsPerIp: 20,
+        ringTimeoutMs: 45_000,
+        memberGraceMs: 10_000,
+        turnUrls: [],
+        turnSecret: null,
+        turnTtlMs: 86_400_000,
       },
       imLimits: {
         sendBufferBytes: 4 * 1024 * 1024,
@@ -117,6 +122,18 @@ describe('loadConfig', () => {
       chatModels: ['llama3'],
       rateLimit: 5,
     });
+  });
+
+  it('reads the TURN servers as a list, and refuses an address that is not one', () => {
+    const { rtc } = loadConfig({
+      TURN_URLS: 'turn:127.0.0.1:3478?transport=udp, turns:turn.example.org:5349',
+      TURN_SECRET: 's',
+    });
+    expect(rtc).toMatchObject({
+      turnUrls: ['turn:127.0.0.1:3478?transport=udp', 'turns:turn.example.org:5349'],
+      turnSecret: 's',
+    });
+    expect(() => loadConfig({ TURN_URLS: 'http://x' })).toThrow(/TURN_URLS/);
   });
 
   it('reads the offered chat models as a list, each once, blanks dropped', () => {

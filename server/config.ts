@@ -150,6 +150,16 @@ export interface RtcConfig {
   framesPerSecond: number;
   maxBufferedBytes: number;
   maxConnectionsPerIp: number;
+  /** A call nobody answered within this is ended by the server. */
+  ringTimeoutMs: number;
+  /** A member whose signalling stays away this long ends the call. */
+  memberGraceMs: number;
+  /** TURN servers handed to each call's members; empty hands out none. */
+  turnUrls: string[];
+  /** coturn's `static-auth-secret`: signs the short-lived TURN credentials; null hands out none. */
+  turnSecret: string | null;
+  /** How long handed-out TURN credentials stay valid. */
+  turnTtlMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -203,6 +213,19 @@ function httpUrl(env: Env, name: string): string | null {
   return value;
 }
 
+function turnUrls(env: Env): string[] {
+  const urls = (env.TURN_URLS ?? '')
+    .split(',')
+    .map((url) => url.trim())
+    .filter(Boolean);
+  for (const url of urls) {
+    if (!/^turns?:[^\s]+$/.test(url)) {
+      throw new Error(`TURN_URLS must list turn: or turns: addresses, got "${url}"`);
+    }
+  }
+  return urls;
+}
+
 function rtc(env: Env): RtcConfig {
   return {
     secret: env.RTC_SECRET?.trim() || null,
@@ -213,6 +236,11 @@ function rtc(env: Env): RtcConfig {
     framesPerSecond: count(env, 'RTC_FRAMES_PER_SECOND', 50),
     maxBufferedBytes: count(env, 'RTC_MAX_BUFFERED_BYTES', 1024 * 1024),
     maxConnectionsPerIp: count(env, 'RTC_CONNECTIONS_PER_IP', 20),
+    ringTimeoutMs: count(env, 'CALL_RING_TIMEOUT_MS', 45_000),
+    memberGraceMs: count(env, 'CALL_MEMBER_GRACE_MS', 10_000),
+    turnUrls: turnUrls(env),
+    turnSecret: optional(env, 'TURN_SECRET'),
+    turnTtlMs: count(env, 'TURN_TTL_MS', 24 * 60 * 60 * 1000),
   };
 }
 

@@ -1,37 +1,38 @@
-import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import WebSocket from 'ws';
 
-import { loadConfig } from '../../server/config';
+import { loadConfig, type RtcConfig } from '../../server/config';
 import { MainPaths, ServicePaths } from '../../src/contract/endpoints';
 import { decryptor } from '../../src/net/codec';
-import { appUrl, openApp } from '../app';
+import { distDir } from '../../scripts/webBuild';
+import { appUrl } from '../app';
+import { type AppServer, startAppServer } from '../appServer';
+import {
+  callStatus,
+  candidateTypesInUse,
+  framesDecoded,
+  type Guest,
+  guest,
+  iceServersUsed,
+  leftOpen,
+  openChat,
+} from '../../testing/callPages';
+import { startCoturn, type Coturn } from './coturn';
 
 // Two guests on one server, each in a browser context of its own with Chromium's fake camera.
 
-interface Guest {
-  context: BrowserContext;
-  page: Page;
-  userId: string;
-  nickname: string;
-}
+const RING_TIMEOUT_MS = 8000;
+const MEMBER_GRACE_MS = 5000;
 
-async function guest(browser: Browser): Promise<Guest> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await openApp(page);
-  const stored = await page.waitForFunction(() => window.localStorage.getItem('user'));
-  const user = JSON.parse((await stored.jsonValue()) as string) as {
-    userId: string;
-    nickname: string;
-  };
-  return { context, page, ...user };
-}
-
-/** Opens the private chat with `peer` from the community's people feed, as a user would. */
-async function openChat(page: Page, peer: Guest): Promise<void> {
-  await page.goto(appUrl() + '/');
-  await page.getByRole('button', { name: peer.nickname, exact: true }).first().click();
-  await expect(page.getByRole('button', { name: 'Video call' })).toBeVisible();
+function callServer(rtc: Partial<RtcConfig> = {}): Promise<AppServer> {
+  return startAppServer(distDir, {
+    rtc: {
+      ...loadConfig({}).rtc,
+      ringTimeoutMs: RING_TIMEOUT_MS,
+      memberGraceMs: MEMBER_GRACE_MS,
+      ...rtc,
+    },
+  });
 }
 
 /** The call endpoint's answer to this page, deciphered. */
@@ -45,13 +46,36 @@ function callAnswer(page: Page) {
     });
 }
 
-/** Whether the large view plays: a picture of some size whose time goes on. */
-async function playing(page: Page): Promise<boolean> {
-  const video = page.locator('[data-testid="peer-video"] video');
-  const first = await video.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.currentTime]);
-  await page.waitForTimeout(700);
-  const later = await video.evaluate((v: HTMLVideoElement) => v.currentTime);
-  return first[0] > 0 && later > first[1];
+/** Both pages show a running call and decode more and more of each other's video. */
+async function connected(...pages: Page[]): Promise<void> {
+  for (const page of pages) {
+    await expect(callStatus(page)).toHaveText(/^\d+:\d\d$/, { timeout: 30_000 });
+  }
+  for (const page of pages) {
+    const before = await framesDecoded(page);
+    await expect.poll(() => framesDecoded(page), { timeout: 10_000 }).toBeGreaterThan(before);
+  }
+}
+
+/** Neither page holds a connection, a live track or a signalling socket any more. */
+async function nothingLeft(...pages: Page[]): Promise<void> {
+  for (const page of pages) {
+    await expect
+      .poll(() => leftOpen(page), { timeout: 10_000 })
+      .toEqual({ connections: 0, tracks: 0, sockets: 0 });
+  }
+}
+
+async function hangUpFrom(side: Guest, other: Guest): Promise<void> {
+  await side.page.getByRole('button', { name: 'Hang up' }).click();
+  await side.page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  const told = other.page.getByRole('alertdialog', { name: 'Tips' });
+  await expect(told.getByText('Your friend has hung up')).toBeVisible();
+  await told.getByRole('button', { name: 'OK' }).click();
+  for (const page of [side.page, other.page]) {
+    await expect(page.getByRole('button', { name: 'Hang up' })).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Video call' })).toBeVisible();
+  }
 }
 
 function roomLogin(url: string, room: string, userId: string, token: string): Promise<unknown> {
@@ -68,53 +92,141 @@ function roomLogin(url: string, room: string, userId: string, token: string): Pr
   });
 }
 
-test('a video call: B answers, both see each other, B hangs up and A is told', async ({
-  browser,
-}) => {
-  const b = await guest(browser);
-  const a = await guest(browser);
-  await openChat(a.page, b);
+test.describe('calls between two pages', () => {
+  let server: AppServer;
+  let a: Guest;
+  let b: Guest;
 
-  const answered = callAnswer(a.page);
-  await a.page.getByRole('button', { name: 'Video call' }).click();
-  const call = await answered;
-  expect(call.status).toBe(1);
-
-  const answer = b.page.getByRole('button', { name: 'Answer' });
-  await expect(answer).toBeVisible();
-  await answer.click();
-
-  await expect.poll(() => playing(a.page), { timeout: 30_000 }).toBe(true);
-  await expect.poll(() => playing(b.page), { timeout: 30_000 }).toBe(true);
-
-  await b.page.getByRole('button', { name: 'Hang up' }).click();
-  await b.page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
-  await expect(b.page.getByRole('button', { name: 'Answer' })).toBeHidden();
-
-  const told = a.page.getByRole('alertdialog', { name: 'Tips' });
-  await expect(told.getByText('Your friend has hung up')).toBeVisible();
-  // Only its button closes it.
-  await a.page.keyboard.press('Escape');
-  await expect(told).toBeVisible();
-  await told.getByRole('button', { name: 'OK' }).click();
-  await expect(a.page.getByRole('button', { name: 'Hang up' })).toBeHidden();
-  await expect(a.page.getByRole('button', { name: 'Video call' })).toBeVisible();
-
-  // The room is over: its token no longer opens it.
-  const data = call.data!;
-  expect(await roomLogin(appUrl(), data.channelName, a.userId, data.token)).toMatchObject({
-    op: 'error',
-    code: 'bad-token',
+  test.beforeAll(async () => {
+    server = await callServer();
   });
-  await Promise.all([a.context.close(), b.context.close()]);
+  test.afterAll(() => server.close());
+  test.beforeEach(async ({ browser }) => {
+    b = await guest(browser, server.url);
+    a = await guest(browser, server.url);
+    await openChat(a.page, server.url, b);
+    await openChat(b.page, server.url, a);
+  });
+  test.afterEach(() => Promise.all([a.context.close(), b.context.close()]));
+
+  test('three calls in a row without a reload, hung up from alternate sides', async () => {
+    for (const [caller, callee, hangsUp] of [
+      [a, b, b],
+      [b, a, b],
+      [a, b, a],
+    ] as const) {
+      const answered = callAnswer(caller.page);
+      await caller.page.getByRole('button', { name: 'Video call' }).click();
+      const call = await answered;
+      expect(call.status).toBe(1);
+      await expect(callStatus(caller.page)).toHaveText(/Calling…|Ringing…/);
+      await expect(callee.page.getByTestId('call-peer-name')).toHaveText(caller.nickname);
+      await expect(caller.page.getByTestId('call-peer-name')).toHaveText(callee.nickname);
+      const answer = callee.page.getByRole('button', { name: 'Answer' });
+      await answer.click();
+      await expect(answer).toBeHidden();
+      await connected(caller.page, callee.page);
+      await hangUpFrom(hangsUp, hangsUp === caller ? callee : caller);
+      await nothingLeft(a.page, b.page);
+      // The room is over: its token no longer opens it.
+      const data = call.data!;
+      expect(
+        await roomLogin(server.url, data.channelName, caller.userId, data.token),
+      ).toMatchObject({ op: 'error', code: 'bad-token' });
+    }
+  });
+
+  test('nobody answers: the caller hears "No answer" and both chats keep the missed call', async () => {
+    await a.page.getByRole('button', { name: 'Video call' }).click();
+    await expect(b.page.getByRole('button', { name: 'Answer' })).toBeVisible();
+    const told = a.page.getByRole('alertdialog', { name: 'Tips' });
+    await expect(told.getByText('No answer')).toBeVisible({ timeout: RING_TIMEOUT_MS + 5000 });
+    await expect(b.page.getByRole('button', { name: 'Answer' })).toBeHidden();
+    await told.getByRole('button', { name: 'OK' }).click();
+    await nothingLeft(a.page, b.page);
+    await expect(b.page.getByText('Missed video call')).toBeVisible();
+    // The caller's copy is its own message, kept on the device: it shows when the chat opens.
+    await openChat(a.page, server.url, b);
+    await expect(a.page.getByText('Missed video call')).toBeVisible();
+  });
+
+  test('both press call at once: one call, connected on both sides', async () => {
+    const [first, second] = [
+      a.page.getByRole('button', { name: 'Video call' }),
+      b.page.getByRole('button', { name: 'Video call' }),
+    ];
+    await Promise.all([first.click(), second.click()]);
+    await connected(a.page, b.page);
+    await hangUpFrom(a, b);
+    await nothingLeft(a.page, b.page);
+  });
+
+  test('the caller’s page closes mid-call: the callee’s screen closes too', async () => {
+    await a.page.getByRole('button', { name: 'Video call' }).click();
+    await b.page.getByRole('button', { name: 'Answer' }).click();
+    await connected(a.page, b.page);
+    await a.page.close();
+    await expect(b.page.getByRole('button', { name: 'Hang up' })).toBeHidden({
+      timeout: MEMBER_GRACE_MS + 5000,
+    });
+    await expect(b.page.getByText('Your friend has left the call')).toBeVisible();
+    await nothingLeft(b.page);
+  });
+});
+
+test.describe('a call through a TURN relay', () => {
+  let coturn: Coturn | string;
+  let server: AppServer | null = null;
+
+  test.beforeAll(async () => {
+    coturn = await startCoturn();
+    if (typeof coturn === 'string') {
+      console.log(`the relayed call is not tried: ${coturn}`);
+      return;
+    }
+    server = await callServer({
+      turnUrls: [`turn:127.0.0.1:${coturn.port}?transport=udp`],
+      turnSecret: coturn.secret,
+    });
+  });
+  test.afterAll(async () => {
+    await server?.close();
+    if (typeof coturn !== 'string') await coturn.stop();
+  });
+
+  test('connects through coturn with the credentials the call data brought', async ({
+    browser,
+  }) => {
+    test.skip(typeof coturn === 'string', `coturn unavailable: ${String(coturn)}`);
+    const url = server!.url;
+    const b = await guest(browser, url, { relay: true });
+    const a = await guest(browser, url, { relay: true });
+    await openChat(a.page, url, b);
+    await openChat(b.page, url, a);
+    await a.page.getByRole('button', { name: 'Video call' }).click();
+    await b.page.getByRole('button', { name: 'Answer' }).click();
+    await connected(a.page, b.page);
+    for (const [page, account] of [
+      [a.page, a.userId],
+      [b.page, b.userId],
+    ] as const) {
+      expect(await candidateTypesInUse(page)).toEqual(['relay', 'relay']);
+      const servers = await iceServersUsed(page);
+      expect(servers.length).toBeGreaterThan(0);
+      for (const used of servers) expect(used.username).toMatch(new RegExp(`^\\d+:${account}$`));
+    }
+    await hangUpFrom(a, b);
+    await nothingLeft(a.page, b.page);
+    await Promise.all([a.context.close(), b.context.close()]);
+  });
 });
 
 test('a call to someone who blocked the caller shows nothing and joins no room', async ({
   browser,
 }) => {
-  const c = await guest(browser);
-  const a = await guest(browser);
-  // C blocks A from A's own card in C's people feed... through the block endpoint, with C's session.
+  const url = appUrl();
+  const c = await guest(browser, url);
+  const a = await guest(browser, url);
   const blocked = await c.page.evaluate(
     async ({ path, userId }) => {
       const token = window.localStorage.getItem('token') ?? '';
@@ -134,7 +246,7 @@ test('a call to someone who blocked the caller shows nothing and joins no room',
     if (ws.url().endsWith(ServicePaths.rtc))
       ws.on('framesent', (f) => rtcFrames.push(String(f.payload)));
   });
-  await openChat(a.page, c);
+  await openChat(a.page, url, c);
   const answered = callAnswer(a.page);
   await a.page.getByRole('button', { name: 'Video call' }).click();
   expect((await answered).status).toBe(1002);

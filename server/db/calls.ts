@@ -12,6 +12,8 @@ export interface CallRow {
   caller: string;
   callee: string;
   created: number;
+  /** When the callee first sent media; null while it rings. */
+  answered: number | null;
   ended: number | null;
 }
 
@@ -25,6 +27,11 @@ CREATE TABLE IF NOT EXISTS calls (
   created INTEGER NOT NULL,
   ended INTEGER
 );`);
+  // Databases made before calls could be answered get the column; the rest already have it.
+  const columns = db.prepare('PRAGMA table_info(calls)').all() as { name: string }[];
+  if (!columns.some((column) => column.name === 'answered')) {
+    db.exec('ALTER TABLE calls ADD COLUMN answered INTEGER');
+  }
 }
 
 export function insertCall(
@@ -53,6 +60,34 @@ export function endCall(db: Database.Database, roomId: number, now: number): boo
   return (
     prepared(db, 'UPDATE calls SET ended = ? WHERE room_id = ? AND ended IS NULL').run(now, roomId)
       .changes === 1
+  );
+}
+
+/** Marks the call answered; true only the first time. */
+export function markAnswered(db: Database.Database, roomId: number, now: number): boolean {
+  return (
+    prepared(
+      db,
+      'UPDATE calls SET answered = ? WHERE room_id = ? AND answered IS NULL AND ended IS NULL',
+    ).run(now, roomId).changes === 1
+  );
+}
+
+/** The newest call between the two, in either direction, that still rings and began after `since`. */
+export function findRingingBetween(
+  db: Database.Database,
+  one: string,
+  other: string,
+  since: number,
+): CallRow | null {
+  return (
+    (prepared(
+      db,
+      `SELECT * FROM calls
+       WHERE ended IS NULL AND answered IS NULL AND created > ?
+         AND ((caller = ? AND callee = ?) OR (caller = ? AND callee = ?))
+       ORDER BY room_id DESC LIMIT 1`,
+    ).get(since, one, other, other, one) as CallRow) ?? null
   );
 }
 

@@ -1,5 +1,8 @@
-import { MainPaths } from '../../src/contract/endpoints';
-import { CALL_REFUSED, type CallData } from '../../src/contract/rtc';
+import { MainPaths, ServicePaths } from '../../src/contract/endpoints';
+import { CALL_REFUSED, type CallData, MISSED_CALL } from '../../src/contract/rtc';
+import { RawSocket } from '../../testing/rawSocket';
+import { loadConfig } from '../config';
+import { turnCredential } from '../rtc/turn';
 import { hangUp, imLink, nextNotice, placeCall, postJson, twoUsers } from '../../testing/calls';
 import { newImUser } from '../../testing/imUsers';
 import { startTestServer, type TestServer } from '../../testing/server';
@@ -117,7 +120,7 @@ describe('hangUp', () => {
     expect((await hangUp(server.url, a, mine.roomId)).status).toBe(1);
     expect(await nextNotice(aLink)).toEqual({
       action: 'CIM:HangUp',
-      content: { channelName: mine.channelName },
+      content: { channelName: mine.channelName, reason: 'hangUp' },
     });
     expect(storedCall(Number(mine.roomId))?.ended).toEqual(expect.any(Number));
     // One notice only: a second would open a second alert on a screen already closing. The
@@ -126,6 +129,28 @@ describe('hangUp', () => {
     await aLink.next((f) => f.op === 'pong');
     expect(aLink.frames.filter((f) => f.op === 'sysmsg')).toEqual([]);
     aLink.close();
+    bLink.close();
+  });
+
+  it('a page closing mid-call tells the other member it went away', async () => {
+    const [a, b] = await twoUsers(server.url);
+    const bLink = await imLink(server.url, b);
+    const mine = (await placeCall(server.url, a, { to: b.account })).data as CallData;
+    await nextNotice(bLink);
+    const answer = await postJson(server.url, MainPaths.hangUp, a.apiToken, {
+      roomId: mine.roomId,
+      reason: 'memberLeft',
+    });
+    expect(answer.status).toBe(1);
+    expect((await nextNotice(bLink)).content).toEqual({
+      channelName: mine.channelName,
+      reason: 'memberLeft',
+    });
+    const other = await postJson(server.url, MainPaths.hangUp, a.apiToken, {
+      roomId: mine.roomId,
+      reason: 'noAnswer',
+    });
+    expect(other.status).toBe(400);
     bLink.close();
   });
 
@@ -142,5 +167,133 @@ describe('hangUp', () => {
         : await hangUp(server.url, a, 987654321);
     expect(answer.status).toBe(404);
     if (kind === 'outsider') expect(storedCall(Number(mine.roomId))?.ended).toBeNull();
+  });
+});
+
+describe('calling each other at once', () => {
+  it('the second caller gets the ringing call, as its callee, and nobody is rung twice', async () => {
+    const [a, b] = await twoUsers(server.url);
+    const aLink = await imLink(server.url, a);
+    const bLink = await imLink(server.url, b);
+    const first = (await placeCall(server.url, a, { to: b.account })).data as CallData;
+    const second = await placeCall(server.url, b, { to: a.account });
+    expect(second.status).toBe(1);
+    const joined = second.data as CallData;
+    expect(joined).toMatchObject({
+      roomId: first.roomId,
+      channelName: first.channelName,
+      streamId: `${first.channelName}_${b.account}`,
+    });
+    // B's token opens the room as B.
+    const rtc = await RawSocket.open(server.url, ServicePaths.rtc);
+    const login = await rtc.request({
+      op: 'login',
+      roomId: joined.channelName,
+      userId: b.account,
+      userName: '',
+      token: joined.token,
+    });
+    expect(login.op).toBe('ack');
+    rtc.close();
+    // A hears of no second call: only B heard of the first one.
+    expect((await nextNotice(bLink)).action).toBe('CIM:Call');
+    aLink.send({ op: 'ping' });
+    await aLink.next((f) => f.op === 'pong');
+    expect(aLink.frames.filter((f) => f.op === 'sysmsg')).toEqual([]);
+    aLink.close();
+    bLink.close();
+  });
+
+  it('a call that has ended is not joined: a new one is set up', async () => {
+    const [a, b] = await twoUsers(server.url);
+    const first = (await placeCall(server.url, a, { to: b.account })).data as CallData;
+    await hangUp(server.url, a, first.roomId);
+    const again = (await placeCall(server.url, b, { to: a.account })).data as CallData;
+    expect(again.channelName).not.toBe(first.channelName);
+  });
+
+  it('a blocked caller is still refused with 1002, ringing call or not', async () => {
+    const [a, b] = await twoUsers(server.url);
+    await placeCall(server.url, a, { to: b.account });
+    const db = new Database(path.join(server.dataDir, DATABASE_FILE));
+    db.prepare('INSERT INTO blocks (user_id, blocked_user_id, created) VALUES (?, ?, ?)').run(
+      a.account,
+      b.account,
+      Date.now(),
+    );
+    db.close();
+    expect((await placeCall(server.url, b, { to: a.account })).status).toBe(CALL_REFUSED);
+  });
+});
+
+describe('a call nobody answers', () => {
+  let ringing: TestServer;
+  beforeAll(async () => {
+    ringing = await startTestServer({ rtc: { ...loadConfig({}).rtc, ringTimeoutMs: 300 } });
+  });
+  afterAll(() => ringing.close());
+
+  it('ends by itself, tells both, and leaves the missed-call line in both chats', async () => {
+    const [a, b] = await twoUsers(ringing.url);
+    const aLink = await imLink(ringing.url, a);
+    const bLink = await imLink(ringing.url, b);
+    const call = (await placeCall(ringing.url, a, { to: b.account })).data as CallData;
+    expect((await nextNotice(bLink)).action).toBe('CIM:Call');
+    const told = {
+      action: 'CIM:HangUp',
+      content: { channelName: call.channelName, reason: 'noAnswer' },
+    };
+    expect(await nextNotice(aLink)).toEqual(told);
+    expect(await nextNotice(bLink)).toEqual(told);
+    const line = { data: { action: MISSED_CALL } };
+    const delivered = await bLink.next((f) => f.op === 'msg');
+    const roamed = await aLink.next((f) => f.op === 'roaming');
+    for (const frame of [delivered, roamed]) {
+      const msg = frame.msg as { from: string; to: string; type: string; content: string };
+      expect(msg).toMatchObject({ from: a.account, to: b.account, type: 'custom' });
+      expect(JSON.parse(msg.content)).toMatchObject(line);
+    }
+    aLink.close();
+    bLink.close();
+  });
+});
+
+describe('TURN credentials in the call data', () => {
+  let relayed: TestServer;
+  beforeAll(async () => {
+    relayed = await startTestServer({
+      rtc: {
+        ...loadConfig({}).rtc,
+        turnUrls: ['turn:127.0.0.1:3478'],
+        turnSecret: 'north',
+        turnTtlMs: 60_000,
+      },
+    });
+  });
+  afterAll(() => relayed.close());
+
+  it('gives each member credentials of its own, and none without a relay', async () => {
+    const [a, b] = await twoUsers(relayed.url);
+    const bLink = await imLink(relayed.url, b);
+    const mine = (await placeCall(relayed.url, a, { to: b.account })).data as CallData;
+    const theirs = (await nextNotice(bLink)).content.callData as CallData;
+    const expiry = Math.floor((Date.now() + 60_000) / 1000);
+    for (const [data, account] of [
+      [mine, a.account],
+      [theirs, b.account],
+    ] as const) {
+      const [turn] = data.iceServers ?? [];
+      expect(turn.urls).toEqual(['turn:127.0.0.1:3478']);
+      const [stamp, who] = turn.username.split(':');
+      expect(who).toBe(account);
+      expect(Math.abs(Number(stamp) - expiry)).toBeLessThan(5);
+      expect(turn.credential).toBe(
+        turnCredential('north', account, Number(stamp) * 1000).credential,
+      );
+    }
+    bLink.close();
+    const [c, d] = await twoUsers(server.url);
+    const plain = (await placeCall(server.url, c, { to: d.account })).data as CallData;
+    expect(plain.iceServers).toBeUndefined();
   });
 });

@@ -2,6 +2,11 @@
  * Calls: `call` sets up a one-to-one call and tells the callee through the IM service;
  * `hangUp` ends it and tells the other member.
  *
+ * Two users calling each other at once make one call: a call to someone who already has a
+ * ringing call with the caller, in either direction, is answered with that call, and the second
+ * caller joins its room as the member it is. Each member's call data carries short-lived TURN
+ * credentials of its own when a relay is set up, so no relay secret ships with the app.
+ *
  * The caller is always the signed-in user: a `from` in the body that names someone else is
  * ignored, so nobody can place a call in another's name.
  */
@@ -13,16 +18,24 @@ import {
   CALL_REFUSED,
   CallActions,
   type CallData,
+  CallEndReasons,
   type IncomingCall,
   streamIdOf,
 } from '../../src/contract/rtc';
 import type { ServerContext } from '../context';
-import { endCall, findCallById, hasBlocked, insertCall } from '../db/calls';
+import {
+  findCallById,
+  findCallByChannel,
+  findRingingBetween,
+  hasBlocked,
+  insertCall,
+} from '../db/calls';
 import { findUserById } from '../db/users';
 import { sendCustomSysMsg } from '../im/api';
 import { SERVICE_ACCOUNTS } from '../im/serviceAccounts';
-import { rtcOf } from '../rtc';
+import { callNotice, rtcOf } from '../rtc';
 import { signRtcToken } from '../rtc/token';
+import { turnServersFor } from '../rtc/turn';
 import { authenticated, currentUser } from './auth';
 import { fail, ok, sendEnvelope } from './envelope';
 import { publicUser } from './userRecord';
@@ -41,25 +54,26 @@ const hangUpBody = {
   required: ['roomId'],
   properties: {
     roomId: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 20 }] },
+    // Sent by a page that is closing: the other member hears that this one went away.
+    reason: { type: 'string', enum: [CallEndReasons.memberLeft] },
   },
 } as const;
 
-/** A custom system message's content: the action and its own record, each a JSON text. */
-function notice(action: string, content: unknown): string {
-  return JSON.stringify({ action, content: JSON.stringify(content) });
-}
-
 export function registerCalls(app: FastifyInstance, ctx: ServerContext): void {
-  const callData = (roomId: number, channelName: string, account: string): CallData => ({
-    roomId,
-    channelName,
-    streamId: streamIdOf(channelName, account),
-    token: signRtcToken(rtcOf(ctx).secret, {
-      room: channelName,
-      account,
-      expires: Date.now() + ctx.config.rtc.tokenTtlMs,
-    }),
-  });
+  const callData = (roomId: number, channelName: string, account: string): CallData => {
+    const iceServers = turnServersFor(ctx.config.rtc, account);
+    return {
+      roomId,
+      channelName,
+      streamId: streamIdOf(channelName, account),
+      token: signRtcToken(rtcOf(ctx).secret, {
+        room: channelName,
+        account,
+        expires: Date.now() + ctx.config.rtc.tokenTtlMs,
+      }),
+      ...(iceServers ? { iceServers } : {}),
+    };
+  };
 
   app.post<{ Body: { to: string } }>(
     MainPaths.call,
@@ -76,13 +90,29 @@ export function registerCalls(app: FastifyInstance, ctx: ServerContext): void {
       }
       const callee = findUserById(ctx.db, to);
       if (!callee) return sendEnvelope(reply, ctx, fail(404, 'No such user'));
+      const now = Date.now();
+      const ringing = findRingingBetween(
+        ctx.db,
+        caller.user_id,
+        to,
+        now - ctx.config.rtc.ringTimeoutMs,
+      );
+      if (ringing) {
+        return sendEnvelope(
+          reply,
+          ctx,
+          ok(callData(ringing.room_id, ringing.channel_name, caller.user_id)),
+        );
+      }
       const channelName = randomBytes(12).toString('hex');
       const roomId = insertCall(ctx.db, {
         channel_name: channelName,
         caller: caller.user_id,
         callee: to,
-        created: Date.now(),
+        created: now,
       });
+      const call = findCallByChannel(ctx.db, channelName);
+      if (call) rtcOf(ctx).calls.started(call);
       const me = publicUser(ctx, caller);
       const incoming: IncomingCall = {
         callData: callData(roomId, channelName, to),
@@ -90,12 +120,12 @@ export function registerCalls(app: FastifyInstance, ctx: ServerContext): void {
         fromName: me.nickname,
         fromAvatar: me.avatar,
       };
-      sendCustomSysMsg(ctx, caller.user_id, to, notice(CallActions.call, incoming));
+      sendCustomSysMsg(ctx, caller.user_id, to, callNotice(CallActions.call, incoming));
       return sendEnvelope(reply, ctx, ok(callData(roomId, channelName, caller.user_id)));
     },
   );
 
-  app.post<{ Body: { roomId: number | string } }>(
+  app.post<{ Body: { roomId: number | string; reason?: typeof CallEndReasons.memberLeft } }>(
     MainPaths.hangUp,
     { onRequest: authenticated(ctx), schema: { body: hangUpBody } },
     async (request, reply) => {
@@ -106,16 +136,7 @@ export function registerCalls(app: FastifyInstance, ctx: ServerContext): void {
         return sendEnvelope(reply, ctx, fail(404, 'No such call'));
       }
       // Both sides hang up, and the app itself sends the request twice: only the first ends it.
-      if (endCall(ctx.db, call.room_id, Date.now())) {
-        const other = call.caller === user ? call.callee : call.caller;
-        sendCustomSysMsg(
-          ctx,
-          user,
-          other,
-          notice(CallActions.hangUp, { channelName: call.channel_name }),
-        );
-        rtcOf(ctx).service.closeRoom(call.channel_name);
-      }
+      rtcOf(ctx).calls.end(call, request.body.reason ?? CallEndReasons.hangUp, user);
       return sendEnvelope(reply, ctx, ok({ roomId: call.room_id }));
     },
   );

@@ -9,6 +9,9 @@
  * - `sendCustomSysMsg(ctx, from, to, content)`: a custom system message (`content` a JSON text)
  *   to the account's connected devices; answers how many it reached. The call module sends the
  *   hang-up notice with it.
+ * - `sendCallRecord(ctx, caller, callee, content)`: a custom message (`content` a JSON text) from
+ *   the caller to the callee, stored and delivered like one the caller sent, so that it stands in
+ *   the chat of both; the call module leaves the missed-call line with it.
  * - `answerCustomerService(ctx)`: from then on customer service acknowledges every message a user
  *   sends it.
  */
@@ -98,4 +101,13 @@ export function sendCustomSysMsg(
   content: string,
 ): number {
   return imServiceOf(ctx).sendCustomSysMsg(from, to, content);
+}
+
+export function sendCallRecord(
+  ctx: ServerContext,
+  caller: string,
+  callee: string,
+  content: string,
+): Promise<WireMsg> {
+  return imServiceOf(ctx).sendAs(caller, callee, 'custom', { content });
 }

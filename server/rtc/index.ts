@@ -3,19 +3,33 @@ import { randomBytes } from 'node:crypto';
 import { WebSocketServer } from 'ws';
 
 import { ServicePaths } from '../../src/contract/endpoints';
+import { CallActions, MISSED_CALL } from '../../src/contract/rtc';
 import type { ServerContext } from '../context';
 import { createCallsSchema } from '../db/calls';
 import { answerSocket } from '../http/socketAnswer';
 import { answerBadHandshakes } from '../http/upgrades';
+import { sendCallRecord, sendCustomSysMsg } from '../im/api';
+import { CallLife } from './callLife';
 import { RtcService } from './service';
 
-const services = new WeakMap<ServerContext, { service: RtcService; secret: string }>();
+interface Rtc {
+  service: RtcService;
+  secret: string;
+  calls: CallLife;
+}
 
-/** The signalling service and token secret of the server this context belongs to. */
-export function rtcOf(ctx: ServerContext): { service: RtcService; secret: string } {
+const services = new WeakMap<ServerContext, Rtc>();
+
+/** The signalling service, token secret and call timers of the server this context belongs to. */
+export function rtcOf(ctx: ServerContext): Rtc {
   const found = services.get(ctx);
   if (!found) throw new Error('call signalling is not registered on this server');
   return found;
+}
+
+/** A custom system message's content: the action and its own record, each a JSON text. */
+export function callNotice(action: string, content: unknown): string {
+  return JSON.stringify({ action, content: JSON.stringify(content) });
 }
 
 /** Call signalling: WebSocket at "/rtc" on the API server's own port. */
@@ -25,8 +39,28 @@ export function registerRtc(app: FastifyInstance, ctx: ServerContext): void {
   // Without a configured secret, tokens are signed with one made for this run: a call does not
   // outlive a restart of the server anyway.
   const secret = rtc.secret ?? randomBytes(32).toString('hex');
-  const service = new RtcService(ctx, secret, rtc, app.log);
-  services.set(ctx, { service, secret });
+  // The timers close rooms of the service made just below, which in turn reports to them.
+  let service!: RtcService;
+  const calls = new CallLife({
+    db: ctx.db,
+    limits: rtc,
+    notify: (from, to, notice) =>
+      sendCustomSysMsg(ctx, from, to, callNotice(CallActions.hangUp, notice)),
+    closeRoom: (channel) => service.closeRoom(channel),
+    leaveMissedCall: (call) => {
+      const content = JSON.stringify({ data: { action: MISSED_CALL, time: call.created } });
+      sendCallRecord(ctx, call.caller, call.callee, content).catch((error: unknown) =>
+        app.log.error({ err: error }, 'missed-call line not stored'),
+      );
+    },
+    onError: (error) => app.log.error({ err: error }, 'call end not told'),
+  });
+  service = new RtcService(ctx, secret, rtc, app.log, {
+    published: (room, account) => calls.published(room, account),
+    gone: (room, account) => calls.memberGone(room, account),
+    back: (room, account) => calls.memberBack(room, account),
+  });
+  services.set(ctx, { service, secret, calls });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: rtc.maxFrameBytes });
   answerBadHandshakes(sockets, ctx.config);
 
@@ -39,6 +73,7 @@ export function registerRtc(app: FastifyInstance, ctx: ServerContext): void {
     sockets.handleUpgrade(request, socket, head, (ws) => service.accept(ws, ip));
   });
   app.addHook('preClose', async () => {
+    calls.stop();
     sockets.close();
     service.stop();
   });

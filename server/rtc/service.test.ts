@@ -1,6 +1,6 @@
 import { ServicePaths } from '../../src/contract/endpoints';
 import type { CallData } from '../../src/contract/rtc';
-import { hangUp, setUpCall, twoUsers } from '../../testing/calls';
+import { hangUp, imLink, nextNotice, setUpCall, twoUsers } from '../../testing/calls';
 import type { ImUser } from '../../testing/imUsers';
 import { RawSocket } from '../../testing/rawSocket';
 import { loadConfig } from '../config';
@@ -11,7 +11,13 @@ const SECRET = 'signalling-test-secret';
 let server: TestServer;
 
 beforeAll(async () => {
-  const rtc = { ...loadConfig({}).rtc, secret: SECRET, loginTimeoutMs: 300, framesPerSecond: 20 };
+  const rtc = {
+    ...loadConfig({}).rtc,
+    secret: SECRET,
+    loginTimeoutMs: 300,
+    framesPerSecond: 20,
+    memberGraceMs: 300,
+  };
   server = await startTestServer({ rtc });
 });
 afterAll(() => server.close());
@@ -258,5 +264,35 @@ describe('hostile frames', () => {
       description: { type: 'offer', sdp: 'x'.repeat(70_000) },
     });
     await socket.untilClosed();
+  });
+});
+
+describe('a member who goes away', () => {
+  it('ends the call after the grace time, and the one still in the room is told', async () => {
+    const { a, b, sa, sb, mine } = await inRoom();
+    const bLink = await imLink(server.url, b);
+    sa.close();
+    expect(await sb.next((f) => f.op === 'userStatus' && f.state === 'leave')).toMatchObject({
+      userId: a.account,
+    });
+    expect(await nextNotice(bLink)).toEqual({
+      action: 'CIM:HangUp',
+      content: { channelName: mine.channelName, reason: 'memberLeft' },
+    });
+    bLink.close();
+    sb.close();
+  });
+
+  it('keeps the call when the member is back within the grace time', async () => {
+    const { a, b, sa, sb, mine } = await inRoom();
+    const bLink = await imLink(server.url, b);
+    sa.close();
+    const back = await open();
+    expect((await login(back, a, mine)).op).toBe('ack');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(bLink.frames.filter((f) => f.op === 'sysmsg')).toEqual([]);
+    bLink.close();
+    sb.close();
+    back.close();
   });
 });

@@ -30,6 +30,19 @@ export interface RtcLimits {
   maxConnectionsPerIp: number;
 }
 
+/** What the room tells the rest of the server: members sending, going away, coming back. */
+export interface RoomEvents {
+  published(room: string, account: string): void;
+  gone(room: string, account: string): void;
+  back(room: string, account: string): void;
+}
+
+const NO_EVENTS: RoomEvents = {
+  published: () => undefined,
+  gone: () => undefined,
+  back: () => undefined,
+};
+
 interface Member {
   room: string;
   userId: string;
@@ -93,6 +106,7 @@ export class RtcService {
     private readonly secret: string,
     private readonly limits: RtcLimits,
     private readonly log: FastifyBaseLogger,
+    private readonly events: RoomEvents = NO_EVENTS,
   ) {
     this.heartbeat = setInterval(() => {
       for (const peer of this.peers) {
@@ -263,6 +277,7 @@ export class RtcService {
     }
     members.set(userId, peer);
     peer.member = { room, userId, userName };
+    this.events.back(room, userId);
   }
 
   private leave(peer: Peer): void {
@@ -273,6 +288,7 @@ export class RtcService {
     peer.member = null;
     const members = this.rooms.get(member.room);
     if (members?.get(member.userId) === peer) members.delete(member.userId);
+    this.events.gone(member.room, member.userId);
     if (!members) return;
     if (members.size === 0) this.rooms.delete(member.room);
     for (const other of members.values()) {
@@ -294,6 +310,7 @@ export class RtcService {
     if (holder && holder !== peer) this.unpublish(holder, streamId);
     this.streams.set(streamId, peer);
     peer.published.add(streamId);
+    this.events.published(member.room, member.userId);
     for (const other of this.rooms.get(member.room)?.values() ?? []) {
       if (other.playing.has(streamId)) this.send(other, { op: 'stream', streamId, state: 'add' });
     }

@@ -17,7 +17,16 @@ const mockEngine = {
   stopPublishingStream: jest.fn(async () => undefined),
   startPlayingStream: jest.fn(async () => undefined),
   stopPlayingStream: jest.fn(async () => undefined),
+  onEvent: jest.fn((listener: (event: unknown) => void) => {
+    mockEngineEvents.listener = listener;
+    return () => undefined;
+  }),
+  muteMicrophone: jest.fn(),
+  enableCamera: jest.fn(),
+  canSwitchCamera: false,
+  switchCamera: jest.fn(async () => undefined),
 };
+const mockEngineEvents: { listener: (event: unknown) => void } = { listener: () => undefined };
 jest.mock('../platform/rtc/engine', () => ({
   ...jest.requireActual('../platform/rtc/engine'),
   getEngine: () => mockEngine,
@@ -70,11 +79,30 @@ it('an incoming call waits for the green button, and closing the screen hangs up
   const view = await open({ isOut: false, callData });
   expect(mockEngine.loginRoom).toHaveBeenCalled();
   expect(mockEngine.startPublishingStream).not.toHaveBeenCalled();
+  expect(screen.getByText('Peer')).toBeTruthy();
+  expect(screen.getByText('Incoming video call')).toBeTruthy();
+  expect(screen.queryByRole('switch', { name: 'Mute' })).toBeNull();
   await fireEvent.press(screen.getByRole('button', { name: 'Answer' }));
   expect(mockEngine.startPlayingStream).toHaveBeenCalledWith(
     'room_peer',
     expect.objectContaining({ viewMode: 'aspectFill' }),
   );
+  // Answered: the button goes, the call's own controls come.
+  expect(screen.queryByRole('button', { name: 'Answer' })).toBeNull();
+  expect(screen.getByText('Connecting…')).toBeTruthy();
+  await fireEvent.press(screen.getByRole('switch', { name: 'Mute' }));
+  expect(mockEngine.muteMicrophone).toHaveBeenCalledWith(true);
+  expect(screen.getByRole('switch', { name: 'Mute' }).props.accessibilityState).toMatchObject({
+    checked: true,
+  });
+  await fireEvent.press(screen.getByRole('switch', { name: 'Camera off' }));
+  expect(mockEngine.enableCamera).toHaveBeenCalledWith(false);
+  // No camera to switch to here.
+  expect(screen.queryByRole('button', { name: 'Switch camera' })).toBeNull();
+  await act(async () => mockEngineEvents.listener({ type: 'connection', state: 'connected' }));
+  expect(screen.getByText('0:00')).toBeTruthy();
+  await act(async () => mockEngineEvents.listener({ type: 'connection', state: 'reconnecting' }));
+  expect(screen.getByText('Reconnecting…')).toBeTruthy();
 
   EventBus.emit('CIM:HangUp', { channelName: 'room' });
   expect(showAlert).toHaveBeenCalledWith('Tips', 'Your friend has hung up', expect.any(Array), {

@@ -1,13 +1,17 @@
 import type { CallData } from '../contract/rtc';
 import type { Envelope } from '../contract/envelope';
 import type { RtcEngine } from '../platform/rtc/engine';
+import type { EngineEvent } from '../platform/rtc/types';
 import type { AlertButton, AlertOptions } from '../platform/alertTypes';
-import { CallSession, type CallDeps } from './callSession';
+import { CallSession, type CallDeps, GIVE_UP_AFTER_MS } from './callSession';
 
 const callData: CallData = { roomId: 7, channelName: 'room', streamId: 'room_me', token: 'tok' };
 const views = { small: 1, large: 2 };
 
-function fakeEngine(log: string[], failing: string[] = []): RtcEngine {
+type FakeEngine = RtcEngine & { emit(event: EngineEvent): void };
+
+function fakeEngine(log: string[], failing: string[] = []): FakeEngine {
+  let listener: (event: EngineEvent) => void = () => undefined;
   const op =
     (name: string) =>
     async (...args: unknown[]) => {
@@ -26,6 +30,17 @@ function fakeEngine(log: string[], failing: string[] = []): RtcEngine {
     stopPublishingStream: op('stopPublishingStream'),
     startPlayingStream: op('startPlayingStream'),
     stopPlayingStream: op('stopPlayingStream'),
+    onEvent: (l) => {
+      listener = l;
+      return () => (listener = () => undefined);
+    },
+    muteMicrophone: (mute) => log.push(`muteMicrophone(${mute})`),
+    enableCamera: (enable) => log.push(`enableCamera(${enable})`),
+    canSwitchCamera: true,
+    switchCamera: async () => {
+      log.push('switchCamera');
+    },
+    emit: (event) => listener(event),
   };
 }
 
@@ -43,7 +58,9 @@ function setUp(
   const log: string[] = [];
   const alerts: Alerted[] = [];
   const hangUps: unknown[] = [];
-  let notice: ((n: { channelName?: unknown }) => void) | null = null;
+  let notice: ((n: unknown) => void) | null = null;
+  let pageExit: (() => void) | null = null;
+  const exitHangUps: unknown[] = [];
   let created = opts.engineCreated ?? true;
   const engine = fakeEngine(log, opts.failing);
   const deps: CallDeps = {
@@ -65,6 +82,12 @@ function setUp(
     postHangUp: async (body) => {
       hangUps.push(body.roomId);
     },
+    postHangUpOnExit: (body) => exitHangUps.push(body),
+    onPageExit: (listener) => {
+      pageExit = listener;
+      return () => (pageExit = null);
+    },
+    text: (key) => `text:${key}`,
     alert: (title, message, buttons, options) => alerts.push({ title, message, buttons, options }),
     onHangUpNotice: (listener) => {
       notice = listener;
@@ -77,10 +100,15 @@ function setUp(
     log,
     alerts,
     hangUps,
-    notice: (n: { channelName?: unknown }) => notice?.(n),
-    listening: () => notice !== null,
+    exitHangUps,
+    engine,
+    notice: (n: unknown) => notice?.(n),
+    pageExit: () => pageExit?.(),
+    listening: () => notice !== null && pageExit !== null,
   };
 }
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const login = `loginRoom(room, {"userID":"me","userName":"Me"}, {"isUserStatusNotify":true,"token":"tok"})`;
 const preview = 'startPreview({"view":1,"viewMode":"aspectFill","backgroundColor":0}, 0)';
@@ -138,8 +166,8 @@ describe('an outgoing call', () => {
     await session.mount();
     expect(call.log).not.toContain(publish);
     await session.unmount();
-    // A failed stop ends the stopping step, not the hang-up.
-    expect(call.log).not.toContain('logoutRoom(room)');
+    // A failed stop is that step's alone: the room is still left, and the call hung up.
+    expect(call.log).toContain('logoutRoom(room)');
     expect(call.hangUps).toEqual([7]);
   });
 
@@ -164,8 +192,11 @@ describe('an incoming call', () => {
     const session = new CallSession({ to: 'peer', isOut: false, callData }, call.deps, views);
     await session.mount();
     expect(call.log).toEqual(['requestPermissions', preview, login]);
-    session.talk();
+    expect(session.view).toMatchObject({ status: 'incoming', answered: false });
+    session.answer();
+    session.answer();
     expect(call.log.slice(3)).toEqual([publish, play]);
+    expect(session.view).toMatchObject({ status: 'connecting', answered: true });
   });
 });
 
@@ -184,9 +215,14 @@ describe('hang-up', () => {
       options: { cancelable: false },
     });
     expect(alert.buttons?.map((b) => b.text)).toEqual(['OK']);
+    // Media stops with the notice, before anyone presses anything.
+    await settle();
+    expect(call.log.slice(-4)).toEqual(stopAll);
     alert.buttons?.[0].onPress?.();
     expect(call.log.at(-1)).toBe('goBack');
+    call.log.length = 0;
     await session.unmount();
+    expect(call.log).toEqual([]);
     expect(call.hangUps).toEqual([7]);
   });
 
@@ -211,8 +247,11 @@ describe('hang-up', () => {
     expect(alert.buttons?.map((b) => b.text)).toEqual(['Cancel', 'OK']);
     alert.buttons?.[0].onPress?.();
     expect(call.hangUps).toEqual([]);
+    call.log.length = 0;
     alert.buttons?.[1].onPress?.();
-    expect(call.log.at(-1)).toBe('goBack');
+    await settle();
+    // The camera stops at once, not when the screen has gone.
+    expect(call.log).toEqual([stopAll[0], 'goBack', ...stopAll.slice(1)]);
     await session.unmount();
     expect(call.hangUps).toEqual([7, 7]);
   });
@@ -225,5 +264,103 @@ describe('hang-up', () => {
     call.alerts[0].buttons?.[1].onPress?.();
     await session.unmount();
     expect(call.hangUps).toEqual([]);
+  });
+});
+
+describe('how a call ends without a hang-up', () => {
+  it.each<[string, boolean, string[], string | undefined]>([
+    ['the caller is told nobody answered', true, ['goBack'], 'text:NoAnswer'],
+    ['the callee’s ringing screen just closes', false, ['goBack'], undefined],
+  ])('no answer: %s', async (_label, isOut, back, message) => {
+    const call = setUp({ status: 1, data: callData });
+    const session = new CallSession(
+      { to: 'peer', isOut, callData: isOut ? undefined : callData },
+      call.deps,
+      views,
+    );
+    await session.mount();
+    call.log.length = 0;
+    call.notice({ channelName: 'room', reason: 'noAnswer' });
+    await settle();
+    expect(call.log).toEqual([stopAll[0], ...back, ...stopAll.slice(1)]);
+    expect(call.alerts.map((a) => a.message)).toEqual(message ? [message] : []);
+    // Its OK does not go back a second time.
+    call.alerts[0]?.buttons?.[0].onPress?.();
+    expect(call.log.filter((l) => l === 'goBack')).toHaveLength(1);
+  });
+
+  it('a member who went away: the screen closes and says so', async () => {
+    const call = setUp({ status: 1, data: callData });
+    const session = new CallSession({ to: 'peer', isOut: true }, call.deps, views);
+    await session.mount();
+    call.notice({ channelName: 'room', reason: 'memberLeft' });
+    expect(call.log).toContain('goBack');
+    expect(call.alerts.map((a) => a.message)).toEqual(['text:CallPeerLeft']);
+  });
+
+  it('a closing page sends its hang-up so that it outlives the page', async () => {
+    const call = setUp({ status: 1, data: callData });
+    const session = new CallSession({ to: 'peer', isOut: true }, call.deps, views);
+    await session.mount();
+    call.pageExit();
+    expect(call.exitHangUps).toEqual([{ roomId: 7, reason: 'memberLeft' }]);
+    await session.unmount();
+    expect(call.listening()).toBe(false);
+  });
+});
+
+describe('the connection', () => {
+  afterEach(() => jest.useRealTimers());
+
+  async function talking() {
+    const call = setUp({ status: 1, data: callData });
+    const session = new CallSession({ to: 'peer', isOut: true }, call.deps, views);
+    await session.mount();
+    jest.useFakeTimers({ now: 1_000_000 });
+    call.engine.emit({ type: 'connection', state: 'connecting' });
+    expect(session.view.status).toBe('connecting');
+    call.engine.emit({ type: 'connection', state: 'connected' });
+    expect(session.view).toMatchObject({ status: 'connected', connectedAt: 1_000_000 });
+    return { call, session };
+  }
+
+  it('shows reconnecting, and keeps the timer when it is back within the time', async () => {
+    const { call, session } = await talking();
+    call.engine.emit({ type: 'connection', state: 'reconnecting' });
+    expect(session.view.status).toBe('reconnecting');
+    jest.advanceTimersByTime(GIVE_UP_AFTER_MS - 1);
+    call.engine.emit({ type: 'connection', state: 'connected' });
+    expect(session.view).toMatchObject({ status: 'connected', connectedAt: 1_000_000 });
+    jest.advanceTimersByTime(GIVE_UP_AFTER_MS);
+    expect(call.alerts).toEqual([]);
+  });
+
+  it.each<[string, EngineEvent]>([
+    ['the connection broke', { type: 'connection', state: 'reconnecting' }],
+    ['the peer’s signalling went', { type: 'member', userID: 'peer', state: 'leave' }],
+  ])('ends the call with a message when %s and it is not back in time', async (_l, event) => {
+    const { call, session } = await talking();
+    call.engine.emit(event);
+    expect(session.view.status).toBe('reconnecting');
+    jest.advanceTimersByTime(GIVE_UP_AFTER_MS);
+    expect(call.hangUps).toEqual([7]);
+    expect(call.log).toContain('goBack');
+    expect(call.log).toContain(stopAll[0]);
+    expect(call.alerts.map((a) => a.message)).toEqual(['text:CallConnectionLost']);
+  });
+
+  it('mutes, turns the camera off and switches it, and shows the toggles’ state', async () => {
+    const { call, session } = await talking();
+    session.toggleMute();
+    session.toggleCamera();
+    session.switchCamera();
+    expect(session.view).toMatchObject({ muted: true, cameraOff: true });
+    expect(call.log.slice(-3)).toEqual([
+      'muteMicrophone(true)',
+      'enableCamera(false)',
+      'switchCamera',
+    ]);
+    session.toggleMute();
+    expect(call.log.at(-1)).toBe('muteMicrophone(false)');
   });
 });

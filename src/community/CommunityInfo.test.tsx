@@ -5,6 +5,7 @@ import { dialogs } from '../../testing/fakes/dialogs';
 import { layOutChatView, sendInChatView } from '../../testing/chatView';
 import { EventBus } from '../app/core/EventBus';
 import { GlobalState } from '../app/core/GlobalState';
+import { ButtonIcon } from '../app/core/pictures';
 import type { Envelope } from '../contract/envelope';
 import { API } from '../net/api';
 import { get, post } from '../net/request';
@@ -68,6 +69,12 @@ const listTexts = () =>
     return Array.isArray(children) ? children.join('') : String(children);
   });
 
+// The built-in avatar pictures drawn in the list (the header's author has an address of their own).
+const builtInAvatars = () =>
+  screen.container.queryAll(
+    (node) => typeof node.type === 'string' && node.props.source === ButtonIcon.avatar,
+  );
+
 beforeEach(() => {
   jest.mocked(post).mockReset();
   jest.mocked(get).mockReset().mockResolvedValue({ status: 1 });
@@ -100,6 +107,8 @@ describe('CommunityInfo', () => {
     expect(listTexts()).toEqual(['#', 'mine']);
     // Drawn as another user's message: with the author's name beside it.
     expect(screen.getByText('Me Myself')).toBeOnTheScreen();
+    // The user has the default avatar: the built-in picture is drawn, not an empty circle.
+    expect(builtInAvatars()).toHaveLength(1);
     expect(post).toHaveBeenCalledWith(API.addComment, {
       code: 'for_post',
       content: 'mine',
@@ -136,24 +145,58 @@ describe('CommunityInfo', () => {
     expect(screen.getByText('09:05')).toBeOnTheScreen();
   });
 
-  it('follows once for two taps, showing the alert each time, and marks the card record', async () => {
+  it('waits for the answer: on status 1 says so, shows Following and marks the card record', async () => {
+    let answer: (value: Envelope) => void = () => undefined;
+    jest.mocked(get).mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     const item = card();
     await open(item);
     await render(<>{header.headerRight()}</>);
     const pill = screen.getByRole('button', { name: 'Follow' });
     await fireEvent.press(pill);
     await fireEvent.press(pill);
+    // Nothing is claimed before the server has answered, and a second tap sends nothing.
     expect(get).toHaveBeenCalledTimes(1);
     expect(get).toHaveBeenCalledWith(`${API.follow}author`);
-    expect(item.followed).toBe(true);
-    expect(dialogs.openAlerts()).toBe(2);
+    expect(dialogs.openAlerts()).toBe(0);
+    expect(item.followed).toBe(false);
+
+    await act(async () => answer({ status: 1 }));
     expect(dialogs.alert()).toMatchObject({ title: 'Follow Success', message: undefined });
+    expect(item.followed).toBe(true);
+    expect(screen.getByRole('button', { name: 'Following' })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Following' }));
+    expect(get).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Envelope | undefined]>([
+    ['a refusal', { status: 0, msg: 'no' }],
+    ['no answer at all', undefined],
+  ])('after %s says the follow failed, and a later tap asks again', async (_what, envelope) => {
+    jest.mocked(get).mockResolvedValue(envelope);
+    const item = card();
+    await open(item);
+    await render(<>{header.headerRight()}</>);
+    await fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
+    expect(dialogs.alert().title).toBe('Follow failed, please try again');
+    expect(item.followed).toBe(false);
+    expect(screen.getByRole('button', { name: 'Follow' })).toBeOnTheScreen();
+    dialogs.press('OK');
+    await fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
+    expect(get).toHaveBeenCalledTimes(2);
+  });
+
+  it('adds no alert of its own to a message the server meant for the user', async () => {
+    jest.mocked(get).mockResolvedValue({ status: -99999, msg: 'Slow down' });
+    await open(card());
+    await render(<>{header.headerRight()}</>);
+    await fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
+    expect(dialogs.openAlerts()).toBe(0);
   });
 
   it('sends no follow for an author already followed, and still shows the alert', async () => {
     await open(card({ followed: true }));
     await render(<>{header.headerRight()}</>);
-    await fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Following' }));
     expect(get).not.toHaveBeenCalled();
     expect(dialogs.alert().title).toBe('Follow Success');
   });

@@ -2,7 +2,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import dayjs from 'dayjs';
 import { Image as CachedImage } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Bubble, type BubbleProps, type SystemMessageProps } from 'react-native-gifted-chat';
 import { v4 as uuidv4 } from 'uuid';
@@ -49,16 +49,22 @@ function Author({ item, onBack }: { item: CommunityItem; onBack(): void }) {
 }
 
 function Actions({ item }: { item: CommunityItem }) {
+  const [followed, setFollowed] = useState(item.followed);
+  const follow = () => {
+    followAuthor(item).then((now) => {
+      if (now) setFollowed(true);
+    });
+  };
   return (
     <View style={styles.headerRight}>
-      <Pressable role="button" onPress={() => followAuthor(item)}>
+      <Pressable role="button" onPress={follow}>
         <LinearGradient
           colors={['#B05DF5', '#6177FF']}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 0 }}
           style={styles.pill}
         >
-          <Text style={styles.pillText}>{t('Follow')}</Text>
+          <Text style={styles.pillText}>{t(followed ? 'Following' : 'Follow')}</Text>
         </LinearGradient>
       </Pressable>
       <Pressable

@@ -65,6 +65,15 @@ export const CallActions = {
   hangUp: 'CIM:HangUp',
 } as const;
 
+/** A TURN server with this member's short-lived credentials (the TURN REST form). */
+export interface TurnServer {
+  urls: string[];
+  /** `expiry:account`, the expiry in seconds since the epoch. */
+  username: string;
+  /** Base64 of HMAC-SHA1 over the user name, keyed with the TURN server's shared secret. */
+  credential: string;
+}
+
 /** A call as the `call` endpoint answers it, and as an incoming call carries it. */
 export interface CallData {
   /** The call's id at the API server, sent back unchanged with the hang-up request. */
@@ -74,7 +83,29 @@ export interface CallData {
   streamId: string;
   /** This side's RTC token for the room login. */
   token: string;
+  /** TURN servers for this call, beside the app's own ICE servers; absent when there are none. */
+  iceServers?: TurnServer[];
 }
+
+/** Why a call ended, as a hang-up notice says. */
+export const CallEndReasons = {
+  /** A member hung up. */
+  hangUp: 'hangUp',
+  /** Nobody answered in time. */
+  noAnswer: 'noAnswer',
+  /** A member's signalling stayed away too long (a closed page, a lost phone). */
+  memberLeft: 'memberLeft',
+} as const;
+export type CallEndReason = (typeof CallEndReasons)[keyof typeof CallEndReasons];
+
+/** What a "CIM:HangUp" notice carries. */
+export interface HangUpNotice {
+  channelName: string;
+  reason: CallEndReason;
+}
+
+/** Action of the custom IM message a call ended unanswered leaves in the chat of both. */
+export const MISSED_CALL = 'CIM:MissedCall';
 
 /** What a "CIM:Call" notice carries to the callee. */
 export interface IncomingCall {

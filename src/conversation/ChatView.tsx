@@ -9,6 +9,7 @@ import { C } from '../app/core/constants';
 import { t } from '../i18n/lookup';
 import { sendOnEnter } from '../platform/enterKey';
 import type { ChatMessage } from './ChatMessage';
+import { MessageAvatar } from './MessageAvatar';
 import { MessageBubble } from './MessageBubble';
 import { onLongPress } from './onLongPress';
 import { TypingIndicator } from './TypingIndicator';
@@ -84,6 +85,7 @@ export function ChatView({
         isAvatarOnTop
         isUsernameVisible
         onPressAvatar={ignore}
+        renderAvatar={(props) => <MessageAvatar {...props} />}
         renderBubble={(props) => <MessageBubble {...props} />}
         renderComposer={(props) => <MessageComposer {...props} />}
         renderFooter={() => (isTyping ? <TypingIndicator /> : null)}

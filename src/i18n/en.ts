@@ -17,6 +17,7 @@ export const en = {
   Follow: 'Follow',
   Hot: 'Hot',
   AiCommunity: 'AI Community',
+  FollowFailed: 'Follow failed, please try again',
   FollowSuccess: 'Follow Success',
   AllComments: 'All Comments',
   NoComments: 'Coffee time!\nFeel free to leave a comment',
@@ -25,6 +26,7 @@ export const en = {
   SomethingWentWrong: 'Something went wrong',
   // The accessible name of the conversations' text box.
   Message: 'Message',
+  JustNow: 'just now',
   Retry: 'Retry',
   // My Zone's own profile, language and blocked users.
   Chats: 'Chats',
@@ -50,6 +52,18 @@ export const en = {
   Connecting: 'Connecting…',
   // A list or screen whose load failed.
   LoadFailed: 'Could not load',
+  // The call screen's status line and how a call ended.
+  CallCalling: 'Calling…',
+  CallRinging: 'Ringing…',
+  CallIncoming: 'Incoming video call',
+  CallConnecting: 'Connecting…',
+  Reconnecting: 'Reconnecting…',
+  CallEnded: 'Call ended',
+  NoAnswer: 'No answer',
+  CallPeerLeft: 'Your friend has left the call',
+  CallConnectionLost: 'The call ended: the connection was lost',
+  // The line a call nobody answered leaves in the chat.
+  MissedCall: 'Missed video call',
 } as const satisfies Record<string, string>;
 
 /** A key of the interface texts. */

@@ -2,8 +2,7 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } fr
 
 import { C } from '../app/core/constants';
 import type { PictureRef } from '../app/core/helpers';
-import { currentLanguage } from '../i18n/lookup';
-import { relativeHour } from './relativeTime';
+import { relativeTime } from './relativeTime';
 import type { SessionItem } from './sessionIntake';
 
 /** What an image view takes for a picture reference; a bare address becomes a remote source. */
@@ -50,7 +49,7 @@ export function SessionRow({ item, now, onPress }: Props) {
         ) : (
           <View style={styles.noBadge} />
         )}
-        <Text style={styles.time}>{relativeHour(item.lastMsgTime, now, currentLanguage())}</Text>
+        <Text style={styles.time}>{relativeTime(item.lastMsgTime, now)}</Text>
       </View>
     </Pressable>
   );

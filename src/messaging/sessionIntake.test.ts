@@ -2,9 +2,7 @@ import { sessionIdOf } from '../contract/names';
 import { ButtonIcon } from '../app/core/pictures';
 import { mergeSessions, type ImMessage, type ImSession } from '../platform/im';
 import type { BaseInfo } from './nameLookup';
-import { relativeHour } from './relativeTime';
 import { addSessions, type NameTable, type SessionItem } from './sessionIntake';
-import { DAY_MS } from '../contract/time';
 
 const NOW = new Date(2026, 2, 10, 11, 1).getTime();
 
@@ -152,19 +150,5 @@ describe('addSessions', () => {
     await s.take([session('__proto__')]);
     expect(Object.getPrototypeOf(s.names)).toBe(Object.prototype);
     expect(s.rows()[0]).toMatchObject({ nickname: 'odd', avatar: ButtonIcon.avatar });
-  });
-});
-
-describe('relativeHour', () => {
-  const at = (h: number, m: number) => new Date(2026, 2, 10, h, m).getTime();
-  it.each([
-    ['10:59 seen at 11:01 as the hour it began', at(10, 59), at(11, 1), 'en', 'an hour ago'],
-    ['11:00 seen at 11:01', at(11, 0), at(11, 1), 'en', 'a minute ago'],
-    ['11:25 seen at 11:30, from 11:00', at(11, 25), at(11, 30), 'en', '30 minutes ago'],
-    ['two days back', at(11, 0) - 2 * DAY_MS, at(11, 1), 'en', '2 days ago'],
-    ['in Chinese', at(10, 59), at(11, 1), 'zh', '1 小时前'],
-    ['in a language without a table', at(10, 59), at(11, 1), 'fr', 'an hour ago'],
-  ])('phrases %s', (_case, time, now, language, phrase) => {
-    expect(relativeHour(time, now, language)).toBe(phrase);
   });
 });

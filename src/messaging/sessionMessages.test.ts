@@ -70,6 +70,11 @@ describe('toChatMessage', () => {
       { text: '' },
     ],
     [
+      'a missed call, drawn as a line of text',
+      { type: 'custom', content: JSON.stringify({ data: { action: 'CIM:MissedCall', time: 1 } }) },
+      { text: 'Missed video call', system: true },
+    ],
+    [
       'an unknown action',
       { type: 'custom', content: JSON.stringify({ data: { action: 'X:Y' } }) },
       { text: '' },

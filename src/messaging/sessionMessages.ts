@@ -3,10 +3,12 @@ import type { ChatMessage, SendState } from '../conversation/ChatMessage';
 import {
   CustomContentSchema,
   HtmlContentSchema,
+  MissedCallSchema,
   USER_CARD,
   UserCardSchema,
 } from '../contract/schemas/messaging';
 import { parseJson, readRecord } from '../contract/schemas/read';
+import { t } from '../i18n/lookup';
 import type { ImMessage } from '../platform/im';
 
 /** The peer as the chat route names them; every message of the conversation shows them. */
@@ -43,8 +45,10 @@ export function cardText(desc: string): string {
   return lineBreaks(desc);
 }
 
-// Custom messages come only from the server's service accounts. One that is not JSON, or lacks
-// the fields its action reads, is shown with the common part alone rather than dropped.
+// Custom messages come only from the server: from its service accounts, or the missed-call line
+// in a chat between two users (the IM service takes no custom message from a user). One that is
+// not JSON, or lacks the fields its action reads, is shown with the common part alone rather
+// than dropped.
 function applyCustom(message: ChatMessage, content: string | undefined): void {
   const data = readRecord(CustomContentSchema, parseJson(content ?? ''))?.data;
   const card = readRecord(UserCardSchema, data);
@@ -54,6 +58,12 @@ function applyCustom(message: ChatMessage, content: string | undefined): void {
     message.image = avatar;
     message.user = { _id: userId, name: nickname, avatar };
     message.action = USER_CARD;
+    return;
+  }
+  if (readRecord(MissedCallSchema, data)) {
+    // The same line on both sides: the server leaves it in the chat as the caller's message.
+    message.text = t('MissedCall');
+    message.system = true;
     return;
   }
   const notice = readRecord(HtmlContentSchema, data);

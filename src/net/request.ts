@@ -130,6 +130,19 @@ export function post(url: string, body: unknown): Promise<Envelope | undefined> 
   return send(url, { method: 'POST', body: JSON.stringify(body) });
 }
 
+/**
+ * A POST that outlives the page that sends it (a hang-up as the page closes): sent with
+ * `keepalive`, its answer never read.
+ */
+export function postOnExit(url: string, body: unknown): void {
+  fetch(url, {
+    method: 'POST',
+    body: JSON.stringify(body),
+    headers: { ...headers },
+    keepalive: true,
+  }).catch(() => undefined);
+}
+
 // Catalogue answers are plain JSON: a body that is not JSON is a failed request; an answer
 // without a list of records is an empty one; records of the wrong shape are left out.
 function queryRecords<T>(

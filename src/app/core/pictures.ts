@@ -23,6 +23,11 @@ export const ButtonIcon = pictures({
   noComments: require('../../assets/images/NoComments.png'),
   callAnswer: require('../../assets/images/call_answer.png'),
   callHangUp: require('../../assets/images/call_hangup.png'),
+  callMic: require('../../assets/images/call_mic.png'),
+  callMicOff: require('../../assets/images/call_mic_off.png'),
+  callCamera: require('../../assets/images/call_camera.png'),
+  callCameraOff: require('../../assets/images/call_camera_off.png'),
+  callSwitch: require('../../assets/images/call_switch.png'),
 });
 
 /** Tab pictures; each tab pairs an idle one with its lit one. */

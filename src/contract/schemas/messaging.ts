@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 
+import { MISSED_CALL } from '../rtc';
 import { identifier, notList, text } from './read';
 
 // The private chat's and the conversation list's records: the name lookup's answer entries and
@@ -33,6 +34,9 @@ export const HtmlContentSchema = v.object({
   action: v.literal(HTML_CONTENT),
   content: text,
 });
+
+/** The line a call nobody answered leaves in the chat of both. */
+export const MissedCallSchema = v.object({ action: v.literal(MISSED_CALL) });
 
 /** The record inside a custom message's content: {data: {action, ...}}. */
 export const CustomContentSchema = notList(

@@ -1,11 +1,13 @@
 /**
- * The engine's link to call signalling: one WebSocket, opened when first needed. Requests are
- * answered by "ack" or "error" with their `seq`; everything else is a push for the engine.
+ * The engine's link to call signalling: one WebSocket, opened when first needed and closed by
+ * the engine once no call needs it. Requests are answered by "ack" or "error" with their `seq`;
+ * everything else is a push for the engine. A link that drops by itself is told to the drop
+ * listeners, so that a call in progress can come back.
  */
 import type { RtcClientFrame, RtcRequest, RtcServerFrame, RtcSignal } from '../../contract/rtc';
 import { parseJson, readRecord } from '../../contract/schemas/read';
 import { RtcServerFrameSchema } from '../../contract/schemas/rtc';
-import type { SignallingLike } from './types';
+import { RtcRequestError, type SignallingLike } from './types';
 
 /** How long a request may wait for its answer before it fails. */
 const REQUEST_TIMEOUT_MS = 10_000;
@@ -23,12 +25,19 @@ export class RtcSignalling implements SignallingLike {
   private seq = 0;
   private readonly pending = new Map<number, Pending>();
   private readonly listeners: ((frame: RtcServerFrame) => void)[] = [];
+  private readonly dropListeners: (() => void)[] = [];
   private ping: ReturnType<typeof setInterval> | null = null;
+  /** Counts `close` calls: a socket still opening when the engine closed the link is dropped. */
+  private closes = 0;
 
   constructor(private readonly url: string) {}
 
   onPush(listener: (frame: RtcServerFrame) => void): void {
     this.listeners.push(listener);
+  }
+
+  onDrop(listener: () => void): void {
+    this.dropListeners.push(listener);
   }
 
   async request(frame: RtcRequest): Promise<void> {
@@ -49,29 +58,43 @@ export class RtcSignalling implements SignallingLike {
   }
 
   close(): void {
-    this.ws?.close();
+    this.closes += 1;
+    this.opened = null;
+    const ws = this.ws;
     this.dropLink(new Error('signalling closed'));
+    ws?.close();
   }
 
   private open(): Promise<WebSocket> {
     if (this.ws?.readyState === WebSocket.OPEN) return Promise.resolve(this.ws);
-    this.opened ??= new Promise<WebSocket>((resolve, reject) => {
+    if (this.opened) return this.opened;
+    const closes = this.closes;
+    const opened = new Promise<WebSocket>((resolve, reject) => {
       const ws = new WebSocket(this.url);
       ws.onopen = () => {
+        if (closes !== this.closes) {
+          ws.close();
+          reject(new Error('signalling closed'));
+          return;
+        }
         this.ws = ws;
         this.ping = setInterval(() => this.sendRaw({ op: 'ping' }), PING_MS);
         resolve(ws);
       };
       ws.onerror = () => reject(new Error('signalling unreachable'));
       ws.onclose = () => {
-        if (this.ws === ws) this.dropLink(new Error('signalling closed'));
+        if (this.ws === ws) {
+          this.dropLink(new Error('signalling closed'));
+          for (const listener of this.dropListeners) listener();
+        }
         reject(new Error('signalling closed'));
       };
       ws.onmessage = (event) => this.receive(event.data);
     }).finally(() => {
-      this.opened = null;
+      if (this.opened === opened) this.opened = null;
     });
-    return this.opened;
+    this.opened = opened;
+    return opened;
   }
 
   private sendRaw(frame: RtcClientFrame): void {
@@ -88,7 +111,7 @@ export class RtcSignalling implements SignallingLike {
       this.pending.delete(frame.seq ?? -1);
       clearTimeout(waiting.timer);
       if (frame.op === 'ack') waiting.resolve();
-      else waiting.reject(new Error(`${frame.code}: ${frame.message}`));
+      else waiting.reject(new RtcRequestError(frame.code, frame.message));
       return;
     }
     for (const listener of this.listeners) listener(frame);

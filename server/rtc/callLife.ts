@@ -1,0 +1,125 @@
+/**
+ * What ends a call besides a hang-up: nobody answering within the ring time, or a member whose
+ * signalling stays away past the grace time. Whatever ends it, the end is done once: the call is
+ * marked ended, its members are told with the reason, its room is closed, and a call that was
+ * never answered leaves a missed-call line in the chat of both.
+ *
+ * The timers live in this process only; a call that outlives a restart of the server is no
+ * longer offered as ringing (see `findRingingBetween`) and ends at its members' next hang-up.
+ */
+import { CallEndReasons, type CallEndReason, type HangUpNotice } from '../../src/contract/rtc';
+import type { Db } from '../db/open';
+import { type CallRow, endCall, findCallByChannel, markAnswered } from '../db/calls';
+
+export interface CallLifeDeps {
+  db: Db;
+  limits: { ringTimeoutMs: number; memberGraceMs: number };
+  /** Tells `to` that the call ended, from `from`. */
+  notify(from: string, to: string, notice: HangUpNotice): void;
+  closeRoom(channelName: string): void;
+  /** Leaves the missed-call line in the caller's chat with the callee, on both sides. */
+  leaveMissedCall(call: CallRow): void;
+  onError(error: unknown): void;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export class CallLife {
+  /** channel -> the ring timer of a call that still rings. */
+  private readonly ringing = new Map<string, Timer>();
+  /** channel -> account -> the grace timer of a member who is away. */
+  private readonly away = new Map<string, Map<string, Timer>>();
+  /** Once the server closes, sockets that close on the way out start no timers. */
+  private stopped = false;
+
+  constructor(private readonly deps: CallLifeDeps) {}
+
+  /** A call was set up: it rings until answered or until the ring time is out. */
+  started(call: CallRow): void {
+    if (this.stopped) return;
+    const timer = setTimeout(() => {
+      this.ringing.delete(call.channel_name);
+      const now = findCallByChannel(this.deps.db, call.channel_name);
+      if (now && now.answered === null) this.end(now, CallEndReasons.noAnswer);
+    }, this.deps.limits.ringTimeoutMs);
+    this.ringing.set(call.channel_name, timer);
+  }
+
+  /** A member sent its stream: once the callee does, the call is answered. */
+  published(channelName: string, account: string): void {
+    const call = findCallByChannel(this.deps.db, channelName);
+    if (!call || call.callee !== account) return;
+    if (markAnswered(this.deps.db, call.room_id, Date.now())) this.stopRinging(channelName);
+  }
+
+  /** A member's signalling left the room without ending the call: it has the grace time back. */
+  memberGone(channelName: string, account: string): void {
+    if (this.stopped) return;
+    const call = findCallByChannel(this.deps.db, channelName);
+    if (!call || call.ended !== null) return;
+    this.memberBack(channelName, account);
+    const members = this.away.get(channelName) ?? new Map<string, Timer>();
+    this.away.set(channelName, members);
+    members.set(
+      account,
+      setTimeout(() => {
+        members.delete(account);
+        const now = findCallByChannel(this.deps.db, channelName);
+        if (now) this.end(now, CallEndReasons.memberLeft);
+      }, this.deps.limits.memberGraceMs),
+    );
+  }
+
+  /** A member's signalling is back in the room. */
+  memberBack(channelName: string, account: string): void {
+    const members = this.away.get(channelName);
+    const timer = members?.get(account);
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    members?.delete(account);
+  }
+
+  /**
+   * Ends the call unless it has ended already; true for the end that did it. A hang-up is told
+   * to the other member only, the other reasons to both.
+   */
+  end(call: CallRow, reason: CallEndReason, by?: string): boolean {
+    this.forget(call.channel_name);
+    if (!endCall(this.deps.db, call.room_id, Date.now())) return false;
+    const notice: HangUpNotice = { channelName: call.channel_name, reason };
+    const members = [call.caller, call.callee];
+    for (const member of members) {
+      if (member === by) continue;
+      const other = member === call.caller ? call.callee : call.caller;
+      this.guard(() => this.deps.notify(by ?? other, member, notice));
+    }
+    this.guard(() => this.deps.closeRoom(call.channel_name));
+    if (call.answered === null) this.guard(() => this.deps.leaveMissedCall(call));
+    return true;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    for (const channel of [...this.ringing.keys(), ...this.away.keys()]) this.forget(channel);
+  }
+
+  private stopRinging(channelName: string): void {
+    clearTimeout(this.ringing.get(channelName));
+    this.ringing.delete(channelName);
+  }
+
+  private forget(channelName: string): void {
+    this.stopRinging(channelName);
+    for (const timer of this.away.get(channelName)?.values() ?? []) clearTimeout(timer);
+    this.away.delete(channelName);
+  }
+
+  // One member's notice failing must not keep the room open or the other member untold.
+  private guard(step: () => void): void {
+    try {
+      step();
+    } catch (error) {
+      this.deps.onError(error);
+    }
+  }
+}
