@@ -18,13 +18,23 @@ jest.mock('../messaging/imConnection', () => {
     const { GlobalState } = require('./core/GlobalState');
     mockConnections.push({ account: GlobalState.user?.userId, im: GlobalState.im });
   };
-  return { getInstance: made, renewConnection: made, onCredentialsRefused: () => undefined };
+  return {
+    // Once per process, like the real one.
+    getInstance: () => mockConnections.length === 0 && made(),
+    renewConnection: made,
+    onCredentialsRefused: () => undefined,
+  };
 });
 
 let server: TestServer;
 
+let signIns = 0;
 beforeAll(async () => {
-  globalThis.fetch = realFetch;
+  const { MainPaths } = require('../contract/endpoints') as typeof import('../contract/endpoints');
+  globalThis.fetch = (input, init) => {
+    if (String(input).endsWith(MainPaths.sso)) signIns += 1;
+    return realFetch(input, init);
+  };
   server = await startTestServer();
   mockOrigin.url = server.url;
 });
@@ -41,6 +51,7 @@ it('after the server forgot everything, one sign-in for many refused requests, a
   const first = { user: GlobalState.user, token: headers.authorization };
   expect(first.user?.userId).toBeTruthy();
   expect(mockConnections).toHaveLength(1);
+  expect(signIns).toBe(1);
 
   // The same address, a server that has never seen this app.
   const port = server.port;
@@ -55,6 +66,7 @@ it('after the server forgot everything, one sign-in for many refused requests, a
   ]);
   expect(answers.every((answer) => answer?.data === undefined)).toBe(true);
   await recovering();
+  expect(signIns).toBe(2);
 
   expect(GlobalState.user?.userId).toBeTruthy();
   expect(GlobalState.user?.userId).not.toBe(first.user?.userId);

@@ -7,7 +7,7 @@ import { ConfigurationSchema } from '../contract/schemas/configuration';
 import { readList, readRecord } from '../contract/schemas/read';
 import { ReportOptionSchema } from '../contract/schemas/reportOptions';
 import { ImCredentialsSchema, UserSchema } from '../contract/schemas/session';
-import { recovering, setTokenRecovery } from '../net/tokenRecovery';
+import { recovering, setTokenRecovery, signInOnce } from '../net/tokenRecovery';
 import { get, getCategoryList, post } from '../net/request';
 import { looksLikeToken } from '../net/token';
 import { appLanguage } from '../platform/appLanguage';
@@ -126,7 +126,11 @@ async function stepUser(): Promise<void> {
     GlobalState.RE = isReviewer(GlobalState.user);
   }
   if (GlobalState.token) return;
-  await signInAsGuest();
+  // Requests sent before it (the configuration's) may be refused for want of a token meanwhile;
+  // they wait for this sign-in instead of starting one of their own.
+  await signInOnce(async () => {
+    await signInAsGuest();
+  });
 }
 
 async function stepIm(): Promise<void> {
@@ -136,11 +140,10 @@ async function stepIm(): Promise<void> {
     getInstance();
   }
   const im = await takeImCredentials();
-  // A stored token the server no longer knows is refused here at the latest; the sign-in that
-  // refusal started brings its own credentials and connection, and the shell waits for it.
-  const recovery = recovering();
-  if (recovery) return recovery;
-  if (im) getInstance();
+  // A stored token the server no longer knows is refused here at the latest. The sign-in that
+  // refusal started brings its own credentials and connection; the shell does not wait for it,
+  // so start-up still waits for one request only.
+  if (im && !recovering()) getInstance();
 }
 
 function stepReportReasons(): void {

@@ -1,28 +1,41 @@
-import { secrets } from '../platform/secrets';
 import { logger } from '../log/logger';
+import { secrets } from '../platform/secrets';
 import { headers } from './api';
 
 const log = logger('net');
 
-type Recovery = () => Promise<void>;
+type Work = () => Promise<void>;
 
-let recover: Recovery | null = null;
+let recover: Work | null = null;
 let running: Promise<void> | null = null;
 
 /** The entry hands over how to sign in again; the request layer knows only when. */
-export function setTokenRecovery(recovery: Recovery | null): void {
+export function setTokenRecovery(recovery: Work | null): void {
   recover = recovery;
 }
 
-/** The sign-in under way after a refused token, if one is. */
+/** The sign-in under way, if one is. */
 export function recovering(): Promise<void> | undefined {
   return running ?? undefined;
 }
 
 /**
+ * Runs `work`, a sign-in, unless one runs already; then whoever asks waits for that one. Start-up
+ * signs in through here too, so that a refusal answered meanwhile starts no second one.
+ */
+export function signInOnce(work: Work): Promise<void> {
+  running ??= work()
+    .catch((error: unknown) => log.warn('signing in failed', { error }))
+    .finally(() => {
+      running = null;
+    });
+  return running;
+}
+
+/**
  * The server refused the token it was sent with, and no request can work with it again: forget
  * it, here and in the store, and sign in afresh. However many requests are refused at once,
- * one sign-in runs; whoever asks while it runs waits for that one.
+ * one sign-in runs.
  */
 export function tokenRefused(): Promise<void> {
   if (headers.authorization) {
@@ -31,12 +44,5 @@ export function tokenRefused(): Promise<void> {
       .setItem('token', '')
       .catch((error: unknown) => log.warn('forgetting the refused token failed', { error }));
   }
-  if (running) return running;
-  if (!recover) return Promise.resolve();
-  running = recover()
-    .catch((error: unknown) => log.warn('signing in again failed', { error }))
-    .finally(() => {
-      running = null;
-    });
-  return running;
+  return recover ? signInOnce(recover) : (running ?? Promise.resolve());
 }
