@@ -3,27 +3,12 @@ import { expect, type Page, test } from '@playwright/test';
 import { chatCompletion, type FakeOpenAi, startFakeOpenAi, TINY_PNG } from '../testing/fakeOpenAi';
 import { queryServerDb } from '../testing/serverDb';
 import { loadConfig } from '../server/config';
-import { commandPageAnswer, screenshot, tab } from './app';
+import { openFirstCard, screenshot, send, tab } from './app';
 import { type OwnServer, startOwnServer } from './aiServer';
 import { ServicePaths } from '../src/contract/endpoints';
 
 const TIP = /^Tips: Prohibition of dissemination/;
 const OFFLINE = /No AI model is connected to this server/;
-
-/** Opens the first card of a catalogue tab; gives the command it opened. */
-async function openFirstCard(page: Page, type: 'AiChat' | 'AiDrawing') {
-  const firstPage = commandPageAnswer(page, 1);
-  await tab(page, type).click();
-  const [command] = (await firstPage).records;
-  await page.getByRole('button', { name: command.name, exact: true }).first().click();
-  return command;
-}
-
-async function send(page: Page, text: string) {
-  const input = page.getByPlaceholder('Type a message...');
-  await input.fill(text);
-  await page.getByRole('button', { name: 'send' }).click();
-}
 
 /** The drawn pictures shown, by their addresses. */
 const pictures = (page: Page) => page.locator(`img[src*="${ServicePaths.files}"]`);
@@ -157,9 +142,10 @@ test.describe('with a real upstream', () => {
   test('the chat shows what the model answered, and the model got the conversation', async ({
     page,
   }) => {
-    fake.respond = (call) => ({
-      json: chatCompletion(`Model answer ${(call.body.messages as unknown[]).length}`),
-    });
+    fake.respond = (call) =>
+      call.path.endsWith('/chat/completions')
+        ? { json: chatCompletion(`Model answer ${(call.body.messages as unknown[]).length}`) }
+        : { status: 404 };
     await openApp(page, proxied.url);
     const command = await openFirstCard(page, 'AiChat');
     await expect(page.getByText('Model answer 1', { exact: true })).toBeVisible();

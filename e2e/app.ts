@@ -54,3 +54,19 @@ export function commandPageAnswer(page: Page, pageNumber: number): Promise<Comma
     )
     .then(async (answer) => ((await answer.json()) as { data: CommandPage }).data);
 }
+
+/** Opens the first card of a catalogue tab; gives the command it opened. */
+export async function openFirstCard(page: Page, type: 'AiChat' | 'AiDrawing') {
+  const firstPage = commandPageAnswer(page, 1);
+  await tab(page, type).click();
+  const [command] = (await firstPage).records;
+  await page.getByRole('button', { name: command.name, exact: true }).first().click();
+  return command;
+}
+
+/** Types a message into the chat view and sends it. */
+export async function send(page: Page, text: string) {
+  const input = page.getByPlaceholder('Type a message...');
+  await input.fill(text);
+  await page.getByRole('button', { name: 'send' }).click();
+}

@@ -11,8 +11,14 @@ const SIZES = [
   { width: 1280, height: 800 },
 ];
 
-// Sixty messages are sent at the pace of a test, far quicker than anyone types.
-const quick = loadConfig({ AI_RATE_LIMIT: '1000', IM_SEND_RATE: '1000', IM_SEND_BURST: '1000' });
+// Sixty messages are sent at the pace of a test, far quicker than anyone types: a question goes
+// as soon as the words of the last answer begin to show, while the rest still streams in.
+const quick = loadConfig({
+  AI_RATE_LIMIT: '1000',
+  AI_MAX_STREAMS_PER_USER: '100',
+  IM_SEND_RATE: '1000',
+  IM_SEND_BURST: '1000',
+});
 let server: OwnServer;
 test.beforeAll(async () => {
   server = await startOwnServer({ ai: quick.ai, imLimits: quick.imLimits });

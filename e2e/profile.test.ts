@@ -1,6 +1,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 
 import { openApp, screenshot, tab } from './app';
+import { startAppServer } from './appServer';
 
 interface Guest {
   page: Page;
@@ -113,4 +114,50 @@ test('the language switch shows Chinese tab labels at once and after a reload', 
   await expect(tab(page, 'AiChat')).toBeVisible();
   await page.reload();
   await tab(page, 'MyZone').waitFor();
+});
+
+test('the people feed marks whom the user follows; Following on a post ends the follow', async ({
+  page,
+}) => {
+  // A server of its own, so its people feed opens on the seeded people a new guest follows.
+  const server = await startAppServer();
+  try {
+    await page.goto(`${server.url}/`);
+    await tab(page, 'AiCommunity').waitFor();
+    const people = page.getByTestId('feed-hot1');
+    // The author rows of the cards that carry the mark.
+    const marked = people
+      .getByRole('button')
+      .filter({ has: page.getByText('Following', { exact: true }) })
+      .last();
+    await expect(marked).toBeVisible();
+    const author = (await marked.getAttribute('aria-label')) ?? '';
+    expect(author).not.toBe('');
+    const markOf = (name: string) =>
+      people
+        .getByRole('button', { name, exact: true })
+        .filter({ has: page.getByText('Following', { exact: true }) });
+
+    await page.getByTestId('feed-tabs').getByRole('tab', { name: 'Follow', exact: true }).click();
+    const post = page
+      .getByTestId('feed-follow')
+      .getByRole('button', { name: /^#/ })
+      .filter({ has: page.getByRole('button', { name: author, exact: true }) })
+      .first();
+    await post.click({ position: { x: 20, y: 20 } });
+    await page.getByRole('button', { name: 'Following', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Follow', exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    // The people feed drops the mark at once, and the server keeps the change.
+    await page.getByTestId('feed-tabs').getByRole('tab', { name: 'Hot', exact: true }).click();
+    await expect(people.getByRole('button', { name: author, exact: true }).first()).toBeVisible();
+    await expect(markOf(author)).toHaveCount(0);
+    await page.reload();
+    await tab(page, 'AiCommunity').waitFor();
+    await expect(people.getByRole('button', { name: author, exact: true }).first()).toBeVisible();
+    await expect(markOf(author)).toHaveCount(0);
+  } finally {
+    await server.close();
+  }
 });

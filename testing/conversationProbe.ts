@@ -2,7 +2,7 @@
 // records the typing flag.
 import type { Command } from '../src/app/core/records';
 import type { ChatMessage } from '../src/conversation/ChatMessage';
-import { mergeMessages } from '../src/conversation/setMessages';
+import { changeInList, mergeMessages } from '../src/conversation/setMessages';
 
 export function conversationProbe(prompt: string | undefined, id = 'c1') {
   const probe = {
@@ -10,8 +10,23 @@ export function conversationProbe(prompt: string | undefined, id = 'c1') {
     uid: 'user-1',
     messages: [] as ChatMessage[],
     typing: [] as boolean[],
+    answering: [] as boolean[],
+    regenerable: null as ChatMessage['_id'] | null,
+    picked: undefined as string | undefined,
     setMessages(messages: ChatMessage[]) {
       probe.messages = mergeMessages(probe.messages, messages);
+    },
+    changeMessage(id: ChatMessage['_id'], change: Partial<ChatMessage>) {
+      probe.messages = changeInList(probe.messages, id, change);
+    },
+    setAnswering(on: boolean) {
+      probe.answering.push(on);
+    },
+    setRegenerable(id: ChatMessage['_id'] | null) {
+      probe.regenerable = id;
+    },
+    async model() {
+      return probe.picked;
     },
     setTyping(on: boolean) {
       probe.typing.push(on);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Agent, setGlobalDispatcher } from 'undici';
 
 import { startServer } from '../server/app';
-import { loadConfig, type ServerConfig } from '../server/config';
+import { type AiConfig, loadConfig, type ServerConfig } from '../server/config';
 import { decryptor } from '../src/net/codec';
 import { MainPaths } from '../src/contract/endpoints';
 
@@ -100,3 +100,11 @@ export async function signInGuest(url: string, key?: string): Promise<SignedInGu
 export function appHeaders(token = ''): Record<string, string> {
   return { Accept: 'application/json', 'Content-Type': 'application/json', authorization: token };
 }
+
+/** Server settings with these AI settings over the defaults. */
+export function aiSettings(ai: Partial<AiConfig>): Partial<ServerConfig> {
+  return { ai: { ...loadConfig({}).ai, ...ai } };
+}
+
+/** The offline responder's streamed answer to a conversation, word by word. */
+export { offlineWords } from '../server/ai/offline';

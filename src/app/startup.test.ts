@@ -247,6 +247,30 @@ it('takes the report reasons in reverse order, and keeps them on an empty answer
   expect((await launch({ options: { status: 1, data: [] } })).state.options).toEqual([]);
 });
 
+describe('a language the user picked', () => {
+  it('is taken before the first request, and a new pick asks the reasons and categories again in it', async () => {
+    store('language', 'zh');
+    const reasons = [{ id: 1, name: '垃圾广告' }];
+    const { state, headers } = await launch({
+      sso: { status: 1, data: user('USER') },
+      options: { status: 1, data: reasons },
+      categories: [{ code: 'c1', name: '写作' }],
+    });
+    expect(headers.lang).toBe('zh');
+    const { appLanguage } =
+      require('../platform/appLanguage') as typeof import('../platform/appLanguage');
+    const before = calls.length;
+    script.options = { status: 1, data: [{ id: 1, name: 'Spam' }] };
+    script.categories = [{ code: 'c1', name: 'Writing' }];
+    await appLanguage.pick('en');
+    await settled();
+    expect(headers.lang).toBe('en');
+    expect(calls.slice(before).sort()).toEqual(['categoryList', 'options']);
+    expect(state.options.map((o) => o.name)).toEqual(['Spam']);
+    expect(state.allCategoryMap.c1).toBe('Writing');
+  });
+});
+
 describe('block list', () => {
   const five = ['a', 'b', 'c', 'd', 'e'];
   const entry = (userId: string) => ({ baseInfo: { userId } });

@@ -109,6 +109,10 @@ async function stepCategories(): Promise<void> {
     const entries = restored(categoryEntries(JSON.parse(stored)), 'allCategoryMap');
     GlobalState.allCategoryMap = serverKeyed(entries);
   }
+  askCategoryNames();
+}
+
+function askCategoryNames(): void {
   getCategoryList(null)
     .then((categories) => {
       if (categories && categories.length > 0) {
@@ -199,4 +203,9 @@ export async function runStartup(): Promise<void> {
   await guarded(stepIm);
   await guarded(stepReportReasons);
   await guarded(stepBlockList);
+  // What the server words in the app's language is asked again in a language the user picks.
+  appLanguage.subscribe(() => {
+    askCategoryNames();
+    stepReportReasons();
+  });
 }

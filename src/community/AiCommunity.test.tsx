@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { EventBus } from '../app/core/EventBus';
 import { GlobalState } from '../app/core/GlobalState';
@@ -16,7 +16,7 @@ const postEntry = (id: string, uid: string, content = `post ${id}`) => ({
   userInfo: { baseInfo: { userId: uid, nickname: `Author ${uid}`, avatar: `http://x/${uid}.png` } },
   followInfo: { followed: false },
 });
-const personEntry = (uid: string) => ({
+const personEntry = (uid: string, followed = false) => ({
   baseInfo: {
     userId: uid,
     nickname: `Person ${uid}`,
@@ -24,7 +24,7 @@ const personEntry = (uid: string) => ({
     createTime: 1,
   },
   broadcasterInfo: { images: [] },
-  followInfo: { followed: false },
+  followInfo: { followed },
 });
 
 function answer(lists: Record<string, unknown[]>) {
@@ -74,6 +74,15 @@ describe('AiCommunity', () => {
         avatar: 'http://x/p1.png',
       });
     }
+  });
+
+  it('marks the cards of the people the user follows', async () => {
+    answer({ hot1: [personEntry('p1', true), personEntry('p2')] });
+    await show(false);
+    const [followedCard] = await screen.findAllByRole('button', { name: 'Person p1' });
+    const [otherCard] = screen.getAllByRole('button', { name: 'Person p2' });
+    expect(within(followedCard).getByText('Following')).toBeOnTheScreen();
+    expect(within(otherCard).queryByText('Following')).toBeNull();
   });
 
   it('lists every post on the second tab for reviewers; a card opens the post, its author row a chat', async () => {

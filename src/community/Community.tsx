@@ -11,6 +11,7 @@ import { t } from '../i18n/lookup';
 import type { FeedKey } from './communityItems';
 import { CommunityCard } from './CommunityCard';
 import { Feed } from './feed';
+import { type FollowChange, FollowChangeEvent } from './follow';
 import { ReportEvent } from './report';
 import { UnblockEvent } from './reportUnblock';
 
@@ -33,10 +34,14 @@ export function Community({ feedKey }: { feedKey: FeedKey }) {
     const reported = EventBus.addListener<string>(ReportEvent, feed.drop);
     // The server's lists hold the user's cards again; where they go is the server's order.
     const unblocked = EventBus.addListener(UnblockEvent, () => void feed.reload());
+    const follows = EventBus.addListener<FollowChange>(FollowChangeEvent, ({ uid, followed }) =>
+      feed.markFollowed(uid, followed),
+    );
     feed.start();
     return () => {
       reported.remove();
       unblocked.remove();
+      follows.remove();
     };
   }, [feed]);
 

@@ -3,6 +3,7 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } fr
 
 import { Window } from '../app/core/constants';
 import { defaultAvatar, randomNumber } from '../app/core/helpers';
+import { t } from '../i18n/lookup';
 import { NavigationService } from '../navigation/NavigationService';
 import type { CommunityItem } from '../app/core/records';
 import type { FeedKey } from './communityItems';
@@ -26,6 +27,7 @@ export function CommunityCard({ item, feedKey }: { item: CommunityItem; feedKey:
     // The detail gets the feed's own record, so what it changes shows here too.
     else NavigationService.navigation?.navigate('CommunityInfo', { item });
   };
+  const marked = feedKey === 'hot1' && item.followed;
   // Drawn anew at every draw, so the grid's rhythm changes as it redraws.
   const pictureHeight = (Window.height * randomNumber(22, 30)) / 100;
   return (
@@ -64,6 +66,8 @@ export function CommunityCard({ item, feedKey }: { item: CommunityItem; feedKey:
         <Text style={styles.nickname} numberOfLines={1}>
           {item.nickname}
         </Text>
+        {/* People the user follows are marked where people are listed. */}
+        {marked ? <Text style={styles.following}>{t('Following')}</Text> : null}
       </Pressable>
     </Pressable>
   );
@@ -78,4 +82,13 @@ const styles = StyleSheet.create({
   author: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 10, marginBottom: 10 },
   avatar: { width: 20, height: 20, borderRadius: 10, borderWidth: 0.5, borderColor: GREY },
   nickname: { color: GREY, maxWidth: '60%', marginLeft: 5 },
+  following: {
+    marginLeft: 'auto',
+    fontSize: 11,
+    color: '#677FFF',
+    borderWidth: 0.5,
+    borderColor: '#677FFF',
+    borderRadius: 999,
+    paddingHorizontal: 6,
+  },
 });

@@ -11,6 +11,7 @@ import { API } from '../net/api';
 import { get, post } from '../net/request';
 import type { CommunityItem } from '../app/core/records';
 import { CommunityInfo } from './CommunityInfo';
+import { FollowChangeEvent } from './follow';
 import { ReportEvent } from './report';
 
 jest.mock('../net/request', () => ({ get: jest.fn(), post: jest.fn() }));
@@ -164,8 +165,47 @@ describe('CommunityInfo', () => {
     expect(dialogs.alert()).toMatchObject({ title: 'Follow Success', message: undefined });
     expect(item.followed).toBe(true);
     expect(screen.getByRole('button', { name: 'Following' })).toBeOnTheScreen();
+  });
+
+  it('ends the follow on a press of Following, once the server has taken it', async () => {
+    let answer: (value: Envelope) => void = () => undefined;
+    const item = card({ followed: true });
+    await open(item);
+    jest
+      .mocked(post)
+      .mockImplementation((url) =>
+        url === API.unfollow
+          ? new Promise((resolve) => (answer = resolve))
+          : Promise.resolve({ status: 1 }),
+      );
+    const heard: unknown[] = [];
+    const listener = EventBus.addListener(FollowChangeEvent, (change) => heard.push(change));
+    await render(<>{header.headerRight()}</>);
     await fireEvent.press(screen.getByRole('button', { name: 'Following' }));
-    expect(get).toHaveBeenCalledTimes(1);
+    await fireEvent.press(screen.getByRole('button', { name: 'Following' }));
+    expect(jest.mocked(post).mock.calls.filter(([url]) => url === API.unfollow)).toEqual([
+      [API.unfollow, { userId: 'author' }],
+    ]);
+    expect(item.followed).toBe(true);
+
+    await act(async () => answer({ status: 1 }));
+    listener.remove();
+    expect(item.followed).toBe(false);
+    expect(heard).toEqual([{ uid: 'author', followed: false }]);
+    expect(screen.getByRole('button', { name: 'Follow' })).toBeOnTheScreen();
+    expect(dialogs.openAlerts()).toBe(0);
+    expect(get).not.toHaveBeenCalled();
+  });
+
+  it('keeps the follow and says so when the server does not take its end', async () => {
+    const item = card({ followed: true });
+    await open(item);
+    jest.mocked(post).mockResolvedValue({ status: 0, msg: 'no' });
+    await render(<>{header.headerRight()}</>);
+    await fireEvent.press(screen.getByRole('button', { name: 'Following' }));
+    expect(dialogs.alert().title).toBe('Unfollow failed, please try again');
+    expect(item.followed).toBe(true);
+    expect(screen.getByRole('button', { name: 'Following' })).toBeOnTheScreen();
   });
 
   it.each<[string, Envelope | undefined]>([
@@ -191,14 +231,6 @@ describe('CommunityInfo', () => {
     await render(<>{header.headerRight()}</>);
     await fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
     expect(dialogs.openAlerts()).toBe(0);
-  });
-
-  it('sends no follow for an author already followed, and still shows the alert', async () => {
-    await open(card({ followed: true }));
-    await render(<>{header.headerRight()}</>);
-    await fireEvent.press(screen.getByRole('button', { name: 'Following' }));
-    expect(get).not.toHaveBeenCalled();
-    expect(dialogs.alert().title).toBe('Follow Success');
   });
 
   it('starts the report flow on the author and post from the more picture', async () => {

@@ -19,7 +19,7 @@ import { t } from '../i18n/lookup';
 import type { RootStackParamList } from '../navigation/routes';
 import type { CommunityItem } from '../app/core/records';
 import { loadComments, postMessage, sendComments } from './comments';
-import { followAuthor } from './follow';
+import { followAuthor, unfollowAuthor } from './follow';
 import { report, ReportEvent } from './report';
 
 type Props = StackScreenProps<RootStackParamList, 'CommunityInfo'>;
@@ -50,10 +50,9 @@ function Author({ item, onBack }: { item: CommunityItem; onBack(): void }) {
 
 function Actions({ item }: { item: CommunityItem }) {
   const [followed, setFollowed] = useState(item.followed);
+  // A press on "Following" ends the follow; either way the pill shows what the server took.
   const follow = () => {
-    followAuthor(item).then((now) => {
-      if (now) setFollowed(true);
-    });
+    (followed ? unfollowAuthor(item) : followAuthor(item)).then(setFollowed);
   };
   return (
     <View style={styles.headerRight}>

@@ -28,6 +28,32 @@ const page = (...ids: string[]) => ({ status: 1, data: ids.map((id) => entry(id)
 const pids = (feed: Feed) => feed.getState().items.map((item) => item.pid);
 
 describe('Feed', () => {
+  it('marks every card of a user as followed or not, and the records themselves', async () => {
+    const { asked, request } = scripted();
+    const feed = new Feed('hot', request);
+    const heard = jest.fn();
+    feed.subscribe(heard);
+    feed.start();
+    await asked[0].answer({
+      status: 1,
+      data: [entry('a', 'ann'), entry('b', 'bob'), entry('c', 'ann')],
+    });
+    const [first] = feed.getState().items;
+    heard.mockClear();
+    feed.markFollowed('ann', true);
+    expect(feed.getState().items.map((item) => [item.pid, item.followed])).toEqual([
+      ['a', true],
+      ['b', false],
+      ['c', true],
+    ]);
+    expect(first.followed).toBe(true);
+    expect(heard).toHaveBeenCalledTimes(1);
+    // Nothing to change: nobody hears of it.
+    feed.markFollowed('ann', true);
+    feed.markFollowed('nobody', true);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
   it('reloads in place: the first page replaces the list, a failed answer keeps it', async () => {
     const { asked, request } = scripted();
     const feed = new Feed('hot', request);

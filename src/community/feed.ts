@@ -93,6 +93,20 @@ export class Feed {
     this.set({ items: toCommunityItems(this.key, data), lastPage: 1 });
   };
 
+  /** Marks every card of the user as followed or not, as the server now has it. */
+  markFollowed = (uid: string, followed: boolean): void => {
+    const { items } = this.state;
+    if (!items.some((item) => item.uid === uid && item.followed !== followed)) return;
+    // The records themselves change too, for a post detail open on one of them; the new copies
+    // make the grid draw those cards again.
+    const marked = items.map((item) => {
+      if (item.uid !== uid) return item;
+      item.followed = followed;
+      return { ...item };
+    });
+    this.set({ ...this.state, items: marked });
+  };
+
   /** Takes out every card of a reported or blocked user, the rest in their order. */
   drop = (uid: string): void => {
     this.set({ ...this.state, items: this.state.items.filter((item) => item.uid !== uid) });

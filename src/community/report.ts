@@ -5,13 +5,10 @@ import { API } from '../net/api';
 import { post } from '../net/request';
 import { showActionSheet } from '../platform/actionSheet';
 import { showAlert } from '../platform/alerts';
+import { t } from '../i18n/lookup';
 
 /** Emitted with a user's id once that user is reported or blocked; lists drop them, screens on them close. */
 export const ReportEvent = 'Report';
-
-const REPORT = 'Report';
-const BLOCK = 'Block';
-const CANCEL = 'Cancel';
 
 // Every listener has dropped or left the user before the server hears of it.
 function confirmed(userId: string, send: () => void): void {
@@ -21,10 +18,10 @@ function confirmed(userId: string, send: () => void): void {
 }
 
 function confirmReport(userId: string, reason: ReportOption): void {
-  showAlert(REPORT, 'Are you sure you want to report this user?', [
-    { text: CANCEL, style: 'cancel' },
+  showAlert(t('Report'), t('ConfirmReport'), [
+    { text: t('Cancel'), style: 'cancel' },
     {
-      text: REPORT,
+      text: t('Report'),
       style: 'destructive',
       onPress: () =>
         confirmed(userId, () => {
@@ -37,18 +34,21 @@ function confirmReport(userId: string, reason: ReportOption): void {
 function chooseReason(userId: string): void {
   // The reasons as they stand now; start-up may still be replacing the list.
   const reasons = [...GlobalState.options];
-  const options = [...reasons.map((reason) => reason.name), CANCEL];
-  showActionSheet({ title: REPORT, options, cancelButtonIndex: options.length - 1 }, (index) => {
-    if (index === undefined || index < 0 || index >= reasons.length) return;
-    confirmReport(userId, reasons[index]);
-  });
+  const options = [...reasons.map((reason) => reason.name), t('Cancel')];
+  showActionSheet(
+    { title: t('Report'), options, cancelButtonIndex: options.length - 1 },
+    (index) => {
+      if (index === undefined || index < 0 || index >= reasons.length) return;
+      confirmReport(userId, reasons[index]);
+    },
+  );
 }
 
 function confirmBlock(userId: string, postId: string | undefined): void {
-  showAlert(BLOCK, 'Are you sure you want to block this user?', [
-    { text: CANCEL, style: 'cancel' },
+  showAlert(t('Block'), t('ConfirmBlock'), [
+    { text: t('Cancel'), style: 'cancel' },
     {
-      text: BLOCK,
+      text: t('Block'),
       style: 'destructive',
       onPress: () =>
         confirmed(userId, () => {
@@ -65,8 +65,8 @@ function confirmBlock(userId: string, postId: string | undefined): void {
  * rest happens as the user answers.
  */
 export function report(userId: string, postId?: string): void {
-  const options = [REPORT, BLOCK, CANCEL];
-  showActionSheet({ title: 'Report or block', options, cancelButtonIndex: 2 }, (index) => {
+  const options = [t('Report'), t('Block'), t('Cancel')];
+  showActionSheet({ title: t('ReportOrBlock'), options, cancelButtonIndex: 2 }, (index) => {
     if (index === 0) chooseReason(userId);
     else if (index === 1) confirmBlock(userId, postId);
   });

@@ -45,3 +45,8 @@ export function ownPromptKey(type: string): string {
 export function refreshEvent(type: string): string {
   return `Refresh${type}`;
 }
+
+/** The chat model picked for a command, kept on the device. */
+export function chatModelKey(commandId: string): string {
+  return `Chat_Model_${commandId}`;
+}

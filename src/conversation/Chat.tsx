@@ -5,6 +5,8 @@ import { AiConversation } from './AiConversation';
 import { createAiChat } from './aiChat';
 
 /** The AI chat with the assistant that one command defines. */
-export function Chat({ route }: StackScreenProps<RootStackParamList, 'Chat'>) {
-  return <AiConversation command={route.params.command} create={createAiChat} />;
+export function Chat({ route, navigation }: StackScreenProps<RootStackParamList, 'Chat'>) {
+  return (
+    <AiConversation command={route.params.command} create={createAiChat} navigation={navigation} />
+  );
 }

@@ -30,7 +30,12 @@ export interface ChatMessage extends IMessage {
   action?: string;
   /** An own message the IM service has not confirmed: on its way, or failed for now. */
   sendState?: SendState;
+  /** An AI answer that is still arriving, or that ended before it was whole. */
+  answer?: AnswerState;
 }
+
+/** Where a streamed AI answer stands; a whole answer carries none. */
+export type AnswerState = 'streaming' | 'stopped' | 'failed';
 
 export type SendState = 'sending' | 'failed';
 

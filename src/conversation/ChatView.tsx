@@ -11,6 +11,7 @@ import { sendOnEnter } from '../platform/enterKey';
 import type { ChatMessage } from './ChatMessage';
 import { MessageAvatar } from './MessageAvatar';
 import { MessageBubble } from './MessageBubble';
+import { MessagePicture } from './MessagePicture';
 import { onLongPress } from './onLongPress';
 import { TypingIndicator } from './TypingIndicator';
 
@@ -25,6 +26,8 @@ export interface ChatViewProps extends Omit<
   onSend(messages: ChatMessage[]): void;
   /** Shows the typing indicator in the footer. */
   isTyping?: boolean;
+  /** The sender whose texts are Markdown (an AI assistant's answers); others' are plain. */
+  markdownFrom?: string;
 }
 
 // The input bar hands its composer all of its own props, its send handler among them, though
@@ -70,6 +73,7 @@ export function ChatView({
   onSend,
   isTyping = false,
   isInverted = true,
+  markdownFrom,
   ...settings
 }: ChatViewProps) {
   const insets = useSafeAreaInsets();
@@ -86,7 +90,8 @@ export function ChatView({
         isUsernameVisible
         onPressAvatar={ignore}
         renderAvatar={(props) => <MessageAvatar {...props} />}
-        renderBubble={(props) => <MessageBubble {...props} />}
+        renderBubble={(props) => <MessageBubble {...props} markdownFrom={markdownFrom} />}
+        renderMessageImage={({ currentMessage }) => <MessagePicture message={currentMessage} />}
         renderComposer={(props) => <MessageComposer {...props} />}
         renderFooter={() => (isTyping ? <TypingIndicator /> : null)}
         onLongPressMessage={onLongPress}

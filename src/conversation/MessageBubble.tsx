@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Bubble, type BubbleProps } from 'react-native-gifted-chat';
 
 import { Window } from '../app/core/constants';
+import { AnswerText } from './AnswerText';
 import type { ChatMessage } from './ChatMessage';
 import { SendStateMark } from './SendStateMark';
 
@@ -9,14 +10,21 @@ export const BUBBLE_OTHERS = 'white';
 export const BUBBLE_OWN = '#5DCEF1';
 
 /**
- * One message's bubble as the conversations draw it: others' white, own blue. Everything a
- * bubble shows of its message is drawn from here.
+ * One message's bubble as the conversations draw it: others' white, own blue; the texts of
+ * `markdownFrom` (an AI assistant) drawn from their Markdown. Everything a bubble shows of its
+ * message is drawn from here.
  */
-export function MessageBubble(props: BubbleProps<ChatMessage>) {
+export function MessageBubble({
+  markdownFrom,
+  ...props
+}: BubbleProps<ChatMessage> & { markdownFrom?: string }) {
   return (
-    <Bubble
+    <Bubble<ChatMessage>
       {...props}
       renderTicks={(message) => <SendStateMark message={message} />}
+      {...(markdownFrom && {
+        renderMessageText: (text) => <AnswerText {...text} assistant={markdownFrom} />,
+      })}
       wrapperStyle={{
         left: [styles.bubble, { backgroundColor: BUBBLE_OTHERS }],
         right: [styles.bubble, { backgroundColor: BUBBLE_OWN }],

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { t } from '../i18n/lookup';
 
 const DOT_COLOUR = '#5DCEF1';
 const DOT_RADIUS = 2.5;
@@ -41,7 +42,7 @@ export function TypingIndicator() {
   }, [offsets]);
 
   return (
-    <View style={styles.box} accessibilityLabel="Typing" testID="typing-indicator">
+    <View style={styles.box} accessibilityLabel={t('Typing')} testID="typing-indicator">
       {offsets.map((offset, i) => (
         <Animated.View key={i} style={[styles.dot, { transform: [{ translateY: offset }] }]} />
       ))}

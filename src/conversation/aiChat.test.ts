@@ -1,17 +1,20 @@
 import { conversationProbe, settle } from '../../testing/conversationProbe';
 import type { Choice, HistoryEntry } from '../net/ai';
-import { createAiChat } from './aiChat';
+import type { ChatAnswer, StreamOptions } from '../net/chatStream';
+import { type AskChat, createAiChat } from './aiChat';
 import { TIP_TEXT } from './safetyTip';
 
 // Without an IM connection (none is made in this file) the conversation lives on the screen.
-type Chat = (history: readonly HistoryEntry[]) => Promise<Choice[]>;
 
-/** A chat endpoint that records each request's body and answers from a script. */
+/**
+ * A server without streaming (the whole-answer endpoint) that records each request's body and
+ * answers from a script.
+ */
 function scriptedChat(...answers: Choice[][]) {
   const bodies: HistoryEntry[][] = [];
-  const chat: Chat = async (history) => {
+  const chat: AskChat = async (history) => {
     bodies.push(JSON.parse(JSON.stringify(history)));
-    return answers.shift() ?? [];
+    return { streamed: false, choices: answers.shift() ?? [] };
   };
   return { chat, bodies };
 }
@@ -132,13 +135,138 @@ describe('AI chat', () => {
 
   it('shows nothing of an answer that comes after the screen closed', async () => {
     const probe = conversationProbe('P');
-    let answer: (choices: Choice[]) => void = () => undefined;
+    let answer: (result: ChatAnswer) => void = () => undefined;
     const conversation = createAiChat(probe, () => new Promise((resolve) => (answer = resolve)));
     const stop = conversation.start();
     await settle();
     stop();
-    answer([choice('late')]);
+    answer({ streamed: false, choices: [choice('late')] });
     await settle();
     expect(probe.shown().map(([, text]) => text)).not.toContain('late');
+  });
+});
+
+/**
+ * A streaming server under the test's hand: each request waits for the test to send pieces and
+ * end it; a stopped request ends as the real one does, with what had come.
+ */
+function streamingChat() {
+  const requests: {
+    history: HistoryEntry[];
+    options: StreamOptions;
+    send(piece: string): void;
+    end(how: 'done' | 'failed'): void;
+  }[] = [];
+  const chat: AskChat = (history, options) =>
+    new Promise<ChatAnswer>((resolve) => {
+      let text = '';
+      const end = (how: 'done' | 'failed' | 'stopped') =>
+        resolve({ streamed: true, end: how, text });
+      options.signal.addEventListener('abort', () => end('stopped'));
+      requests.push({
+        history: JSON.parse(JSON.stringify(history)),
+        options,
+        send(piece) {
+          text += piece;
+          options.onText(piece);
+        },
+        end,
+      });
+    });
+  return { chat, requests };
+}
+
+describe('AI chat with streamed answers', () => {
+  const bots = (probe: ReturnType<typeof conversationProbe>) =>
+    probe.messages.filter((m) => m.user.name === 'BOT').map((m) => [m.text, m.answer ?? 'whole']);
+
+  it('grows one bubble as the answer arrives, then keeps it whole in the history', async () => {
+    const probe = conversationProbe('P');
+    const { chat, requests } = streamingChat();
+    const conversation = createAiChat(probe, chat);
+    conversation.start();
+    await settle();
+    expect(probe.typing).toEqual([true]);
+    requests[0].send('Hel');
+    expect(probe.typing).toEqual([true, false]);
+    requests[0].send('lo');
+    expect(bots(probe)).toEqual([['Hello', 'streaming']]);
+    expect(probe.answering).toEqual([true]);
+    requests[0].end('done');
+    await settle();
+    expect(bots(probe)).toEqual([['Hello', 'whole']]);
+    expect(probe.messages[0]._id).toBe(3);
+    expect(probe.answering.at(-1)).toBe(false);
+    expect(probe.regenerable).toBe(3);
+    expect(conversation.history).toEqual([
+      { role: 'system', content: 'P' },
+      { role: 'assistant', content: 'Hello' },
+    ]);
+  });
+
+  it.each([
+    ['stopped', (c: { answers: { stop(): void } }) => c.answers.stop()],
+    ['failed', (_: unknown, r: { end(how: 'failed'): void }) => r.end('failed')],
+  ] as const)(
+    'marks an answer %s, keeps its text in view and leaves it out of the history',
+    async (state, endIt) => {
+      const probe = conversationProbe('P');
+      const { chat, requests } = streamingChat();
+      const conversation = createAiChat(probe, chat);
+      conversation.start();
+      await settle();
+      requests[0].send('Half an');
+      endIt(conversation, requests[0]);
+      await settle();
+      expect(bots(probe)).toEqual([['Half an', state]]);
+      expect(probe.regenerable).toBeNull();
+      expect(conversation.history).toEqual([{ role: 'system', content: 'P' }]);
+      // The next question goes without the broken answer.
+      void conversation.onSend([mine('Again')]);
+      await settle();
+      expect(requests[1].history.map((e) => e.content)).toEqual(['P', 'Again']);
+    },
+  );
+
+  it('regenerates the last answer in its place, asking with the history up to the last question', async () => {
+    const probe = conversationProbe('P');
+    const { chat, requests } = streamingChat();
+    const conversation = createAiChat(probe, chat);
+    conversation.start();
+    await settle();
+    requests[0].send('A1');
+    requests[0].end('done');
+    await settle();
+    void conversation.onSend([mine('U1')]);
+    await settle();
+    requests[1].send('Old answer');
+    requests[1].end('done');
+    await settle();
+    const id = probe.regenerable;
+    expect(id).toBe(probe.messages[0]._id);
+
+    void conversation.answers.regenerate();
+    await settle();
+    expect(requests[2].history.map((e) => e.content)).toEqual(['P', 'A1', 'U1']);
+    expect(bots(probe)[0]).toEqual(['', 'streaming']);
+    requests[2].send('New answer');
+    requests[2].end('done');
+    await settle();
+    expect(probe.shown().slice(0, 2)).toEqual([
+      ['BOT', 'New answer'],
+      ['user-1', 'U1'],
+    ]);
+    expect(probe.messages.filter((m) => m._id === id)).toHaveLength(1);
+    expect(probe.messages.map((m) => m.text)).not.toContain('Old answer');
+    expect(conversation.history.map((e) => e.content)).toEqual(['P', 'A1', 'U1', 'New answer']);
+  });
+
+  it('asks with the model picked for the command', async () => {
+    const probe = conversationProbe('P');
+    probe.picked = 'model-b';
+    const { chat, requests } = streamingChat();
+    createAiChat(probe, chat).start();
+    await settle();
+    expect(requests[0].options.model).toBe('model-b');
   });
 });

@@ -21,6 +21,7 @@ import { mirrorPicture } from './mirrorPicture';
 import { TIP_TEXT } from './safetyTip';
 import { AiPaths, ServicePaths } from '../contract/endpoints';
 
+jest.mock('../platform/streamingFetch', () => require('../../testing/streamingFetch'));
 // The phones' SQLite store needs the native module; the conversations' behaviour does not.
 jest.mock('../platform/im/store', () => ({
   deviceDatabase: jest.requireActual('../platform/im/memoryStore').createMemoryDatabase(),
@@ -154,7 +155,7 @@ describe('AI chat kept in the IM store', () => {
     const first = conversationProbe('Tell me a joke', 'chat-1');
     first.uid = me.account;
     const stop = createAiChat(first).start();
-    await until(() => first.typing.at(-1) === false && first.typing.length === 2, 'the answer');
+    await until(() => first.answering.length > 1 && first.answering.at(-1) === false, 'the answer');
     stop();
     const answer = first.messages[0].text;
     // Messages of the same millisecond keep the order they arrived in; the second opening must
@@ -164,7 +165,10 @@ describe('AI chat kept in the IM store', () => {
     const second = conversationProbe('Tell me a joke', 'chat-1');
     second.uid = me.account;
     createAiChat(second).start();
-    await until(() => second.messages.length === 5 && second.typing.at(-1) === false, 'the rest');
+    await until(
+      () => second.messages.length === 5 && second.answering.at(-1) === false,
+      'the rest',
+    );
     // Newest first: the new opening, then the stored one (user on the own side, BOT on the
     // other), then the new tip at the old end.
     expect(second.shown()).toEqual([

@@ -3,7 +3,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 
 import { layOutChatView, sendInChatView } from '../../testing/chatView';
 import { pointAppAt } from '../../testing/pointApp';
-import { signInGuest, startTestServer, type TestServer } from '../../testing/server';
+import { aiSettings, signInGuest, startTestServer, type TestServer } from '../../testing/server';
 import { GlobalState } from '../app/core/GlobalState';
 import type { Command } from '../app/core/records';
 import type { RootStackParamList } from '../navigation/routes';
@@ -11,11 +11,13 @@ import { headers } from '../net/api';
 import { Chat } from './Chat';
 import { Drawing } from './Drawing';
 
+jest.mock('../platform/streamingFetch', () => require('../../testing/streamingFetch'));
+
 // The screens against the real server's offline responder; no IM connection is made here, so
 // the conversations live on the screen alone.
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer(aiSettings({ offlineWordMs: 1 }));
   pointAppAt(server.url);
   const guest = await signInGuest(server.url);
   headers.authorization = guest.token;
@@ -35,6 +37,7 @@ const command = (type: string, prompt: string): Command => ({
 function props<R extends 'Chat' | 'Drawing'>(name: R, shown: Command) {
   return {
     route: { key: `${name}-1`, name, params: { command: shown } },
+    navigation: { setOptions: () => undefined },
   } as unknown as StackScreenProps<RootStackParamList, R>;
 }
 
@@ -44,12 +47,16 @@ describe('Chat', () => {
     await layOutChatView();
     expect(screen.getByText(/^Tips: Prohibition/)).toBeOnTheScreen();
     expect(screen.getByText('You are a gardener')).toBeOnTheScreen();
-    expect(await screen.findByText(/No AI model is connected/)).toBeOnTheScreen();
+    // The answer streams in: its blocks are drawn anew as it grows, so each look is a fresh one.
+    await waitFor(() => expect(screen.getByText(/No AI model is connected/)).toBeOnTheScreen());
     expect(screen.getAllByText('BOT').length).toBeGreaterThan(0);
 
     await sendInChatView('How do I water roses?');
     expect(screen.getByText('How do I water roses?')).toBeOnTheScreen();
-    expect(await screen.findByText(/You wrote: "How do I water roses\?"/)).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(screen.getByText(/You wrote: "How do I water roses\?"/)).toBeOnTheScreen(),
+    );
+    expect(await screen.findByRole('button', { name: 'Regenerate' })).toBeOnTheScreen();
   });
 });
 

@@ -3,6 +3,7 @@ import { showToast } from '../platform/toast';
 import type { ChatMessage } from './ChatMessage';
 import { savePicture } from './savePicture';
 import { logger } from '../log/logger';
+import { t } from '../i18n/lookup';
 
 const log = logger('conversation');
 
@@ -16,21 +17,22 @@ export interface ChatContext {
   };
 }
 
-const OPTIONS = ['Copy Text', 'Save Image', 'Cancel'];
+// Looked up when the sheet opens, so they follow the interface language.
+const options = () => [t('CopyText'), t('SaveImage'), t('Cancel')];
 const COPY = 0;
 const SAVE = 1;
 const CANCEL = 2;
 
 const succeeded = (detail: string) =>
-  showToast({ type: 'success', text1: 'Success', text2: detail, position: 'bottom' });
+  showToast({ type: 'success', text1: t('Success'), text2: detail, position: 'bottom' });
 
 async function copyText(text: string): Promise<void> {
   await setClipboardText(text);
-  succeeded('Text copied to clipboard');
+  succeeded(t('TextCopied'));
 }
 
 async function saveImage(image: string): Promise<void> {
-  if (await savePicture(image)) succeeded('Image saved to gallery');
+  if (await savePicture(image)) succeeded(t('ImageSaved'));
 }
 
 /**
@@ -42,7 +44,7 @@ export function onLongPress(context: unknown, message: ChatMessage): void {
   if (!text) return;
   (context as ChatContext)
     .actionSheet()
-    .showActionSheetWithOptions({ options: OPTIONS, cancelButtonIndex: CANCEL }, (index) => {
+    .showActionSheetWithOptions({ options: options(), cancelButtonIndex: CANCEL }, (index) => {
       if (index === COPY)
         copyText(text).catch((error: unknown) => log.warn('copying a message failed', { error }));
       else if (index === SAVE && image)

@@ -63,20 +63,38 @@ export function mergeMessages(
 export function useMessages(): [
   ChatMessage[],
   (incoming: readonly ChatMessage[]) => void,
-  (id: ChatMessage['_id'], change: Partial<ChatMessage>) => void,
+  ChangeMessage,
 ] {
   const [messages, setList] = useState<ChatMessage[]>([]);
   const setMessages = useCallback((incoming: readonly ChatMessage[]) => {
     if (!incoming.length) return;
     setList((current) => mergeMessages(current, incoming));
   }, []);
-  // A message's place never changes with it: only what it shows (its sending state, say).
-  const changeMessage = useCallback((id: ChatMessage['_id'], change: Partial<ChatMessage>) => {
-    setList((current) =>
-      current.some((message) => message._id === id)
-        ? current.map((message) => (message._id === id ? { ...message, ...change } : message))
-        : current,
-    );
+  const changeMessage = useCallback<ChangeMessage>((id, change) => {
+    setList((current) => changeInList(current, id, change));
   }, []);
   return [messages, setMessages, changeMessage];
+}
+
+/** Changes fields of the message with that id in place: an answer growing as it arrives. */
+export type ChangeMessage = (id: ChatMessage['_id'], change: Partial<ChatMessage>) => void;
+
+/**
+ * The list with the message of that id changed; its time, and so its place, stays. Fields
+ * given as undefined are taken off. A list without the id comes back as it was.
+ */
+export function changeInList(
+  list: readonly ChatMessage[],
+  id: ChatMessage['_id'],
+  change: Partial<ChatMessage>,
+): ChatMessage[] {
+  const at = list.findIndex((message) => message._id === id);
+  if (at < 0) return list.slice();
+  const changed: ChatMessage = { ...list[at], ...change, createdAt: list[at].createdAt };
+  for (const key of Object.keys(change) as (keyof ChatMessage)[]) {
+    if (change[key] === undefined) delete changed[key];
+  }
+  const next = list.slice();
+  next[at] = changed;
+  return next;
 }

@@ -43,3 +43,39 @@ export function storeLocalText(to: string, from: string, text: string): void {
     done: (error) => error && log.warn('a local text was not stored', { to, error }),
   });
 }
+
+/**
+ * Like `storeLocalText`, and gives the stored message's id once it is kept, so that the text
+ * can be changed in its place later; absent without an IM connection or when it failed.
+ */
+export function storeLocalAnswer(
+  to: string,
+  from: string,
+  text: string,
+): Promise<string | undefined> {
+  const conn = imHandle();
+  if (!conn) return Promise.resolve(undefined);
+  return new Promise((resolve) =>
+    conn.sendText({
+      scene: 'p2p',
+      to,
+      isLocal: true,
+      from,
+      text,
+      done: (error, msg) => {
+        if (error) log.warn('a local answer was not stored', { to, error });
+        resolve(error ? undefined : msg?.idClient);
+      },
+    }),
+  );
+}
+
+/** Gives a stored local text a new one, in its place; nothing happens without its id. */
+export function replaceLocalText(idClient: string | undefined, text: string): void {
+  if (!idClient) return;
+  imHandle()?.updateLocalText({
+    idClient,
+    text,
+    done: (error) => error && log.warn('a local text was not replaced', { error }),
+  });
+}

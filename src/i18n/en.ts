@@ -27,6 +27,8 @@ export const en = {
   // The accessible name of the conversations' text box.
   Message: 'Message',
   JustNow: 'just now',
+  Close: 'Close',
+  ZoomPicture: 'Show the picture',
   Retry: 'Retry',
   // My Zone's own profile, language and blocked users.
   Chats: 'Chats',
@@ -43,6 +45,25 @@ export const en = {
   NoBlockedUsers: 'You have blocked nobody',
   Unblock: 'Unblock',
   Back: 'Back',
+  UnfollowFailed: 'Unfollow failed, please try again',
+  // The report flow, conversation list rows, bubbles and buttons.
+  ReportOrBlock: 'Report or block',
+  Report: 'Report',
+  Block: 'Block',
+  ConfirmReport: 'Are you sure you want to report this user?',
+  ConfirmBlock: 'Are you sure you want to block this user?',
+  CustomerService: 'Customer service',
+  ContactUs: 'Contact us',
+  Notification: 'Notification',
+  SystemNotification: 'System notification',
+  CopyText: 'Copy Text',
+  SaveImage: 'Save Image',
+  Success: 'Success',
+  TextCopied: 'Text copied to clipboard',
+  ImageSaved: 'Image saved to gallery',
+  Add: 'Add',
+  PlayVideo: 'Play video',
+  Typing: 'Typing',
   Following: 'Following',
   // A sent message's state, and the offer to send a failed one again.
   Sending: 'Sending',
@@ -64,6 +85,20 @@ export const en = {
   CallConnectionLost: 'The call ended: the connection was lost',
   // The line a call nobody answered leaves in the chat.
   MissedCall: 'Missed video call',
+  // The AI chat's answers.
+  Stop: 'Stop',
+  Regenerate: 'Regenerate',
+  AnswerStopped: 'Stopped',
+  AnswerFailed: 'The answer broke off',
+  CopyCode: 'Copy code',
+  CodeCopied: 'Code copied to clipboard',
+  Model: 'Model',
+  // Finding and managing commands.
+  SearchCommands: 'Search commands',
+  Edit: 'Edit',
+  Delete: 'Delete',
+  DeletePrompt: 'Delete this prompt?',
+  TitleEditPrompt: 'Edit the prompt',
 } as const satisfies Record<string, string>;
 
 /** A key of the interface texts. */

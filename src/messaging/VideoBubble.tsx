@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import type { ChatMessage } from '../conversation/ChatMessage';
 import { ChatIcon } from './chatIcons';
 import { thumbnailOf } from './sessionMessages';
+import { t } from '../i18n/lookup';
 
 interface Props {
   message: ChatMessage;
@@ -28,7 +29,7 @@ export function VideoBubble({ message, onOpen }: Props) {
       style={styles.area}
       onPress={() => onOpen(video)}
       accessibilityRole="button"
-      accessibilityLabel="Play video"
+      accessibilityLabel={t('PlayVideo')}
     >
       {thumbnail ? (
         <Image

@@ -34,7 +34,9 @@ export function VideoPlay({
         style={styles.video}
         contentFit="contain"
         fullscreenOptions={{ enable: true }}
-        nativeControls={false}
+        // A browser may refuse to start a video with sound before the user has touched the page,
+        // as after a reload of the player's address: its controls let the user start it.
+        nativeControls
       />
       <Pressable
         style={styles.close}

@@ -16,6 +16,7 @@ import { deviceDatabase } from '../platform/im/store';
 import { wakeUps } from '../platform/wakeUps';
 import { dispatchCustomSysMsg, pushMsg } from './imRelay';
 import { imLinkState, ImStatusEvent, publishLinkState } from './imLinkState';
+import { noticeArrivals } from './messageNotices';
 
 /**
  * The process's one IM connection, or null until `getInstance` has made it. Importers get a live
@@ -90,7 +91,10 @@ export function getInstance(): void {
     },
     onRoamingMsgs: ({ msgs }) => pushMsg(msgs),
     onOfflineMsgs: ({ msgs }) => pushMsg(msgs),
-    onMsg: (msg) => pushMsg(msg),
+    onMsg: (msg) => {
+      pushMsg(msg);
+      void noticeArrivals([msg]);
+    },
     onSessions: (sessions) => EventBus.emit('onSessions', sessions),
     onUpdateSessions: (sessions) => EventBus.emit('onUpdateSession', sessions),
     onCustomSysMsg: (msg) => dispatchCustomSysMsg(msg),

@@ -4,6 +4,7 @@ import { ButtonIcon } from '../app/core/pictures';
 import { isAssistantAccount } from '../contract/names';
 import type { ImMessage, ImSession } from '../platform/im';
 import type { BaseInfo } from './nameLookup';
+import { t } from '../i18n/lookup';
 
 /** One row of the conversation list. */
 export interface SessionItem {
@@ -51,14 +52,19 @@ export function toSessionItem(session: ImSession, names: NameTable, now: number)
     unread: session.unread,
   };
   if (session.to === CSID) {
-    return { ...item, nickname: 'Customer service', avatar: ButtonIcon.cs, lastMsg: 'Contact us' };
+    return {
+      ...item,
+      nickname: t('CustomerService'),
+      avatar: ButtonIcon.cs,
+      lastMsg: t('ContactUs'),
+    };
   }
   if (session.to === OIID) {
     return {
       ...item,
-      nickname: 'Notification',
+      nickname: t('Notification'),
       avatar: ButtonIcon.notification,
-      lastMsg: 'System notification',
+      lastMsg: t('SystemNotification'),
     };
   }
   return item;

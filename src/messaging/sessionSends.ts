@@ -1,6 +1,7 @@
 import type { ChatMessage } from '../conversation/ChatMessage';
 import type { ImClient } from '../platform/im';
 import type { MediaKind, PickMedia } from '../platform/mediaTypes';
+import { notifications } from '../platform/notifications';
 
 export interface SendTools {
   /** The own account. */
@@ -43,6 +44,8 @@ export function sendTexts(messages: readonly ChatMessage[] | undefined, tools: S
     } else neverHanded.add(id);
   }
   tools.setTyping(false);
+  // Asked here, on the user's own send, never on load: the user then knows what it is for.
+  notifications.askPermission();
 }
 
 /** Sends a failed message again, under its own id, so the service keeps it once. */

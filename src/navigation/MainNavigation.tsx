@@ -3,7 +3,11 @@ import {
   type NavigationState,
   type RouteProp,
 } from '@react-navigation/native';
-import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import {
+  createStackNavigator,
+  type StackNavigationOptions,
+  type StackNavigationProp,
+} from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -57,6 +61,12 @@ function commandHeader({
 // Until their screens build their own headers, these routes show the plain one.
 const builtHeader: StackNavigationOptions = { headerShown: true };
 
+// Back from a route: to the one beneath it, or to the tabs when it is the only one.
+function leave(navigation: StackNavigationProp<RootStackParamList>): void {
+  if (navigation.canGoBack()) navigation.goBack();
+  else navigation.navigate('BottomNavigation');
+}
+
 function Shell() {
   const insets = useSafeAreaInsets();
   // Texts are looked up as screens draw, so a new language draws every route afresh: the
@@ -85,7 +95,9 @@ function Shell() {
         <Stack.Navigator
           initialRouteName="BottomNavigation"
           // A route that fails to draw shows its failure state; the routes below stay.
-          screenLayout={({ children }) => <ScreenBoundary>{children}</ScreenBoundary>}
+          screenLayout={({ children, navigation }) => (
+            <ScreenBoundary back={() => leave(navigation)}>{children}</ScreenBoundary>
+          )}
           screenOptions={{
             headerShown: false,
             headerStyle: { backgroundColor: C.bg },

@@ -66,7 +66,7 @@ it('a failing tab shows its failure state while the bar and the other tabs keep 
   expect(screen.getByText('AI chat works')).toBeOnTheScreen();
 });
 
-it('a failing route shows its failure state, and going back leaves the tabs working', async () => {
+it('a failing route shows its failure state with a way back, and the tabs keep working', async () => {
   await render(<MainNavigation />);
   // A record no server answer can bring any more: the detail screen cannot draw it.
   const broken = { id: '1', name: 'N', prompt: { not: 'text' }, type: 'AiChat', bg: '' };
@@ -77,8 +77,10 @@ it('a failing route shows its failure state, and going back leaves the tabs work
   );
   await settle();
   expect(screen.getByText('Something went wrong')).toBeOnTheScreen();
-  await act(async () => NavigationService.navigation?.goBack());
+  // The failure state itself leads back.
+  await fireEvent.press(screen.getByRole('button', { name: 'Back' }));
   await settle();
+  expect(screen.queryByText('Something went wrong')).toBeNull();
   await fireEvent.press(screen.getByRole('tab', { name: 'AI Drawing' }));
   expect(screen.getByRole('tab', { name: 'AI Drawing' })).toBeSelected();
 });

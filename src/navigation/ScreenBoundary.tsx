@@ -5,13 +5,18 @@ import { C } from '../app/core/constants';
 import { DropOnError } from '../app/core/DropOnError';
 import { t } from '../i18n/lookup';
 
-function Failed({ retry }: { retry: () => void }) {
+function Failed({ retry, back }: { retry: () => void; back?: () => void }) {
   return (
     <View style={styles.page}>
       <Text style={styles.message}>{t('SomethingWentWrong')}</Text>
       <Pressable role="button" onPress={retry} style={styles.button}>
         <Text style={styles.buttonText}>{t('Retry')}</Text>
       </Pressable>
+      {back ? (
+        <Pressable role="button" onPress={back} style={[styles.button, styles.second]}>
+          <Text style={styles.buttonText}>{t('Back')}</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -19,10 +24,13 @@ function Failed({ retry }: { retry: () => void }) {
 /**
  * Every route and tab is drawn inside one of these (the navigators' `screenLayout`): a screen that
  * fails to draw shows a small failure state with a retry, and the tab bar, the other tabs and the
- * routes below keep working.
+ * routes below keep working. A route above the tabs also offers `back`, so a screen that keeps
+ * failing never holds the user.
  */
-export function ScreenBoundary({ children }: { children: ReactNode }) {
-  return <DropOnError fallback={(retry) => <Failed retry={retry} />}>{children}</DropOnError>;
+export function ScreenBoundary({ children, back }: { children: ReactNode; back?: () => void }) {
+  return (
+    <DropOnError fallback={(retry) => <Failed retry={retry} back={back} />}>{children}</DropOnError>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -34,5 +42,6 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     backgroundColor: '#677FFF',
   },
+  second: { marginTop: 10 },
   buttonText: { color: '#FFFFFF', fontWeight: 'bold' },
 });

@@ -64,7 +64,11 @@ export function stateAt(path: string, config?: ParseConfig): ReturnType<typeof s
 /** The web app's linking: every route has an address, and the browser's history is the stack's. */
 export const webLinking: Linking = {
   prefixes: [],
-  config: { screens: screens as PathConfigMap<RootStackParamList> },
+  // A route opened by its address stands on the tabs, so its Back and Close lead somewhere.
+  config: {
+    initialRouteName: 'BottomNavigation',
+    screens: screens as PathConfigMap<RootStackParamList>,
+  },
   getPathFromState: addressOf,
   getStateFromPath: stateAt,
 };

@@ -1,6 +1,7 @@
 import type * as v from 'valibot';
 
 import {
+  ChatModelSchema,
   type Choice,
   ChoiceSchema,
   type DrawnPicture,
@@ -42,9 +43,40 @@ async function postPlain<T>(url: string, body: unknown, schema: v.GenericSchema<
   }
 }
 
-/** Sends the whole history; gives the answer's choices, possibly none, and never fails. */
-export function openAiChat(history: readonly HistoryEntry[]): Promise<Choice[]> {
-  return postPlain(API.openaiChat, history, ChoiceSchema);
+/** The address of a chat endpoint, with the model asked for. */
+export function chatAddress(base: string, model?: string): string {
+  return model ? `${base}?model=${encodeURIComponent(model)}` : base;
+}
+
+/**
+ * Sends the whole history, to the model asked for or the server's own; gives the answer's
+ * choices, possibly none, and never fails.
+ */
+export function openAiChat(history: readonly HistoryEntry[], model?: string): Promise<Choice[]> {
+  return postPlain(chatAddress(API.openaiChat, model), history, ChoiceSchema);
+}
+
+const MODELS_WAIT_MS = 5_000;
+
+/** The chat models the server offers, in its order; none when it offers none or cannot say. */
+export async function getChatModels(): Promise<string[]> {
+  try {
+    // The chat's first request waits for this list, so it may not wait long.
+    const stop = new AbortController();
+    const timer = setTimeout(() => stop.abort(), MODELS_WAIT_MS);
+    try {
+      const answer = await fetch(API.openaiModels, {
+        headers: { ...headers },
+        signal: stop.signal,
+      });
+      return (await readData(answer, ChatModelSchema)).map((model) => model.id);
+    } finally {
+      clearTimeout(timer);
+    }
+  } catch (error) {
+    log.warn('the chat models could not be had', { error });
+    return [];
+  }
 }
 
 /** Has one description drawn; gives the pictures' addresses, possibly none, and never fails. */

@@ -350,6 +350,34 @@ describe('local-only messages', () => {
     expect(tablet.calls.onRoamingMsgs).toEqual([]);
   });
 
+  it('take a new text in their place, and only local ones do', async () => {
+    const a = await connected(alice);
+    const kept = await ask<ImMessage>((done) =>
+      a.client.sendText({ scene: 'p2p', to: 'command8', isLocal: true, text: 'first', done }),
+    );
+    await ask<ImMessage>((done) =>
+      a.client.sendText({ scene: 'p2p', to: 'command8', isLocal: true, text: 'later', done }),
+    );
+    const updated = await ask<ImMessage>((done) =>
+      a.client.updateLocalText({ idClient: kept.idClient, text: 'again', done }),
+    );
+    expect(updated).toEqual({ ...kept, text: 'again' });
+    const { msgs } = await ask<{ msgs: ImMessage[] }>((done) =>
+      a.client.getLocalMsgs({ sessionId: sessionIdOf('command8'), limit: 10, done }),
+    );
+    expect(msgs.map((m) => m.text)).toEqual(['later', 'again']);
+
+    const sent = await ask<ImMessage>((done) =>
+      a.client.sendText({ scene: 'p2p', to: bob.account, text: 'for bob', done }),
+    );
+    for (const idClient of [sent.idClient, 'never-kept']) {
+      const refused = await ask<ImMessage>((done) =>
+        a.client.updateLocalText({ idClient, text: 'changed', done }),
+      ).catch((error: Error) => error);
+      expect(refused).toBeInstanceOf(Error);
+    }
+  });
+
   it('survive a new client on the same IndexedDB, with the pins', async () => {
     const factory = new IDBFactory();
     installDatabasePlugin(indexedDbDatabase(factory, IDBKeyRange));

@@ -105,6 +105,11 @@ export interface ImClient {
     done: Done<ImFile>;
   }): void;
   sendFile(options: SendOptions & { type: string; file: ImFile; custom?: string }): void;
+  /**
+   * Gives a message kept on this device only a new text, in its place and at its time; the
+   * service hears nothing. Fails for a message this device does not keep, or one not local.
+   */
+  updateLocalText(options: { idClient: string; text: string; done?: Done<ImMessage> }): void;
   resetSessionUnread(sessionId: string): void;
   /** Sends again, under its own `idClient`, a message of this account that failed. */
   resend(idClient: string): void;
@@ -299,6 +304,28 @@ class Client implements ImClient {
     ...options
   }: SendOptions & { type: string; file: ImFile; custom?: string }) {
     this.sendMsg(options, { type, file, custom });
+  }
+
+  updateLocalText({
+    idClient,
+    text,
+    done,
+  }: {
+    idClient: string;
+    text: string;
+    done?: Done<ImMessage>;
+  }): void {
+    const updated = this.run(async (store) => {
+      const kept = await store.getMsg(idClient);
+      if (!kept?.isLocal) throw new Error('no local message of that id is kept');
+      const msg = { ...kept, text };
+      await store.putMsg(msg);
+      const session = await store.getSession(msg.sessionId);
+      if (session?.lastMsg?.idClient === idClient)
+        await store.putSession({ ...session, lastMsg: msg });
+      return msg;
+    });
+    this.settle(updated, done);
   }
 
   previewFile({ type, filePath, done }: { type: string; filePath: string; done: Done<ImFile> }) {
