@@ -1,4 +1,4 @@
-import { API } from '../net/api';
+import { API, headers } from '../net/api';
 import { post } from '../net/request';
 import { recovering } from '../net/tokenRecovery';
 import { ImCredentialsSchema, UserSchema } from '../contract/schemas/session';
@@ -68,11 +68,17 @@ export function renewImCredentials(): void {
 }
 
 /**
- * After the server refused the token: a new guest, new IM credentials, and an IM connection
- * for them, without a restart. The request layer runs one of these at a time.
+ * After the server refused the token: a new guest, then new IM credentials and an IM connection
+ * for them, without a restart. The request layer runs one sign-in at a time.
  */
-export async function recoverSession(): Promise<void> {
-  if (!(await signInAsGuest())) return;
-  if (!(await takeImCredentials())) return;
-  renewConnection();
-}
+export const recoverSession = {
+  signIn: async (): Promise<void> => {
+    await signInAsGuest();
+  },
+  afterSignIn: async (): Promise<void> => {
+    // No token came with the sign-in: there is nobody to connect as yet.
+    if (!headers.authorization) return;
+    if (!(await takeImCredentials())) return;
+    renewConnection();
+  },
+};

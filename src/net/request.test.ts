@@ -165,7 +165,7 @@ describe('get and post', () => {
     ['failing otherwise', 500, '{"status":500,"msg":"boom"}', false],
   ])('a token %s is forgotten and a sign-in started: %p', async (_label, code, body, refused) => {
     const recovery = jest.fn(async () => undefined);
-    setTokenRecovery(recovery);
+    setTokenRecovery({ signIn: recovery, afterSignIn: async () => undefined });
     headers.authorization = 'dead-token-0123456789';
     answer = answerWith(code, body);
     await post(server.url, {});
@@ -186,7 +186,7 @@ describe('get and post', () => {
           finish = resolve;
         }),
     );
-    setTokenRecovery(recovery);
+    setTokenRecovery({ signIn: recovery, afterSignIn: async () => undefined });
     headers.authorization = 'dead-token-0123456789';
     answer = answerWith(401, '{"status":401,"msg":"Unauthorized"}');
     const results = await Promise.all([
@@ -209,7 +209,7 @@ describe('get and post', () => {
 
   it('a late refusal of an older token leaves the newer one alone', async () => {
     const recovery = jest.fn(async () => undefined);
-    setTokenRecovery(recovery);
+    setTokenRecovery({ signIn: recovery, afterSignIn: async () => undefined });
     headers.authorization = 'older-token-0123456789';
     let release = () => undefined as void;
     answer = (req, res) => {

@@ -6,17 +6,24 @@ const log = logger('net');
 
 type Work = () => Promise<void>;
 
-let recover: Work | null = null;
-let running: Promise<void> | null = null;
-
-/** The entry hands over how to sign in again; the request layer knows only when. */
-export function setTokenRecovery(recovery: Work | null): void {
-  recover = recovery;
+/** How to sign in again, and what to do once signed in (new IM credentials, say). */
+export interface Recovery {
+  signIn: Work;
+  afterSignIn: Work;
 }
 
-/** The sign-in under way, if one is. */
+let recover: Recovery | null = null;
+let running: Promise<void> | null = null;
+let recovery: Promise<void> | null = null;
+
+/** The entry hands over how to sign in again; the request layer knows only when. */
+export function setTokenRecovery(given: Recovery | null): void {
+  recover = given;
+}
+
+/** The sign-in under way, with what follows it after a refused token, if one is. */
 export function recovering(): Promise<void> | undefined {
-  return running ?? undefined;
+  return recovery ?? running ?? undefined;
 }
 
 /**
@@ -44,5 +51,14 @@ export function tokenRefused(): Promise<void> {
       .setItem('token', '')
       .catch((error: unknown) => log.warn('forgetting the refused token failed', { error }));
   }
-  return recover ? signInOnce(recover) : (running ?? Promise.resolve());
+  // A sign-in already under way (start-up's own, or the last refusal's) serves this one too.
+  if (running || !recover) return recovering() ?? Promise.resolve();
+  const { signIn, afterSignIn } = recover;
+  recovery = signInOnce(signIn)
+    .then(afterSignIn)
+    .catch((error: unknown) => log.warn('going on after signing in again failed', { error }))
+    .finally(() => {
+      recovery = null;
+    });
+  return recovery;
 }
