@@ -18,6 +18,9 @@ const app = {
 module.exports = {
   // Integration suites start real servers; on a cold cache or a busy machine they need room.
   testTimeout: 30000,
+  // Half the cores: the integration suites each start servers and browsers of their own, and a
+  // worker per core runs the machine out of memory when more than one run shares it.
+  maxWorkers: process.env.JEST_MAX_WORKERS ?? '50%',
   projects: [
     {
       ...app,

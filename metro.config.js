@@ -1,4 +1,5 @@
 // Learn more https://docs.expo.dev/guides/customizing-metro
+const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -26,5 +27,15 @@ config.transformer.getTransformOptions = async () => ({
     ],
   },
 });
+
+// The bundler writes EXPO_PUBLIC_* values into the code it transforms, and its cache of those
+// transforms is shared by every build on the machine. Keyed by the values, a build with other
+// settings never takes code transformed for an earlier one.
+const buildSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').update(buildSettings).digest('hex')}`;
 
 module.exports = config;

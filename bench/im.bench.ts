@@ -1,10 +1,13 @@
-// IM delivery latency through the reference server on loopback: 200 connected clients exchange
-// 10,000 messages at a steady rate, each timed from the send call to the receiver's onMsg; the
-// same clients through a bare relay of ours (bench/imRelay.ts) at the same rates show what the
-// service's own work costs. The server and the relay run in processes of their own and the
-// clients in a few worker threads, as devices would be, so that no client waits behind the
+// IM delivery through the reference server on loopback, beside a bare relay of ours
+// (bench/imRelay.ts) speaking the same protocol, in the same run: 200 connected clients send at a
+// steady rate, each message timed from the send call to the receiver's onMsg. First the ceiling
+// of each: rates climb, 20 s each, the two sides back to back at every rate, and a side's ceiling
+// is the highest rate at which p99 stayed under 100 ms with nothing lost and no send refused.
+// Then 60 s at 4,000 a second on each. The server and the relay run in processes of their own and
+// the clients in a few worker threads, as devices would be, so that no client waits behind the
 // others' work; times are read on one clock. Last, a crash run: the server killed with SIGKILL
-// during a stream between two accounts on three devices.
+// during a stream between two accounts on three devices. IM_BENCH_SECONDS and IM_BENCH_LONG_SECONDS
+// shorten the runs when trying something.
 import './nodePlatform';
 
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -21,8 +24,11 @@ import { createImClient, type ImClient, type SocketConstructor } from '../src/pl
 import { ServicePaths } from '../src/contract/endpoints';
 
 const CLIENTS = 200;
-const MESSAGES = 10_000;
-const RATES_PER_SECOND = [1_000, 2_000, 4_000];
+const SECONDS_PER_RATE = Number(process.env.IM_BENCH_SECONDS ?? 20);
+const LONG_SECONDS = Number(process.env.IM_BENCH_LONG_SECONDS ?? 60);
+const LONG_RATE = 4_000;
+const CEILING_RATES = [2_000, 4_000, 6_000, 8_000, 10_000, 12_000, 14_000, 16_000, 20_000, 24_000];
+const P99_LIMIT_MS = 100;
 const THREADS = 4;
 const DRAIN_MS = 10_000;
 
@@ -32,6 +38,7 @@ interface Plan {
   /** The indexes of `users` this thread runs. */
   own: number[];
   ratePerSecond: number;
+  messages: number;
 }
 
 interface Figures {
@@ -58,7 +65,7 @@ function route(i: number): { from: number; to: number } {
   return { from, to: (from + 1 + ((i * 7) % (CLIENTS - 1))) % CLIENTS };
 }
 
-async function runClients({ url, users, own, ratePerSecond }: Plan): Promise<void> {
+async function runClients({ url, users, own, ratePerSecond, messages }: Plan): Promise<void> {
   const port = parentPort;
   if (!port) throw new Error('not a worker');
   const latencies: number[] = [];
@@ -106,7 +113,7 @@ async function runClients({ url, users, own, ratePerSecond }: Plan): Promise<voi
   });
 
   const mine = new Set(own);
-  for (let i = 0; i < MESSAGES; i++) {
+  for (let i = 0; i < messages; i++) {
     const { from, to } = route(i);
     if (!mine.has(from)) continue;
     const due = start + (i * 1000) / ratePerSecond;
@@ -138,13 +145,19 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-async function measure(url: string, users: ImUser[], ratePerSecond: number): Promise<Figures> {
+async function measure(
+  url: string,
+  users: ImUser[],
+  ratePerSecond: number,
+  seconds: number,
+): Promise<Figures> {
+  const messages = Math.round(ratePerSecond * seconds);
   const workers = Array.from({ length: THREADS }, (_, t) => {
     const own = users.map((_user, i) => i).filter((i) => i % THREADS === t);
     // A worker does not inherit tsx's loader, so it registers it before loading this file.
     return new Worker(
       `require('tsx/cjs/api').register(); require(${JSON.stringify(__filename)});`,
-      { eval: true, workerData: { url, users, own, ratePerSecond } satisfies Plan },
+      { eval: true, workerData: { url, users, own, ratePerSecond, messages } satisfies Plan },
     );
   });
   const received = new Array<number>(THREADS).fill(0);
@@ -168,9 +181,8 @@ async function measure(url: string, users: ImUser[], ratePerSecond: number): Pro
 
   const start = clock() + 200;
   for (const worker of workers) worker.postMessage({ kind: 'start', at: start } satisfies ToWorker);
-  const sendSeconds = MESSAGES / ratePerSecond;
-  const giveUp = start + sendSeconds * 1000 + DRAIN_MS;
-  while (received.reduce((a, b) => a + b, 0) < MESSAGES && clock() < giveUp) await sleep(50);
+  const giveUp = start + seconds * 1000 + DRAIN_MS;
+  while (received.reduce((a, b) => a + b, 0) < messages && clock() < giveUp) await sleep(50);
   for (const worker of workers) worker.postMessage({ kind: 'stop' } satisfies ToWorker);
   const all = await Promise.all(results);
   await Promise.all(workers.map((worker) => worker.terminate()));
@@ -180,7 +192,7 @@ async function measure(url: string, users: ImUser[], ratePerSecond: number): Pro
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     max: latencies.at(-1) ?? NaN,
-    lost: MESSAGES - latencies.length,
+    lost: messages - latencies.length,
     failed: all.reduce((sum, r) => sum + r.failed, 0),
   };
 }
@@ -208,27 +220,41 @@ async function main(): Promise<void> {
     for (let i = 0; i < CLIENTS; i++) users.push(await newImUser(service.url));
     const relayUrl = await relay.url;
     const relayUsers = users.map((user) => ({ ...user, account: `relay-${user.account}` }));
+    const sides = [
+      { name: 'service', url: service.url, users, ceiling: 0, failedAt: 0 },
+      { name: 'relay', url: relayUrl, users: relayUsers, ceiling: 0, failedAt: 0 },
+    ];
     console.log(
-      `IM delivery, ${CLIENTS} clients in ${THREADS} threads, ${MESSAGES} messages a run:`,
+      `IM ceiling, ${CLIENTS} clients in ${THREADS} threads, ${SECONDS_PER_RATE} s a rate, ` +
+        `held: p99 < ${P99_LIMIT_MS} ms, nothing lost, no send refused:`,
     );
-    const p99 = new Map<string, number>();
-    for (const rate of RATES_PER_SECOND) {
-      const ours = await measure(service.url, users, rate);
-      const bare = await measure(relayUrl, relayUsers, rate);
-      console.log(line('service', rate, ours));
-      console.log(line('relay', rate, bare));
-      p99.set(`service ${rate}`, ours.p99);
-      p99.set(`relay ${rate}`, bare.p99);
+    for (const rate of CEILING_RATES) {
+      const climbing = sides.filter((side) => side.failedAt === 0);
+      if (climbing.length === 0) break;
+      for (const side of climbing) {
+        const figures = await measure(side.url, side.users, rate, SECONDS_PER_RATE);
+        const held = figures.p99 < P99_LIMIT_MS && figures.lost === 0 && figures.failed === 0;
+        console.log(`${line(side.name, rate, figures)}  ${held ? 'held' : 'NOT HELD'}`);
+        if (held) side.ceiling = rate;
+        else side.failedAt = rate;
+      }
     }
-    const at = (rate: number) =>
-      ((p99.get(`service ${rate}`) ?? NaN) / (p99.get(`relay ${rate}`) ?? NaN)).toFixed(2);
+    const [ours, bare] = sides;
+    const above = (side: (typeof sides)[number]) =>
+      side.failedAt ? '' : ` (held the highest rate tried)`;
     console.log(
-      `  p99 at 1000/s: ${(p99.get('service 1000') ?? NaN).toFixed(1)} ms (goal <= 25 ms, 0 lost)`,
+      `  ceiling: service ${ours.ceiling}/s${above(ours)}, relay ${bare.ceiling}/s${above(bare)}`,
     );
     console.log(
-      `  service p99 / relay p99: ${RATES_PER_SECOND.map((r) => `${at(r)} at ${r}/s`).join(', ')}` +
-        ' (goal <= 1.5 at 4000/s)',
+      `  ratio service / relay: ${(ours.ceiling / bare.ceiling).toFixed(2)} (goal >= 0.9)`,
     );
+
+    console.log(`IM at ${LONG_RATE}/s for ${LONG_SECONDS} s:`);
+    const long = await measure(service.url, users, LONG_RATE, LONG_SECONDS);
+    const longBare = await measure(relayUrl, relayUsers, LONG_RATE, LONG_SECONDS);
+    console.log(line('service', LONG_RATE, long));
+    console.log(line('relay', LONG_RATE, longBare));
+    console.log(`  p99 service / relay: ${(long.p99 / longBare.p99).toFixed(2)} (goal <= 1.5)`);
   } finally {
     await service.stop();
     relay.child.kill();

@@ -70,3 +70,29 @@ export async function send(page: Page, text: string) {
   await input.fill(text);
   await page.getByRole('button', { name: 'send' }).click();
 }
+
+/**
+ * Collects what the page's Content-Security-Policy refuses, from the first script on: each
+ * refusal as the directive and the address it refused.
+ */
+export async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { policyViolations: string[] }).policyViolations = seen;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      seen.push(
+        `${event.effectiveDirective} ${event.blockedURI} ${event.sourceFile}:${event.lineNumber}`,
+      );
+    });
+  });
+  const logged: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) logged.push(message.text());
+  });
+  return async () => [
+    ...(await page.evaluate(
+      () => (window as unknown as { policyViolations?: string[] }).policyViolations ?? [],
+    )),
+    ...logged,
+  ];
+}

@@ -1,6 +1,6 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 
-import { openApp, screenshot, tab } from './app';
+import { openApp, screenshot, tab, watchPolicy } from './app';
 import { type Fixture, makePicture, makeVideo } from './mediaFixtures';
 import { ServicePaths } from '../src/contract/endpoints';
 
@@ -9,12 +9,15 @@ interface Signedin {
   userId: string;
   nickname: string;
   im: { key: string; token: string };
+  /** What the page's policy refused so far. */
+  violations: () => Promise<string[]>;
 }
 
 // A guest in a browser context of its own, once the app has signed in and holds IM credentials.
 async function guest(browser: Browser): Promise<Signedin> {
   const context = await browser.newContext();
   const page = await context.newPage();
+  const violations = await watchPolicy(page);
   await openApp(page);
   const stored = await page.waitForFunction(() => {
     const user = localStorage.getItem('user');
@@ -23,7 +26,7 @@ async function guest(browser: Browser): Promise<Signedin> {
   });
   const { user, im } = (await stored.jsonValue()) as { user: string; im: string };
   const { userId, nickname } = JSON.parse(user) as { userId: string; nickname: string };
-  return { page, userId, nickname, im: JSON.parse(im) };
+  return { page, userId, nickname, im: JSON.parse(im), violations };
 }
 
 /** The open chat's messages; the chats tab stays drawn beneath it. */
@@ -121,4 +124,6 @@ test('two guests exchange a text, a picture and a video, then one blocks the oth
   await expect(b.page.getByPlaceholder('Type a message...')).toHaveCount(0);
   await expect(row(b.page, 'Customer service')).toBeVisible();
   await expect(rowOfA).toHaveCount(0);
+  // Pictures, videos and the IM link all ran under the pages' policy.
+  expect([...(await a.violations()), ...(await b.violations())]).toEqual([]);
 });

@@ -115,3 +115,35 @@ test('reporting from the post closes it, drops the author from the feed, and the
   await expect(hot.getByRole('button', { name: /^#./ }).first()).toBeVisible();
   await expect(hot.getByRole('button', { name: author, exact: true })).toHaveCount(0);
 });
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+]) {
+  test(`at ${viewport.width}x${viewport.height} the feed pages on as it is scrolled, two columns of cards that keep their size`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    await openCommunity(page);
+    const hot = feed(page, 'hot');
+    // A card's author row is a button inside it; the cards are the outer buttons.
+    const cards = hot.getByRole('button').filter({ has: page.getByRole('button') });
+    await expect(cards.first()).toBeVisible();
+    const firstSize = await cards.first().boundingBox();
+    const loaded = await cards.count();
+    for (let pages = 0; pages < 3; pages++) {
+      await cards.last().scrollIntoViewIfNeeded();
+      await page.mouse.wheel(0, 2000);
+    }
+    await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(loaded + 10);
+    const lefts = await cards.evaluateAll((all) =>
+      all.map((card) => Math.round(card.getBoundingClientRect().x)),
+    );
+    expect(new Set(lefts).size).toBe(2);
+    await cards.first().scrollIntoViewIfNeeded();
+    expect(await cards.first().boundingBox()).toMatchObject({
+      width: firstSize?.width,
+      height: firstSize?.height,
+    });
+  });
+}

@@ -42,12 +42,19 @@ export function webBuildIsStale(): boolean {
   return sources.some((source) => newestChange(path.join(rootDir, source)) > builtAt);
 }
 
-/** Exports the web build of the project at `projectDir` into `outputDir`, worker and all. */
-export function exportWeb(projectDir: string, outputDir: string): void {
+/**
+ * Exports the web build of the project at `projectDir` into `outputDir`, worker and all, with
+ * the environment's build settings and those of `settings` over them.
+ */
+export function exportWeb(
+  projectDir: string,
+  outputDir: string,
+  settings: Record<string, string> = {},
+): void {
   // The export empties its output folder first, so no copy of an older build survives.
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
     cwd: projectDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, ...settings, EXPO_OFFLINE: '1', CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   writeShellWorker(outputDir);

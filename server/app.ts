@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import type { ServerConfig } from './config';
 import type { ServerContext, ServerModule } from './context';
 import { openDatabase } from './db/open';
+import { checkDataFolder, markDataFolder } from './db/startupCheck';
+import { DataUsage } from './files/dataUsage';
 import { registerAi } from './http/ai';
 import { registerCalls } from './http/calls';
 import { registerCatalogue } from './http/catalogue';
@@ -14,11 +16,13 @@ import { registerConfiguration } from './http/configuration';
 import { registerContent } from './http/content';
 import { FileStore } from './files/store';
 import { registerFiles } from './files/serve';
+import { limitConnectionsPerAddress } from './http/connectionLimit';
 import { answerErrorsWithEnvelopes, frameworkErrorOptions } from './http/errors';
 import { parseBodiesAsJson } from './http/jsonBody';
 import { registerMessaging } from './http/messaging';
 import { registerProfile } from './http/profile';
 import { registerSession } from './http/session';
+import { refuseWritesWhenFull } from './http/storeFull';
 import { registerUploadSlots } from './http/uploadSlots';
 import { closeSlowConnectionsAtShutdown, timeoutOptions } from './http/timeouts';
 import { routeUpgrades } from './http/upgrades';
@@ -72,6 +76,8 @@ function publicBaseOf(config: ServerConfig, app: FastifyInstance): () => string 
 
 function createContext(config: ServerConfig, app: FastifyInstance): ServerContext {
   const db = openDatabase(config.dataDir);
+  markDataFolder(config.dataDir);
+  const usage = new DataUsage(config.dataDir, config.dataMaxBytes);
   const publicBase = publicBaseOf(config, app);
   const contentUrl = (pathOrUrl: string) =>
     /^https?:\/\//.test(pathOrUrl) ? pathOrUrl : publicBase() + pathOrUrl;
@@ -79,7 +85,8 @@ function createContext(config: ServerConfig, app: FastifyInstance): ServerContex
     config,
     db,
     helpers: { contentUrl },
-    files: new FileStore({ config, db, contentUrl }),
+    usage,
+    files: new FileStore({ config, db, contentUrl, usage }),
     upgrades: routeUpgrades(app, config),
   };
 }
@@ -96,14 +103,26 @@ export async function buildServer(
     ...timeoutOptions(config),
     ...frameworkErrorOptions(config),
   });
+  try {
+    await checkDataFolder(config, (message) => app.log.warn(message));
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   const ctx = createContext(config, app);
+  if (ctx.usage.full()) app.log.warn(`${ctx.usage.reason()}: new writes are refused`);
   closeSlowConnectionsAtShutdown(app, config);
-  app.addHook('onClose', async () => ctx.db.close());
+  limitConnectionsPerAddress(app, config);
+  app.addHook('onClose', async () => {
+    ctx.usage.stop();
+    ctx.db.close();
+  });
   seedDatabase(ctx.db);
 
   app.decorateRequest('user', null);
   parseBodiesAsJson(app);
   answerErrorsWithEnvelopes(app, ctx);
+  refuseWritesWhenFull(app, ctx);
   for (const register of MODULES) await register(app, ctx);
   registerWeb(app, ctx);
   return { app, ctx };
@@ -112,8 +131,8 @@ export async function buildServer(
 /** Builds the server and listens; port 0 picks a free port. */
 export async function startServer(
   config: ServerConfig,
-): Promise<{ url: string; port: number; close(): Promise<void> }> {
-  const { app } = await buildServer(config);
+): Promise<{ url: string; port: number; dataBytes: number; close(): Promise<void> }> {
+  const { app, ctx } = await buildServer(config);
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
@@ -123,5 +142,10 @@ export async function startServer(
   }
   const { port } = app.server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  return { url: `http://${host}:${port}`, port, close: () => app.close() };
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    dataBytes: ctx.usage.used(),
+    close: () => app.close(),
+  };
 }

@@ -49,6 +49,11 @@ describe('loadConfig', () => {
       requestTimeoutMs: 300_000,
       headersTimeoutMs: 15_000,
       idleTimeoutMs: 60_000,
+      httpConnectionsPerIp: 256,
+      webAppOrigins: [],
+      dataMaxBytes: 4 * 1024 * 1024 * 1024,
+      initData: false,
+      dbCheckTimeoutMs: 30_000,
       shutdownGraceMs: 5_000,
       guestSignInLimit: 30,
       guestSignInWindowMs: 600_000,
@@ -84,6 +89,9 @@ describe('loadConfig', () => {
         devicesPerAccount: 10,
         deviceIdleDays: 30,
         undeliveredPerAccount: 10_000,
+        keptForSender: 10_000,
+        bytesPerAccountDay: 50 * 1024 * 1024,
+        undeliveredDays: 30,
         connectionsPerIp: 50,
         syncPageMessages: 500,
         clientIdDays: 7,
@@ -101,6 +109,16 @@ describe('loadConfig', () => {
     ['', true],
   ])('reads ENCRYPT_ANSWERS=%j as %s', (value, expected) => {
     expect(loadConfig({ ENCRYPT_ANSWERS: value }).encryptAnswers).toBe(expected);
+  });
+
+  it("takes the build's app addresses as the origins its pages may call", () => {
+    const { webAppOrigins } = loadConfig({
+      EXPO_PUBLIC_API_URL: 'https://api.example.com/base/',
+      EXPO_PUBLIC_IM_URL: 'wss://im.example.com/im',
+      EXPO_PUBLIC_RTC_URL: 'not an address',
+      PUBLIC_URL: 'https://api.example.com',
+    });
+    expect(webAppOrigins).toEqual(['https://api.example.com', 'wss://im.example.com']);
   });
 
   it('reads the IM limits', () => {

@@ -20,6 +20,8 @@ export interface ServerConfig {
   webDir: string;
   /** Base of the content addresses handed out; null means the address the server listens on. */
   publicUrl: string | null;
+  /** Origins besides the page's own that the web build calls (its EXPO_PUBLIC_* addresses). */
+  webAppOrigins: string[];
   imAppKey: string;
   ai: AiConfig;
   uploads: UploadConfig;
@@ -40,6 +42,14 @@ export interface ServerConfig {
   headersTimeoutMs: number;
   /** A connection on which nothing moves for this long is closed. */
   idleTimeoutMs: number;
+  /** HTTP connections open at once from one address; further ones are refused. */
+  httpConnectionsPerIp: number;
+  /** Bytes the data folder may hold; above it new writes are refused and reads go on. */
+  dataMaxBytes: number;
+  /** Whether a data folder that shows earlier use but has no database may get a fresh one. */
+  initData: boolean;
+  /** Time the database's integrity check at start may take before it is cut short. */
+  dbCheckTimeoutMs: number;
   /** Time requests in progress get to finish at shutdown before their connections are cut. */
   shutdownGraceMs: number;
   /** Guest sign-ins one IP address may make per `guestSignInWindowMs`. */
@@ -127,8 +137,14 @@ export interface ImLimits {
   /** Devices an account may have; one idle longer than `deviceIdleDays` makes room. */
   devicesPerAccount: number;
   deviceIdleDays: number;
-  /** Messages kept for an account that its devices have not all confirmed yet. */
+  /** Messages to an account that none of its devices has confirmed yet. */
   undeliveredPerAccount: number;
+  /** Copies of an account's messages kept for its other devices; past it the oldest go. */
+  keptForSender: number;
+  /** Bytes of message text one account may send in any 24 hours. */
+  bytesPerAccountDay: number;
+  /** Days after which a message no device took is dropped. */
+  undeliveredDays: number;
   /** IM connections open at once from one IP address. */
   connectionsPerIp: number;
   /** Messages in one page of the login backlog. */
@@ -316,12 +332,45 @@ function imLimits(env: Env): ImLimits {
     devicesPerAccount: count(env, 'IM_DEVICES_PER_ACCOUNT', 10),
     deviceIdleDays: count(env, 'IM_DEVICE_IDLE_DAYS', 30),
     undeliveredPerAccount: count(env, 'IM_UNDELIVERED_PER_ACCOUNT', 10_000),
+    keptForSender: count(env, 'IM_KEPT_FOR_SENDER', 10_000),
+    bytesPerAccountDay: count(env, 'IM_BYTES_PER_ACCOUNT_DAY', 50 * MiB),
+    undeliveredDays: count(env, 'IM_UNDELIVERED_DAYS', 30),
     connectionsPerIp: count(env, 'IM_CONNECTIONS_PER_IP', 50),
     syncPageMessages: count(env, 'IM_SYNC_PAGE_MESSAGES', 500),
     clientIdDays: count(env, 'IM_CLIENT_ID_DAYS', 7),
     // Room for a message's text and custom field at their longest, however they are escaped.
     maxFrameBytes: count(env, 'IM_MAX_FRAME_BYTES', 256 * 1024, 128 * 1024),
   };
+}
+
+/**
+ * The build's own settings for the addresses the app calls (read from the same environment the
+ * build was made with); those set to another origin than the page's join its policy.
+ */
+const APP_ADDRESS_SETTINGS = [
+  'EXPO_PUBLIC_API_URL',
+  'EXPO_PUBLIC_CATALOGUE_URL',
+  'EXPO_PUBLIC_AI_URL',
+  'EXPO_PUBLIC_CDN_URL',
+  'EXPO_PUBLIC_IM_URL',
+  'EXPO_PUBLIC_RTC_URL',
+] as const;
+
+/** The origin of an http(s) or ws(s) address, or null for anything else. */
+function originOf(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return /^(https?|wss?):$/.test(url.protocol) ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The origins other than the page's own that the app is configured to call. */
+function appOrigins(env: Env, publicUrl: string | null): string[] {
+  const addresses = [...APP_ADDRESS_SETTINGS.map((name) => env[name]?.trim()), publicUrl];
+  const origins = addresses.flatMap((address) => (address ? (originOf(address) ?? []) : []));
+  return [...new Set(origins)];
 }
 
 /** Reads every setting once; relative folders are taken from the working directory. */
@@ -335,6 +384,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     guestRole: text(env, 'GUEST_ROLE', 'USER'),
     webDir: path.resolve(text(env, 'WEB_DIR', './dist')),
     publicUrl: publicUrl(env),
+    webAppOrigins: appOrigins(env, publicUrl(env)),
     imAppKey: text(env, 'IM_APP_KEY', 'dev-im-app-key'),
     ai: aiConfig(env),
     uploads: uploadConfig(env),
@@ -347,6 +397,10 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     requestTimeoutMs: count(env, 'REQUEST_TIMEOUT_MS', 300_000),
     headersTimeoutMs: count(env, 'HEADERS_TIMEOUT_MS', 15_000),
     idleTimeoutMs: count(env, 'IDLE_TIMEOUT_MS', 60_000),
+    httpConnectionsPerIp: count(env, 'HTTP_CONNECTIONS_PER_IP', 256),
+    dataMaxBytes: count(env, 'DATA_MAX_BYTES', 4 * 1024 * MiB),
+    initData: flag(env, 'INIT_DATA', false),
+    dbCheckTimeoutMs: count(env, 'DB_CHECK_TIMEOUT_MS', 30_000),
     shutdownGraceMs: count(env, 'SHUTDOWN_GRACE_MS', 5_000, 0),
     guestSignInLimit: count(env, 'GUEST_SIGNIN_LIMIT', 30),
     guestSignInWindowMs: count(env, 'GUEST_SIGNIN_WINDOW_MS', 10 * 60_000),

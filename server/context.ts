@@ -6,6 +6,7 @@
  *   (CREATE TABLE IF NOT EXISTS at registration) and use prepared statements only.
  * - `helpers.contentUrl(path)`: the public address of a path served by this server, such as
  *   "/avatar/default.png" or "/files/abc.png"; addresses already absolute come back unchanged.
+ * - `usage`: what the data folder holds against DATA_MAX_BYTES; `usage.full()` refuses writes.
  * - `files`: the store of uploaded files (streamed uploads, their limits, lookups by address).
  * - `upgrades`: the server's one upgrade listener; a WebSocket service routes its path there.
  */
@@ -13,6 +14,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerConfig } from './config';
 import type { Db } from './db/open';
+import type { DataUsage } from './files/dataUsage';
 import type { FileStore } from './files/store';
 import type { UpgradeRouter } from './http/upgrades';
 
@@ -24,6 +26,7 @@ export interface ServerContext {
   config: ServerConfig;
   db: Db;
   helpers: ServerHelpers;
+  usage: DataUsage;
   files: FileStore;
   upgrades: UpgradeRouter;
 }

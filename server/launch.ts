@@ -20,7 +20,11 @@ export function launch(
   startServer(config)
     .then((server) => {
       if (!config.ai.baseUrl) console.log(OFFLINE_STARTUP_NOTE);
-      console.log(`Server listening on ${server.url} (data in ${config.dataDir})`);
+      const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
+      console.log(
+        `Server listening on ${server.url} (data in ${config.dataDir}: ` +
+          `${mib(server.dataBytes)} of at most ${mib(config.dataMaxBytes)}, DATA_MAX_BYTES)`,
+      );
       announce(server, config);
       closeOnSignals(server);
     })

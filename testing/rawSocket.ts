@@ -6,6 +6,8 @@ export type Frame = Record<string, unknown> & { op: string };
 export class RawSocket {
   readonly frames: Frame[] = [];
   closed = false;
+  /** The close code the socket ended with, once closed. */
+  closeCode: number | null = null;
   private waiters: (() => void)[] = [];
   private seq = 0;
 
@@ -14,8 +16,9 @@ export class RawSocket {
       this.frames.push(JSON.parse(data.toString()) as Frame);
       this.wake();
     });
-    ws.on('close', () => {
+    ws.on('close', (code) => {
       this.closed = true;
+      this.closeCode = code;
       this.wake();
     });
   }

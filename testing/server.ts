@@ -24,7 +24,8 @@ export interface TestServer {
 /**
  * Starts a server with enciphered answers (the default) unless `overrides` say otherwise. Without
  * a `webDir` override it serves no web build. Every test signs its guests in from this one
- * address, so the per-address sign-in limit is lifted unless an override sets it.
+ * address, so the per-address limits of sign-ins and HTTP connections are lifted unless an
+ * override sets them.
  */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'server-test-'));
@@ -34,6 +35,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     dataDir,
     webDir: path.join(dataDir, 'no-web-build'),
     guestSignInLimit: 1_000_000,
+    httpConnectionsPerIp: 100_000,
   };
   let config: ServerConfig = { ...base, ...overrides, dataDir };
   let running = await startServer(config);

@@ -8,6 +8,8 @@ export interface ServerProcess {
   url: string;
   port: number;
   child: ChildProcess;
+  /** Its data folder, unless the settings named another. */
+  dataDir: string;
   /** Everything it wrote to stderr so far. */
   errors(): string;
   /** Everything it wrote to stdout so far. */
@@ -53,6 +55,7 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
     url,
     port: Number(new URL(url).port),
     child,
+    dataDir: env.DATA_DIR ?? dataDir,
     errors: () => stderr,
     output: () => stdout,
     exited,

@@ -17,9 +17,15 @@ import {
   leftOpen,
   openChat,
 } from '../../testing/callPages';
+import { phoneViewport } from '../chromium';
 import { startCoturn, type Coturn } from './coturn';
 
 // Two guests on one server, each in a browser context of its own with Chromium's fake camera.
+
+const SIZES = [
+  ['phone', phoneViewport],
+  ['desktop', { width: 1280, height: 800 }],
+] as const;
 
 const RING_TIMEOUT_MS = 8000;
 const MEMBER_GRACE_MS = 5000;
@@ -92,86 +98,122 @@ function roomLogin(url: string, room: string, userId: string, token: string): Pr
   });
 }
 
-test.describe('calls between two pages', () => {
-  let server: AppServer;
-  let a: Guest;
-  let b: Guest;
+for (const [size, viewport] of SIZES) {
+  test.describe(`calls between two pages at ${size} size`, () => {
+    let server: AppServer;
+    let a: Guest;
+    let b: Guest;
 
-  test.beforeAll(async () => {
-    server = await callServer();
-  });
-  test.afterAll(() => server.close());
-  test.beforeEach(async ({ browser }) => {
-    b = await guest(browser, server.url);
-    a = await guest(browser, server.url);
-    await openChat(a.page, server.url, b);
-    await openChat(b.page, server.url, a);
-  });
-  test.afterEach(() => Promise.all([a.context.close(), b.context.close()]));
+    test.beforeAll(async () => {
+      server = await callServer();
+    });
+    test.afterAll(() => server.close());
+    test.beforeEach(async ({ browser }) => {
+      b = await guest(browser, server.url, { viewport });
+      a = await guest(browser, server.url, { viewport });
+      await openChat(a.page, server.url, b);
+      await openChat(b.page, server.url, a);
+    });
+    test.afterEach(() => Promise.all([a.context.close(), b.context.close()]));
 
-  test('three calls in a row without a reload, hung up from alternate sides', async () => {
-    for (const [caller, callee, hangsUp] of [
-      [a, b, b],
-      [b, a, b],
-      [a, b, a],
-    ] as const) {
-      const answered = callAnswer(caller.page);
-      await caller.page.getByRole('button', { name: 'Video call' }).click();
-      const call = await answered;
-      expect(call.status).toBe(1);
-      await expect(callStatus(caller.page)).toHaveText(/Calling…|Ringing…/);
-      await expect(callee.page.getByTestId('call-peer-name')).toHaveText(caller.nickname);
-      await expect(caller.page.getByTestId('call-peer-name')).toHaveText(callee.nickname);
-      const answer = callee.page.getByRole('button', { name: 'Answer' });
-      await answer.click();
-      await expect(answer).toBeHidden();
-      await connected(caller.page, callee.page);
-      await hangUpFrom(hangsUp, hangsUp === caller ? callee : caller);
+    test('three calls in a row without a reload, hung up from alternate sides', async () => {
+      for (const [caller, callee, hangsUp] of [
+        [a, b, b],
+        [b, a, b],
+        [a, b, a],
+      ] as const) {
+        const answered = callAnswer(caller.page);
+        await caller.page.getByRole('button', { name: 'Video call' }).click();
+        const call = await answered;
+        expect(call.status).toBe(1);
+        await expect(callStatus(caller.page)).toHaveText(/Calling…|Ringing…/);
+        await expect(callee.page.getByTestId('call-peer-name')).toHaveText(caller.nickname);
+        await expect(caller.page.getByTestId('call-peer-name')).toHaveText(callee.nickname);
+        const answer = callee.page.getByRole('button', { name: 'Answer' });
+        await answer.click();
+        await expect(answer).toBeHidden();
+        await connected(caller.page, callee.page);
+        await hangUpFrom(hangsUp, hangsUp === caller ? callee : caller);
+        await nothingLeft(a.page, b.page);
+        // The room is over: its token no longer opens it.
+        const data = call.data!;
+        expect(
+          await roomLogin(server.url, data.channelName, caller.userId, data.token),
+        ).toMatchObject({ op: 'error', code: 'bad-token' });
+      }
+    });
+
+    test('both press call at once: one call, connected on both sides', async () => {
+      const [first, second] = [
+        a.page.getByRole('button', { name: 'Video call' }),
+        b.page.getByRole('button', { name: 'Video call' }),
+      ];
+      await Promise.all([first.click(), second.click()]);
+      await connected(a.page, b.page);
+      await hangUpFrom(a, b);
       await nothingLeft(a.page, b.page);
-      // The room is over: its token no longer opens it.
-      const data = call.data!;
-      expect(
-        await roomLogin(server.url, data.channelName, caller.userId, data.token),
-      ).toMatchObject({ op: 'error', code: 'bad-token' });
-    }
-  });
+    });
 
-  test('nobody answers: the caller hears "No answer" and both chats keep the missed call', async () => {
-    await a.page.getByRole('button', { name: 'Video call' }).click();
-    await expect(b.page.getByRole('button', { name: 'Answer' })).toBeVisible();
-    const told = a.page.getByRole('alertdialog', { name: 'Tips' });
-    await expect(told.getByText('No answer')).toBeVisible({ timeout: RING_TIMEOUT_MS + 5000 });
-    await expect(b.page.getByRole('button', { name: 'Answer' })).toBeHidden();
-    await told.getByRole('button', { name: 'OK' }).click();
-    await nothingLeft(a.page, b.page);
-    await expect(b.page.getByText('Missed video call')).toBeVisible();
-    // The caller's copy is its own message, kept on the device: it shows when the chat opens.
+    // Ending without a hang-up is the same at any size.
+    if (size !== 'phone') return;
+
+    test('nobody answers: the caller hears "No answer" and both chats keep the missed call', async () => {
+      await a.page.getByRole('button', { name: 'Video call' }).click();
+      await expect(b.page.getByRole('button', { name: 'Answer' })).toBeVisible();
+      const told = a.page.getByRole('alertdialog', { name: 'Tips' });
+      await expect(told.getByText('No answer')).toBeVisible({ timeout: RING_TIMEOUT_MS + 5000 });
+      await expect(b.page.getByRole('button', { name: 'Answer' })).toBeHidden();
+      await told.getByRole('button', { name: 'OK' }).click();
+      await nothingLeft(a.page, b.page);
+      await expect(b.page.getByText('Missed video call')).toBeVisible();
+      // The caller's copy is its own message, kept on the device: it shows when the chat opens.
+      await openChat(a.page, server.url, b);
+      await expect(a.page.getByText('Missed video call')).toBeVisible();
+    });
+
+    test('the caller’s page goes without a word mid-call: the callee’s screen closes too', async () => {
+      await a.page.getByRole('button', { name: 'Video call' }).click();
+      await b.page.getByRole('button', { name: 'Answer' }).click();
+      await connected(a.page, b.page);
+      // A lost phone or a killed browser says nothing: here the page's own page-hide handlers are
+      // kept from running, so only the server's grace time can end the call.
+      await a.page.evaluate(() =>
+        window.addEventListener('pagehide', (event) => event.stopImmediatePropagation(), {
+          capture: true,
+        }),
+      );
+      await a.page.close({ runBeforeUnload: true });
+      await expect(b.page.getByRole('button', { name: 'Hang up' })).toBeHidden({
+        timeout: MEMBER_GRACE_MS + 5000,
+      });
+      await expect(b.page.getByText('Your friend has left the call')).toBeVisible();
+      await nothingLeft(b.page);
+    });
+  });
+}
+
+test('a page that closes mid-call sends its hang-up: the other side closes long before any grace time', async ({
+  browser,
+}) => {
+  // A grace time far longer than the wait below: only the closing page's own hang-up can do it.
+  const server = await callServer({ memberGraceMs: 120_000 });
+  try {
+    const b = await guest(browser, server.url);
+    const a = await guest(browser, server.url);
     await openChat(a.page, server.url, b);
-    await expect(a.page.getByText('Missed video call')).toBeVisible();
-  });
-
-  test('both press call at once: one call, connected on both sides', async () => {
-    const [first, second] = [
-      a.page.getByRole('button', { name: 'Video call' }),
-      b.page.getByRole('button', { name: 'Video call' }),
-    ];
-    await Promise.all([first.click(), second.click()]);
-    await connected(a.page, b.page);
-    await hangUpFrom(a, b);
-    await nothingLeft(a.page, b.page);
-  });
-
-  test('the caller’s page closes mid-call: the callee’s screen closes too', async () => {
     await a.page.getByRole('button', { name: 'Video call' }).click();
     await b.page.getByRole('button', { name: 'Answer' }).click();
     await connected(a.page, b.page);
-    await a.page.close();
+    await a.page.close({ runBeforeUnload: true });
     await expect(b.page.getByRole('button', { name: 'Hang up' })).toBeHidden({
       timeout: MEMBER_GRACE_MS + 5000,
     });
     await expect(b.page.getByText('Your friend has left the call')).toBeVisible();
     await nothingLeft(b.page);
-  });
+    await Promise.all([a.context.close(), b.context.close()]);
+  } finally {
+    await server.close();
+  }
 });
 
 test.describe('a call through a TURN relay', () => {

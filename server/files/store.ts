@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/open';
+import type { DataUsage } from './dataUsage';
 import { bytesStoredSince, createUploadsTable, recordUpload } from '../db/uploads';
 import { type FileType, HEAD_BYTES, typeOfExtension, typeOfMime } from './types';
 import { ServicePaths } from '../../src/contract/endpoints';
@@ -38,6 +39,21 @@ export interface FileStoreOptions {
   config: Pick<ServerConfig, 'dataDir' | 'uploadMaxBytes' | 'uploadBytesPerDay'>;
   db: Db;
   contentUrl(path: string): string;
+  usage?: Pick<DataUsage, 'added'>;
+}
+
+/** What one upload is: its declared type, or the types it may turn out to be by its first bytes. */
+export interface UploadInfo {
+  account: string;
+  /** The declared type; without it the first bytes pick one of `accept`. */
+  mime?: string;
+  accept?: readonly string[];
+  /** The declared body length, when known. */
+  length?: number;
+  /** Largest file this upload may carry; UPLOAD_MAX_BYTES unless given. */
+  maxBytes?: number;
+  /** The refusal of bytes of no accepted type. */
+  notAccepted?: string;
 }
 
 /**
@@ -90,26 +106,28 @@ export class FileStore {
   }
 
   /**
-   * Streams `source` into a new file of the declared type. `length` is the declared body
-   * length, when known, so that an upload too large is refused before it is read.
+   * Streams `source` into a new file of the declared type, or of the accepted type its first
+   * bytes show. `length` is the declared body length, when known, so that an upload too large
+   * is refused before it is read.
    */
-  async save(
-    source: Readable,
-    upload: { account: string; mime: string; length?: number },
-  ): Promise<StoredFile> {
-    const { uploadMaxBytes } = this.options.config;
-    const type = typeOfMime(upload.mime);
-    if (!type) throw new UploadRefused(415, 'only pictures and videos can be uploaded');
-    const tooLarge = () =>
-      new UploadRefused(413, `file too large: at most ${uploadMaxBytes} bytes`);
+  async save(source: Readable, upload: UploadInfo): Promise<StoredFile> {
+    const maxBytes = upload.maxBytes ?? this.options.config.uploadMaxBytes;
+    const declared = upload.mime === undefined ? undefined : typeOfMime(upload.mime);
+    const candidates = declared
+      ? [declared]
+      : (upload.accept ?? []).flatMap((mime) => typeOfMime(mime) ?? []);
+    const refusal = upload.notAccepted ?? 'only pictures and videos can be uploaded';
+    if (candidates.length === 0) throw new UploadRefused(415, refusal);
+    const tooLarge = () => new UploadRefused(413, `file too large: at most ${maxBytes} bytes`);
     const overAllowance = () =>
       new UploadRefused(429, 'daily upload allowance used up: try again later');
-    if (upload.length !== undefined && upload.length > uploadMaxBytes) throw tooLarge();
+    if (upload.length !== undefined && upload.length > maxBytes) throw tooLarge();
     const left = this.allowanceLeft(upload.account);
     if (left === 0 || (upload.length !== undefined && upload.length > left)) throw overAllowance();
 
-    const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-    const partial = path.join(this.incoming, name);
+    const stem = randomBytes(16).toString('hex');
+    const partial = path.join(this.incoming, stem);
+    let type: FileType | undefined;
     let received = 0;
     let head: Buffer | null = Buffer.alloc(0);
     // Bytes of this upload counted against the allowance; given back the moment it fails, so
@@ -123,19 +141,22 @@ export class FileStore {
       release();
       done(error);
     };
-    const notOfType = () => new UploadRefused(415, `the file is not ${type.mime}`);
+    const notOfType = () =>
+      new UploadRefused(415, declared ? `the file is not ${declared.mime}` : refusal);
+    const typeOf = (bytes: Buffer) => candidates.find((candidate) => candidate.matches(bytes));
     const gate = new Transform({
       transform: (chunk: Buffer, _encoding, done) => {
         received += chunk.length;
         counted += chunk.length;
         this.addInFlight(upload.account, chunk.length);
-        if (received > uploadMaxBytes) return refuse(tooLarge(), done);
+        if (received > maxBytes) return refuse(tooLarge(), done);
         // Asked anew for every piece: the account's other uploads run alongside.
         if (this.overAllowance(upload.account)) return refuse(overAllowance(), done);
         if (head) {
           head = Buffer.concat([head, chunk]).subarray(0, HEAD_BYTES);
           if (head.length === HEAD_BYTES) {
-            if (!type.matches(head)) return refuse(notOfType(), done);
+            type = typeOf(head);
+            if (!type) return refuse(notOfType(), done);
             head = null;
           }
         }
@@ -143,7 +164,8 @@ export class FileStore {
       },
       flush: (done) => {
         if (received === 0) return done(new UploadRefused(400, 'empty file'));
-        if (head && !type.matches(head)) return done(notOfType());
+        if (head) type = typeOf(head);
+        if (!type) return done(notOfType());
         done();
       },
     });
@@ -151,10 +173,13 @@ export class FileStore {
     source.once('error', abort);
     source.pipe(gate);
     const sink = createWriteStream(partial, { flags: 'wx' });
+    let name = '';
     try {
       await pipeline(gate, sink);
+      name = `${stem}.${(type as FileType).ext}`;
       await rename(partial, path.join(this.dir, name));
       recordUpload(this.options.db, name, upload.account, received, Date.now());
+      this.options.usage?.added(received);
     } catch (error) {
       release();
       // The rest of the body is not wanted; the refusal closes the connection.
@@ -168,8 +193,15 @@ export class FileStore {
       source.off('error', abort);
       release();
     }
+    const stored = type as FileType;
     const url = this.options.contentUrl(ServicePaths.files + name);
-    return { url, name, size: received, ext: type.ext, mime: type.mime };
+    return { url, name, size: received, ext: stored.ext, mime: stored.mime };
+  }
+
+  /** Removes a stored file that turned out not to be wanted. */
+  async remove(file: StoredFile): Promise<void> {
+    await rm(path.join(this.dir, file.name), { force: true });
+    this.options.usage?.added(-file.size);
   }
 
   private overAllowance(account: string): boolean {

@@ -57,7 +57,9 @@ export async function registerAi(
           })
         : picture;
     try {
-      return ctx.helpers.contentUrl(await storePicture(ctx.config.dataDir, bytes));
+      const stored = await storePicture(ctx.config.dataDir, bytes);
+      ctx.usage.added(bytes.length);
+      return ctx.helpers.contentUrl(stored);
     } catch {
       return null;
     }

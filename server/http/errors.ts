@@ -12,6 +12,8 @@ import type { ServerContext } from '../context';
 import { fail, sendEnvelope } from './envelope';
 import { answerSocket } from './socketAnswer';
 
+const DISK_FULL_CODES: ReadonlySet<string> = new Set(['SQLITE_FULL', 'ENOSPC']);
+
 function clientMessage(error: FastifyError): string {
   if (error.validation) return `Invalid request: ${error.message}`;
   switch (error.code) {
@@ -41,6 +43,10 @@ function answerError(
     return sendEnvelope(reply, { config }, fail(status, clientMessage(error)));
   }
   request.log.error({ err: error }, 'request failed');
+  // A full disk is the operator's to mend; the client learns only that nothing was stored.
+  if (DISK_FULL_CODES.has(String(error.code))) {
+    return sendEnvelope(reply, { config }, fail(507, 'The server has no room to store this'));
+  }
   return sendEnvelope(reply, { config }, fail(500, 'Internal server error'));
 }
 

@@ -17,6 +17,8 @@ export interface FolderOptions {
   precompressed?: ReadonlyMap<string, readonly Encoding[]>;
   /** The Cache-Control header by name below root; when absent, maxAge and immutable decide. */
   cacheControl?(name: string): string;
+  /** Further headers by name below root. */
+  headers?(name: string): Record<string, string>;
 }
 
 /** The encodings a build may hold copies in, best first, and the suffix of their files. */
@@ -81,7 +83,10 @@ export async function sendFromFolder(
   request: FastifyRequest,
   reply: FastifyReply,
   path: string,
-  options: Pick<FolderOptions, 'root' | 'maxAge' | 'immutable' | 'precompressed' | 'cacheControl'>,
+  options: Pick<
+    FolderOptions,
+    'root' | 'maxAge' | 'immutable' | 'precompressed' | 'cacheControl' | 'headers'
+  >,
 ): Promise<FastifyReply> {
   const name = decoded(path.slice(1));
   const offered = name === null ? undefined : options.precompressed?.get(name);
@@ -103,6 +108,7 @@ export async function sendFromFolder(
     if (options.cacheControl && name !== null) {
       headers['Cache-Control'] = options.cacheControl(name);
     }
+    if (options.headers && name !== null) Object.assign(headers, options.headers(name));
     return reply.code(result.statusCode).headers(headers).send(result.stream);
   }
   if (result.type === 'directory' || result.statusCode === 404) {

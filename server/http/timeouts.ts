@@ -13,7 +13,7 @@ type TimeoutConfig = Pick<
  */
 export function timeoutOptions(config: TimeoutConfig): Pick<
   FastifyServerOptions,
-  'requestTimeout' | 'connectionTimeout'
+  'requestTimeout' | 'connectionTimeout' | 'keepAliveTimeout'
 > & {
   http: { headersTimeout: number; requestTimeout: number; connectionsCheckingInterval: number };
 } {
@@ -22,6 +22,8 @@ export function timeoutOptions(config: TimeoutConfig): Pick<
   return {
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.idleTimeoutMs,
+    // An idle keep-alive connection is closed by this one alone; fastify's own default is 72 s.
+    keepAliveTimeout: config.idleTimeoutMs,
     http: {
       headersTimeout,
       requestTimeout: config.requestTimeoutMs,

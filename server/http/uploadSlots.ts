@@ -1,11 +1,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
-import { rm } from 'node:fs/promises';
-import path from 'node:path';
+import type { Readable } from 'node:stream';
 
 import { MainPaths, ServicePaths } from '../../src/contract/endpoints';
 import type { ServerContext } from '../context';
-import { filesDir, pictureKind, storePicture } from '../content/pictureFiles';
+import { UploadRefused } from '../files/store';
 import { insertPost } from '../db/posts';
 import {
   addSlots,
@@ -21,8 +20,23 @@ import {
 import { authenticated, currentUser, hashToken } from './auth';
 import { fail, ok, sendEnvelope } from './envelope';
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The user whose upload address a PUT came to, once the address is checked. */
+    slotOwner?: string;
+  }
+}
+
+/** What a published picture may be, told by its first bytes, never by a header. */
+const SLOT_PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
+
+// The body may still be coming in; closing the connection is the only way to refuse the rest.
 function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send({ error });
+  return reply
+    .code(status)
+    .header('connection', 'close')
+    .type('application/json; charset=utf-8')
+    .send({ error });
 }
 
 function sameHash(a: string, b: string): boolean {
@@ -98,15 +112,14 @@ export async function registerUploadSlots(app: FastifyInstance, ctx: ServerConte
 
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) =>
-      done(null, body),
-    );
+    // The body stays a stream: the file store reads it piece by piece and never holds it whole.
+    scope.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
     scope.setErrorHandler<FastifyError>((error, request, reply) => {
-      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-        return refuse(reply, 413, `at most ${limits.maxBytes} bytes`);
-      }
+      if (error instanceof UploadRefused) return refuse(reply, error.status, error.message);
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) return refuse(reply, status, error.message);
+      // A client that went away (or was cut off for being too slow) is nothing the server did.
+      if (request.raw.destroyed) return reply;
       request.log.error({ err: error }, 'upload failed');
       return refuse(reply, 500, 'upload failed');
     });
@@ -124,26 +137,34 @@ export async function registerUploadSlots(app: FastifyInstance, ctx: ServerConte
           slot.expires > Date.now() &&
           slot.file_path === null;
         if (!valid) return refuse(reply, 403, 'this upload address is wrong, used or expired');
+        request.slotOwner = slot.user_id;
       },
     );
 
-    scope.put<{ Params: { id: string } }>(
-      `${ServicePaths.upload}:id`,
-      { bodyLimit: limits.maxBytes },
-      async (request, reply) => {
-        const body = request.body;
-        if (!Buffer.isBuffer(body) || !pictureKind(body)) {
-          return refuse(reply, 415, 'only JPEG, PNG or WebP pictures');
-        }
-        const stored = await storePicture(ctx.config.dataDir, body);
-        // Two PUTs racing for one slot: the first keeps it, the other's file goes.
-        if (!fillSlot(ctx.db, request.params.id, stored)) {
-          await rm(path.join(filesDir(ctx.config.dataDir), path.basename(stored)), { force: true });
-          return refuse(reply, 403, 'this upload address is used');
-        }
-        return reply.code(200).send({ id: request.params.id });
-      },
-    );
+    scope.put<{ Params: { id: string } }>(`${ServicePaths.upload}:id`, async (request, reply) => {
+      const notAPicture = new UploadRefused(415, 'only JPEG, PNG or WebP pictures');
+      // A request without a body has no stream to read; nothing is no picture either.
+      const body = request.body as Readable | undefined;
+      if (!body || typeof body.pipe !== 'function') throw notAPicture;
+      const length = request.headers['content-length'];
+      const stored = await ctx.files
+        .save(body, {
+          account: request.slotOwner as string,
+          accept: SLOT_PICTURE_TYPES,
+          notAccepted: notAPicture.message,
+          maxBytes: limits.maxBytes,
+          length: length && /^\d+$/.test(length) ? Number(length) : undefined,
+        })
+        .catch((error: unknown) => {
+          throw error instanceof UploadRefused && error.status === 400 ? notAPicture : error;
+        });
+      // Two PUTs racing for one slot: the first keeps it, the other's file goes.
+      if (!fillSlot(ctx.db, request.params.id, `${ServicePaths.files}${stored.name}`)) {
+        await ctx.files.remove(stored);
+        return refuse(reply, 403, 'this upload address is used');
+      }
+      return reply.code(200).send({ id: request.params.id });
+    });
   });
 
   const postBody = {

@@ -138,3 +138,35 @@ describe('web build, compressed', () => {
     },
   );
 });
+
+describe("the pages' protection", () => {
+  it('serves pages with a policy of this origin only, and every file with nosniff and no referrer', async () => {
+    const page = await get('/', { accept: 'text/html' });
+    const policy = String(page.headers['content-security-policy']);
+    expect(policy).toMatch(/script-src 'self'(;| )/);
+    expect(policy).toMatch(/connect-src 'self' blob:(;|$)/);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).not.toMatch(/unsafe-inline|unsafe-eval|\*/);
+    const script = await get(SCRIPT);
+    expect(script.headers['content-security-policy']).toBeUndefined();
+    for (const answer of [page, script]) {
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['referrer-policy']).toBe('no-referrer');
+    }
+  });
+
+  it('lets the page connect to the app addresses its build was configured with', async () => {
+    const other = await startTestServer({
+      webDir,
+      webAppOrigins: ['https://api.example.com', 'wss://im.example.com'],
+    });
+    try {
+      const answer = await fetch(`${other.url}/`, { headers: { accept: 'text/html' } });
+      expect(answer.headers.get('content-security-policy')).toMatch(
+        /connect-src 'self' blob: https:\/\/api\.example\.com wss:\/\/im\.example\.com(;|$)/,
+      );
+    } finally {
+      await other.close();
+    }
+  });
+});

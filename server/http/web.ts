@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { ServerContext } from '../context';
 import { fail, sendEnvelope } from './envelope';
+import { PAGE_HEADERS, pagePolicy } from './pagePolicy';
 import { findPrecompressed, sendFromFolder, serveFolder, type FolderOptions } from './staticFiles';
 
 // The bundler names its scripts and assets after their content ("index-<hash>.js",
@@ -29,12 +30,19 @@ function wantsPage(request: FastifyRequest): boolean {
  */
 export function registerWeb(app: FastifyInstance, ctx: ServerContext): void {
   const root = ctx.config.webDir;
-  const hasBuild = existsSync(path.join(root, 'index.html'));
-  // The build does not change under a running server: its compressed copies are listed once.
+  const index = path.join(root, 'index.html');
+  const hasBuild = existsSync(index);
+  // The build does not change under a running server: its compressed copies are listed once,
+  // and its page's policy is made once.
+  const policy = hasBuild ? pagePolicy(readFileSync(index, 'utf8'), ctx.config.webAppOrigins) : '';
   const files: Omit<FolderOptions, 'prefix'> = {
     root,
     precompressed: hasBuild ? findPrecompressed(root) : new Map(),
     cacheControl: webCacheControl,
+    headers: (name) =>
+      name.endsWith('.html')
+        ? { ...PAGE_HEADERS, 'Content-Security-Policy': policy }
+        : { ...PAGE_HEADERS },
   };
   if (hasBuild) serveFolder(app, { ...files, prefix: '/' });
 

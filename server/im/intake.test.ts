@@ -15,6 +15,7 @@ function heldWriter(db: Db) {
   return {
     stored,
     reservations,
+    after: () => Promise.resolve(),
     store(msg: NumberedMsg) {
       stored.push(msg);
       return Promise.resolve();
@@ -43,6 +44,13 @@ const newMsg = (idClient: string): NewMsg => ({
   text: idClient,
 });
 
+const RULES = {
+  undeliveredPerAccount: 100,
+  keptForSender: 100,
+  bytesPerAccountDay: 1_000_000,
+  storeFull: () => null,
+};
+
 const idOf = (taken: Taken) => ('msg' in taken ? Number(taken.msg.idServer) : NaN);
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -61,7 +69,7 @@ afterEach(() => {
 describe('numbering messages', () => {
   it('hands out no id before its block is on the disk, and keeps the order of the sends', async () => {
     const writer = heldWriter(db);
-    const intake = new MessageIntake(db, writer, 100, () => undefined);
+    const intake = new MessageIntake(db, writer, RULES, () => undefined);
     const first = Promise.resolve(intake.take(newMsg('one')));
     const repeat = Promise.resolve(intake.take(newMsg('one')));
     const second = Promise.resolve(intake.take(newMsg('two')));
@@ -77,13 +85,13 @@ describe('numbering messages', () => {
 
   it('starts above every id set aside before, whatever was handed out of it', async () => {
     const before = heldWriter(db);
-    const intake = new MessageIntake(db, before, 100, () => undefined);
+    const intake = new MessageIntake(db, before, RULES, () => undefined);
     before.reservations[0].grant();
     await flush();
     const handedOut = idOf(await intake.take(newMsg('before the crash')));
 
     const after = heldWriter(db);
-    const restarted = new MessageIntake(db, after, 100, () => undefined);
+    const restarted = new MessageIntake(db, after, RULES, () => undefined);
     after.reservations[0].grant();
     const next = idOf(await restarted.take(newMsg('after the crash')));
     expect(next).toBeGreaterThan(before.reservations[0].upTo);
@@ -99,7 +107,7 @@ describe('numbering messages', () => {
         refuse ? Promise.reject(new Error('disk full')) : writer.reserveIds(upTo),
     };
     const logged: unknown[] = [];
-    const intake = new MessageIntake(db, failing, 100, (error) => logged.push(error));
+    const intake = new MessageIntake(db, failing, RULES, (error) => logged.push(error));
     await expect(Promise.resolve(intake.take(newMsg('early')))).rejects.toThrow('disk full');
     refuse = false;
     const later = Promise.resolve(intake.take(newMsg('later')));

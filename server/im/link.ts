@@ -28,6 +28,12 @@ export type Frame = ServerFrame;
 const REFUSED_CLOSE = 4001;
 /** Close code for a link that broke a limit; the client may come back. */
 export const POLICY_CLOSE = 1008;
+/** Close code for a link the server could not serve (its storage failed); the client comes back. */
+const SERVER_ERROR_CLOSE = 1011;
+/** Close code for the links of a server shutting down. */
+const GOING_AWAY_CLOSE = 1001;
+/** A client that does not answer the closing handshake loses its socket after this long. */
+const CLOSE_GRACE_MS = 1_000;
 
 function isMessagePush(frame: Frame): frame is Extract<Frame, { op: 'msg' | 'roaming' }> {
   return frame.op === 'msg' || frame.op === 'roaming';
@@ -141,7 +147,8 @@ export class Link {
 
   private handle(command: ClientCommand): void {
     if (command.op === 'ping') {
-      this.send({ op: 'pong' });
+      // Also while the login backlog holds other frames back: the link is alive all the same.
+      this.sendNow({ op: 'pong' });
       return;
     }
     if (command.op === 'login') {
@@ -164,13 +171,32 @@ export class Link {
     );
   }
 
+  /** Closes the link as the server goes away. */
+  goingAway(): void {
+    this.closeSoon(GOING_AWAY_CLOSE, 'server shutting down');
+  }
+
+  // A request the service could not serve (its database failed) ends the link, so that the
+  // client reconnects instead of waiting on a link that no longer answers.
   private fail(error: unknown, seq: number | undefined): void {
     if (error instanceof FrameError) {
       this.send({ op: 'error', seq: error.seq ?? seq, code: error.code, message: error.message });
       return;
     }
     this.service.logError(error);
-    this.send({ op: 'error', seq, code: ImErrorCodes.internal, message: 'the request failed' });
+    this.sendNow({ op: 'error', seq, code: ImErrorCodes.internal, message: 'the request failed' });
+    this.closeSoon(SERVER_ERROR_CLOSE, 'internal error');
+  }
+
+  private closeSoon(code: number, reason: string): void {
+    this.held = null;
+    this.ws.close(code, reason);
+    // (The DOM typings the project compiles with give timers as numbers; in Node they are objects.)
+    const timer = setTimeout(
+      () => this.ws.terminate(),
+      CLOSE_GRACE_MS,
+    ) as unknown as NodeJS.Timeout;
+    timer.unref();
   }
 
   private login(command: Extract<ClientCommand, { op: 'login' }>): void {
@@ -188,6 +214,6 @@ export class Link {
     clearTimeout(this.loginTimer);
     this.account = command.account;
     this.deviceId = command.deviceId;
-    this.service.join(this, command.seq).catch((error: unknown) => this.fail(error, undefined));
+    this.service.join(this, command.seq).catch((error: unknown) => this.fail(error, command.seq));
   }
 }

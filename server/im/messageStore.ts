@@ -1,9 +1,10 @@
 import { prepared } from '../db/statements';
 import type { Db } from '../db/open';
 import type { MsgBody, WireMsg } from '../../src/contract/im';
-import type { NewMsg } from './records';
+import { bodyText, digestOf, type NewMsg } from './records';
 import { SERVICE_ACCOUNTS } from './serviceAccounts';
 import type { SqlOp } from './sqlOp';
+import { HOUR_MS } from '../../src/contract/time';
 
 interface MessageRow {
   id: number;
@@ -46,32 +47,28 @@ export function findEarlier(
   db: Db,
   sender: string,
   idClient: string,
-): { kept: WireMsg } | { forgotten: { id: number; time: number } } | null {
+): { kept: WireMsg } | { forgotten: { id: number; time: number; digest: string | null } } | null {
   const row = prepared(
     db,
-    `SELECT ${COLUMNS}, 1 AS kept FROM im_messages WHERE sender = @sender AND id_client = @idClient
+    `SELECT ${COLUMNS}, 1 AS kept, digest FROM im_messages
+     WHERE sender = @sender AND id_client = @idClient
      UNION ALL
-     SELECT id, id_client, sender, '', '', '', '{}', time, 0 FROM im_forgotten
+     SELECT id, id_client, sender, '', '', '', '{}', time, 0, digest FROM im_forgotten
      WHERE sender = @sender AND id_client = @idClient
      LIMIT 1`,
-  ).get({ sender, idClient }) as (MessageRow & { kept: number }) | undefined;
+  ).get({ sender, idClient }) as (MessageRow & { kept: number; digest: string | null }) | undefined;
   if (!row) return null;
-  return row.kept ? { kept: toWire(row) } : { forgotten: { id: row.id, time: row.time } };
+  if (row.kept) return { kept: toWire(row) };
+  return { forgotten: { id: row.id, time: row.time, digest: row.digest } };
 }
 
 /** Stores a message under the id it was given. */
 export function insertMessage(db: Db, msg: NewMsg, id: number, time: number): void {
-  const body: MsgBody = {
-    text: msg.text,
-    file: msg.file,
-    custom: msg.custom,
-    content: msg.content,
-  };
   prepared(
     db,
     `INSERT INTO im_messages
-       (id, id_client, sender, sender_device, recipient, scene, type, body, time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       (id, id_client, sender, sender_device, recipient, scene, type, body, time, digest)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     id,
     msg.idClient,
@@ -80,9 +77,50 @@ export function insertMessage(db: Db, msg: NewMsg, id: number, time: number): vo
     msg.recipient,
     msg.scene,
     msg.type,
-    JSON.stringify(body),
+    bodyText(msg),
     time,
+    digestOf(msg),
   );
+}
+
+/** Remembers only the client id of a message kept for no one, so that a retry gets its id. */
+export function rememberDropped(db: Db, msg: NewMsg, id: number, time: number): void {
+  prepared(
+    db,
+    `INSERT OR IGNORE INTO im_forgotten (sender, id_client, id, time, forgotten, digest)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(msg.sender, msg.idClient, id, time, time, digestOf(msg));
+}
+
+/**
+ * How many messages to the account none of its devices has confirmed (in the database, or up to
+ * `confirmed` in a receipt not written yet), counted up to `limit`.
+ * Copies kept for its other devices, once one device has them, count against no one here.
+ */
+export function unconfirmedCount(
+  db: Db,
+  account: string,
+  confirmed: number,
+  limit: number,
+): number {
+  const row = prepared(
+    db,
+    `SELECT COUNT(*) AS n FROM (
+       SELECT 1 FROM im_messages
+       WHERE recipient = @account
+         AND id > MAX(@confirmed,
+           (SELECT IFNULL(MAX(cursor), 0) FROM im_devices WHERE account = @account))
+       LIMIT @limit)`,
+  ).get({ account, confirmed, limit }) as { n: number };
+  return row.n;
+}
+
+/** How many messages of the sender are kept, for whomever. */
+export function sentKeptCount(db: Db, sender: string): number {
+  const row = prepared(db, 'SELECT COUNT(*) AS n FROM im_messages WHERE sender = ?').get(
+    sender,
+  ) as { n: number };
+  return row.n;
 }
 
 /**
@@ -109,15 +147,18 @@ export function pendingPage(
 // have one) and each of the sender's devices but the one it came from. The service accounts have
 // no devices: the server itself answers for them as the message arrives, so nothing waits for
 // them, or their shared store of undelivered messages would fill up for good.
+const RECIPIENT_HAS_IT = (m: string) => `
+  (
+    ${m}.recipient IN (SELECT value FROM json_each(@services))
+    OR (
+      EXISTS (SELECT 1 FROM im_devices d WHERE d.account = ${m}.recipient)
+      AND NOT EXISTS (
+        SELECT 1 FROM im_devices d WHERE d.account = ${m}.recipient AND d.cursor < ${m}.id)
+    )
+  )`;
 const DELIVERED_EVERYWHERE = `
   m.id <= @upTo
-  AND (
-    m.recipient IN (SELECT value FROM json_each(@services))
-    OR (
-      EXISTS (SELECT 1 FROM im_devices d WHERE d.account = m.recipient)
-      AND NOT EXISTS (SELECT 1 FROM im_devices d WHERE d.account = m.recipient AND d.cursor < m.id)
-    )
-  )
+  AND ${RECIPIENT_HAS_IT('m')}
   AND NOT EXISTS (
     SELECT 1 FROM im_devices d
     WHERE d.account = m.sender AND d.device_id <> m.sender_device AND d.cursor < m.id
@@ -133,8 +174,8 @@ export function pruneDeliveredOps(account: string, upTo: number, now: number): S
   // Each side in statements of its own, so that each walks one index instead of the whole table.
   return ['m.recipient = @account', 'm.sender = @account'].flatMap((side) => [
     {
-      sql: `INSERT OR IGNORE INTO im_forgotten (sender, id_client, id, time, forgotten)
-            SELECT m.sender, m.id_client, m.id, m.time, @now FROM im_messages AS m
+      sql: `INSERT OR IGNORE INTO im_forgotten (sender, id_client, id, time, forgotten, digest)
+            SELECT m.sender, m.id_client, m.id, m.time, @now, m.digest FROM im_messages AS m
             WHERE ${side} AND ${DELIVERED_EVERYWHERE}`,
       params: { account, upTo, now, services },
     },
@@ -143,6 +184,50 @@ export function pruneDeliveredOps(account: string, upTo: number, now: number): S
       params: { account, upTo, services },
     },
   ]);
+}
+
+/** Deletes the messages `where` picks, keeping their senders' client ids a while. */
+function forgetOps(where: string, params: Record<string, unknown>): SqlOp[] {
+  return [
+    {
+      sql: `INSERT OR IGNORE INTO im_forgotten (sender, id_client, id, time, forgotten, digest)
+            SELECT m.sender, m.id_client, m.id, m.time, @now, m.digest FROM im_messages AS m
+            WHERE ${where}`,
+      params,
+    },
+    { sql: `DELETE FROM im_messages AS m WHERE ${where}`, params },
+  ];
+}
+
+/**
+ * Lets go of the sender's oldest copies that only its other devices still lack, beyond the
+ * newest `keep` of them: those devices miss them, as a device away too long does.
+ */
+export function trimKeptOps(sender: string, keep: number, now: number): SqlOp[] {
+  return forgetOps(
+    `m.sender = @sender AND ${RECIPIENT_HAS_IT('m')} AND m.id <= (
+       SELECT k.id FROM im_messages AS k
+       WHERE k.sender = @sender AND ${RECIPIENT_HAS_IT('k')}
+       ORDER BY k.id DESC LIMIT 1 OFFSET @keep)`,
+    { sender, keep, now, services },
+  );
+}
+
+/**
+ * Drops every message older than `before`, in id order up to the first younger one: a message
+ * no device took in that time, and copies kept for devices that stayed away as long. Also lets
+ * go of the send counts that no longer matter.
+ */
+export function expireOps(before: number, now: number): SqlOp[] {
+  return [
+    ...forgetOps(
+      `m.id < IFNULL(
+         (SELECT y.id FROM im_messages AS y WHERE y.time >= @before ORDER BY y.id LIMIT 1),
+         (SELECT IFNULL(MAX(a.id), 0) + 1 FROM im_messages AS a))`,
+      { before, now },
+    ),
+    { sql: 'DELETE FROM im_sent_bytes WHERE hour < ?', params: [Math.floor(now / HOUR_MS) - 24] },
+  ];
 }
 
 /** Lets go of client ids forgotten before `before`. */

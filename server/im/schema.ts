@@ -26,6 +26,8 @@ CREATE TABLE IF NOT EXISTS im_messages (
   type TEXT NOT NULL,
   body TEXT NOT NULL,
   time INTEGER NOT NULL,
+  -- A digest of what was sent, so that a retry under the same client id is told from a new text.
+  digest TEXT,
   UNIQUE (sender, id_client)
 );
 CREATE INDEX IF NOT EXISTS im_messages_to ON im_messages (recipient, id);
@@ -44,9 +46,18 @@ CREATE TABLE IF NOT EXISTS im_forgotten (
   id INTEGER NOT NULL,
   time INTEGER NOT NULL,
   forgotten INTEGER NOT NULL,
+  digest TEXT,
   PRIMARY KEY (sender, id_client)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS im_forgotten_by_age ON im_forgotten (forgotten);
+
+-- Bytes of message text each account sent, by hour, for its daily allowance.
+CREATE TABLE IF NOT EXISTS im_sent_bytes (
+  account TEXT NOT NULL,
+  hour INTEGER NOT NULL,
+  bytes INTEGER NOT NULL,
+  PRIMARY KEY (account, hour)
+) WITHOUT ROWID;
 
 CREATE TABLE IF NOT EXISTS im_devices (
   account TEXT NOT NULL,
@@ -67,6 +78,18 @@ CREATE TABLE IF NOT EXISTS im_sessions (
 );
 `;
 
+// Columns added since the first release, for databases made before them.
+const ADDED_COLUMNS: [table: string, column: string, type: string][] = [
+  ['im_messages', 'digest', 'TEXT'],
+  ['im_forgotten', 'digest', 'TEXT'],
+];
+
 export function createImSchema(db: Db): void {
   db.exec(IM_TABLES);
+  for (const [table, column, type] of ADDED_COLUMNS) {
+    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+    if (!columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+    }
+  }
 }

@@ -10,9 +10,10 @@ import { type ClientCommand, type FileLookup, FrameError } from './frames';
 import { KnownAccounts } from './knownAccounts';
 import { MessageIntake } from './intake';
 import { type Frame, Link, type LinkService, POLICY_CLOSE } from './link';
-import { lastMessageId, pendingPage } from './messageStore';
+import { expireOps, lastMessageId, pendingPage } from './messageStore';
 import type { NewMsg } from './records';
 import { SendRates } from './sendRates';
+import { ThrottledLog } from './throttledLog';
 import { markReadOp, sessionOf, sessionsOf } from './sessionStore';
 import type { SqlOp } from './sqlOp';
 import { WriteQueue } from './writes';
@@ -21,6 +22,7 @@ import { DAY_MS } from '../../src/contract/time';
 
 const HEARTBEAT_MS = 30_000;
 const SESSIONS_AT_LOGIN = 100;
+const EXPIRE_EVERY_MS = 10 * 60 * 1000;
 
 /** A login backlog being sent page by page: what is sent so far, and where it ends. */
 interface Backlog {
@@ -37,6 +39,7 @@ export class ImService implements LinkService {
   private readonly online = new Map<string, Set<Link>>();
   private readonly links = new Set<Link>();
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly expiry: NodeJS.Timeout;
   private readonly writes: WriteQueue;
   private readonly intake: MessageIntake;
   private readonly limits: ImLimits;
@@ -45,19 +48,24 @@ export class ImService implements LinkService {
   private readonly perAddress = new Map<string, number>();
   private readonly backlogs = new WeakMap<Link, Backlog>();
   private readonly arrivals = new Map<string, ((msg: WireMsg) => void)[]>();
+  private readonly errors: ThrottledLog;
 
   constructor(
     private readonly ctx: ServerContext,
-    private readonly log: FastifyBaseLogger,
+    log: FastifyBaseLogger,
   ) {
     this.limits = ctx.config.imLimits;
     this.rates = new SendRates(this.limits.sendRatePerSecond, this.limits.sendBurst);
     this.accounts = new KnownAccounts(ctx.db);
+    this.errors = new ThrottledLog((message, error) => log.error({ err: error }, message));
     this.writes = new WriteQueue(ctx.db, this.limits, (error) => this.logError(error));
     this.intake = new MessageIntake(
       ctx.db,
       this.writes,
-      this.limits.undeliveredPerAccount,
+      {
+        ...this.limits,
+        storeFull: () => (ctx.usage.full() ? ctx.usage.reason() : null),
+      },
       (error) => this.logError(error),
     );
     // A link that answered no ping since the last round is gone without having said so. (The
@@ -74,6 +82,17 @@ export class ImService implements LinkService {
       this.rates.tidy();
     }, HEARTBEAT_MS) as unknown as NodeJS.Timeout;
     this.heartbeat.unref();
+    this.expiry = setInterval(() => this.expire(), EXPIRE_EVERY_MS) as unknown as NodeJS.Timeout;
+    this.expiry.unref();
+    this.expire();
+  }
+
+  // Messages no device took within IM_UNDELIVERED_DAYS go, so that nothing waits for good.
+  private expire(): void {
+    const now = Date.now();
+    this.writes
+      .after(expireOps(now - this.limits.undeliveredDays * DAY_MS, now))
+      .catch((error: unknown) => this.logError(error));
   }
 
   get files(): FileLookup {
@@ -231,6 +250,7 @@ export class ImService implements LinkService {
         return this.markRead(link.account, command.peer);
       case 'received':
         this.writes.receipt(link.account, link.deviceId, command.upTo);
+        this.intake.confirm(link.account, command.upTo);
         return undefined;
       case 'more':
         this.sendPage(link);
@@ -253,20 +273,16 @@ export class ImService implements LinkService {
    */
   async deliver(newMsg: NewMsg): Promise<WireMsg> {
     const taken = await this.intake.take(newMsg);
-    if ('refused' in taken) {
-      throw new FrameError(
-        ImErrorCodes.recipientFull,
-        'the recipient has too many messages waiting',
-      );
-    }
+    if ('refused' in taken) throw new FrameError(taken.refused, taken.message);
     const { msg, fresh } = taken;
     if (fresh) {
-      this.push(msg.to, { op: 'msg', msg });
+      // One kept for no one is answered like any other, so that its sender is not told.
+      if (taken.delivered) this.push(msg.to, { op: 'msg', msg });
       this.push(msg.from, { op: 'roaming', msg }, newMsg.senderDevice);
     }
     await taken.stored;
     // Only what users send: the server's own messages never set off an answer of the server.
-    if (fresh && newMsg.senderDevice !== '') {
+    if (fresh && taken.delivered && newMsg.senderDevice !== '') {
       try {
         this.arrived(msg);
       } catch (error) {
@@ -304,14 +320,16 @@ export class ImService implements LinkService {
     return this.push(to, { op: 'sysmsg', msg });
   }
 
+  /** At most one line a second, however many fail: a full disk fails every write. */
   logError(error: unknown): void {
-    this.log.error({ err: error }, 'IM request failed');
+    this.errors.log('IM request failed', error);
   }
 
-  /** Drops every link; no more messages come in. */
+  /** Closes every link as the server goes away, so that clients know to come back; no more messages come in. */
   stop(): void {
     clearInterval(this.heartbeat);
-    for (const link of this.links) link.ws.terminate();
+    clearInterval(this.expiry);
+    for (const link of this.links) link.goingAway();
     this.links.clear();
     this.online.clear();
   }

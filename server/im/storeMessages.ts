@@ -1,15 +1,50 @@
 import type { Db } from '../db/open';
 import { prepared } from '../db/statements';
-import { insertMessage } from './messageStore';
-import { type NumberedMsg, wireOf } from './records';
+import { insertMessage, rememberDropped } from './messageStore';
+import { bodyText, type NumberedMsg, wireOf } from './records';
 import { recordInSessionsOps } from './sessionStore';
+import { HOUR_MS } from '../../src/contract/time';
 
-/** Stores messages on the writer thread, with the sessions of both ends; inside a transaction. */
+/**
+ * Stores messages on the writer thread, with the sessions of both ends and the bytes each user
+ * sent; inside a transaction. Of a message kept for no one only its client id is remembered.
+ */
 export function storeMessages(db: Db, msgs: NumberedMsg[]): void {
   for (const numbered of msgs) {
-    insertMessage(db, numbered.newMsg, numbered.id, numbered.time);
+    const { newMsg, id, time } = numbered;
+    if (newMsg.senderDevice !== '') countSentBytes(db, newMsg.sender, time, sentBytesOf(numbered));
+    if (numbered.dropped) {
+      rememberDropped(db, newMsg, id, time);
+      continue;
+    }
+    insertMessage(db, newMsg, id, time);
     for (const op of recordInSessionsOps(wireOf(numbered))) prepared(db, op.sql).run(op.params);
   }
+}
+
+/** What a message counts against its sender's daily allowance. */
+export function sentBytesOf({ newMsg }: Pick<NumberedMsg, 'newMsg'>): number {
+  return Buffer.byteLength(bodyText(newMsg));
+}
+
+function countSentBytes(db: Db, account: string, time: number, bytes: number): void {
+  prepared(
+    db,
+    `INSERT INTO im_sent_bytes (account, hour, bytes) VALUES (?, ?, ?)
+     ON CONFLICT (account, hour) DO UPDATE SET bytes = bytes + excluded.bytes`,
+  ).run(account, Math.floor(time / HOUR_MS), bytes);
+}
+
+/** Bytes the account sent in each hour since `sinceHour`. */
+export function sentBytesByHour(
+  db: Db,
+  account: string,
+  sinceHour: number,
+): { hour: number; bytes: number }[] {
+  return prepared(db, 'SELECT hour, bytes FROM im_sent_bytes WHERE account = ? AND hour >= ?').all(
+    account,
+    sinceHour,
+  ) as { hour: number; bytes: number }[];
 }
 
 /**

@@ -1,5 +1,4 @@
-import { FlashList } from '@shopify/flash-list';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { EventBus } from '../app/core/EventBus';
@@ -8,8 +7,10 @@ import { LoadFailed } from '../app/core/LoadFailed';
 import { ButtonIcon } from '../app/core/pictures';
 import { useRetryWhenAnswered } from '../app/core/serverAnswered';
 import { t } from '../i18n/lookup';
+import { Masonry } from '../platform/masonry';
+import type { CommunityItem } from '../app/core/records';
 import type { FeedKey } from './communityItems';
-import { CommunityCard } from './CommunityCard';
+import { CommunityCard, estimatedCardHeight } from './CommunityCard';
 import { Feed } from './feed';
 import { type FollowChange, FollowChangeEvent } from './follow';
 import { ReportEvent } from './report';
@@ -45,6 +46,11 @@ export function Community({ feedKey }: { feedKey: FeedKey }) {
     };
   }, [feed]);
 
+  const renderCard = useCallback(
+    (item: CommunityItem) => <CommunityCard item={item} feedKey={feedKey} />,
+    [feedKey],
+  );
+
   if (failed) {
     return (
       <View style={styles.page}>
@@ -54,19 +60,13 @@ export function Community({ feedKey }: { feedKey: FeedKey }) {
   }
   return (
     <View style={styles.page}>
-      <FlashList
+      <Masonry
         testID={`feed-${feedKey}`}
-        masonry
-        numColumns={2}
         data={items}
-        // Keyed by position: a refresh appends cards that are already shown.
-        keyExtractor={(_, index) => String(index)}
-        renderItem={({ item }) => <CommunityCard item={item} feedKey={feedKey} />}
+        renderItem={renderCard}
+        estimatedHeight={estimatedCardHeight}
         onRefresh={feed.onRefresh}
-        // A pull starts the reload but never leaves a spinner on.
-        refreshing={false}
         onEndReached={feed.onEndReached}
-        showsVerticalScrollIndicator={false}
         ListEmptyComponent={Empty}
       />
     </View>

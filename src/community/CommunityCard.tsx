@@ -1,4 +1,5 @@
 import { Image as CachedImage } from 'expo-image';
+import { memo } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Window } from '../app/core/constants';
@@ -20,16 +21,48 @@ function openChat(item: CommunityItem): void {
   });
 }
 
+// Each post's picture height is drawn once, when its card is first drawn, and kept by its id
+// (so also for the copies a follow makes): a height drawn anew at every draw moved every card
+// below it, so the masonry measured and placed them all again while the feed scrolled.
+const pictureHeights = new Map<string, number>();
+
+function pictureHeightOf(item: CommunityItem): number {
+  let height = pictureHeights.get(item.pid);
+  if (height === undefined) {
+    height = (Window.height * randomNumber(22, 30)) / 100;
+    pictureHeights.set(item.pid, height);
+  }
+  return height;
+}
+
+// Roughly what a line of the card's text holds, for an estimate that reads no layout.
+const CHARACTERS_PER_LINE = Math.max(1, Math.floor((CARD_WIDTH - 20) / 8));
+const LINE_HEIGHT = 20;
+const AUTHOR_ROW = 30;
+
+/** The card's height as far as it can be told without drawing it. */
+export function estimatedCardHeight(item: CommunityItem): number {
+  const text = item.content
+    ? 20 + LINE_HEIGHT * Math.ceil((item.content.length + 1) / CHARACTERS_PER_LINE)
+    : 10;
+  return pictureHeightOf(item) + text + AUTHOR_ROW + 10;
+}
+
 /** One card of a feed: picture, text and author; a tap opens the post, or a chat with a person. */
-export function CommunityCard({ item, feedKey }: { item: CommunityItem; feedKey: FeedKey }) {
+export const CommunityCard = memo(function CommunityCard({
+  item,
+  feedKey,
+}: {
+  item: CommunityItem;
+  feedKey: FeedKey;
+}) {
   const open = () => {
     if (feedKey === 'hot1') openChat(item);
     // The detail gets the feed's own record, so what it changes shows here too.
     else NavigationService.navigation?.navigate('CommunityInfo', { item });
   };
   const marked = feedKey === 'hot1' && item.followed;
-  // Drawn anew at every draw, so the grid's rhythm changes as it redraws.
-  const pictureHeight = (Window.height * randomNumber(22, 30)) / 100;
+  const pictureHeight = pictureHeightOf(item);
   return (
     <Pressable
       style={styles.card}
@@ -71,7 +104,7 @@ export function CommunityCard({ item, feedKey }: { item: CommunityItem; feedKey:
       </Pressable>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { width: CARD_WIDTH, marginBottom: 10, borderRadius: 10, backgroundColor: '#FFFFFF' },

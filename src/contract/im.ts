@@ -109,6 +109,8 @@ export const ImErrorCodes = {
   rateLimited: 'rate_limited',
   unknownAccount: 'unknown_account',
   recipientFull: 'recipient_full',
+  /** The server has no room to store anything new; reading goes on. */
+  storeFull: 'store_full',
 } as const;
 
 export type ImErrorCode = (typeof ImErrorCodes)[keyof typeof ImErrorCodes];

@@ -27,19 +27,36 @@ async function readData<T>(answer: Response, schema: v.GenericSchema<unknown, T>
   return readList(schema, data) ?? [];
 }
 
-// The AI endpoints answer plain JSON: nothing to decipher and no token to take over. They set
-// no time limit of their own; the server bounds its upstream's time.
-async function postPlain<T>(url: string, body: unknown, schema: v.GenericSchema<unknown, T>) {
+/**
+ * How long an AI request may take, answer included: a little longer than the server gives its
+ * upstream (60 s for a chat, 120 s for a picture), so the server's own answer, even its failure,
+ * comes first, and a stalled one ends as no answer instead of holding the conversation.
+ */
+export const AI_CHAT_LIMIT_MS = 65_000;
+export const AI_DRAWING_LIMIT_MS = 125_000;
+
+// The AI endpoints answer plain JSON: nothing to decipher and no token to take over.
+async function postPlain<T>(
+  url: string,
+  body: unknown,
+  schema: v.GenericSchema<unknown, T>,
+  limitMs: number,
+) {
+  const stop = new AbortController();
+  const timer = setTimeout(() => stop.abort(), limitMs);
   try {
     const answer = await fetch(url, {
       method: 'POST',
       headers: { ...headers },
       body: JSON.stringify(body),
+      signal: stop.signal,
     });
     return await readData(answer, schema);
   } catch (error) {
-    log.warn('an AI request failed', { url, error });
+    log.warn('an AI request failed', { url, error, timedOut: stop.signal.aborted });
     return [];
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -52,8 +69,12 @@ export function chatAddress(base: string, model?: string): string {
  * Sends the whole history, to the model asked for or the server's own; gives the answer's
  * choices, possibly none, and never fails.
  */
-export function openAiChat(history: readonly HistoryEntry[], model?: string): Promise<Choice[]> {
-  return postPlain(chatAddress(API.openaiChat, model), history, ChoiceSchema);
+export function openAiChat(
+  history: readonly HistoryEntry[],
+  model?: string,
+  limitMs = AI_CHAT_LIMIT_MS,
+): Promise<Choice[]> {
+  return postPlain(chatAddress(API.openaiChat, model), history, ChoiceSchema, limitMs);
 }
 
 const MODELS_WAIT_MS = 5_000;
@@ -80,8 +101,8 @@ export async function getChatModels(): Promise<string[]> {
 }
 
 /** Has one description drawn; gives the pictures' addresses, possibly none, and never fails. */
-export function aiDrawing(prompt: string): Promise<DrawnPicture[]> {
-  return postPlain(API.openaiImageCreate, { prompt, size: '256x256' }, DrawnPictureSchema);
+export function aiDrawing(prompt: string, limitMs = AI_DRAWING_LIMIT_MS): Promise<DrawnPicture[]> {
+  return postPlain(API.openaiImageCreate, { prompt, size: '256x256' }, DrawnPictureSchema, limitMs);
 }
 
 /**

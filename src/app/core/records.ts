@@ -17,7 +17,6 @@ export interface Command {
   sort?: number;
   createTime?: number;
   updateTime?: number;
-  [field: string]: unknown;
 }
 
 /** A category of commands, kept in the server's order. */

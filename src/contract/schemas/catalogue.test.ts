@@ -13,9 +13,9 @@ const command = {
 describe('Command', () => {
   it.each<[string, unknown, unknown]>([
     [
-      'a full record, unread fields kept',
-      { ...command, sort: 3, extra: { a: 1 } },
-      { ...command, sort: 3, extra: { a: 1 } },
+      'a full record, fields the app does not read left out',
+      { ...command, sort: 3, lang: 'en', extra: { a: 1 } },
+      { ...command, sort: 3, lang: 'en' },
     ],
     ['a numeric id, held as text', { ...command, id: 7 }, { ...command, id: '7' }],
     [
@@ -30,6 +30,21 @@ describe('Command', () => {
     ],
   ])('takes %s', (_label, record, expected) => {
     expect(readRecord(CommandSchema, record)).toEqual(expected);
+  });
+
+  it('leaves out keys that name inherited properties, so nothing can stand in for them', () => {
+    const hostile = JSON.parse(
+      JSON.stringify({ ...command, toString: 'x', constructor: { a: 1 }, valueOf: 7 }).replace(
+        /}$/,
+        ',"__proto__":{"polluted":true}}',
+      ),
+    );
+    const read = readRecord(CommandSchema, hostile);
+    expect(read).toEqual(command);
+    expect(Object.keys(read ?? {})).not.toContain('toString');
+    expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+    // What turns the record into text, as an address is built from it, still works on it.
+    expect(String(read)).toBe('[object Object]');
   });
 
   it.each<[string, unknown]>([

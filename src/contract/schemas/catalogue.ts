@@ -2,8 +2,12 @@ import * as v from 'valibot';
 
 import { identifier, maybe, text, whole } from './read';
 
-/** A catalogue entry; fields the app does not read travel with it untouched. */
-export const CommandSchema = v.looseObject({
+/**
+ * A catalogue entry, cut down to the fields the app reads where it enters: whatever else an
+ * answer carries (a key named "toString", say) never reaches a route's parameters, an address
+ * built from them, or a store.
+ */
+export const CommandSchema = v.object({
   id: identifier,
   name: text,
   prompt: text,
@@ -12,6 +16,11 @@ export const CommandSchema = v.looseObject({
   // A card without a picture shows its plain colour; an empty name means exactly that.
   bg: v.nullish(text, ''),
   counts: v.fallback(maybe(whole), undefined),
+  lang: v.fallback(maybe(text), undefined),
+  model: v.fallback(maybe(text), undefined),
+  sort: v.fallback(maybe(v.number()), undefined),
+  createTime: v.fallback(maybe(v.number()), undefined),
+  updateTime: v.fallback(maybe(v.number()), undefined),
 });
 
 /** A category of commands. */

@@ -92,6 +92,8 @@ export class CallEngine implements RtcEngine {
   private microphoneMuted = false;
   private cameraOff = false;
   private rejoinTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Logins still waiting for their answer: the link they go over must stay open. */
+  private joining = 0;
 
   constructor(
     readonly profile: EngineProfile,
@@ -136,13 +138,18 @@ export class CallEngine implements RtcEngine {
       );
     }
     this.callIceServers = config.iceServers ?? [];
-    await this.signalling.request({
-      op: 'login',
-      roomId: roomID,
-      userId: user.userID,
-      userName: user.userName,
-      token: config.token,
-    });
+    this.joining += 1;
+    try {
+      await this.signalling.request({
+        op: 'login',
+        roomId: roomID,
+        userId: user.userID,
+        userName: user.userName,
+        token: config.token,
+      });
+    } finally {
+      this.joining -= 1;
+    }
     this.room = { id: roomID, user, token: config.token };
   }
 
@@ -162,8 +169,8 @@ export class CallEngine implements RtcEngine {
     try {
       if (wasIn) await leaveStep(this.signalling.request({ op: 'logout', roomId: roomID }));
     } finally {
-      // No call is left: the link closes until the next one.
-      this.signalling.close();
+      // No call is left (unless the next one began meanwhile): the link closes until it is needed.
+      if (!this.room && this.joining === 0) this.signalling.close();
     }
   }
 

@@ -373,6 +373,21 @@ describe('leaving a call', () => {
     },
   );
 
+  it('a call that begins while the last one is still leaving keeps its link open', async () => {
+    const { engine, signalling } = await inCall();
+    let answerLogout: () => void = () => undefined;
+    const request = signalling.request.bind(signalling);
+    signalling.request = (frame) =>
+      frame.op === 'logout'
+        ? new Promise<void>((resolve) => (answerLogout = resolve))
+        : request(frame);
+    const leaving = engine.logoutRoom('r');
+    const joining = engine.loginRoom('r2', me, room);
+    answerLogout();
+    await Promise.all([leaving, joining]);
+    expect(signalling.closes).toBe(0);
+  });
+
   it('a login to a new room leaves the old one first, even when that logout is refused', async () => {
     const { engine, signalling, peers } = await inCall();
     signalling.refused.set('logout', 'internal');

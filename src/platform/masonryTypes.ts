@@ -1,0 +1,18 @@
+import type { ComponentType, ReactElement } from 'react';
+
+export interface MasonryProps<T> {
+  testID?: string;
+  data: readonly T[];
+  renderItem: (item: T, index: number) => ReactElement;
+  /**
+   * How high the item will be drawn, as far as can be told without drawing it; where the grid
+   * must place an item before it is drawn, it goes to the column this says is shorter.
+   */
+  estimatedHeight: (item: T, index: number) => number;
+  onRefresh: () => void;
+  onEndReached: () => void;
+  ListEmptyComponent: ComponentType;
+}
+
+/** A two-column masonry grid, newest at the bottom, that asks for more near its end. */
+export type MasonryView = <T>(props: MasonryProps<T>) => ReactElement;
