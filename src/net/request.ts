@@ -93,7 +93,9 @@ async function exchange<T>(
     clearTimeout(timer);
   }
   noteOutcome(result.outcome);
-  if (result.outcome.kind !== 'answered') log.info('request failed', { url, ...result.outcome });
+  // Failures are common (an outage, a stall) and each is kept in its outcome; a line each in
+  // development only.
+  if (result.outcome.kind !== 'answered') log.debug('request failed', { url, ...result.outcome });
   return result;
 }
 
