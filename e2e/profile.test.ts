@@ -139,10 +139,12 @@ test('the people feed marks whom the user follows; Following on a post ends the 
         .filter({ has: page.getByText('Following', { exact: true }) });
 
     await page.getByTestId('feed-tabs').getByRole('tab', { name: 'Follow', exact: true }).click();
+    // The post beside that author's row in a card of the follow feed.
     const post = page
       .getByTestId('feed-follow')
+      .getByRole('button', { name: author, exact: true })
+      .locator('..')
       .getByRole('button', { name: /^#/ })
-      .filter({ has: page.getByRole('button', { name: author, exact: true }) })
       .first();
     await post.click({ position: { x: 20, y: 20 } });
     await page.getByRole('button', { name: 'Following', exact: true }).click();

@@ -24,7 +24,9 @@ const feedTab = (page: Page, name: string) =>
 async function openFirstPost(page: Page): Promise<{ text: string; author: string }> {
   const card = feed(page, 'hot').getByRole('button', { name: /^#./ }).first();
   const text = (await card.getAttribute('aria-label')) ?? '';
-  const author = (await card.getByRole('button').getAttribute('aria-label')) ?? '';
+  // The author row is the post's neighbour in the card, a button of its own.
+  const author =
+    (await card.locator('..').getByRole('button').nth(1).getAttribute('aria-label')) ?? '';
   await card.click();
   await expect(page.getByPlaceholder('Type a message...')).toBeVisible();
   return { text, author };
@@ -54,8 +56,9 @@ test('a post opens with its picture, text and comments; a new comment stands und
 /** Opens the post card of the AI community feed by that author. */
 async function openPostBy(page: Page, author: string): Promise<void> {
   const card = feed(page, 'hot')
+    .getByRole('button', { name: author, exact: true })
+    .locator('..')
     .getByRole('button', { name: /^#./ })
-    .filter({ has: page.getByRole('button', { name: author, exact: true }) })
     .first();
   await card.click();
   await expect(page.getByPlaceholder('Type a message...')).toBeVisible();
@@ -126,8 +129,7 @@ for (const viewport of [
     await page.setViewportSize(viewport);
     await openCommunity(page);
     const hot = feed(page, 'hot');
-    // A card's author row is a button inside it; the cards are the outer buttons.
-    const cards = hot.getByRole('button').filter({ has: page.getByRole('button') });
+    const cards = hot.getByTestId('community-card');
     await expect(cards.first()).toBeVisible();
     const firstSize = await cards.first().boundingBox();
     const loaded = await cards.count();

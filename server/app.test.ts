@@ -3,15 +3,11 @@ import {
   readEnvelope,
   signInGuest,
   startTestServer,
-  type TestServer,
+  withServer,
 } from '../testing/server';
 import { MainPaths } from '../src/contract/endpoints';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = withServer();
 
 const PROTECTED: [name: string, method: 'GET' | 'POST', path: string][] = [
   ['conf', 'GET', MainPaths.conf],

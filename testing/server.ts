@@ -102,6 +102,44 @@ export function appHeaders(token = ''): Record<string, string> {
   return { Accept: 'application/json', 'Content-Type': 'application/json', authorization: token };
 }
 
+/**
+ * The usual set-up of a suite: a server started before its tests (with `overrides`, or those a
+ * function gives once the suite's other set-up has run) and closed after them. The handle stands
+ * for that server from the first hook on.
+ */
+export function withServer(
+  overrides: Partial<ServerConfig> | (() => Partial<ServerConfig>) = {},
+): TestServer {
+  let started: TestServer | undefined;
+  const current = () => {
+    if (!started) throw new Error('the suite server is started in beforeAll: use it in a test');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startTestServer(typeof overrides === 'function' ? overrides() : overrides);
+  });
+  afterAll(async () => {
+    await started?.close();
+    started = undefined;
+  });
+  return {
+    get url() {
+      return current().url;
+    },
+    get port() {
+      return current().port;
+    },
+    get dataDir() {
+      return current().dataDir;
+    },
+    get config() {
+      return current().config;
+    },
+    close: () => current().close(),
+    restart: () => current().restart(),
+  };
+}
+
 /** Server settings with these AI settings over the defaults. */
 export function aiSettings(ai: Partial<AiConfig>): Partial<ServerConfig> {
   return { ai: { ...loadConfig({}).ai, ...ai } };

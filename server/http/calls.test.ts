@@ -5,18 +5,13 @@ import { loadConfig } from '../config';
 import { turnCredential } from '../rtc/turn';
 import { hangUp, imLink, nextNotice, placeCall, postJson, twoUsers } from '../../testing/calls';
 import { newImUser } from '../../testing/imUsers';
-import { startTestServer, type TestServer } from '../../testing/server';
+import { startTestServer, type TestServer, withServer } from '../../testing/server';
 import { findCallById } from '../db/calls';
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { DATABASE_FILE } from '../db/open';
 
-let server: TestServer;
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = withServer();
 
 function storedCall(roomId: number) {
   const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });

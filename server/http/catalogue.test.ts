@@ -2,16 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { appHeaders, startTestServer, type TestServer } from '../../testing/server';
+import { appHeaders, withServer } from '../../testing/server';
 import { CataloguePaths } from '../../src/contract/endpoints';
 import { buildServer } from '../app';
 import { insertCategory, insertCommand } from '../db/catalogue';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = withServer();
 
 interface Page<T> {
   status: number;

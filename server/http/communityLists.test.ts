@@ -1,21 +1,11 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
-import {
-  appHeaders,
-  readEnvelope,
-  signInGuest,
-  startTestServer,
-  type TestServer,
-} from '../../testing/server';
+import { appHeaders, readEnvelope, signInGuest, withServer } from '../../testing/server';
 import { DATABASE_FILE } from '../db/open';
 import { MainPaths } from '../../src/contract/endpoints';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = withServer();
 
 async function post(path: string, token: string, headers: Record<string, string> = {}) {
   const answer = await fetch(`${server.url}${path}`, {

@@ -6,19 +6,14 @@ import {
   appHeaders,
   readEnvelope,
   signInGuest,
-  startTestServer,
+  withServer,
   type SignedInGuest,
-  type TestServer,
 } from '../../testing/server';
 import { seedPersonId, STARTER_FOLLOWS } from '../seed/community';
 import { DATABASE_FILE } from '../db/open';
 import { insertPost } from '../db/posts';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({ commentsPerHour: 3 });
-});
-afterAll(() => server.close());
+const server = withServer({ commentsPerHour: 3 });
 
 async function call(method: 'GET' | 'POST', path: string, token: string, body?: unknown) {
   const answer = await fetch(`${server.url}${path}`, {

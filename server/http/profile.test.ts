@@ -8,18 +8,14 @@ import {
   readEnvelope,
   signInGuest,
   startTestServer,
+  withServer,
   type SignedInGuest,
-  type TestServer,
 } from '../../testing/server';
 import { loadConfig } from '../config';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer({
-    profile: { ...loadConfig({}).profile, changesPerHour: 1000 },
-  });
+const server = withServer({
+  profile: { ...loadConfig({}).profile, changesPerHour: 1000 },
 });
-afterAll(() => server.close());
 
 async function send(url: string, method: string, token: string, body?: unknown) {
   const answer = await fetch(url, {

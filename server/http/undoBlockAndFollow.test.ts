@@ -3,16 +3,11 @@ import {
   appHeaders,
   readEnvelope,
   signInGuest,
-  startTestServer,
+  withServer,
   type SignedInGuest,
-  type TestServer,
 } from '../../testing/server';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = withServer();
 
 async function send(path: string, method: string, token: string, body?: unknown) {
   const answer = await fetch(`${server.url}${path}`, {

@@ -8,18 +8,7 @@ import { crashRun, device, held } from '../../testing/crashRun';
 import { newImUser } from '../../testing/imUsers';
 import type { ImMessage } from '../../src/platform/im/types';
 import { DATABASE_FILE } from '../db/open';
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** What `look` finds, once it finds something. */
-async function until<T>(look: () => T | undefined | Promise<T | undefined>): Promise<T> {
-  for (let i = 0; i < 400; i++) {
-    const found = await look();
-    if (found !== undefined) return found;
-    await sleep(25);
-  }
-  throw new Error('never came');
-}
+import { until } from '../../testing/until';
 
 describe('the server killed with SIGKILL during a stream of messages', () => {
   let dir: string;

@@ -124,9 +124,16 @@ describe("a sender's kept copies", () => {
       const answer = await send(link, reader.account, `kept-${i}`);
       expect(codeOf(answer)).toBe('ok');
       ids.push((answer.data as { msg: { idServer: string } }).msg.idServer);
-      // The reader takes each at once, so only the sender's tab lacks them.
+      // The reader takes each before the next is sent, so only the sender's tab lacks them.
       device.send({ op: 'received', upTo: ids.at(-1) });
-      await sleep(5);
+      await until(
+        () =>
+          count(
+            'SELECT cursor AS n FROM im_devices WHERE account = ? AND device_id = ?',
+            reader.account,
+            'phone',
+          ) >= Number(ids.at(-1)),
+      );
     }
     const bound = limits.keptForSender + Math.ceil(limits.keptForSender / 10) + 1;
     await until(

@@ -17,6 +17,7 @@ import { CARDED_PERSON } from '../seed/cardedPerson';
 import { ACKNOWLEDGEMENT_TEXT } from './serviceMessages';
 import { WELCOME_TEXT } from './serviceAccounts';
 import { ServicePaths } from '../../src/contract/endpoints';
+import { until } from '../../testing/until';
 
 let server: TestServer;
 const running: ImClient[] = [];
@@ -24,15 +25,6 @@ const running: ImClient[] = [];
 interface Connected {
   client: ImClient;
   arrived: ImMessage[];
-}
-
-async function until<T>(look: () => T | undefined | false, what: string): Promise<T> {
-  for (let i = 0; i < 1500; i++) {
-    const found = look();
-    if (found) return found;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 /** The app's own IM client, logged in, with every message it took in. */

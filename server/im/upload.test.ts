@@ -6,6 +6,7 @@ import { type ImUser, newImUser } from '../../testing/imUsers';
 import { HTML_PAGE, MEDIA_HEADS, pngOfSize } from '../../testing/mediaHeads';
 import { readEnvelope, startTestServer, type TestServer } from '../../testing/server';
 import { ServicePaths } from '../../src/contract/endpoints';
+import { until } from '../../testing/until';
 
 const MAX_BYTES = 256 * 1024;
 const PER_DAY = 600 * 1024;
@@ -62,11 +63,6 @@ function postWhole(headers: Record<string, string>, body: Buffer): Promise<Poste
   return postInPieces({ ...headers, 'content-length': String(body.length) }, async (request) => {
     request.end(body);
   });
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 20));
-  expect(condition()).toBe(true);
 }
 
 describe('upload', () => {

@@ -13,6 +13,7 @@ import {
   type SocketConstructor,
 } from '../../src/platform/im';
 import { ServicePaths } from '../../src/contract/endpoints';
+import { until } from '../../testing/until';
 
 // The first bytes of each container, and a body long enough to ask parts of.
 const sized = (head: Buffer) => Buffer.concat([head, Buffer.alloc(1000 - head.length, 7)]);
@@ -21,15 +22,6 @@ const MP4 = sized(MEDIA_HEADS['video/mp4']);
 
 let server: TestServer;
 const running: ImClient[] = [];
-
-async function until<T>(look: () => T | undefined | false, what: string): Promise<T> {
-  for (let i = 0; i < 1500; i++) {
-    const found = look();
-    if (found) return found;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 /** The app's IM client, logged in, keeping every message it takes in, live or waiting. */
 async function connect(user: ImUser, arrived: ImMessage[] = []): Promise<ImClient> {

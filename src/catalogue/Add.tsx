@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Dropdown } from 'react-native-element-dropdown';
 
-import { C } from '../app/core/constants';
+import { C, MUTED } from '../app/core/constants';
 import { EventBus } from '../app/core/EventBus';
 import { ButtonIcon } from '../app/core/pictures';
 import { t } from '../i18n/lookup';
@@ -69,12 +69,14 @@ export function Add({ route }: StackScreenProps<RootStackParamList, 'Add'>) {
         <TextInput
           style={[styles.field, styles.name]}
           placeholder={t('InputAddPromptName')}
+          placeholderTextColor={MUTED}
           value={name}
           onChangeText={setName}
         />
         <TextInput
           style={[styles.field, styles.prompt]}
           placeholder={t('InputAddPromptPrompt')}
+          placeholderTextColor={MUTED}
           value={prompt}
           onChangeText={(text) => setPrompt(text.slice(0, PROMPT_MAX))}
           maxLength={PROMPT_MAX}
@@ -89,6 +91,7 @@ export function Add({ route }: StackScreenProps<RootStackParamList, 'Add'>) {
           valueField="id"
           value={picked}
           placeholder={t('SelectTextCategory')}
+          placeholderStyle={styles.placeholder}
           accessibilityLabel={t('TextCategory')}
           onChange={(item: OfferedCategory) => {
             setPicked(item);
@@ -102,6 +105,7 @@ export function Add({ route }: StackScreenProps<RootStackParamList, 'Add'>) {
 }
 
 const styles = StyleSheet.create({
+  placeholder: { color: MUTED },
   page: { flex: 1, backgroundColor: C.bg },
   column: { margin: 20 },
   heading: { fontWeight: 'bold', fontSize: 20, marginVertical: 10 },

@@ -1,12 +1,12 @@
 import type { StackNavigationOptions } from '@react-navigation/stack';
-import { LinearGradient } from 'expo-linear-gradient';
-import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import { Image, Pressable, StyleSheet } from 'react-native';
 
 import { C } from '../app/core/constants';
 import { EventBus } from '../app/core/EventBus';
 import { ButtonIcon } from '../app/core/pictures';
 import { t } from '../i18n/lookup';
 import { NavigationService } from '../navigation/NavigationService';
+import { GradientPill } from '../app/core/GradientPill';
 
 /** Event the header's "Done" sends to the Add screen, which checks and saves. */
 export const ADD_PROMPT = 'AddPrompt';
@@ -27,16 +27,13 @@ function GoBack() {
 // Always enabled: the screen itself says what is missing.
 function Done() {
   return (
-    <Pressable role="button" onPress={() => EventBus.emit(ADD_PROMPT, {})} style={styles.side}>
-      <LinearGradient
-        colors={['#B05DF5', '#6177FF']}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 0 }}
-        style={styles.pill}
-      >
-        <Text style={styles.done}>{t('ButtonAddPrompt')}</Text>
-      </LinearGradient>
-    </Pressable>
+    <GradientPill
+      label={t('ButtonAddPrompt')}
+      onPress={() => EventBus.emit(ADD_PROMPT, {})}
+      style={styles.side}
+      fillStyle={styles.pill}
+      labelStyle={styles.done}
+    />
   );
 }
 
@@ -54,6 +51,6 @@ export function addHeaderOptions(): StackNavigationOptions {
 const styles = StyleSheet.create({
   side: { marginHorizontal: 15 },
   back: { width: 25, height: 25 },
-  pill: { borderRadius: 999, paddingHorizontal: 16, paddingVertical: 6 },
-  done: { color: '#FFFFFF', fontWeight: 'bold' },
+  pill: { paddingHorizontal: 16, paddingVertical: 6 },
+  done: { fontWeight: 'bold' },
 });

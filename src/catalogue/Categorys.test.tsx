@@ -28,6 +28,8 @@ describe('Categorys', () => {
     expect(tabs[1]).toHaveTextContent(/^(Code)+$/);
     expect(tabs[2]).toHaveTextContent(/^(Fun)+$/);
     expect(screen.getByRole('tab', { selected: true })).toBe(tabs[0]);
+    // Screen readers hear each label once, though the pill draws it in two layers.
+    expect(screen.getByRole('tab', { name: 'Code' })).toBe(tabs[1]);
     expect(askCommands).toHaveBeenCalledWith('AiChat', 'writing', 1);
   });
 

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { type Route, TabBar, type TabBarProps, TabView } from 'react-native-tab-view';
 
-import { C, Window } from '../app/core/constants';
+import { ACCENT, C, Window } from '../app/core/constants';
 import { getCategoryList } from '../net/request';
 import { type CategoryRoute, type CategoryTabs, categoryTabs } from './categoryTabs';
 import { CommandList } from './CommandList';
@@ -78,9 +78,9 @@ const stripStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   pill: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 6 },
-  pillSelected: { backgroundColor: '#677FFF', borderWidth: 0 },
+  pillSelected: { backgroundColor: ACCENT, borderWidth: 0 },
   pillIdle: { backgroundColor: '#FFFFFF', borderWidth: 1, borderColor: '#B3BFFF' },
   pillText: { fontWeight: 'bold' },
   textSelected: { color: '#FFFFFF' },
-  textIdle: { color: '#B3BFFF' },
+  textIdle: { color: ACCENT },
 });

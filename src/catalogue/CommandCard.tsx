@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Window } from '../app/core/constants';
+import { ACCENT, Window } from '../app/core/constants';
 import { randomNumber } from '../app/core/helpers';
 import { ButtonIcon } from '../app/core/pictures';
 import { NavigationService } from '../navigation/NavigationService';
@@ -69,7 +69,8 @@ const styles = StyleSheet.create({
     marginBottom: 10,
     borderRadius: 10,
     overflow: 'hidden',
-    backgroundColor: '#B3BFFF',
+    // Beneath the picture, and alone while it loads: dark enough for the white texts.
+    backgroundColor: ACCENT,
   },
   topRow: {
     position: 'absolute',

@@ -1,5 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { NavigationService } from '../navigation/NavigationService';
 import type { RootStackParamList } from '../navigation/routes';
@@ -74,7 +75,13 @@ describe('CommandInfo', () => {
       text1: 'Copied',
       text2: 'Prompt copied to clipboard',
       position: 'bottom',
+      bottomOffset: expect.any(Number),
     });
+    // The toast stands above the Chat button, which stays free to press.
+    const { bottom, height } = StyleSheet.flatten(
+      screen.getByRole('button', { name: 'Chat' }).props.style,
+    ) as { bottom: number; height: number };
+    expect(toast.mock.calls[1][0].bottomOffset).toBeGreaterThan(bottom + height);
   });
 
   it('also copies an empty prompt', async () => {

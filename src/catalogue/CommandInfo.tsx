@@ -1,5 +1,4 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { LinearGradient } from 'expo-linear-gradient';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { C, Window } from '../app/core/constants';
@@ -10,6 +9,13 @@ import type { RootStackParamList } from '../navigation/routes';
 import { backgroundUrl } from './background';
 import { copyPrompt } from './copyPrompt';
 import { openConversation } from './conversationRoute';
+import { GradientPill } from '../app/core/GradientPill';
+
+// The Chat button at the bottom; the copy toast stands just above it, never over it.
+const START_BOTTOM = 50;
+const START_HEIGHT = 50;
+const START_TOP = START_BOTTOM + START_HEIGHT;
+const TOAST_GAP = 10;
 
 /** One command in full: its picture, name and whole prompt, to copy or to start with. */
 export function CommandInfo({
@@ -44,25 +50,22 @@ export function CommandInfo({
           <Text selectable style={styles.prompt}>
             {prompt}
           </Text>
-          <Pressable role="button" onPress={() => copyPrompt(prompt)} style={styles.copy}>
+          <Pressable
+            role="button"
+            onPress={() => copyPrompt(prompt, START_TOP + TOAST_GAP)}
+            style={styles.copy}
+          >
             <Text style={styles.copyText}>{t('CopyPrompt')}</Text>
           </Pressable>
         </View>
       </ScrollView>
-      <Pressable
-        role="button"
+      <GradientPill
+        label={t('Chat')}
         onPress={() => openConversation(command.type, command)}
         style={styles.start}
-      >
-        <LinearGradient
-          colors={['#B05DF5', '#6177FF']}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 0 }}
-          style={styles.startFill}
-        >
-          <Text style={styles.startText}>{t('Chat')}</Text>
-        </LinearGradient>
-      </Pressable>
+        fillStyle={styles.startFill}
+        labelStyle={styles.startText}
+      />
     </View>
   );
 }
@@ -105,11 +108,11 @@ const styles = StyleSheet.create({
   copyText: { fontSize: 15 },
   start: {
     position: 'absolute',
-    bottom: 50,
+    bottom: START_BOTTOM,
     left: Window.width * 0.1,
     width: Window.width * 0.8,
-    height: 50,
+    height: START_HEIGHT,
   },
-  startFill: { flex: 1, borderRadius: 25, alignItems: 'center', justifyContent: 'center' },
-  startText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 20 },
+  startFill: { flex: 1 },
+  startText: { fontWeight: 'bold', fontSize: 20 },
 });

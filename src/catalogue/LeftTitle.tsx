@@ -28,7 +28,9 @@ export function LeftTitle({ title }: Props) {
 }
 
 const styles = StyleSheet.create({
-  box: { alignSelf: 'flex-start', transform: [{ skewX: '-20deg' }] },
+  // The slant moves the foot of the first letter left by about tan(20°) of half the line's
+  // height; the margin keeps it on the screen.
+  box: { alignSelf: 'flex-start', marginLeft: 6, transform: [{ skewX: '-20deg' }] },
   bar: { position: 'absolute', left: 0, bottom: 0, height: 10 },
   text: { fontWeight: 'bold', fontSize: 22, letterSpacing: 1, color: '#2E2D68' },
 });

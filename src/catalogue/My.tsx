@@ -15,7 +15,11 @@ const tabs: { key: string; title: TextKey }[] = [
 /** My Zone's strip: the own chat commands, then the own drawing commands. */
 export function My() {
   const [index, setIndex] = useState(0);
-  const routes = tabs.map(({ key, title }) => ({ key, name: t(title) }));
+  const routes = tabs.map(({ key, title }) => ({
+    key,
+    name: t(title),
+    accessibilityLabel: t(title),
+  }));
   return (
     <TabView
       navigationState={{ index, routes }}

@@ -2,7 +2,7 @@ import { FlashList } from '@shopify/flash-list';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { C, Window } from '../app/core/constants';
+import { C, MUTED, Window } from '../app/core/constants';
 import { EventBus } from '../app/core/EventBus';
 import { GlobalState } from '../app/core/GlobalState';
 import type { Command } from '../app/core/records';
@@ -57,5 +57,5 @@ export function MyCommandList({ type }: { type: string }) {
 const styles = StyleSheet.create({
   grid: { flex: 1, width: Window.width - 10, marginRight: 10, backgroundColor: C.bg },
   empty: { height: Window.height - 200, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: '#999999', fontSize: 14 },
+  emptyText: { color: MUTED, fontSize: 14 },
 });

@@ -6,6 +6,8 @@ export interface CategoryRoute {
   key: string;
   /** The category's label. */
   name: string;
+  /** What screen readers say: the label once, though the pill draws it in two layers. */
+  accessibilityLabel: string;
 }
 
 export interface CategoryTabs {
@@ -19,7 +21,7 @@ export function categoryTabs(categories: readonly Category[]): CategoryTabs {
   const routes: CategoryRoute[] = [];
   for (const { code, name } of categories) {
     categoryMap[code] = name;
-    routes.push({ key: code, name });
+    routes.push({ key: code, name, accessibilityLabel: name });
   }
   return { routes, categoryMap };
 }

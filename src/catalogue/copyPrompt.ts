@@ -2,10 +2,11 @@ import { setClipboardText } from '../platform/clipboard';
 import { showToast } from '../platform/toast';
 
 /**
- * Puts the prompt on the clipboard, then confirms it with a toast. A clipboard that refuses (a
- * browser without permission, say) gets an error toast rather than a false confirmation.
+ * Puts the prompt on the clipboard, then confirms it with a toast `bottomOffset` above the
+ * screen's bottom edge, clear of the button below it. A clipboard that refuses (a browser
+ * without permission, say) gets an error toast rather than a false confirmation.
  */
-export async function copyPrompt(prompt: string): Promise<void> {
+export async function copyPrompt(prompt: string, bottomOffset: number): Promise<void> {
   const copied = await setClipboardText(prompt).catch(() => false);
   showToast(
     copied
@@ -14,12 +15,14 @@ export async function copyPrompt(prompt: string): Promise<void> {
           text1: 'Copied',
           text2: 'Prompt copied to clipboard',
           position: 'bottom',
+          bottomOffset,
         }
       : {
           type: 'error',
           text1: 'Copy failed',
           text2: 'The clipboard did not take the prompt',
           position: 'bottom',
+          bottomOffset,
         },
   );
 }

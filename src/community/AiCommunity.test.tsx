@@ -79,10 +79,11 @@ describe('AiCommunity', () => {
   it('marks the cards of the people the user follows', async () => {
     answer({ hot1: [personEntry('p1', true), personEntry('p2')] });
     await show(false);
-    const [followedCard] = await screen.findAllByRole('button', { name: 'Person p1' });
-    const [otherCard] = screen.getAllByRole('button', { name: 'Person p2' });
-    expect(within(followedCard).getByText('Following')).toBeOnTheScreen();
-    expect(within(otherCard).queryByText('Following')).toBeNull();
+    // The card's picture, then its author row, which carries the mark.
+    const followedRow = (await screen.findAllByRole('button', { name: 'Person p1' })).at(-1)!;
+    const otherRow = screen.getAllByRole('button', { name: 'Person p2' }).at(-1)!;
+    expect(within(followedRow).getByText('Following')).toBeOnTheScreen();
+    expect(within(otherRow).queryByText('Following')).toBeNull();
   });
 
   it('lists every post on the second tab for reviewers; a card opens the post, its author row a chat', async () => {

@@ -78,7 +78,8 @@ const styles = StyleSheet.create({
   strip: { backgroundColor: C.bg, elevation: 0, shadowOpacity: 0, borderWidth: 0 },
   stripContent: { paddingHorizontal: 10 },
   tab: { width: 'auto', paddingHorizontal: 0, minHeight: 44 },
-  titleBox: { marginRight: 20, justifyContent: 'flex-end' },
+  // Room for the slanted title's first letter, whose foot leans left past the label's box.
+  titleBox: { marginRight: 20, paddingLeft: 6, justifyContent: 'flex-end' },
   mark: { position: 'absolute', bottom: 0, left: 0, height: 10 },
   title: {
     fontSize: 22,

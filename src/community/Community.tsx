@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { EventBus } from '../app/core/EventBus';
-import { C, Window } from '../app/core/constants';
+import { C, MUTED, Window } from '../app/core/constants';
 import { ButtonIcon } from '../app/core/pictures';
 import { t } from '../i18n/lookup';
 import { Masonry } from '../platform/masonry';
@@ -67,5 +67,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg, marginLeft: 10, marginRight: 5, marginTop: 10 },
   empty: { height: Window.height - 200, alignItems: 'center', justifyContent: 'center' },
   emptyPicture: { width: 200, height: 200 },
-  emptyText: { color: '#8a8a8a' },
+  emptyText: { color: MUTED },
 });

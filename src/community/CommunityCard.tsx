@@ -2,7 +2,7 @@ import { Image as CachedImage } from 'expo-image';
 import { memo } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Window } from '../app/core/constants';
+import { ACCENT, MUTED, Window } from '../app/core/constants';
 import { defaultAvatar, randomNumber } from '../app/core/helpers';
 import { t } from '../i18n/lookup';
 import { NavigationService } from '../navigation/NavigationService';
@@ -10,7 +10,6 @@ import type { CommunityItem } from '../app/core/records';
 import type { FeedKey } from './communityItems';
 
 const CARD_WIDTH = (Window.width - 25) / 2;
-const GREY = '#8a8a8a';
 
 function openChat(item: CommunityItem): void {
   // The avatar goes as the server gave it; the chat draws the built-in one for a default.
@@ -63,28 +62,32 @@ export const CommunityCard = memo(function CommunityCard({
   };
   const marked = feedKey === 'hot1' && item.followed;
   const pictureHeight = pictureHeightOf(item);
+  // The card and its author row are two buttons side by side, never one inside the other.
   return (
-    <Pressable
-      style={styles.card}
-      onPress={open}
-      role="button"
-      accessibilityLabel={item.content ? `#${item.content}` : item.nickname}
-    >
-      {item.uri ? (
-        <CachedImage
-          source={{ uri: item.uri }}
-          cachePolicy="memory-disk"
-          contentFit="cover"
-          style={[styles.picture, { height: pictureHeight }]}
-        />
-      ) : (
-        <View style={[styles.picture, styles.noPicture, { height: pictureHeight }]} />
-      )}
-      {item.content ? (
-        <Text style={styles.content}>{`#${item.content}`}</Text>
-      ) : (
-        <View style={styles.gap} />
-      )}
+    <View style={styles.card} testID="community-card">
+      <Pressable
+        onPress={open}
+        role="button"
+        accessibilityLabel={item.content ? `#${item.content}` : item.nickname}
+      >
+        {item.uri ? (
+          <CachedImage
+            source={{ uri: item.uri }}
+            // The button's name says what the picture shows.
+            accessibilityLabel=""
+            cachePolicy="memory-disk"
+            contentFit="cover"
+            style={[styles.picture, { height: pictureHeight }]}
+          />
+        ) : (
+          <View style={[styles.picture, styles.noPicture, { height: pictureHeight }]} />
+        )}
+        {item.content ? (
+          <Text style={styles.content}>{`#${item.content}`}</Text>
+        ) : (
+          <View style={styles.gap} />
+        )}
+      </Pressable>
       <Pressable
         style={styles.author}
         onPress={() => openChat(item)}
@@ -102,7 +105,7 @@ export const CommunityCard = memo(function CommunityCard({
         {/* People the user follows are marked where people are listed. */}
         {marked ? <Text style={styles.following}>{t('Following')}</Text> : null}
       </Pressable>
-    </Pressable>
+    </View>
   );
 });
 
@@ -113,14 +116,14 @@ const styles = StyleSheet.create({
   content: { margin: 10 },
   gap: { height: 10 },
   author: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 10, marginBottom: 10 },
-  avatar: { width: 20, height: 20, borderRadius: 10, borderWidth: 0.5, borderColor: GREY },
-  nickname: { color: GREY, maxWidth: '60%', marginLeft: 5 },
+  avatar: { width: 20, height: 20, borderRadius: 10, borderWidth: 0.5, borderColor: MUTED },
+  nickname: { color: MUTED, maxWidth: '60%', marginLeft: 5 },
   following: {
     marginLeft: 'auto',
     fontSize: 11,
-    color: '#677FFF',
+    color: ACCENT,
     borderWidth: 0.5,
-    borderColor: '#677FFF',
+    borderColor: ACCENT,
     borderRadius: 999,
     paddingHorizontal: 6,
   },

@@ -1,13 +1,12 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import dayjs from 'dayjs';
 import { Image as CachedImage } from 'expo-image';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Bubble, type BubbleProps, type SystemMessageProps } from 'react-native-gifted-chat';
 import { v4 as uuidv4 } from 'uuid';
 
-import { Window } from '../app/core/constants';
+import { MUTED, Window } from '../app/core/constants';
 import { EventBus } from '../app/core/EventBus';
 import { GlobalState } from '../app/core/GlobalState';
 import { defaultAvatar } from '../app/core/helpers';
@@ -21,10 +20,9 @@ import type { CommunityItem } from '../app/core/records';
 import { loadComments, postMessage, sendComments } from './comments';
 import { followAuthor, unfollowAuthor } from './follow';
 import { report, ReportEvent } from './report';
+import { GradientPill } from '../app/core/GradientPill';
 
 type Props = StackScreenProps<RootStackParamList, 'CommunityInfo'>;
-
-const GREY = '#8a8a8a';
 
 function source(uri: string): ImageSourcePropType {
   // As a source it is a record or a built-in picture, never a bare address.
@@ -56,16 +54,11 @@ function Actions({ item }: { item: CommunityItem }) {
   };
   return (
     <View style={styles.headerRight}>
-      <Pressable role="button" onPress={follow}>
-        <LinearGradient
-          colors={['#B05DF5', '#6177FF']}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 0 }}
-          style={styles.pill}
-        >
-          <Text style={styles.pillText}>{t(followed ? 'Following' : 'Follow')}</Text>
-        </LinearGradient>
-      </Pressable>
+      <GradientPill
+        label={t(followed ? 'Following' : 'Follow')}
+        onPress={follow}
+        fillStyle={styles.pill}
+      />
       <Pressable
         role="button"
         accessibilityLabel="More"
@@ -163,15 +156,14 @@ const styles = StyleSheet.create({
   icon: { width: 20, height: 20 },
   headerAvatar: { width: 35, height: 35, borderRadius: 17.5, marginHorizontal: 8 },
   headerName: { fontWeight: 'bold', color: '#000000', maxWidth: Window.width * 0.4 },
-  headerTime: { color: GREY },
-  pill: { borderRadius: 999, paddingHorizontal: 14, paddingVertical: 5 },
-  pillText: { color: '#FFFFFF' },
+  headerTime: { color: MUTED },
+  pill: { paddingHorizontal: 14, paddingVertical: 5 },
   more: { marginLeft: 10 },
   post: { width: Window.width },
   postPicture: { width: Window.width, height: Window.height / 2 },
   postText: { margin: 15, fontSize: 20, color: '#000000' },
   noComments: { height: 200, alignItems: 'center', justifyContent: 'center' },
   noCommentsPicture: { width: 150, height: 150 },
-  noCommentsText: { color: GREY, textAlign: 'center' },
+  noCommentsText: { color: MUTED, textAlign: 'center' },
   plainBubble: { backgroundColor: 'transparent' },
 });

@@ -81,7 +81,8 @@ export class Feed {
     let answer: Envelope | undefined;
     try {
       answer = await this.request(this.key, 1, 'down');
-    } catch {
+    } catch (error) {
+      log.warn('a feed reload failed', { feed: this.key, error });
       answer = undefined;
     }
     const data = answer?.data;

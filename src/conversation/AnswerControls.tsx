@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '../i18n/lookup';
 import { TypingIndicator } from './TypingIndicator';
+import { ACCENT } from '../app/core/constants';
 
 export interface AnswerControlsProps {
   isTyping: boolean;
@@ -56,5 +57,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 4,
   },
-  label: { color: '#677FFF', fontSize: 13, fontWeight: '600' },
+  label: { color: ACCENT, fontSize: 13, fontWeight: '600' },
 });

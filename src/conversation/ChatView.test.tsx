@@ -25,6 +25,18 @@ describe('ChatView', () => {
     expect(screen.queryByLabelText('Typing')).toBeNull();
   });
 
+  it('links web addresses only: no phone numbers, mail addresses or bare names with a dot', async () => {
+    const text = 'Take 300 words, write to a@b.co about index.ts or read https://example.com/x';
+    const answer = { _id: 'l', text, createdAt: 4, user: { _id: 'commandX', name: 'BOT' } };
+    await render(<ChatView messages={[answer]} userId="me" onSend={() => undefined} />);
+    await layOutChatView();
+    // A link is a text of its own within the message.
+    expect(screen.getByText('https://example.com/x')).toBeTruthy();
+    for (const plain of ['300', '300 words', 'a@b.co', 'index.ts']) {
+      expect(screen.queryByText(plain)).toBeNull();
+    }
+  });
+
   it('hands what the user typed to onSend, from the own user', async () => {
     const onSend = jest.fn();
     await render(<ChatView messages={[]} userId="me" onSend={onSend} />);

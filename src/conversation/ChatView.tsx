@@ -1,11 +1,17 @@
 import { StyleSheet, View } from 'react-native';
-import { Composer, type ComposerProps, GiftedChat, type SendProps } from 'react-native-gifted-chat';
+import {
+  Composer,
+  type ComposerProps,
+  GiftedChat,
+  Send,
+  type SendProps,
+} from 'react-native-gifted-chat';
 // The package's index leaves its props type out; a type import from its own file is erased.
 import type { GiftedChatProps } from 'react-native-gifted-chat/lib/GiftedChat/types';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { v4 as uuidv4 } from 'uuid';
 
-import { C } from '../app/core/constants';
+import { ACCENT, C, MUTED } from '../app/core/constants';
 import { t } from '../i18n/lookup';
 import { sendOnEnter } from '../platform/enterKey';
 import type { ChatMessage } from './ChatMessage';
@@ -87,12 +93,17 @@ export function ChatView({
         isInverted={isInverted}
         isSendButtonAlwaysVisible
         isAvatarOnTop
+        // Every message asks for its avatar; MessageAvatar draws it at the top of a run only.
+        isAvatarVisibleForEveryMessage
+        textInputProps={{ placeholderTextColor: MUTED }}
         isUsernameVisible
         onPressAvatar={ignore}
         renderAvatar={(props) => <MessageAvatar {...props} />}
         renderBubble={(props) => <MessageBubble {...props} markdownFrom={markdownFrom} />}
         renderMessageImage={({ currentMessage }) => <MessagePicture message={currentMessage} />}
         renderComposer={(props) => <MessageComposer {...props} />}
+        // The accent's darker shade: the button's label reads on white at 4.5:1.
+        renderSend={(props) => <Send {...props} textStyle={{ color: ACCENT }} />}
         renderFooter={() => (isTyping ? <TypingIndicator /> : null)}
         onLongPressMessage={onLongPress}
         messagesContainerStyle={styles.page}

@@ -4,8 +4,9 @@ import {
   type ImageStyle,
   type StyleProp,
   StyleSheet,
+  View,
 } from 'react-native';
-import { type AvatarProps, GiftedAvatar, type User } from 'react-native-gifted-chat';
+import { type AvatarProps, GiftedAvatar, type User, utils } from 'react-native-gifted-chat';
 
 import type { ChatMessage } from './ChatMessage';
 
@@ -31,21 +32,34 @@ function drawable(avatar: unknown): User['avatar'] {
   };
 }
 
-/** A message's avatar at the top of its run, whatever form of picture its sender carries. */
+/**
+ * A message's avatar at the top of its run, whatever form of picture its sender carries, and a
+ * blank of its size beside the run's other messages. The sender's name stands above the bubble,
+ * so screen readers skip the picture (the chat view's avatar is an image without a name).
+ */
 export function MessageAvatar({
   currentMessage,
+  previousMessage,
   position,
   imageStyle,
   onPressAvatar,
 }: Omit<AvatarProps<ChatMessage>, 'renderAvatar'>) {
   if (!currentMessage) return null;
   const { user } = currentMessage;
+  const first =
+    !previousMessage ||
+    !utils.isSameUser(currentMessage, previousMessage) ||
+    !utils.isSameDay(currentMessage, previousMessage);
   return (
-    <GiftedAvatar
-      user={{ ...user, avatar: drawable(user.avatar) }}
-      avatarStyle={[styles.image, imageStyle?.[position]]}
-      onPress={() => onPressAvatar?.(user)}
-    />
+    <View aria-hidden style={styles.image}>
+      {first ? (
+        <GiftedAvatar
+          user={{ ...user, avatar: drawable(user.avatar) }}
+          avatarStyle={[styles.image, imageStyle?.[position]]}
+          onPress={() => onPressAvatar?.(user)}
+        />
+      ) : null}
+    </View>
   );
 }
 

@@ -1,17 +1,27 @@
 import { StyleSheet } from 'react-native';
-import { Bubble, type BubbleProps } from 'react-native-gifted-chat';
+import { Bubble, type BubbleProps, Time } from 'react-native-gifted-chat';
 
-import { Window } from '../app/core/constants';
+import { MUTED, Window } from '../app/core/constants';
 import { AnswerText } from './AnswerText';
 import type { ChatMessage } from './ChatMessage';
 
 export const BUBBLE_OTHERS = 'white';
 export const BUBBLE_OWN = '#5DCEF1';
+// Texts on the light blue are dark, so they read at 4.5:1 or better.
+const OWN_TEXT = '#10294A';
+
+// Only web addresses become links: numbers in an answer ("300 words") are no phone numbers,
+// and a bare name with a dot ("index.ts") is no site.
+const LINKS = {
+  phone: false,
+  email: false,
+  matchers: [{ type: 'url' as const, pattern: /\bhttps?:\/\/[^\s]+/gi }],
+};
 
 /**
- * One message's bubble as the conversations draw it: others' white, own blue; the texts of
- * `markdownFrom` (an AI assistant) drawn from their Markdown. Everything a bubble shows of its
- * message is drawn from here.
+ * One message's bubble as the conversations draw it: others' white, own blue, only web
+ * addresses as links; the texts of `markdownFrom` (an AI assistant) drawn from their Markdown.
+ * Everything a bubble shows of its message is drawn from here.
  */
 export function MessageBubble({
   markdownFrom,
@@ -19,6 +29,7 @@ export function MessageBubble({
 }: BubbleProps<ChatMessage> & { markdownFrom?: string }) {
   return (
     <Bubble<ChatMessage>
+      messageTextProps={LINKS}
       {...props}
       {...(markdownFrom && {
         renderMessageText: (text) => <AnswerText {...text} assistant={markdownFrom} />,
@@ -27,6 +38,11 @@ export function MessageBubble({
         left: [styles.bubble, { backgroundColor: BUBBLE_OTHERS }],
         right: [styles.bubble, { backgroundColor: BUBBLE_OWN }],
       }}
+      textStyle={{ right: { color: OWN_TEXT } }}
+      usernameStyle={{ color: MUTED }}
+      renderTime={(time) => (
+        <Time {...time} timeTextStyle={{ left: { color: MUTED }, right: { color: OWN_TEXT } }} />
+      )}
     />
   );
 }

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { t } from '../i18n/lookup';
 import { showActionSheet } from '../platform/actionSheet';
+import { ACCENT } from '../app/core/constants';
 
 export interface ModelPickerProps {
   models: string[];
@@ -37,5 +38,5 @@ export function ModelPicker({ models, picked, onPick }: ModelPickerProps) {
 
 const styles = StyleSheet.create({
   picker: { marginRight: 12, maxWidth: 160, paddingHorizontal: 8, paddingVertical: 4 },
-  name: { color: '#677FFF', fontSize: 14, fontWeight: '600' },
+  name: { color: ACCENT, fontSize: 14, fontWeight: '600' },
 });

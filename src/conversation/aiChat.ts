@@ -140,7 +140,11 @@ export function createAiChat(hooks: ChatHooks, chat: AskChat = streamAiChat) {
     };
     try {
       let text = '';
-      const model = await hooks.model().catch(() => undefined);
+      // Without the chosen model the server's default answers.
+      const model = await hooks.model().catch((error: unknown) => {
+        log.warn('the chosen model could not be read', { error });
+        return undefined;
+      });
       const result = await chat([...history], {
         model,
         signal: controller.signal,

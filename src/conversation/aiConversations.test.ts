@@ -20,6 +20,7 @@ import { createAiDrawing } from './aiDrawing';
 import { mirrorPicture } from './mirrorPicture';
 import { TIP_TEXT } from './safetyTip';
 import { AiPaths, ServicePaths } from '../contract/endpoints';
+import { until } from '../../testing/until';
 
 jest.mock('../platform/streamingFetch', () => require('../../testing/streamingFetch'));
 // The phones' SQLite store needs the native module; the conversations' behaviour does not.
@@ -48,15 +49,6 @@ const trackedMirror: typeof mirrorPicture = (...args) => {
 let fake: FakeOpenAi;
 let server: TestServer;
 let me: ImUser;
-
-async function until<T>(look: () => T | undefined | false, what: string): Promise<T> {
-  for (let i = 0; i < 500; i++) {
-    const found = look();
-    if (found) return found;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 function postsOf(userId: string) {
   return queryServerDb<{ content: string; pictures: string }>(

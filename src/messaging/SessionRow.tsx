@@ -1,6 +1,6 @@
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { C } from '../app/core/constants';
+import { C, MUTED } from '../app/core/constants';
 import type { PictureRef } from '../app/core/helpers';
 import { relativeTime } from './relativeTime';
 import type { SessionItem } from './sessionIntake';
@@ -68,7 +68,7 @@ const styles = StyleSheet.create({
   avatar: { width: 50, height: 50, borderRadius: 25, backgroundColor: C.bg },
   middle: { flex: 1, marginHorizontal: 10 },
   name: { fontSize: 16, fontWeight: 'bold', color: '#2E2D68' },
-  preview: { marginTop: 6, fontSize: 13, color: '#8a8a8a' },
+  preview: { marginTop: 6, fontSize: 13, color: MUTED },
   right: { alignItems: 'flex-end', justifyContent: 'space-between', height: 50 },
   badge: {
     minWidth: 20,
@@ -81,5 +81,5 @@ const styles = StyleSheet.create({
   },
   noBadge: { height: 20 },
   badgeText: { color: 'white', fontSize: 12 },
-  time: { fontSize: 12, color: '#8a8a8a' },
+  time: { fontSize: 12, color: MUTED },
 });

@@ -1,7 +1,7 @@
 import { FlashList } from '@shopify/flash-list';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { C, Window } from '../app/core/constants';
+import { C, MUTED, Window } from '../app/core/constants';
 import { LeftTitle } from '../catalogue/LeftTitle';
 import { NavigationService } from '../navigation/NavigationService';
 import type { SessionItem } from './sessionIntake';
@@ -46,5 +46,5 @@ export function Sessions() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },
   header: { paddingHorizontal: 15, paddingVertical: 12 },
-  empty: { textAlign: 'center', marginTop: Window.height * 0.4, color: '#8a8a8a' },
+  empty: { textAlign: 'center', marginTop: Window.height * 0.4, color: MUTED },
 });

@@ -13,6 +13,7 @@ import {
 } from '../platform/im';
 import { getInstance, imConn } from './imConnection';
 import { ServicePaths } from '../contract/endpoints';
+import { until } from '../../testing/until';
 
 let mockImUrl = '';
 jest.mock('../app/core/settings', () => ({
@@ -37,15 +38,6 @@ jest.mock('../platform/im', () => {
 
 let server: TestServer;
 let alice: ImUser;
-
-async function until<T>(look: () => T | undefined | false, what: string): Promise<T> {
-  for (let i = 0; i < 1000; i++) {
-    const found = look();
-    if (found) return found;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 function user(userId: string) {
   return { userId, nickname: 'n', avatar: '', role: 'USER' };

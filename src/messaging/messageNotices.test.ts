@@ -1,3 +1,4 @@
+import { sessionIdOf } from '../contract/names';
 import { CSID } from '../app/core/constants';
 import { ButtonIcon } from '../app/core/pictures';
 import type { ImMessage } from '../platform/im';
@@ -14,7 +15,7 @@ function msg(from: string, fields: Partial<ImMessage> = {}): ImMessage {
     type: 'text',
     text: `hello from ${from}`,
     time: 1,
-    sessionId: `p2p-${from}`,
+    sessionId: sessionIdOf(from),
     target: from,
     flow: 'in',
     status: 'success',
@@ -57,8 +58,8 @@ describe('notices of arriving messages', () => {
       deps,
     );
     expect(shown.map(({ notice }) => notice)).toEqual([
-      { title: 'Known One', body: `${'x'.repeat(119)}…`, tag: 'p2p-known' },
-      { title: 'Looked stranger', body: '【image】', tag: 'p2p-stranger' },
+      { title: 'Known One', body: `${'x'.repeat(119)}…`, tag: sessionIdOf('known') },
+      { title: 'Looked stranger', body: '【image】', tag: sessionIdOf('stranger') },
     ]);
     shown[0].open();
     expect(opened).toEqual([

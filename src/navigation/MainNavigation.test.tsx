@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import type { Command } from '../app/core/records';
 import { getCategoryList } from '../net/request';
@@ -7,6 +7,9 @@ import { MainNavigation } from './MainNavigation';
 import { NavigationService } from './NavigationService';
 
 jest.mock('../net/request', () => ({ getCategoryList: jest.fn(), getCommandList: jest.fn() }));
+
+// My Zone's strip has tabs named like the bar's; the bar's own are looked up within it.
+const tabBar = () => within(screen.getByTestId('tab-bar'));
 // The community's feeds have tabs of their own; the shell is tested without them.
 jest.mock('../community/AiCommunity', () => ({ AiCommunity: () => null }));
 
@@ -39,7 +42,7 @@ const tabLabels: Record<TabName, string> = {
 // Each tab must show the idle picture of its pair, except the selected one, which shows the lit one.
 function expectLit(selected: TabName) {
   for (const name of tabNames) {
-    const tab = screen.getByRole('tab', { name: tabLabels[name] });
+    const tab = tabBar().getByRole('tab', { name: tabLabels[name] });
     if (name === selected) expect(tab).toBeSelected();
     else expect(tab).not.toBeSelected();
     const icon = screen.getByTestId(
@@ -91,14 +94,14 @@ describe('MainNavigation', () => {
     'selecting %s lights its own picture',
     async (name) => {
       await render(<MainNavigation />);
-      await fireEvent.press(screen.getByRole('tab', { name: tabLabels[name] }));
+      await fireEvent.press(tabBar().getByRole('tab', { name: tabLabels[name] }));
       expectLit(name);
     },
   );
 
   it('the AI chat tab shows its title and asks for its categories', async () => {
     await render(<MainNavigation />);
-    await fireEvent.press(screen.getByRole('tab', { name: 'AI Chat' }));
+    await fireEvent.press(tabBar().getByRole('tab', { name: 'AI Chat' }));
     expect(screen.getByText('AI Chat')).toBeOnTheScreen();
     expect(getCategoryList).toHaveBeenCalledWith('AiChat');
   });

@@ -103,6 +103,8 @@ function Shell() {
             headerStyle: { backgroundColor: C.bg },
             // The strip above already keeps headers clear of the status bar.
             headerStatusBarHeight: 0,
+            // Screen readers hear "Back", not the name of the route below ("BottomNavigation").
+            headerBackAccessibilityLabel: t('Back'),
             // In a browser the stack lets a route grow past the window for the page to scroll,
             // but the page never scrolls: a long chat would push its input bar out of reach.
             // Every route keeps to the window and scrolls inside its own lists.

@@ -33,7 +33,7 @@ const apiOrigins = new Set([originOf(Settings.apiUrl), originOf(Settings.catalog
  * pictures from any other host load as plain images, since they cannot hold the API's
  * connections (and another host may not allow the loader's requests).
  */
-export const RemotePicture: RemotePictureView = ({ uri, style, testID }) => {
+export const RemotePicture: RemotePictureView = ({ uri, style, testID, description = '' }) => {
   const paced = apiOrigins.has(originOf(uri));
   const [loaded, setLoaded] = useState<{ uri: string; url: string | undefined }>();
   useEffect(() => {
@@ -48,5 +48,13 @@ export const RemotePicture: RemotePictureView = ({ uri, style, testID }) => {
   }, [uri, paced]);
   const shown = paced ? (loaded?.uri === uri ? loaded.url : undefined) : uri;
   if (!shown) return null;
-  return <Image testID={testID} source={{ uri: shown }} contentFit="cover" style={style} />;
+  return (
+    <Image
+      testID={testID}
+      source={{ uri: shown }}
+      accessibilityLabel={description}
+      contentFit="cover"
+      style={style}
+    />
+  );
 };

@@ -2,6 +2,9 @@ import * as Notifications from 'expo-notifications';
 import { AppState } from 'react-native';
 
 import type { MessageNotifications } from './notificationsTypes';
+import { logger } from '../log/logger';
+
+const log = logger('notices');
 
 // Android shows notices in channels the user can tune; messages have one of their own.
 const CHANNEL = 'messages';
@@ -44,7 +47,7 @@ export const notifications: MessageNotifications = {
       .then(({ status }) =>
         status === 'undetermined' ? Notifications.requestPermissionsAsync() : undefined,
       )
-      .catch(() => undefined);
+      .catch((error: unknown) => log.warn('asking to show notices failed', { error }));
   },
   show(notice, onOpen) {
     prepare()
@@ -58,6 +61,6 @@ export const notifications: MessageNotifications = {
       .then((id) => {
         opens.set(id, onOpen);
       })
-      .catch(() => undefined);
+      .catch((error: unknown) => log.warn('a notice was not shown', { error }));
   },
 };

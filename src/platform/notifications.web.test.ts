@@ -1,3 +1,4 @@
+import { sessionIdOf } from '../contract/names';
 import { notifications } from './notifications.web';
 
 class FakeNotification {
@@ -48,7 +49,7 @@ describe('browser notifications', () => {
 
   it('show nothing without the right, and a notice that opens its chat with it', () => {
     const open = jest.fn();
-    const notice = { title: 'Ann', body: 'hi', tag: 'p2p-ann' };
+    const notice = { title: 'Ann', body: 'hi', tag: sessionIdOf('ann') };
     notifications.show(notice, open);
     expect(FakeNotification.made).toEqual([]);
 
@@ -56,7 +57,7 @@ describe('browser notifications', () => {
     const focus = jest.spyOn(window, 'focus').mockImplementation(() => undefined);
     notifications.show(notice, open);
     const [made] = FakeNotification.made;
-    expect(made).toMatchObject({ title: 'Ann', options: { body: 'hi', tag: 'p2p-ann' } });
+    expect(made).toMatchObject({ title: 'Ann', options: { body: 'hi', tag: sessionIdOf('ann') } });
     made.onclick?.();
     expect(open).toHaveBeenCalledTimes(1);
     expect(focus).toHaveBeenCalled();

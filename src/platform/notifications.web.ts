@@ -1,4 +1,7 @@
 import type { MessageNotifications } from './notificationsTypes';
+import { logger } from '../log/logger';
+
+const log = logger('notices');
 
 const supported = () => typeof Notification !== 'undefined';
 
@@ -7,7 +10,9 @@ export const notifications: MessageNotifications = {
   isAway: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
   askPermission() {
     if (!supported() || Notification.permission !== 'default') return;
-    Promise.resolve(Notification.requestPermission()).catch(() => undefined);
+    Promise.resolve(Notification.requestPermission()).catch((error: unknown) =>
+      log.warn('asking to show notices failed', { error }),
+    );
   },
   show(notice, onOpen) {
     if (!supported() || Notification.permission !== 'granted') return;
@@ -18,8 +23,9 @@ export const notifications: MessageNotifications = {
         shown.close();
         onOpen();
       };
-    } catch {
+    } catch (error) {
       // Browsers that show notices only through a worker (Chrome on Android) show none here.
+      log.debug('the browser showed no notice', { error });
     }
   },
 };

@@ -7,6 +7,8 @@ export interface ToastOptions {
   /** The detail line. */
   text2?: string;
   position?: 'top' | 'bottom';
+  /** How far above the screen's bottom edge a bottom toast stands, to keep a button free. */
+  bottomOffset?: number;
 }
 
 export function showToast(options: ToastOptions): void {

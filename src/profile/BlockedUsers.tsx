@@ -9,7 +9,7 @@ import {
   View,
 } from 'react-native';
 
-import { C } from '../app/core/constants';
+import { ACCENT, C, MUTED } from '../app/core/constants';
 import { defaultAvatar } from '../app/core/helpers';
 import { unblock } from '../community/reportUnblock';
 import { BlockedUserSchema, type PublicUser } from '../contract/schemas/profile';
@@ -95,10 +95,10 @@ const styles = StyleSheet.create({
   button: {
     borderRadius: 999,
     borderWidth: 1,
-    borderColor: '#677FFF',
+    borderColor: ACCENT,
     paddingHorizontal: 14,
     paddingVertical: 4,
   },
-  buttonText: { color: '#677FFF' },
-  empty: { textAlign: 'center', marginTop: 80, color: '#8a8a8a' },
+  buttonText: { color: ACCENT },
+  empty: { textAlign: 'center', marginTop: 80, color: MUTED },
 });

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t, useLanguage } from '../i18n/lookup';
 import { APP_LANGUAGES, type AppLanguageCode, appLanguage } from '../platform/appLanguage';
+import { ACCENT } from '../app/core/constants';
 
 // Each language is named in itself, as language pickers do, so whoever cannot read the current
 // one still finds their own.
@@ -49,7 +50,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     marginRight: 6,
   },
-  chosen: { backgroundColor: '#677FFF', borderColor: '#677FFF' },
-  optionText: { color: '#B3BFFF' },
+  chosen: { backgroundColor: ACCENT, borderColor: ACCENT },
+  optionText: { color: ACCENT },
   chosenText: { color: '#FFFFFF' },
 });

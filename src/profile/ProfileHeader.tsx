@@ -17,9 +17,7 @@ import { NavigationService } from '../navigation/NavigationService';
 import { pickMedia } from '../platform/picker';
 import { LanguageSwitch } from './LanguageSwitch';
 import { changePicture, type ProfileChange, saveNickname } from './ownProfile';
-
-const ACCENT = '#677FFF';
-const GREY = '#8a8a8a';
+import { ACCENT, MUTED } from '../app/core/constants';
 
 // Typed names may hold emoji, two UTF-16 units each; the server counts characters.
 const INPUT_LIMIT = NICKNAME_MAX_CHARS * 2;
@@ -139,7 +137,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1, marginLeft: 12 },
   avatar: { width: 56, height: 56, borderRadius: 28, backgroundColor: '#FFFFFF' },
   name: { fontSize: 18, fontWeight: 'bold', color: '#2E2D68' },
-  hint: { color: GREY, fontSize: 12 },
+  hint: { color: MUTED, fontSize: 12 },
   input: {
     backgroundColor: '#FFFFFF',
     borderRadius: 8,
@@ -157,7 +155,7 @@ const styles = StyleSheet.create({
   },
   buttonText: { color: '#FFFFFF' },
   quiet: { paddingHorizontal: 14, paddingVertical: 4, marginTop: 6 },
-  quietText: { color: GREY },
+  quietText: { color: MUTED },
   settings: { justifyContent: 'space-between', marginTop: 10 },
   link: { color: ACCENT },
 });

@@ -11,6 +11,9 @@ import { images } from '../platform/images';
 import { kv } from '../platform/kv';
 import type { PickMedia } from '../platform/mediaTypes';
 import type { TextKey } from '../i18n/lookup';
+import { logger } from '../log/logger';
+
+const log = logger('profile');
 
 /** What a change of the own profile came to: the user as now stored, or the text key of why not. */
 export type ProfileChange = { ok: true; user: User } | { ok: false; reason: TextKey };
@@ -25,7 +28,10 @@ async function keepAnswer(answer: Awaited<ReturnType<typeof post>>): Promise<Pro
   if (!changed || !current || changed.userId !== current.userId) return NOT_SAVED;
   const user: User = { ...current, nickname: changed.nickname, avatar: changed.avatar };
   GlobalState.user = user;
-  await kv.setItem('user', JSON.stringify(user)).catch(() => undefined);
+  // The change stands on the server; only the next start's copy is lost.
+  await kv
+    .setItem('user', JSON.stringify(user))
+    .catch((error: unknown) => log.warn('storing the changed user failed', { error }));
   return { ok: true, user };
 }
 
@@ -56,8 +62,9 @@ export async function changePicture(pickMedia: PickMedia): Promise<ProfileChange
     if (!slot) return NOT_SAVED;
     if (!(await putToSlot(slot.preUrl, await files.readBytes(compressed)))) return NOT_SAVED;
     return await keepAnswer(await post(API.profile, { avatar: slot.id }));
-  } catch {
+  } catch (error) {
     // A photo that cannot be read or shrunk is not taken.
+    log.warn('a new picture was not taken', { error });
     return NOT_SAVED;
   }
 }

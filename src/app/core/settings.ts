@@ -1,5 +1,8 @@
 import { ServicePaths } from '../../contract/endpoints';
+import { logger } from '../../log/logger';
 import { defaultOrigin } from './origin';
+
+const log = logger('settings');
 
 // Build settings: Expo's bundler inlines each `process.env.EXPO_PUBLIC_*` read below at build
 // time, so they must stay literal member accesses. Empty or missing values fall back to the
@@ -9,6 +12,16 @@ function setting(value: string | undefined, fallback: string): string {
 }
 
 const origin = defaultOrigin();
+
+/**
+ * The RTC application id from EXPO_PUBLIC_RTC_APP_ID; builds configured before it had that name
+ * still work through EXPO_PUBLIC_ZEGO_ID, with a warning to rename it.
+ */
+function rtcAppId(current: string | undefined, former: string | undefined): number {
+  const fromFormer = !current?.trim() && Boolean(former?.trim());
+  if (fromFormer) log.warn('EXPO_PUBLIC_ZEGO_ID is deprecated: name it EXPO_PUBLIC_RTC_APP_ID');
+  return Number(setting(fromFormer ? former : current, '1234567890')) >>> 0;
+}
 
 export const Settings = {
   /** Base URL of the main API endpoints. */
@@ -31,7 +44,7 @@ export const Settings = {
   /** 32 hexadecimal digits; the reference server's development key unless a deployment sets its own. */
   transportKey: setting(process.env.EXPO_PUBLIC_TRANSPORT_KEY, '6D3A1F0B9C2E4D5A8B7C6E1F2A3D4C5B'),
   /** RTC application id, an unsigned 32-bit whole number. */
-  zegoId: Number(setting(process.env.EXPO_PUBLIC_ZEGO_ID, '1234567890')) >>> 0,
+  rtcAppId: rtcAppId(process.env.EXPO_PUBLIC_RTC_APP_ID, process.env.EXPO_PUBLIC_ZEGO_ID),
   attributionAndroidId: setting(process.env.EXPO_PUBLIC_ATTRIBUTION_ANDROID_ID, 'dev-android'),
   attributionIosId: setting(process.env.EXPO_PUBLIC_ATTRIBUTION_IOS_ID, 'dev-ios'),
 } as const;

@@ -12,6 +12,7 @@ import { indexedDbDatabase } from './store.web';
 import type { SocketConstructor } from './transport';
 import type { ImFile, ImMessage, ImSession } from './types';
 import { ServicePaths } from '../../contract/endpoints';
+import { until } from '../../../testing/until';
 
 // A 1x1 PNG; fetch reads data: addresses as it reads file:// ones on the phones.
 const PIXEL =
@@ -75,15 +76,6 @@ function connect(
   });
   running.push(client);
   return { client, calls };
-}
-
-async function until<T>(look: () => T | undefined | false, what = 'the condition'): Promise<T> {
-  for (let i = 0; i < 500; i++) {
-    const found = look();
-    if (found) return found;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 /** Calls a client operation that takes a completion handler and gives its result. */
