@@ -1,13 +1,14 @@
 // The web build against a hostile server of our own, loaded hundreds of times in parallel pages,
 // fresh and with stored storage: it taps the tabs, scrolls the grids and opens a card. It fails on
-// any uncaught page error, any white screen, and any shell slower than start-up allows.
+// any uncaught page error, any white screen, and any shell slower than start-up allows. It also
+// counts the stalled answers whose requests the app still held 15 s after the stall began.
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 
 import { tabTitleKeys, type TabParamList } from '../src/navigation/routes';
 import { en } from '../src/i18n/en';
 import { seeded } from '../testing/hostile/random';
 import { startReferenceForHostileRuns } from '../testing/hostile/reference';
-import { type HostileServer, startHostileServer } from '../testing/hostile/server';
+import { type HostileServer, STALL_HOLD_MS, startHostileServer } from '../testing/hostile/server';
 import type { TestServer } from '../testing/server';
 import { distDir } from '../scripts/webBuild';
 
@@ -222,6 +223,14 @@ async function runContext(browser: Browser, url: string, index: number): Promise
   }
 }
 
+/** The held answers' paths, with how often each was held. */
+function heldPaths(paths: string[]): string {
+  if (!paths.length) return '';
+  const counts = new Map<string, number>();
+  for (const path of paths) counts.set(path, (counts.get(path) ?? 0) + 1);
+  return ` (${[...counts].map(([path, n]) => `${path} ${n}`).join(', ')})`;
+}
+
 let reference: TestServer;
 let hostile: HostileServer;
 
@@ -255,6 +264,7 @@ test('the web build survives a hostile server over hundreds of loads', async ({ 
       `uncaught page errors: ${tally.pageErrors.length}; white screens: ${tally.whiteScreens.length}; shells over their limit: ${tally.slowShells.length}; pages that left the app: ${tally.leftTheApp.length}`,
       `slowest shell: first launch ${tally.slowestFirstLaunchMs} ms (limit ${FIRST_LAUNCH_MS}), stored token ${tally.slowestStoredTokenMs} ms (limit ${STORED_TOKEN_MS}), counted from start-up; from navigation at most ${tally.slowestSinceNavigationMs} ms`,
       `cards opened: ${tally.cardsOpened}; drawing failures held by a boundary: ${tally.fellBack}`,
+      `stalled answers still held ${STALL_HOLD_MS / 1000} s after the stall began: ${hostile.held.length}${heldPaths(hostile.held)}`,
       ...[...tally.pageErrors, ...tally.whiteScreens, ...tally.slowShells, ...tally.leftTheApp]
         .slice(0, 30)
         .map((line) => `  ${line}`),

@@ -25,8 +25,16 @@ export interface HostileServer {
   url: string;
   /** How often each case was sent, by the case's name (frames under "frame: "). */
   sent: Map<string, number>;
+  /**
+   * The paths of stalled answers whose asker still held the request STALL_HOLD_MS after the stall
+   * began: a client that never gives up on an answer that will not come.
+   */
+  held: string[];
   close(): Promise<void>;
 }
+
+/** How long a client may wait for an answer that never comes before it counts as held. */
+export const STALL_HOLD_MS = 15_000;
 
 const plainPaths = new Set<string>([...Object.values(CataloguePaths), ...Object.values(AiPaths)]);
 const envelopePaths = Object.values(MainPaths);
@@ -115,6 +123,20 @@ export async function startHostileServer(options: HostileOptions): Promise<Hosti
   const sent = new Map<string, number>();
   const sockets = new Set<Socket>();
   const cases = answerCases.filter((c) => !options.leaveOut?.(c));
+  const held: string[] = [];
+  const watching = new Set<ReturnType<typeof setTimeout>>();
+  // A stalled answer is held while the asker keeps the request open; giving up closes it.
+  const watchStall = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const timer = setTimeout(() => {
+      watching.delete(timer);
+      held.push((req.url ?? '/').split('?')[0]);
+    }, STALL_HOLD_MS);
+    watching.add(timer);
+    res.on('close', () => {
+      clearTimeout(timer);
+      watching.delete(timer);
+    });
+  };
 
   const server = http.createServer(async (req, res) => {
     try {
@@ -131,18 +153,17 @@ export async function startHostileServer(options: HostileOptions): Promise<Hosti
         cases.filter((c) => c.kinds.includes(kind)),
       );
       count(sent, chosen.name);
-      send(
-        res,
-        chosen.make({
-          upstream: {
-            status: upstream.status,
-            headers: plainHeaders(upstream.headers),
-            body: upstream.body,
-          },
-          random,
-          transportKey: options.transportKey,
-        }),
-      );
+      const reply = chosen.make({
+        upstream: {
+          status: upstream.status,
+          headers: plainHeaders(upstream.headers),
+          body: upstream.body,
+        },
+        random,
+        transportKey: options.transportKey,
+      });
+      if (reply.kind === 'stall') watchStall(req, res);
+      send(res, reply);
     } catch {
       res.socket?.destroy();
     }
@@ -191,7 +212,9 @@ export async function startHostileServer(options: HostileOptions): Promise<Hosti
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     sent,
+    held,
     async close() {
+      for (const timer of watching) clearTimeout(timer);
       for (const client of links.clients) client.terminate();
       for (const socket of sockets) socket.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));
