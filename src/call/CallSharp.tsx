@@ -50,7 +50,8 @@ function avatarSource(avatar: PictureRef): ImageSourcePropType {
 function canSwitchCamera(): boolean {
   try {
     return getEngine().canSwitchCamera;
-  } catch {
+  } catch (error) {
+    log.debug('no call engine to ask whether the camera can switch', { error });
     return false;
   }
 }

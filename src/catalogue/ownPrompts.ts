@@ -101,7 +101,9 @@ function rewriteOwnCommands<T>(
     return changed.result;
   });
   // The caller hears of a failure through `run`; the queue only waits for it to settle.
-  queue = run.catch(() => undefined);
+  queue = run.catch((error: unknown) =>
+    log.debug('a queued change of the own commands failed', { type, error }),
+  );
   return run;
 }
 

@@ -2,8 +2,11 @@ import { type ReactNode, useMemo } from 'react';
 import { Linking, StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { Renderer, useMarkdown } from 'react-native-marked';
 
+import { logger } from '../log/logger';
 import { CodeBlock } from './CodeBlock';
 import { isWebAddress } from './safeLink';
+
+const log = logger('conversation');
 
 /**
  * The library's drawing with three changes for text a model wrote: a fenced block gets a copy
@@ -27,7 +30,11 @@ class AnswerRenderer extends Renderer {
         key={this.getKey()}
         accessibilityRole="link"
         style={[styles, link.style]}
-        onPress={() => void Linking.openURL(href).catch(() => undefined)}
+        onPress={() =>
+          void Linking.openURL(href).catch((error: unknown) =>
+            log.warn('opening a link failed', { href, error }),
+          )
+        }
       >
         {children}
       </Text>

@@ -9,6 +9,12 @@ import { decryptor } from './codec';
 
 const log = logger('net');
 
+// The body is cancelled only once it is of no more use: a stream that has already ended or
+// broken may refuse, and nothing waits on it.
+function cancelFailed(error: unknown): void {
+  log.debug('cancelling a streamed body failed', { error });
+}
+
 /** How a streamed answer ended: whole, stopped by the user, or broken off. */
 export type StreamEnd = 'done' | 'stopped' | 'failed';
 
@@ -34,7 +40,9 @@ export function readStreamData(data: string, key: string): StreamEvent | 'done' 
   if (data !== STREAM_DONE && !data.startsWith('{')) {
     try {
       clear = decryptor(key, data);
-    } catch {
+    } catch (error) {
+      // One unreadable event is skipped and the answer goes on; the data itself stays out.
+      log.debug('an event of the streamed answer could not be deciphered', { error });
       return undefined;
     }
   }
@@ -65,13 +73,13 @@ export async function streamAiChat(
       signal,
     });
     if (answer.status === 404) {
-      await answer.body?.cancel().catch(() => undefined);
+      await answer.body?.cancel().catch(cancelFailed);
       return { streamed: false, choices: await openAiChat(history, model) };
     }
     const type = answer.headers.get('content-type') ?? '';
     if (answer.status !== 200 || !type.includes('text/event-stream') || !answer.body) {
       log.warn('the streamed answer was refused', { status: answer.status });
-      await answer.body?.cancel().catch(() => undefined);
+      await answer.body?.cancel().catch(cancelFailed);
       return ended('failed');
     }
     const reader = eventStreamReader();
@@ -96,7 +104,7 @@ export async function streamAiChat(
       const { done, value } = await chunks.read();
       const end = done ? (take(reader.end()) ?? 'failed') : take(reader.push(value));
       if (end) {
-        if (!done) await chunks.cancel().catch(() => undefined);
+        if (!done) await chunks.cancel().catch(cancelFailed);
         return ended(end);
       }
     }

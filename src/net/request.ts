@@ -48,7 +48,9 @@ export function decrypt(text: string): Envelope | undefined {
   let clear: string;
   try {
     clear = text.includes('status') ? text : decryptor(Domain.key, text);
-  } catch {
+  } catch (error) {
+    // The exchange reports the answer as unreadable; this says why. The body itself stays out.
+    log.debug('an answer body could not be deciphered', { error });
     return undefined;
   }
   const envelope = readRecord(EnvelopeSchema, parseJson(clear));
@@ -142,7 +144,7 @@ export function postOnExit(url: string, body: unknown): void {
     body: JSON.stringify(body),
     headers: { ...headers },
     keepalive: true,
-  }).catch(() => undefined);
+  }).catch((error: unknown) => log.debug('a post sent on leaving failed', { url, error }));
 }
 
 // Catalogue answers are plain JSON: a body that is not JSON is a failed request; an answer

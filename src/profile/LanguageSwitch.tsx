@@ -3,6 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { t, useLanguage } from '../i18n/lookup';
 import { APP_LANGUAGES, type AppLanguageCode, appLanguage } from '../platform/appLanguage';
 import { ACCENT } from '../app/core/constants';
+import { logger } from '../log/logger';
+
+const log = logger('profile');
 
 // Each language is named in itself, as language pickers do, so whoever cannot read the current
 // one still finds their own.
@@ -24,7 +27,12 @@ export function LanguageSwitch() {
               aria-checked={chosen}
               accessibilityState={{ checked: chosen }}
               onPress={() => {
-                if (!chosen) appLanguage.pick(code).catch(() => undefined);
+                if (!chosen)
+                  appLanguage
+                    .pick(code)
+                    .catch((error: unknown) =>
+                      log.warn('switching the language failed', { language: code, error }),
+                    );
               }}
               style={[styles.option, chosen && styles.chosen]}
             >

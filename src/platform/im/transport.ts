@@ -2,6 +2,7 @@ import { type ClientFrame, type ClientRequest, REFUSED, type ServerFrame } from 
 import { ServerFrameSchema } from '../../contract/schemas/im';
 import { parseJson, readRecord } from '../../contract/schemas/read';
 import { logger } from '../../log/logger';
+import { Heartbeat } from '../heartbeat';
 
 const log = logger('im');
 
@@ -83,12 +84,19 @@ export class Transport {
   private loginSeq = -1;
   private readonly pending = new Map<number, Pending>();
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
-  private pingTimer: ReturnType<typeof setInterval> | null = null;
-  private watchdog: ReturnType<typeof setTimeout> | null = null;
   private stableTimer: ReturnType<typeof setTimeout> | null = null;
   private probeTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly heartbeat: Heartbeat;
 
-  constructor(private readonly options: TransportOptions) {}
+  constructor(private readonly options: TransportOptions) {
+    // Silence for two heartbeats means the link is gone even if the socket has not noticed.
+    this.heartbeat = new Heartbeat({
+      everyMs: options.heartbeatMs,
+      ping: () => this.write({ op: 'ping' }),
+      silenceMs: options.heartbeatMs * 2,
+      onSilence: () => this.drop(),
+    });
+  }
 
   start(): void {
     if (!this.stopped) this.open();
@@ -126,9 +134,9 @@ export class Transport {
   private open(): void {
     const socket = new this.options.WebSocketImpl(this.options.url);
     this.socket = socket;
-    this.armWatchdog();
+    this.heartbeat.heard();
     socket.onopen = () => {
-      this.armWatchdog();
+      this.heartbeat.heard();
       this.loginSeq = ++this.seq;
       this.write({ ...this.options.login(), seq: this.loginSeq });
     };
@@ -138,7 +146,7 @@ export class Transport {
   }
 
   private receive(data: unknown): void {
-    this.armWatchdog();
+    this.heartbeat.heard();
     // Any frame proves the link alive, but only a known record is acted on; the link stays.
     const frame =
       typeof data === 'string' ? readRecord(ServerFrameSchema, parseJson(data)) : undefined;
@@ -176,7 +184,7 @@ export class Transport {
       },
       this.options.stableMs ?? this.options.heartbeatMs * 4,
     );
-    this.pingTimer = setInterval(() => this.write({ op: 'ping' }), this.options.heartbeatMs);
+    this.heartbeat.start();
     for (const [seq, { request }] of this.pending) this.write({ ...request, seq });
     this.options.onReady();
   }
@@ -251,19 +259,12 @@ export class Transport {
     return socket;
   }
 
-  // Silence for two heartbeats means the link is gone even if the socket has not noticed.
-  private armWatchdog(): void {
-    if (this.watchdog) clearTimeout(this.watchdog);
-    this.watchdog = setTimeout(() => this.drop(), this.options.heartbeatMs * 2);
-  }
-
   private clearTimers(): void {
     if (this.retryTimer) clearTimeout(this.retryTimer);
-    if (this.pingTimer) clearInterval(this.pingTimer);
-    if (this.watchdog) clearTimeout(this.watchdog);
+    this.heartbeat.stop();
     if (this.stableTimer) clearTimeout(this.stableTimer);
     if (this.probeTimer) clearInterval(this.probeTimer);
-    this.retryTimer = this.pingTimer = this.watchdog = this.stableTimer = this.probeTimer = null;
+    this.retryTimer = this.stableTimer = this.probeTimer = null;
   }
 
   private write(frame: ClientFrame): void {

@@ -7,6 +7,7 @@
 import type { RtcClientFrame, RtcRequest, RtcServerFrame, RtcSignal } from '../../contract/rtc';
 import { parseJson, readRecord } from '../../contract/schemas/read';
 import { RtcServerFrameSchema } from '../../contract/schemas/rtc';
+import { Heartbeat } from '../heartbeat';
 import { RtcRequestError, type SignallingLike } from './types';
 
 /** How long a request may wait for its answer before it fails. */
@@ -26,7 +27,10 @@ export class RtcSignalling implements SignallingLike {
   private readonly pending = new Map<number, Pending>();
   private readonly listeners: ((frame: RtcServerFrame) => void)[] = [];
   private readonly dropListeners: (() => void)[] = [];
-  private ping: ReturnType<typeof setInterval> | null = null;
+  private readonly heartbeat = new Heartbeat({
+    everyMs: PING_MS,
+    ping: () => this.sendRaw({ op: 'ping' }),
+  });
   /** Counts `close` calls: a socket still opening when the engine closed the link is dropped. */
   private closes = 0;
 
@@ -78,7 +82,7 @@ export class RtcSignalling implements SignallingLike {
           return;
         }
         this.ws = ws;
-        this.ping = setInterval(() => this.sendRaw({ op: 'ping' }), PING_MS);
+        this.heartbeat.start();
         resolve(ws);
       };
       ws.onerror = () => reject(new Error('signalling unreachable'));
@@ -119,8 +123,7 @@ export class RtcSignalling implements SignallingLike {
 
   private dropLink(error: Error): void {
     this.ws = null;
-    if (this.ping) clearInterval(this.ping);
-    this.ping = null;
+    this.heartbeat.stop();
     for (const waiting of this.pending.values()) {
       clearTimeout(waiting.timer);
       waiting.reject(error);
