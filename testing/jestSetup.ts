@@ -34,6 +34,12 @@ jest.mock('react-native-webrtc', () => ({
   RTCView: () => null,
 }));
 
+// --- Network state ---
+// The IM link listens for the network coming back; the native module does not exist in tests.
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock'),
+);
+
 // --- Logs ---
 // Tests provoke failures on purpose and the app logs each one it survives; keep the run's output
 // readable. `LOG=1 npx jest ...` shows them.

@@ -17,8 +17,8 @@ export interface TestServer {
   config: ServerConfig;
   /** Stops the server and removes its data folder. */
   close(): Promise<void>;
-  /** Stops and starts again on the same port and data folder. */
-  restart(): Promise<void>;
+  /** Stops, runs `whileDown`, and starts again on the same port and data folder. */
+  restart(whileDown?: () => Promise<void>): Promise<void>;
 }
 
 /**
@@ -51,8 +51,9 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       await running.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
-    async restart() {
+    async restart(whileDown) {
       await running.close();
+      await whileDown?.();
       // Connections kept alive to the stopped server would be cut under the next requests; a
       // fresh pool makes those open new ones. (Node's own fetch reads the same global pool.)
       setGlobalDispatcher(new Agent());

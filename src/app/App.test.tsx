@@ -13,7 +13,11 @@ jest.mock('../navigation/MainNavigation', () => {
   const { Text } = jest.requireActual('react-native');
   return { MainNavigation: () => <Text>Shell</Text> };
 });
-jest.mock('../messaging/imConnection', () => ({ getInstance: jest.fn() }));
+jest.mock('../messaging/imConnection', () => ({
+  getInstance: jest.fn(),
+  renewConnection: jest.fn(),
+  onCredentialsRefused: jest.fn(),
+}));
 jest.mock('../platform/secrets', () => ({
   secrets: require('../../testing/fakes/secrets').fakeSecrets,
 }));

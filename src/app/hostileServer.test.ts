@@ -16,7 +16,11 @@ jest.mock('../platform/secrets', () => ({
 }));
 jest.mock('../platform/kv', () => ({ kv: require('../../testing/fakes/kv').fakeKv }));
 // The IM connection has its own hostile run; start-up only has to survive making it.
-jest.mock('../messaging/imConnection', () => ({ getInstance: jest.fn() }));
+jest.mock('../messaging/imConnection', () => ({
+  getInstance: jest.fn(),
+  renewConnection: jest.fn(),
+  onCredentialsRefused: jest.fn(),
+}));
 
 const SEED = Number(process.env.HOSTILE_SEED ?? 13);
 const REQUESTS = 2000;

@@ -88,7 +88,12 @@ async function launch(given: Script) {
     if (!GlobalState.user) throw new Error('no user');
     return { ...GlobalState.im };
   });
-  jest.doMock('../messaging/imConnection', () => ({ getInstance }));
+  const renewConnection = jest.fn(() => getInstance());
+  jest.doMock('../messaging/imConnection', () => ({
+    getInstance,
+    renewConnection,
+    onCredentialsRefused: () => undefined,
+  }));
   const { runStartup } = require('./startup') as typeof import('./startup');
   const { GlobalState } = require('./core/GlobalState') as typeof import('./core/GlobalState');
   const { headers } = require('../net/api') as typeof import('../net/api');

@@ -1,4 +1,4 @@
-import { getInstance } from '../messaging/imConnection';
+import { getInstance, onCredentialsRefused } from '../messaging/imConnection';
 import { API, Domain, headers } from '../net/api';
 import { encryptor } from '../net/codec';
 import { BlockEntrySchema, StoredBlocksSchema } from '../contract/schemas/blockList';
@@ -7,6 +7,7 @@ import { ConfigurationSchema } from '../contract/schemas/configuration';
 import { readList, readRecord } from '../contract/schemas/read';
 import { ReportOptionSchema } from '../contract/schemas/reportOptions';
 import { ImCredentialsSchema, UserSchema } from '../contract/schemas/session';
+import { recovering, setTokenRecovery, signInOnce } from '../net/tokenRecovery';
 import { get, getCategoryList, post } from '../net/request';
 import { looksLikeToken } from '../net/token';
 import { appLanguage } from '../platform/appLanguage';
@@ -17,19 +18,18 @@ import { kv } from '../platform/kv';
 import { secrets } from '../platform/secrets';
 import { initSocialSdk } from '../platform/social';
 import { ZegoID } from './core/constants';
-import { GlobalState, type User } from './core/GlobalState';
+import { GlobalState } from './core/GlobalState';
+import {
+  isReviewer,
+  recoverSession,
+  renewImCredentials,
+  signInAsGuest,
+  takeImCredentials,
+} from './signIn';
 import { serverKeyed } from './core/serverKeyed';
 import { logger } from '../log/logger';
 
 const log = logger('startup');
-
-/** A role beginning with these letters switches the community and drawing to reviewer mode. */
-const REVIEWER_PREFIX = 'REVI';
-
-function isReviewer(user: User): boolean {
-  if (user.role === undefined) throw new Error('user record without role');
-  return user.role.startsWith(REVIEWER_PREFIX);
-}
 
 // Answers that arrive after their step has ended apply what they can; a failed one changes
 // nothing but its trace, and must not surface as an unhandled rejection.
@@ -130,12 +130,11 @@ async function stepUser(): Promise<void> {
     GlobalState.RE = isReviewer(GlobalState.user);
   }
   if (GlobalState.token) return;
-  const answer = await post(API.sso, { type: 'guest' });
-  const user = readRecord(UserSchema, answer?.data);
-  if (!user) return;
-  GlobalState.user = user;
-  GlobalState.RE = isReviewer(GlobalState.user);
-  keep('user', GlobalState.user);
+  // Requests sent before it (the configuration's) may be refused for want of a token meanwhile;
+  // they wait for this sign-in instead of starting one of their own.
+  await signInOnce(async () => {
+    await signInAsGuest();
+  });
 }
 
 async function stepIm(): Promise<void> {
@@ -144,12 +143,11 @@ async function stepIm(): Promise<void> {
     GlobalState.im = restored(readRecord(ImCredentialsSchema, JSON.parse(stored)), 'im');
     getInstance();
   }
-  const answer = await post(API.im, {});
-  const im = readRecord(ImCredentialsSchema, answer?.data);
-  if (!im) return;
-  GlobalState.im = im;
-  secrets.setItem('im', JSON.stringify(im)).catch(failed('storing the IM credentials'));
-  getInstance();
+  const im = await takeImCredentials();
+  // A stored token the server no longer knows is refused here at the latest. The sign-in that
+  // refusal started brings its own credentials and connection; the shell does not wait for it,
+  // so start-up still waits for one request only.
+  if (im && !recovering()) getInstance();
 }
 
 function stepReportReasons(): void {
@@ -193,6 +191,8 @@ async function guarded(step: () => unknown): Promise<void> {
 
 /** Steps 1 to 8 of the start-up sequence; the caller then shows the shell. */
 export async function runStartup(): Promise<void> {
+  setTokenRecovery(recoverSession);
+  onCredentialsRefused(renewImCredentials);
   // The language the user picked, before anything is asked or drawn in the device's.
   await guarded(appLanguage.restore);
   await guarded(stepTokenAndDevice);

@@ -1,4 +1,7 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { EventBus } from '../app/core/EventBus';
+import { ServerAnsweredEvent } from '../app/core/serverAnswered';
 
 import { getCategoryList, getCommandList } from '../net/request';
 import { Categorys } from './Categorys';
@@ -33,15 +36,29 @@ describe('Categorys', () => {
     expect(askCommands).toHaveBeenCalledWith('AiChat', 'writing', 1);
   });
 
-  it.each([
-    ['empty', []],
-    ['failed', undefined],
-  ])('draws nothing when the category answer is %s', async (_, answer) => {
-    askCategories.mockResolvedValueOnce(answer);
+  it('draws nothing when the category answer is empty', async () => {
+    askCategories.mockResolvedValueOnce([]);
     await render(<Categorys type="AiDrawing" />);
     await Promise.resolve();
     expect(screen.queryByRole('tab')).toBeNull();
     expect(askCategories).toHaveBeenCalledTimes(1);
     expect(askCommands).not.toHaveBeenCalled();
+  });
+
+  it('offers "Retry" after a failed load, and tries again by itself once the server answers', async () => {
+    askCategories.mockResolvedValueOnce(undefined).mockResolvedValueOnce(undefined);
+    await render(<Categorys type="AiDrawing" />);
+    await screen.findByText('Could not load');
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(askCategories).toHaveBeenCalledTimes(2);
+    await screen.findByText('Could not load');
+
+    askCategories.mockResolvedValueOnce([{ code: 'art', name: 'Art' }]);
+    await act(async () => EventBus.emit(ServerAnsweredEvent));
+    // However often it is seen answering meanwhile, one try at a time.
+    await act(async () => EventBus.emit(ServerAnsweredEvent));
+    expect(await screen.findAllByRole('tab')).toHaveLength(1);
+    expect(askCategories).toHaveBeenCalledTimes(3);
+    expect(screen.queryByText('Could not load')).toBeNull();
   });
 });

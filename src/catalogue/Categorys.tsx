@@ -1,8 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { type Route, TabBar, type TabBarProps, TabView } from 'react-native-tab-view';
 
 import { ACCENT, C, Window } from '../app/core/constants';
+import { LoadFailed } from '../app/core/LoadFailed';
+import { useRetryWhenAnswered } from '../app/core/serverAnswered';
+import { t } from '../i18n/lookup';
 import { getCategoryList } from '../net/request';
 import { type CategoryRoute, type CategoryTabs, categoryTabs } from './categoryTabs';
 import { CommandList } from './CommandList';
@@ -46,13 +49,25 @@ export function Categorys({ type }: { type: string }) {
   const [index, setIndex] = useState(0);
   const [{ routes, categoryMap }, setTabs] = useState(noTabs);
 
-  // Asked once; an empty or failed answer leaves the strip away for the screen's life.
-  useEffect(() => {
+  const [failed, setFailed] = useState(false);
+
+  // An empty answer leaves the strip away; a failed one offers to try again, and tries again by
+  // itself once the server is seen answering.
+  const load = useCallback(() => {
     getCategoryList(type).then((categories) => {
-      if (categories && categories.length > 0) setTabs(categoryTabs(categories));
+      if (!categories) setFailed(true);
+      else if (categories.length > 0) setTabs(categoryTabs(categories));
     });
   }, [type]);
+  const retry = useCallback(() => {
+    setFailed(false);
+    load();
+  }, [load]);
+  useEffect(load, [load]);
+  useRetryWhenAnswered(failed, retry);
 
+  if (failed)
+    return <LoadFailed message={t('LoadFailed')} retryLabel={t('Retry')} onRetry={retry} />;
   if (routes.length === 0) return null;
   return (
     <TabView

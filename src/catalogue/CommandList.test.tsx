@@ -102,12 +102,12 @@ describe('CommandList', () => {
     expect(navigate).toHaveBeenCalledWith('CommandInfo', { command: card });
   });
 
-  it('stays empty when page 1 fails, asks nothing more until a pull asks page 1 again', async () => {
+  it('offers "Retry" when page 1 fails, asks nothing more until then, and then page 1 again', async () => {
     askCommands.mockResolvedValueOnce(undefined).mockResolvedValueOnce([command('9')]);
     await showGrid();
-    expect(screen.queryByRole('button')).toBeNull();
+    expect(await screen.findByText('Could not load')).toBeOnTheScreen();
     expect(askCommands).toHaveBeenCalledTimes(1);
-    await fireEvent(screen.getByTestId('command-grid'), 'refresh');
+    await fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     await gridDrawn();
     expect(askCommands.mock.calls[1]).toEqual(['AiChat', 'writing', 1]);
     expect(await screen.findByText('Command 9')).toBeOnTheScreen();

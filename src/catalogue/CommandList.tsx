@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { C, Window } from '../app/core/constants';
 import { DropOnError } from '../app/core/DropOnError';
+import { LoadFailed } from '../app/core/LoadFailed';
+import { t } from '../i18n/lookup';
 import { CommandCard } from './CommandCard';
 import { useCommandPaging } from './commandPaging';
 
@@ -14,7 +16,9 @@ interface Props {
 
 /** The two-column grid of one category's commands, loaded page by page. */
 export function CommandList({ type, category, categoryMap }: Props) {
-  const { list, onRefresh, onEndReached } = useCommandPaging(type, category);
+  const { list, failed, retry, onRefresh, onEndReached } = useCommandPaging(type, category);
+  if (failed)
+    return <LoadFailed message={t('LoadFailed')} retryLabel={t('Retry')} onRetry={retry} />;
   return (
     <View style={styles.grid}>
       <FlashList

@@ -49,10 +49,23 @@ describe('CommandPager from nothing loaded', () => {
     expect(pager.getState().list).toEqual(commands(1, 'call1-'));
   });
 
-  it.each<Answer>(['empty', 'absent'])('stays empty when the first page is %s', async (kind) => {
+  it.each<[Answer, boolean]>([
+    ['empty', false],
+    ['absent', true],
+  ])('stays empty when the first page is %s, failed: %p', async (kind, failed) => {
     const { pager } = pagerAnswering(kind);
     await pager.refresh();
-    expect(pager.getState()).toEqual({ list: [], page: 0 });
+    expect(pager.getState()).toEqual({ list: [], page: 0, ...(failed ? { failed } : {}) });
+  });
+
+  it('counts as failed no more once a retry is under way or has answered', async () => {
+    const { pager } = pagerAnswering('absent', 'list');
+    await pager.refresh();
+    const retry = pager.refresh();
+    expect(pager.getState().failed).toBe(false);
+    await retry;
+    expect(pager.getState().page).toBe(1);
+    expect(pager.getState().failed).toBeFalsy();
   });
 
   it('ignores the end being reached while page is 0, and a later pull asks page 1 again', async () => {

@@ -1,5 +1,6 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
+import { useRetryWhenAnswered } from '../app/core/serverAnswered';
 import { getCommandList } from '../net/request';
 import type { Command } from '../app/core/records';
 import { logger } from '../log/logger';
@@ -11,6 +12,8 @@ export interface PagingState {
   list: Command[];
   /** The last page taken into the list; 0 while nothing is loaded. */
   page: number;
+  /** The first page was asked and the request failed; nothing is shown yet. */
+  failed?: boolean;
 }
 
 /** Asks one page; a list, an empty list, or nothing when the request failed. */
@@ -41,7 +44,12 @@ export class CommandPager {
   };
 
   refresh = async (): Promise<void> => {
+    if (this.state.failed) this.set({ ...this.state, failed: false });
     const answer = await this.ask(1);
+    if (answer === 'failed') {
+      if (this.state.page === 0) this.set({ ...this.state, failed: true });
+      return;
+    }
     if (!answer) return;
     this.generation += 1;
     this.set({ list: answer, page: 1 });
@@ -54,20 +62,21 @@ export class CommandPager {
     this.loadingMore = true;
     try {
       const answer = await this.ask(next);
-      if (!answer || generation !== this.generation) return;
+      if (!answer || answer === 'failed' || generation !== this.generation) return;
       this.set({ list: [...this.state.list, ...answer], page: next });
     } finally {
       this.loadingMore = false;
     }
   };
 
-  // A non-empty list, or nothing for an empty or failed answer.
-  private async ask(page: number): Promise<Command[] | undefined> {
+  // A non-empty list, nothing for an empty answer, or "failed".
+  private async ask(page: number): Promise<Command[] | undefined | 'failed'> {
     const answer = await this.load(page).catch((error: unknown) => {
       log.warn('a command page failed to load', { page, error });
       return undefined;
     });
-    return answer && answer.length > 0 ? answer : undefined;
+    if (!answer) return 'failed';
+    return answer.length > 0 ? answer : undefined;
   }
 
   private set(state: PagingState): void {
@@ -79,9 +88,11 @@ export class CommandPager {
 /** The paging of one grid of commands of a type and category; loads page 1 on mount. */
 export function useCommandPaging(type: string, category: string) {
   const [pager] = useState(() => new CommandPager((page) => getCommandList(type, category, page)));
-  const { list, page } = useSyncExternalStore(pager.subscribe, pager.getState);
+  const { list, page, failed = false } = useSyncExternalStore(pager.subscribe, pager.getState);
   useEffect(() => {
     void pager.refresh();
   }, [pager]);
-  return { list, page, onRefresh: pager.refresh, onEndReached: pager.endReached };
+  const retry = useCallback(() => void pager.refresh(), [pager]);
+  useRetryWhenAnswered(failed, retry);
+  return { list, page, failed, retry, onRefresh: pager.refresh, onEndReached: pager.endReached };
 }

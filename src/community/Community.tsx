@@ -3,7 +3,9 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { EventBus } from '../app/core/EventBus';
 import { C, MUTED, Window } from '../app/core/constants';
+import { LoadFailed } from '../app/core/LoadFailed';
 import { ButtonIcon } from '../app/core/pictures';
+import { useRetryWhenAnswered } from '../app/core/serverAnswered';
 import { t } from '../i18n/lookup';
 import { Masonry } from '../platform/masonry';
 import type { CommunityItem } from '../app/core/records';
@@ -26,7 +28,8 @@ function Empty() {
 /** One feed: a two-column masonry grid of cards, loaded page by page. */
 export function Community({ feedKey }: { feedKey: FeedKey }) {
   const [feed] = useState(() => new Feed(feedKey));
-  const { items } = useSyncExternalStore(feed.subscribe, feed.getState);
+  const { items, failed = false } = useSyncExternalStore(feed.subscribe, feed.getState);
+  useRetryWhenAnswered(failed, feed.onRefresh);
 
   useEffect(() => {
     const reported = EventBus.addListener<string>(ReportEvent, feed.drop);
@@ -48,6 +51,13 @@ export function Community({ feedKey }: { feedKey: FeedKey }) {
     [feedKey],
   );
 
+  if (failed) {
+    return (
+      <View style={styles.page}>
+        <LoadFailed message={t('LoadFailed')} retryLabel={t('Retry')} onRetry={feed.onRefresh} />
+      </View>
+    );
+  }
   return (
     <View style={styles.page}>
       <Masonry

@@ -140,4 +140,20 @@ describe('Feed', () => {
     expect(pids(feed)).toEqual(['2', '4']);
     expect(listener).toHaveBeenCalledTimes(1);
   });
+
+  it('counts as failed while nothing is shown and the last load failed, until a load answers', async () => {
+    const { asked, request } = scripted();
+    const feed = new Feed('hot', request);
+    feed.start();
+    await asked[0].answer(undefined);
+    expect(feed.getState().failed).toBe(true);
+    void feed.onRefresh();
+    expect(feed.getState().failed).toBe(false);
+    await asked[1].answer(page('a'));
+    expect(pids(feed)).toEqual(['a']);
+    // With cards shown, a failed load is no failed screen.
+    void feed.onEndReached();
+    await asked[2].answer(undefined);
+    expect(feed.getState().failed).toBeFalsy();
+  });
 });

@@ -20,6 +20,8 @@ export interface FeedState {
   items: CommunityItem[];
   /** The page of the last load that brought entries; 0 until one has. */
   lastPage: number;
+  /** Nothing is shown and the last load failed: the screen offers to try again. */
+  failed?: boolean;
 }
 
 /**
@@ -48,6 +50,7 @@ export class Feed {
   };
 
   getData = async (times: number, opt: Opt): Promise<void> => {
+    if (this.state.failed) this.set({ ...this.state, failed: false });
     let answer: Envelope | undefined;
     try {
       answer = await this.request(this.key, times, opt);
@@ -56,6 +59,7 @@ export class Feed {
       log.warn('a feed page failed to load', { feed: this.key, times, error });
       answer = undefined;
     }
+    if (!answer && this.state.items.length === 0) this.set({ ...this.state, failed: true });
     const data = answer?.data;
     if (!Array.isArray(data) || data.length === 0) return;
     const { items } = this.state;

@@ -28,12 +28,16 @@ export interface ChatMessage extends IMessage {
   system?: boolean;
   /** "User:Card" marks a message that shows another user's card. */
   action?: string;
+  /** An own message the IM service has not confirmed: on its way, or failed for now. */
+  sendState?: SendState;
   /** An AI answer that is still arriving, or that ended before it was whole. */
   answer?: AnswerState;
 }
 
 /** Where a streamed AI answer stands; a whole answer carries none. */
 export type AnswerState = 'streaming' | 'stopped' | 'failed';
+
+export type SendState = 'sending' | 'failed';
 
 /** The message's time in milliseconds since the epoch, whichever form it was given in. */
 export function timeOf(message: Pick<ChatMessage, 'createdAt'>): number {

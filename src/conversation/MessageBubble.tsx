@@ -4,6 +4,7 @@ import { Bubble, type BubbleProps, Time } from 'react-native-gifted-chat';
 import { MUTED, Window } from '../app/core/constants';
 import { AnswerText } from './AnswerText';
 import type { ChatMessage } from './ChatMessage';
+import { SendStateMark } from './SendStateMark';
 
 export const BUBBLE_OTHERS = 'white';
 export const BUBBLE_OWN = '#5DCEF1';
@@ -31,6 +32,7 @@ export function MessageBubble({
     <Bubble<ChatMessage>
       messageTextProps={LINKS}
       {...props}
+      renderTicks={(message) => <SendStateMark message={message} />}
       {...(markdownFrom && {
         renderMessageText: (text) => <AnswerText {...text} assistant={markdownFrom} />,
       })}

@@ -65,6 +65,14 @@ export const en = {
   PlayVideo: 'Play video',
   Typing: 'Typing',
   Following: 'Following',
+  // A sent message's state, and the offer to send a failed one again.
+  Sending: 'Sending',
+  NotSent: 'Not sent',
+  Resend: 'Resend',
+  // Shown while the messaging link is down.
+  Connecting: 'Connecting…',
+  // A list or screen whose load failed.
+  LoadFailed: 'Could not load',
   // The call screen's status line and how a call ended.
   CallCalling: 'Calling…',
   CallRinging: 'Ringing…',

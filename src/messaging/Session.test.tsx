@@ -1,17 +1,20 @@
 import { sessionIdOf } from '../contract/names';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { layOutChatView } from '../../testing/chatView';
+import { layOutChatView, sendInChatView } from '../../testing/chatView';
 import { EventBus } from '../app/core/EventBus';
 import { GlobalState } from '../app/core/GlobalState';
 import { NavigationService } from '../navigation/NavigationService';
 import type { ImMessage } from '../platform/im';
+import { dialogs } from '../../testing/fakes/dialogs';
+import { ImStatusEvent, publishLinkState } from './imLinkState';
 import { Session } from './Session';
 
 const mockConnection = {
   getLocalMsgs: jest.fn(),
   resetSessionUnread: jest.fn(),
   sendText: jest.fn(),
+  resend: jest.fn(),
 };
 // The stored history is read through the platform's handle of the same connection.
 jest.mock('../platform/im/handle', () => ({ imHandle: () => mockConnection }));
@@ -19,6 +22,10 @@ jest.mock('./imConnection', () => ({
   get imConn() {
     return mockConnection;
   },
+}));
+jest.mock('../platform/alerts', () => ({
+  showAlert: (...args: Parameters<typeof import('../platform/alerts').showAlert>) =>
+    require('../../testing/fakes/dialogs').fakeAlerts.showAlert(...args),
 }));
 jest.mock('../platform/video', () => ({
   makeThumbnail: jest.fn(() => new Promise(() => undefined)),
@@ -133,5 +140,49 @@ describe('Session', () => {
     await open([msg(1, { type: 'video', text: undefined, file: { url: 'http://x/v.mp4' } })]);
     await fireEvent.press(screen.getByRole('button', { name: 'Play video' }));
     expect(navigation.navigate).toHaveBeenCalledWith('VideoPlay', { video: 'http://x/v.mp4' });
+  });
+
+  it('shows an own message "Sending" until confirmed, "Not sent" when it failed, and offers "Resend"', async () => {
+    const own = (n: number, status: ImMessage['status']) =>
+      msg(n, { from: 'me', to: 'peer', flow: 'out', status });
+    await open([own(1, 'sending'), own(2, 'success'), msg(3)]);
+    expect(screen.getAllByLabelText('Sending')).toHaveLength(1);
+    expect(screen.queryByLabelText('Not sent')).toBeNull();
+
+    await act(async () => EventBus.emit(ImStatusEvent, own(1, 'fail')));
+    expect(screen.queryByLabelText('Sending')).toBeNull();
+    await fireEvent.press(screen.getByLabelText('Not sent'));
+    expect(dialogs.alert()).toMatchObject({ title: 'Not sent', message: 'message 1' });
+    dialogs.press('Resend');
+    expect(mockConnection.resend).toHaveBeenCalledWith('c1');
+
+    // Another conversation's news changes nothing here.
+    await act(async () =>
+      EventBus.emit(ImStatusEvent, { ...own(1, 'success'), sessionId: sessionIdOf('other') }),
+    );
+    expect(screen.getByLabelText('Not sent')).toBeOnTheScreen();
+    await act(async () => EventBus.emit(ImStatusEvent, own(1, 'success')));
+    expect(screen.queryByLabelText('Not sent')).toBeNull();
+    expect(screen.queryByLabelText('Sending')).toBeNull();
+  });
+
+  it('sends typed text under the id it is drawn with, shown as "Sending"', async () => {
+    await open();
+    await sendInChatView('hello');
+    const [[sent]] = mockConnection.sendText.mock.calls;
+    expect(sent).toMatchObject({ scene: 'p2p', to: 'peer', text: 'hello' });
+    expect(screen.getByLabelText('Sending')).toBeOnTheScreen();
+    await act(async () =>
+      EventBus.emit(ImStatusEvent, msg(9, { idClient: sent.idClient, status: 'success' })),
+    );
+    expect(screen.queryByLabelText('Sending')).toBeNull();
+  });
+
+  it('shows "Connecting…" while the link is down', async () => {
+    await open();
+    await act(async () => publishLinkState({ state: 'offline', reason: 'link lost' }));
+    expect(screen.getByText('Connecting…')).toBeOnTheScreen();
+    await act(async () => publishLinkState({ state: 'online' }));
+    expect(screen.queryByText('Connecting…')).toBeNull();
   });
 });

@@ -3,11 +3,14 @@ import { useLayoutEffect } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { report } from '../community/report';
+import { t } from '../i18n/lookup';
+import { showAlert } from '../platform/alerts';
 import type { ChatMessage } from '../conversation/ChatMessage';
 import { ChatView } from '../conversation/ChatView';
 import { NavigationService } from '../navigation/NavigationService';
 import type { RootStackParamList } from '../navigation/routes';
 import { ChatIcon } from './chatIcons';
+import { ConnectingBar } from './ConnectingBar';
 import { USER_CARD } from './sessionMessages';
 import { useSession } from './useSession';
 import { VideoBubble } from './VideoBubble';
@@ -44,8 +47,9 @@ function openVideo(video: string): void {
 /** A private chat with one peer: text, pictures, videos, cards and notices, and a call button. */
 export function Session({ navigation, route }: Props) {
   const { bid, name, avatar } = route.params;
-  const { uid, messages, isTyping, onSend, sendImage, sendVideo } = useSession(route.params, () =>
-    navigation.goBack(),
+  const { uid, messages, isTyping, onSend, resend, sendImage, sendVideo } = useSession(
+    route.params,
+    () => navigation.goBack(),
   );
 
   useLayoutEffect(() => {
@@ -66,6 +70,13 @@ export function Session({ navigation, route }: Props) {
 
   // A card opens a chat with the carded user in place of this one.
   const onPressMessage = (_context: unknown, message: ChatMessage) => {
+    if (message.sendState === 'failed') {
+      showAlert(t('NotSent'), message.text, [
+        { text: t('Cancel'), style: 'cancel' },
+        { text: t('Resend'), onPress: () => resend(message) },
+      ]);
+      return;
+    }
     if (message.action !== USER_CARD) return;
     navigation.goBack();
     // Through the stack's own handle: this screen's handle goes with the screen.
@@ -77,44 +88,48 @@ export function Session({ navigation, route }: Props) {
   };
 
   return (
-    <ChatView
-      messages={messages}
-      userId={uid}
-      onSend={onSend}
-      isTyping={isTyping}
-      onPressMessage={onPressMessage}
-      renderAccessory={() => (
-        <View style={styles.accessory}>
-          <IconButton
-            icon={ChatIcon.call}
-            label="Video call"
-            size={30}
-            onPress={() =>
-              navigation.navigate('CallSharp', {
-                to: bid,
-                toName: name,
-                toAvatar: avatar,
-                isOut: true,
-              })
-            }
-          />
-          <IconButton
-            icon={ChatIcon.picture}
-            label="Send a picture"
-            size={30}
-            onPress={sendImage}
-          />
-          <IconButton icon={ChatIcon.video} label="Send a video" size={30} onPress={sendVideo} />
-        </View>
-      )}
-      renderMessageVideo={({ currentMessage }) =>
-        currentMessage ? <VideoBubble message={currentMessage} onOpen={openVideo} /> : null
-      }
-    />
+    <View style={styles.page}>
+      <ConnectingBar />
+      <ChatView
+        messages={messages}
+        userId={uid}
+        onSend={onSend}
+        isTyping={isTyping}
+        onPressMessage={onPressMessage}
+        renderAccessory={() => (
+          <View style={styles.accessory}>
+            <IconButton
+              icon={ChatIcon.call}
+              label="Video call"
+              size={30}
+              onPress={() =>
+                navigation.navigate('CallSharp', {
+                  to: bid,
+                  toName: name,
+                  toAvatar: avatar,
+                  isOut: true,
+                })
+              }
+            />
+            <IconButton
+              icon={ChatIcon.picture}
+              label="Send a picture"
+              size={30}
+              onPress={sendImage}
+            />
+            <IconButton icon={ChatIcon.video} label="Send a video" size={30} onPress={sendVideo} />
+          </View>
+        )}
+        renderMessageVideo={({ currentMessage }) =>
+          currentMessage ? <VideoBubble message={currentMessage} onOpen={openVideo} /> : null
+        }
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   accessory: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, height: 44 },
   iconButton: { paddingHorizontal: 8 },
 });

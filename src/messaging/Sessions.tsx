@@ -5,6 +5,7 @@ import { C, MUTED, Window } from '../app/core/constants';
 import { LeftTitle } from '../catalogue/LeftTitle';
 import { NavigationService } from '../navigation/NavigationService';
 import type { SessionItem } from './sessionIntake';
+import { ConnectingBar } from './ConnectingBar';
 import { SessionRow } from './SessionRow';
 import { useSessions } from './useSessions';
 
@@ -27,6 +28,7 @@ export function Sessions() {
       <View style={styles.header}>
         <LeftTitle title="Chats" width={80} />
       </View>
+      <ConnectingBar />
       <FlashList
         testID="session-list"
         data={list}

@@ -78,7 +78,7 @@ describe('getInstance', () => {
     const first = imConn;
     expect(first).not.toBeNull();
     expect(createImClient).toHaveBeenCalledWith(
-      expect.objectContaining({ account: alice.account, db: true, reconnectionAttempts: 10 }),
+      expect.objectContaining({ account: alice.account, db: true, reconnectionAttempts: Infinity }),
     );
 
     GlobalState.user = user('someone-else');

@@ -1,15 +1,21 @@
 import { EventBus } from '../app/core/EventBus';
 import { CSID, OIID } from '../app/core/constants';
 import { GlobalState } from '../app/core/GlobalState';
+import { ServerAnsweredEvent } from '../app/core/serverAnswered';
+import { REFUSED } from '../contract/im';
 import { sessionIdOf } from '../contract/names';
+import { logger } from '../log/logger';
 import {
   createImClient,
   type ImClient,
   installDatabasePlugin,
   installImHandle,
 } from '../platform/im';
+import { ImServiceError } from '../platform/im/transport';
 import { deviceDatabase } from '../platform/im/store';
+import { wakeUps } from '../platform/wakeUps';
 import { dispatchCustomSysMsg, pushMsg } from './imRelay';
+import { imLinkState, ImStatusEvent, publishLinkState } from './imLinkState';
 import { noticeArrivals } from './messageNotices';
 
 /**
@@ -18,7 +24,25 @@ import { noticeArrivals } from './messageNotices';
  */
 export let imConn: ImClient | null = null;
 
-const ignore = () => undefined;
+const log = logger('im');
+
+let refusedListener: (() => void) | null = null;
+
+/** The entry says what to do when the service refuses the IM credentials: fetch new ones. */
+export function onCredentialsRefused(listener: (() => void) | null): void {
+  refusedListener = listener;
+}
+
+// Set up once: a link that is down tries again as soon as the network is back, the user looks
+// at the app again, or the API answers a request.
+let hurried = false;
+function hurryWhenAwake(): void {
+  if (hurried) return;
+  hurried = true;
+  const retry = () => imConn?.reconnectNow();
+  wakeUps.onWakeUp(retry);
+  EventBus.addListener(ServerAnsweredEvent, retry);
+}
 
 /**
  * Makes the IM connection once per process; later calls return at once, whatever credentials
@@ -30,22 +54,41 @@ export function getInstance(): void {
   const im = GlobalState.im;
   if (!account || !im) throw new Error('IM connection needs a user and IM credentials');
   installDatabasePlugin(deviceDatabase);
-  imConn = createImClient({
+  hurryWhenAwake();
+  publishLinkState({ state: 'connecting' });
+  const client: ImClient = createImClient({
     appKey: im.key,
     token: im.token,
     account,
     debug: false,
     db: true,
-    reconnectionAttempts: 10,
+    // The link never gives up while the app runs; its delays stop growing at 30 s.
+    reconnectionAttempts: Infinity,
     // Every connection, the first and each after a reconnection, pins the two service sessions,
     // the notification account first.
     onConnect: () => {
-      imConn?.addStickTopSession({ id: sessionIdOf(OIID) });
-      imConn?.addStickTopSession({ id: sessionIdOf(CSID) });
+      client.addStickTopSession({ id: sessionIdOf(OIID) });
+      client.addStickTopSession({ id: sessionIdOf(CSID) });
+      // After the pins: the client's store work runs in order, so whoever reloads on this news
+      // finds the service sessions pinned.
+      publishLinkState({ state: 'online' });
+      EventBus.emit(ServerAnsweredEvent);
     },
-    onWillReconnect: ignore,
-    onDisconnect: ignore,
-    onError: ignore,
+    onWillReconnect: ({ retryCount, duration }) =>
+      publishLinkState({ state: 'connecting', reason: `try ${retryCount} in ${duration} ms` }),
+    onDisconnect: () => {
+      if (imConn === client && imLinkState().state !== 'offline')
+        publishLinkState({ state: 'offline', reason: 'link lost' });
+    },
+    onError: (error) => {
+      if (imConn !== client) return;
+      if (!(error instanceof ImServiceError) || error.code !== REFUSED) {
+        log.warn('IM client reported an error', { error });
+        return;
+      }
+      publishLinkState({ state: 'offline', reason: 'credentials refused' });
+      refusedListener?.();
+    },
     onRoamingMsgs: ({ msgs }) => pushMsg(msgs),
     onOfflineMsgs: ({ msgs }) => pushMsg(msgs),
     onMsg: (msg) => {
@@ -55,6 +98,19 @@ export function getInstance(): void {
     onSessions: (sessions) => EventBus.emit('onSessions', sessions),
     onUpdateSessions: (sessions) => EventBus.emit('onUpdateSession', sessions),
     onCustomSysMsg: (msg) => dispatchCustomSysMsg(msg),
+    onMsgStatus: (msg) => EventBus.emit(ImStatusEvent, msg),
   });
-  installImHandle(imConn);
+  imConn = client;
+  installImHandle(client);
+}
+
+/**
+ * Replaces the connection with one for the user and credentials known now, after the server
+ * forgot the old ones. Screens read `imConn` anew at each use, so they take the new one.
+ */
+export function renewConnection(): void {
+  const old = imConn;
+  imConn = null;
+  old?.disconnect();
+  getInstance();
 }

@@ -1,5 +1,5 @@
 import type { PictureRef } from '../app/core/helpers';
-import type { ChatMessage } from '../conversation/ChatMessage';
+import type { ChatMessage, SendState } from '../conversation/ChatMessage';
 import {
   CustomContentSchema,
   HtmlContentSchema,
@@ -85,13 +85,23 @@ export function thumbnailOf(message: ChatMessage): Promise<string | undefined> {
   return pendingThumbnails.get(message) ?? Promise.resolve(message.thumbnail);
 }
 
+/** What an own message shows of its state: nothing once the service has confirmed it. */
+export function sendStateOf(msg: Pick<ImMessage, 'status'>): SendState | undefined {
+  if (msg.status === 'sending') return 'sending';
+  if (msg.status === 'fail') return 'failed';
+  return undefined;
+}
+
 /** An IM message as the chat view draws it, by its type. */
 export function toChatMessage(msg: ImMessage, peer: Peer, tools: MappingTools): ChatMessage {
+  // An own message still unconfirmed is drawn under its IM id, so its state can follow it.
+  const sendState = msg.flow === 'out' && !msg.isLocal ? sendStateOf(msg) : undefined;
   const message: ChatMessage = {
-    _id: tools.newId(),
+    _id: sendState ? msg.idClient : tools.newId(),
     text: msg.text ?? '',
     createdAt: msg.time,
     user: { _id: msg.from, name: peer.name, avatar: peerAvatarOf(peer.avatar) },
+    ...(sendState ? { sendState } : {}),
   };
   switch (msg.type) {
     case 'image':

@@ -1,13 +1,14 @@
 import type { ChatMessage } from '../conversation/ChatMessage';
 import type { ImClient, ImFile } from '../platform/im';
 import type { PickMedia } from '../platform/mediaTypes';
-import { sendMedia, sendTexts, type SendTools } from './sessionSends';
+import { resendMessage, sendMedia, sendTexts, type SendTools } from './sessionSends';
 
 /** An IM connection that keeps what it was asked and answers uploads as the test says. */
 function fakeConnection(upload: (done: (error: Error | null, file?: ImFile) => void) => void) {
   const connection = {
     sendText: jest.fn(),
     sendFile: jest.fn(),
+    resend: jest.fn(),
     previewFile: jest.fn(({ done }) => upload(done)),
   };
   return connection;
@@ -20,18 +21,20 @@ function setUp(
   ),
 ) {
   const shown: ChatMessage[] = [];
+  const changes: [ChatMessage['_id'], Partial<ChatMessage>][] = [];
   const typing: boolean[] = [];
   const tools: SendTools = {
     uid: 'me',
     bid: 'peer',
     connection: () => connection as unknown as ImClient | null,
     setMessages: (messages) => shown.push(...messages),
+    changeMessage: (id, change) => changes.push([id, change]),
     setTyping: (flag) => typing.push(flag),
     pickMedia,
     newId: () => 'new-id',
     now: () => 42,
   };
-  return { tools, shown, typing, connection };
+  return { tools, shown, changes, typing, connection };
 }
 
 const picked: PickMedia = async () => [{ uri: 'blob:local/1', fileName: 'holiday.jpg' }];
@@ -47,20 +50,43 @@ describe('sendTexts', () => {
   it('shows each message and sends those with text, with the typing flag up meanwhile', () => {
     const { tools, shown, typing, connection } = setUp(picked);
     sendTexts([typed('one'), typed(''), typed('two')], tools);
-    expect(shown.map((m) => m.text)).toEqual(['one', '', 'two']);
+    expect(shown.map((m) => [m.text, m.sendState])).toEqual([
+      ['one', 'sending'],
+      ['', undefined],
+      ['two', 'sending'],
+    ]);
+    // Each goes under the id it is drawn with, so that its state can follow it.
     expect(connection?.sendText.mock.calls.map(([o]) => o)).toEqual([
-      { scene: 'p2p', to: 'peer', text: 'one' },
-      { scene: 'p2p', to: 'peer', text: 'two' },
+      { scene: 'p2p', to: 'peer', text: 'one', idClient: 'one' },
+      { scene: 'p2p', to: 'peer', text: 'two', idClient: 'two' },
     ]);
     expect(typing).toEqual([true, false]);
   });
 
-  it('shows but sends nothing without a connection, and takes an absent list', () => {
-    const { tools, shown, typing } = setUp(picked, null);
+  it('shows as not sent what it cannot hand over, and sends it on "Resend" once it can', () => {
+    let connection: ReturnType<typeof fakeConnection> | null = null;
+    const { tools, shown, changes, typing } = setUp(picked, null);
+    tools.connection = () => connection as unknown as ImClient | null;
     sendTexts([typed('offline')], tools);
     sendTexts(undefined, tools);
-    expect(shown.map((m) => m.text)).toEqual(['offline']);
+    expect(shown.map((m) => [m.text, m.sendState])).toEqual([['offline', 'failed']]);
     expect(typing).toEqual([true, false, true, false]);
+
+    resendMessage(shown[0], tools); // still no connection: nothing
+    const now = fakeConnection(() => undefined);
+    connection = now;
+    resendMessage(shown[0], tools);
+    expect(changes).toEqual([['offline', { sendState: 'sending' }]]);
+    expect(now.sendText).toHaveBeenCalledWith(
+      expect.objectContaining({ text: 'offline', idClient: 'offline' }),
+    );
+    // Handed over now: a later failure is the IM store's to send again.
+    resendMessage(shown[0], tools);
+    expect(now.resend).toHaveBeenCalledWith('offline');
+    expect(now.sendText).toHaveBeenCalledTimes(1);
+    // A message that did not fail is never sent again.
+    resendMessage({ ...shown[0], sendState: 'sending' }, tools);
+    expect(now.resend).toHaveBeenCalledTimes(1);
   });
 });
 

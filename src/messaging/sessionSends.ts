@@ -11,28 +11,52 @@ export interface SendTools {
   /** The IM connection as it stands at the moment of asking. */
   connection(): ImClient | null;
   setMessages(messages: readonly ChatMessage[]): void;
+  /** Changes what a message on screen shows, by its id. */
+  changeMessage(id: ChatMessage['_id'], change: Partial<ChatMessage>): void;
   setTyping(typing: boolean): void;
   pickMedia: PickMedia;
   newId(): string;
   now(): number;
 }
 
+// Texts typed while there was no IM connection at all: the IM store never saw them, so sending
+// them again means sending them for the first time, under the id they are drawn with.
+const neverHanded = new Set<string>();
+
 /**
- * What the user typed: each message is shown, and sent when there is a connection and text.
- * Nothing here waits, so the typing flag is down again before anything is drawn.
+ * What the user typed: each message is shown, and sent when there is a connection and text,
+ * under the id it is drawn with, so that its sending state can follow it. Without a connection
+ * it shows as not sent. Nothing here waits, so the typing flag is down again before anything is
+ * drawn.
  */
 export function sendTexts(messages: readonly ChatMessage[] | undefined, tools: SendTools): void {
   tools.setTyping(true);
   for (const message of messages ?? []) {
-    tools.setMessages([message]);
     const connection = tools.connection();
-    if (connection && message.text) {
-      connection.sendText({ scene: 'p2p', to: tools.bid, text: message.text });
+    if (!message.text) {
+      tools.setMessages([message]);
+      continue;
     }
+    const id = String(message._id);
+    tools.setMessages([{ ...message, sendState: connection ? 'sending' : 'failed' }]);
+    if (connection) {
+      connection.sendText({ scene: 'p2p', to: tools.bid, text: message.text, idClient: id });
+    } else neverHanded.add(id);
   }
   tools.setTyping(false);
   // Asked here, on the user's own send, never on load: the user then knows what it is for.
   notifications.askPermission();
+}
+
+/** Sends a failed message again, under its own id, so the service keeps it once. */
+export function resendMessage(message: ChatMessage, tools: SendTools): void {
+  const connection = tools.connection();
+  if (!connection || message.sendState !== 'failed') return;
+  const id = String(message._id);
+  if (neverHanded.delete(id)) {
+    tools.changeMessage(message._id, { sendState: 'sending' });
+    connection.sendText({ scene: 'p2p', to: tools.bid, text: message.text, idClient: id });
+  } else connection.resend(id);
 }
 
 /**

@@ -14,8 +14,9 @@ import type { ImMessage } from '../platform/im';
 import { pickMedia } from '../platform/picker';
 import { makeThumbnail } from '../platform/video';
 import { imConn } from './imConnection';
-import { toChatMessage } from './sessionMessages';
-import { sendMedia, sendTexts, type SendTools } from './sessionSends';
+import { ImStatusEvent } from './imLinkState';
+import { sendStateOf, toChatMessage } from './sessionMessages';
+import { resendMessage, sendMedia, sendTexts, type SendTools } from './sessionSends';
 import { logger } from '../log/logger';
 
 const log = logger('messaging');
@@ -33,7 +34,7 @@ export interface SessionRoute {
 export function useSession({ bid, name, avatar }: SessionRoute, close: () => void) {
   const uid = GlobalState.user?.userId ?? '';
   const sessionId = sessionIdOf(bid);
-  const [messages, setMessages] = useMessages();
+  const [messages, setMessages, changeMessage] = useMessages();
   const [isTyping, setTyping] = useState(false);
 
   useEffect(() => {
@@ -47,10 +48,15 @@ export function useSession({ bid, name, avatar }: SessionRoute, close: () => voi
       const list = Array.isArray(payload) ? payload : [payload];
       for (const msg of list) setMessages([toChatMessage(msg, peer, tools)]);
     });
+    // Own messages are drawn under their IM id while unconfirmed; their state follows them.
+    const states = EventBus.addListener<ImMessage>(ImStatusEvent, (msg) => {
+      if (msg.sessionId === sessionId) changeMessage(msg.idClient, { sendState: sendStateOf(msg) });
+    });
     loadStoredMessages(sessionId);
     return () => {
       report.remove();
       arrivals.remove();
+      states.remove();
       imConn?.resetSessionUnread(sessionId);
     };
     // The route's identities are fixed for the screen's life.
@@ -63,14 +69,16 @@ export function useSession({ bid, name, avatar }: SessionRoute, close: () => voi
       bid,
       connection: () => imConn,
       setMessages,
+      changeMessage,
       setTyping,
       pickMedia,
       newId: uuidv4,
       now: Date.now,
     }),
-    [uid, bid, setMessages],
+    [uid, bid, setMessages, changeMessage],
   );
   const onSend = useCallback((sent: ChatMessage[]) => sendTexts(sent, tools), [tools]);
+  const resend = useCallback((message: ChatMessage) => resendMessage(message, tools), [tools]);
   const sendImage = useCallback(() => {
     sendMedia('image', tools).catch((error: unknown) =>
       log.warn('sending a picture failed', { error }),
@@ -82,5 +90,5 @@ export function useSession({ bid, name, avatar }: SessionRoute, close: () => voi
     );
   }, [tools]);
 
-  return { uid, messages, isTyping, onSend, sendImage, sendVideo };
+  return { uid, messages, isTyping, onSend, resend, sendImage, sendVideo };
 }

@@ -6,6 +6,7 @@ import { UnblockEvent } from '../community/reportUnblock';
 import { GlobalState } from '../app/core/GlobalState';
 import { mergeSessions, type ImSession } from '../platform/im';
 import { imConn } from './imConnection';
+import { ImLinkEvent, type ImLinkState } from './imLinkState';
 import { lookupNames } from './nameLookup';
 import { addSessions, type IntakeDeps, type SessionItem } from './sessionIntake';
 import { logger } from '../log/logger';
@@ -14,12 +15,24 @@ const log = logger('messaging');
 
 const SESSIONS_PER_LOAD = 20;
 
-function askStoredSessions(): void {
-  imConn?.getLocalSessions({
+/**
+ * Asks the IM store for one page of sessions after `lastSessionId` (the first page without one)
+ * and hands them to the list on the usual road; `answered` hears the page, or nothing when the
+ * store could not be asked or failed.
+ */
+function askStoredSessions(
+  lastSessionId: string | undefined,
+  answered: (page: ImSession[] | undefined) => void = () => undefined,
+): void {
+  const connection = imConn;
+  if (!connection) return answered(undefined);
+  connection.getLocalSessions({
     limit: SESSIONS_PER_LOAD,
-    lastSessionId: undefined,
+    lastSessionId,
     done: (error, result) => {
-      if (!error && result) EventBus.emit('onSessions', result.sessions);
+      const page = !error && result ? result.sessions : undefined;
+      answered(page);
+      if (page) EventBus.emit('onSessions', page);
     },
   });
 }
@@ -38,12 +51,34 @@ export function useSessions() {
     setListState(next);
   }, []);
 
-  // The answer is not waited for: the indicator only shows that a load was asked for.
-  const getSessions = useCallback(() => {
-    setRefreshing(true);
-    askStoredSessions();
-    setRefreshing(false);
+  // Where the next page starts, and whether the store has more; a pull starts over.
+  const paging = useRef<{ last?: string; more: boolean; loading: boolean }>({
+    more: true,
+    loading: false,
+  });
+  const takePage = useCallback((page: ImSession[] | undefined) => {
+    paging.current.loading = false;
+    if (!page) return;
+    paging.current.last = page.at(-1)?.id ?? paging.current.last;
+    paging.current.more = page.length >= SESSIONS_PER_LOAD;
   }, []);
+
+  // The indicator stays until the store has answered the first page again.
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    paging.current.loading = true;
+    askStoredSessions(undefined, (page) => {
+      takePage(page);
+      setRefreshing(false);
+    });
+  }, [takePage]);
+
+  const onEndReached = useCallback(() => {
+    const { more, loading, last } = paging.current;
+    if (!more || loading || last === undefined) return;
+    paging.current.loading = true;
+    askStoredSessions(last, takePage);
+  }, [takePage]);
 
   useEffect(() => {
     const deps: IntakeDeps = {
@@ -67,20 +102,36 @@ export function useSessions() {
     // The stored sessions hold the peer's still; taken in again, the row is no longer left out.
     const unblocked = EventBus.addListener(UnblockEvent, askStoredSessions);
     const sessions = EventBus.addListener('onSessions', take);
-    askStoredSessions();
     const updates = EventBus.addListener('onUpdateSession', take);
-    imConn?.getStickTopSessions({
-      done: (error, pinned) => {
-        if (!error && pinned) EventBus.emit('onSessions', pinned);
-      },
+    // The rows belong to one IM account: after a new sign-in the list starts empty again.
+    let account = imConn?.account;
+    const load = () => {
+      paging.current = { more: true, loading: true };
+      askStoredSessions(undefined, takePage);
+      imConn?.getStickTopSessions({
+        done: (error, pinned) => {
+          if (!error && pinned) EventBus.emit('onSessions', pinned);
+        },
+      });
+    };
+    load();
+    // A list loaded before the link was up, or for another account, loads again once it is.
+    const link = EventBus.addListener<ImLinkState>(ImLinkEvent, ({ state }) => {
+      if (state !== 'online') return;
+      if (imConn?.account !== account) {
+        account = imConn?.account;
+        setList([]);
+      }
+      load();
     });
     return () => {
       report.remove();
       unblocked.remove();
       sessions.remove();
       updates.remove();
+      link.remove();
     };
-  }, [setList]);
+  }, [setList, takePage]);
 
-  return { list, refreshing, onRefresh: getSessions, onEndReached: getSessions };
+  return { list, refreshing, onRefresh, onEndReached };
 }

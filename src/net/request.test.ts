@@ -6,7 +6,9 @@ import { Alert } from 'react-native';
 import { secrets } from '../platform/secrets';
 import { Domain, headers } from './api';
 import { encryptor } from './codec';
-import { decrypt, get, post } from './request';
+import { lastOutcome } from './outcome';
+import { decrypt, exchangeEnvelope, get, post } from './request';
+import { recovering, setTokenRecovery } from './tokenRecovery';
 
 jest.mock('../platform/secrets', () => {
   const values = new Map<string, string>();
@@ -156,27 +158,89 @@ describe('get and post', () => {
     expect(secrets.setItem).not.toHaveBeenCalled();
   });
 
-  it.each<[string, number, string, string | undefined]>([
-    ['refused by HTTP status', 401, '{"status":401,"msg":"Unauthorized"}', ''],
-    ['refused by envelope status', 200, '{"status":401,"msg":"Unauthorized"}', ''],
-    ['answered', 200, '{"status":1}', undefined],
-    ['failing otherwise', 500, '{"status":500,"msg":"boom"}', undefined],
-  ])('a stored token %s is dropped for the next start: %p', async (_label, code, body, stored) => {
+  it.each<[string, number, string, boolean]>([
+    ['refused by HTTP status', 401, '{"status":401,"msg":"Unauthorized"}', true],
+    ['refused by envelope status', 200, '{"status":401,"msg":"Unauthorized"}', true],
+    ['answered', 200, '{"status":1}', false],
+    ['failing otherwise', 500, '{"status":500,"msg":"boom"}', false],
+  ])('a token %s is forgotten and a sign-in started: %p', async (_label, code, body, refused) => {
+    const recovery = jest.fn(async () => undefined);
+    setTokenRecovery({ signIn: recovery, afterSignIn: async () => undefined });
     headers.authorization = 'dead-token-0123456789';
     answer = answerWith(code, body);
     await post(server.url, {});
-    // This run keeps sending it; only the store forgets it.
-    expect(headers.authorization).toBe('dead-token-0123456789');
+    expect(headers.authorization).toBe(refused ? '' : 'dead-token-0123456789');
     const writes = (secrets.setItem as jest.Mock).mock.calls;
-    expect(writes.length ? writes : undefined).toEqual(
-      stored === undefined ? undefined : [['token', stored]],
+    expect(writes).toEqual(refused ? [['token', '']] : []);
+    expect(recovery).toHaveBeenCalledTimes(refused ? 1 : 0);
+    expect(lastOutcome()?.kind).toBe(
+      refused ? 'refused-token' : code === 200 ? 'answered' : 'http',
     );
   });
 
-  it('keeps the store alone when a refused request carried no token', async () => {
+  it('runs one sign-in for many refusals at once, and the refused requests still give nothing', async () => {
+    let finish = () => undefined as void;
+    const recovery = jest.fn(
+      () =>
+        new Promise<void>((resolve) => {
+          finish = resolve;
+        }),
+    );
+    setTokenRecovery({ signIn: recovery, afterSignIn: async () => undefined });
+    headers.authorization = 'dead-token-0123456789';
     answer = answerWith(401, '{"status":401,"msg":"Unauthorized"}');
-    await post(server.url, {});
+    const results = await Promise.all([
+      post(server.url, {}),
+      get(server.url),
+      post(server.url, {}),
+    ]);
+    expect(results.map((r) => r?.data)).toEqual([undefined, undefined, undefined]);
+    // Asked again while the sign-in runs, with no token at all: still the same one sign-in.
+    await get(server.url);
+    expect(recovery).toHaveBeenCalledTimes(1);
+    const waiting = recovering();
+    expect(waiting).toBeDefined();
+    finish();
+    await waiting;
+    expect(recovering()).toBeUndefined();
+    await get(server.url);
+    expect(recovery).toHaveBeenCalledTimes(2);
+  });
+
+  it('a late refusal of an older token leaves the newer one alone', async () => {
+    const recovery = jest.fn(async () => undefined);
+    setTokenRecovery({ signIn: recovery, afterSignIn: async () => undefined });
+    headers.authorization = 'older-token-0123456789';
+    let release = () => undefined as void;
+    answer = (req, res) => {
+      release = () => answerWith(401, '{"status":401,"msg":"Unauthorized"}')(req, res);
+    };
+    const late = post(server.url, {});
+    while (seen.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    // Meanwhile a sign-in handed out a newer token.
+    headers.authorization = 'newer-token-0123456789';
+    release();
+    expect(await late).toEqual({ status: 401, msg: 'Unauthorized' });
+    expect(headers.authorization).toBe('newer-token-0123456789');
     expect(secrets.setItem).not.toHaveBeenCalled();
+    expect(recovery).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Handler | 'gone', string]>([
+    ['a server that is gone', 'gone', 'network'],
+    ['a body that is no envelope', answerWith(200, 'not json'), 'unreadable'],
+    ['a readable error', answerWith(503, '{"status":503,"msg":"busy"}'), 'http'],
+  ])('records why a request failed: %s', async (_label, handler, kind) => {
+    let url = server.url;
+    if (handler === 'gone') {
+      const gone = await scriptedServer(answerWith(200, '{}'));
+      await gone.close();
+      url = gone.url;
+    } else answer = handler;
+    const { value, outcome } = await exchangeEnvelope(url, { method: 'GET' });
+    expect(outcome.kind).toBe(kind);
+    expect(lastOutcome()).toEqual(outcome);
+    if (kind !== 'http') expect(value).toBeUndefined();
   });
 
   it('lets the answer handled last decide the token', async () => {
@@ -216,6 +280,7 @@ describe('get and post', () => {
       await jest.advanceTimersByTimeAsync(1);
       await request;
       expect(result).toBeUndefined();
+      expect(lastOutcome()).toEqual({ kind: 'timeout' });
     } finally {
       jest.useRealTimers();
     }

@@ -7,11 +7,16 @@ import {
 } from '../contract/schemas/catalogue';
 import { EnvelopeSchema } from '../contract/schemas/envelope';
 import { parseJson, readList, readRecord } from '../contract/schemas/read';
+import { logger } from '../log/logger';
 import { showAlert } from '../platform/alerts';
 import { secrets } from '../platform/secrets';
 import { API, Domain, headers, Localize } from './api';
 import { decryptor } from './codec';
+import { noteOutcome, type Outcome } from './outcome';
 import { looksLikeToken } from './token';
+import { tokenRefused } from './tokenRecovery';
+
+const log = logger('net');
 
 const TIMEOUT_MS = 10000;
 
@@ -25,17 +30,14 @@ export function setToken(answer: { headers: Headers }): void {
   const token = answer.headers.get('authorization');
   if (!looksLikeToken(token)) return;
   headers.authorization = token;
-  secrets.setItem('token', token).catch(() => undefined);
+  secrets
+    .setItem('token', token)
+    .catch((error: unknown) => log.warn('storing the token failed', { error }));
 }
 
-/**
- * A token the server no longer knows can never work again, and start-up signs in only when it has
- * none: forget the stored one so the next start signs in afresh. This run keeps its header.
- */
-function dropRefusedToken(sent: string, status: number, envelope: Envelope | undefined): void {
-  if (!sent || sent !== headers.authorization) return;
-  if (status !== UNAUTHORIZED && envelope?.status !== UNAUTHORIZED) return;
-  secrets.setItem('token', '').catch(() => undefined);
+/** True when the answer refuses the token it was sent with, by HTTP status or envelope. */
+function refusesToken(status: number, envelope: Envelope | undefined): boolean {
+  return status === UNAUTHORIZED || envelope?.status === UNAUTHORIZED;
 }
 
 /**
@@ -56,37 +58,70 @@ export function decrypt(text: string): Envelope | undefined {
   return envelope;
 }
 
+class Unreadable extends Error {}
+
+/** What one exchange gave: the caller's value, or nothing, and why. */
+export interface Exchanged<T> {
+  value?: T;
+  outcome: Outcome;
+}
+
 // The time-out covers the whole exchange, body included, so a server that stalls mid-answer
 // cannot hold a waiting start-up step, or leave a grid empty, for longer than promised.
 async function exchange<T>(
   url: string,
   init: RequestInit,
-  read: (answer: Response, body: string) => T,
-): Promise<T | undefined> {
+  read: (answer: Response, body: string) => Exchanged<T>,
+): Promise<Exchanged<T>> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS);
+  let result: Exchanged<T>;
+  let status = 0;
   try {
     const answer = await fetch(url, {
       ...init,
       headers: { ...headers },
       signal: controller.signal,
     });
-    return read(answer, await answer.text());
-  } catch {
-    return undefined;
+    status = answer.status;
+    result = read(answer, await answer.text());
+  } catch (error) {
+    if (error instanceof Unreadable) result = { outcome: { kind: 'unreadable', status } };
+    else if (controller.signal.aborted) result = { outcome: { kind: 'timeout' } };
+    else result = { outcome: status ? { kind: 'unreadable', status } : { kind: 'network' } };
   } finally {
     clearTimeout(timer);
   }
+  noteOutcome(result.outcome);
+  // Failures are common (an outage, a stall) and each is kept in its outcome; a line each in
+  // development only.
+  if (result.outcome.kind !== 'answered') log.debug('request failed', { url, ...result.outcome });
+  return result;
 }
 
-function send(url: string, init: RequestInit): Promise<Envelope | undefined> {
+function outcomeOf(status: number, envelope: Envelope | undefined): Outcome {
+  if (!envelope) return { kind: 'unreadable', status };
+  return status >= 200 && status < 300 ? { kind: 'answered', status } : { kind: 'http', status };
+}
+
+/** A general request with the reason it ended so; `get` and `post` give the envelope alone. */
+export function exchangeEnvelope(url: string, init: RequestInit): Promise<Exchanged<Envelope>> {
   const sent = headers.authorization;
   return exchange(url, init, (answer, body) => {
     const envelope = decrypt(body);
-    dropRefusedToken(sent, answer.status, envelope);
+    if (refusesToken(answer.status, envelope)) {
+      // Only a refusal of the token in use counts: a late answer to a request sent with an
+      // older one says nothing about the newer token.
+      if (sent === headers.authorization) void tokenRefused();
+      return { value: envelope, outcome: { kind: 'refused-token' } };
+    }
     setToken(answer);
-    return envelope;
+    return { value: envelope, outcome: outcomeOf(answer.status, envelope) };
   });
+}
+
+function send(url: string, init: RequestInit): Promise<Envelope | undefined> {
+  return exchangeEnvelope(url, init).then(({ value }) => value);
 }
 
 export function get(url: string): Promise<Envelope | undefined> {
@@ -117,12 +152,17 @@ function queryRecords<T>(
   body: object,
   schema: Parameters<typeof readList<T>>[0],
 ): Promise<T[] | undefined> {
-  return exchange(url, { method: 'POST', body: JSON.stringify(body) }, (_answer, text) => {
+  return exchange(url, { method: 'POST', body: JSON.stringify(body) }, (answer, text) => {
     const parsed = parseJson(text);
-    if (parsed === undefined) throw new Error('not JSON');
+    if (parsed === undefined) throw new Unreadable('not JSON');
     const records = readRecord(CatalogueAnswerSchema, parsed)?.data.records;
-    return readList(schema, records) ?? [];
-  });
+    const status = answer.status;
+    const ok = status >= 200 && status < 300;
+    return {
+      value: readList(schema, records) ?? [],
+      outcome: ok ? { kind: 'answered', status } : { kind: 'http', status },
+    };
+  }).then(({ value }) => value);
 }
 
 /** Categories of one command type, or of all types for null. */

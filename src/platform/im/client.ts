@@ -6,6 +6,8 @@ import type { OutgoingMsg, ServerFrame, WireMsg } from '../../contract/im';
 import { sessionIdOf } from '../../contract/names';
 import { SendAnswerSchema } from '../../contract/schemas/im';
 import { readRecord } from '../../contract/schemas/read';
+import { outbox, toOutbox } from './outbox';
+import { ImErrorCodes } from '../../contract/im';
 import { readLocalFile } from './readFile';
 import {
   emptySession,
@@ -38,6 +40,8 @@ export interface ImHandlers {
   onSessions(sessions: ImSession[]): void;
   onUpdateSessions(sessions: ImSession[]): void;
   onCustomSysMsg(msg: ImCustomSysMsg): void;
+  /** A message this account sent changed its state: sending, sent ("success") or "fail". */
+  onMsgStatus(msg: ImMessage): void;
 }
 
 export interface ImClientOptions extends Partial<ImHandlers> {
@@ -53,6 +57,12 @@ export interface ImClientOptions extends Partial<ImHandlers> {
   url?: string;
   WebSocketImpl?: SocketConstructor;
   heartbeatMs?: number;
+  /** How long a sent message may wait for the service before it shows as failed. */
+  sendTimeoutMs?: number;
+  /** How often a lost link asks whether the service answers again, during long delays. */
+  probeMs?: number;
+  /** That question; an HTTP request to the service's upload address unless given. */
+  probe?: () => Promise<boolean>;
 }
 
 interface SendOptions {
@@ -62,6 +72,11 @@ interface SendOptions {
   isLocal?: boolean;
   /** The stated sender of a local-only message; ignored otherwise. */
   from?: string;
+  /**
+   * The caller's own id for the message (the one its chat view draws it under), random and
+   * unique like a fresh one; a fresh one when absent.
+   */
+  idClient?: string;
   done?: Done<ImMessage>;
 }
 
@@ -96,6 +111,10 @@ export interface ImClient {
    */
   updateLocalText(options: { idClient: string; text: string; done?: Done<ImMessage> }): void;
   resetSessionUnread(sessionId: string): void;
+  /** Sends again, under its own `idClient`, a message of this account that failed. */
+  resend(idClient: string): void;
+  /** Tries to reconnect at once, if the link is down and waiting to try again. */
+  reconnectNow(): void;
   /** Closes the connection for good; for tests and tools, the app never does. */
   disconnect(): void;
 }
@@ -104,7 +123,31 @@ const DEVICE_ID = 'deviceId';
 /** Receipts wait this long so that one tells the service of many messages. */
 const RECEIPT_DELAY_MS = 50;
 const SESSIONS_AFTER_LOGIN = 100;
+const SEND_TIMEOUT_MS = 10_000;
+const PROBE_MS = 3_000;
+const PROBE_TIMEOUT_MS = 2_500;
+// Refusals that say the message itself can never be taken; any other failure may pass later.
+const FINAL_REFUSALS: readonly string[] = [
+  ImErrorCodes.badFrame,
+  ImErrorCodes.invalid,
+  ImErrorCodes.unknownOp,
+  ImErrorCodes.unknownAccount,
+];
 const ignore = () => undefined;
+
+/** Whether anything at the address answers HTTP at all, within a short time. */
+async function answersHttp(url: string): Promise<boolean> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), PROBE_TIMEOUT_MS);
+  try {
+    await fetch(url, { method: 'HEAD', signal: controller.signal });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 function noHandlers(): ImHandlers {
   return {
@@ -118,6 +161,7 @@ function noHandlers(): ImHandlers {
     onSessions: ignore,
     onUpdateSessions: ignore,
     onCustomSysMsg: ignore,
+    onMsgStatus: ignore,
   };
 }
 
@@ -137,6 +181,8 @@ class Client implements ImClient {
   private receivedUpTo = '0';
   private lastTime = 0;
   private receiptTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Messages whose send is under way, so that a flush of the outbox does not send them twice. */
+  private readonly inFlight = new Set<string>();
 
   constructor(private readonly options: ImClientOptions) {
     this.account = options.account;
@@ -161,11 +207,16 @@ class Client implements ImClient {
         token: options.token,
         deviceId: this.deviceId,
       }),
-      reconnectionAttempts: options.reconnectionAttempts ?? 10,
+      reconnectionAttempts: options.reconnectionAttempts ?? Infinity,
       heartbeatMs: options.heartbeatMs ?? 25_000,
       baseDelayMs: 250,
-      maxDelayMs: 8_000,
-      onReady: () => this.call('onConnect'),
+      maxDelayMs: 30_000,
+      probe: options.probe ?? (() => answersHttp(this.uploadUrl)),
+      probeMs: options.probeMs ?? PROBE_MS,
+      onReady: () => {
+        this.call('onConnect');
+        this.flushOutbox();
+      },
       onPush: (frame) => this.run((store) => this.take(store, frame)).catch(this.report),
       onLost: () => this.call('onDisconnect'),
       onWillReconnect: (info) => this.call('onWillReconnect', info),
@@ -309,20 +360,42 @@ class Client implements ImClient {
       );
   }
 
+  resend(idClient: string): void {
+    this.run(async (store) => {
+      const msg = await store.getMsg(idClient);
+      if (!msg || msg.flow !== 'out' || msg.isLocal || msg.status !== 'fail') return undefined;
+      if (this.inFlight.has(idClient)) return undefined;
+      const sending: ImMessage = { ...msg, status: 'sending' };
+      await store.putMsg(sending);
+      await toOutbox(store, idClient, true);
+      this.call('onMsgStatus', sending);
+      return sending;
+    })
+      .then((msg) => {
+        this.transport.retryNow();
+        return msg && this.deliver(msg);
+      })
+      .catch(this.report);
+  }
+
+  reconnectNow(): void {
+    this.transport.retryNow();
+  }
+
   disconnect(): void {
     if (this.receiptTimer) clearTimeout(this.receiptTimer);
     this.transport.stop();
   }
 
   private sendMsg(
-    { scene, to, isLocal, from, done }: SendOptions,
+    { scene, to, isLocal, from, idClient, done }: SendOptions,
     body: Pick<ImMessage, 'type' | 'text' | 'file' | 'custom'>,
   ): void {
     const sender = isLocal && from ? from : this.account;
     const target = peerOf(this.account, sender, to);
     const msg: ImMessage = {
       ...body,
-      idClient: newClientId(),
+      idClient: idClient || newClientId(),
       scene,
       from: sender,
       to,
@@ -333,9 +406,10 @@ class Client implements ImClient {
       status: isLocal ? 'success' : 'sending',
       ...(isLocal ? { isLocal: true } : {}),
     };
-    const sent = this.run((store) => this.keep(store, msg, false)).then(() =>
-      isLocal ? msg : this.deliver(msg),
-    );
+    const sent = this.run(async (store) => {
+      await this.keep(store, msg, false);
+      if (!isLocal) await toOutbox(store, msg.idClient, true);
+    }).then(() => (isLocal ? msg : this.deliver(msg)));
     this.settle(sent, done);
   }
 
@@ -356,19 +430,80 @@ class Client implements ImClient {
       file: msg.file,
       custom: msg.custom,
     };
+    this.inFlight.add(msg.idClient);
+    // A message the service has not confirmed in time shows as failed, but its request stays:
+    // the link sends it again when it is back, and its answer still marks it sent.
+    let late = false;
+    const timer = setTimeout(() => {
+      late = true;
+      this.run((store) => this.keep(store, { ...msg, status: 'fail' }, false))
+        .then(() => this.call('onMsgStatus', { ...msg, status: 'fail' }))
+        .catch(this.report);
+    }, this.sendTimeoutMs);
     try {
       const answer = readRecord(
         SendAnswerSchema,
         await this.transport.request({ op: 'send', msg: outgoing }),
       );
       if (!answer) throw new Error('the IM service answered the message unreadably');
-      const confirmed = { ...msg, idServer: answer.msg.idServer, time: answer.msg.time };
-      await this.run((store) => this.keep(store, { ...confirmed, status: 'success' }, false));
-      return { ...confirmed, status: 'success' };
+      const confirmed: ImMessage = {
+        ...msg,
+        idServer: answer.msg.idServer,
+        time: answer.msg.time,
+        status: 'success',
+      };
+      clearTimeout(timer);
+      await this.run(async (store) => {
+        await this.keep(store, confirmed, false);
+        await toOutbox(store, msg.idClient, false);
+      });
+      this.call('onMsgStatus', confirmed);
+      return confirmed;
     } catch (error) {
-      await this.run((store) => this.keep(store, { ...msg, status: 'fail' }, false));
+      clearTimeout(timer);
+      const failed: ImMessage = { ...msg, status: 'fail' };
+      // A message the service can never take leaves the outbox; any other waits for the link.
+      const final = error instanceof ImServiceError && FINAL_REFUSALS.includes(error.code);
+      await this.run(async (store) => {
+        await this.keep(store, failed, false);
+        if (final) await toOutbox(store, msg.idClient, false);
+      });
+      if (!late) this.call('onMsgStatus', failed);
       throw error;
+    } finally {
+      this.inFlight.delete(msg.idClient);
     }
+  }
+
+  private get sendTimeoutMs(): number {
+    return this.options.sendTimeoutMs ?? SEND_TIMEOUT_MS;
+  }
+
+  /**
+   * After every login: each message the service has not confirmed goes again under its own
+   * `idClient`, in the order sent, so the service keeps it once however often it comes. This
+   * covers sends that outlived their link and those of an earlier run of the app.
+   */
+  private flushOutbox(): void {
+    this.run(async (store) => {
+      const waiting: ImMessage[] = [];
+      for (const id of await outbox(store)) {
+        const msg = await store.getMsg(id);
+        if (!msg || this.inFlight.has(id)) continue;
+        const sending: ImMessage = { ...msg, status: 'sending' };
+        if (msg.status !== 'sending') await store.putMsg(sending);
+        waiting.push(sending);
+      }
+      return waiting;
+    })
+      .then((waiting) => {
+        for (const msg of waiting) {
+          this.call('onMsgStatus', msg);
+          // Its failure is its state, which the app has just heard of.
+          this.deliver(msg).catch(ignore);
+        }
+      })
+      .catch(this.report);
   }
 
   /** Stores a message and its session's change, and reports the changed session. */
@@ -520,6 +655,7 @@ function pickHandlers(options: ImClientOptions): Partial<ImHandlers> {
     'onSessions',
     'onUpdateSessions',
     'onCustomSysMsg',
+    'onMsgStatus',
   ];
   return Object.fromEntries(names.filter((n) => options[n]).map((n) => [n, options[n]]));
 }

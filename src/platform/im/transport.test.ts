@@ -309,3 +309,58 @@ describe('requests', () => {
     await expect(answered).rejects.toMatchObject({ code: 'bad_frame' });
   });
 });
+
+describe('a long loss', () => {
+  it('tries at once when told to, while a delay runs, and only then', () => {
+    const { link, events } = transport({ reconnectionAttempts: Infinity, maxDelayMs: 30_000 });
+    link.start();
+    connect();
+    link.retryNow(); // connected: nothing to hurry
+    expect(FakeSocket.made).toHaveLength(1);
+    for (let i = 0; i < 12; i++) {
+      last().drop();
+      jest.advanceTimersByTime(events.retries[events.retries.length - 1].duration);
+    }
+    expect(events.retries.at(-1)?.duration).toBe(30_000);
+    last().drop();
+    const made = FakeSocket.made.length;
+    link.retryNow();
+    expect(FakeSocket.made).toHaveLength(made + 1);
+    connect();
+    expect(events.ready).toBe(2);
+    // The hurried try is the try: the old delay makes no second socket.
+    jest.advanceTimersByTime(30_000);
+    expect(FakeSocket.made).toHaveLength(made + 1);
+    expect(events.fatal).toEqual([]);
+  });
+
+  it('ends a long delay as soon as the probe finds the service answering', async () => {
+    let answering = false;
+    const probe = jest.fn(async () => answering);
+    const { link } = transport({ maxDelayMs: 30_000, baseDelayMs: 20_000, probe, probeMs: 3000 });
+    link.start();
+    last().drop();
+    await jest.advanceTimersByTimeAsync(9000);
+    expect(probe).toHaveBeenCalledTimes(3);
+    expect(FakeSocket.made).toHaveLength(1);
+    answering = true;
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(FakeSocket.made).toHaveLength(2);
+    connect();
+    // Probing stops with the wait it served.
+    for (let i = 0; i < 10; i++) {
+      await jest.advanceTimersByTimeAsync(HEARTBEAT);
+      last().push({ op: 'pong' });
+    }
+    expect(probe).toHaveBeenCalledTimes(4);
+  });
+
+  it('does not probe through a short delay', async () => {
+    const probe = jest.fn(async () => true);
+    const { link } = transport({ probe, probeMs: 3000 });
+    link.start();
+    last().drop();
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(probe).not.toHaveBeenCalled();
+  });
+});

@@ -54,6 +54,13 @@ export interface TransportOptions {
   onWillReconnect: (info: { retryCount: number; duration: number }) => void;
   /** The service refused the login, or reconnection gave up; nothing more will be tried. */
   onFatal: (error: Error) => void;
+  /**
+   * A cheap question whether the service answers at all, asked every `probeMs` while a long
+   * reconnection delay runs; a yes ends the wait. Logging in costs the service far more than
+   * this, so the delays can grow long without keeping the link away once the service is back.
+   */
+  probe?: () => Promise<boolean>;
+  probeMs?: number;
 }
 
 interface Pending {
@@ -79,6 +86,7 @@ export class Transport {
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private watchdog: ReturnType<typeof setTimeout> | null = null;
   private stableTimer: ReturnType<typeof setTimeout> | null = null;
+  private probeTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly options: TransportOptions) {}
 
@@ -94,6 +102,13 @@ export class Transport {
       this.pending.set(seq, { request, resolve, reject });
       if (this.ready) this.write({ ...request, seq });
     });
+  }
+
+  /** Tries at once while a reconnection delay runs (the network is back, the user looks). */
+  retryNow(): void {
+    if (this.stopped || !this.retryTimer) return;
+    this.clearTimers();
+    this.open();
   }
 
   /** Sends a frame that needs no answer, when connected; otherwise it is dropped. */
@@ -209,6 +224,17 @@ export class Transport {
       this.retryTimer = null;
       if (!this.stopped) this.open();
     }, duration);
+    const { probe, probeMs } = this.options;
+    if (probe && probeMs && duration > probeMs) {
+      this.probeTimer = setInterval(() => {
+        probe().then(
+          (answers) => {
+            if (answers) this.retryNow();
+          },
+          () => undefined,
+        );
+      }, probeMs);
+    }
   }
 
   /** Takes the handlers off the current socket so that it can report nothing more. */
@@ -236,7 +262,8 @@ export class Transport {
     if (this.pingTimer) clearInterval(this.pingTimer);
     if (this.watchdog) clearTimeout(this.watchdog);
     if (this.stableTimer) clearTimeout(this.stableTimer);
-    this.retryTimer = this.pingTimer = this.watchdog = this.stableTimer = null;
+    if (this.probeTimer) clearInterval(this.probeTimer);
+    this.retryTimer = this.pingTimer = this.watchdog = this.stableTimer = this.probeTimer = null;
   }
 
   private write(frame: ClientFrame): void {

@@ -1,0 +1,23 @@
+import NetInfo from '@react-native-community/netinfo';
+import { AppState } from 'react-native';
+
+import type { WakeUps } from './wakeUpsTypes';
+
+export const wakeUps: WakeUps = {
+  onWakeUp(listener) {
+    // NetInfo reports the current state at once on subscribing; only a change to connected is a
+    // wake-up.
+    let connected: boolean | null = null;
+    const net = NetInfo.addEventListener(({ isConnected }) => {
+      if (isConnected && connected === false) listener();
+      connected = isConnected;
+    });
+    const app = AppState.addEventListener('change', (state) => {
+      if (state === 'active') listener();
+    });
+    return () => {
+      net();
+      app.remove();
+    };
+  },
+};
