@@ -30,7 +30,7 @@ it.each([
   ['shows the placeholder for a picture that failed', 'error', false],
 ])('%s', async (_label, event, kept) => {
   await render(picture());
-  await fireEvent(screen.getByTestId('picture'), event);
+  await fireEvent(screen.getByTestId('picture'), event, { nativeEvent: {} });
   await act(async () => jest.advanceTimersByTime(PICTURE_TIME_LIMIT_MS * 2));
   expect(screen.queryByTestId('picture') !== null).toBe(kept);
   expect(screen.queryByText('no picture') !== null).toBe(!kept);
