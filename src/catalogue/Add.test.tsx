@@ -169,3 +169,49 @@ describe('Add', () => {
     expect(stored()![0].prompt).toHaveLength(500);
   });
 });
+
+describe('Add, editing an own command', () => {
+  async function editForm(id: string, offered: Category[]) {
+    categories.mockResolvedValue(offered);
+    const props = {
+      route: { key: 'Add-2', name: 'Add', params: { type: 'AiChat', editId: id } },
+      navigation: { setOptions: jest.fn() },
+    } as unknown as Props;
+    await render(<Add {...props} />);
+    await act(settle);
+    return props;
+  }
+
+  it('fills the form with the command, and "Done" changes it in its place and goes back', async () => {
+    const saved: Command[] = [
+      { id: 'a', name: 'First', prompt: 'p1', type: 'AiChat', bg: 'x', category: 'B' },
+      { id: 'b', name: 'Second', prompt: 'p2', type: 'AiChat', bg: 'y', category: 'B' },
+    ];
+    kvContents.set('My_Prompt_AiChat', JSON.stringify(saved));
+    const props = await editForm('a', [
+      { code: 'A', name: 'Alpha' },
+      { code: 'B', name: 'Beta' },
+    ]);
+    expect(props.navigation.setOptions).toHaveBeenCalledWith({ title: 'Edit the prompt' });
+    expect(screen.getByDisplayValue('First')).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('p1')).toBeOnTheScreen();
+    await fill('Renamed', 'p1 changed');
+    await pressDone();
+    expect(stored()).toEqual([
+      { ...saved[0], name: 'Renamed', prompt: 'p1 changed', updateTime: expect.any(Number) },
+      saved[1],
+    ]);
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('says the change was not saved when the command is gone', async () => {
+    kvContents.set('My_Prompt_AiChat', '[]');
+    await editForm('gone', []);
+    await fill('Name', 'Prompt');
+    await pressDone();
+    expect(alert).toHaveBeenCalledWith('', 'Not saved, please try again', [{ text: 'OK' }]);
+    expect(stored()).toEqual([]);
+    expect(goBack).not.toHaveBeenCalled();
+  });
+});

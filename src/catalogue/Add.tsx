@@ -12,14 +12,23 @@ import { NavigationService } from '../navigation/NavigationService';
 import { getCategoryList } from '../net/request';
 import { showAlert } from '../platform/alerts';
 import { ADD_PROMPT } from './AddHeader';
-import { formProblem, type OwnPromptForm, saveOwnCommand } from './ownPrompts';
+import {
+  findOwnCommand,
+  formProblem,
+  type OwnPromptForm,
+  saveOwnCommand,
+  updateOwnCommand,
+} from './ownPrompts';
 import { offeredCategories, type OfferedCategory } from './offeredCategories';
 
 const PROMPT_MAX = 500;
 
-/** The form for an own command; the header's "Done" saves it. */
-export function Add({ route }: StackScreenProps<RootStackParamList, 'Add'>) {
-  const { type } = route.params;
+/**
+ * The form for an own command; the header's "Done" saves it. Opened with `editId`, it holds that
+ * command, and "Done" changes it in its place and goes back.
+ */
+export function Add({ route, navigation }: StackScreenProps<RootStackParamList, 'Add'>) {
+  const { type, editId } = route.params;
   const [name, setName] = useState('');
   const [prompt, setPrompt] = useState('');
   const [categories, setCategories] = useState<OfferedCategory[]>([]);
@@ -41,6 +50,18 @@ export function Add({ route }: StackScreenProps<RootStackParamList, 'Add'>) {
         showAlert('', problem, [{ text: 'OK' }]);
         return;
       }
+      if (editId !== undefined) {
+        void updateOwnCommand(editId, now).then((command) => {
+          if (!open) return;
+          if (!command) {
+            showAlert('', t('NotSaved'), [{ text: 'OK' }]);
+            return;
+          }
+          open = false;
+          NavigationService.navigation?.goBack();
+        });
+        return;
+      }
       void saveOwnCommand(now).then((command) => {
         // Only the save that closes the form moves on; later ones still store their command.
         if (!command || !open) return;
@@ -49,18 +70,37 @@ export function Add({ route }: StackScreenProps<RootStackParamList, 'Add'>) {
         NavigationService.navigation?.navigate('CommandInfo', { command });
       });
     });
-    getCategoryList(type).then((answer) => {
+    const editing = editId === undefined ? Promise.resolve(null) : findOwnCommand(type, editId);
+    void editing.then((command) => {
+      if (!open || !command) return;
+      setName(command.name);
+      setPrompt(command.prompt);
+      setSelectedCategory(command.category === undefined ? {} : { id: command.category });
+    });
+    Promise.all([getCategoryList(type), editing]).then(([answer, command]) => {
       if (!open || !answer?.length) return;
       const offered = offeredCategories(answer);
       setCategories(offered);
-      // The first category is chosen already, though the selector still shows its hint.
-      setSelectedCategory(offered[0]);
+      if (!command) {
+        // The first category is chosen already, though the selector still shows its hint.
+        setSelectedCategory(offered[0]);
+        return;
+      }
+      const current = offered.find((category) => category.id === command.category);
+      if (current) {
+        setPicked(current);
+        setSelectedCategory(current);
+      }
     });
     return () => {
       open = false;
       listener.remove();
     };
-  }, [type]);
+  }, [type, editId]);
+
+  useEffect(() => {
+    if (editId !== undefined) navigation?.setOptions({ title: t('TitleEditPrompt') });
+  }, [editId, navigation]);
 
   return (
     <KeyboardAvoidingView style={styles.page} behavior="padding">

@@ -17,10 +17,12 @@ interface Props {
   categoryMap: Readonly<Record<string, string>>;
   /** Own commands: their `bg` is a full address used as it is, and they show their own count. */
   own?: boolean;
+  /** A long press on the card: what own commands offer to do with themselves. */
+  onLongPress?: (command: Command) => void;
 }
 
 /** One command of the catalogue grid: a tap opens its conversation, the more icon its detail. */
-export function CommandCard({ command, type, categoryMap, own = false }: Props) {
+export function CommandCard({ command, type, categoryMap, own = false, onLongPress }: Props) {
   const uri = own ? command.bg : backgroundUrl(command.bg);
   return (
     <View style={styles.card}>
@@ -29,6 +31,7 @@ export function CommandCard({ command, type, categoryMap, own = false }: Props) 
         role="button"
         accessibilityLabel={command.name}
         onPress={() => openConversation(type, command)}
+        {...(onLongPress && { onLongPress: () => onLongPress(command) })}
         style={StyleSheet.absoluteFill}
       >
         <View style={styles.topRow}>

@@ -7,6 +7,7 @@ import { EventBus } from '../app/core/EventBus';
 import { GlobalState } from '../app/core/GlobalState';
 import type { Command } from '../app/core/records';
 import { CommandCard } from './CommandCard';
+import { manageOwnCommand } from './manageOwnCommand';
 import { readOwnCommands } from './ownPrompts';
 import { refreshEvent } from '../contract/names';
 
@@ -39,7 +40,13 @@ export function MyCommandList({ type }: { type: string }) {
         numColumns={2}
         keyExtractor={(_, index) => String(index)}
         renderItem={({ item }) => (
-          <CommandCard command={item} type={type} categoryMap={GlobalState.allCategoryMap} own />
+          <CommandCard
+            command={item}
+            type={type}
+            categoryMap={GlobalState.allCategoryMap}
+            own
+            onLongPress={(command) => manageOwnCommand(type, command)}
+          />
         )}
         onRefresh={onRefresh}
         refreshing={false}

@@ -30,7 +30,7 @@ interface Props {
   command: Command;
   /** Makes the conversation's run for the screen's list, typing flag and answer controls. */
   create(hooks: ChatHooks): AiConversationRun;
-  /** The route's navigation, whose header offers the server's models when the run streams. */
+  /** The route's navigation, whose header then offers the server's chat models. */
   navigation?: Pick<StackNavigationProp<RootStackParamList>, 'setOptions'>;
 }
 
@@ -41,7 +41,7 @@ export function AiConversation({ command, create, navigation }: Props) {
   const [isTyping, setTyping] = useState(false);
   const [answering, setAnswering] = useState(false);
   const [regenerable, setRegenerable] = useState<ChatMessage['_id'] | null>(null);
-  const models = useChatModels(command.id);
+  const models = useChatModels(command.id, navigation !== undefined);
   const [run] = useState(() =>
     create({
       command,
@@ -59,11 +59,11 @@ export function AiConversation({ command, create, navigation }: Props) {
   const { answers } = run;
   const { models: offered, picked, pick } = models;
   useLayoutEffect(() => {
-    if (!answers || !navigation) return;
+    if (!navigation) return;
     navigation.setOptions({
       headerRight: () => <ModelPicker models={offered} picked={picked} onPick={pick} />,
     });
-  }, [answers, navigation, offered, picked, pick]);
+  }, [navigation, offered, picked, pick]);
 
   // "Regenerate" stands under the last answer only while nothing newer has come.
   const canRegenerate = regenerable !== null && messages[0]?._id === regenerable;

@@ -53,14 +53,19 @@ export function AnswerMarkdown({ text }: { text: string }) {
   return <View style={styles.answer}>{elements}</View>;
 }
 
-const link = StyleSheet.create({ style: { color: '#3A56E4', textDecorationLine: 'underline' } });
+const link = StyleSheet.create({ style: { textDecorationLine: 'underline' } });
 
 const styles = StyleSheet.create({
   answer: { paddingHorizontal: 10, paddingVertical: 6 },
 });
 
+const TEXT_COLOUR = '#1B1B1F';
+
 const marks = {
-  text: { color: '#1B1B1F', fontSize: 16, lineHeight: 22 },
+  text: { color: TEXT_COLOUR, fontSize: 16, lineHeight: 22 },
+  // A link's words look like the text around them; only a web address is underlined as a link,
+  // so words whose address is refused do not look pressable.
+  link: { color: TEXT_COLOUR, fontStyle: 'normal' as const },
   paragraph: { paddingVertical: 2 },
   codespan: { fontFamily: 'monospace', backgroundColor: '#EEF0F6', fontSize: 14 },
   h1: { fontSize: 22, fontWeight: '700' as const },

@@ -9,7 +9,7 @@ import { chatCompletion, type FakeOpenAi, startFakeOpenAi } from '../../testing/
 import { newImUser, type ImUser } from '../../testing/imUsers';
 import { pointAppAt } from '../../testing/pointApp';
 import { queryServerDb } from '../../testing/serverDb';
-import { startTestServer, type TestServer } from '../../testing/server';
+import { aiSettings, startTestServer, type TestServer } from '../../testing/server';
 import { GlobalState } from '../app/core/GlobalState';
 import { getInstance, imConn } from '../messaging/imConnection';
 import type { ImMessage } from '../platform/im';
@@ -61,7 +61,8 @@ function postsOf(userId: string) {
 beforeAll(async () => {
   globalThis.WebSocket = WebSocket as unknown as typeof globalThis.WebSocket;
   fake = await startFakeOpenAi();
-  server = await startTestServer({ encryptAnswers: true });
+  // The offline answers stream with no pause between their words, so waits stay short.
+  server = await startTestServer({ encryptAnswers: true, ...aiSettings({ offlineWordMs: 0 }) });
   pointAppAt(server.url);
   me = await newImUser(server.url);
   headers.authorization = me.apiToken;

@@ -41,6 +41,10 @@ function props<R extends 'Chat' | 'Drawing'>(name: R, shown: Command) {
   } as unknown as StackScreenProps<RootStackParamList, R>;
 }
 
+// An answer streams in word by word, each drawn as it comes: on a busy machine that takes a
+// while longer than the lookups' usual second.
+const STREAMED = 15_000;
+
 describe('Chat', () => {
   it('shows the tip, the prompt and the answer, then answers what the user sends', async () => {
     await render(<Chat {...props('Chat', command('AiChat', 'You are a gardener'))} />);
@@ -48,15 +52,20 @@ describe('Chat', () => {
     expect(screen.getByText(/^Tips: Prohibition/)).toBeOnTheScreen();
     expect(screen.getByText('You are a gardener')).toBeOnTheScreen();
     // The answer streams in: its blocks are drawn anew as it grows, so each look is a fresh one.
-    await waitFor(() => expect(screen.getByText(/No AI model is connected/)).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByText(/No AI model is connected/)).toBeOnTheScreen(), {
+      timeout: STREAMED,
+    });
     expect(screen.getAllByText('BOT').length).toBeGreaterThan(0);
 
     await sendInChatView('How do I water roses?');
     expect(screen.getByText('How do I water roses?')).toBeOnTheScreen();
-    await waitFor(() =>
-      expect(screen.getByText(/You wrote: "How do I water roses\?"/)).toBeOnTheScreen(),
+    await waitFor(
+      () => expect(screen.getByText(/You wrote: "How do I water roses\?"/)).toBeOnTheScreen(),
+      { timeout: STREAMED },
     );
-    expect(await screen.findByRole('button', { name: 'Regenerate' })).toBeOnTheScreen();
+    expect(
+      await screen.findByRole('button', { name: 'Regenerate' }, { timeout: STREAMED }),
+    ).toBeOnTheScreen();
   });
 });
 

@@ -11,12 +11,15 @@ const log = logger('ai-chat');
  * The models the server offers for a command's chat and the one picked for it, kept on the
  * device per command. A kept pick the server no longer offers counts as none, so the server's
  * own model answers. `current` gives the pick for a request about to leave, once both are known.
+ * Not `enabled`, it asks nothing and offers none.
  */
-export function useChatModels(commandId: string) {
+export function useChatModels(commandId: string, enabled = true) {
   const [models, setModels] = useState<string[]>([]);
   const [picked, setPicked] = useState<string | undefined>(undefined);
   const [loaded] = useState(() =>
-    Promise.all([getChatModels(), kv.getItem(chatModelKey(commandId)).catch(() => null)]),
+    enabled
+      ? Promise.all([getChatModels(), kv.getItem(chatModelKey(commandId)).catch(() => null)])
+      : Promise.resolve([[], null] as [string[], null]),
   );
   const choice = useRef<string | undefined>(undefined);
   const chosen = useRef(false);

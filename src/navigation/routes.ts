@@ -10,7 +10,8 @@ export type RootStackParamList = {
   Chat: { command: Command };
   Drawing: { command: Command };
   Session: { bid: string; name: string; avatar: PictureRef };
-  Add: { type: string };
+  // With `editId`, the form changes that own command instead of adding one.
+  Add: { type: string; editId?: string };
   // The feed's own record, not a copy: the detail's follow shows on the card too.
   CommunityInfo: { item: CommunityItem };
   // callData is the incoming call's, checked when it arrived.

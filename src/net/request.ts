@@ -186,3 +186,16 @@ export function getCommandList(
     CommandSchema,
   );
 }
+
+/** One page of 20 commands of a type whose name or prompt holds every word of `q`. */
+export function searchCommands(
+  type: string,
+  q: string,
+  page: number,
+): Promise<Command[] | undefined> {
+  return queryRecords<Command>(
+    API.commandSearch,
+    { lang: Localize.languageCode, type, q, page, pageSize: 20 },
+    CommandSchema,
+  );
+}

@@ -5,7 +5,9 @@ import WebSocket from 'ws';
 import { type ImUser, newImUser } from '../../../testing/imUsers';
 import { serverDatabase } from '../../../testing/imServerState';
 import { startTestServer, type TestServer } from '../../../testing/server';
+import { until } from '../../../testing/until';
 import { ServicePaths } from '../../contract/endpoints';
+import { sessionIdOf } from '../../contract/names';
 import { createImClient, type ImClient } from './client';
 import { installDatabasePlugin } from './database';
 import { createMemoryDatabase } from './memoryStore';
@@ -42,15 +44,6 @@ function connect(user: ImUser): Run {
   });
   running.push(run.client);
   return run;
-}
-
-async function until<T>(look: () => T | undefined | false, what: string): Promise<T> {
-  for (let i = 0; i < 1500; i++) {
-    const found = look();
-    if (found) return found;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 function send(run: Run, to: string, text: string): Promise<ImMessage | Error> {
@@ -109,7 +102,7 @@ afterAll(() => server.close());
 it('a message sent while the service is down shows as failed, and goes once the link is back', async () => {
   const a = connect(alice);
   const b = connect(bob);
-  await until(() => a.connects && b.connects, 'both logins');
+  await until(() => a.connects > 0 && b.connects > 0, 'both logins');
   let answered: Promise<ImMessage | Error> | undefined;
   let idClient = '';
   await server.restart(async () => {
@@ -117,26 +110,30 @@ it('a message sent while the service is down shows as failed, and goes once the 
     idClient = (await until(() => a.statuses[0] ?? false, 'the failure')).idClient;
   });
   expect(states(a, idClient)).toEqual(['fail']);
-  expect((await localMsg(a, `p2p-${bob.account}`, idClient))?.status).toBe('fail');
+  expect((await localMsg(a, sessionIdOf(bob.account), idClient))?.status).toBe('fail');
 
   // Its sender hears of it once it went, late as that is.
   expect(await answered).toMatchObject({ idClient, status: 'success' });
   expect(states(a, idClient)).toEqual(['fail', 'success']);
-  await until(() => b.received.length > 0, 'the delivery');
-  // A later login sends nothing again, and the peer has it once.
+  // The peer's own welcome messages arrive at its first login, so wait for this very message.
+  await until(() => b.received.some((m) => m.idClient === idClient), 'the delivery');
+  // A later login sends nothing again, and the peer has it once. Both are online now (the ack and
+  // the delivery prove it), so their next logins are the ones after this restart, however long
+  // each one's back-off had grown.
+  const logins = { a: a.connects, b: b.connects };
   await server.restart();
-  await until(() => a.connects >= 3 && b.connects >= 3, 'the next logins');
+  await until(() => a.connects > logins.a && b.connects > logins.b, 'the next logins');
   await new Promise((resolve) => setTimeout(resolve, 300));
   expect(b.received.filter((m) => m.idClient === idClient)).toHaveLength(1);
   expect(storedOnServer(idClient)).toBe(1);
-  expect((await localMsg(a, `p2p-${bob.account}`, idClient))?.status).toBe('success');
+  expect((await localMsg(a, sessionIdOf(bob.account), idClient))?.status).toBe('success');
 });
 
 it('outlives the app: a new client on the same store sends what the last one could not', async () => {
   const database = createMemoryDatabase();
   installDatabasePlugin(database);
   const first = connect(alice);
-  await until(() => first.connects, 'the login');
+  await until(() => first.connects > 0, 'the login');
   let idClient = '';
   await server.restart(async () => {
     const sending = send(first, bob.account, 'sent before closing');
@@ -146,7 +143,7 @@ it('outlives the app: a new client on the same store sends what the last one cou
     await sending;
   });
   const next = connect(alice);
-  expect((await localMsg(next, `p2p-${bob.account}`, idClient))?.status).not.toBe('success');
+  expect((await localMsg(next, sessionIdOf(bob.account), idClient))?.status).not.toBe('success');
   await until(() => states(next, idClient).includes('success'), 'the send from the outbox');
   const b = connect(bob);
   await until(() => b.received.some((m) => m.idClient === idClient), 'the delivery');
@@ -155,7 +152,7 @@ it('outlives the app: a new client on the same store sends what the last one cou
 
 it('"Resend" sends a failed message again under its idClient, and only a failed one', async () => {
   const a = connect(alice);
-  await until(() => a.connects, 'the login');
+  await until(() => a.connects > 0, 'the login');
   let idClient = '';
   await server.restart(async () => {
     void send(a, bob.account, 'try me again');
