@@ -1,4 +1,3 @@
-import { Image as CachedImage } from 'expo-image';
 import { memo } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { ACCENT, MUTED, Window } from '../app/core/constants';
 import { defaultAvatar, randomNumber } from '../app/core/helpers';
 import { t } from '../i18n/lookup';
 import { NavigationService } from '../navigation/NavigationService';
+import { RemotePicture } from '../platform/RemotePicture';
 import type { CommunityItem } from '../app/core/records';
 import type { FeedKey } from './communityItems';
 
@@ -62,6 +62,7 @@ export const CommunityCard = memo(function CommunityCard({
   };
   const marked = feedKey === 'hot1' && item.followed;
   const pictureHeight = pictureHeightOf(item);
+  const noPicture = <View style={[styles.picture, styles.noPicture, { height: pictureHeight }]} />;
   // The card and its author row are two buttons side by side, never one inside the other.
   return (
     <View style={styles.card} testID="community-card">
@@ -70,17 +71,15 @@ export const CommunityCard = memo(function CommunityCard({
         role="button"
         accessibilityLabel={item.content ? `#${item.content}` : item.nickname}
       >
+        {/* The button's name says what the picture shows. */}
         {item.uri ? (
-          <CachedImage
-            source={{ uri: item.uri }}
-            // The button's name says what the picture shows.
-            accessibilityLabel=""
-            cachePolicy="memory-disk"
-            contentFit="cover"
+          <RemotePicture
+            uri={item.uri}
             style={[styles.picture, { height: pictureHeight }]}
+            placeholder={noPicture}
           />
         ) : (
-          <View style={[styles.picture, styles.noPicture, { height: pictureHeight }]} />
+          noPicture
         )}
         {item.content ? (
           <Text style={styles.content}>{`#${item.content}`}</Text>

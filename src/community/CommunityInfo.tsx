@@ -1,6 +1,5 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import dayjs from 'dayjs';
-import { Image as CachedImage } from 'expo-image';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Bubble, type BubbleProps, type SystemMessageProps } from 'react-native-gifted-chat';
@@ -15,6 +14,7 @@ import type { ChatMessage } from '../conversation/ChatMessage';
 import { ChatView } from '../conversation/ChatView';
 import { useMessages } from '../conversation/setMessages';
 import { t } from '../i18n/lookup';
+import { RemotePicture } from '../platform/RemotePicture';
 import type { RootStackParamList } from '../navigation/routes';
 import type { CommunityItem } from '../app/core/records';
 import { loadComments, postMessage, sendComments } from './comments';
@@ -75,11 +75,10 @@ function Post({ message, alone }: { message: ChatMessage; alone: boolean }) {
   return (
     <View style={styles.post}>
       {message.image ? (
-        <CachedImage
-          source={{ uri: message.image }}
-          contentFit="cover"
-          cachePolicy="memory-disk"
+        <RemotePicture
+          uri={message.image}
           style={styles.postPicture}
+          placeholder={<View style={styles.postPicture} />}
         />
       ) : (
         <View style={styles.postPicture} />

@@ -3,7 +3,11 @@ import { useEffect, useState } from 'react';
 
 import { Settings } from '../app/core/settings';
 import { createPictureLoader } from './pictureLoader';
-import type { RemotePictureProps, RemotePictureView } from './RemotePictureTypes';
+import {
+  PICTURE_TIME_LIMIT_MS,
+  type RemotePictureProps,
+  type RemotePictureView,
+} from './RemotePictureTypes';
 
 export type { RemotePictureProps };
 
@@ -12,7 +16,7 @@ const loader = createPictureLoader({
   fetch: (input, init) => fetch(input, init),
   toUrl: (blob) => URL.createObjectURL(blob),
   release: (url) => URL.revokeObjectURL(url),
-  timeoutMs: 10000,
+  timeoutMs: PICTURE_TIME_LIMIT_MS,
   maxInFlight: 4,
   maxKept: 300,
 });
@@ -31,11 +35,20 @@ const apiOrigins = new Set([originOf(Settings.apiUrl), originOf(Settings.catalog
 /**
  * A remote picture in the browser. Pictures from the API's own host go through the paced loader;
  * pictures from any other host load as plain images, since they cannot hold the API's
- * connections (and another host may not allow the loader's requests).
+ * connections (and another host may not allow the loader's requests). Either way a picture that
+ * has not loaded in time is given up, its request ended, and the placeholder stays.
  */
-export const RemotePicture: RemotePictureView = ({ uri, style, testID, description = '' }) => {
+export const RemotePicture: RemotePictureView = ({
+  uri,
+  style,
+  testID,
+  description = '',
+  placeholder = null,
+}) => {
   const paced = apiOrigins.has(originOf(uri));
   const [loaded, setLoaded] = useState<{ uri: string; url: string | undefined }>();
+  const [plainEnded, setPlainEnded] = useState<{ uri: string; ended: 'loaded' | 'failed' }>();
+  const ended = plainEnded?.uri === uri ? plainEnded.ended : undefined;
   useEffect(() => {
     if (!paced) return;
     let live = true;
@@ -46,8 +59,20 @@ export const RemotePicture: RemotePictureView = ({ uri, style, testID, descripti
       live = false;
     };
   }, [uri, paced]);
-  const shown = paced ? (loaded?.uri === uri ? loaded.url : undefined) : uri;
-  if (!shown) return null;
+  useEffect(() => {
+    if (paced || ended) return;
+    // Dropping the image's source is what ends a plain picture's request.
+    const timer = setTimeout(() => setPlainEnded({ uri, ended: 'failed' }), PICTURE_TIME_LIMIT_MS);
+    return () => clearTimeout(timer);
+  }, [uri, paced, ended]);
+  const shown = paced
+    ? loaded?.uri === uri
+      ? loaded.url
+      : undefined
+    : ended === 'failed'
+      ? undefined
+      : uri;
+  if (!shown) return placeholder;
   return (
     <Image
       testID={testID}
@@ -55,6 +80,8 @@ export const RemotePicture: RemotePictureView = ({ uri, style, testID, descripti
       accessibilityLabel={description}
       contentFit="cover"
       style={style}
+      onLoad={paced ? undefined : () => setPlainEnded({ uri, ended: 'loaded' })}
+      onError={paced ? undefined : () => setPlainEnded({ uri, ended: 'failed' })}
     />
   );
 };

@@ -125,20 +125,26 @@ export async function startHostileServer(options: HostileOptions): Promise<Hosti
   const cases = answerCases.filter((c) => !options.leaveOut?.(c));
   const held: string[] = [];
   const watching = new Set<ReturnType<typeof setTimeout>>();
-  // A stalled answer is held while the asker keeps the request open; giving up closes it.
-  const watchStall = (req: http.IncomingMessage, res: http.ServerResponse) => {
+  // A stalled answer is held while the asker keeps the request open; giving up closes it. The
+  // close is watched from the request's arrival, since the asker may give up while the answer is
+  // still being fetched from upstream, and the verdict waits for the close events already
+  // pending: on a busy machine this process may fall behind, and a timer due late runs before
+  // the I/O that came in meanwhile.
+  const watchStall = (req: http.IncomingMessage, closed: () => boolean) => {
     const timer = setTimeout(() => {
       watching.delete(timer);
-      held.push((req.url ?? '/').split('?')[0]);
+      setImmediate(() => {
+        if (!closed()) held.push((req.url ?? '/').split('?')[0]);
+      });
     }, STALL_HOLD_MS);
     watching.add(timer);
-    res.on('close', () => {
-      clearTimeout(timer);
-      watching.delete(timer);
-    });
   };
 
   const server = http.createServer(async (req, res) => {
+    let closed = false;
+    res.on('close', () => {
+      closed = true;
+    });
     try {
       const body = await readBody(req);
       const kind = kindOf(req.url ?? '/');
@@ -162,7 +168,7 @@ export async function startHostileServer(options: HostileOptions): Promise<Hosti
         random,
         transportKey: options.transportKey,
       });
-      if (reply.kind === 'stall') watchStall(req, res);
+      if (reply.kind === 'stall' && !closed) watchStall(req, () => closed);
       send(res, reply);
     } catch {
       res.socket?.destroy();
