@@ -1,11 +1,21 @@
 import { expect, test } from '@playwright/test';
 
-import { openApp, screenshot } from './app';
+import { screenshot, tab } from './app';
+import { type AppServer, startAppServer } from './appServer';
+
+// Guests of the other scenarios post on the shared server, and their newer posts would push the
+// seeded people off the first Hot page; this one opens on a server of its own.
+let server: AppServer;
+test.beforeAll(async () => {
+  server = await startAppServer();
+});
+test.afterAll(() => server.close());
 
 test('a guest opens on the Hot feed of people; a card opens a chat titled with the name', async ({
   page,
 }) => {
-  await openApp(page);
+  await page.goto(server.url + '/');
+  await tab(page, 'AiCommunity').waitFor();
   await expect(
     page.getByTestId('feed-tabs').getByRole('tab', { name: 'Hot', exact: true }),
   ).toHaveAttribute('aria-selected', 'true');
