@@ -39,7 +39,8 @@ test('a post opens with its picture, text and comments; a new comment stands und
   await expect(feedTab(page, 'AI Community')).toHaveAttribute('aria-selected', 'true');
   const { text } = await openFirstPost(page);
   await expect(page.getByText(text, { exact: true }).last()).toBeVisible();
-  await expect(page.locator('img[src*="/community/post-"]').last()).toBeVisible();
+  // The picture comes through the paced loader, so its address is the blob it was read into.
+  await expect(page.getByTestId('post-picture').locator('img')).toBeVisible();
   await screenshot(page, 'community-post');
 
   const comment = `Lovely light ${Date.now()}`;

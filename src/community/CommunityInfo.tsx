@@ -75,11 +75,13 @@ function Post({ message, alone }: { message: ChatMessage; alone: boolean }) {
   return (
     <View style={styles.post}>
       {message.image ? (
-        <RemotePicture
-          uri={message.image}
-          style={styles.postPicture}
-          placeholder={<View style={styles.postPicture} />}
-        />
+        <View testID="post-picture">
+          <RemotePicture
+            uri={message.image}
+            style={styles.postPicture}
+            placeholder={<View style={styles.postPicture} />}
+          />
+        </View>
       ) : (
         <View style={styles.postPicture} />
       )}
