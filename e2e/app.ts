@@ -1,5 +1,5 @@
 // Helpers shared by the scenarios: where the app is served and how to reach what it draws.
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
 
 import { en } from '../src/i18n/en';
@@ -95,4 +95,23 @@ export async function watchPolicy(page: Page): Promise<() => Promise<string[]>> 
     )),
     ...logged,
   ];
+}
+
+/**
+ * Opens the chat with `name` from the chats tab. Rows move to the top as their newest messages
+ * arrive (a service notice right after login), so a press can land on the row that has just
+ * taken this one's place: then it goes back and presses again.
+ */
+export async function openChat(page: Page, name: string): Promise<Locator> {
+  const header = page.getByRole('heading', { name, exact: true });
+  await expect(async () => {
+    await page.getByRole('button', { name: `Chat with ${name}`, exact: true }).click();
+    try {
+      await expect(header).toBeVisible({ timeout: 3_000 });
+    } catch (error) {
+      await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+      throw error;
+    }
+  }).toPass({ timeout: 30_000 });
+  return header;
 }

@@ -3,7 +3,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
 import { loadConfig } from '../server/config';
-import { commandPageAnswer, tab } from './app';
+import { commandPageAnswer, openChat, tab } from './app';
 import { type OwnServer, startOwnServer } from './aiServer';
 
 const SIZES = [
@@ -102,9 +102,7 @@ for (const size of SIZES) {
     await page.setViewportSize(size);
     await openApp(page);
     await tab(page, 'Sessions').click();
-    await page.getByRole('button', { name: 'Chat with Customer service' }).click();
-    const header = page.getByRole('heading', { name: 'Customer service' });
-    await expect(header).toBeVisible();
+    const header = await openChat(page, 'Customer service');
 
     for (let i = 1; i <= 60; i++) {
       await sendWithEnter(page, `Note ${i}`);

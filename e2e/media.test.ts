@@ -2,7 +2,7 @@
 // player's address, which must survive a reload.
 import { expect, type Page, test } from '@playwright/test';
 
-import { commandPageAnswer, openApp, tab } from './app';
+import { commandPageAnswer, openApp, openChat, tab } from './app';
 import { makeVideo } from './mediaFixtures';
 import { ServicePaths } from '../src/contract/endpoints';
 
@@ -37,8 +37,12 @@ test('a drawn picture opens over the whole window and closes by its button or Es
 
   await picture.click();
   await expect(zoom).toBeVisible();
-  await page.keyboard.press('Escape');
-  await expect(zoom).toHaveCount(0);
+  // The modal takes keys once it is active, a moment after it is drawn; a key pressed before
+  // that goes to the page, so press again until it is taken.
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    await expect(zoom).toHaveCount(0, { timeout: 1_000 });
+  }).toPass({ timeout: 15_000 });
   await expect(page.getByRole('button', { name: 'send' })).toBeVisible();
   expect(errors).toEqual([]);
 });
@@ -49,7 +53,7 @@ test('the video player survives a reload of its address and its close leads back
   const errors = failures(page);
   await openApp(page);
   await tab(page, 'Sessions').click();
-  await page.getByRole('button', { name: 'Chat with Customer service' }).click();
+  await openChat(page, 'Customer service');
   const chooser = page.waitForEvent('filechooser');
   const uploaded = page.waitForResponse((answer) => answer.url().endsWith(ServicePaths.imUpload));
   await page.getByRole('button', { name: 'Send a video' }).click();
