@@ -66,7 +66,8 @@ const LAYERS = [
   { name: 'the shared core', files: ['src/app/core/**'], mayImport: [...CONTRACT, ...CORE] },
   { name: 'platform services', files: PLATFORM, mayImport: [...CONTRACT, ...SETTINGS] },
   { name: 'i18n', files: I18N, mayImport: [...CONTRACT, ...CORE, ...PLATFORM] },
-  { name: 'net', files: NET, mayImport: [...CONTRACT, ...CORE, ...PLATFORM] },
+  // The request layer titles the server's messages for the user in the user's language.
+  { name: 'net', files: NET, mayImport: [...CONTRACT, ...CORE, ...PLATFORM, ...I18N] },
   {
     name: "the navigation's handle",
     files: NAV_HANDLE,

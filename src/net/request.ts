@@ -7,6 +7,7 @@ import {
 } from '../contract/schemas/catalogue';
 import { EnvelopeSchema } from '../contract/schemas/envelope';
 import { parseJson, readList, readRecord } from '../contract/schemas/read';
+import { t } from '../i18n/lookup';
 import { logger } from '../log/logger';
 import { showAlert } from '../platform/alerts';
 import { secrets } from '../platform/secrets';
@@ -55,7 +56,7 @@ export function decrypt(text: string): Envelope | undefined {
   }
   const envelope = readRecord(EnvelopeSchema, parseJson(clear));
   if (envelope?.status === USER_MESSAGE_STATUS) {
-    showAlert('Tips', envelope.msg ?? '', [{ text: 'OK' }]);
+    showAlert(t('Tips'), envelope.msg ?? '', [{ text: t('OK') }]);
   }
   return envelope;
 }
