@@ -66,8 +66,7 @@ const LAYERS = [
   { name: 'the shared core', files: ['src/app/core/**'], mayImport: [...CONTRACT, ...CORE] },
   { name: 'platform services', files: PLATFORM, mayImport: [...CONTRACT, ...SETTINGS] },
   { name: 'i18n', files: I18N, mayImport: [...CONTRACT, ...CORE, ...PLATFORM] },
-  // The request layer titles the server's messages for the user in the user's language.
-  { name: 'net', files: NET, mayImport: [...CONTRACT, ...CORE, ...PLATFORM, ...I18N] },
+  { name: 'net', files: NET, mayImport: [...CONTRACT, ...CORE, ...PLATFORM] },
   {
     name: "the navigation's handle",
     files: NAV_HANDLE,
