@@ -97,6 +97,8 @@ describe('loadConfig', () => {
         clientIdDays: 7,
         maxFrameBytes: 262_144,
       },
+      metricsToken: null,
+      readyCheckTimeoutMs: 2_000,
     });
   });
 
