@@ -5,9 +5,11 @@
 // is the highest rate at which p99 stayed under 100 ms with nothing lost and no send refused.
 // Then 60 s at 4,000 a second on each. The server and the relay run in processes of their own and
 // the clients in a few worker threads, as devices would be, so that no client waits behind the
-// others' work; times are read on one clock. Last, a crash run: the server killed with SIGKILL
-// during a stream between two accounts on three devices. IM_BENCH_SECONDS and IM_BENCH_LONG_SECONDS
-// shorten the runs when trying something.
+// others' work; times are read on one clock. Between two runs the side measured drains: a rate it
+// did not hold leaves work queued, which would otherwise weigh on the next run. Last, a crash run:
+// the server killed with SIGKILL during a stream between two accounts on three devices.
+// IM_BENCH_SECONDS and IM_BENCH_LONG_SECONDS shorten the runs when trying something, and
+// IM_BENCH_RATES (comma-separated) names the rates to climb.
 import './nodePlatform';
 
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -27,13 +29,23 @@ const CLIENTS = 200;
 const SECONDS_PER_RATE = Number(process.env.IM_BENCH_SECONDS ?? 20);
 const LONG_SECONDS = Number(process.env.IM_BENCH_LONG_SECONDS ?? 60);
 const LONG_RATE = 4_000;
-const CEILING_RATES = [2_000, 4_000, 6_000, 8_000, 10_000, 12_000, 14_000, 16_000, 20_000, 24_000];
+const CEILING_RATES = (
+  process.env.IM_BENCH_RATES ??
+  '2000,4000,6000,8000,10000,12000,14000,16000,20000,24000,28000,32000'
+)
+  .split(',')
+  .map(Number);
 const P99_LIMIT_MS = 100;
 const THREADS = 4;
 const DRAIN_MS = 10_000;
+/** A side has drained once this many pings in a row come back within QUIET_PING_MS. */
+const QUIET_PINGS = 5;
+const QUIET_PING_MS = 5;
 
 interface Plan {
   url: string;
+  /** Which run this is: messages of an earlier one that arrive late are not counted. */
+  run: number;
   users: ImUser[];
   /** The indexes of `users` this thread runs. */
   own: number[];
@@ -47,6 +59,8 @@ interface Figures {
   max: number;
   lost: number;
   failed: number;
+  /** How long the side took to drain after the run. */
+  drained: number;
 }
 
 type FromWorker =
@@ -65,7 +79,7 @@ function route(i: number): { from: number; to: number } {
   return { from, to: (from + 1 + ((i * 7) % (CLIENTS - 1))) % CLIENTS };
 }
 
-async function runClients({ url, users, own, ratePerSecond, messages }: Plan): Promise<void> {
+async function runClients({ url, run, users, own, ratePerSecond, messages }: Plan): Promise<void> {
   const port = parentPort;
   if (!port) throw new Error('not a worker');
   const latencies: number[] = [];
@@ -85,8 +99,8 @@ async function runClients({ url, users, own, ratePerSecond, messages }: Plan): P
       WebSocketImpl: WebSocket as unknown as SocketConstructor,
       onSessions: () => resolveReady(),
       onMsg: (msg) => {
-        const [tag, id, sentAt] = (msg.text ?? '').split(':');
-        if (tag !== 'bench' || seen.has(Number(id))) return;
+        const [tag, ofRun, id, sentAt] = (msg.text ?? '').split(':');
+        if (tag !== 'bench' || Number(ofRun) !== run || seen.has(Number(id))) return;
         seen.add(Number(id));
         latencies.push(clock() - Number(sentAt));
       },
@@ -121,7 +135,7 @@ async function runClients({ url, users, own, ratePerSecond, messages }: Plan): P
     clients.get(from)?.sendText({
       scene: 'p2p',
       to: users[to].account,
-      text: `bench:${i}:${clock()}`,
+      text: `bench:${run}:${i}:${clock()}`,
       done: (error) => {
         if (error) failed += 1;
       },
@@ -140,6 +154,47 @@ function startRelayProcess(): { child: ChildProcess; url: Promise<string> } {
   return { child, url };
 }
 
+/** One ping's round trip on `ws`, or null once the link is gone (an idle link is let go). */
+function ping(ws: WebSocket): Promise<number | null> {
+  const sent = clock();
+  return new Promise((resolve) => {
+    const done = (answer: number | null) => {
+      ws.off('message', answered);
+      ws.off('close', closed);
+      resolve(answer);
+    };
+    const answered = () => done(clock() - sent);
+    const closed = () => done(null);
+    ws.on('message', answered);
+    ws.on('close', closed);
+    ws.send(JSON.stringify({ op: 'ping' }));
+  });
+}
+
+/** Waits until the side answers pings at once again: whatever a run left queued is done. */
+async function drain(url: string): Promise<number> {
+  const began = clock();
+  let quiet = 0;
+  while (quiet < QUIET_PINGS) {
+    const ws = new WebSocket(`${url.replace('http', 'ws')}${ServicePaths.im}`);
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve);
+      ws.once('error', reject);
+    });
+    for (;;) {
+      const took = await ping(ws);
+      if (took === null) break;
+      quiet = took < QUIET_PING_MS ? quiet + 1 : 0;
+      if (quiet >= QUIET_PINGS) break;
+      await sleep(20);
+    }
+    ws.close();
+  }
+  return clock() - began;
+}
+
+let runs = 0;
+
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -152,12 +207,16 @@ async function measure(
   seconds: number,
 ): Promise<Figures> {
   const messages = Math.round(ratePerSecond * seconds);
+  const run = (runs += 1);
   const workers = Array.from({ length: THREADS }, (_, t) => {
     const own = users.map((_user, i) => i).filter((i) => i % THREADS === t);
     // A worker does not inherit tsx's loader, so it registers it before loading this file.
     return new Worker(
       `require('tsx/cjs/api').register(); require(${JSON.stringify(__filename)});`,
-      { eval: true, workerData: { url, users, own, ratePerSecond, messages } satisfies Plan },
+      {
+        eval: true,
+        workerData: { url, run, users, own, ratePerSecond, messages } satisfies Plan,
+      },
     );
   });
   const received = new Array<number>(THREADS).fill(0);
@@ -186,6 +245,7 @@ async function measure(
   for (const worker of workers) worker.postMessage({ kind: 'stop' } satisfies ToWorker);
   const all = await Promise.all(results);
   await Promise.all(workers.map((worker) => worker.terminate()));
+  const drained = await drain(url);
 
   const latencies = all.flatMap((r) => r.latencies).sort((a, b) => a - b);
   return {
@@ -194,14 +254,21 @@ async function measure(
     max: latencies.at(-1) ?? NaN,
     lost: messages - latencies.length,
     failed: all.reduce((sum, r) => sum + r.failed, 0),
+    drained,
   };
 }
+
+const loadAverages = () =>
+  os
+    .loadavg()
+    .map((load) => load.toFixed(2))
+    .join(', ');
 
 function line(name: string, rate: number, f: Figures): string {
   const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(9);
   return (
     `  ${name.padEnd(8)} ${String(rate).padStart(5)}/s  p50 ${ms(f.p50)}  p99 ${ms(f.p99)}` +
-    `  max ${ms(f.max)}  lost ${f.lost}  send errors ${f.failed}`
+    `  max ${ms(f.max)}  lost ${f.lost}  send errors ${f.failed}  drained in ${ms(f.drained)}`
   );
 }
 
@@ -224,6 +291,7 @@ async function main(): Promise<void> {
       { name: 'service', url: service.url, users, ceiling: 0, failedAt: 0 },
       { name: 'relay', url: relayUrl, users: relayUsers, ceiling: 0, failedAt: 0 },
     ];
+    console.log(`load averages at the start: ${loadAverages()}`);
     console.log(
       `IM ceiling, ${CLIENTS} clients in ${THREADS} threads, ${SECONDS_PER_RATE} s a rate, ` +
         `held: p99 < ${P99_LIMIT_MS} ms, nothing lost, no send refused:`,
@@ -255,6 +323,7 @@ async function main(): Promise<void> {
     console.log(line('service', LONG_RATE, long));
     console.log(line('relay', LONG_RATE, longBare));
     console.log(`  p99 service / relay: ${(long.p99 / longBare.p99).toFixed(2)} (goal <= 1.5)`);
+    console.log(`load averages at the end: ${loadAverages()}`);
   } finally {
     await service.stop();
     relay.child.kill();
