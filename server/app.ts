@@ -30,6 +30,7 @@ import { registerWeb } from './http/web';
 import { registerIm } from './im';
 import { registerRtc } from './rtc';
 import { seedDatabase } from './seed/seedDatabase';
+import { migrateSqlite } from './store/sqlite';
 
 /**
  * The server's modules, registered in this order. Each is called once with the app and the
@@ -117,6 +118,13 @@ export async function buildServer(
     ctx.usage.stop();
     ctx.db.close();
   });
+  try {
+    await migrateSqlite(ctx.db);
+  } catch (error) {
+    // A database the migrations cannot bring up to date is not served half made.
+    await app.close();
+    throw error;
+  }
   seedDatabase(ctx.db);
 
   app.decorateRequest('user', null);

@@ -2,8 +2,8 @@
  * What every module of the server is handed at registration.
  *
  * - `config`: the settings read at start.
- * - `db`: the one better-sqlite3 handle; modules create their own tables through it
- *   (CREATE TABLE IF NOT EXISTS at registration) and use prepared statements only.
+ * - `db`: the one better-sqlite3 handle, its tables brought up to date by the migrations in
+ *   `server/store/migrations/` before any module registers; prepared statements only.
  * - `helpers.contentUrl(path)`: the public address of a path served by this server, such as
  *   "/avatar/default.png" or "/files/abc.png"; addresses already absolute come back unchanged.
  * - `usage`: what the data folder holds against DATA_MAX_BYTES; `usage.full()` refuses writes.

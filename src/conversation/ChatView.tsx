@@ -95,7 +95,7 @@ export function ChatView({
         isAvatarOnTop
         // Every message asks for its avatar; MessageAvatar draws it at the top of a run only.
         isAvatarVisibleForEveryMessage
-        textInputProps={{ placeholderTextColor: MUTED }}
+        textInputProps={{ placeholder: t('TypeMessage'), placeholderTextColor: MUTED }}
         isUsernameVisible
         onPressAvatar={ignore}
         renderAvatar={(props) => <MessageAvatar {...props} />}
