@@ -1,15 +1,16 @@
 // IM delivery through the reference server on loopback, beside a bare relay of ours
 // (bench/imRelay.ts) speaking the same protocol, in the same run: 200 connected clients send at a
-// steady rate, each message timed from the send call to the receiver's onMsg. First the ceiling
-// of each: rates climb, 20 s each, the two sides back to back at every rate, and a side's ceiling
-// is the highest rate at which p99 stayed under 100 ms with nothing lost and no send refused.
-// Then 60 s at 4,000 a second on each. The server and the relay run in processes of their own and
-// the clients in a few worker threads, as devices would be, so that no client waits behind the
-// others' work; times are read on one clock. Between two runs the side measured drains: a rate it
-// did not hold leaves work queued, which would otherwise weigh on the next run. Last, a crash run:
-// the server killed with SIGKILL during a stream between two accounts on three devices.
-// IM_BENCH_SECONDS and IM_BENCH_LONG_SECONDS shorten the runs when trying something, and
-// IM_BENCH_RATES (comma-separated) names the rates to climb.
+// steady rate, each message timed from the send call to its arrival (onMsg, or the login backlog
+// of a link that broke and came back). First the ceiling of each: rates climb, 20 s each, the two
+// sides back to back at every rate, and a side's ceiling is the highest rate at which p99 stayed
+// under 100 ms with nothing lost, no send refused and no link lost. Then 60 s at 4,000 a second
+// on each. The server and the relay run in processes of their own and the clients in a few worker
+// threads, as devices would be, so that no client waits behind the others' work; times are read
+// on one clock. Between two runs the side measured drains: a rate it did not hold leaves work
+// queued, which would otherwise weigh on the next run. Last, a crash run: the server killed with
+// SIGKILL during a stream between two accounts on three devices. IM_BENCH_SECONDS and
+// IM_BENCH_LONG_SECONDS shorten the runs when trying something, and IM_BENCH_RATES
+// (comma-separated) names the rates to climb.
 import './nodePlatform';
 
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -59,6 +60,8 @@ interface Figures {
   max: number;
   lost: number;
   failed: number;
+  /** Links that broke during the run and came back. */
+  reconnects: number;
   /** How long the side took to drain after the run. */
   drained: number;
 }
@@ -66,7 +69,7 @@ interface Figures {
 type FromWorker =
   | { kind: 'ready' }
   | { kind: 'received'; count: number }
-  | { kind: 'result'; latencies: number[]; failed: number };
+  | { kind: 'result'; latencies: number[]; failed: number; reconnects: number };
 
 type ToWorker = { kind: 'start'; at: number } | { kind: 'stop' };
 
@@ -87,6 +90,13 @@ async function runClients({ url, run, users, own, ratePerSecond, messages }: Pla
   let failed = 0;
   const ready: Promise<void>[] = [];
   const clients = new Map<number, ImClient>();
+  let reconnects = 0;
+  const arrived = (msg: { text?: string }) => {
+    const [tag, ofRun, id, sentAt] = (msg.text ?? '').split(':');
+    if (tag !== 'bench' || Number(ofRun) !== run || seen.has(Number(id))) return;
+    seen.add(Number(id));
+    latencies.push(clock() - Number(sentAt));
+  };
   for (const index of own) {
     const user = users[index];
     let resolveReady: () => void = () => undefined;
@@ -98,11 +108,11 @@ async function runClients({ url, run, users, own, ratePerSecond, messages }: Pla
       url: `${url.replace('http', 'ws')}${ServicePaths.im}`,
       WebSocketImpl: WebSocket as unknown as SocketConstructor,
       onSessions: () => resolveReady(),
-      onMsg: (msg) => {
-        const [tag, ofRun, id, sentAt] = (msg.text ?? '').split(':');
-        if (tag !== 'bench' || Number(ofRun) !== run || seen.has(Number(id))) return;
-        seen.add(Number(id));
-        latencies.push(clock() - Number(sentAt));
+      onMsg: arrived,
+      // A link that broke comes back with what it missed in its login backlog: late, not lost.
+      onOfflineMsgs: ({ msgs }) => msgs.forEach(arrived),
+      onWillReconnect: () => {
+        reconnects += 1;
       },
     });
     clients.set(index, client);
@@ -119,7 +129,7 @@ async function runClients({ url, run, users, own, ratePerSecond, messages }: Pla
       if (message.kind === 'stop') {
         clearInterval(progress);
         for (const client of clients.values()) client.disconnect();
-        port.postMessage({ kind: 'result', latencies, failed } satisfies FromWorker);
+        port.postMessage({ kind: 'result', latencies, failed, reconnects } satisfies FromWorker);
         port.close();
       }
     });
@@ -220,7 +230,7 @@ async function measure(
     );
   });
   const received = new Array<number>(THREADS).fill(0);
-  const results: Promise<{ latencies: number[]; failed: number }>[] = [];
+  const results: Promise<{ latencies: number[]; failed: number; reconnects: number }>[] = [];
   const ready = workers.map(
     (worker, t) =>
       new Promise<void>((resolve, reject) => {
@@ -254,6 +264,7 @@ async function measure(
     max: latencies.at(-1) ?? NaN,
     lost: messages - latencies.length,
     failed: all.reduce((sum, r) => sum + r.failed, 0),
+    reconnects: all.reduce((sum, r) => sum + r.reconnects, 0),
     drained,
   };
 }
@@ -268,7 +279,7 @@ function line(name: string, rate: number, f: Figures): string {
   const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(9);
   return (
     `  ${name.padEnd(8)} ${String(rate).padStart(5)}/s  p50 ${ms(f.p50)}  p99 ${ms(f.p99)}` +
-    `  max ${ms(f.max)}  lost ${f.lost}  send errors ${f.failed}  drained in ${ms(f.drained)}`
+    `  max ${ms(f.max)}  lost ${f.lost}  send errors ${f.failed}  links lost ${f.reconnects}  drained in ${ms(f.drained)}`
   );
 }
 
@@ -294,14 +305,18 @@ async function main(): Promise<void> {
     console.log(`load averages at the start: ${loadAverages()}`);
     console.log(
       `IM ceiling, ${CLIENTS} clients in ${THREADS} threads, ${SECONDS_PER_RATE} s a rate, ` +
-        `held: p99 < ${P99_LIMIT_MS} ms, nothing lost, no send refused:`,
+        `held: p99 < ${P99_LIMIT_MS} ms, nothing lost, no send refused, no link lost:`,
     );
     for (const rate of CEILING_RATES) {
       const climbing = sides.filter((side) => side.failedAt === 0);
       if (climbing.length === 0) break;
       for (const side of climbing) {
         const figures = await measure(side.url, side.users, rate, SECONDS_PER_RATE);
-        const held = figures.p99 < P99_LIMIT_MS && figures.lost === 0 && figures.failed === 0;
+        const held =
+          figures.p99 < P99_LIMIT_MS &&
+          figures.lost === 0 &&
+          figures.failed === 0 &&
+          figures.reconnects === 0;
         console.log(`${line(side.name, rate, figures)}  ${held ? 'held' : 'NOT HELD'}`);
         if (held) side.ceiling = rate;
         else side.failedAt = rate;
