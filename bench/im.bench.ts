@@ -294,12 +294,26 @@ async function main(): Promise<void> {
   });
   const relay = startRelayProcess();
   try {
-    const users: ImUser[] = [];
-    for (let i = 0; i < CLIENTS; i++) users.push(await newImUser(service.url));
+    // Every run signs in accounts of its own, as the relay's have no history either: devices new
+    // to an account that has one would first take in its backlog.
+    const serviceUsers = async () => {
+      const users: ImUser[] = [];
+      for (let i = 0; i < CLIENTS; i++) users.push(await newImUser(service.url));
+      return users;
+    };
     const relayUrl = await relay.url;
-    const relayUsers = users.map((user) => ({ ...user, account: `relay-${user.account}` }));
+    let relayRuns = 0;
+    const relayUsers = async () => {
+      relayRuns += 1;
+      return Array.from({ length: CLIENTS }, (_, i) => ({
+        account: `relay-${relayRuns}-${i}`,
+        apiToken: '',
+        key: 'any',
+        token: 'any',
+      }));
+    };
     const sides = [
-      { name: 'service', url: service.url, users, ceiling: 0, failedAt: 0 },
+      { name: 'service', url: service.url, users: serviceUsers, ceiling: 0, failedAt: 0 },
       { name: 'relay', url: relayUrl, users: relayUsers, ceiling: 0, failedAt: 0 },
     ];
     console.log(`load averages at the start: ${loadAverages()}`);
@@ -311,7 +325,7 @@ async function main(): Promise<void> {
       const climbing = sides.filter((side) => side.failedAt === 0);
       if (climbing.length === 0) break;
       for (const side of climbing) {
-        const figures = await measure(side.url, side.users, rate, SECONDS_PER_RATE);
+        const figures = await measure(side.url, await side.users(), rate, SECONDS_PER_RATE);
         const held =
           figures.p99 < P99_LIMIT_MS &&
           figures.lost === 0 &&
@@ -333,8 +347,8 @@ async function main(): Promise<void> {
     );
 
     console.log(`IM at ${LONG_RATE}/s for ${LONG_SECONDS} s:`);
-    const long = await measure(service.url, users, LONG_RATE, LONG_SECONDS);
-    const longBare = await measure(relayUrl, relayUsers, LONG_RATE, LONG_SECONDS);
+    const long = await measure(service.url, await serviceUsers(), LONG_RATE, LONG_SECONDS);
+    const longBare = await measure(relayUrl, await relayUsers(), LONG_RATE, LONG_SECONDS);
     console.log(line('service', LONG_RATE, long));
     console.log(line('relay', LONG_RATE, longBare));
     console.log(`  p99 service / relay: ${(long.p99 / longBare.p99).toFixed(2)} (goal <= 1.5)`);
