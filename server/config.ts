@@ -76,6 +76,12 @@ export interface ServerConfig {
   imLimits: ImLimits;
   /** Call signalling and RTC tokens. */
   rtc: RtcConfig;
+  /** Bearer token `/metrics` asks for; null leaves it open (to whoever reaches the port). */
+  metricsToken: string | null;
+  /** Time each check of `/readyz` (database, Redis) has to answer before it counts as down. */
+  readyCheckTimeoutMs: number;
+  /** The cluster's Redis (`redis://` or `rediss://`); null: a process on its own. */
+  redisUrl: string | null;
 }
 
 /** The AI endpoints: an OpenAI-compatible upstream when `baseUrl` is set, else the offline responder. */
@@ -269,6 +275,15 @@ function publicUrl(env: Env): string | null {
   return value.replace(/\/+$/, '');
 }
 
+function redisUrl(env: Env): string | null {
+  const value = env.REDIS_URL?.trim();
+  if (!value) return null;
+  // The address may hold a password: it is never repeated.
+  if (!/^rediss?:\/\/[^/]/.test(value))
+    throw new Error('REDIS_URL must start with redis:// or rediss://');
+  return value;
+}
+
 function optional(env: Env, name: string): string | null {
   const value = env[name]?.trim();
   return value ? value : null;
@@ -415,5 +430,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     newestVersionUrl: httpUrl(env, 'NEWEST_VERSION_URL'),
     imLimits: imLimits(env),
     rtc: rtc(env),
+    metricsToken: optional(env, 'METRICS_TOKEN'),
+    readyCheckTimeoutMs: count(env, 'READY_CHECK_TIMEOUT_MS', 2_000),
+    redisUrl: redisUrl(env),
   };
 }
