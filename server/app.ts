@@ -30,6 +30,7 @@ import { registerWeb } from './http/web';
 import { registerIm } from './im';
 import { registerRtc } from './rtc';
 import { seedDatabase } from './seed/seedDatabase';
+import { refuseUnservedEngine } from './store/engineChoice';
 import { migrateSqlite } from './store/sqlite';
 
 /**
@@ -105,6 +106,7 @@ export async function buildServer(
     ...frameworkErrorOptions(config),
   });
   try {
+    refuseUnservedEngine(config);
     await checkDataFolder(config, (message) => app.log.warn(message));
   } catch (error) {
     await app.close();
