@@ -65,6 +65,7 @@ export function registerRtc(app: FastifyInstance, ctx: ServerContext): void {
   ctx.upgrades.route(ServicePaths.rtc, (request, socket, head) => {
     const ip = request.socket.remoteAddress ?? '';
     if (!service.admits(ip)) {
+      ctx.metrics.refused('rtc', 'too_many_connections');
       answerSocket(socket, ctx.config, 429, 'Too many call connections from this address');
       return;
     }
