@@ -11,6 +11,7 @@ import path from 'node:path';
 import { loadConfig } from '../server/config';
 import { OperatorPaths } from '../src/contract/endpoints';
 import { freePort } from './cluster/freePort';
+import { spawnHaproxy } from './cluster/haproxy';
 import { haproxyConfig } from './cluster/haproxyConfig';
 import { startRedisServer, waitFor } from './cluster/redisServer';
 import { distDir, ensureWebBuild } from './webBuild';
@@ -157,14 +158,11 @@ async function main(): Promise<void> {
         checkEveryMs: 1000,
       }),
     );
-    const haproxy = spawn(process.env.HAPROXY ?? 'haproxy', ['-db', '-f', haproxyFile], {
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
-    children.push(haproxy);
-    haproxy.once('error', (error) => {
-      console.error(`haproxy: ${error.message} (apt-get install haproxy)`);
+    const haproxy = spawnHaproxy(haproxyFile, ['ignore', 'inherit', 'inherit'], (error) => {
+      console.error(error.message);
       void stop(1);
     });
+    children.push(haproxy);
     haproxy.once('exit', (code) => {
       if (stopping) return;
       console.error(`haproxy ended (${code})`);
