@@ -4,7 +4,7 @@
 // that every send also asks the shared token bucket. Prints sends a second and the time from
 // send to answer. CLUSTER_BENCH_SENDS sets the sends per link.
 import { startTestRedis } from '../testing/redis';
-import { newImUser } from '../testing/imUsers';
+import { type ImUser, newImUser } from '../testing/imUsers';
 import { imLoggedIn, type RawClient } from '../testing/rawImClient';
 import { startServerProcess } from '../testing/serverProcess';
 
@@ -26,7 +26,7 @@ async function stream(env: Record<string, string>): Promise<string> {
   });
   const links: RawClient[] = [];
   try {
-    const users = [];
+    const users: ImUser[] = [];
     for (let n = 0; n < LINKS; n += 1) users.push(await newImUser(server.url));
     for (const user of users) links.push(await imLoggedIn(server.url, user));
     const latencies: number[] = [];
