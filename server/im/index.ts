@@ -6,6 +6,7 @@ import type { ServerContext } from '../context';
 import { answerBadHandshakes } from '../http/upgrades';
 import { answerCustomerService } from './api';
 import { setImService } from './registry';
+import { createReceiptSchema } from './receiptStore';
 import { createImSchema } from './schema';
 import { ImService } from './service';
 import { registerUpload } from './upload';
@@ -16,6 +17,7 @@ import { registerUpload } from './upload';
  */
 export async function registerIm(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   createImSchema(ctx.db);
+  createReceiptSchema(ctx.db);
   const service = new ImService(ctx, app.log);
   setImService(ctx, service);
   answerCustomerService(ctx);
