@@ -1,16 +1,25 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, useMemo } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { report } from '../community/report';
+import { sessionIdOf } from '../contract/names';
 import { t } from '../i18n/lookup';
 import { showAlert } from '../platform/alerts';
 import type { ChatMessage } from '../conversation/ChatMessage';
 import { ChatView } from '../conversation/ChatView';
+import { ReceiptsContext } from '../conversation/receiptMarks';
 import { NavigationService } from '../navigation/NavigationService';
 import type { RootStackParamList } from '../navigation/routes';
 import { ChatIcon } from './chatIcons';
 import { ConnectingBar } from './ConnectingBar';
+import { imConn } from './imConnection';
+import { isServiceAccount } from './serviceAccounts';
+import { TypingBar } from './TypingBar';
+import { typingNotice } from './typingNotice';
+import { usePeerTyping } from './usePeerTyping';
+import { useReadMarks } from './useReadMarks';
+import { useReceipts } from './useReceipts';
 import { USER_CARD } from './sessionMessages';
 import { useSession } from './useSession';
 import { VideoBubble } from './VideoBubble';
@@ -47,9 +56,19 @@ function openVideo(video: string): void {
 /** A private chat with one peer: text, pictures, videos, cards and notices, and a call button. */
 export function Session({ navigation, route }: Props) {
   const { bid, name, avatar } = route.params;
+  const sessionId = sessionIdOf(bid);
+  // Listening before the chat loads its stored messages, which take the same event.
+  useReadMarks(sessionId, navigation);
+  const peerTyping = usePeerTyping(bid, sessionId);
+  const receipts = useReceipts(sessionId);
   const { uid, messages, isTyping, onSend, resend, sendImage, sendVideo } = useSession(
     route.params,
     () => navigation.goBack(),
+  );
+  // The service accounts never read what is typed to them as it is typed.
+  const onTextChanged = useMemo(
+    () => (isServiceAccount(bid) ? undefined : typingNotice(() => imConn?.sendTyping(bid))),
+    [bid],
   );
 
   useLayoutEffect(() => {
@@ -90,40 +109,49 @@ export function Session({ navigation, route }: Props) {
   return (
     <View style={styles.page}>
       <ConnectingBar />
-      <ChatView
-        messages={messages}
-        userId={uid}
-        onSend={onSend}
-        isTyping={isTyping}
-        onPressMessage={onPressMessage}
-        renderAccessory={() => (
-          <View style={styles.accessory}>
-            <IconButton
-              icon={ChatIcon.call}
-              label="Video call"
-              size={30}
-              onPress={() =>
-                navigation.navigate('CallSharp', {
-                  to: bid,
-                  toName: name,
-                  toAvatar: avatar,
-                  isOut: true,
-                })
-              }
-            />
-            <IconButton
-              icon={ChatIcon.picture}
-              label="Send a picture"
-              size={30}
-              onPress={sendImage}
-            />
-            <IconButton icon={ChatIcon.video} label="Send a video" size={30} onPress={sendVideo} />
-          </View>
-        )}
-        renderMessageVideo={({ currentMessage }) =>
-          currentMessage ? <VideoBubble message={currentMessage} onOpen={openVideo} /> : null
-        }
-      />
+      <TypingBar typing={peerTyping} />
+      <ReceiptsContext.Provider value={receipts}>
+        <ChatView
+          messages={messages}
+          userId={uid}
+          onSend={onSend}
+          isTyping={isTyping}
+          onPressMessage={onPressMessage}
+          onTextChanged={onTextChanged}
+          renderAccessory={() => (
+            <View style={styles.accessory}>
+              <IconButton
+                icon={ChatIcon.call}
+                label="Video call"
+                size={30}
+                onPress={() =>
+                  navigation.navigate('CallSharp', {
+                    to: bid,
+                    toName: name,
+                    toAvatar: avatar,
+                    isOut: true,
+                  })
+                }
+              />
+              <IconButton
+                icon={ChatIcon.picture}
+                label="Send a picture"
+                size={30}
+                onPress={sendImage}
+              />
+              <IconButton
+                icon={ChatIcon.video}
+                label="Send a video"
+                size={30}
+                onPress={sendVideo}
+              />
+            </View>
+          )}
+          renderMessageVideo={({ currentMessage }) =>
+            currentMessage ? <VideoBubble message={currentMessage} onOpen={openVideo} /> : null
+          }
+        />
+      </ReceiptsContext.Provider>
     </View>
   );
 }
