@@ -20,16 +20,21 @@ import { limitConnectionsPerAddress } from './http/connectionLimit';
 import { answerErrorsWithEnvelopes, frameworkErrorOptions } from './http/errors';
 import { parseBodiesAsJson } from './http/jsonBody';
 import { registerMessaging } from './http/messaging';
+import { registerOperations } from './http/operations';
 import { registerProfile } from './http/profile';
 import { registerSession } from './http/session';
 import { refuseWritesWhenFull } from './http/storeFull';
 import { registerUploadSlots } from './http/uploadSlots';
+import { countRequests } from './http/requestMetrics';
 import { closeSlowConnectionsAtShutdown, timeoutOptions } from './http/timeouts';
 import { routeUpgrades } from './http/upgrades';
 import { registerWeb } from './http/web';
 import { registerIm } from './im';
+import { ServerMetrics } from './ops/metrics';
+import { Readiness } from './ops/readiness';
 import { registerRtc } from './rtc';
 import { seedDatabase } from './seed/seedDatabase';
+import { migrateSqlite } from './store/sqlite';
 
 /**
  * The server's modules, registered in this order. Each is called once with the app and the
@@ -37,6 +42,7 @@ import { seedDatabase } from './seed/seedDatabase';
  * here.
  */
 const MODULES: readonly ServerModule[] = [
+  registerOperations,
   registerContent,
   registerFiles,
   registerSession,
@@ -81,6 +87,10 @@ function createContext(config: ServerConfig, app: FastifyInstance): ServerContex
   const publicBase = publicBaseOf(config, app);
   const contentUrl = (pathOrUrl: string) =>
     /^https?:\/\//.test(pathOrUrl) ? pathOrUrl : publicBase() + pathOrUrl;
+  const readiness = new Readiness(config.readyCheckTimeoutMs);
+  readiness.add('database', () => {
+    db.prepare('SELECT 1').get();
+  });
   return {
     config,
     db,
@@ -88,6 +98,8 @@ function createContext(config: ServerConfig, app: FastifyInstance): ServerContex
     usage,
     files: new FileStore({ config, db, contentUrl, usage }),
     upgrades: routeUpgrades(app, config),
+    metrics: new ServerMetrics(),
+    readiness,
   };
 }
 
@@ -113,10 +125,18 @@ export async function buildServer(
   if (ctx.usage.full()) app.log.warn(`${ctx.usage.reason()}: new writes are refused`);
   closeSlowConnectionsAtShutdown(app, config);
   limitConnectionsPerAddress(app, config);
+  countRequests(app, ctx.metrics);
   app.addHook('onClose', async () => {
     ctx.usage.stop();
     ctx.db.close();
   });
+  try {
+    await migrateSqlite(ctx.db);
+  } catch (error) {
+    // A database the migrations cannot bring up to date is not served half made.
+    await app.close();
+    throw error;
+  }
   seedDatabase(ctx.db);
 
   app.decorateRequest('user', null);

@@ -99,6 +99,8 @@ describe('loadConfig', () => {
         typingPerMinute: 30,
         readsPerMinute: 120,
       },
+      metricsToken: null,
+      readyCheckTimeoutMs: 2_000,
     });
   });
 

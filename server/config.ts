@@ -76,6 +76,10 @@ export interface ServerConfig {
   imLimits: ImLimits;
   /** Call signalling and RTC tokens. */
   rtc: RtcConfig;
+  /** Bearer token `/metrics` asks for; null leaves it open (to whoever reaches the port). */
+  metricsToken: string | null;
+  /** Time each check of `/readyz` (database, Redis) has to answer before it counts as down. */
+  readyCheckTimeoutMs: number;
 }
 
 /** The AI endpoints: an OpenAI-compatible upstream when `baseUrl` is set, else the offline responder. */
@@ -421,5 +425,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     newestVersionUrl: httpUrl(env, 'NEWEST_VERSION_URL'),
     imLimits: imLimits(env),
     rtc: rtc(env),
+    metricsToken: optional(env, 'METRICS_TOKEN'),
+    readyCheckTimeoutMs: count(env, 'READY_CHECK_TIMEOUT_MS', 2_000),
   };
 }

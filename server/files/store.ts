@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/open';
 import type { DataUsage } from './dataUsage';
-import { bytesStoredSince, createUploadsTable, recordUpload } from '../db/uploads';
+import { bytesStoredSince, recordUpload } from '../db/uploads';
 import { type FileType, HEAD_BYTES, typeOfExtension, typeOfMime } from './types';
 import { ServicePaths } from '../../src/contract/endpoints';
 
@@ -73,7 +73,6 @@ export class FileStore {
     // Whatever is left in there was cut off by a crash and never became a file.
     rmSync(this.incoming, { recursive: true, force: true });
     mkdirSync(this.incoming, { recursive: true });
-    createUploadsTable(options.db);
   }
 
   /** The stored file at exactly this address of ours, if it is there. */

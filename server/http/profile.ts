@@ -6,12 +6,8 @@ import { MainPaths } from '../../src/contract/endpoints';
 import { checkNickname } from '../../src/contract/profile';
 import type { ServerContext } from '../context';
 import { filesDir, pictureKind } from '../content/pictureFiles';
-import {
-  countProfileChangesSince,
-  createProfileChangesTable,
-  recordProfileChange,
-} from '../db/profileChanges';
-import { createUploadSlotsTable, uploadedFiles } from '../db/uploadSlots';
+import { countProfileChangesSince, recordProfileChange } from '../db/profileChanges';
+import { uploadedFiles } from '../db/uploadSlots';
 import { findUserById, updateProfile } from '../db/users';
 import { authenticated, currentUser } from './auth';
 import { fail, ok, sendEnvelope } from './envelope';
@@ -45,8 +41,6 @@ async function isStoredPicture(dataDir: string, filePath: string): Promise<boole
  * the user's row, so the change shows everywhere at the next load.
  */
 export function registerProfile(app: FastifyInstance, ctx: ServerContext): void {
-  createProfileChangesTable(ctx.db);
-  createUploadSlotsTable(ctx.db);
   const { nicknameMaxChars, changesPerHour } = ctx.config.profile;
 
   const body = {

@@ -18,6 +18,8 @@ export interface LinkService {
     command: Exclude<ClientCommand, { op: 'login' } | { op: 'ping' }>,
   ): unknown | Promise<unknown>;
   logError(error: unknown): void;
+  /** Told of every frame as it goes to the client (or is kept back for it), to be counted. */
+  sent(frame: Frame): void;
 }
 
 const OPEN = 1;
@@ -83,6 +85,7 @@ export class Link {
   send(frame: Frame): void {
     const id = isMessagePush(frame) ? Number(frame.msg.idServer) : 0;
     if (id && id <= this.syncedUpTo) return;
+    this.service.sent(frame);
     const text = JSON.stringify(frame);
     if (!this.held) {
       this.write(text);
@@ -94,6 +97,7 @@ export class Link {
   }
 
   sendNow(frame: Frame): void {
+    this.service.sent(frame);
     this.write(JSON.stringify(frame));
   }
 

@@ -2,26 +2,10 @@ import { prepared } from '../db/statements';
 import type { Db } from '../db/open';
 import type { SqlOp } from './sqlOp';
 
-// How far each recipient has come with each sender's messages: the highest id a device of the
-// recipient has stored, and the highest id the recipient has seen. Both only ever grow.
-const RECEIPT_TABLE = `
-CREATE TABLE IF NOT EXISTS im_receipts (
-  sender TEXT NOT NULL,
-  recipient TEXT NOT NULL,
-  delivered INTEGER NOT NULL,
-  read INTEGER NOT NULL,
-  PRIMARY KEY (sender, recipient)
-) WITHOUT ROWID;
-`;
-
-/** How far the peer has come with one account's messages; 0 for none. */
+/** How far the peer has come with one account's messages (table im_receipts); 0 for none. */
 export interface Marks {
   delivered: number;
   read: number;
-}
-
-export function createReceiptSchema(db: Db): void {
-  db.exec(RECEIPT_TABLE);
 }
 
 function raise(column: 'delivered' | 'read', sender: string, recipient: string, upTo: number) {

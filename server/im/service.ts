@@ -106,6 +106,7 @@ export class ImService implements LinkService {
     this.expiry = setInterval(() => this.expire(), EXPIRE_EVERY_MS) as unknown as NodeJS.Timeout;
     this.expiry.unref();
     this.expire();
+    ctx.metrics.gauge('promptmate_im_links', 'IM WebSocket links open', () => this.links.size);
   }
 
   // Messages no device took within IM_UNDELIVERED_DAYS go, so that nothing waits for good.
@@ -125,6 +126,7 @@ export class ImService implements LinkService {
     const open = this.perAddress.get(address) ?? 0;
     if (open >= this.limits.connectionsPerIp) {
       const message = `at most ${this.limits.connectionsPerIp} connections from one address`;
+      this.ctx.metrics.refused('im', ImErrorCodes.tooManyConnections);
       ws.send(JSON.stringify({ op: 'error', code: ImErrorCodes.tooManyConnections, message }));
       ws.close(POLICY_CLOSE, 'too many connections');
       return;
@@ -367,6 +369,7 @@ export class ImService implements LinkService {
     const taken = await this.intake.take(newMsg);
     if ('refused' in taken) throw new FrameError(taken.refused, taken.message);
     const { msg, fresh } = taken;
+    if (fresh && newMsg.senderDevice !== '') this.ctx.metrics.messagesIn.inc();
     if (fresh) {
       // One kept for no one is answered like any other, so that its sender is not told.
       if (taken.delivered && this.push(msg.to, { op: 'msg', msg }) > 0) this.handed(msg);
@@ -410,6 +413,16 @@ export class ImService implements LinkService {
   sendCustomSysMsg(from: string, to: string, content: string): number {
     const msg = { from, to, content, time: Date.now(), idServer: randomBytes(8).toString('hex') };
     return this.push(to, { op: 'sysmsg', msg });
+  }
+
+  sent(frame: Frame): void {
+    const { metrics } = this.ctx;
+    if (frame.op === 'error') metrics.refused('im', frame.code);
+    else if (frame.op === 'msg' || frame.op === 'roaming')
+      metrics.messagesOut.inc({ kind: 'live' });
+    else if (frame.op === 'sync') {
+      metrics.messagesOut.inc({ kind: 'backlog' }, frame.offline.length + frame.roaming.length);
+    }
   }
 
   /** At most one line a second, however many fail: a full disk fails every write. */

@@ -9,6 +9,7 @@ import { backgroundUrl } from './background';
 import { categoryLabel } from './categoryLabel';
 import { openConversation } from './conversationRoute';
 import type { Command } from '../app/core/records';
+import { t } from '../i18n/lookup';
 
 interface Props {
   command: Command;
@@ -54,7 +55,7 @@ export function CommandCard({ command, type, categoryMap, own = false, onLongPre
       </Pressable>
       <Pressable
         role="button"
-        accessibilityLabel={`More about ${command.name}`}
+        accessibilityLabel={`${t('MoreAbout')} ${command.name}`}
         onPress={() => NavigationService.navigation?.navigate('CommandInfo', { command })}
         style={styles.more}
       >

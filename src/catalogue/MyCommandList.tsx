@@ -10,6 +10,7 @@ import { CommandCard } from './CommandCard';
 import { manageOwnCommand } from './manageOwnCommand';
 import { readOwnCommands } from './ownPrompts';
 import { refreshEvent } from '../contract/names';
+import { t } from '../i18n/lookup';
 
 /** Reads the stored list; an absent or unreadable entry keeps the list as it was. */
 function refreshInto(type: string, setList: (list: Command[]) => void): void {
@@ -53,7 +54,7 @@ export function MyCommandList({ type }: { type: string }) {
         showsVerticalScrollIndicator={false}
         ListEmptyComponent={
           <View style={styles.empty}>
-            <Text style={styles.emptyText}>No data</Text>
+            <Text style={styles.emptyText}>{t('EmptyList')}</Text>
           </View>
         }
       />

@@ -32,7 +32,7 @@ function source(uri: string): ImageSourcePropType {
 function Author({ item, onBack }: { item: CommunityItem; onBack(): void }) {
   return (
     <View style={styles.headerLeft}>
-      <Pressable role="button" accessibilityLabel="Back" onPress={onBack}>
+      <Pressable role="button" accessibilityLabel={t('Back')} onPress={onBack}>
         <Image source={ButtonIcon.goback} style={styles.icon} />
       </Pressable>
       <Image source={source(item.avatar)} style={styles.headerAvatar} />
@@ -61,7 +61,7 @@ function Actions({ item }: { item: CommunityItem }) {
       />
       <Pressable
         role="button"
-        accessibilityLabel="More"
+        accessibilityLabel={t('More')}
         onPress={() => report(item.uid, item.pid)}
         style={styles.more}
       >

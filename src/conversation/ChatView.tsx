@@ -98,7 +98,11 @@ export function ChatView({
         isAvatarOnTop
         // Every message asks for its avatar; MessageAvatar draws it at the top of a run only.
         isAvatarVisibleForEveryMessage
-        textInputProps={{ placeholderTextColor: MUTED, onChangeText: onTextChanged }}
+        textInputProps={{
+          placeholder: t('TypeMessage'),
+          placeholderTextColor: MUTED,
+          onChangeText: onTextChanged,
+        }}
         isUsernameVisible
         onPressAvatar={ignore}
         renderAvatar={(props) => <MessageAvatar {...props} />}

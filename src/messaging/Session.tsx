@@ -74,12 +74,12 @@ export function Session({ navigation, route }: Props) {
   useLayoutEffect(() => {
     navigation.setOptions({
       headerLeft: () => (
-        <IconButton icon={ChatIcon.back} label="Back" size={25} onPress={navigation.goBack} />
+        <IconButton icon={ChatIcon.back} label={t('Back')} size={25} onPress={navigation.goBack} />
       ),
       headerRight: () => (
         <IconButton
           icon={ChatIcon.more}
-          label="Report or block"
+          label={t('ReportOrBlock')}
           size={25}
           onPress={() => report(bid)}
         />
@@ -122,7 +122,7 @@ export function Session({ navigation, route }: Props) {
             <View style={styles.accessory}>
               <IconButton
                 icon={ChatIcon.call}
-                label="Video call"
+                label={t('VideoCall')}
                 size={30}
                 onPress={() =>
                   navigation.navigate('CallSharp', {
@@ -135,13 +135,13 @@ export function Session({ navigation, route }: Props) {
               />
               <IconButton
                 icon={ChatIcon.picture}
-                label="Send a picture"
+                label={t('SendPicture')}
                 size={30}
                 onPress={sendImage}
               />
               <IconButton
                 icon={ChatIcon.video}
-                label="Send a video"
+                label={t('SendVideo')}
                 size={30}
                 onPress={sendVideo}
               />

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { C, MUTED, Window } from '../app/core/constants';
 import { LeftTitle } from '../catalogue/LeftTitle';
+import { t } from '../i18n/lookup';
 import { NavigationService } from '../navigation/NavigationService';
 import type { SessionItem } from './sessionIntake';
 import { ConnectingBar } from './ConnectingBar';
@@ -39,7 +40,7 @@ export function Sessions() {
         refreshing={refreshing}
         onRefresh={onRefresh}
         onEndReached={onEndReached}
-        ListEmptyComponent={<Text style={styles.empty}>No data</Text>}
+        ListEmptyComponent={<Text style={styles.empty}>{t('EmptyList')}</Text>}
       />
     </View>
   );

@@ -23,6 +23,14 @@ const TIMEOUT_MS = 10000;
 /** Status (and HTTP status) of an answer that refuses the token it was sent with. */
 const UNAUTHORIZED = 401;
 
+/**
+ * The title and button of the alert that shows a message the server meant for the user, in the
+ * user's language. This layer sits below the string lookup, so the entry hands them in.
+ */
+export const userMessageAlert: { texts(): { title: string; ok: string } } = {
+  texts: () => ({ title: '', ok: '' }),
+};
+
 /** Takes a token the server hands out in any answer, for the header and the next start. */
 export function setToken(answer: { headers: Headers }): void {
   // Headers.get compares names without regard to case; two values come joined by a comma, which
@@ -55,7 +63,8 @@ export function decrypt(text: string): Envelope | undefined {
   }
   const envelope = readRecord(EnvelopeSchema, parseJson(clear));
   if (envelope?.status === USER_MESSAGE_STATUS) {
-    showAlert('Tips', envelope.msg ?? '', [{ text: 'OK' }]);
+    const { title, ok } = userMessageAlert.texts();
+    showAlert(title, envelope.msg ?? '', [{ text: ok }]);
   }
   return envelope;
 }
