@@ -30,9 +30,11 @@ import { closeSlowConnectionsAtShutdown, timeoutOptions } from './http/timeouts'
 import { routeUpgrades } from './http/upgrades';
 import { registerWeb } from './http/web';
 import { registerIm } from './im';
+import { connectRedis, whenReady } from './cluster/redis';
 import { ServerMetrics } from './ops/metrics';
 import { Readiness } from './ops/readiness';
 import { registerRtc } from './rtc';
+import { ThrottledLog } from './im/throttledLog';
 import { seedDatabase } from './seed/seedDatabase';
 import { migrateSqlite } from './store/sqlite';
 
@@ -83,7 +85,7 @@ function publicBaseOf(config: ServerConfig, app: FastifyInstance): () => string 
 function createContext(config: ServerConfig, app: FastifyInstance): ServerContext {
   const db = openDatabase(config.dataDir);
   markDataFolder(config.dataDir);
-  const usage = new DataUsage(config.dataDir, config.dataMaxBytes);
+  const usage = new DataUsage(config.dataDir, config.dataMaxBytes, config.filesDir);
   const publicBase = publicBaseOf(config, app);
   const contentUrl = (pathOrUrl: string) =>
     /^https?:\/\//.test(pathOrUrl) ? pathOrUrl : publicBase() + pathOrUrl;
@@ -91,6 +93,12 @@ function createContext(config: ServerConfig, app: FastifyInstance): ServerContex
   readiness.add('database', () => {
     db.prepare('SELECT 1').get();
   });
+  // A lost link says so once a second at most; it comes back by itself.
+  const redisErrors = new ThrottledLog((message, error) => app.log.warn({ err: error }, message));
+  const redis = config.redisUrl
+    ? connectRedis(config.redisUrl, (error) => redisErrors.log('Redis link failed', error))
+    : null;
+  if (redis) readiness.add('redis', () => redis.ping().then(() => undefined));
   return {
     config,
     db,
@@ -100,6 +108,7 @@ function createContext(config: ServerConfig, app: FastifyInstance): ServerContex
     upgrades: routeUpgrades(app, config),
     metrics: new ServerMetrics(),
     readiness,
+    redis,
   };
 }
 
@@ -122,6 +131,7 @@ export async function buildServer(
     throw error;
   }
   const ctx = createContext(config, app);
+  if (ctx.redis) await whenReady(ctx.redis, config.readyCheckTimeoutMs);
   if (ctx.usage.full()) app.log.warn(`${ctx.usage.reason()}: new writes are refused`);
   closeSlowConnectionsAtShutdown(app, config);
   limitConnectionsPerAddress(app, config);
@@ -129,6 +139,7 @@ export async function buildServer(
   app.addHook('onClose', async () => {
     ctx.usage.stop();
     ctx.db.close();
+    ctx.redis?.disconnect();
   });
   try {
     await migrateSqlite(ctx.db);

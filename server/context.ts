@@ -11,8 +11,11 @@
  * - `upgrades`: the server's one upgrade listener; a WebSocket service routes its path there.
  * - `metrics`: this server's Prometheus registry; services count into it and add their gauges.
  * - `readiness`: the engines `/readyz` asks; a service that depends on one more adds its check.
+ * - `redis`: the cluster's Redis with `REDIS_URL` set, else null; limits that must hold across
+ *   processes count there.
  */
 import type { FastifyInstance } from 'fastify';
+import type { Redis } from 'ioredis';
 
 import type { ServerConfig } from './config';
 import type { Db } from './db/open';
@@ -35,6 +38,7 @@ export interface ServerContext {
   upgrades: UpgradeRouter;
   metrics: ServerMetrics;
   readiness: Readiness;
+  redis: Redis | null;
 }
 
 /** One endpoint group or service; `buildServer` calls each in its list once. */

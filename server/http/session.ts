@@ -46,7 +46,12 @@ function createGuest(ctx: ServerContext, tokenHash: string): UserRow {
  */
 export async function registerSession(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   // Limits apply only to routes that ask for one.
-  await app.register(rateLimit, { global: false });
+  // With a cluster's Redis, every process counts the same sign-ins; while it does not answer, a
+  // sign-in is let through rather than refused.
+  await app.register(rateLimit, {
+    global: false,
+    ...(ctx.redis ? { redis: ctx.redis, nameSpace: 'limit:signin:', skipOnError: true } : {}),
+  });
   const signInLimit = {
     max: ctx.config.guestSignInLimit,
     timeWindow: ctx.config.guestSignInWindowMs,

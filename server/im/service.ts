@@ -3,6 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { WebSocket } from 'ws';
 
 import type { ImLimits } from '../config';
+import { Lease } from '../cluster/lease';
+import { bucketLimiter, type SharedLimiter } from '../cluster/limiters';
 import type { ServerContext } from '../context';
 import { AwaitingDelivery } from './awaitingDelivery';
 import { blockedEitherWay } from './blocking';
@@ -14,7 +16,6 @@ import { MessageIntake } from './intake';
 import { type Frame, Link, type LinkService, POLICY_CLOSE } from './link';
 import { expireOps, lastMessageId, pendingPage } from './messageStore';
 import type { NewMsg } from './records';
-import { SendRates } from './sendRates';
 import { ThrottledLog } from './throttledLog';
 import { deliveredOp, marksOf, readOp } from './receiptStore';
 import { SERVICE_ACCOUNTS } from './serviceAccounts';
@@ -40,8 +41,8 @@ interface Backlog {
 type Request = Exclude<ClientCommand, { op: 'login' } | { op: 'ping' }>;
 
 /** A limit of so many a minute as a token bucket that holds a sixth of it. */
-function perMinute(count: number): SendRates {
-  return new SendRates(count / 60, Math.max(1, Math.ceil(count / 6)));
+function perMinute(redis: ServerContext['redis'], name: string, count: number) {
+  return bucketLimiter(redis, name, count / 60, Math.max(1, Math.ceil(count / 6)));
 }
 
 /** Only users answer: the service accounts never confirm, read or type. */
@@ -53,12 +54,13 @@ export class ImService implements LinkService {
   private readonly links = new Set<Link>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly expiry: NodeJS.Timeout;
+  private readonly expiryLease: Lease;
   private readonly writes: WriteQueue;
   private readonly intake: MessageIntake;
   private readonly limits: ImLimits;
-  private readonly rates: SendRates;
-  private readonly typingRates: SendRates;
-  private readonly readRates: SendRates;
+  private readonly rates: SharedLimiter & { tidy(): void };
+  private readonly typingRates: SharedLimiter & { tidy(): void };
+  private readonly readRates: SharedLimiter & { tidy(): void };
   private readonly awaiting: AwaitingDelivery;
   private readonly accounts: KnownAccounts;
   private readonly perAddress = new Map<string, number>();
@@ -71,9 +73,10 @@ export class ImService implements LinkService {
     log: FastifyBaseLogger,
   ) {
     this.limits = ctx.config.imLimits;
-    this.rates = new SendRates(this.limits.sendRatePerSecond, this.limits.sendBurst);
-    this.typingRates = perMinute(this.limits.typingPerMinute);
-    this.readRates = perMinute(this.limits.readsPerMinute);
+    const { sendRatePerSecond, sendBurst, typingPerMinute, readsPerMinute } = this.limits;
+    this.rates = bucketLimiter(ctx.redis, 'im-send', sendRatePerSecond, sendBurst);
+    this.typingRates = perMinute(ctx.redis, 'im-typing', typingPerMinute);
+    this.readRates = perMinute(ctx.redis, 'im-read', readsPerMinute);
     this.awaiting = new AwaitingDelivery(this.limits.undeliveredPerAccount);
     this.accounts = new KnownAccounts(ctx.db);
     this.errors = new ThrottledLog((message, error) => log.error({ err: error }, message));
@@ -103,6 +106,8 @@ export class ImService implements LinkService {
       this.readRates.tidy();
     }, HEARTBEAT_MS) as unknown as NodeJS.Timeout;
     this.heartbeat.unref();
+    // One process of a cluster sweeps for all: the one holding the lease, kept from round to round.
+    this.expiryLease = new Lease(ctx.redis, 'im-expire', 2 * EXPIRE_EVERY_MS);
     this.expiry = setInterval(() => this.expire(), EXPIRE_EVERY_MS) as unknown as NodeJS.Timeout;
     this.expiry.unref();
     this.expire();
@@ -111,9 +116,11 @@ export class ImService implements LinkService {
 
   // Messages no device took within IM_UNDELIVERED_DAYS go, so that nothing waits for good.
   private expire(): void {
-    const now = Date.now();
-    this.writes
-      .after(expireOps(now - this.limits.undeliveredDays * DAY_MS, now))
+    this.expiryLease
+      .run(() => {
+        const now = Date.now();
+        return this.writes.after(expireOps(now - this.limits.undeliveredDays * DAY_MS, now));
+      })
       .catch((error: unknown) => this.logError(error));
   }
 
@@ -248,42 +255,47 @@ export class ImService implements LinkService {
         if (command.msg.to === link.account) {
           throw new FrameError(ImErrorCodes.invalid, 'cannot send to oneself', command.seq);
         }
-        if (!this.rates.take(link.account)) {
-          throw new FrameError(
-            ImErrorCodes.rateLimited,
-            'sending too fast; wait a moment',
-            command.seq,
-          );
-        }
-        if (!this.accounts.has(command.msg.to)) {
-          throw new FrameError(
-            ImErrorCodes.unknownAccount,
-            'there is no such account',
-            command.seq,
-          );
-        }
-        const sending = this.deliver({
-          ...command.msg,
-          sender: link.account,
-          senderDevice: link.deviceId,
-          recipient: command.msg.to,
+        // Sends of one link stay in their order: answers to the bucket come back in the order
+        // asked, and each send is taken as soon as its answer is in.
+        return this.rates.allow(link.account).then(async (allowed) => {
+          if (!allowed) {
+            throw new FrameError(
+              ImErrorCodes.rateLimited,
+              'sending too fast; wait a moment',
+              command.seq,
+            );
+          }
+          if (!this.accounts.has(command.msg.to)) {
+            throw new FrameError(
+              ImErrorCodes.unknownAccount,
+              'there is no such account',
+              command.seq,
+            );
+          }
+          const msg = await this.deliver({
+            ...command.msg,
+            sender: link.account,
+            senderDevice: link.deviceId,
+            recipient: command.msg.to,
+          });
+          return { msg };
         });
-        return sending.then((msg) => ({ msg }));
       }
       case 'read':
         if (command.upTo === undefined) return this.markRead(link.account, command.peer);
-        if (!this.readRates.take(link.account)) {
-          throw new FrameError(ImErrorCodes.rateLimited, 'read marks too often', command.seq);
-        }
-        return this.markSeen(link.account, command.peer, command.upTo);
+        return this.readRates.allow(link.account).then((allowed) => {
+          if (!allowed) {
+            throw new FrameError(ImErrorCodes.rateLimited, 'read marks too often', command.seq);
+          }
+          return this.markSeen(link.account, command.peer, command.upTo as number);
+        });
       case 'received':
         this.writes.receipt(link.account, link.deviceId, command.upTo);
         this.intake.confirm(link.account, command.upTo);
         this.noteDelivered(link.account, command.upTo);
         return undefined;
       case 'typing':
-        this.relayTyping(link.account, command.to);
-        return undefined;
+        return this.relayTyping(link.account, command.to);
       case 'more':
         this.sendPage(link);
         return undefined;
@@ -337,9 +349,9 @@ export class ImService implements LinkService {
   }
 
   // Nothing is kept: a notice that reaches no device is gone.
-  private relayTyping(from: string, to: string): void {
+  private async relayTyping(from: string, to: string): Promise<undefined> {
     if (to === from) throw new FrameError(ImErrorCodes.invalid, 'cannot type to oneself');
-    if (!this.typingRates.take(from)) {
+    if (!(await this.typingRates.allow(from))) {
       throw new FrameError(ImErrorCodes.rateLimited, 'typing notices too often');
     }
     if (!isUser(to) || !this.online.has(to) || blockedEitherWay(this.ctx.db, from, to)) return;

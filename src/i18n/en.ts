@@ -142,6 +142,8 @@ export const en = {
   PeerHungUp: 'Your friend has hung up',
   // The dialogs that nothing opens yet.
   HelloWorld: 'Hello World!',
+  // The desktop's chats tab before a conversation is chosen.
+  PickAChat: 'Choose a conversation',
   // A picture or video on its way to the service.
   Uploading: 'Uploading',
   CancelUpload: 'Cancel upload',

@@ -121,6 +121,7 @@ export const zh: Record<TextKey, string> = {
   ConfirmHangUp: '确定要挂断吗?',
   PeerHungUp: '对方已挂断',
   HelloWorld: '你好,世界!',
+  PickAChat: '选择一个会话',
   Uploading: '正在上传',
   CancelUpload: '取消上传',
   UploadCancelled: '已取消',

@@ -8,7 +8,8 @@ import { wakeUps } from '../platform/wakeUps';
 import { imConn } from './imConnection';
 import { readMarker } from './readMarker';
 
-type Focus = Pick<
+/** The navigation of the screen that shows the chat: whether it is on top, and when it comes back. */
+export type InSight = Pick<
   StackNavigationProp<Record<string, object | undefined>>,
   'isFocused' | 'addListener'
 >;
@@ -18,7 +19,7 @@ type Focus = Pick<
  * session's event), while the chat is the route on top and the app in sight: the unread count
  * goes and the peer hears how far the user read.
  */
-export function useReadMarks(sessionId: string, navigation: Focus): void {
+export function useReadMarks(sessionId: string, navigation: InSight): void {
   useEffect(() => {
     const marker = readMarker({
       send: (upTo) => imConn?.markRead(sessionId, upTo),
