@@ -126,6 +126,8 @@ async function main(): Promise<void> {
       PUBLIC_URL: config.publicUrl ?? shownAddress,
       // Call tokens one process signs are taken by any other.
       RTC_SECRET: config.rtc.secret ?? randomBytes(32).toString('hex'),
+      // The balancer connects from loopback and names each client in X-Forwarded-For.
+      TRUST_PROXY: '127.0.0.1',
     };
     const balanced = [];
     for (let n = 1; n <= nodes; n += 1) {

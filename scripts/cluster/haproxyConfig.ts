@@ -41,6 +41,9 @@ export function haproxyConfig(settings: BalancerSettings): string {
     '',
     'frontend cluster',
     `  bind ${bind}`,
+    // The processes trust this balancer (TRUST_PROXY) to name each client, whose address their
+    // limits per address count.
+    '  option forwardfor',
     '  default_backend nodes',
     '',
     'backend nodes',
