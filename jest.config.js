@@ -48,6 +48,9 @@ module.exports = {
         '<rootDir>/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      // One throwaway PostgreSQL cluster per run; each suite makes databases of its own on it.
+      globalSetup: '<rootDir>/testing/postgresSetup.ts',
+      globalTeardown: '<rootDir>/testing/postgresTeardown.ts',
       // Server tests that drive the server with the app's SDKs get the phones' variants, as the
       // type check does.
       haste: { defaultPlatform: 'native', platforms: ['native'] },

@@ -68,7 +68,7 @@ export async function openFirstCard(page: Page, type: 'AiChat' | 'AiDrawing') {
 export async function send(page: Page, text: string) {
   const input = page.getByPlaceholder('Type a message...');
   await input.fill(text);
-  await page.getByRole('button', { name: 'send' }).click();
+  await page.getByRole('button', { name: 'send', exact: true }).click();
 }
 
 /**
@@ -100,7 +100,8 @@ export async function watchPolicy(page: Page): Promise<() => Promise<string[]>> 
 /**
  * Opens the chat with `name` from the chats tab. Rows move to the top as their newest messages
  * arrive (a service notice right after login), so a press can land on the row that has just
- * taken this one's place: then it goes back and presses again.
+ * taken this one's place: then it goes back (on a phone; a desktop keeps the list beside the
+ * chat) and presses again.
  */
 export async function openChat(page: Page, name: string): Promise<Locator> {
   const header = page.getByRole('heading', { name, exact: true });
@@ -109,7 +110,8 @@ export async function openChat(page: Page, name: string): Promise<Locator> {
     try {
       await expect(header).toBeVisible({ timeout: 3_000 });
     } catch (error) {
-      await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+      const back = page.getByRole('button', { name: 'Back', exact: true });
+      if (await back.count()) await back.last().click();
       throw error;
     }
   }).toPass({ timeout: 30_000 });

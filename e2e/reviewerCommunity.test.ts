@@ -124,7 +124,7 @@ for (const viewport of [
   { width: 390, height: 844 },
   { width: 1280, height: 800 },
 ]) {
-  test(`at ${viewport.width}x${viewport.height} the feed pages on as it is scrolled, two columns of cards that keep their size`, async ({
+  test(`at ${viewport.width}x${viewport.height} the feed pages on as it is scrolled, in columns of cards that keep their size`, async ({
     page,
   }) => {
     await page.setViewportSize(viewport);
@@ -142,7 +142,10 @@ for (const viewport of [
     const lefts = await cards.evaluateAll((all) =>
       all.map((card) => Math.round(card.getBoundingClientRect().x)),
     );
-    expect(new Set(lefts).size).toBe(2);
+    // Two columns on a phone; a desktop has more of them, each about as wide as a phone's.
+    if (viewport.width < 900) expect(new Set(lefts).size).toBe(2);
+    else expect(new Set(lefts).size).toBeGreaterThanOrEqual(4);
+    expect(firstSize?.width).toBeLessThan(300);
     await cards.first().scrollIntoViewIfNeeded();
     expect(await cards.first().boundingBox()).toMatchObject({
       width: firstSize?.width,

@@ -20,16 +20,23 @@ import { limitConnectionsPerAddress } from './http/connectionLimit';
 import { answerErrorsWithEnvelopes, frameworkErrorOptions } from './http/errors';
 import { parseBodiesAsJson } from './http/jsonBody';
 import { registerMessaging } from './http/messaging';
+import { registerOperations } from './http/operations';
 import { registerProfile } from './http/profile';
 import { registerSession } from './http/session';
 import { refuseWritesWhenFull } from './http/storeFull';
 import { registerUploadSlots } from './http/uploadSlots';
+import { countRequests } from './http/requestMetrics';
 import { closeSlowConnectionsAtShutdown, timeoutOptions } from './http/timeouts';
 import { routeUpgrades } from './http/upgrades';
 import { registerWeb } from './http/web';
 import { registerIm } from './im';
+import { connectRedis, whenReady } from './cluster/redis';
+import { ServerMetrics } from './ops/metrics';
+import { Readiness } from './ops/readiness';
 import { registerRtc } from './rtc';
+import { ThrottledLog } from './im/throttledLog';
 import { seedDatabase } from './seed/seedDatabase';
+import { migrateSqlite } from './store/sqlite';
 
 /**
  * The server's modules, registered in this order. Each is called once with the app and the
@@ -37,6 +44,7 @@ import { seedDatabase } from './seed/seedDatabase';
  * here.
  */
 const MODULES: readonly ServerModule[] = [
+  registerOperations,
   registerContent,
   registerFiles,
   registerSession,
@@ -77,10 +85,20 @@ function publicBaseOf(config: ServerConfig, app: FastifyInstance): () => string 
 function createContext(config: ServerConfig, app: FastifyInstance): ServerContext {
   const db = openDatabase(config.dataDir);
   markDataFolder(config.dataDir);
-  const usage = new DataUsage(config.dataDir, config.dataMaxBytes);
+  const usage = new DataUsage(config.dataDir, config.dataMaxBytes, config.filesDir);
   const publicBase = publicBaseOf(config, app);
   const contentUrl = (pathOrUrl: string) =>
     /^https?:\/\//.test(pathOrUrl) ? pathOrUrl : publicBase() + pathOrUrl;
+  const readiness = new Readiness(config.readyCheckTimeoutMs);
+  readiness.add('database', () => {
+    db.prepare('SELECT 1').get();
+  });
+  // A lost link says so once a second at most; it comes back by itself.
+  const redisErrors = new ThrottledLog((message, error) => app.log.warn({ err: error }, message));
+  const redis = config.redisUrl
+    ? connectRedis(config.redisUrl, (error) => redisErrors.log('Redis link failed', error))
+    : null;
+  if (redis) readiness.add('redis', () => redis.ping().then(() => undefined));
   return {
     config,
     db,
@@ -88,6 +106,9 @@ function createContext(config: ServerConfig, app: FastifyInstance): ServerContex
     usage,
     files: new FileStore({ config, db, contentUrl, usage }),
     upgrades: routeUpgrades(app, config),
+    metrics: new ServerMetrics(),
+    readiness,
+    redis,
   };
 }
 
@@ -110,13 +131,23 @@ export async function buildServer(
     throw error;
   }
   const ctx = createContext(config, app);
+  if (ctx.redis) await whenReady(ctx.redis, config.readyCheckTimeoutMs);
   if (ctx.usage.full()) app.log.warn(`${ctx.usage.reason()}: new writes are refused`);
   closeSlowConnectionsAtShutdown(app, config);
   limitConnectionsPerAddress(app, config);
+  countRequests(app, ctx.metrics);
   app.addHook('onClose', async () => {
     ctx.usage.stop();
     ctx.db.close();
+    ctx.redis?.disconnect();
   });
+  try {
+    await migrateSqlite(ctx.db);
+  } catch (error) {
+    // A database the migrations cannot bring up to date is not served half made.
+    await app.close();
+    throw error;
+  }
   seedDatabase(ctx.db);
 
   app.decorateRequest('user', null);

@@ -8,6 +8,7 @@ describe('loadConfig', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: path.resolve('data'),
+      filesDir: null,
       transportKey: DEVELOPMENT_TRANSPORT_KEY,
       encryptAnswers: true,
       guestRole: 'USER',
@@ -97,6 +98,9 @@ describe('loadConfig', () => {
         clientIdDays: 7,
         maxFrameBytes: 262_144,
       },
+      metricsToken: null,
+      readyCheckTimeoutMs: 2_000,
+      redisUrl: null,
     });
   });
 
@@ -165,6 +169,13 @@ describe('loadConfig', () => {
     );
   });
 
+  it('takes a Redis address and refuses another kind without repeating it', () => {
+    const url = 'redis://:s3cret@127.0.0.1:6380/0';
+    expect(loadConfig({ REDIS_URL: ` ${url} ` }).redisUrl).toBe(url);
+    expect(() => loadConfig({ REDIS_URL: 'http://:s3cret@host' })).toThrow(/^REDIS_URL must/);
+    expect(() => loadConfig({ REDIS_URL: 'http://:s3cret@host' })).not.toThrow(/s3cret/);
+  });
+
   it('reads a limit from its variable', () => {
     expect(loadConfig({ GUEST_SIGNIN_LIMIT: '5', SHUTDOWN_GRACE_MS: '0' })).toMatchObject({
       guestSignInLimit: 5,
@@ -191,6 +202,7 @@ describe('loadConfig', () => {
     [{ AI_BASE_URL: 'localhost:11434/v1' }, /AI_BASE_URL/],
     [{ AI_RATE_LIMIT: '0' }, /AI_RATE_LIMIT/],
     [{ UPLOAD_SLOT_TTL_MS: 'soon' }, /UPLOAD_SLOT_TTL_MS/],
+    [{ READY_CHECK_TIMEOUT_MS: '0' }, /READY_CHECK_TIMEOUT_MS/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -11,6 +11,8 @@ export interface ServerConfig {
   host: string;
   /** Absolute path of the folder that holds the database; created when missing. */
   dataDir: string;
+  /** Absolute path of the stored files' folder, which processes may share; null: DATA_DIR/files. */
+  filesDir: string | null;
   transportKey: string;
   /** Whether answers to the app's general requests are enciphered with the transport key. */
   encryptAnswers: boolean;
@@ -76,6 +78,12 @@ export interface ServerConfig {
   imLimits: ImLimits;
   /** Call signalling and RTC tokens. */
   rtc: RtcConfig;
+  /** Bearer token `/metrics` asks for; null leaves it open (to whoever reaches the port). */
+  metricsToken: string | null;
+  /** Time each check of `/readyz` (database, Redis) has to answer before it counts as down. */
+  readyCheckTimeoutMs: number;
+  /** The cluster's Redis (`redis://` or `rediss://`); null: a process on its own. */
+  redisUrl: string | null;
 }
 
 /** The AI endpoints: an OpenAI-compatible upstream when `baseUrl` is set, else the offline responder. */
@@ -269,9 +277,24 @@ function publicUrl(env: Env): string | null {
   return value.replace(/\/+$/, '');
 }
 
+function redisUrl(env: Env): string | null {
+  const value = env.REDIS_URL?.trim();
+  if (!value) return null;
+  // The address may hold a password: it is never repeated.
+  if (!/^rediss?:\/\/[^/]/.test(value))
+    throw new Error('REDIS_URL must start with redis:// or rediss://');
+  return value;
+}
+
 function optional(env: Env, name: string): string | null {
   const value = env[name]?.trim();
   return value ? value : null;
+}
+
+/** A folder setting, taken from the working directory when relative; null when unset. */
+function folder(env: Env, name: string): string | null {
+  const value = optional(env, name);
+  return value === null ? null : path.resolve(value);
 }
 
 /** A comma-separated list of names; empty entries are dropped, each name kept once. */
@@ -379,6 +402,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port: port(env),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
+    filesDir: folder(env, 'FILES_DIR'),
     transportKey: transportKey(env),
     encryptAnswers: flag(env, 'ENCRYPT_ANSWERS', true),
     guestRole: text(env, 'GUEST_ROLE', 'USER'),
@@ -415,5 +439,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     newestVersionUrl: httpUrl(env, 'NEWEST_VERSION_URL'),
     imLimits: imLimits(env),
     rtc: rtc(env),
+    metricsToken: optional(env, 'METRICS_TOKEN'),
+    readyCheckTimeoutMs: count(env, 'READY_CHECK_TIMEOUT_MS', 2_000),
+    redisUrl: redisUrl(env),
   };
 }

@@ -17,23 +17,6 @@ export interface CallRow {
   ended: number | null;
 }
 
-export function createCallsSchema(db: Database.Database): void {
-  db.exec(`
-CREATE TABLE IF NOT EXISTS calls (
-  room_id INTEGER PRIMARY KEY AUTOINCREMENT,
-  channel_name TEXT NOT NULL UNIQUE,
-  caller TEXT NOT NULL,
-  callee TEXT NOT NULL,
-  created INTEGER NOT NULL,
-  ended INTEGER
-);`);
-  // Databases made before calls could be answered get the column; the rest already have it.
-  const columns = db.prepare('PRAGMA table_info(calls)').all() as { name: string }[];
-  if (!columns.some((column) => column.name === 'answered')) {
-    db.exec('ALTER TABLE calls ADD COLUMN answered INTEGER');
-  }
-}
-
 export function insertCall(
   db: Database.Database,
   call: Pick<CallRow, 'channel_name' | 'caller' | 'callee' | 'created'>,

@@ -9,10 +9,9 @@ import {
   readTotals,
   type CommandRow,
 } from './catalogue';
-import { createSchema } from './schema';
+import { migrateSqlite } from '../store/sqlite';
 
 const db = new Database(':memory:');
-createSchema(db);
 
 function command(id: number, category: string, type = 'AiChat', lang = 'en'): CommandRow {
   // Sorts repeat so that the insertion order has to break the ties.
@@ -22,7 +21,8 @@ function command(id: number, category: string, type = 'AiChat', lang = 'en'): Co
   };
 }
 
-beforeAll(() => {
+beforeAll(async () => {
+  await migrateSqlite(db);
   for (let i = 0; i < 12; i += 1) insertCommand(db, command(i, i % 2 ? 'Writing' : 'Code'));
   insertCommand(db, command(20, 'Portraits', 'AiDrawing'));
   insertCommand(db, command(21, 'Writing', 'AiChat', 'zh'));

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 
-import { createSchema } from './schema';
+import { migrateSqlite } from '../store/sqlite';
 import { type CommandRow, insertCommand } from './catalogue';
-import { createCommandSearch, searchCommands } from './commandSearch';
+import { rebuildCommandSearch, searchCommands } from './commandSearch';
 
 function command(id: string, name: string, prompt: string, extra: Partial<CommandRow> = {}) {
   return {
@@ -24,8 +24,8 @@ function command(id: string, name: string, prompt: string, extra: Partial<Comman
 
 describe('searchCommands', () => {
   const db = new Database(':memory:');
-  beforeAll(() => {
-    createSchema(db);
+  beforeAll(async () => {
+    await migrateSqlite(db);
     const rows = [
       command('1', 'Poem helper', 'You are a writer of poems.'),
       command('2', 'Story Writer', 'You write stories.'),
@@ -37,7 +37,7 @@ describe('searchCommands', () => {
       command('8', '100% Writer_bot', 'odd "quoted" name'),
     ];
     for (const row of rows) insertCommand(db, row);
-    createCommandSearch(db);
+    rebuildCommandSearch(db);
   });
   afterAll(() => db.close());
 

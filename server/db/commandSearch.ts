@@ -8,9 +8,7 @@ import { prepared } from './statements';
  * piece of a word, in every script (Chinese has no spaces to cut words at), without regard to
  * case. It reads the commands table itself, so only the index's own pages are extra.
  */
-export function createCommandSearch(db: Database.Database): void {
-  db.exec(`CREATE VIRTUAL TABLE IF NOT EXISTS command_search USING fts5(
-    name, prompt, content='commands', content_rowid='rowid', tokenize='trigram')`);
+export function rebuildCommandSearch(db: Database.Database): void {
   // Nothing writes the catalogue once it is seeded, so the index is rebuilt once per start
   // rather than kept by triggers.
   db.exec(`INSERT INTO command_search (command_search) VALUES ('rebuild')`);

@@ -2,22 +2,6 @@ import type Database from 'better-sqlite3';
 
 import { prepared } from './statements';
 
-const COMMENTS_TABLE = `
-CREATE TABLE IF NOT EXISTS comments (
-  comment_id TEXT PRIMARY KEY,
-  post_id TEXT NOT NULL REFERENCES posts (post_id),
-  author_id TEXT NOT NULL REFERENCES users (user_id),
-  content TEXT NOT NULL,
-  created INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS comments_by_post ON comments (post_id, created DESC, comment_id DESC);
-CREATE INDEX IF NOT EXISTS comments_by_author ON comments (author_id, created);
-`;
-
-export function createCommentsTable(db: Database.Database): void {
-  db.exec(COMMENTS_TABLE);
-}
-
 export interface NewComment {
   commentId: string;
   postId: string;

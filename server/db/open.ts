@@ -2,14 +2,15 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { createSchema } from './schema';
-
 export type Db = Database.Database;
 
 /** Name of the database file inside the data folder. */
 export const DATABASE_FILE = 'server.sqlite';
 
-/** Opens (creating when needed) the data folder's database with the core tables in place. */
+/**
+ * Opens (creating when needed) the data folder's database; `migrateSqlite` then brings its
+ * tables to the newest version.
+ */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DATABASE_FILE));
@@ -17,6 +18,5 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  createSchema(db);
   return db;
 }

@@ -2,29 +2,6 @@ import type Database from 'better-sqlite3';
 
 import { prepared } from './statements';
 
-const PEOPLE_TABLES = `
-CREATE TABLE IF NOT EXISTS follows (
-  user_id TEXT NOT NULL REFERENCES users (user_id),
-  followed_id TEXT NOT NULL REFERENCES users (user_id),
-  created INTEGER NOT NULL,
-  PRIMARY KEY (user_id, followed_id)
-);
-
--- Pictures a person shows on their card, in order.
-CREATE TABLE IF NOT EXISTS person_pictures (
-  user_id TEXT NOT NULL REFERENCES users (user_id),
-  position INTEGER NOT NULL,
-  url TEXT NOT NULL,
-  PRIMARY KEY (user_id, position)
-);
-
-CREATE INDEX IF NOT EXISTS users_by_created ON users (created DESC, user_id DESC);
-`;
-
-export function createPeopleTables(db: Database.Database): void {
-  db.exec(PEOPLE_TABLES);
-}
-
 /** Following again changes nothing. */
 export function addFollow(db: Database.Database, userId: string, followedId: string, now: number) {
   prepared(

@@ -2,23 +2,6 @@ import type Database from 'better-sqlite3';
 
 import { prepared } from './statements';
 
-const POSTS_TABLE = `
-CREATE TABLE IF NOT EXISTS posts (
-  post_id TEXT PRIMARY KEY,
-  author_id TEXT NOT NULL REFERENCES users (user_id),
-  content TEXT NOT NULL,
-  -- JSON list of picture addresses (paths on this server or absolute URLs), first one shown.
-  pictures TEXT NOT NULL,
-  created INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS posts_by_time ON posts (created DESC, post_id DESC);
-CREATE INDEX IF NOT EXISTS posts_by_author ON posts (author_id, created DESC, post_id DESC);
-`;
-
-export function createPostsTable(db: Database.Database): void {
-  db.exec(POSTS_TABLE);
-}
-
 export interface NewPost {
   postId: string;
   authorId: string;

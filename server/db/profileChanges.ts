@@ -2,17 +2,6 @@ import type Database from 'better-sqlite3';
 
 import { prepared } from './statements';
 
-/** When each user changed their name or picture, for the hourly allowance. */
-export function createProfileChangesTable(db: Database.Database): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS profile_changes (
-      user_id TEXT NOT NULL REFERENCES users (user_id),
-      created INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS profile_changes_by_user ON profile_changes (user_id, created);
-  `);
-}
-
 export function countProfileChangesSince(
   db: Database.Database,
   userId: string,

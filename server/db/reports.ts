@@ -2,19 +2,6 @@ import type Database from 'better-sqlite3';
 
 import { prepared } from './statements';
 
-const REPORTS_TABLE = `
-CREATE TABLE IF NOT EXISTS reports (
-  reporter_id TEXT NOT NULL REFERENCES users (user_id),
-  reported_id TEXT NOT NULL REFERENCES users (user_id),
-  label_id INTEGER NOT NULL,
-  created INTEGER NOT NULL,
-  PRIMARY KEY (reporter_id, reported_id, label_id)
-);`;
-
-export function createReportsTable(db: Database.Database): void {
-  db.exec(REPORTS_TABLE);
-}
-
 /** Keeps one report per reporter, user and reason, so repeats cannot grow the table. */
 export function addReport(
   db: Database.Database,

@@ -2,27 +2,6 @@ import type Database from 'better-sqlite3';
 
 import { prepared } from './statements';
 
-const SLOTS_TABLE = `
-CREATE TABLE IF NOT EXISTS upload_slots (
-  id TEXT PRIMARY KEY,
-  user_id TEXT NOT NULL REFERENCES users (user_id),
-  -- Only the signature's hash is kept, like session tokens.
-  signature_hash TEXT NOT NULL,
-  expires INTEGER NOT NULL,
-  -- The stored file's path once the PUT came; a slot takes one PUT only.
-  file_path TEXT
-);
-CREATE INDEX IF NOT EXISTS upload_slots_by_expiry ON upload_slots (expires);
--- An upload goes into one post only.
-CREATE TABLE IF NOT EXISTS published_uploads (
-  slot_id TEXT PRIMARY KEY REFERENCES upload_slots (id)
-);
-`;
-
-export function createUploadSlotsTable(db: Database.Database): void {
-  db.exec(SLOTS_TABLE);
-}
-
 export interface SlotRow {
   id: string;
   user_id: string;

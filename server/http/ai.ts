@@ -3,13 +3,13 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { AiPaths } from '../../src/contract/endpoints';
 import { createBackend } from '../ai/backend';
 import { fetchPicture } from '../ai/fetchPicture';
-import { createRateLimiter } from '../ai/rateLimit';
 import { modelChoice } from '../ai/models';
 import { type AiBackend, IMAGE_SIZES, type ImageSize, UpstreamError } from '../ai/types';
 import type { ServerContext } from '../context';
 import { storePicture } from '../content/pictureFiles';
 import { answer, askedModel, isRecord, readChatBody } from './aiBodies';
 import { registerChatStream } from './aiStream';
+import { windowLimiter } from '../cluster/limiters';
 import { requireUser } from './auth';
 
 export function readImageBody(
@@ -35,16 +35,17 @@ export async function registerAi(
   backend: AiBackend = createBackend(ctx.config.ai),
 ): Promise<void> {
   const ai = ctx.config.ai;
-  const chatLimiter = createRateLimiter(ai.rateLimit, ai.rateWindowMs);
-  const imageLimiter = createRateLimiter(ai.rateLimit, ai.rateWindowMs);
-  const streamLimiter = createRateLimiter(ai.rateLimit, ai.rateWindowMs);
+  const limiter = (name: string) => windowLimiter(ctx.redis, name, ai.rateLimit, ai.rateWindowMs);
+  const chatLimiter = limiter('ai-chat');
+  const imageLimiter = limiter('ai-image');
+  const streamLimiter = limiter('ai-stream');
   const models = modelChoice(ai, backend);
 
   // Checks that come before the body is used: a session, then the user's share of requests.
-  const admit = (request: FastifyRequest, reply: FastifyReply, limiter = chatLimiter) => {
+  const admit = async (request: FastifyRequest, reply: FastifyReply, limiter = chatLimiter) => {
     const user = requireUser(request, ctx);
     if (!user) return answer(reply, 401, [], 'Unauthorized');
-    if (!limiter.allow(user.user_id)) return answer(reply, 429, [], 'Too many requests');
+    if (!(await limiter.allow(user.user_id))) return answer(reply, 429, [], 'Too many requests');
     return null;
   };
 
@@ -57,7 +58,7 @@ export async function registerAi(
           })
         : picture;
     try {
-      const stored = await storePicture(ctx.config.dataDir, bytes);
+      const stored = await storePicture(ctx.config, bytes);
       ctx.usage.added(bytes.length);
       return ctx.helpers.contentUrl(stored);
     } catch {
@@ -81,7 +82,7 @@ export async function registerAi(
 
     // The hard cap on what is read at all; the text limit inside it is checked with a 400.
     scope.post(AiPaths.openaiChat, { bodyLimit: ai.maxChatBytes * 4 }, async (request, reply) => {
-      const refused = admit(request, reply, chatLimiter);
+      const refused = await admit(request, reply, chatLimiter);
       if (refused) return refused;
       const entries = readChatBody(request.body, ai);
       if (typeof entries === 'string') return answer(reply, 400, [], `Invalid request: ${entries}`);
@@ -115,7 +116,7 @@ export async function registerAi(
       AiPaths.openaiImageCreate,
       { bodyLimit: ai.maxPromptChars * 4 + 1024 },
       async (request, reply) => {
-        const refused = admit(request, reply, imageLimiter);
+        const refused = await admit(request, reply, imageLimiter);
         if (refused) return refused;
         const wanted = readImageBody(request.body, ai.maxPromptChars);
         if (typeof wanted === 'string') return answer(reply, 400, [], `Invalid request: ${wanted}`);

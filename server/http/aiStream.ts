@@ -13,7 +13,7 @@ interface StreamDeps {
   backend: AiBackend;
   models: ReturnType<typeof modelChoice>;
   /** The session and rate checks the other AI endpoints make; a refusal already sent, or null. */
-  admit(request: FastifyRequest, reply: FastifyReply): FastifyReply | null;
+  admit(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | null>;
 }
 
 /**
@@ -39,7 +39,7 @@ export function registerChatStream(
     AiPaths.openaiChatStream,
     { bodyLimit: ai.maxChatBytes * 4 },
     async (request, reply) => {
-      const refused = admit(request, reply);
+      const refused = await admit(request, reply);
       if (refused) return refused;
       const entries = readChatBody(request.body, ai);
       if (typeof entries === 'string') return answer(reply, 400, [], `Invalid request: ${entries}`);

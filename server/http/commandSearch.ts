@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { CataloguePaths } from '../../src/contract/endpoints';
 import type { ServerContext } from '../context';
 import { catalogueLanguages } from '../db/catalogue';
-import { createCommandSearch, searchCommands } from '../db/commandSearch';
+import { rebuildCommandSearch, searchCommands } from '../db/commandSearch';
 import { COMMAND_TYPES } from './catalogue';
 import { ok, sendEnvelope } from './envelope';
 import { pickLanguage } from './language';
@@ -23,7 +23,7 @@ interface SearchBody {
  * session, like the catalogue it searches.
  */
 export function registerCommandSearch(app: FastifyInstance, ctx: ServerContext): void {
-  createCommandSearch(ctx.db);
+  rebuildCommandSearch(ctx.db);
   const languages = catalogueLanguages(ctx.db);
   const schema = {
     type: 'object',

@@ -9,6 +9,7 @@ import type { Socket } from 'node:net';
 
 import type { ServerConfig } from '../config';
 import type { ServerContext } from '../context';
+import { isStoreUnavailable, STORE_UNAVAILABLE } from '../store/storeUnavailable';
 import { fail, sendEnvelope } from './envelope';
 import { answerSocket } from './socketAnswer';
 
@@ -43,6 +44,10 @@ function answerError(
     return sendEnvelope(reply, { config }, fail(status, clientMessage(error)));
   }
   request.log.error({ err: error }, 'request failed');
+  // The database is out of reach: nothing was stored, and the same request may be sent again.
+  if (isStoreUnavailable(error)) {
+    return sendEnvelope(reply, { config }, fail(503, STORE_UNAVAILABLE));
+  }
   // A full disk is the operator's to mend; the client learns only that nothing was stored.
   if (DISK_FULL_CODES.has(String(error.code))) {
     return sendEnvelope(reply, { config }, fail(507, 'The server has no room to store this'));

@@ -6,7 +6,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { AiPaths, CataloguePaths, MainPaths, ServicePaths } from '../../src/contract/endpoints';
+import {
+  AiPaths,
+  CataloguePaths,
+  MainPaths,
+  OperatorPaths,
+  ServicePaths,
+} from '../../src/contract/endpoints';
 import {
   appHeaders,
   readEnvelope,
@@ -211,6 +217,9 @@ const ELSEWHERE: Record<string, string> = {
   [ServicePaths.imUpload]: 'raw body: server/im/upload.test.ts',
   [ServicePaths.upload]: 'raw body: server/http/uploadSlots.test.ts',
   [ServicePaths.files]: 'FILE_ADDRESSES above, server/im/upload.test.ts',
+  [OperatorPaths.healthz]: 'no input: server/http/operations.test.ts',
+  [OperatorPaths.readyz]: 'no input: server/http/operations.test.ts',
+  [OperatorPaths.metrics]: 'its token: server/http/operations.test.ts',
 };
 
 let server: TestServer;
@@ -280,7 +289,9 @@ describe('every endpoint', () => {
   const listed = [...ROUTES.map((route) => route.path), ...Object.keys(ELSEWHERE)];
 
   it('is in this suite, or named where its hostile cases are', () => {
-    const constants = [CataloguePaths, AiPaths, MainPaths, ServicePaths].flatMap(Object.values);
+    const constants = [CataloguePaths, AiPaths, MainPaths, ServicePaths, OperatorPaths].flatMap(
+      Object.values,
+    );
     expect(constants.filter((path) => !listed.includes(path))).toEqual([]);
   });
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { MainPaths } from '../../src/contract/endpoints';
 import type { ServerContext } from '../context';
 import { addBlock } from '../db/blocks';
-import { addReport, createReportsTable, isReportOption } from '../db/reports';
+import { addReport, isReportOption } from '../db/reports';
 import { findUserById } from '../db/users';
 import { authenticated, currentUser } from './auth';
 import { fail, ok, sendEnvelope, type Envelope } from './envelope';
@@ -34,7 +34,6 @@ function checkTarget(ctx: ServerContext, me: string, target: string): Envelope |
  * the server keeps that, so the user stays out of every list after a restart too.
  */
 export function registerReportAndBlock(app: FastifyInstance, ctx: ServerContext): void {
-  createReportsTable(ctx.db);
   const onRequest = authenticated(ctx);
 
   app.post<{ Body: { broadcasterId: string; labelIds: number } }>(

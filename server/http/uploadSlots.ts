@@ -8,7 +8,6 @@ import { UploadRefused } from '../files/store';
 import { insertPost } from '../db/posts';
 import {
   addSlots,
-  createUploadSlotsTable,
   dropExpiredSlots,
   fillSlot,
   findSlot,
@@ -51,7 +50,6 @@ function sameHash(a: string, b: string): boolean {
  * community post of the user's own uploads.
  */
 export async function registerUploadSlots(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  createUploadSlotsTable(ctx.db);
   const limits = ctx.config.uploads;
   const onRequest = authenticated(ctx);
 

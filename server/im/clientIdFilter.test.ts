@@ -1,13 +1,13 @@
 import Database from 'better-sqlite3';
 
 import { ClientIdFilter } from './clientIdFilter';
-import { createImSchema } from './schema';
+import { migrateSqlite } from '../store/sqlite';
 
 const key = ClientIdFilter.key;
 
-function imDatabase() {
+async function imDatabase() {
   const db = new Database(':memory:');
-  createImSchema(db);
+  await migrateSqlite(db);
   return db;
 }
 
@@ -19,8 +19,8 @@ function storeMessage(db: Database.Database, id: number, sender: string, idClien
 }
 
 describe('ClientIdFilter', () => {
-  it('says maybe for every pair stored, remembered, not yet committed, or added since', () => {
-    const db = imDatabase();
+  it('says maybe for every pair stored, remembered, not yet committed, or added since', async () => {
+    const db = await imDatabase();
     storeMessage(db, 1, 'alice', 'kept-1');
     db.prepare(
       "INSERT INTO im_forgotten (sender, id_client, id, time, forgotten) VALUES ('bob', 'gone-1', 2, 0, 0)",
@@ -39,8 +39,8 @@ describe('ClientIdFilter', () => {
     expect(filter.mayHave(key('bob', 'kept-1'))).toBe(false);
   });
 
-  it('never forgets a pair as it fills up and is built again, from the database and the pending', () => {
-    const db = imDatabase();
+  it('never forgets a pair as it fills up and is built again, from the database and the pending', async () => {
+    const db = await imDatabase();
     const pending = new Set<string>();
     const filter = new ClientIdFilter(db, () => pending, 1000);
     const added: string[] = [];
@@ -55,8 +55,8 @@ describe('ClientIdFilter', () => {
     expect(added.filter((pair) => !filter.mayHave(pair))).toEqual([]);
   });
 
-  it('says no to nearly every new pair', () => {
-    const db = imDatabase();
+  it('says no to nearly every new pair', async () => {
+    const db = await imDatabase();
     const filter = new ClientIdFilter(db, () => [], 20_000);
     for (let n = 0; n < 20_000; n++) filter.add(key(`user-${n % 200}`, `sent-${n}`));
     let maybes = 0;

@@ -6,7 +6,6 @@ import type { ServerContext } from '../context';
 import { answerBadHandshakes } from '../http/upgrades';
 import { answerCustomerService } from './api';
 import { setImService } from './registry';
-import { createImSchema } from './schema';
 import { ImService } from './service';
 import { registerUpload } from './upload';
 
@@ -15,7 +14,6 @@ import { registerUpload } from './upload';
  * uploaded files at "/files/".
  */
 export async function registerIm(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  createImSchema(ctx.db);
   const service = new ImService(ctx, app.log);
   setImService(ctx, service);
   answerCustomerService(ctx);

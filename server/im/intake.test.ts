@@ -5,7 +5,7 @@ import path from 'node:path';
 import { type Db, openDatabase } from '../db/open';
 import { MessageIntake, type Taken } from './intake';
 import type { NewMsg, NumberedMsg } from './records';
-import { createImSchema } from './schema';
+import { migrateSqlite } from '../store/sqlite';
 import { reserveIds } from './storeMessages';
 
 /** A writer whose block reservations wait until the test lets them through. */
@@ -56,10 +56,10 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 let dir: string;
 let db: Db;
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'intake-'));
   db = openDatabase(dir);
-  createImSchema(db);
+  await migrateSqlite(db);
 });
 afterEach(() => {
   db.close();

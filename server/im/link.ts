@@ -2,6 +2,7 @@ import type { WebSocket } from 'ws';
 
 import type { ImLimits } from '../config';
 import { type ClientCommand, type FileLookup, FrameError, parseFrame } from './frames';
+import { corkForThisTurn } from './socketCork';
 import { type ImErrorCode, ImErrorCodes, type ServerFrame } from '../../src/contract/im';
 
 /** What a link asks of the service. */
@@ -18,6 +19,8 @@ export interface LinkService {
     command: Exclude<ClientCommand, { op: 'login' } | { op: 'ping' }>,
   ): unknown | Promise<unknown>;
   logError(error: unknown): void;
+  /** Told of every frame as it goes to the client (or is kept back for it), to be counted. */
+  sent(frame: Frame): void;
 }
 
 const OPEN = 1;
@@ -83,6 +86,7 @@ export class Link {
   send(frame: Frame): void {
     const id = isMessagePush(frame) ? Number(frame.msg.idServer) : 0;
     if (id && id <= this.syncedUpTo) return;
+    this.service.sent(frame);
     const text = JSON.stringify(frame);
     if (!this.held) {
       this.write(text);
@@ -94,6 +98,7 @@ export class Link {
   }
 
   sendNow(frame: Frame): void {
+    this.service.sent(frame);
     this.write(JSON.stringify(frame));
   }
 
@@ -124,6 +129,7 @@ export class Link {
   // A client that does not read would otherwise have the server keep its frames without end.
   private write(text: string): void {
     if (this.ws.readyState !== OPEN) return;
+    corkForThisTurn(this.ws);
     this.ws.send(text);
     if (this.ws.bufferedAmount > this.limits.sendBufferBytes) this.drop();
   }

@@ -3,6 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { WebSocket } from 'ws';
 
 import type { ImLimits } from '../config';
+import { Lease } from '../cluster/lease';
+import { bucketLimiter, type SharedLimiter } from '../cluster/limiters';
 import type { ServerContext } from '../context';
 import { accountOfToken, sameSecret } from './credentials';
 import { deviceCursor, devicesOf, dropDeviceOp, seeDeviceOp } from './deviceStore';
@@ -12,7 +14,6 @@ import { MessageIntake } from './intake';
 import { type Frame, Link, type LinkService, POLICY_CLOSE } from './link';
 import { expireOps, lastMessageId, pendingPage } from './messageStore';
 import type { NewMsg } from './records';
-import { SendRates } from './sendRates';
 import { ThrottledLog } from './throttledLog';
 import { markReadOp, sessionOf, sessionsOf } from './sessionStore';
 import type { SqlOp } from './sqlOp';
@@ -40,10 +41,11 @@ export class ImService implements LinkService {
   private readonly links = new Set<Link>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly expiry: NodeJS.Timeout;
+  private readonly expiryLease: Lease;
   private readonly writes: WriteQueue;
   private readonly intake: MessageIntake;
   private readonly limits: ImLimits;
-  private readonly rates: SendRates;
+  private readonly rates: SharedLimiter & { tidy(): void };
   private readonly accounts: KnownAccounts;
   private readonly perAddress = new Map<string, number>();
   private readonly backlogs = new WeakMap<Link, Backlog>();
@@ -55,7 +57,8 @@ export class ImService implements LinkService {
     log: FastifyBaseLogger,
   ) {
     this.limits = ctx.config.imLimits;
-    this.rates = new SendRates(this.limits.sendRatePerSecond, this.limits.sendBurst);
+    const { sendRatePerSecond, sendBurst } = this.limits;
+    this.rates = bucketLimiter(ctx.redis, 'im-send', sendRatePerSecond, sendBurst);
     this.accounts = new KnownAccounts(ctx.db);
     this.errors = new ThrottledLog((message, error) => log.error({ err: error }, message));
     this.writes = new WriteQueue(ctx.db, this.limits, (error) => this.logError(error));
@@ -82,16 +85,21 @@ export class ImService implements LinkService {
       this.rates.tidy();
     }, HEARTBEAT_MS) as unknown as NodeJS.Timeout;
     this.heartbeat.unref();
+    // One process of a cluster sweeps for all: the one holding the lease, kept from round to round.
+    this.expiryLease = new Lease(ctx.redis, 'im-expire', 2 * EXPIRE_EVERY_MS);
     this.expiry = setInterval(() => this.expire(), EXPIRE_EVERY_MS) as unknown as NodeJS.Timeout;
     this.expiry.unref();
     this.expire();
+    ctx.metrics.gauge('promptmate_im_links', 'IM WebSocket links open', () => this.links.size);
   }
 
   // Messages no device took within IM_UNDELIVERED_DAYS go, so that nothing waits for good.
   private expire(): void {
-    const now = Date.now();
-    this.writes
-      .after(expireOps(now - this.limits.undeliveredDays * DAY_MS, now))
+    this.expiryLease
+      .run(() => {
+        const now = Date.now();
+        return this.writes.after(expireOps(now - this.limits.undeliveredDays * DAY_MS, now));
+      })
       .catch((error: unknown) => this.logError(error));
   }
 
@@ -104,6 +112,7 @@ export class ImService implements LinkService {
     const open = this.perAddress.get(address) ?? 0;
     if (open >= this.limits.connectionsPerIp) {
       const message = `at most ${this.limits.connectionsPerIp} connections from one address`;
+      this.ctx.metrics.refused('im', ImErrorCodes.tooManyConnections);
       ws.send(JSON.stringify({ op: 'error', code: ImErrorCodes.tooManyConnections, message }));
       ws.close(POLICY_CLOSE, 'too many connections');
       return;
@@ -224,27 +233,31 @@ export class ImService implements LinkService {
         if (command.msg.to === link.account) {
           throw new FrameError(ImErrorCodes.invalid, 'cannot send to oneself', command.seq);
         }
-        if (!this.rates.take(link.account)) {
-          throw new FrameError(
-            ImErrorCodes.rateLimited,
-            'sending too fast; wait a moment',
-            command.seq,
-          );
-        }
-        if (!this.accounts.has(command.msg.to)) {
-          throw new FrameError(
-            ImErrorCodes.unknownAccount,
-            'there is no such account',
-            command.seq,
-          );
-        }
-        const sending = this.deliver({
-          ...command.msg,
-          sender: link.account,
-          senderDevice: link.deviceId,
-          recipient: command.msg.to,
+        // Sends of one link stay in their order: answers to the bucket come back in the order
+        // asked, and each send is taken as soon as its answer is in.
+        return this.rates.allow(link.account).then(async (allowed) => {
+          if (!allowed) {
+            throw new FrameError(
+              ImErrorCodes.rateLimited,
+              'sending too fast; wait a moment',
+              command.seq,
+            );
+          }
+          if (!this.accounts.has(command.msg.to)) {
+            throw new FrameError(
+              ImErrorCodes.unknownAccount,
+              'there is no such account',
+              command.seq,
+            );
+          }
+          const msg = await this.deliver({
+            ...command.msg,
+            sender: link.account,
+            senderDevice: link.deviceId,
+            recipient: command.msg.to,
+          });
+          return { msg };
         });
-        return sending.then((msg) => ({ msg }));
       }
       case 'read':
         return this.markRead(link.account, command.peer);
@@ -275,6 +288,7 @@ export class ImService implements LinkService {
     const taken = await this.intake.take(newMsg);
     if ('refused' in taken) throw new FrameError(taken.refused, taken.message);
     const { msg, fresh } = taken;
+    if (fresh && newMsg.senderDevice !== '') this.ctx.metrics.messagesIn.inc();
     if (fresh) {
       // One kept for no one is answered like any other, so that its sender is not told.
       if (taken.delivered) this.push(msg.to, { op: 'msg', msg });
@@ -318,6 +332,16 @@ export class ImService implements LinkService {
   sendCustomSysMsg(from: string, to: string, content: string): number {
     const msg = { from, to, content, time: Date.now(), idServer: randomBytes(8).toString('hex') };
     return this.push(to, { op: 'sysmsg', msg });
+  }
+
+  sent(frame: Frame): void {
+    const { metrics } = this.ctx;
+    if (frame.op === 'error') metrics.refused('im', frame.code);
+    else if (frame.op === 'msg' || frame.op === 'roaming')
+      metrics.messagesOut.inc({ kind: 'live' });
+    else if (frame.op === 'sync') {
+      metrics.messagesOut.inc({ kind: 'backlog' }, frame.offline.length + frame.roaming.length);
+    }
   }
 
   /** At most one line a second, however many fail: a full disk fails every write. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
 
 import { type Db, openDatabase } from '../db/open';
-import { createImSchema } from './schema';
+import { migrateSqlite } from '../store/sqlite';
 import { SqlWriter, WriterDiedError } from './sqlWriter';
 
 const insertToken = (hash: string) => ({
@@ -23,10 +23,10 @@ let db: Db;
 const logged: unknown[] = [];
 let writer: SqlWriter;
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'sql-writer-'));
   db = openDatabase(dir);
-  createImSchema(db);
+  await migrateSqlite(db);
   logged.length = 0;
 });
 afterEach(async () => {

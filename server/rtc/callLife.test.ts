@@ -1,15 +1,16 @@
 import Database from 'better-sqlite3';
 
 import type { HangUpNotice } from '../../src/contract/rtc';
-import { type CallRow, createCallsSchema, findCallById, insertCall } from '../db/calls';
+import { type CallRow, findCallById, insertCall } from '../db/calls';
+import { migrateSqlite } from '../store/sqlite';
 import { CallLife } from './callLife';
 
 const RING = 45_000;
 const GRACE = 10_000;
 
-function setUp() {
+async function setUp() {
   const db = new Database(':memory:');
-  createCallsSchema(db);
+  await migrateSqlite(db);
   const told: [string, string, HangUpNotice][] = [];
   const closed: string[] = [];
   const missed: CallRow[] = [];
@@ -33,8 +34,8 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('the ring time', () => {
-  it('ends a call nobody answered, tells both why, and leaves the missed-call line', () => {
-    const { told, closed, missed, stored } = setUp();
+  it('ends a call nobody answered, tells both why, and leaves the missed-call line', async () => {
+    const { told, closed, missed, stored } = await setUp();
     jest.advanceTimersByTime(RING - 1);
     expect(told).toEqual([]);
     jest.advanceTimersByTime(1);
@@ -48,8 +49,8 @@ describe('the ring time', () => {
     expect(stored().ended).not.toBeNull();
   });
 
-  it('stops once the callee sends its stream; the caller’s does not count', () => {
-    const { life, told, stored } = setUp();
+  it('stops once the callee sends its stream; the caller’s does not count', async () => {
+    const { life, told, stored } = await setUp();
     life.published('ch', 'a');
     expect(stored().answered).toBeNull();
     life.published('ch', 'b');
@@ -59,8 +60,8 @@ describe('the ring time', () => {
     expect(stored().ended).toBeNull();
   });
 
-  it('a hang-up before the answer tells the other member and leaves the missed-call line', () => {
-    const { life, told, missed, stored } = setUp();
+  it('a hang-up before the answer tells the other member and leaves the missed-call line', async () => {
+    const { life, told, missed, stored } = await setUp();
     expect(life.end(stored(), 'hangUp', 'a')).toBe(true);
     expect(told).toEqual([['a', 'b', { channelName: 'ch', reason: 'hangUp' }]]);
     expect(missed).toHaveLength(1);
@@ -70,8 +71,8 @@ describe('the ring time', () => {
     expect(told).toHaveLength(1);
   });
 
-  it('an answered call that is hung up leaves no missed-call line', () => {
-    const { life, missed, stored } = setUp();
+  it('an answered call that is hung up leaves no missed-call line', async () => {
+    const { life, missed, stored } = await setUp();
     life.published('ch', 'b');
     life.end(stored(), 'hangUp', 'b');
     expect(missed).toEqual([]);
@@ -79,8 +80,8 @@ describe('the ring time', () => {
 });
 
 describe('the grace time', () => {
-  it('ends the call when a member stays away, and not when it comes back in time', () => {
-    const { life, told, stored } = setUp();
+  it('ends the call when a member stays away, and not when it comes back in time', async () => {
+    const { life, told, stored } = await setUp();
     life.published('ch', 'b');
     life.memberGone('ch', 'a');
     jest.advanceTimersByTime(GRACE - 1);
@@ -98,8 +99,8 @@ describe('the grace time', () => {
     expect(stored().ended).not.toBeNull();
   });
 
-  it('does not start for a call that has ended', () => {
-    const { life, told, stored } = setUp();
+  it('does not start for a call that has ended', async () => {
+    const { life, told, stored } = await setUp();
     life.end(stored(), 'hangUp', 'a');
     told.length = 0;
     life.memberGone('ch', 'b');

@@ -5,7 +5,6 @@ import { WebSocketServer } from 'ws';
 import { ServicePaths } from '../../src/contract/endpoints';
 import { CallActions, MISSED_CALL } from '../../src/contract/rtc';
 import type { ServerContext } from '../context';
-import { createCallsSchema } from '../db/calls';
 import { answerSocket } from '../http/socketAnswer';
 import { answerBadHandshakes } from '../http/upgrades';
 import { sendCallRecord, sendCustomSysMsg } from '../im/api';
@@ -34,7 +33,6 @@ export function callNotice(action: string, content: unknown): string {
 
 /** Call signalling: WebSocket at "/rtc" on the API server's own port. */
 export function registerRtc(app: FastifyInstance, ctx: ServerContext): void {
-  createCallsSchema(ctx.db);
   const { rtc } = ctx.config;
   // Without a configured secret, tokens are signed with one made for this run: a call does not
   // outlive a restart of the server anyway.
@@ -67,6 +65,7 @@ export function registerRtc(app: FastifyInstance, ctx: ServerContext): void {
   ctx.upgrades.route(ServicePaths.rtc, (request, socket, head) => {
     const ip = request.socket.remoteAddress ?? '';
     if (!service.admits(ip)) {
+      ctx.metrics.refused('rtc', 'too_many_connections');
       answerSocket(socket, ctx.config, 429, 'Too many call connections from this address');
       return;
     }

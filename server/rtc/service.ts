@@ -118,6 +118,12 @@ export class RtcService {
         peer.ws.ping();
       }
     }, limits.heartbeatMs);
+    ctx.metrics.gauge(
+      'promptmate_call_rooms',
+      'Call rooms with a member logged in',
+      () => this.rooms.size,
+    );
+    ctx.metrics.gauge('promptmate_call_links', 'Call signalling links open', () => this.peers.size);
   }
 
   /** Whether one more socket from this address may connect. */
@@ -137,10 +143,7 @@ export class RtcService {
       peer.alive = true;
       if (isBinary) return this.refuse(peer, new RtcFrameError('frames are texts'));
       if (!this.takeToken(peer)) {
-        return peer.send(
-          { op: 'error', code: RtcErrors.rate, message: 'too many frames' },
-          this.limits.maxBufferedBytes,
-        );
+        return this.send(peer, { op: 'error', code: RtcErrors.rate, message: 'too many frames' });
       }
       let frame: RtcClientFrame;
       try {
@@ -153,16 +156,15 @@ export class RtcService {
       } catch (error) {
         const seq = 'seq' in frame ? frame.seq : undefined;
         if (error instanceof SignalError) {
-          peer.send(
-            { op: 'error', seq, code: error.code, message: error.message },
-            this.limits.maxBufferedBytes,
-          );
+          this.send(peer, { op: 'error', seq, code: error.code, message: error.message });
         } else {
           this.log.error({ err: error }, 'RTC frame failed');
-          peer.send(
-            { op: 'error', seq, code: RtcErrors.internal, message: 'internal error' },
-            this.limits.maxBufferedBytes,
-          );
+          this.send(peer, {
+            op: 'error',
+            seq,
+            code: RtcErrors.internal,
+            message: 'internal error',
+          });
         }
       }
     });
@@ -205,13 +207,11 @@ export class RtcService {
   private refuse(peer: Peer, error: unknown): void {
     const message = error instanceof Error ? error.message : 'bad frame';
     const seq = error instanceof RtcFrameError ? error.seq : undefined;
-    peer.send(
-      { op: 'error', seq, code: RtcErrors.badFrame, message },
-      this.limits.maxBufferedBytes,
-    );
+    this.send(peer, { op: 'error', seq, code: RtcErrors.badFrame, message });
   }
 
   private send(peer: Peer, frame: RtcServerFrame): void {
+    if (frame.op === 'error') this.ctx.metrics.refused('rtc', frame.code);
     peer.send(frame, this.limits.maxBufferedBytes);
   }
 

@@ -94,3 +94,15 @@ it('shows the shell when the server is down, with no user and RE true', async ()
   expect(state.RE).toBe(true);
   expect(secretContents.get('token')).toBeUndefined();
 });
+
+it("titles the server's messages for the user in the user's language", async () => {
+  jest.resetModules();
+  require('./App');
+  const { userMessageAlert } = require('../net/request') as typeof import('../net/request');
+  const { appLanguage } =
+    require('../platform/appLanguage') as typeof import('../platform/appLanguage');
+  await appLanguage.pick('zh');
+  expect(userMessageAlert.texts()).toEqual({ title: '提示', ok: '确定' });
+  await appLanguage.pick('en');
+  expect(userMessageAlert.texts()).toEqual({ title: 'Tips', ok: 'OK' });
+});

@@ -1,13 +1,18 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { t } from '../i18n/lookup';
 import { MainNavigation } from '../navigation/MainNavigation';
+import { userMessageAlert } from '../net/request';
 import { ScreenBoundary } from '../navigation/ScreenBoundary';
 import { ActionSheetHost } from '../platform/actionSheet';
 import { AlertHost } from '../platform/alerts';
 import { ToastHost } from '../platform/toast';
 import { C } from './core/constants';
 import { startOnce } from './startOnce';
+
+// The request layer shows the server's messages to the user under these, looked up as shown.
+userMessageAlert.texts = () => ({ title: t('Tips'), ok: t('OK') });
 
 /** The root: draws nothing until start-up is through, then the shell with the toast host. */
 export function App() {

@@ -126,20 +126,20 @@ export function CallSharp({
         {talking ? (
           <View style={styles.row}>
             <Control
-              label="Mute"
+              label={t('Mute')}
               icon={view.muted ? ButtonIcon.callMicOff : ButtonIcon.callMic}
               checked={view.muted}
               onPress={() => session?.toggleMute()}
             />
             <Control
-              label="Camera off"
+              label={t('CameraOff')}
               icon={view.cameraOff ? ButtonIcon.callCameraOff : ButtonIcon.callCamera}
               checked={view.cameraOff}
               onPress={() => session?.toggleCamera()}
             />
             {canSwitchCamera() ? (
               <Control
-                label="Switch camera"
+                label={t('SwitchCamera')}
                 icon={ButtonIcon.callSwitch}
                 onPress={() => session?.switchCamera()}
               />
@@ -149,13 +149,13 @@ export function CallSharp({
         <View style={styles.row}>
           {view && !view.answered ? (
             <Control
-              label="Answer"
+              label={t('Answer')}
               icon={ButtonIcon.callAnswer}
               onPress={() => session?.answer()}
             />
           ) : null}
           <Control
-            label="Hang up"
+            label={t('HangUp')}
             icon={ButtonIcon.callHangUp}
             onPress={() => session?.confirmHangUp()}
           />

@@ -139,8 +139,7 @@ describe('an outgoing call', () => {
     const session = new CallSession({ to: 'peer', isOut: true }, call.deps, views);
     await session.mount();
     expect(call.log).toEqual(['requestPermissions', preview, 'call(me -> peer)', ...afterCall]);
-    const alerted =
-      answer?.status === 1 || answer?.status === 1002 ? [] : ['Please try again later'];
+    const alerted = answer?.status === 1 || answer?.status === 1002 ? [] : ['text:TryAgainLater'];
     expect(call.alerts.map((a) => a.message)).toEqual(alerted);
 
     call.log.length = 0;
@@ -210,11 +209,11 @@ describe('hang-up', () => {
     call.notice({ channelName: 'room' });
     const [alert] = call.alerts;
     expect(alert).toMatchObject({
-      title: 'Tips',
-      message: 'Your friend has hung up',
+      title: 'text:Tips',
+      message: 'text:PeerHungUp',
       options: { cancelable: false },
     });
-    expect(alert.buttons?.map((b) => b.text)).toEqual(['OK']);
+    expect(alert.buttons?.map((b) => b.text)).toEqual(['text:OK']);
     // Media stops with the notice, before anyone presses anything.
     await settle();
     expect(call.log.slice(-4)).toEqual(stopAll);
@@ -243,8 +242,8 @@ describe('hang-up', () => {
     await session.mount();
     session.confirmHangUp();
     const [alert] = call.alerts;
-    expect(alert.message).toBe('Are you sure you want to hang up?');
-    expect(alert.buttons?.map((b) => b.text)).toEqual(['Cancel', 'OK']);
+    expect(alert.message).toBe('text:ConfirmHangUp');
+    expect(alert.buttons?.map((b) => b.text)).toEqual(['text:Cancel', 'text:OK']);
     alert.buttons?.[0].onPress?.();
     expect(call.hangUps).toEqual([]);
     call.log.length = 0;

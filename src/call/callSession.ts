@@ -74,8 +74,6 @@ export interface CallView {
 /** A call that is not back this long after its connection broke ends. */
 export const GIVE_UP_AFTER_MS = 30_000;
 
-const TIPS = 'Tips';
-
 /** Engine and permission failures show no message: the call goes on, and the log keeps them. */
 async function guarded(what: string, step: () => Promise<void> | void): Promise<void> {
   try {
@@ -163,7 +161,7 @@ export class CallSession {
         const answer = await deps.postCall({ from: deps.user.uid, to: params.to });
         if (!answer) {
           answered = false;
-          deps.alert(TIPS, 'Please try again later');
+          deps.alert(deps.text('Tips'), deps.text('TryAgainLater'), [{ text: deps.text('OK') }]);
           return;
         }
         if (answer.status === CALL_REFUSED) return;
@@ -173,7 +171,7 @@ export class CallSession {
           if (this.over) this.hangUp();
           return;
         }
-        deps.alert(TIPS, 'Please try again later');
+        deps.alert(deps.text('Tips'), deps.text('TryAgainLater'), [{ text: deps.text('OK') }]);
       });
       if (!answered || this.over) return;
     }
@@ -230,10 +228,10 @@ export class CallSession {
 
   /** The red button: asks first; OK stops the camera and the connections at once. */
   confirmHangUp(): void {
-    this.deps.alert(TIPS, 'Are you sure you want to hang up?', [
-      { text: 'Cancel', style: 'cancel' },
+    this.deps.alert(this.deps.text('Tips'), this.deps.text('ConfirmHangUp'), [
+      { text: this.deps.text('Cancel'), style: 'cancel' },
       {
-        text: 'OK',
+        text: this.deps.text('OK'),
         onPress: () => {
           this.hangUp();
           this.leave().catch(failed('leaving the call'));
@@ -308,14 +306,21 @@ export class CallSession {
       case CallEndReasons.noAnswer:
         if (!this.params.isOut) return this.back();
         this.back();
-        return deps.alert(TIPS, deps.text('NoAnswer'), [{ text: 'OK' }]);
+        return deps.alert(deps.text('Tips'), deps.text('NoAnswer'), [{ text: deps.text('OK') }]);
       case CallEndReasons.memberLeft:
         this.back();
-        return deps.alert(TIPS, deps.text('CallPeerLeft'), [{ text: 'OK' }]);
+        return deps.alert(deps.text('Tips'), deps.text('CallPeerLeft'), [
+          { text: deps.text('OK') },
+        ]);
       default:
-        deps.alert(TIPS, 'Your friend has hung up', [{ text: 'OK', onPress: () => this.back() }], {
-          cancelable: false,
-        });
+        deps.alert(
+          deps.text('Tips'),
+          deps.text('PeerHungUp'),
+          [{ text: deps.text('OK'), onPress: () => this.back() }],
+          {
+            cancelable: false,
+          },
+        );
     }
   }
 
@@ -349,7 +354,9 @@ export class CallSession {
       this.hangUp();
       this.leave().catch(failed('leaving the call'));
       this.back();
-      this.deps.alert(TIPS, this.deps.text('CallConnectionLost'), [{ text: 'OK' }]);
+      this.deps.alert(this.deps.text('Tips'), this.deps.text('CallConnectionLost'), [
+        { text: this.deps.text('OK') },
+      ]);
     }, GIVE_UP_AFTER_MS);
   }
 

@@ -47,14 +47,14 @@ export function Add({ route, navigation }: StackScreenProps<RootStackParamList, 
       const now = form.current;
       const problem = formProblem(now);
       if (problem) {
-        showAlert('', problem, [{ text: 'OK' }]);
+        showAlert('', t(problem), [{ text: t('OK') }]);
         return;
       }
       if (editId !== undefined) {
         void updateOwnCommand(editId, now).then((command) => {
           if (!open) return;
           if (!command) {
-            showAlert('', t('NotSaved'), [{ text: 'OK' }]);
+            showAlert('', t('NotSaved'), [{ text: t('OK') }]);
             return;
           }
           open = false;

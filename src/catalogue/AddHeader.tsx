@@ -15,7 +15,7 @@ function GoBack() {
   return (
     <Pressable
       role="button"
-      accessibilityLabel="Back"
+      accessibilityLabel={t('Back')}
       onPress={() => NavigationService.navigation?.goBack()}
       style={styles.side}
     >

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ACCENT, Window } from '../app/core/constants';
+import { ACCENT } from '../app/core/constants';
 import { randomNumber } from '../app/core/helpers';
 import { ButtonIcon } from '../app/core/pictures';
 import { NavigationService } from '../navigation/NavigationService';
@@ -9,6 +9,7 @@ import { backgroundUrl } from './background';
 import { categoryLabel } from './categoryLabel';
 import { openConversation } from './conversationRoute';
 import type { Command } from '../app/core/records';
+import { t } from '../i18n/lookup';
 
 interface Props {
   command: Command;
@@ -19,13 +20,25 @@ interface Props {
   own?: boolean;
   /** A long press on the card: what own commands offer to do with themselves. */
   onLongPress?: (command: Command) => void;
+  /** The width of the grid's column the card stands in; the card is drawn to fit it. */
+  cell: number;
+}
+
+// A phone's two columns give the proportions: a card as wide as its column less its margins,
+// and a little over half as high.
+function cardSize(cell: number) {
+  return {
+    card: { width: cell - 20, height: cell * 0.56 },
+    name: { top: cell * 0.24 },
+  };
 }
 
 /** One command of the catalogue grid: a tap opens its conversation, the more icon its detail. */
-export function CommandCard({ command, type, categoryMap, own = false, onLongPress }: Props) {
+export function CommandCard({ command, type, categoryMap, own = false, onLongPress, cell }: Props) {
   const uri = own ? command.bg : backgroundUrl(command.bg);
+  const size = cardSize(cell);
   return (
-    <View style={styles.card}>
+    <View style={[styles.card, size.card]}>
       {uri ? <RemotePicture uri={uri} style={StyleSheet.absoluteFill} /> : null}
       <Pressable
         role="button"
@@ -43,7 +56,7 @@ export function CommandCard({ command, type, categoryMap, own = false, onLongPre
             {categoryLabel(categoryMap, command.category, type)}
           </Text>
         </View>
-        <Text style={styles.name} numberOfLines={1}>
+        <Text style={[styles.name, size.name]} numberOfLines={1}>
           {command.name}
         </Text>
         <View style={styles.bottomRow}>
@@ -54,7 +67,7 @@ export function CommandCard({ command, type, categoryMap, own = false, onLongPre
       </Pressable>
       <Pressable
         role="button"
-        accessibilityLabel={`More about ${command.name}`}
+        accessibilityLabel={`${t('MoreAbout')} ${command.name}`}
         onPress={() => NavigationService.navigation?.navigate('CommandInfo', { command })}
         style={styles.more}
       >
@@ -66,8 +79,6 @@ export function CommandCard({ command, type, categoryMap, own = false, onLongPre
 
 const styles = StyleSheet.create({
   card: {
-    width: Window.width / 2 - 20,
-    height: Window.width * 0.28,
     marginLeft: 10,
     marginBottom: 10,
     borderRadius: 10,
@@ -88,7 +99,6 @@ const styles = StyleSheet.create({
   label: { color: '#FFFFFF', fontSize: 14, flexShrink: 1 },
   name: {
     position: 'absolute',
-    top: Window.width * 0.12,
     left: 15,
     right: 10,
     color: '#FFFFFF',

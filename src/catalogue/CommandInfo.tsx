@@ -35,7 +35,7 @@ export function CommandInfo({
       </View>
       <Pressable
         role="button"
-        accessibilityLabel="Back"
+        accessibilityLabel={t('Back')}
         onPress={() => navigation.goBack()}
         style={styles.back}
       >

@@ -1,15 +1,15 @@
-import { FlashList } from '@shopify/flash-list';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { C, MUTED, Window } from '../app/core/constants';
+import { MUTED, Window } from '../app/core/constants';
 import { EventBus } from '../app/core/EventBus';
 import { GlobalState } from '../app/core/GlobalState';
 import type { Command } from '../app/core/records';
-import { CommandCard } from './CommandCard';
+import { CommandGrid } from './CommandGrid';
 import { manageOwnCommand } from './manageOwnCommand';
 import { readOwnCommands } from './ownPrompts';
 import { refreshEvent } from '../contract/names';
+import { t } from '../i18n/lookup';
 
 /** Reads the stored list; an absent or unreadable entry keeps the list as it was. */
 function refreshInto(type: string, setList: (list: Command[]) => void): void {
@@ -33,36 +33,23 @@ export function MyCommandList({ type }: { type: string }) {
   }, [type, onRefresh]);
 
   return (
-    <View style={styles.grid}>
-      <FlashList
-        testID={`my-commands-${type}`}
-        data={list}
-        numColumns={2}
-        keyExtractor={(_, index) => String(index)}
-        renderItem={({ item }) => (
-          <CommandCard
-            command={item}
-            type={type}
-            categoryMap={GlobalState.allCategoryMap}
-            own
-            onLongPress={(command) => manageOwnCommand(type, command)}
-          />
-        )}
-        onRefresh={onRefresh}
-        refreshing={false}
-        showsVerticalScrollIndicator={false}
-        ListEmptyComponent={
-          <View style={styles.empty}>
-            <Text style={styles.emptyText}>No data</Text>
-          </View>
-        }
-      />
-    </View>
+    <CommandGrid
+      testID={`my-commands-${type}`}
+      cards={list.map((command) => ({ command, own: true }))}
+      type={type}
+      categoryMap={GlobalState.allCategoryMap}
+      onRefresh={onRefresh}
+      onLongPress={(command) => manageOwnCommand(type, command)}
+      empty={
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>{t('EmptyList')}</Text>
+        </View>
+      }
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  grid: { flex: 1, width: Window.width - 10, marginRight: 10, backgroundColor: C.bg },
   empty: { height: Window.height - 200, alignItems: 'center', justifyContent: 'center' },
   emptyText: { color: MUTED, fontSize: 14 },
 });

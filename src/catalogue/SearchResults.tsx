@@ -1,14 +1,11 @@
-import { FlashList } from '@shopify/flash-list';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { C, Window } from '../app/core/constants';
-import { DropOnError } from '../app/core/DropOnError';
 import { GlobalState } from '../app/core/GlobalState';
 import type { Command } from '../app/core/records';
 import { t } from '../i18n/lookup';
 import { searchCommands } from '../net/request';
-import { CommandCard } from './CommandCard';
+import { CommandGrid } from './CommandGrid';
 import { CommandPager } from './commandPaging';
 import { matchOwnCommands } from './commandSearch';
 
@@ -42,38 +39,24 @@ export function SearchResults({ type, q }: Props) {
     ...list.map((command) => ({ command, own: false })),
   ];
   return (
-    <View style={styles.grid}>
-      <FlashList
-        testID="search-results"
-        data={cards}
-        numColumns={2}
-        keyExtractor={(_, index) => String(index)}
-        renderItem={({ item }) => (
-          <DropOnError>
-            <CommandCard
-              command={item.command}
-              type={type}
-              categoryMap={GlobalState.allCategoryMap}
-              own={item.own}
-            />
-          </DropOnError>
-        )}
-        onEndReached={pager.endReached}
-        showsVerticalScrollIndicator={false}
-        ListEmptyComponent={
-          asked && page === 0 ? (
-            <View style={styles.empty}>
-              <Text style={styles.emptyText}>{t('NoData')}</Text>
-            </View>
-          ) : null
-        }
-      />
-    </View>
+    <CommandGrid
+      testID="search-results"
+      cards={cards}
+      type={type}
+      categoryMap={GlobalState.allCategoryMap}
+      onEndReached={pager.endReached}
+      empty={
+        asked && page === 0 ? (
+          <View style={styles.empty}>
+            <Text style={styles.emptyText}>{t('NoData')}</Text>
+          </View>
+        ) : null
+      }
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  grid: { flex: 1, width: Window.width - 10, marginRight: 10, backgroundColor: C.bg },
   empty: { height: 200, alignItems: 'center', justifyContent: 'center' },
   emptyText: { color: '#999999', fontSize: 14 },
 });

@@ -1,5 +1,6 @@
 import { setClipboardText } from '../platform/clipboard';
 import { showToast } from '../platform/toast';
+import { t } from '../i18n/lookup';
 
 /**
  * Puts the prompt on the clipboard, then confirms it with a toast `bottomOffset` above the
@@ -12,15 +13,15 @@ export async function copyPrompt(prompt: string, bottomOffset: number): Promise<
     copied
       ? {
           type: 'success',
-          text1: 'Copied',
-          text2: 'Prompt copied to clipboard',
+          text1: t('Copied'),
+          text2: t('PromptCopied'),
           position: 'bottom',
           bottomOffset,
         }
       : {
           type: 'error',
-          text1: 'Copy failed',
-          text2: 'The clipboard did not take the prompt',
+          text1: t('CopyFailed'),
+          text2: t('ClipboardRefused'),
           position: 'bottom',
           bottomOffset,
         },

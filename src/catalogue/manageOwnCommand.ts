@@ -21,7 +21,7 @@ export function manageOwnCommand(type: string, command: Command): void {
         style: 'destructive',
         onPress: () => {
           void deleteOwnCommand(type, command.id).then((removed) => {
-            if (!removed) showAlert('', t('NotSaved'), [{ text: 'OK' }]);
+            if (!removed) showAlert('', t('NotSaved'), [{ text: t('OK') }]);
           });
         },
       },

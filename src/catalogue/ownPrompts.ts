@@ -4,6 +4,7 @@ import { EventBus } from '../app/core/EventBus';
 import { randomNumber } from '../app/core/helpers';
 import type { Command } from '../app/core/records';
 import { ownPromptKey, refreshEvent } from '../contract/names';
+import type { TextKey } from '../i18n/lookup';
 import { Domain, Localize } from '../net/api';
 import { kv } from '../platform/kv';
 import { logger } from '../log/logger';
@@ -30,10 +31,10 @@ export interface OwnPromptForm {
 }
 
 /** What is wrong with the form, in the order it is checked; null when it can be saved. */
-export function formProblem({ name, prompt, selectedCategory }: OwnPromptForm): string | null {
-  if (name === '') return 'Please enter name';
-  if (prompt === '') return 'Please enter prompt';
-  if (selectedCategory === undefined) return 'Please select category';
+export function formProblem({ name, prompt, selectedCategory }: OwnPromptForm): TextKey | null {
+  if (name === '') return 'EnterName';
+  if (prompt === '') return 'EnterPrompt';
+  if (selectedCategory === undefined) return 'SelectCategory';
   return null;
 }
 

@@ -4,6 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { EventBus } from '../app/core/EventBus';
 import { C, MUTED, Window } from '../app/core/constants';
 import { LoadFailed } from '../app/core/LoadFailed';
+import { gridColumns, useWindowLayout } from '../app/core/layout';
 import { ButtonIcon } from '../app/core/pictures';
 import { useRetryWhenAnswered } from '../app/core/serverAnswered';
 import { t } from '../i18n/lookup';
@@ -25,7 +26,10 @@ function Empty() {
   );
 }
 
-/** One feed: a two-column masonry grid of cards, loaded page by page. */
+// A card near this wide on a desktop: about a phone's card.
+const DESKTOP_CARD_WIDTH = 240;
+
+/** One feed: a masonry grid of cards, two columns on a phone, loaded page by page. */
 export function Community({ feedKey }: { feedKey: FeedKey }) {
   const [feed] = useState(() => new Feed(feedKey));
   const { items, failed = false } = useSyncExternalStore(feed.subscribe, feed.getState);
@@ -46,9 +50,18 @@ export function Community({ feedKey }: { feedKey: FeedKey }) {
     };
   }, [feed]);
 
+  const { width } = useWindowLayout();
+  // The page keeps 15 to its sides; columns stand 10 apart.
+  const space = width - 15;
+  const columns = gridColumns(space, DESKTOP_CARD_WIDTH);
+  const cardWidth = (space - 10 * (columns - 1)) / columns;
   const renderCard = useCallback(
-    (item: CommunityItem) => <CommunityCard item={item} feedKey={feedKey} />,
-    [feedKey],
+    (item: CommunityItem) => <CommunityCard item={item} feedKey={feedKey} width={cardWidth} />,
+    [feedKey, cardWidth],
+  );
+  const estimate = useCallback(
+    (item: CommunityItem) => estimatedCardHeight(item, cardWidth),
+    [cardWidth],
   );
 
   if (failed) {
@@ -64,7 +77,8 @@ export function Community({ feedKey }: { feedKey: FeedKey }) {
         testID={`feed-${feedKey}`}
         data={items}
         renderItem={renderCard}
-        estimatedHeight={estimatedCardHeight}
+        estimatedHeight={estimate}
+        columns={columns}
         onRefresh={feed.onRefresh}
         onEndReached={feed.onEndReached}
         ListEmptyComponent={Empty}

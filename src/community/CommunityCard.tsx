@@ -9,8 +9,6 @@ import { RemotePicture } from '../platform/RemotePicture';
 import type { CommunityItem } from '../app/core/records';
 import type { FeedKey } from './communityItems';
 
-const CARD_WIDTH = (Window.width - 25) / 2;
-
 function openChat(item: CommunityItem): void {
   // The avatar goes as the server gave it; the chat draws the built-in one for a default.
   NavigationService.navigation?.navigate('Session', {
@@ -34,15 +32,15 @@ function pictureHeightOf(item: CommunityItem): number {
   return height;
 }
 
-// Roughly what a line of the card's text holds, for an estimate that reads no layout.
-const CHARACTERS_PER_LINE = Math.max(1, Math.floor((CARD_WIDTH - 20) / 8));
 const LINE_HEIGHT = 20;
 const AUTHOR_ROW = 30;
 
-/** The card's height as far as it can be told without drawing it. */
-export function estimatedCardHeight(item: CommunityItem): number {
+/** The card's height, `width` wide, as far as it can be told without drawing it. */
+export function estimatedCardHeight(item: CommunityItem, width: number): number {
+  // Roughly what a line of the card's text holds, for an estimate that reads no layout.
+  const charactersPerLine = Math.max(1, Math.floor((width - 20) / 8));
   const text = item.content
-    ? 20 + LINE_HEIGHT * Math.ceil((item.content.length + 1) / CHARACTERS_PER_LINE)
+    ? 20 + LINE_HEIGHT * Math.ceil((item.content.length + 1) / charactersPerLine)
     : 10;
   return pictureHeightOf(item) + text + AUTHOR_ROW + 10;
 }
@@ -51,9 +49,12 @@ export function estimatedCardHeight(item: CommunityItem): number {
 export const CommunityCard = memo(function CommunityCard({
   item,
   feedKey,
+  width,
 }: {
   item: CommunityItem;
   feedKey: FeedKey;
+  /** As wide as the feed's column, less the gap between columns. */
+  width: number;
 }) {
   const open = () => {
     if (feedKey === 'hot1') openChat(item);
@@ -62,10 +63,11 @@ export const CommunityCard = memo(function CommunityCard({
   };
   const marked = feedKey === 'hot1' && item.followed;
   const pictureHeight = pictureHeightOf(item);
-  const noPicture = <View style={[styles.picture, styles.noPicture, { height: pictureHeight }]} />;
+  const picture = [styles.picture, { width, height: pictureHeight }];
+  const noPicture = <View style={[picture, styles.noPicture]} />;
   // The card and its author row are two buttons side by side, never one inside the other.
   return (
-    <View style={styles.card} testID="community-card">
+    <View style={[styles.card, { width }]} testID="community-card">
       <Pressable
         onPress={open}
         role="button"
@@ -73,11 +75,7 @@ export const CommunityCard = memo(function CommunityCard({
       >
         {/* The button's name says what the picture shows. */}
         {item.uri ? (
-          <RemotePicture
-            uri={item.uri}
-            style={[styles.picture, { height: pictureHeight }]}
-            placeholder={noPicture}
-          />
+          <RemotePicture uri={item.uri} style={picture} placeholder={noPicture} />
         ) : (
           noPicture
         )}
@@ -109,8 +107,8 @@ export const CommunityCard = memo(function CommunityCard({
 });
 
 const styles = StyleSheet.create({
-  card: { width: CARD_WIDTH, marginBottom: 10, borderRadius: 10, backgroundColor: '#FFFFFF' },
-  picture: { width: CARD_WIDTH, borderTopLeftRadius: 10, borderTopRightRadius: 10 },
+  card: { marginBottom: 10, borderRadius: 10, backgroundColor: '#FFFFFF' },
+  picture: { borderTopLeftRadius: 10, borderTopRightRadius: 10 },
   noPicture: { backgroundColor: '#dfe4f2' },
   content: { margin: 10 },
   gap: { height: 10 },

@@ -32,7 +32,7 @@ function source(uri: string): ImageSourcePropType {
 function Author({ item, onBack }: { item: CommunityItem; onBack(): void }) {
   return (
     <View style={styles.headerLeft}>
-      <Pressable role="button" accessibilityLabel="Back" onPress={onBack}>
+      <Pressable role="button" accessibilityLabel={t('Back')} onPress={onBack}>
         <Image source={ButtonIcon.goback} style={styles.icon} />
       </Pressable>
       <Image source={source(item.avatar)} style={styles.headerAvatar} />
@@ -61,7 +61,7 @@ function Actions({ item }: { item: CommunityItem }) {
       />
       <Pressable
         role="button"
-        accessibilityLabel="More"
+        accessibilityLabel={t('More')}
         onPress={() => report(item.uid, item.pid)}
         style={styles.more}
       >
@@ -160,8 +160,8 @@ const styles = StyleSheet.create({
   headerTime: { color: MUTED },
   pill: { paddingHorizontal: 14, paddingVertical: 5 },
   more: { marginLeft: 10 },
-  post: { width: Window.width },
-  postPicture: { width: Window.width, height: Window.height / 2 },
+  post: { width: '100%' },
+  postPicture: { width: '100%', height: Window.height / 2 },
   postText: { margin: 15, fontSize: 20, color: '#000000' },
   noComments: { height: 200, alignItems: 'center', justifyContent: 'center' },
   noCommentsPicture: { width: 150, height: 150 },

@@ -31,7 +31,7 @@ function changed(item: CommunityItem, followed: boolean): void {
  */
 export async function followAuthor(item: CommunityItem): Promise<boolean> {
   if (item.followed) {
-    showAlert(t('FollowSuccess'));
+    showAlert(t('FollowSuccess'), undefined, [{ text: t('OK') }]);
     return true;
   }
   if (asking.has(item)) return false;
@@ -41,10 +41,11 @@ export async function followAuthor(item: CommunityItem): Promise<boolean> {
     const answer = await get(API.follow + encodeURIComponent(item.uid));
     if (answer?.status === 1) {
       changed(item, true);
-      showAlert(t('FollowSuccess'));
+      showAlert(t('FollowSuccess'), undefined, [{ text: t('OK') }]);
       return true;
     }
-    if (answer?.status !== USER_MESSAGE_STATUS) showAlert(t('FollowFailed'));
+    if (answer?.status !== USER_MESSAGE_STATUS)
+      showAlert(t('FollowFailed'), undefined, [{ text: t('OK') }]);
     return false;
   } finally {
     asking.delete(item);
@@ -66,7 +67,8 @@ export async function unfollowAuthor(item: CommunityItem): Promise<boolean> {
       changed(item, false);
       return false;
     }
-    if (answer?.status !== USER_MESSAGE_STATUS) showAlert(t('UnfollowFailed'));
+    if (answer?.status !== USER_MESSAGE_STATUS)
+      showAlert(t('UnfollowFailed'), undefined, [{ text: t('OK') }]);
     return true;
   } finally {
     asking.delete(item);

@@ -58,3 +58,10 @@ export const ServicePaths = {
   // Pre-signed addresses for one picture each, handed out by previewFile.
   upload: '/upload/',
 } as const;
+
+/** The operators' endpoints on the API port: liveness, readiness and Prometheus metrics. */
+export const OperatorPaths = {
+  healthz: '/healthz',
+  readyz: '/readyz',
+  metrics: '/metrics',
+} as const;

@@ -112,7 +112,7 @@ export function ChatView({
         isAvatarOnTop
         // Every message asks for its avatar; MessageAvatar draws it at the top of a run only.
         isAvatarVisibleForEveryMessage
-        textInputProps={{ placeholderTextColor: MUTED }}
+        textInputProps={{ placeholder: t('TypeMessage'), placeholderTextColor: MUTED }}
         isUsernameVisible
         // The day above each day's first message stays; the floating day that follows the
         // scroll tracks every drawn message's place on every layout and scroll, which a long

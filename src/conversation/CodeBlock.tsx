@@ -8,7 +8,12 @@ import { showToast } from '../platform/toast';
 export function CodeBlock({ code }: { code: string }) {
   const copy = async () => {
     if (await setClipboardText(code)) {
-      showToast({ type: 'success', text1: 'Success', text2: t('CodeCopied'), position: 'bottom' });
+      showToast({
+        type: 'success',
+        text1: t('Success'),
+        text2: t('CodeCopied'),
+        position: 'bottom',
+      });
     }
   };
   return (

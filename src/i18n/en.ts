@@ -99,6 +99,49 @@ export const en = {
   Delete: 'Delete',
   DeletePrompt: 'Delete this prompt?',
   TitleEditPrompt: 'Edit the prompt',
+  // Copying a command's prompt.
+  Copied: 'Copied',
+  PromptCopied: 'Prompt copied to clipboard',
+  CopyFailed: 'Copy failed',
+  ClipboardRefused: 'The clipboard did not take the prompt',
+  // Titles and buttons of alerts.
+  Tips: 'Tips',
+  OK: 'OK',
+  // Empty lists of the conversation list and My Zone.
+  EmptyList: 'No data',
+  // What is missing from the own-prompt form.
+  EnterName: 'Please enter name',
+  EnterPrompt: 'Please enter prompt',
+  SelectCategory: 'Please select category',
+  // Buttons known by their icon alone.
+  More: 'More',
+  MoreAbout: 'More about',
+  ChatWith: 'Chat with',
+  VideoCall: 'Video call',
+  SendPicture: 'Send a picture',
+  SendVideo: 'Send a video',
+  TypeMessage: 'Type a message...',
+  // The preview of a conversation's last picture or video.
+  PreviewImage: 'image',
+  PreviewVideo: 'video',
+  // The call screen's buttons and alerts.
+  Mute: 'Mute',
+  CameraOff: 'Camera off',
+  SwitchCamera: 'Switch camera',
+  Answer: 'Answer',
+  HangUp: 'Hang up',
+  TryAgainLater: 'Please try again later',
+  ConfirmHangUp: 'Are you sure you want to hang up?',
+  PeerHungUp: 'Your friend has hung up',
+  // The dialogs that nothing opens yet.
+  HelloWorld: 'Hello World!',
+  // The desktop's chats tab before a conversation is chosen.
+  PickAChat: 'Choose a conversation',
+  // A picture or video on its way to the service.
+  Uploading: 'Uploading',
+  CancelUpload: 'Cancel upload',
+  UploadCancelled: 'Cancelled',
+  UploadFailed: 'Upload failed',
 } as const satisfies Record<string, string>;
 
 /** A key of the interface texts. */

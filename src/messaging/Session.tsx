@@ -1,66 +1,29 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useLayoutEffect } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { report } from '../community/report';
 import { t } from '../i18n/lookup';
-import { showAlert } from '../platform/alerts';
-import type { ChatMessage } from '../conversation/ChatMessage';
-import { ChatView } from '../conversation/ChatView';
 import { NavigationService } from '../navigation/NavigationService';
 import type { RootStackParamList } from '../navigation/routes';
 import { ChatIcon } from './chatIcons';
-import { ConnectingBar } from './ConnectingBar';
-import { USER_CARD } from './sessionMessages';
-import { useSession } from './useSession';
-import { VideoBubble } from './VideoBubble';
+import { IconButton } from './IconButton';
+import { SessionChat } from './SessionChat';
 
 type Props = StackScreenProps<RootStackParamList, 'Session'>;
 
-function IconButton({
-  icon,
-  label,
-  size,
-  onPress,
-}: {
-  icon: number | object;
-  label: string;
-  size: number;
-  onPress(): void;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={styles.iconButton}
-    >
-      <Image source={icon} style={{ width: size, height: size }} />
-    </Pressable>
-  );
-}
-
-function openVideo(video: string): void {
-  NavigationService.navigation?.navigate('VideoPlay', { video });
-}
-
-/** A private chat with one peer: text, pictures, videos, cards and notices, and a call button. */
+/** A private chat with one peer as a route of its own: text, pictures, videos and a call button. */
 export function Session({ navigation, route }: Props) {
-  const { bid, name, avatar } = route.params;
-  const { uid, messages, isTyping, onSend, resend, sendImage, sendVideo } = useSession(
-    route.params,
-    () => navigation.goBack(),
-  );
+  const { bid } = route.params;
 
   useLayoutEffect(() => {
     navigation.setOptions({
       headerLeft: () => (
-        <IconButton icon={ChatIcon.back} label="Back" size={25} onPress={navigation.goBack} />
+        <IconButton icon={ChatIcon.back} label={t('Back')} size={25} onPress={navigation.goBack} />
       ),
       headerRight: () => (
         <IconButton
           icon={ChatIcon.more}
-          label="Report or block"
+          label={t('ReportOrBlock')}
           size={25}
           onPress={() => report(bid)}
         />
@@ -68,68 +31,16 @@ export function Session({ navigation, route }: Props) {
     });
   }, [navigation, bid]);
 
-  // A card opens a chat with the carded user in place of this one.
-  const onPressMessage = (_context: unknown, message: ChatMessage) => {
-    if (message.sendState === 'failed') {
-      showAlert(t('NotSent'), message.text, [
-        { text: t('Cancel'), style: 'cancel' },
-        { text: t('Resend'), onPress: () => resend(message) },
-      ]);
-      return;
-    }
-    if (message.action !== USER_CARD) return;
-    navigation.goBack();
-    // Through the stack's own handle: this screen's handle goes with the screen.
-    NavigationService.navigation?.push('Session', {
-      bid: message.user._id,
-      name: message.user.name ?? '',
-      avatar: typeof message.user.avatar === 'string' ? message.user.avatar : '',
-    });
-  };
-
   return (
-    <View style={styles.page}>
-      <ConnectingBar />
-      <ChatView
-        messages={messages}
-        userId={uid}
-        onSend={onSend}
-        isTyping={isTyping}
-        onPressMessage={onPressMessage}
-        renderAccessory={() => (
-          <View style={styles.accessory}>
-            <IconButton
-              icon={ChatIcon.call}
-              label="Video call"
-              size={30}
-              onPress={() =>
-                navigation.navigate('CallSharp', {
-                  to: bid,
-                  toName: name,
-                  toAvatar: avatar,
-                  isOut: true,
-                })
-              }
-            />
-            <IconButton
-              icon={ChatIcon.picture}
-              label="Send a picture"
-              size={30}
-              onPress={sendImage}
-            />
-            <IconButton icon={ChatIcon.video} label="Send a video" size={30} onPress={sendVideo} />
-          </View>
-        )}
-        renderMessageVideo={({ currentMessage }) =>
-          currentMessage ? <VideoBubble message={currentMessage} onOpen={openVideo} /> : null
-        }
-      />
-    </View>
+    <SessionChat
+      route={route.params}
+      close={() => navigation.goBack()}
+      // A card opens a chat with the carded user in place of this one, through the stack's own
+      // handle: this screen's handle goes with the screen.
+      openSession={(next) => {
+        navigation.goBack();
+        NavigationService.navigation?.push('Session', next);
+      }}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  accessory: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, height: 44 },
-  iconButton: { paddingHorizontal: 8 },
-});

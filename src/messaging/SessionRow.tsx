@@ -4,6 +4,7 @@ import { C, MUTED } from '../app/core/constants';
 import type { PictureRef } from '../app/core/helpers';
 import { relativeTime } from './relativeTime';
 import type { SessionItem } from './sessionIntake';
+import { t } from '../i18n/lookup';
 
 /** What an image view takes for a picture reference; a bare address becomes a remote source. */
 export function imageSource(picture: PictureRef): ImageSourcePropType {
@@ -30,7 +31,7 @@ export function SessionRow({ item, now, onPress }: Props) {
       style={styles.card}
       onPress={() => onPress(item)}
       accessibilityRole="button"
-      accessibilityLabel={`Chat with ${item.nickname || item.id}`}
+      accessibilityLabel={`${t('ChatWith')} ${item.nickname || item.id}`}
     >
       <Image source={imageSource(item.avatar)} style={styles.avatar} resizeMode="contain" />
       <View style={styles.middle}>

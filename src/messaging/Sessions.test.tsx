@@ -1,5 +1,6 @@
 import { sessionIdOf } from '../contract/names';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, Text } from 'react-native';
 
 import { EventBus } from '../app/core/EventBus';
 import { GlobalState } from '../app/core/GlobalState';
@@ -7,9 +8,23 @@ import { ButtonIcon } from '../app/core/pictures';
 import { NavigationService } from '../navigation/NavigationService';
 import { post } from '../net/request';
 import type { ImSession } from '../platform/im';
+import type { SessionPaneProps } from './SessionPane';
 import { Sessions } from './Sessions';
 
 jest.mock('../net/request', () => ({ post: jest.fn() }));
+// The window's width as the screen reads it; a phone's unless a test widens it.
+const mockWindow = { width: 390 };
+jest.mock('../app/core/layout', () => {
+  const layout = jest.requireActual('../app/core/layout');
+  return {
+    ...layout,
+    useWindowLayout: () => ({
+      width: mockWindow.width,
+      height: 800,
+      wide: layout.isWide(mockWindow.width),
+    }),
+  };
+});
 
 const askServer = jest.mocked(post);
 const navigate = jest.fn();
@@ -38,6 +53,7 @@ function session(to: string, unread: number, text: string, time: number): ImSess
 }
 
 beforeEach(() => {
+  mockWindow.width = 390;
   GlobalState.blocked = [];
   GlobalState.uu = {};
   navigate.mockReset();
@@ -111,5 +127,75 @@ describe('Sessions', () => {
     await view.unmount();
     await arrive([session('2000000002', 0, 'hello', 2)]);
     expect(askServer).not.toHaveBeenCalled();
+  });
+});
+
+describe('Sessions on a desktop', () => {
+  function Pane({ route, onClose }: SessionPaneProps) {
+    return (
+      <Text onPress={onClose} role="button">
+        {`beside the list: ${route.name}`}
+      </Text>
+    );
+  }
+
+  async function resize(width: number) {
+    mockWindow.width = width;
+    await act(async () =>
+      Dimensions.set({ window: { width, height: 800, scale: 1, fontScale: 1 } }),
+    );
+  }
+
+  it('opens a tapped row beside the list, one chat at a time, and closes it', async () => {
+    mockWindow.width = 1280;
+    await render(<Sessions pane={Pane} />);
+    expect(screen.getByText('Choose a conversation')).toBeOnTheScreen();
+    await arrive([session('1', 1, 'x', 1), session('2000000002', 0, 'hello', 2)]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Chat with Customer service' }));
+    expect(screen.getByText('beside the list: Customer service')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Chat with Bo' }));
+    expect(screen.queryByText('beside the list: Customer service')).toBeNull();
+    expect(screen.getByText('beside the list: Bo')).toBeOnTheScreen();
+    expect(navigate).not.toHaveBeenCalled();
+    // The list stays beside it.
+    expect(screen.getByRole('button', { name: 'Chat with Customer service' })).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('beside the list: Bo'));
+    expect(screen.getByText('Choose a conversation')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['moves the open chat into a route of its own', 'Sessions', 1],
+    ['lets the open chat go while another tab is shown', 'MyZone', 0],
+  ])('narrowed to a phone, %s', async (_label, shownTab, opened) => {
+    NavigationService.navigation = {
+      navigate,
+      getState: () => ({
+        index: 0,
+        routes: [
+          {
+            name: 'BottomNavigation',
+            state: { index: 0, routes: [{ name: shownTab }] },
+          },
+        ],
+      }),
+    } as unknown as typeof NavigationService.navigation;
+    mockWindow.width = 1280;
+    await render(<Sessions pane={Pane} />);
+    await arrive([session('2000000002', 0, 'hello', 2)]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Chat with Bo' }));
+    await resize(390);
+    expect(screen.queryByText('beside the list: Bo')).toBeNull();
+    expect(navigate).toHaveBeenCalledTimes(opened);
+    if (opened) {
+      expect(navigate).toHaveBeenCalledWith('Session', {
+        bid: '2000000002',
+        name: 'Bo',
+        avatar: { uri: 'http://x/bo.png' },
+      });
+    }
+    // Wide again: the pane is empty, nothing reopens.
+    await resize(1280);
+    await screen.rerender(<Sessions pane={Pane} />);
+    expect(screen.getByText('Choose a conversation')).toBeOnTheScreen();
   });
 });

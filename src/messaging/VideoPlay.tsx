@@ -7,6 +7,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Window } from '../app/core/constants';
 import type { RootStackParamList } from '../navigation/routes';
 import { ChatIcon } from './chatIcons';
+import { t } from '../i18n/lookup';
 
 function rewind(player: VideoPlayer): void {
   player.currentTime = 0;
@@ -42,7 +43,7 @@ export function VideoPlay({
         style={styles.close}
         onPress={() => navigation.goBack()}
         accessibilityRole="button"
-        accessibilityLabel="Close"
+        accessibilityLabel={t('Close')}
       >
         <Image source={ChatIcon.close} style={styles.closeIcon} />
       </Pressable>

@@ -4,7 +4,7 @@ import { ButtonIcon } from '../app/core/pictures';
 import { isAssistantAccount } from '../contract/names';
 import type { ImMessage, ImSession } from '../platform/im';
 import type { BaseInfo } from './nameLookup';
-import { t } from '../i18n/lookup';
+import { t, type TextKey } from '../i18n/lookup';
 
 /** One row of the conversation list. */
 export interface SessionItem {
@@ -21,11 +21,20 @@ export interface SessionItem {
 
 export type NameTable = Record<string, { nickname: string; avatar: string }>;
 
-/** A text message previews as its text; anything else as its kind in brackets. */
+const KIND_WORDS: Partial<Record<string, TextKey>> = {
+  image: 'PreviewImage',
+  video: 'PreviewVideo',
+};
+
+/**
+ * A text message previews as its text; anything else as its kind in brackets, in the user's
+ * language where the app knows the kind.
+ */
 export function previewOf(lastMsg: Pick<ImMessage, 'type' | 'text'> | undefined): string {
-  if (!lastMsg?.type) return '【Message】';
+  if (!lastMsg?.type) return `【${t('Message')}】`;
   if (lastMsg.type === 'text') return lastMsg.text ?? '';
-  return `【${lastMsg.type}】`;
+  const word = KIND_WORDS[lastMsg.type];
+  return `【${word ? t(word) : lastMsg.type}】`;
 }
 
 /** Writes what the lookup found into the table, replacing older entries. */

@@ -18,6 +18,12 @@ const Tab = createBottomTabNavigator<TabParamList>();
 const AiChat = lazyScreen(() => import('../catalogue/AiChat').then((m) => m.AiChat));
 const AiDrawing = lazyScreen(() => import('../catalogue/AiDrawing').then((m) => m.AiDrawing));
 const Sessions = lazyScreen(() => import('../messaging/Sessions').then((m) => m.Sessions));
+// The desktop's chat beside the conversation list loads with the conversation routes.
+const SessionPane = lazyScreen(() => import('./conversationScreens').then((m) => m.SessionPane));
+
+function ChatsTab() {
+  return <Sessions pane={SessionPane} />;
+}
 const MyZone = lazyScreen(() => import('../catalogue/MyZone').then((m) => m.MyZone));
 
 interface TabEntry {
@@ -49,7 +55,7 @@ const tabs: TabEntry[] = [
   },
   {
     name: 'Sessions',
-    screen: Sessions,
+    screen: ChatsTab,
     icon: TabIcon.aiChat,
     activeIcon: TabIcon.aiChatActive,
   },

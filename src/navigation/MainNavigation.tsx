@@ -14,6 +14,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { C } from '../app/core/constants';
+import { ReadableColumn } from '../app/core/ReadableColumn';
 import { t, useLanguage } from '../i18n/lookup';
 import { IncomingCalls } from '../call/IncomingCalls';
 import { addHeaderOptions } from '../catalogue/AddHeader';
@@ -58,6 +59,9 @@ function commandHeader({
   return { headerShown: true, title: route.params.command.name };
 }
 
+// Conversations keep a readable width on a wide window; their headers still span it.
+const conversationRoutes = new Set<string>(['Chat', 'Drawing', 'Session', 'CommunityInfo']);
+
 // Until their screens build their own headers, these routes show the plain one.
 const builtHeader: StackNavigationOptions = { headerShown: true };
 
@@ -95,8 +99,14 @@ function Shell() {
         <Stack.Navigator
           initialRouteName="BottomNavigation"
           // A route that fails to draw shows its failure state; the routes below stay.
-          screenLayout={({ children, navigation }) => (
-            <ScreenBoundary back={() => leave(navigation)}>{children}</ScreenBoundary>
+          screenLayout={({ children, navigation, route }) => (
+            <ScreenBoundary back={() => leave(navigation)}>
+              {conversationRoutes.has(route.name) ? (
+                <ReadableColumn>{children}</ReadableColumn>
+              ) : (
+                children
+              )}
+            </ScreenBoundary>
           )}
           screenOptions={{
             headerShown: false,

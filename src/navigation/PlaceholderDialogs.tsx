@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Window } from '../app/core/constants';
+import { t } from '../i18n/lookup';
 
 // Nothing opens these dialogs yet: they start hidden and only their own button or the
 // platform's back request can change that, by hiding them again.
@@ -11,9 +12,9 @@ function HiddenDialog() {
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={hide}>
       <View style={styles.card}>
-        <Text style={styles.text}>Hello World!</Text>
+        <Text style={styles.text}>{t('HelloWorld')}</Text>
         <Pressable role="button" onPress={hide} style={styles.button}>
-          <Text>Close</Text>
+          <Text>{t('Close')}</Text>
         </Pressable>
       </View>
     </Modal>

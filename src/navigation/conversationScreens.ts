@@ -4,4 +4,5 @@
 export { Chat } from '../conversation/Chat';
 export { Drawing } from '../conversation/Drawing';
 export { Session } from '../messaging/Session';
+export { SessionPane } from '../messaging/SessionPane';
 export { CommunityInfo } from '../community/CommunityInfo';

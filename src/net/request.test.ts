@@ -7,7 +7,7 @@ import { secrets } from '../platform/secrets';
 import { Domain, headers } from './api';
 import { encryptor } from './codec';
 import { lastOutcome } from './outcome';
-import { decrypt, exchangeEnvelope, get, post } from './request';
+import { decrypt, exchangeEnvelope, get, post, userMessageAlert } from './request';
 import { recovering, setTokenRecovery } from './tokenRecovery';
 
 jest.mock('../platform/secrets', () => {
@@ -66,9 +66,10 @@ describe('decrypt', () => {
   });
 
   it('shows "Tips" with the message for status -99999 and still hands back the data', () => {
+    userMessageAlert.texts = () => ({ title: 'Tips', ok: 'OK' });
     const envelope = decrypt(sealed({ status: -99999, msg: 'Try again later', data: { x: 1 } }));
     expect(envelope?.data).toEqual({ x: 1 });
-    expect(alert).toHaveBeenCalledWith('Tips', 'Try again later', [expect.objectContaining({})]);
+    expect(alert).toHaveBeenCalledWith('Tips', 'Try again later', [{ text: 'OK' }]);
   });
 });
 

@@ -23,6 +23,14 @@ const TIMEOUT_MS = 10000;
 /** Status (and HTTP status) of an answer that refuses the token it was sent with. */
 const UNAUTHORIZED = 401;
 
+/**
+ * The title and button of the alert that shows a message the server meant for the user, in the
+ * user's language. This layer sits below the string lookup, so the entry hands them in.
+ */
+export const userMessageAlert: { texts(): { title: string; ok: string } } = {
+  texts: () => ({ title: '', ok: '' }),
+};
+
 /** Takes a token the server hands out in any answer, for the header and the next start. */
 export function setToken(answer: { headers: Headers }): void {
   // Headers.get compares names without regard to case; two values come joined by a comma, which
@@ -55,7 +63,8 @@ export function decrypt(text: string): Envelope | undefined {
   }
   const envelope = readRecord(EnvelopeSchema, parseJson(clear));
   if (envelope?.status === USER_MESSAGE_STATUS) {
-    showAlert('Tips', envelope.msg ?? '', [{ text: 'OK' }]);
+    const { title, ok } = userMessageAlert.texts();
+    showAlert(title, envelope.msg ?? '', [{ text: ok }]);
   }
   return envelope;
 }
@@ -148,10 +157,12 @@ export function postOnExit(url: string, body: unknown): void {
 }
 
 // Catalogue answers are plain JSON: a body that is not JSON is a failed request; an answer
-// without a list of records is an empty one; records of the wrong shape are left out.
+// without a list of records is an empty one; records of the wrong shape are left out. A page
+// holds at most the records asked for: a server that sends thousands does not get them all
+// drawn.
 function queryRecords<T>(
   url: string,
-  body: object,
+  body: Record<string, unknown> & { pageSize: number },
   schema: Parameters<typeof readList<T>>[0],
 ): Promise<T[] | undefined> {
   return exchange(url, { method: 'POST', body: JSON.stringify(body) }, (answer, text) => {
@@ -161,7 +172,7 @@ function queryRecords<T>(
     const status = answer.status;
     const ok = status >= 200 && status < 300;
     return {
-      value: readList(schema, records) ?? [],
+      value: readList(schema, records, body.pageSize) ?? [],
       outcome: ok ? { kind: 'answered', status } : { kind: 'http', status },
     };
   }).then(({ value }) => value);

@@ -6,12 +6,14 @@ export type { MasonryProps };
 
 /** FlashList's masonry: recycled cells, each placed by its measured height. */
 export const Masonry: MasonryView = function Masonry<T>(props: MasonryProps<T>) {
-  const { testID, data, renderItem, onRefresh, onEndReached, ListEmptyComponent } = props;
+  const { testID, data, renderItem, columns, onRefresh, onEndReached, ListEmptyComponent } = props;
   return (
     <FlashList
+      // A new number of columns is a new grid: FlashList cannot change it in place.
+      key={columns}
       testID={testID}
       masonry
-      numColumns={2}
+      numColumns={columns}
       data={data}
       // Keyed by position: a refresh appends items that are already shown.
       keyExtractor={(_, index) => String(index)}

@@ -24,6 +24,7 @@ describe('Masonry in the browser', () => {
             data={list}
             renderItem={(word) => <Text>{word}</Text>}
             estimatedHeight={() => 100}
+            columns={2}
             onRefresh={() => undefined}
             onEndReached={onEndReached}
             ListEmptyComponent={() => <Text>Nothing here</Text>}

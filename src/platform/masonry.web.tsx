@@ -10,14 +10,18 @@ export type { MasonryProps };
 const END_REACHED_THRESHOLD = 0.5;
 
 /**
- * The browser's masonry: two plain columns that the browser lays out itself. A virtualised list
+ * The browser's masonry: plain columns that the browser lays out itself. A virtualised list
  * here measured every cell it drew at every commit while the page scrolled, which cost frames; a
  * browser scrolls plain columns of a few hundred cards at full rate. Items are placed by their
  * estimated heights, never by reading the layout. (A pull does not refresh on the web.)
  */
 export const Masonry: MasonryView = function Masonry<T>(props: MasonryProps<T>) {
-  const { testID, data, renderItem, estimatedHeight, onEndReached, ListEmptyComponent } = props;
-  const columns = useMemo(() => placeInColumns(data, estimatedHeight), [data, estimatedHeight]);
+  const { testID, data, renderItem, estimatedHeight, columns: count } = props;
+  const { onEndReached, ListEmptyComponent } = props;
+  const columns = useMemo(
+    () => placeInColumns(data, estimatedHeight, count),
+    [data, estimatedHeight, count],
+  );
   // Asked once per length of the list, as a virtualised list does; also when what was drawn is
   // too short to scroll at all.
   const askedAt = useRef(-1);

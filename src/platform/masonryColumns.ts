@@ -1,15 +1,16 @@
 /**
- * Each item's column, by position: every item goes under the column that is shorter so far by
- * the estimates, so an item keeps its column as more are appended.
+ * Each item's column, by position: every item goes under the column that is shortest so far by
+ * the estimates (the leftmost of equals), so an item keeps its column as more are appended.
  */
 export function placeInColumns<T>(
   data: readonly T[],
   estimatedHeight: (item: T, index: number) => number,
+  count = 2,
 ): number[][] {
-  const columns: number[][] = [[], []];
-  const heights = [0, 0];
+  const columns: number[][] = Array.from({ length: count }, () => []);
+  const heights: number[] = Array.from({ length: count }, () => 0);
   data.forEach((item, index) => {
-    const column = heights[0] <= heights[1] ? 0 : 1;
+    const column = heights.indexOf(Math.min(...heights));
     columns[column].push(index);
     heights[column] += estimatedHeight(item, index);
   });

@@ -9,10 +9,12 @@ export interface MasonryProps<T> {
    * must place an item before it is drawn, it goes to the column this says is shorter.
    */
   estimatedHeight: (item: T, index: number) => number;
+  /** How many columns: two on a phone, more on a desktop. */
+  columns: number;
   onRefresh: () => void;
   onEndReached: () => void;
   ListEmptyComponent: ComponentType;
 }
 
-/** A two-column masonry grid, newest at the bottom, that asks for more near its end. */
+/** A masonry grid, newest at the bottom, that asks for more near its end. */
 export type MasonryView = <T>(props: MasonryProps<T>) => ReactElement;

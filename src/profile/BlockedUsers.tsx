@@ -31,7 +31,7 @@ function Row({ user, onUnblocked }: { user: PublicUser; onUnblocked(): void }) {
     const lifted = await unblock(user.userId);
     setBusy(false);
     if (lifted) onUnblocked();
-    else showAlert(t('NotSaved'));
+    else showAlert(t('NotSaved'), undefined, [{ text: t('OK') }]);
   };
   return (
     <View style={styles.row}>

@@ -8,6 +8,7 @@ import { SendAnswerSchema } from '../../contract/schemas/im';
 import { readRecord } from '../../contract/schemas/read';
 import { outbox, toOutbox } from './outbox';
 import { ImErrorCodes } from '../../contract/im';
+import { healthUrlFor } from './healthUrl';
 import { readLocalFile } from './readFile';
 import {
   emptySession,
@@ -189,6 +190,7 @@ class Client implements ImClient {
     this.handlers = { ...noHandlers(), ...pickHandlers(options) };
     const url = options.url ?? Settings.imUrl;
     this.uploadUrl = uploadUrlFor(url);
+    const healthUrl = healthUrlFor(url);
     const database = options.db ? installedDatabase() : createMemoryDatabase();
     if (!database) throw new Error('no IM database plug-in installed');
     // Without its on-device store the client still works, with what it keeps in memory.
@@ -211,7 +213,7 @@ class Client implements ImClient {
       heartbeatMs: options.heartbeatMs ?? 25_000,
       baseDelayMs: 250,
       maxDelayMs: 30_000,
-      probe: options.probe ?? (() => answersHttp(this.uploadUrl)),
+      probe: options.probe ?? (() => answersHttp(healthUrl)),
       probeMs: options.probeMs ?? PROBE_MS,
       onReady: () => {
         this.call('onConnect');

@@ -1,0 +1,11 @@
+import type { Migration } from 'kysely';
+
+import * as initial from './pg0001Initial';
+
+/**
+ * PostgreSQL's migrations in the order they run; a name once released never changes. Each runs
+ * in a transaction of its own, and a database records the ones it has had.
+ */
+export const PG_MIGRATIONS: Record<string, Migration> = {
+  '0001_initial': initial,
+};

@@ -1,0 +1,162 @@
+// The IM message log with two processes (each its own pool) on one database: ids never repeat,
+// a client id is stored once, and a device that follows its account's positions misses nothing.
+import { sql } from 'kysely';
+
+import { openFreshStore, testPgSettings } from '../../testing/postgres';
+import { openPostgres, type PgStore } from './postgres';
+import { type NewLogMsg, PgMessageLog } from './pgMessageLog';
+
+const msg = (sender: string, recipient: string, idClient: string, text = idClient): NewLogMsg => ({
+  id_client: idClient,
+  sender,
+  sender_device: `${sender}-phone`,
+  recipient,
+  scene: 'p2p',
+  type: 'text',
+  body: JSON.stringify({ text }),
+  time: Date.now(),
+  digest: `d-${text}`,
+});
+
+let first: PgStore;
+let second: PgStore;
+let logs: [PgMessageLog, PgMessageLog];
+beforeEach(async () => {
+  const opened = await openFreshStore();
+  first = opened.store;
+  second = openPostgres(testPgSettings(opened.url), () => undefined);
+  logs = [new PgMessageLog(first.db), new PgMessageLog(second.db)];
+});
+afterEach(async () => {
+  await first.close();
+  await second.close();
+});
+
+describe('two processes sending to one account at once', () => {
+  it('give unique ids, and a device following its positions gets every message once', async () => {
+    const senders = ['ann', 'ben', 'cai', 'dee'];
+    const perSender = 60;
+    const seen: number[] = [];
+    let position = 0;
+    let sending = true;
+    // The device reads what it lacks, page by page, while the sends are still committing.
+    const follow = async () => {
+      while (sending || position < 4 * perSender) {
+        const page = await logs[0].pending({
+          account: 'zoe',
+          deviceId: 'z1',
+          after: position,
+          limit: 7,
+        });
+        for (const m of page) {
+          expect(m.position).toBe(position + 1);
+          position = m.position;
+          seen.push(m.id);
+        }
+        if (page.length === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+    };
+    const send = async (sender: string, log: PgMessageLog) => {
+      const ids: number[] = [];
+      // Small batches of varied sizes, as group commits under load make them.
+      for (let n = 0; n < perSender;) {
+        const size = 1 + (n % 4);
+        const batch = Array.from({ length: Math.min(size, perSender - n) }, (_, k) =>
+          msg(sender, 'zoe', `${sender}-${n + k}`),
+        );
+        n += batch.length;
+        for (const answer of await log.append(batch)) {
+          if (answer.kind !== 'stored') throw new Error(`not stored: ${JSON.stringify(answer)}`);
+          ids.push(answer.id);
+        }
+      }
+      return ids;
+    };
+    const following = follow();
+    const sent = (await Promise.all(senders.map((sender, n) => send(sender, logs[n % 2])))).flat();
+    sending = false;
+    await following;
+
+    expect(new Set(sent).size).toBe(sent.length);
+    expect(seen.sort((a, b) => a - b)).toEqual([...sent].sort((a, b) => a - b));
+    // Each sender's own other devices see its messages in the order it sent them.
+    const annSide = await logs[1].pending({
+      account: 'ann',
+      deviceId: 'ann-tablet',
+      after: 0,
+      limit: 1000,
+    });
+    expect(annSide.map((m) => m.id_client)).toEqual(
+      Array.from({ length: perSender }, (_, n) => `ann-${n}`),
+    );
+  });
+
+  it('store a client id sent through both at once once, and both answer its id', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, n) => logs[n % 2].append([msg('ann', 'zoe', 'same')])),
+    );
+    const ids = new Set(answers.flat().map((a) => a.id));
+    expect(ids.size).toBe(1);
+    expect(answers.flat().filter((a) => a.kind === 'stored')).toHaveLength(1);
+    const { rows } = await sql<{ n: number }>`SELECT COUNT(*)::int AS n FROM im_messages`.execute(
+      first.db,
+    );
+    expect(rows[0].n).toBe(1);
+  });
+});
+
+describe('repeats', () => {
+  it('answer the earlier message, within a batch, after it, and after it was forgotten', async () => {
+    const [a, b, again] = await logs[0].append([
+      msg('ann', 'zoe', 'c1', 'hello'),
+      msg('ann', 'zoe', 'c2', 'there'),
+      msg('ann', 'zoe', 'c1', 'hello'),
+    ]);
+    expect(a).toMatchObject({ kind: 'stored' });
+    expect(b).toMatchObject({ kind: 'stored' });
+    expect(again).toEqual({
+      kind: 'earlier',
+      id: a.id,
+      time: expect.any(Number),
+      digest: 'd-hello',
+    });
+    expect(await logs[1].append([msg('ann', 'zoe', 'c2', 'there')])).toEqual([
+      { kind: 'earlier', id: b.id, time: expect.any(Number), digest: 'd-there' },
+    ]);
+    // Another sender may use the same client id: it is only unique per sender.
+    expect((await logs[1].append([msg('ben', 'zoe', 'c1')]))[0].kind).toBe('stored');
+
+    await sql`INSERT INTO im_forgotten (sender, id_client, id, time, forgotten, digest)
+              VALUES ('ann', 'old', 3, 1, 2, 'd-old')`.execute(first.db);
+    expect(await logs[0].append([msg('ann', 'zoe', 'old')])).toEqual([
+      { kind: 'earlier', id: 3, time: 1, digest: 'd-old' },
+    ]);
+  });
+});
+
+describe('what the log is handed', () => {
+  it('is stored as given, quotes and statements included', async () => {
+    const hostile = [
+      "x'); DROP TABLE im_messages; --",
+      '"; SELECT pg_sleep(10); --',
+      '\\\\ $1 $$ %s',
+      '表情 👩‍👩‍👧 ‮',
+      'y'.repeat(10_000),
+    ];
+    const answers = await logs[0].append(
+      hostile.map((text, n) => msg(`ann${text}`.slice(0, 200), 'zoe', `${text}${n}`, text)),
+    );
+    expect(answers.every((a) => a.kind === 'stored')).toBe(true);
+    const page = await logs[1].pending({ account: 'zoe', deviceId: 'z', after: 0, limit: 10 });
+    expect(page.map((m) => JSON.parse(m.body).text)).toEqual(hostile);
+  });
+
+  it('gives positions only for the account a message is to or from', async () => {
+    const [stored] = await logs[0].append([msg('ann', 'zoe', 'p1')]);
+    if (stored.kind !== 'stored') throw new Error('not stored');
+    expect(await logs[1].positionOf('zoe', stored.id)).toBe(stored.recipientPosition);
+    expect(await logs[1].positionOf('ann', stored.id)).toBe(stored.senderPosition);
+    expect(await logs[1].positionOf('eve', stored.id)).toBeNull();
+    expect(await logs[1].positionOf('zoe', stored.id + 1000)).toBeNull();
+  });
+});

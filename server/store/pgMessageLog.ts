@@ -1,0 +1,213 @@
+import { type Kysely, sql, type Transaction } from 'kysely';
+
+import type { ImMessagesTable, PgTables } from './pgTables';
+import { storeCall } from './storeUnavailable';
+
+/** A message as it is handed to the log, before it has an id or positions. */
+export type NewLogMsg = Omit<ImMessagesTable, 'id' | 'recipient_position' | 'sender_position'>;
+
+/** What became of one appended message. */
+export type Appended =
+  | { kind: 'stored'; id: number; recipientPosition: number; senderPosition: number }
+  /** The sender sent this client id before: the earlier message's id, nothing new stored. */
+  | { kind: 'earlier'; id: number; time: number; digest: string | null };
+
+/** A message a device lacks, with its place in the account's order. */
+export type PendingMsg = ImMessagesTable & { position: number };
+
+const keyOf = (sender: string, idClient: string) => `${sender}\n${idClient}`;
+
+type Tx = Transaction<PgTables>;
+
+async function earlierOf(
+  tx: Tx,
+  msgs: readonly NewLogMsg[],
+): Promise<Map<string, { id: number; time: number; digest: string | null }>> {
+  const senders = msgs.map((m) => m.sender);
+  const ids = msgs.map((m) => m.id_client);
+  // One statement for the whole batch: the pairs arrive as two arrays zipped by unnest.
+  const rows = await sql<{
+    sender: string;
+    id_client: string;
+    id: number;
+    time: number;
+    digest: string | null;
+  }>`
+    SELECT m.sender, m.id_client, m.id, m.time, m.digest
+      FROM im_messages m JOIN unnest(${senders}::text[], ${ids}::text[]) AS k(sender, id_client)
+        ON m.sender = k.sender AND m.id_client = k.id_client
+    UNION ALL
+    SELECT f.sender, f.id_client, f.id, f.time, f.digest
+      FROM im_forgotten f JOIN unnest(${senders}::text[], ${ids}::text[]) AS k(sender, id_client)
+        ON f.sender = k.sender AND f.id_client = k.id_client`.execute(tx);
+  return new Map(
+    rows.rows.map((r) => [
+      keyOf(r.sender, r.id_client),
+      { id: r.id, time: r.time, digest: r.digest },
+    ]),
+  );
+}
+
+/**
+ * Takes `count` positions of each account, in the accounts' sorted order so that two
+ * transactions never wait for each other's rows; each row stays locked until the commit.
+ * Gives the first position taken of each.
+ */
+async function takePositions(tx: Tx, counts: Map<string, number>): Promise<Map<string, number>> {
+  const first = new Map<string, number>();
+  for (const account of [...counts.keys()].sort()) {
+    const count = counts.get(account) ?? 0;
+    const row = await tx
+      .insertInto('im_account_positions')
+      .values({ account, last: count })
+      .onConflict((c) =>
+        c
+          .column('account')
+          .doUpdateSet({ last: sql<number>`im_account_positions.last + ${count}` }),
+      )
+      .returning('last')
+      .executeTakeFirstOrThrow();
+    first.set(account, row.last - count + 1);
+  }
+  return first;
+}
+
+async function takeIds(tx: Tx, count: number): Promise<number[]> {
+  const { rows } = await sql<{ id: number }>`
+    SELECT nextval('im_message_ids') AS id FROM generate_series(1, ${count})`.execute(tx);
+  return rows.map((r) => r.id);
+}
+
+async function appendInTx(tx: Tx, msgs: readonly NewLogMsg[]): Promise<Appended[]> {
+  const earlier = await earlierOf(tx, msgs);
+  const answers: (Appended | null)[] = msgs.map((m) => {
+    const known = earlier.get(keyOf(m.sender, m.id_client));
+    return known ? { kind: 'earlier', ...known } : null;
+  });
+  // A client id twice in one batch: the first one is stored, the later ones get its id.
+  const firstOfKey = new Map<string, number>();
+  const fresh: number[] = [];
+  msgs.forEach((m, index) => {
+    if (answers[index]) return;
+    const key = keyOf(m.sender, m.id_client);
+    if (!firstOfKey.has(key)) {
+      firstOfKey.set(key, index);
+      fresh.push(index);
+    }
+  });
+  if (fresh.length > 0) {
+    const counts = new Map<string, number>();
+    for (const index of fresh) {
+      const m = msgs[index];
+      counts.set(m.recipient, (counts.get(m.recipient) ?? 0) + 1);
+      counts.set(m.sender, (counts.get(m.sender) ?? 0) + 1);
+    }
+    const next = await takePositions(tx, counts);
+    const ids = await takeIds(tx, fresh.length);
+    const take = (account: string) => {
+      const position = next.get(account) ?? 0;
+      next.set(account, position + 1);
+      return position;
+    };
+    const rows = fresh.map((index, n) => ({
+      ...msgs[index],
+      id: ids[n],
+      recipient_position: take(msgs[index].recipient),
+      sender_position: take(msgs[index].sender),
+    }));
+    // Another process may have stored the same client id since it was looked up: the unique key
+    // refuses the second, which then answers with the first one's id.
+    const inserted = await tx
+      .insertInto('im_messages')
+      .values(rows)
+      .onConflict((c) => c.columns(['sender', 'id_client']).doNothing())
+      .returning(['sender', 'id_client'])
+      .execute();
+    const stored = new Set(inserted.map((r) => keyOf(r.sender, r.id_client)));
+    const lost = rows.filter((r) => !stored.has(keyOf(r.sender, r.id_client)));
+    const raced = lost.length > 0 ? await earlierOf(tx, lost) : new Map();
+    rows.forEach((row, n) => {
+      const key = keyOf(row.sender, row.id_client);
+      const other = raced.get(key);
+      answers[fresh[n]] = other
+        ? { kind: 'earlier', ...other }
+        : {
+            kind: 'stored',
+            id: row.id,
+            recipientPosition: row.recipient_position,
+            senderPosition: row.sender_position,
+          };
+    });
+  }
+  return msgs.map((m, index) => {
+    const own = answers[index];
+    if (own) return own;
+    // A later copy within the batch: the first copy's message is the earlier one.
+    const firstIndex = firstOfKey.get(keyOf(m.sender, m.id_client)) ?? index;
+    const first = answers[firstIndex];
+    if (!first) throw new Error('a message of the batch got no answer');
+    const { time, digest } = msgs[firstIndex];
+    return first.kind === 'earlier' ? first : { kind: 'earlier', id: first.id, time, digest };
+  });
+}
+
+/**
+ * The IM message log on PostgreSQL, for any number of processes on one database.
+ *
+ * Ids come from one sequence: unique across processes, but not in commit order, since a process
+ * may commit a lower id after another's higher one. What a device has had is therefore told by
+ * its account's positions, which do commit in their order: a device that read up to position p
+ * has seen every message of its account up to p, and one with a lower position never shows up
+ * later.
+ */
+export class PgMessageLog {
+  constructor(private readonly db: Kysely<PgTables>) {}
+
+  /** Stores the messages in one transaction; answers in their order. */
+  append(msgs: readonly NewLogMsg[]): Promise<Appended[]> {
+    if (msgs.length === 0) return Promise.resolve([]);
+    return storeCall(() => this.db.transaction().execute((tx) => appendInTx(tx, msgs)));
+  }
+
+  /**
+   * What the device lacks after position `after` of its account, in the account's order:
+   * messages to the account and those it sent from its other devices, at most `limit`.
+   */
+  pending(page: {
+    account: string;
+    deviceId: string;
+    after: number;
+    limit: number;
+  }): Promise<PendingMsg[]> {
+    const { account, deviceId, after, limit } = page;
+    return storeCall(async () => {
+      const { rows } = await sql<PendingMsg>`
+        SELECT *, recipient_position AS position FROM im_messages
+         WHERE recipient = ${account} AND recipient_position > ${after}
+        UNION ALL
+        SELECT *, sender_position AS position FROM im_messages
+         WHERE sender = ${account} AND sender_device <> ${deviceId} AND sender_position > ${after}
+        ORDER BY position LIMIT ${limit}`.execute(this.db);
+      return rows;
+    });
+  }
+
+  /**
+   * The account's position of message `id`, which a device names when it says what it has
+   * stored; null when the message is not the account's or no longer kept.
+   */
+  positionOf(account: string, id: number): Promise<number | null> {
+    return storeCall(async () => {
+      const row = await this.db
+        .selectFrom('im_messages')
+        .select(
+          sql<number>`CASE WHEN recipient = ${account} THEN recipient_position
+                           ELSE sender_position END`.as('position'),
+        )
+        .where('id', '=', id)
+        .where((eb) => eb.or([eb('recipient', '=', account), eb('sender', '=', account)]))
+        .executeTakeFirst();
+      return row?.position ?? null;
+    });
+  }
+}

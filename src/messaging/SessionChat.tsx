@@ -1,0 +1,103 @@
+import { StyleSheet, View } from 'react-native';
+
+import { t } from '../i18n/lookup';
+import { showAlert } from '../platform/alerts';
+import type { ChatMessage } from '../conversation/ChatMessage';
+import { ChatView } from '../conversation/ChatView';
+import { NavigationService } from '../navigation/NavigationService';
+import { ChatIcon } from './chatIcons';
+import { ConnectingBar } from './ConnectingBar';
+import { IconButton } from './IconButton';
+import { USER_CARD } from './sessionMessages';
+import { type SessionRoute, useSession } from './useSession';
+import { VideoBubble } from './VideoBubble';
+
+interface Props {
+  route: SessionRoute;
+  /** Leaves this chat: its peer was blocked. */
+  close(): void;
+  /** Opens a chat with a carded user in place of this one. */
+  openSession(route: SessionRoute): void;
+}
+
+function openVideo(video: string): void {
+  NavigationService.navigation?.navigate('VideoPlay', { video });
+}
+
+/**
+ * A private chat's messages, input bar and accessory row: the same whether the chat fills its
+ * own route or stands beside the conversation list on a desktop.
+ */
+export function SessionChat({ route, close, openSession }: Props) {
+  const { bid, name, avatar } = route;
+  const { uid, messages, isTyping, onSend, resend, sendImage, sendVideo } = useSession(
+    route,
+    close,
+  );
+
+  const onPressMessage = (_context: unknown, message: ChatMessage) => {
+    if (message.sendState === 'failed') {
+      showAlert(t('NotSent'), message.text, [
+        { text: t('Cancel'), style: 'cancel' },
+        { text: t('Resend'), onPress: () => resend(message) },
+      ]);
+      return;
+    }
+    if (message.action !== USER_CARD) return;
+    openSession({
+      bid: message.user._id,
+      name: message.user.name ?? '',
+      avatar: typeof message.user.avatar === 'string' ? message.user.avatar : '',
+    });
+  };
+
+  return (
+    <View style={styles.page}>
+      <ConnectingBar />
+      <ChatView
+        messages={messages}
+        userId={uid}
+        onSend={onSend}
+        isTyping={isTyping}
+        onPressMessage={onPressMessage}
+        renderAccessory={() => (
+          <View style={styles.accessory}>
+            <IconButton
+              icon={ChatIcon.call}
+              label={t('VideoCall')}
+              size={30}
+              onPress={() =>
+                NavigationService.navigation?.navigate('CallSharp', {
+                  to: bid,
+                  toName: name,
+                  toAvatar: avatar,
+                  isOut: true,
+                })
+              }
+            />
+            <IconButton
+              icon={ChatIcon.picture}
+              label={t('SendPicture')}
+              size={30}
+              onPress={sendImage}
+            />
+            <IconButton
+              icon={ChatIcon.video}
+              label={t('SendVideo')}
+              size={30}
+              onPress={sendVideo}
+            />
+          </View>
+        )}
+        renderMessageVideo={({ currentMessage }) =>
+          currentMessage ? <VideoBubble message={currentMessage} onOpen={openVideo} /> : null
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  accessory: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, height: 44 },
+});
