@@ -38,6 +38,8 @@ const CONVERSATION_SURFACE = [
   'src/conversation/frameBatch.*',
   'src/conversation/safetyTip.*',
   'src/conversation/storedHistory.*',
+  // How far the peer came with the own messages, which the private chat gives the bubbles.
+  'src/conversation/receiptMarks.*',
 ];
 // The one IM connection of the app.
 const IM_CONNECTION = ['src/messaging/imConn*'];
