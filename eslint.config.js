@@ -35,8 +35,11 @@ const CONVERSATION_SURFACE = [
   'src/conversation/ChatMessage.*',
   'src/conversation/TypingIndicator.*',
   'src/conversation/setMessages.*',
+  'src/conversation/frameBatch.*',
   'src/conversation/safetyTip.*',
   'src/conversation/storedHistory.*',
+  // How far the peer came with the own messages, which the private chat gives the bubbles.
+  'src/conversation/receiptMarks.*',
 ];
 // The one IM connection of the app.
 const IM_CONNECTION = ['src/messaging/imConn*'];
