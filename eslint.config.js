@@ -37,6 +37,8 @@ const CONVERSATION_SURFACE = [
   'src/conversation/setMessages.*',
   'src/conversation/safetyTip.*',
   'src/conversation/storedHistory.*',
+  // The share sent of a picture or video, drawn on the picture's bubble and the video's.
+  'src/conversation/UploadProgress.*',
 ];
 // The one IM connection of the app.
 const IM_CONNECTION = ['src/messaging/imConn*'];
