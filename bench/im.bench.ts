@@ -1,13 +1,16 @@
 // IM delivery through the reference server on loopback, beside a bare relay of ours
 // (bench/imRelay.ts) speaking the same protocol, in the same run: 200 connected clients send at a
-// steady rate, each message timed from the send call to the receiver's onMsg. First the ceiling
-// of each: rates climb, 20 s each, the two sides back to back at every rate, and a side's ceiling
-// is the highest rate at which p99 stayed under 100 ms with nothing lost and no send refused.
-// Then 60 s at 4,000 a second on each. The server and the relay run in processes of their own and
-// the clients in a few worker threads, as devices would be, so that no client waits behind the
-// others' work; times are read on one clock. Last, a crash run: the server killed with SIGKILL
-// during a stream between two accounts on three devices. IM_BENCH_SECONDS and IM_BENCH_LONG_SECONDS
-// shorten the runs when trying something.
+// steady rate, each message timed from the send call to its arrival (onMsg, or the login backlog
+// of a link that broke and came back). First the ceiling of each: rates climb, 20 s each, the two
+// sides back to back at every rate, and a side's ceiling is the highest rate at which p99 stayed
+// under 100 ms with nothing lost, no send refused and no link lost. Then 60 s at 4,000 a second
+// on each. The server and the relay run in processes of their own and the clients in a few worker
+// threads, as devices would be, so that no client waits behind the others' work; times are read
+// on one clock. Between two runs the side measured drains: a rate it did not hold leaves work
+// queued, which would otherwise weigh on the next run. Last, a crash run: the server killed with
+// SIGKILL during a stream between two accounts on three devices. IM_BENCH_SECONDS and
+// IM_BENCH_LONG_SECONDS shorten the runs when trying something, and IM_BENCH_RATES
+// (comma-separated) names the rates to climb.
 import './nodePlatform';
 
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -27,13 +30,23 @@ const CLIENTS = 200;
 const SECONDS_PER_RATE = Number(process.env.IM_BENCH_SECONDS ?? 20);
 const LONG_SECONDS = Number(process.env.IM_BENCH_LONG_SECONDS ?? 60);
 const LONG_RATE = 4_000;
-const CEILING_RATES = [2_000, 4_000, 6_000, 8_000, 10_000, 12_000, 14_000, 16_000, 20_000, 24_000];
+const CEILING_RATES = (
+  process.env.IM_BENCH_RATES ??
+  '2000,4000,6000,8000,10000,12000,14000,16000,20000,24000,28000,32000'
+)
+  .split(',')
+  .map(Number);
 const P99_LIMIT_MS = 100;
 const THREADS = 4;
 const DRAIN_MS = 10_000;
+/** A side has drained once this many pings in a row come back within QUIET_PING_MS. */
+const QUIET_PINGS = 5;
+const QUIET_PING_MS = 5;
 
 interface Plan {
   url: string;
+  /** Which run this is: messages of an earlier one that arrive late are not counted. */
+  run: number;
   users: ImUser[];
   /** The indexes of `users` this thread runs. */
   own: number[];
@@ -47,12 +60,16 @@ interface Figures {
   max: number;
   lost: number;
   failed: number;
+  /** Links that broke during the run and came back. */
+  reconnects: number;
+  /** How long the side took to drain after the run. */
+  drained: number;
 }
 
 type FromWorker =
   | { kind: 'ready' }
   | { kind: 'received'; count: number }
-  | { kind: 'result'; latencies: number[]; failed: number };
+  | { kind: 'result'; latencies: number[]; failed: number; reconnects: number };
 
 type ToWorker = { kind: 'start'; at: number } | { kind: 'stop' };
 
@@ -65,7 +82,7 @@ function route(i: number): { from: number; to: number } {
   return { from, to: (from + 1 + ((i * 7) % (CLIENTS - 1))) % CLIENTS };
 }
 
-async function runClients({ url, users, own, ratePerSecond, messages }: Plan): Promise<void> {
+async function runClients({ url, run, users, own, ratePerSecond, messages }: Plan): Promise<void> {
   const port = parentPort;
   if (!port) throw new Error('not a worker');
   const latencies: number[] = [];
@@ -73,6 +90,13 @@ async function runClients({ url, users, own, ratePerSecond, messages }: Plan): P
   let failed = 0;
   const ready: Promise<void>[] = [];
   const clients = new Map<number, ImClient>();
+  let reconnects = 0;
+  const arrived = (msg: { text?: string }) => {
+    const [tag, ofRun, id, sentAt] = (msg.text ?? '').split(':');
+    if (tag !== 'bench' || Number(ofRun) !== run || seen.has(Number(id))) return;
+    seen.add(Number(id));
+    latencies.push(clock() - Number(sentAt));
+  };
   for (const index of own) {
     const user = users[index];
     let resolveReady: () => void = () => undefined;
@@ -84,11 +108,11 @@ async function runClients({ url, users, own, ratePerSecond, messages }: Plan): P
       url: `${url.replace('http', 'ws')}${ServicePaths.im}`,
       WebSocketImpl: WebSocket as unknown as SocketConstructor,
       onSessions: () => resolveReady(),
-      onMsg: (msg) => {
-        const [tag, id, sentAt] = (msg.text ?? '').split(':');
-        if (tag !== 'bench' || seen.has(Number(id))) return;
-        seen.add(Number(id));
-        latencies.push(clock() - Number(sentAt));
+      onMsg: arrived,
+      // A link that broke comes back with what it missed in its login backlog: late, not lost.
+      onOfflineMsgs: ({ msgs }) => msgs.forEach(arrived),
+      onWillReconnect: () => {
+        reconnects += 1;
       },
     });
     clients.set(index, client);
@@ -105,7 +129,7 @@ async function runClients({ url, users, own, ratePerSecond, messages }: Plan): P
       if (message.kind === 'stop') {
         clearInterval(progress);
         for (const client of clients.values()) client.disconnect();
-        port.postMessage({ kind: 'result', latencies, failed } satisfies FromWorker);
+        port.postMessage({ kind: 'result', latencies, failed, reconnects } satisfies FromWorker);
         port.close();
       }
     });
@@ -121,7 +145,7 @@ async function runClients({ url, users, own, ratePerSecond, messages }: Plan): P
     clients.get(from)?.sendText({
       scene: 'p2p',
       to: users[to].account,
-      text: `bench:${i}:${clock()}`,
+      text: `bench:${run}:${i}:${clock()}`,
       done: (error) => {
         if (error) failed += 1;
       },
@@ -140,6 +164,47 @@ function startRelayProcess(): { child: ChildProcess; url: Promise<string> } {
   return { child, url };
 }
 
+/** One ping's round trip on `ws`, or null once the link is gone (an idle link is let go). */
+function ping(ws: WebSocket): Promise<number | null> {
+  const sent = clock();
+  return new Promise((resolve) => {
+    const done = (answer: number | null) => {
+      ws.off('message', answered);
+      ws.off('close', closed);
+      resolve(answer);
+    };
+    const answered = () => done(clock() - sent);
+    const closed = () => done(null);
+    ws.on('message', answered);
+    ws.on('close', closed);
+    ws.send(JSON.stringify({ op: 'ping' }));
+  });
+}
+
+/** Waits until the side answers pings at once again: whatever a run left queued is done. */
+async function drain(url: string): Promise<number> {
+  const began = clock();
+  let quiet = 0;
+  while (quiet < QUIET_PINGS) {
+    const ws = new WebSocket(`${url.replace('http', 'ws')}${ServicePaths.im}`);
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve);
+      ws.once('error', reject);
+    });
+    for (;;) {
+      const took = await ping(ws);
+      if (took === null) break;
+      quiet = took < QUIET_PING_MS ? quiet + 1 : 0;
+      if (quiet >= QUIET_PINGS) break;
+      await sleep(20);
+    }
+    ws.close();
+  }
+  return clock() - began;
+}
+
+let runs = 0;
+
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -152,16 +217,20 @@ async function measure(
   seconds: number,
 ): Promise<Figures> {
   const messages = Math.round(ratePerSecond * seconds);
+  const run = (runs += 1);
   const workers = Array.from({ length: THREADS }, (_, t) => {
     const own = users.map((_user, i) => i).filter((i) => i % THREADS === t);
     // A worker does not inherit tsx's loader, so it registers it before loading this file.
     return new Worker(
       `require('tsx/cjs/api').register(); require(${JSON.stringify(__filename)});`,
-      { eval: true, workerData: { url, users, own, ratePerSecond, messages } satisfies Plan },
+      {
+        eval: true,
+        workerData: { url, run, users, own, ratePerSecond, messages } satisfies Plan,
+      },
     );
   });
   const received = new Array<number>(THREADS).fill(0);
-  const results: Promise<{ latencies: number[]; failed: number }>[] = [];
+  const results: Promise<{ latencies: number[]; failed: number; reconnects: number }>[] = [];
   const ready = workers.map(
     (worker, t) =>
       new Promise<void>((resolve, reject) => {
@@ -186,6 +255,7 @@ async function measure(
   for (const worker of workers) worker.postMessage({ kind: 'stop' } satisfies ToWorker);
   const all = await Promise.all(results);
   await Promise.all(workers.map((worker) => worker.terminate()));
+  const drained = await drain(url);
 
   const latencies = all.flatMap((r) => r.latencies).sort((a, b) => a - b);
   return {
@@ -194,14 +264,22 @@ async function measure(
     max: latencies.at(-1) ?? NaN,
     lost: messages - latencies.length,
     failed: all.reduce((sum, r) => sum + r.failed, 0),
+    reconnects: all.reduce((sum, r) => sum + r.reconnects, 0),
+    drained,
   };
 }
+
+const loadAverages = () =>
+  os
+    .loadavg()
+    .map((load) => load.toFixed(2))
+    .join(', ');
 
 function line(name: string, rate: number, f: Figures): string {
   const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(9);
   return (
     `  ${name.padEnd(8)} ${String(rate).padStart(5)}/s  p50 ${ms(f.p50)}  p99 ${ms(f.p99)}` +
-    `  max ${ms(f.max)}  lost ${f.lost}  send errors ${f.failed}`
+    `  max ${ms(f.max)}  lost ${f.lost}  send errors ${f.failed}  links lost ${f.reconnects}  drained in ${ms(f.drained)}`
   );
 }
 
@@ -216,24 +294,43 @@ async function main(): Promise<void> {
   });
   const relay = startRelayProcess();
   try {
-    const users: ImUser[] = [];
-    for (let i = 0; i < CLIENTS; i++) users.push(await newImUser(service.url));
+    // Every run signs in accounts of its own, as the relay's have no history either: devices new
+    // to an account that has one would first take in its backlog.
+    const serviceUsers = async () => {
+      const users: ImUser[] = [];
+      for (let i = 0; i < CLIENTS; i++) users.push(await newImUser(service.url));
+      return users;
+    };
     const relayUrl = await relay.url;
-    const relayUsers = users.map((user) => ({ ...user, account: `relay-${user.account}` }));
+    let relayRuns = 0;
+    const relayUsers = async () => {
+      relayRuns += 1;
+      return Array.from({ length: CLIENTS }, (_, i) => ({
+        account: `relay-${relayRuns}-${i}`,
+        apiToken: '',
+        key: 'any',
+        token: 'any',
+      }));
+    };
     const sides = [
-      { name: 'service', url: service.url, users, ceiling: 0, failedAt: 0 },
+      { name: 'service', url: service.url, users: serviceUsers, ceiling: 0, failedAt: 0 },
       { name: 'relay', url: relayUrl, users: relayUsers, ceiling: 0, failedAt: 0 },
     ];
+    console.log(`load averages at the start: ${loadAverages()}`);
     console.log(
       `IM ceiling, ${CLIENTS} clients in ${THREADS} threads, ${SECONDS_PER_RATE} s a rate, ` +
-        `held: p99 < ${P99_LIMIT_MS} ms, nothing lost, no send refused:`,
+        `held: p99 < ${P99_LIMIT_MS} ms, nothing lost, no send refused, no link lost:`,
     );
     for (const rate of CEILING_RATES) {
       const climbing = sides.filter((side) => side.failedAt === 0);
       if (climbing.length === 0) break;
       for (const side of climbing) {
-        const figures = await measure(side.url, side.users, rate, SECONDS_PER_RATE);
-        const held = figures.p99 < P99_LIMIT_MS && figures.lost === 0 && figures.failed === 0;
+        const figures = await measure(side.url, await side.users(), rate, SECONDS_PER_RATE);
+        const held =
+          figures.p99 < P99_LIMIT_MS &&
+          figures.lost === 0 &&
+          figures.failed === 0 &&
+          figures.reconnects === 0;
         console.log(`${line(side.name, rate, figures)}  ${held ? 'held' : 'NOT HELD'}`);
         if (held) side.ceiling = rate;
         else side.failedAt = rate;
@@ -250,11 +347,12 @@ async function main(): Promise<void> {
     );
 
     console.log(`IM at ${LONG_RATE}/s for ${LONG_SECONDS} s:`);
-    const long = await measure(service.url, users, LONG_RATE, LONG_SECONDS);
-    const longBare = await measure(relayUrl, relayUsers, LONG_RATE, LONG_SECONDS);
+    const long = await measure(service.url, await serviceUsers(), LONG_RATE, LONG_SECONDS);
+    const longBare = await measure(relayUrl, await relayUsers(), LONG_RATE, LONG_SECONDS);
     console.log(line('service', LONG_RATE, long));
     console.log(line('relay', LONG_RATE, longBare));
     console.log(`  p99 service / relay: ${(long.p99 / longBare.p99).toFixed(2)} (goal <= 1.5)`);
+    console.log(`load averages at the end: ${loadAverages()}`);
   } finally {
     await service.stop();
     relay.child.kill();

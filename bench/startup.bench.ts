@@ -2,8 +2,10 @@
 // app and for a blank Expo web app of the same SDK, both exported the same way and served by the
 // same server, in the same Chromium run. Two launches each:
 // - a reload with a stored token (the browser's cache and store as a returning user has them);
-// - a cold first launch in a fresh browser context (no cache, no store: the guest signs in).
-// Beside the times: the JS the first screen loads, raw and as sent, for both.
+// - a cold first launch in a fresh browser context (no cache, no store: the guest signs in);
+// - the same cold launch on a slow 4G network with the CPU slowed four times, as a low-end phone.
+// For our app also the first feed card, beside its tab bar. Beside the times: the JS the first
+// screen loads, raw and as sent, for both.
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,36 +18,59 @@ import { distDir, ensureWebBuild } from '../scripts/webBuild';
 import { exportBlankPage } from './blankExpoPage';
 
 const RUNS = 9;
+const THROTTLED_RUNS = 5;
+// Slow 4G as Lighthouse simulates it: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up.
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const CPU_SLOWDOWN = 4;
 
-// Runs in the page before its own scripts: notes when the first tab list appears. Kept as text
-// so that the bundler running this file adds no helpers the page would lack.
+// Runs in the page before its own scripts: notes when the first tab list and the first feed card
+// appear. Kept as text so that the bundler running this file adds no helpers the page would lack.
 const watchForTabBar = `
   new MutationObserver((_, observer) => {
     if (window.drawnAt === undefined && document.querySelector('[role="tablist"]')) {
       window.drawnAt = performance.now();
-      observer.disconnect();
     }
+    if (window.cardAt === undefined && document.querySelector('[data-testid="community-card"]')) {
+      window.cardAt = performance.now();
+    }
+    if (window.drawnAt !== undefined && window.cardAt !== undefined) observer.disconnect();
   }).observe(document, { childList: true, subtree: true });
 `;
 
-// What start-up must wait for before it shows the shell: with a stored token the IM
-// credentials; on a first launch the guest sign-in, then the IM credentials.
-const WAITS = { reload: [MainPaths.im], cold: [MainPaths.sso, MainPaths.im] };
+// What start-up must wait for before it shows the shell: with a stored token nothing (the stored
+// IM credentials serve, and are checked in the background); on a first launch the guest
+// sign-in, which brings the IM credentials with it.
+const WAITS = { reload: [], cold: [MainPaths.sso] };
 
 interface Launch {
   /** First contentful paint: for our page the mark, before any script has run. */
   painted: number;
   drawn: number;
+  /** The first feed card; NaN for the blank page, which has none. */
+  card: number;
   waited: number;
   scripts: { path: string; raw: number; sent: number }[];
 }
 
-async function measure(page: Page, waits: string[]): Promise<Launch> {
+type Watched = { drawnAt?: number; cardAt?: number };
+
+async function measure(page: Page, waits: string[], card = false): Promise<Launch> {
   await page.waitForFunction(
-    () => (window as unknown as { drawnAt?: number }).drawnAt !== undefined,
+    (withCard) => {
+      const seen = window as unknown as Watched;
+      return seen.drawnAt !== undefined && (!withCard || seen.cardAt !== undefined);
+    },
+    card,
+    { timeout: 60_000 },
   );
   return page.evaluate((waitedPaths) => {
     const drawn = (window as unknown as { drawnAt: number }).drawnAt;
+    const card = (window as unknown as Watched).cardAt ?? NaN;
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const before = entries.filter((e) => e.responseEnd <= drawn);
     const waited = before
@@ -59,7 +84,7 @@ async function measure(page: Page, waits: string[]): Promise<Launch> {
         sent: e.encodedBodySize,
       }));
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
-    return { painted: paint ? paint.startTime : NaN, drawn, waited, scripts };
+    return { painted: paint ? paint.startTime : NaN, drawn, card, waited, scripts };
   }, waits);
 }
 
@@ -70,6 +95,7 @@ function summary(launches: Launch[]): Launch {
   return {
     painted: median(launches.map((l) => l.painted)),
     drawn: median(launches.map((l) => l.drawn)),
+    card: median(launches.map((l) => l.card)),
     waited: median(launches.map((l) => l.waited)),
     scripts: launches[0].scripts,
   };
@@ -84,6 +110,7 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
 // The two pages take turns, run by run, so that whatever else the machine is doing weighs on
 // both alike.
 async function reloads(browser: Browser, urls: string[]): Promise<Launch[]> {
+  const withCard = (i: number) => i === 0;
   const contexts = await Promise.all(urls.map(() => newContext(browser)));
   try {
     const pages = await Promise.all(contexts.map((context) => context.newPage()));
@@ -96,7 +123,7 @@ async function reloads(browser: Browser, urls: string[]): Promise<Launch[]> {
     for (let run = 0; run < RUNS; run += 1) {
       for (const [i, page] of pages.entries()) {
         await page.reload();
-        launches[i].push(await measure(page, WAITS.reload));
+        launches[i].push(await measure(page, WAITS.reload, withCard(i)));
       }
     }
     return launches.map(summary);
@@ -105,15 +132,26 @@ async function reloads(browser: Browser, urls: string[]): Promise<Launch[]> {
   }
 }
 
-async function coldLaunches(browser: Browser, urls: string[]): Promise<Launch[]> {
+// The first of `urls` is our app, the one with feed cards.
+async function coldLaunches(
+  browser: Browser,
+  urls: string[],
+  { runs, throttled }: { runs: number; throttled: boolean },
+): Promise<Launch[]> {
   const launches: Launch[][] = urls.map(() => []);
-  for (let run = 0; run < RUNS; run += 1) {
+  for (let run = 0; run < runs; run += 1) {
     for (const [i, url] of urls.entries()) {
       const context = await newContext(browser);
       try {
         const page = await context.newPage();
-        await page.goto(url);
-        launches[i].push(await measure(page, WAITS.cold));
+        if (throttled) {
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Network.enable');
+          await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        }
+        await page.goto(url, { timeout: 60_000 });
+        launches[i].push(await measure(page, WAITS.cold, i === 0));
       } finally {
         await context.close();
       }
@@ -130,14 +168,19 @@ function fileBytes(dir: string, urlPath: string, suffix: string): number {
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`.padStart(11);
 const ms = (value: number) => `${value.toFixed(0)} ms`.padStart(7);
 
-function printTimes(title: string, app: Launch, blank: Launch): void {
+function printTimes(title: string, app: Launch, blank: Launch, runs = RUNS): void {
   const budget = 1.3 * blank.drawn + app.waited;
-  console.log(`${title}, median of ${RUNS}`);
+  console.log(`${title}, median of ${runs}`);
   console.log(`  app:                         ${ms(app.drawn)}   (first paint ${ms(app.painted)})`);
   console.log(
     `  blank Expo page:             ${ms(blank.drawn)}   (first paint ${ms(blank.painted)})`,
   );
-  console.log(`  ratio app / blank:           ${(app.drawn / blank.drawn).toFixed(2).padStart(7)}`);
+  console.log(
+    `  ratio app / blank:           ${(app.drawn / blank.drawn).toFixed(2).padStart(7)} (goal <= 2.0)`,
+  );
+  console.log(
+    `  app's first feed card:       ${ms(app.card)}   card / tab bar ${(app.card / app.drawn).toFixed(2)} (goal <= 1.5)`,
+  );
   console.log(`  start-up's waits (requests): ${ms(app.waited)}`);
   console.log(
     `  goal 1.3 x blank + waits:    ${ms(budget)}  ${app.drawn <= budget ? 'met' : 'missed'}, app / goal ${(app.drawn / budget).toFixed(2)}`,
@@ -173,7 +216,14 @@ async function main(): Promise<void> {
     servers.push(blank);
     const urls = [`${app.url}/`, `${blank.url}/`];
     const [appReload, blankReload] = await reloads(browser, urls);
-    const [appCold, blankCold] = await coldLaunches(browser, urls);
+    const [appCold, blankCold] = await coldLaunches(browser, urls, {
+      runs: RUNS,
+      throttled: false,
+    });
+    const [appSlow, blankSlow] = await coldLaunches(browser, urls, {
+      runs: THROTTLED_RUNS,
+      throttled: true,
+    });
 
     printTimes(
       'reload with a stored token: navigation start to tab bar drawn',
@@ -181,6 +231,18 @@ async function main(): Promise<void> {
       blankReload,
     );
     printTimes('cold first launch, fresh browser context', appCold, blankCold);
+    printTimes(
+      `cold first launch on slow 4G with the CPU ${CPU_SLOWDOWN} x slower`,
+      appSlow,
+      blankSlow,
+      THROTTLED_RUNS,
+    );
+    console.log(
+      `load averages: ${os
+        .loadavg()
+        .map((load) => load.toFixed(2))
+        .join(', ')}`,
+    );
     console.log(
       "first screen's JS (files loaded before the tab bar)      raw      brotli        gzip",
     );

@@ -70,7 +70,9 @@ test('two guests chat through a 90 s outage: the message waits, shows its state 
 
   await server.start('same');
   const answeringAt = Date.now();
-  await expect(connecting(b.page)).toHaveCount(0);
+  // The link must be back within 5 s of the server answering, without a reload: the app asks
+  // every 3 s during a long back-off whether the service answers, and comes back at once.
+  await expect(connecting(b.page)).toHaveCount(0, { timeout: 5_000 });
   console.log(`IM link back ${Date.now() - answeringAt} ms after the server answered again`);
   await expect(chat(a.page).getByText('Sent while you were away')).toHaveCount(1);
   await expect(chat(b.page).getByLabel('Not sent')).toHaveCount(0);

@@ -85,7 +85,7 @@ function publicBaseOf(config: ServerConfig, app: FastifyInstance): () => string 
 function createContext(config: ServerConfig, app: FastifyInstance): ServerContext {
   const db = openDatabase(config.dataDir);
   markDataFolder(config.dataDir);
-  const usage = new DataUsage(config.dataDir, config.dataMaxBytes);
+  const usage = new DataUsage(config.dataDir, config.dataMaxBytes, config.filesDir);
   const publicBase = publicBaseOf(config, app);
   const contentUrl = (pathOrUrl: string) =>
     /^https?:\/\//.test(pathOrUrl) ? pathOrUrl : publicBase() + pathOrUrl;

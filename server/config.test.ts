@@ -8,6 +8,7 @@ describe('loadConfig', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: path.resolve('data'),
+      filesDir: null,
       transportKey: DEVELOPMENT_TRANSPORT_KEY,
       encryptAnswers: true,
       guestRole: 'USER',

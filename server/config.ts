@@ -11,6 +11,8 @@ export interface ServerConfig {
   host: string;
   /** Absolute path of the folder that holds the database; created when missing. */
   dataDir: string;
+  /** Absolute path of the stored files' folder, which processes may share; null: DATA_DIR/files. */
+  filesDir: string | null;
   transportKey: string;
   /** Whether answers to the app's general requests are enciphered with the transport key. */
   encryptAnswers: boolean;
@@ -289,6 +291,12 @@ function optional(env: Env, name: string): string | null {
   return value ? value : null;
 }
 
+/** A folder setting, taken from the working directory when relative; null when unset. */
+function folder(env: Env, name: string): string | null {
+  const value = optional(env, name);
+  return value === null ? null : path.resolve(value);
+}
+
 /** A comma-separated list of names; empty entries are dropped, each name kept once. */
 function names(env: Env, name: string, fallback: string): string[] {
   const listed = (env[name] ?? '')
@@ -394,6 +402,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port: port(env),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
+    filesDir: folder(env, 'FILES_DIR'),
     transportKey: transportKey(env),
     encryptAnswers: flag(env, 'ENCRYPT_ANSWERS', true),
     guestRole: text(env, 'GUEST_ROLE', 'USER'),

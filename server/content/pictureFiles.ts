@@ -4,6 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { ServicePaths } from '../../src/contract/endpoints';
+import type { ServerConfig } from '../config';
 
 /** Picture kinds that this server stores, told apart by their first bytes, never by a header. */
 export type PictureKind = 'jpg' | 'png' | 'webp';
@@ -28,21 +29,32 @@ export function pictureKind(bytes: Buffer): PictureKind | null {
   return null;
 }
 
-/** The folder under DATA_DIR that "/files/<name>" serves. */
-export function filesDir(dataDir: string): string {
-  const dir = path.join(dataDir, 'files');
+type FolderSettings = Pick<ServerConfig, 'dataDir' | 'filesDir'>;
+
+/** The folder "/files/<name>" serves: FILES_DIR, else "files" under DATA_DIR. */
+export function filesDir(config: FolderSettings): string {
+  const dir = config.filesDir ?? path.join(config.dataDir, 'files');
   mkdirSync(dir, { recursive: true });
   return dir;
+}
+
+/**
+ * Where uploads are written until they are whole: always under DATA_DIR, this process's own, so
+ * that a start may clear what a crash of this process cut off without touching the uploads
+ * other processes sharing FILES_DIR have under way.
+ */
+export function incomingDir(config: Pick<ServerConfig, 'dataDir'>): string {
+  return path.join(config.dataDir, 'files', 'incoming');
 }
 
 /**
  * Stores a picture under a fresh random name of the form "/files/" serves and answers its path
  * on this server ("/files/<name>"); refuses bytes that are no picture of a known kind.
  */
-export async function storePicture(dataDir: string, bytes: Buffer): Promise<string> {
+export async function storePicture(config: FolderSettings, bytes: Buffer): Promise<string> {
   const kind = pictureKind(bytes);
   if (!kind) throw new Error('not a JPEG, PNG or WebP picture');
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
-  await writeFile(path.join(filesDir(dataDir), name), bytes, { flag: 'wx' });
+  await writeFile(path.join(filesDir(config), name), bytes, { flag: 'wx' });
   return `${ServicePaths.files}${name}`;
 }

@@ -15,9 +15,16 @@ function sizeOf(file: string): number {
   return statSync(file, { throwIfNoEntry: false })?.size ?? 0;
 }
 
+// A folder not made yet holds nothing.
+const missing = (error: NodeJS.ErrnoException) => error.code === 'ENOENT';
+
 async function walkBytes(folder: string, skip: ReadonlySet<string>): Promise<number> {
   let total = 0;
-  for (const entry of await readdir(folder, { withFileTypes: true })) {
+  const entries = await readdir(folder, { withFileTypes: true }).catch((error) => {
+    if (missing(error)) return [];
+    throw error;
+  });
+  for (const entry of entries) {
     const full = path.join(folder, entry.name);
     if (skip.has(full)) continue;
     if (entry.isDirectory()) total += await walkBytes(full, skip);
@@ -26,9 +33,18 @@ async function walkBytes(folder: string, skip: ReadonlySet<string>): Promise<num
   return total;
 }
 
+function entriesOf(folder: string) {
+  try {
+    return readdirSync(folder, { withFileTypes: true });
+  } catch (error) {
+    if (missing(error as NodeJS.ErrnoException)) return [];
+    throw error;
+  }
+}
+
 function folderBytes(folder: string, skip: ReadonlySet<string>): number {
   let total = 0;
-  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+  for (const entry of entriesOf(folder)) {
     const full = path.join(folder, entry.name);
     if (skip.has(full)) continue;
     if (entry.isDirectory()) total += folderBytes(full, skip);
@@ -37,8 +53,15 @@ function folderBytes(folder: string, skip: ReadonlySet<string>): number {
   return total;
 }
 
+/** The folders that count: DATA_DIR, and FILES_DIR when it lies outside it. */
+function countedFolders(dataDir: string, filesDir: string | null): string[] {
+  if (filesDir === null) return [dataDir];
+  const inside = !path.relative(dataDir, filesDir).startsWith('..');
+  return inside ? [dataDir] : [dataDir, filesDir];
+}
+
 /**
- * What the data folder holds, against DATA_MAX_BYTES. The folder is walked at start and every
+ * What the data folder (and FILES_DIR) holds, against DATA_MAX_BYTES. The folder is walked at start and every
  * few seconds, stored files are added as they come, and the database's files, which change with
  * every commit, are measured again every second. Past the bound the server refuses new writes and goes on serving
  * reads, so that a flood cannot fill the disk under the database.
@@ -50,12 +73,16 @@ export class DataUsage {
   private readonly walker: NodeJS.Timeout;
   private walking = false;
 
+  private readonly folders: string[];
+
   constructor(
     private readonly dataDir: string,
     readonly maxBytes: number,
+    filesDir: string | null = null,
   ) {
     const skip = new Set(DATABASE_FILES.map((name) => path.join(dataDir, name)));
-    this.files = folderBytes(dataDir, skip);
+    this.folders = countedFolders(dataDir, filesDir);
+    this.files = this.folders.reduce((total, folder) => total + folderBytes(folder, skip), 0);
     this.measure();
     // (The DOM typings the project compiles with call the timer a number; in Node it is a Timeout.)
     this.timer = setInterval(() => this.measure(), MEASURE_EVERY_MS) as unknown as NodeJS.Timeout;
@@ -92,8 +119,8 @@ export class DataUsage {
   private walk(skip: ReadonlySet<string>): void {
     if (this.walking) return;
     this.walking = true;
-    walkBytes(this.dataDir, skip)
-      .then((bytes) => (this.files = bytes))
+    Promise.all(this.folders.map((folder) => walkBytes(folder, skip)))
+      .then((sizes) => (this.files = sizes.reduce((total, bytes) => total + bytes, 0)))
       .catch(() => undefined) // a file gone mid-walk; the next walk counts again
       .finally(() => (this.walking = false));
   }

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdirSync, rmSync, statSync } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { copyFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { type Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import type { ServerConfig } from '../config';
+import { filesDir, incomingDir } from '../content/pictureFiles';
 import type { Db } from '../db/open';
 import type { DataUsage } from './dataUsage';
 import { bytesStoredSince, recordUpload } from '../db/uploads';
@@ -36,7 +37,7 @@ export class UploadRefused extends Error {
 const FILE_NAME = /^[0-9a-f]{32}\.([a-z0-9]{3,4})$/;
 
 export interface FileStoreOptions {
-  config: Pick<ServerConfig, 'dataDir' | 'uploadMaxBytes' | 'uploadBytesPerDay'>;
+  config: Pick<ServerConfig, 'dataDir' | 'filesDir' | 'uploadMaxBytes' | 'uploadBytesPerDay'>;
   db: Db;
   contentUrl(path: string): string;
   usage?: Pick<DataUsage, 'added'>;
@@ -57,9 +58,10 @@ export interface UploadInfo {
 }
 
 /**
- * The uploaded files in DATA_DIR/files. An upload streams to a file of its own in "incoming/"
- * and takes its final name only once it is whole, within its limits and of its declared type,
- * so a file under a served name is always one that passed every check.
+ * The uploaded files in FILES_DIR (else DATA_DIR/files). An upload streams to a file of its own
+ * in this process's "incoming/" and takes its final name only once it is whole, within its
+ * limits and of its declared type, so a file under a served name is always one that passed
+ * every check.
  */
 export class FileStore {
   readonly dir: string;
@@ -68,8 +70,8 @@ export class FileStore {
   private readonly inFlight = new Map<string, number>();
 
   constructor(private readonly options: FileStoreOptions) {
-    this.dir = path.join(options.config.dataDir, 'files');
-    this.incoming = path.join(this.dir, 'incoming');
+    this.dir = filesDir(options.config);
+    this.incoming = incomingDir(options.config);
     // Whatever is left in there was cut off by a crash and never became a file.
     rmSync(this.incoming, { recursive: true, force: true });
     mkdirSync(this.incoming, { recursive: true });
@@ -176,7 +178,7 @@ export class FileStore {
     try {
       await pipeline(gate, sink);
       name = `${stem}.${(type as FileType).ext}`;
-      await rename(partial, path.join(this.dir, name));
+      await this.place(partial, name);
       recordUpload(this.options.db, name, upload.account, received, Date.now());
       this.options.usage?.added(received);
     } catch (error) {
@@ -195,6 +197,21 @@ export class FileStore {
     const stored = type as FileType;
     const url = this.options.contentUrl(ServicePaths.files + name);
     return { url, name, size: received, ext: stored.ext, mime: stored.mime };
+  }
+
+  // A shared FILES_DIR may be another volume than DATA_DIR: the file is then copied under a
+  // name nobody serves and renamed there, so that it still appears whole or not at all.
+  private async place(partial: string, name: string): Promise<void> {
+    const final = path.join(this.dir, name);
+    try {
+      await rename(partial, final);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+      const copy = path.join(this.dir, `${name}.partial`);
+      await copyFile(partial, copy);
+      await rename(copy, final);
+      await rm(partial, { force: true });
+    }
   }
 
   /** Removes a stored file that turned out not to be wanted. */

@@ -58,7 +58,7 @@ export async function registerAi(
           })
         : picture;
     try {
-      const stored = await storePicture(ctx.config.dataDir, bytes);
+      const stored = await storePicture(ctx.config, bytes);
       ctx.usage.added(bytes.length);
       return ctx.helpers.contentUrl(stored);
     } catch {

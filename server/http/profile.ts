@@ -12,6 +12,7 @@ import { findUserById, updateProfile } from '../db/users';
 import { authenticated, currentUser } from './auth';
 import { fail, ok, sendEnvelope } from './envelope';
 import { publicUser } from './userRecord';
+import type { ServerConfig } from '../config';
 
 const HOUR_MS = 60 * 60 * 1000;
 // Enough of a file's start to tell every picture kind the server stores.
@@ -19,9 +20,9 @@ const HEAD_BYTES = 16;
 
 // The stored upload is read again: what the profile shows must be a picture, whatever the slot's
 // history, and a file gone from the disk is no picture either.
-async function isStoredPicture(dataDir: string, filePath: string): Promise<boolean> {
+async function isStoredPicture(config: ServerConfig, filePath: string): Promise<boolean> {
   try {
-    const file = await open(path.join(filesDir(dataDir), path.basename(filePath)), 'r');
+    const file = await open(path.join(filesDir(config), path.basename(filePath)), 'r');
     try {
       const head = Buffer.alloc(HEAD_BYTES);
       const { bytesRead } = await file.read(head, 0, HEAD_BYTES, 0);
@@ -72,7 +73,7 @@ export function registerProfile(app: FastifyInstance, ctx: ServerContext): void 
       }
       if (request.body.avatar !== undefined) {
         const [file] = uploadedFiles(ctx.db, me, [request.body.avatar]) ?? [];
-        if (!file || !(await isStoredPicture(ctx.config.dataDir, file))) {
+        if (!file || !(await isStoredPicture(ctx.config, file))) {
           return sendEnvelope(reply, ctx, fail(400, 'Invalid request: not your uploaded picture'));
         }
         change.avatar = file;

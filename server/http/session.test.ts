@@ -9,6 +9,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../../testing/server';
+import { imLoggedIn } from '../../testing/rawImClient';
 import { DATABASE_FILE } from '../db/open';
 import { hashToken } from './auth';
 import { MainPaths } from '../../src/contract/endpoints';
@@ -52,6 +53,42 @@ describe('guest sign-in', () => {
     expect(body).not.toContain('status');
     expect(body).toMatch(/^[A-Za-z0-9+/]+=*$/);
     expect((await readEnvelope(answer)).status).toBe(1);
+  });
+
+  it.each([
+    ['withIm true: IM credentials beside the user, which the IM service takes', true],
+    ['withIm false: no IM credentials', false],
+    ['no withIm: no IM credentials', undefined],
+  ])('answers %s', async (_, withIm) => {
+    const answer = await fetch(`${server.url}${MainPaths.sso}`, {
+      method: 'POST',
+      headers: appHeaders(),
+      body: JSON.stringify({ type: 'guest', withIm }),
+    });
+    const envelope = (await readEnvelope(answer)) as { data: { userId: string }; im?: unknown };
+    expect(envelope.data).toEqual(expect.objectContaining({ role: 'USER' }));
+    if (!withIm) {
+      expect(envelope.im).toBeUndefined();
+      return;
+    }
+    const im = envelope.im as { key: string; token: string };
+    expect(im).toEqual({ key: expect.any(String), token: expect.any(String) });
+    expect(JSON.stringify(envelope.data)).not.toContain(im.token);
+    const user = { account: envelope.data.userId, apiToken: '', ...im };
+    (await imLoggedIn(server.url, user)).close();
+  });
+
+  it.each([
+    ['a text', 'yes'],
+    ['a number', 1],
+  ])('refuses withIm as %s', async (_, withIm) => {
+    const answer = await fetch(`${server.url}${MainPaths.sso}`, {
+      method: 'POST',
+      headers: appHeaders(),
+      body: JSON.stringify({ type: 'guest', withIm }),
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.headers.get('authorization')).toBeNull();
   });
 
   it('gives every guest its own id and token', async () => {

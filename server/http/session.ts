@@ -5,8 +5,9 @@ import { randomInt } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { insertUser, type UserRow } from '../db/users';
 import { followStarters } from '../seed/community';
+import { issueImToken } from '../im/api';
 import { issueToken } from './auth';
-import { ok, sendEnvelope } from './envelope';
+import { type Envelope, ok, sendEnvelope } from './envelope';
 import { publicUser } from './userRecord';
 import { MainPaths } from '../../src/contract/endpoints';
 
@@ -15,7 +16,9 @@ export const DEFAULT_AVATAR_PATH = '/avatar/default.png';
 const signInBody = {
   type: 'object',
   required: ['type'],
-  properties: { type: { type: 'string', enum: ['guest'] } },
+  // `withIm` (ours, beside the contract's `type`): the IM credentials come with the answer, so
+  // that a first start needs one round trip instead of the sign-in and then `/im`.
+  properties: { type: { type: 'string', enum: ['guest'] }, withIm: { type: 'boolean' } },
 } as const;
 
 // Ids are plain digits: they double as IM accounts and inside composed session names (src/contract/names.ts),
@@ -64,10 +67,20 @@ export async function registerSession(app: FastifyInstance, ctx: ServerContext):
       ),
   };
   const route = { schema: { body: signInBody }, config: { rateLimit: signInLimit } };
-  app.post(MainPaths.sso, route, async (_request, reply) => {
-    const { token, hash } = issueToken();
-    const user = createGuest(ctx, hash);
-    reply.header('authorization', token);
-    return sendEnvelope(reply, ctx, ok({ ...publicUser(ctx, user), role: user.role }));
-  });
+  app.post<{ Body: { type: 'guest'; withIm?: boolean } }>(
+    MainPaths.sso,
+    route,
+    async (request, reply) => {
+      const { token, hash } = issueToken();
+      const user = createGuest(ctx, hash);
+      reply.header('authorization', token);
+      const answer = ok({ ...publicUser(ctx, user), role: user.role });
+      if (!request.body.withIm) return sendEnvelope(reply, ctx, answer);
+      // Beside `data`, not in it: the app stores the user record in the clear, and this token
+      // belongs with its secrets.
+      const im = { key: ctx.config.imAppKey, token: await issueImToken(ctx, user.user_id) };
+      const withIm: Envelope & { im: typeof im } = { ...answer, im };
+      return sendEnvelope(reply, ctx, withIm);
+    },
+  );
 }

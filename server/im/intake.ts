@@ -15,8 +15,13 @@ import { reservedIds, sentBytesOf } from './storeMessages';
 import type { WriteQueue } from './writes';
 import { type ImErrorCode, ImErrorCodes, type WireMsg } from '../../src/contract/im';
 
-/** Ids set aside, durably, at a time; the next block is asked for while half of one is left. */
-const ID_BLOCK = 10_000;
+/**
+ * Ids set aside, durably, at a time; the next block is asked for while half of one is left. The
+ * ask waits behind the messages queued for the writer, so half a block must last longer than
+ * that queue takes at the highest rate: a block too small has every send wait for it. A crash
+ * skips what is left of one, which costs nothing but numbers.
+ */
+const ID_BLOCK = 100_000;
 
 /**
  * A message as the service took it: new and numbered, the first copy of a repeat, or refused.

@@ -2,6 +2,7 @@ import type { WebSocket } from 'ws';
 
 import type { ImLimits } from '../config';
 import { type ClientCommand, type FileLookup, FrameError, parseFrame } from './frames';
+import { corkForThisTurn } from './socketCork';
 import { type ImErrorCode, ImErrorCodes, type ServerFrame } from '../../src/contract/im';
 
 /** What a link asks of the service. */
@@ -128,6 +129,7 @@ export class Link {
   // A client that does not read would otherwise have the server keep its frames without end.
   private write(text: string): void {
     if (this.ws.readyState !== OPEN) return;
+    corkForThisTurn(this.ws);
     this.ws.send(text);
     if (this.ws.bufferedAmount > this.limits.sendBufferBytes) this.drop();
   }

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { WebSocket } from 'ws';
 
 import type { ImLimits } from '../config';
+import { Lease } from '../cluster/lease';
 import { bucketLimiter, type SharedLimiter } from '../cluster/limiters';
 import type { ServerContext } from '../context';
 import { accountOfToken, sameSecret } from './credentials';
@@ -40,6 +41,7 @@ export class ImService implements LinkService {
   private readonly links = new Set<Link>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly expiry: NodeJS.Timeout;
+  private readonly expiryLease: Lease;
   private readonly writes: WriteQueue;
   private readonly intake: MessageIntake;
   private readonly limits: ImLimits;
@@ -83,6 +85,8 @@ export class ImService implements LinkService {
       this.rates.tidy();
     }, HEARTBEAT_MS) as unknown as NodeJS.Timeout;
     this.heartbeat.unref();
+    // One process of a cluster sweeps for all: the one holding the lease, kept from round to round.
+    this.expiryLease = new Lease(ctx.redis, 'im-expire', 2 * EXPIRE_EVERY_MS);
     this.expiry = setInterval(() => this.expire(), EXPIRE_EVERY_MS) as unknown as NodeJS.Timeout;
     this.expiry.unref();
     this.expire();
@@ -91,9 +95,11 @@ export class ImService implements LinkService {
 
   // Messages no device took within IM_UNDELIVERED_DAYS go, so that nothing waits for good.
   private expire(): void {
-    const now = Date.now();
-    this.writes
-      .after(expireOps(now - this.limits.undeliveredDays * DAY_MS, now))
+    this.expiryLease
+      .run(() => {
+        const now = Date.now();
+        return this.writes.after(expireOps(now - this.limits.undeliveredDays * DAY_MS, now));
+      })
       .catch((error: unknown) => this.logError(error));
   }
 

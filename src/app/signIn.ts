@@ -20,18 +20,29 @@ export function isReviewer(user: User): boolean {
 const log = logger('startup');
 const failed = (what: string) => (error: unknown) => log.warn(`${what} failed`, { error });
 
+function keepImCredentials(im: ImCredentials): void {
+  GlobalState.im = im;
+  secrets.setItem('im', JSON.stringify(im)).catch(failed('storing the IM credentials'));
+}
+
 /**
  * Signs in as a guest. The request layer takes the answer's token; the user replaces the one
- * known so far, here and in the store. A user without a role is kept but not stored.
+ * known so far, here and in the store. A user without a role is kept but not stored. The
+ * reference server hands the IM credentials out with the sign-in when asked (`withIm`), saving
+ * a round trip; they are kept as `im`, and said whether they came.
  */
-export async function signInAsGuest(): Promise<User | undefined> {
-  const answer = await post(API.sso, { type: 'guest' });
+export async function signInAsGuest(): Promise<{ user: User; im: boolean } | undefined> {
+  const answer = await post(API.sso, { type: 'guest', withIm: true });
   const user = readRecord(UserSchema, answer?.data);
   if (!user) return undefined;
   GlobalState.user = user;
+  // The credentials of the user this one replaces are no longer anyone's.
+  GlobalState.im = undefined;
+  const im = readRecord(ImCredentialsSchema, answer?.im);
+  if (im) keepImCredentials(im);
   GlobalState.RE = isReviewer(user);
   kv.setItem('user', JSON.stringify(user)).catch(failed('storing the user'));
-  return user;
+  return { user, im: im !== undefined };
 }
 
 /** Asks for the user's IM credentials and keeps them for this run and the next. */
@@ -39,8 +50,7 @@ export async function takeImCredentials(): Promise<ImCredentials | undefined> {
   const answer = await post(API.im, {});
   const im = readRecord(ImCredentialsSchema, answer?.data);
   if (!im) return undefined;
-  GlobalState.im = im;
-  secrets.setItem('im', JSON.stringify(im)).catch(failed('storing the IM credentials'));
+  keepImCredentials(im);
   return im;
 }
 
@@ -78,7 +88,8 @@ export const recoverSession = {
   afterSignIn: async (): Promise<void> => {
     // No token came with the sign-in: there is nobody to connect as yet.
     if (!headers.authorization) return;
-    if (!(await takeImCredentials())) return;
+    // The sign-in brought them, or they are asked for.
+    if (!GlobalState.im && !(await takeImCredentials())) return;
     renewConnection();
   },
 };

@@ -20,6 +20,8 @@ interface Script {
   options?: Answer;
   blocks?: Answer;
   categories?: { code: string; name: string }[] | undefined;
+  /** Answered only once the test calls `release`. */
+  held?: Call[];
 }
 type Call = Exclude<keyof Script, 'categories'> | 'categoryList';
 
@@ -45,10 +47,26 @@ let script: Script = {};
 // What the server was asked for, in the order the app sent it.
 const calls: Call[] = [];
 let answered = 0;
+let heldBack: (() => void)[] = [];
+// What arrives after the release is answered at once.
+function release(): void {
+  script.held = [];
+  for (const answer of heldBack.splice(0)) answer();
+}
 const server = http.createServer((request, response) => {
   request.resume();
   request.on('end', () => {
     const call = CALLS[new URL(request.url ?? '/', 'http://x').pathname];
+    if (script.held?.includes(call)) heldBack.push(() => answer(call, response));
+    else answer(call, response);
+  });
+  response.on('finish', () => {
+    answered += 1;
+  });
+});
+
+function answer(call: Call, response: http.ServerResponse): void {
+  {
     const answer = call === 'categoryList' ? script.categories : call && script[call];
     // A missing answer is a failed request: a body that is neither JSON nor enciphered.
     if (answer === undefined) {
@@ -59,11 +77,8 @@ const server = http.createServer((request, response) => {
       response.setHeader('authorization', FRESH_TOKEN);
     }
     response.end(JSON.stringify(call === 'categoryList' ? { data: { records: answer } } : answer));
-  });
-  response.on('finish', () => {
-    answered += 1;
-  });
-});
+  }
+}
 
 beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -77,8 +92,9 @@ afterAll(
     }),
 );
 
-async function launch(given: Script) {
+async function launch(given: Script, beforeSettling = () => undefined) {
   jest.resetModules();
+  heldBack = [];
   script = given;
   calls.length = 0;
   answered = 0;
@@ -104,6 +120,8 @@ async function launch(given: Script) {
     return realFetch(input, init);
   };
   await runStartup();
+  beforeSettling();
+  release();
   // Let the answers that start-up did not wait for arrive.
   await settled();
   return { state: GlobalState, headers, calls: [...calls], getInstance };
@@ -153,6 +171,33 @@ describe('first launch', () => {
     expect(calls.indexOf('conf')).toBeLessThan(calls.indexOf('sso'));
     expect(calls.indexOf('categoryList')).toBeLessThan(calls.indexOf('sso'));
     expect(calls.indexOf('sso')).toBeLessThan(calls.indexOf('im'));
+  });
+
+  it('takes the IM credentials the sign-in brings, without asking for them again', async () => {
+    const { state, calls, getInstance } = await launch({
+      sso: { status: 1, data: user('USER'), im: { key: 'k', token: 'with-sign-in' } },
+      im: { status: 1, data: { key: 'k', token: 'asked' } },
+    });
+    expect(calls).not.toContain('im');
+    expect(state.im).toEqual({ key: 'k', token: 'with-sign-in' });
+    expect(JSON.parse(secretContents.get('im')!)).toEqual({ key: 'k', token: 'with-sign-in' });
+    expect(getInstance.mock.results.map((r) => r.value)).toEqual([
+      { key: 'k', token: 'with-sign-in' },
+    ]);
+    // Beside the user, never inside what is stored in the clear.
+    expect(kvContents.get('user')).not.toContain('with-sign-in');
+  });
+
+  it.each([
+    ['of the wrong shape', { key: 'k', token: 7 }],
+    ['absent, as an older server answers', undefined],
+  ])('asks for the IM credentials when those of the sign-in are %s', async (_, im) => {
+    const { state, calls } = await launch({
+      sso: { status: 1, data: user('USER'), im },
+      im: { status: 1, data: { key: 'k', token: 'asked' } },
+    });
+    expect(calls).toContain('im');
+    expect(state.im).toEqual({ key: 'k', token: 'asked' });
   });
 
   it('makes no sign-in on the next launch', async () => {
@@ -213,14 +258,21 @@ it('keeps a user without a role but leaves RE as it was and does not store it', 
 });
 
 describe('IM credentials', () => {
-  it('connects with the stored ones and keeps fresh ones for the next run', async () => {
+  it('connects with the stored ones, shows the shell before the fresh ones come, and keeps those for the next run', async () => {
     store('user', user('USER'));
     secretContents.set('token', 'stored-token-0123456789');
     secretContents.set('im', JSON.stringify({ key: 'k', token: 'stored' }));
-    const { getInstance, state } = await launch({
-      im: { status: 1, data: { key: 'k', token: 'fresh' } },
-    });
-    expect(getInstance).toHaveBeenCalledTimes(2);
+    let answeredAtShell = -1;
+    const { getInstance, state, calls } = await launch(
+      { im: { status: 1, data: { key: 'k', token: 'fresh' } }, held: ['im'] },
+      () => {
+        answeredAtShell = answered;
+      },
+    );
+    // Start-up was through with the credentials' request still unanswered.
+    expect(calls).toContain('im');
+    expect(answeredAtShell).toBeLessThan(calls.length);
+    expect(getInstance).toHaveBeenCalledTimes(1);
     expect(getInstance.mock.results[0].value).toEqual({ key: 'k', token: 'stored' });
     expect(state.im).toEqual({ key: 'k', token: 'fresh' });
     expect(JSON.parse(secretContents.get('im')!)).toEqual({ key: 'k', token: 'fresh' });

@@ -138,10 +138,20 @@ async function stepUser(): Promise<void> {
 }
 
 async function stepIm(): Promise<void> {
+  // This run's sign-in brought them: nothing to read or ask.
+  if (GlobalState.im) {
+    getInstance();
+    return;
+  }
   const stored = await secrets.getItem('im');
   if (stored) {
     GlobalState.im = restored(readRecord(ImCredentialsSchema, JSON.parse(stored)), 'im');
     getInstance();
+    // The stored ones serve this run; the fresh ones are asked for without holding the shell
+    // back and kept for the next. Refused ones, or a refused token, are mended as they come:
+    // the IM service's refusal asks again, the request layer's signs in again.
+    takeImCredentials().catch(failed('checking the IM credentials'));
+    return;
   }
   const im = await takeImCredentials();
   // A stored token the server no longer knows is refused here at the latest. The sign-in that

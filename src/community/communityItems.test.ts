@@ -1,4 +1,4 @@
-import { toCommunityItems } from './communityItems';
+import { MOST_CARDS_PER_PAGE, toCommunityItems } from './communityItems';
 
 const post = (
   id: string,
@@ -47,6 +47,15 @@ describe('toCommunityItems', () => {
       7,
     ]);
     expect(items.map((item) => item.pid)).toEqual(['a', 'c']);
+  });
+
+  it.each([
+    ['post', 'hot', (i: number) => post(`p${i}`)],
+    ['people', 'hot1', (i: number) => person(`u${i}`, [])],
+  ] as const)('takes at most a bounded page of %s from a huge answer', (_, key, entry) => {
+    const items = toCommunityItems(key, [7, ...Array.from({ length: 2000 }, (_, i) => entry(i))]);
+    expect(items).toHaveLength(MOST_CARDS_PER_PAGE);
+    expect(items[0].uid).toBe(key === 'hot' ? 'u-p0' : 'u0');
   });
 
   it('keeps a post whose picture list is empty, without a picture', () => {

@@ -37,12 +37,17 @@ function personItem({ baseInfo, broadcasterInfo, followInfo }: PersonEntry): Com
   };
 }
 
+/** Cards taken from one answer at most: far more than a page, far fewer than would stall drawing. */
+export const MOST_CARDS_PER_PAGE = 100;
+
 /**
- * The cards of one answer's entries, in their order. Post entries without `postInfo` or with
- * null `images` are dropped, and so is any entry that lacks a field a card needs, so one bad
- * entry costs its own card, never the page.
+ * The cards of one answer's entries, in their order, at most `MOST_CARDS_PER_PAGE`. Post entries
+ * without `postInfo` or with null `images` are dropped, and so is any entry that lacks a field
+ * a card needs, so one bad entry costs its own card, never the page.
  */
 export function toCommunityItems(key: FeedKey, entries: readonly unknown[]): CommunityItem[] {
-  if (key === 'hot1') return (readList(PersonEntrySchema, entries) ?? []).map(personItem);
-  return (readList(PostEntrySchema, entries) ?? []).map(postItem);
+  if (key === 'hot1') {
+    return (readList(PersonEntrySchema, entries, MOST_CARDS_PER_PAGE) ?? []).map(personItem);
+  }
+  return (readList(PostEntrySchema, entries, MOST_CARDS_PER_PAGE) ?? []).map(postItem);
 }

@@ -3,6 +3,8 @@ export interface Envelope<T = unknown> {
   status: number;
   msg?: string;
   data?: T;
+  /** Ours, beside the contract's fields: the IM credentials a sign-in asked `withIm` brings. */
+  im?: unknown;
 }
 
 /** Status of a success. */

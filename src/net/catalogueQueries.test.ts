@@ -96,6 +96,32 @@ it('getCommandList drops commands whose drawn fields are not texts', async () =>
   expect(bodies[0]).toBe('{"lang":"en","type":"AiChat","category":"c","page":2,"pageSize":20}');
 });
 
+it.each<[string, (layer: typeof import('./request')) => Promise<unknown[] | undefined>, number]>([
+  ['getCategoryList', (layer) => layer.getCategoryList(null), 100],
+  ['getCommandList', (layer) => layer.getCommandList('AiChat', 'c', 1), 20],
+  ['searchCommands', (layer) => layer.searchCommands('AiChat', 'q', 1), 20],
+])('%s takes no more records than the page it asked for', async (_, ask, pageSize) => {
+  const good = (i: number) => ({
+    id: i,
+    code: `c${i}`,
+    name: 'N',
+    prompt: 'P',
+    type: 'AiChat',
+    bg: 'x.png',
+  });
+  // A bad record first: the page is made of the first good ones.
+  answer = replyWith(
+    JSON.stringify({
+      data: { records: [null, ...Array.from({ length: 2000 }, (_, i) => good(i))] },
+    }),
+  );
+  const records = (await ask(requestLayer())) as { code?: string; id?: string }[];
+  expect(records).toHaveLength(pageSize);
+  expect(records[0]).toEqual(
+    expect.objectContaining(pageSize === 100 ? { code: 'c0' } : { id: '0' }),
+  );
+});
+
 describe('a catalogue server that never answers', () => {
   beforeEach(() => {
     answer = () => undefined;

@@ -115,6 +115,30 @@ describe('streamAiChat against a scripted server', () => {
     }
   });
 
+  it.each([
+    ['after its first piece', true],
+    ['before it answers at all', false],
+  ])('ends failed with what arrived when the answer goes silent %s', async (_, writes) => {
+    const server = await scriptedServer((res) => {
+      if (!writes) return;
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      res.write(`data: ${delta('Hello')}\n\n`);
+    });
+    pointAppAt(server.url);
+    try {
+      const seen = collect();
+      const answer = await streamAiChat(history, {
+        signal: new AbortController().signal,
+        idleMs: 300,
+        ...seen,
+      });
+      const text = writes ? 'Hello' : '';
+      expect(answer).toEqual({ streamed: true, end: 'failed', text });
+    } finally {
+      await server.close();
+    }
+  });
+
   it('falls back to the whole-answer endpoint when the stream endpoint is missing', async () => {
     const asked: string[] = [];
     const server = await scriptedServer((res, path) => {

@@ -3,7 +3,7 @@ import { type StreamEvent, StreamEventSchema } from '../contract/schemas/ai';
 import { parseJson, readRecord } from '../contract/schemas/read';
 import { logger } from '../log/logger';
 import { streamingFetch } from '../platform/streamingFetch';
-import { chatAddress, type Choice, type HistoryEntry, openAiChat } from './ai';
+import { AI_CHAT_LIMIT_MS, chatAddress, type Choice, type HistoryEntry, openAiChat } from './ai';
 import { API, Domain, headers } from './api';
 import { decryptor } from './codec';
 
@@ -29,6 +29,11 @@ export interface StreamOptions {
   signal: AbortSignal;
   /** Each piece of text as it arrives. */
   onText(piece: string): void;
+  /**
+   * How long the answer may go without a byte before it counts as failed. The server ends every
+   * answer within its own limit, so a longer silence is a stalled link, not a slow model.
+   */
+  idleMs?: number;
 }
 
 /**
@@ -57,20 +62,34 @@ export function readStreamData(data: string, key: string): StreamEvent | 'done' 
  */
 export async function streamAiChat(
   history: readonly HistoryEntry[],
-  { model, signal, onText }: StreamOptions,
+  { model, signal, onText, idleMs = AI_CHAT_LIMIT_MS }: StreamOptions,
 ): Promise<ChatAnswer> {
   let text = '';
+  // The user's stop and the idle limit both end the request; only the first counts as stopped.
+  const stop = new AbortController();
+  const abort = () => stop.abort();
+  signal.addEventListener('abort', abort);
+  if (signal.aborted) abort();
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  const stillAlive = () => {
+    clearTimeout(idle);
+    idle = setTimeout(() => {
+      log.warn('the streamed answer went silent', { idleMs });
+      abort();
+    }, idleMs);
+  };
   const ended = (end: StreamEnd): ChatAnswer => ({
     streamed: true,
     end: signal.aborted ? 'stopped' : end,
     text,
   });
   try {
+    stillAlive();
     const answer = await streamingFetch(chatAddress(API.openaiChatStream, model), {
       method: 'POST',
       headers: { ...headers, Accept: 'text/event-stream' },
       body: JSON.stringify(history),
-      signal,
+      signal: stop.signal,
     });
     if (answer.status === 404) {
       await answer.body?.cancel().catch(cancelFailed);
@@ -102,6 +121,7 @@ export async function streamAiChat(
     };
     for (;;) {
       const { done, value } = await chunks.read();
+      stillAlive();
       const end = done ? (take(reader.end()) ?? 'failed') : take(reader.push(value));
       if (end) {
         if (!done) await chunks.cancel().catch(cancelFailed);
@@ -109,7 +129,10 @@ export async function streamAiChat(
       }
     }
   } catch (error) {
-    if (!signal.aborted) log.warn('the streamed answer failed', { error });
+    if (!stop.signal.aborted) log.warn('the streamed answer failed', { error });
     return ended('failed');
+  } finally {
+    clearTimeout(idle);
+    signal.removeEventListener('abort', abort);
   }
 }

@@ -157,10 +157,12 @@ export function postOnExit(url: string, body: unknown): void {
 }
 
 // Catalogue answers are plain JSON: a body that is not JSON is a failed request; an answer
-// without a list of records is an empty one; records of the wrong shape are left out.
+// without a list of records is an empty one; records of the wrong shape are left out. A page
+// holds at most the records asked for: a server that sends thousands does not get them all
+// drawn.
 function queryRecords<T>(
   url: string,
-  body: object,
+  body: Record<string, unknown> & { pageSize: number },
   schema: Parameters<typeof readList<T>>[0],
 ): Promise<T[] | undefined> {
   return exchange(url, { method: 'POST', body: JSON.stringify(body) }, (answer, text) => {
@@ -170,7 +172,7 @@ function queryRecords<T>(
     const status = answer.status;
     const ok = status >= 200 && status < 300;
     return {
-      value: readList(schema, records) ?? [],
+      value: readList(schema, records, body.pageSize) ?? [],
       outcome: ok ? { kind: 'answered', status } : { kind: 'http', status },
     };
   }).then(({ value }) => value);

@@ -9,4 +9,5 @@ export const EnvelopeSchema: v.GenericSchema<unknown, Envelope> = v.object({
   // The message is only shown to the user; a wrong one is dropped rather than losing the answer.
   msg: v.fallback(maybe(text), undefined),
   data: v.optional(v.unknown()),
+  im: v.optional(v.unknown()),
 });

@@ -50,11 +50,19 @@ export function readRecord<T>(schema: v.GenericSchema<unknown, T>, value: unknow
   return result.success ? result.output : undefined;
 }
 
-/** The entries that have the record's shape, in order; absent when the value is not a list. */
-export function readList<T>(schema: v.GenericSchema<unknown, T>, value: unknown): T[] | undefined {
+/**
+ * The entries that have the record's shape, in order, at most `most` of them; absent when the
+ * value is not a list.
+ */
+export function readList<T>(
+  schema: v.GenericSchema<unknown, T>,
+  value: unknown,
+  most = Infinity,
+): T[] | undefined {
   if (!Array.isArray(value)) return undefined;
   const records: T[] = [];
   for (const entry of value) {
+    if (records.length >= most) break;
     const result = v.safeParse(schema, entry);
     if (result.success) records.push(result.output);
   }
