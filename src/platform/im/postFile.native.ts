@@ -1,5 +1,3 @@
-import { File, UploadType } from 'expo-file-system';
-
 import { abortError, type PostLocalFile } from './postFileTypes';
 import { readLocalFile } from './readFile';
 
@@ -11,6 +9,9 @@ import { readLocalFile } from './readFile';
 export const postLocalFile: PostLocalFile = async ({ url, path, headers, onProgress, signal }) => {
   if (signal?.aborted) throw abortError();
   if (path.startsWith('file://')) {
+    // Loaded when first needed: the server's tests drive this client in plain Node, where the
+    // phones' file system module cannot load.
+    const { File, UploadType } = await import('expo-file-system');
     const answer = await new File(path).upload(url, {
       httpMethod: 'POST',
       uploadType: UploadType.BINARY_CONTENT,
