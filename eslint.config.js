@@ -128,8 +128,9 @@ const LAYERS = [
       'e2e/appServer.*',
     ],
   },
-  // Build and start scripts stand beside the app: they start the server and nothing else of ours.
-  { name: 'the scripts', files: ['scripts/**'], mayImport: ['server/**'] },
+  // Build and start scripts stand beside the app: they start the server and nothing else of ours
+  // (the cluster's launcher also reads the wire contract's paths of the operators' endpoints).
+  { name: 'the scripts', files: ['scripts/**'], mayImport: ['server/**', ...CONTRACT] },
 ];
 const OURS = ['src/**', 'server/**', 'testing/**', 'scripts/**', 'e2e/**', 'bench/**'];
 

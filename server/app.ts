@@ -121,6 +121,9 @@ export async function buildServer(
     // A field of the wrong type is refused, never quietly converted.
     ajv: { customOptions: { coerceTypes: false } },
     bodyLimit: config.bodyLimitBytes,
+    // Behind a balancer named in TRUST_PROXY, `request.ip` is the client's, which the limits
+    // per address count.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     ...timeoutOptions(config),
     ...frameworkErrorOptions(config),
   });

@@ -101,6 +101,7 @@ describe('loadConfig', () => {
       metricsToken: null,
       readyCheckTimeoutMs: 2_000,
       redisUrl: null,
+      trustProxy: [],
     });
   });
 
@@ -203,6 +204,8 @@ describe('loadConfig', () => {
     [{ AI_RATE_LIMIT: '0' }, /AI_RATE_LIMIT/],
     [{ UPLOAD_SLOT_TTL_MS: 'soon' }, /UPLOAD_SLOT_TTL_MS/],
     [{ READY_CHECK_TIMEOUT_MS: '0' }, /READY_CHECK_TIMEOUT_MS/],
+    [{ TRUST_PROXY: '127.0.0.1, my-balancer' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/40' }, /TRUST_PROXY/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -1,3 +1,4 @@
+import proxyaddr from '@fastify/proxy-addr';
 import path from 'node:path';
 import { HOUR_MS } from '../src/contract/time';
 
@@ -84,6 +85,8 @@ export interface ServerConfig {
   readyCheckTimeoutMs: number;
   /** The cluster's Redis (`redis://` or `rediss://`); null: a process on its own. */
   redisUrl: string | null;
+  /** Balancers whose X-Forwarded-For names the client (addresses, ranges, "loopback"...). */
+  trustProxy: string[];
 }
 
 /** The AI endpoints: an OpenAI-compatible upstream when `baseUrl` is set, else the offline responder. */
@@ -286,6 +289,19 @@ function redisUrl(env: Env): string | null {
   return value;
 }
 
+function trustProxy(env: Env): string[] {
+  const entries = (env.TRUST_PROXY ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  try {
+    proxyaddr.compile(entries);
+  } catch (error) {
+    throw new Error(`TRUST_PROXY: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  return entries;
+}
+
 function optional(env: Env, name: string): string | null {
   const value = env[name]?.trim();
   return value ? value : null;
@@ -442,5 +458,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     metricsToken: optional(env, 'METRICS_TOKEN'),
     readyCheckTimeoutMs: count(env, 'READY_CHECK_TIMEOUT_MS', 2_000),
     redisUrl: redisUrl(env),
+    trustProxy: trustProxy(env),
   };
 }

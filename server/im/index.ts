@@ -3,6 +3,7 @@ import { WebSocketServer } from 'ws';
 
 import { ServicePaths } from '../../src/contract/endpoints';
 import type { ServerContext } from '../context';
+import { clientAddress, trustedProxy } from '../http/clientAddress';
 import { answerBadHandshakes } from '../http/upgrades';
 import { answerCustomerService } from './api';
 import { setImService } from './registry';
@@ -23,10 +24,10 @@ export async function registerIm(app: FastifyInstance, ctx: ServerContext): Prom
   });
 
   answerBadHandshakes(sockets, ctx.config);
+  const trusted = trustedProxy(ctx.config.trustProxy);
   ctx.upgrades.route(ServicePaths.im, (request, socket, head) => {
-    sockets.handleUpgrade(request, socket, head, (ws) =>
-      service.accept(ws, request.socket.remoteAddress),
-    );
+    const address = clientAddress(request, trusted);
+    sockets.handleUpgrade(request, socket, head, (ws) => service.accept(ws, address));
   });
   // Upgraded sockets are no longer the HTTP server's, so closing it would wait for them forever.
   app.addHook('preClose', async () => {

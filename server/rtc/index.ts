@@ -6,6 +6,7 @@ import { ServicePaths } from '../../src/contract/endpoints';
 import { CallActions, MISSED_CALL } from '../../src/contract/rtc';
 import type { ServerContext } from '../context';
 import { answerSocket } from '../http/socketAnswer';
+import { clientAddress, trustedProxy } from '../http/clientAddress';
 import { answerBadHandshakes } from '../http/upgrades';
 import { sendCallRecord, sendCustomSysMsg } from '../im/api';
 import { CallLife } from './callLife';
@@ -62,8 +63,9 @@ export function registerRtc(app: FastifyInstance, ctx: ServerContext): void {
   const sockets = new WebSocketServer({ noServer: true, maxPayload: rtc.maxFrameBytes });
   answerBadHandshakes(sockets, ctx.config);
 
+  const trusted = trustedProxy(ctx.config.trustProxy);
   ctx.upgrades.route(ServicePaths.rtc, (request, socket, head) => {
-    const ip = request.socket.remoteAddress ?? '';
+    const ip = clientAddress(request, trusted);
     if (!service.admits(ip)) {
       ctx.metrics.refused('rtc', 'too_many_connections');
       answerSocket(socket, ctx.config, 429, 'Too many call connections from this address');
