@@ -36,6 +36,7 @@ import { Readiness } from './ops/readiness';
 import { registerRtc } from './rtc';
 import { ThrottledLog } from './im/throttledLog';
 import { seedDatabase } from './seed/seedDatabase';
+import { refuseUnservedEngine } from './store/engineChoice';
 import { migrateSqlite } from './store/sqlite';
 
 /**
@@ -128,6 +129,7 @@ export async function buildServer(
     ...frameworkErrorOptions(config),
   });
   try {
+    refuseUnservedEngine(config);
     await checkDataFolder(config, (message) => app.log.warn(message));
   } catch (error) {
     await app.close();

@@ -67,6 +67,7 @@ describe('loadConfig', () => {
       uploadBytesPerDay: 200 * 1024 * 1024,
       uidsMaxIds: 100,
       newestVersionUrl: null,
+      postgres: null,
       rtc: {
         secret: null,
         tokenTtlMs: 3_600_000,

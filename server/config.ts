@@ -1,5 +1,7 @@
 import proxyaddr from '@fastify/proxy-addr';
 import path from 'node:path';
+
+import { type PgSettings, pgSettingsFrom } from './store/pgSettings';
 import { HOUR_MS } from '../src/contract/time';
 
 import { NICKNAME_MAX_CHARS } from '../src/contract/profile';
@@ -53,6 +55,8 @@ export interface ServerConfig {
   initData: boolean;
   /** Time the database's integrity check at start may take before it is cut short. */
   dbCheckTimeoutMs: number;
+  /** PostgreSQL to keep everything in (`DATABASE_URL` and its pool's settings); null: SQLite. */
+  postgres: PgSettings | null;
   /** Time requests in progress get to finish at shutdown before their connections are cut. */
   shutdownGraceMs: number;
   /** Guest sign-ins one IP address may make per `guestSignInWindowMs`. */
@@ -441,6 +445,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dataMaxBytes: count(env, 'DATA_MAX_BYTES', 4 * 1024 * MiB),
     initData: flag(env, 'INIT_DATA', false),
     dbCheckTimeoutMs: count(env, 'DB_CHECK_TIMEOUT_MS', 30_000),
+    postgres: pgSettingsFrom(env),
     shutdownGraceMs: count(env, 'SHUTDOWN_GRACE_MS', 5_000, 0),
     guestSignInLimit: count(env, 'GUEST_SIGNIN_LIMIT', 30),
     guestSignInWindowMs: count(env, 'GUEST_SIGNIN_WINDOW_MS', 10 * 60_000),

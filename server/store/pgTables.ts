@@ -28,7 +28,15 @@ export interface ImForgottenTable {
   digest: string | null;
 }
 
+export interface ImDevicesTable {
+  account: string;
+  device_id: string;
+  cursor: number;
+  last_seen: number;
+}
+
 export interface PgTables {
+  im_devices: ImDevicesTable;
   im_messages: ImMessagesTable;
   im_account_positions: ImAccountPositionsTable;
   im_forgotten: ImForgottenTable;

@@ -1,0 +1,74 @@
+import { type Kysely, sql } from 'kysely';
+
+import { SERVICE_ACCOUNTS } from '../im/serviceAccounts';
+import type { PgTables } from './pgTables';
+import { storeCall } from './storeUnavailable';
+
+/**
+ * Devices and what they have stored, on PostgreSQL. A device's cursor is its account's position
+ * it has stored up to (see `PgMessageLog`), so it never passes a message that commits later.
+ */
+export class PgReceipts {
+  constructor(private readonly db: Kysely<PgTables>) {}
+
+  /** Registers the device on its first login and notes when it was last seen. */
+  seeDevice(account: string, deviceId: string, now: number): Promise<void> {
+    return storeCall(async () => {
+      await this.db
+        .insertInto('im_devices')
+        .values({ account, device_id: deviceId, cursor: 0, last_seen: now })
+        .onConflict((c) => c.columns(['account', 'device_id']).doUpdateSet({ last_seen: now }))
+        .execute();
+    });
+  }
+
+  /** The device's cursor; a new device starts at 0. */
+  cursorOf(account: string, deviceId: string): Promise<number> {
+    return storeCall(async () => {
+      const row = await this.db
+        .selectFrom('im_devices')
+        .select('cursor')
+        .where('account', '=', account)
+        .where('device_id', '=', deviceId)
+        .executeTakeFirst();
+      return row?.cursor ?? 0;
+    });
+  }
+
+  /**
+   * The device has stored every message up to id `upTo`, as it says. Devices name ids, which do
+   * not commit in order; the cursor takes that message's position of the account, which is never
+   * past what the device was sent in position order. An id that is not the account's, or not
+   * kept, moves nothing. Then the account's messages that every device concerned has are
+   * deleted, their client ids kept (for a late retry) in the same statement.
+   */
+  confirm(account: string, deviceId: string, upTo: number, now: number): Promise<void> {
+    return storeCall(() =>
+      this.db.transaction().execute(async (tx) => {
+        await sql`
+          UPDATE im_devices d SET cursor = GREATEST(d.cursor, m.position)
+            FROM (SELECT CASE WHEN recipient = ${account} THEN recipient_position
+                              ELSE sender_position END AS position
+                    FROM im_messages
+                   WHERE id = ${upTo} AND (recipient = ${account} OR sender = ${account})) m
+           WHERE d.account = ${account} AND d.device_id = ${deviceId}`.execute(tx);
+        await sql`
+          WITH gone AS (
+            DELETE FROM im_messages m
+             WHERE (m.recipient = ${account} OR m.sender = ${account})
+               AND (m.recipient = ANY(${[...SERVICE_ACCOUNTS]}::text[])
+                    OR (EXISTS (SELECT 1 FROM im_devices d WHERE d.account = m.recipient)
+                        AND NOT EXISTS (SELECT 1 FROM im_devices d
+                                         WHERE d.account = m.recipient
+                                           AND d.cursor < m.recipient_position)))
+               AND NOT EXISTS (SELECT 1 FROM im_devices d
+                                WHERE d.account = m.sender AND d.device_id <> m.sender_device
+                                  AND d.cursor < m.sender_position)
+            RETURNING m.sender, m.id_client, m.id, m.time, m.digest)
+          INSERT INTO im_forgotten (sender, id_client, id, time, forgotten, digest)
+          SELECT sender, id_client, id, time, ${now}, digest FROM gone
+          ON CONFLICT (sender, id_client) DO NOTHING`.execute(tx);
+      }),
+    );
+  }
+}
