@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { WebSocket } from 'ws';
 
 import type { ImLimits } from '../config';
+import { AddressCounts } from '../cluster/addressCounts';
 import { Lease } from '../cluster/lease';
 import { bucketLimiter, type SharedLimiter } from '../cluster/limiters';
 import type { ServerContext } from '../context';
@@ -47,7 +48,7 @@ export class ImService implements LinkService {
   private readonly limits: ImLimits;
   private readonly rates: SharedLimiter & { tidy(): void };
   private readonly accounts: KnownAccounts;
-  private readonly perAddress = new Map<string, number>();
+  private readonly connections: AddressCounts;
   private readonly backlogs = new WeakMap<Link, Backlog>();
   private readonly arrivals = new Map<string, ((msg: WireMsg) => void)[]>();
   private readonly errors: ThrottledLog;
@@ -60,6 +61,7 @@ export class ImService implements LinkService {
     const { sendRatePerSecond, sendBurst } = this.limits;
     this.rates = bucketLimiter(ctx.redis, 'im-send', sendRatePerSecond, sendBurst);
     this.accounts = new KnownAccounts(ctx.db);
+    this.connections = new AddressCounts(ctx.redis, 'im', this.limits.connectionsPerIp);
     this.errors = new ThrottledLog((message, error) => log.error({ err: error }, message));
     this.writes = new WriteQueue(ctx.db, this.limits, (error) => this.logError(error));
     this.intake = new MessageIntake(
@@ -107,23 +109,34 @@ export class ImService implements LinkService {
     return this.ctx.files;
   }
 
-  /** Takes a new connection from `address`, unless that address has too many open. */
+  /**
+   * Takes a new connection from `address`, unless that address has too many open (in the whole
+   * cluster, when it has a Redis to count them in).
+   */
   accept(ws: WebSocket, address = ''): void {
-    const open = this.perAddress.get(address) ?? 0;
-    if (open >= this.limits.connectionsPerIp) {
-      const message = `at most ${this.limits.connectionsPerIp} connections from one address`;
-      this.ctx.metrics.refused('im', ImErrorCodes.tooManyConnections);
-      ws.send(JSON.stringify({ op: 'error', code: ImErrorCodes.tooManyConnections, message }));
-      ws.close(POLICY_CLOSE, 'too many connections');
-      return;
-    }
-    this.perAddress.set(address, open + 1);
-    ws.once('close', () => {
-      const left = (this.perAddress.get(address) ?? 1) - 1;
-      if (left > 0) this.perAddress.set(address, left);
-      else this.perAddress.delete(address);
+    const admitted = this.connections.open(address);
+    if (admitted === true) return this.admit(ws, address);
+    if (admitted === false) return this.refuseConnection(ws);
+    // What the client sends meanwhile waits in the socket for the link that will read it.
+    ws.pause();
+    admitted.then((yes) => {
+      ws.resume();
+      if (!yes) this.refuseConnection(ws);
+      else if (ws.readyState === WebSocket.OPEN) this.admit(ws, address);
+      else this.connections.close(address);
     });
+  }
+
+  private admit(ws: WebSocket, address: string): void {
+    ws.once('close', () => this.connections.close(address));
     this.links.add(new Link(ws, this, this.limits));
+  }
+
+  private refuseConnection(ws: WebSocket): void {
+    const message = `at most ${this.limits.connectionsPerIp} connections from one address`;
+    this.ctx.metrics.refused('im', ImErrorCodes.tooManyConnections);
+    ws.send(JSON.stringify({ op: 'error', code: ImErrorCodes.tooManyConnections, message }));
+    ws.close(POLICY_CLOSE, 'too many connections');
   }
 
   verify(appKey: string, account: string, token: string): boolean {
@@ -353,6 +366,7 @@ export class ImService implements LinkService {
   stop(): void {
     clearInterval(this.heartbeat);
     clearInterval(this.expiry);
+    this.connections.stop();
     for (const link of this.links) link.goingAway();
     this.links.clear();
     this.online.clear();

@@ -66,12 +66,26 @@ export function registerRtc(app: FastifyInstance, ctx: ServerContext): void {
   const trusted = trustedProxy(ctx.config.trustProxy);
   ctx.upgrades.route(ServicePaths.rtc, (request, socket, head) => {
     const ip = clientAddress(request, trusted);
-    if (!service.admits(ip)) {
-      ctx.metrics.refused('rtc', 'too_many_connections');
-      answerSocket(socket, ctx.config, 429, 'Too many call connections from this address');
-      return;
-    }
-    sockets.handleUpgrade(request, socket, head, (ws) => service.accept(ws, ip));
+    const go = (admitted: boolean) => {
+      if (!admitted) {
+        ctx.metrics.refused('rtc', 'too_many_connections');
+        answerSocket(socket, ctx.config, 429, 'Too many call connections from this address');
+        return;
+      }
+      // A handshake that fails, or a client gone while the count was asked, gives its place back.
+      if (socket.destroyed) return service.release(ip);
+      let accepted = false;
+      socket.once('close', () => {
+        if (!accepted) service.release(ip);
+      });
+      sockets.handleUpgrade(request, socket, head, (ws) => {
+        accepted = true;
+        service.accept(ws, ip);
+      });
+    };
+    const admitted = service.admit(ip);
+    if (typeof admitted === 'boolean') go(admitted);
+    else void admitted.then(go);
   });
   app.addHook('preClose', async () => {
     calls.stop();

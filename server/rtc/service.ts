@@ -21,6 +21,7 @@ import type { ServerContext } from '../context';
 import { findCallByChannel } from '../db/calls';
 import { parseRtcFrame, RtcFrameError } from './frames';
 import { verifyRtcToken } from './token';
+import { AddressCounts } from '../cluster/addressCounts';
 
 export interface RtcLimits {
   loginTimeoutMs: number;
@@ -93,7 +94,7 @@ class SignalError extends Error {
 
 export class RtcService {
   private readonly peers = new Set<Peer>();
-  private readonly perIp = new Map<string, number>();
+  private readonly perAddress: AddressCounts;
   /** room -> userId -> the member's peer. */
   private readonly rooms = new Map<string, Map<string, Peer>>();
   /** streamId -> the peer publishing it. */
@@ -108,6 +109,7 @@ export class RtcService {
     private readonly log: FastifyBaseLogger,
     private readonly events: RoomEvents = NO_EVENTS,
   ) {
+    this.perAddress = new AddressCounts(ctx.redis, 'rtc', limits.maxConnectionsPerIp);
     this.heartbeat = setInterval(() => {
       for (const peer of this.peers) {
         if (!peer.alive) {
@@ -126,15 +128,21 @@ export class RtcService {
     ctx.metrics.gauge('promptmate_call_links', 'Call signalling links open', () => this.peers.size);
   }
 
-  /** Whether one more socket from this address may connect. */
-  admits(ip: string): boolean {
-    return (this.perIp.get(ip) ?? 0) < this.limits.maxConnectionsPerIp;
+  /**
+   * Counts one more socket from this address, unless it has as many open as it may (in the
+   * whole cluster, with a Redis to count them in); `release` gives the place back.
+   */
+  admit(ip: string): boolean | Promise<boolean> {
+    return this.perAddress.open(ip);
+  }
+
+  release(ip: string): void {
+    this.perAddress.close(ip);
   }
 
   accept(ws: WebSocket, ip: string): void {
     const peer = new Peer(ws, ip, this.limits.framesPerSecond * 2);
     this.peers.add(peer);
-    this.perIp.set(ip, (this.perIp.get(ip) ?? 0) + 1);
     const loginTimer = setTimeout(() => {
       if (!peer.member) ws.close(4008, 'no login');
     }, this.limits.loginTimeoutMs);
@@ -173,9 +181,7 @@ export class RtcService {
       clearTimeout(loginTimer);
       this.leave(peer);
       this.peers.delete(peer);
-      const left = (this.perIp.get(ip) ?? 1) - 1;
-      if (left > 0) this.perIp.set(ip, left);
-      else this.perIp.delete(ip);
+      this.release(ip);
     });
   }
 
@@ -191,6 +197,7 @@ export class RtcService {
 
   stop(): void {
     clearInterval(this.heartbeat);
+    this.perAddress.stop();
     for (const peer of this.peers) peer.ws.terminate();
   }
 
