@@ -1,7 +1,7 @@
 // The web build against a hostile server of our own, loaded hundreds of times in parallel pages,
 // fresh and with stored storage: it taps the tabs, scrolls the grids and opens a card. It fails on
-// any uncaught page error, any white screen, and any shell slower than start-up allows. It also
-// counts the stalled answers whose requests the app still held 15 s after the stall began.
+// any uncaught page error, any white screen, any shell slower than start-up allows, and any
+// stalled answer whose request the app still held 15 s after the stall began.
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 
 import { tabTitleKeys, type TabParamList } from '../src/navigation/routes';
@@ -277,4 +277,5 @@ test('the web build survives a hostile server over hundreds of loads', async ({ 
   expect(tally.whiteScreens).toEqual([]);
   expect(tally.slowShells).toEqual([]);
   expect(tally.leftTheApp).toEqual([]);
+  expect(hostile.held).toEqual([]);
 });

@@ -65,8 +65,11 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Creates and starts a cluster of its own; trust on loopback only, as it lives for one run. */
-export async function startPostgresCluster(): Promise<PostgresCluster> {
+/**
+ * Creates and starts a cluster of its own; trust on loopback only, as it lives for one run.
+ * Tests run it without syncs to the disk; `durable` keeps them, for figures that mean something.
+ */
+export async function startPostgresCluster({ durable = false } = {}): Promise<PostgresCluster> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'pg-test-'));
   if (process.getuid?.() === 0) {
     const { uid, gid } = userIds('postgres');
@@ -77,7 +80,8 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   runAs('initdb', ['-D', data, '-U', SUPERUSER, '--auth=trust', '-E', 'UTF8', '--no-sync']);
   const port = await freePort();
   // Durability is not what tests look at; without fsync a run spends its time on the queries.
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`;
+  const sync = durable ? '' : ' -c fsync=off';
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300${sync}`;
   const start = () =>
     runAs('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start']);
   const stop = () => {
