@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { appUrl, commandPageAnswer, moreIcons, openApp, tab } from './app';
+import { appUrl, commandPageAnswer, moreIcons, openApp, pageTitle, tab } from './app';
 
 function pathOf(page: Page): string {
   const url = new URL(page.url());
@@ -11,15 +11,15 @@ test("a tab's address reopens it after a reload, and the page is titled after it
   page,
 }) => {
   await openApp(page);
-  await expect(page).toHaveTitle('PromptMate - AI Community');
+  await expect(page).toHaveTitle(pageTitle('PromptMate - AI Community'));
   await tab(page, 'AiDrawing').click();
   await expect(page).toHaveURL(/\/ai-drawing$/);
-  await expect(page).toHaveTitle('PromptMate - AI Drawing');
+  await expect(page).toHaveTitle(pageTitle('PromptMate - AI Drawing'));
 
   await page.reload();
   await expect(tab(page, 'AiDrawing')).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByText('AI Drawing', { exact: true })).toBeVisible();
-  await expect(page).toHaveTitle('PromptMate - AI Drawing');
+  await expect(page).toHaveTitle(pageTitle('PromptMate - AI Drawing'));
 });
 
 test('Back walks back through the routes opened and stays in the app', async ({ page }) => {
@@ -30,7 +30,7 @@ test('Back walks back through the routes opened and stays in the app', async ({ 
   await moreIcons(page).first().click();
   await expect(page.getByText(command.prompt, { exact: true })).toBeVisible();
   expect(pathOf(page)).toBe('/ai-chat/command');
-  await expect(page).toHaveTitle(`PromptMate - ${command.name}`);
+  await expect(page).toHaveTitle(pageTitle(`PromptMate - ${command.name}`));
   await page.getByRole('button', { name: 'Chat', exact: true }).click();
   await expect(page.getByRole('heading', { name: command.name })).toBeVisible();
   expect(pathOf(page)).toBe('/ai-chat/command/chat');
@@ -44,7 +44,7 @@ test('Back walks back through the routes opened and stays in the app', async ({ 
   await expect(page.getByText(command.prompt, { exact: true })).toBeHidden();
   await expect(tab(page, 'AiChat')).toHaveAttribute('aria-selected', 'true');
   expect(page.url()).toBe(`${appUrl()}/ai-chat`);
-  await expect(page).toHaveTitle('PromptMate - AI Chat');
+  await expect(page).toHaveTitle(pageTitle('PromptMate - AI Chat'));
 });
 
 test('a route opened with a whole record reopens its parent after a reload', async ({ page }) => {
@@ -60,5 +60,5 @@ test('a route opened with a whole record reopens its parent after a reload', asy
   await expect(tab(page, 'AiChat')).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByRole('heading', { name: command.name })).toHaveCount(0);
   expect(pathOf(page)).toBe('/ai-chat');
-  await expect(page).toHaveTitle('PromptMate - AI Chat');
+  await expect(page).toHaveTitle(pageTitle('PromptMate - AI Chat'));
 });

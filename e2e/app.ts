@@ -24,9 +24,20 @@ type Language = keyof typeof texts;
 
 /** A tab of the tab bar, found by the name screen readers hear in the page's language. */
 export function tab(page: Page, route: keyof TabParamList, language: Language = 'en'): Locator {
-  const key = tabTitleKeys[route];
+  const title = texts[language][tabTitleKeys[route]].replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  // The chats tab's name goes on with the count of unread messages while there are any
+  // ("Chats, 2 unread"); the name itself is the same.
+  const name = new RegExp(`^${title}($|[,，])`);
   // Screens have tab strips of their own (the community's feeds), so look only in the tab bar.
-  return page.getByTestId('tab-bar').getByRole('tab', { name: texts[language][key], exact: true });
+  return page.getByTestId('tab-bar').getByRole('tab', { name });
+}
+
+/**
+ * The page's title as the app writes it, after the count of unread messages ("(3) ") that a new
+ * guest's welcome messages already bring.
+ */
+export function pageTitle(title: string): RegExp {
+  return new RegExp(`^(\\(\\d+\\) )?${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
 }
 
 /** The cards' more icons, one per card drawn. */

@@ -98,6 +98,8 @@ describe('loadConfig', () => {
         syncPageMessages: 500,
         clientIdDays: 7,
         maxFrameBytes: 262_144,
+        typingPerMinute: 30,
+        readsPerMinute: 120,
       },
       metricsToken: null,
       readyCheckTimeoutMs: 2_000,

@@ -168,6 +168,10 @@ export interface ImLimits {
   clientIdDays: number;
   /** Largest frame a client may send; a larger one closes the link. */
   maxFrameBytes: number;
+  /** Typing notices one account may send per minute, in bursts of a sixth of it. */
+  typingPerMinute: number;
+  /** Read marks one account may send per minute, in bursts of a sixth of it. */
+  readsPerMinute: number;
 }
 
 export interface RtcConfig {
@@ -383,6 +387,8 @@ function imLimits(env: Env): ImLimits {
     clientIdDays: count(env, 'IM_CLIENT_ID_DAYS', 7),
     // Room for a message's text and custom field at their longest, however they are escaped.
     maxFrameBytes: count(env, 'IM_MAX_FRAME_BYTES', 256 * 1024, 128 * 1024),
+    typingPerMinute: count(env, 'IM_TYPING_PER_MINUTE', 30),
+    readsPerMinute: count(env, 'IM_READS_PER_MINUTE', 120),
   };
 }
 

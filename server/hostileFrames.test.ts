@@ -50,14 +50,18 @@ const IM_WRONG: [op: string, frame: Record<string, unknown>][] = [
   ['send', { op: 'send', seq: 1, msg: { ...text, to: 1 } }],
   ['send (its text)', { op: 'send', seq: 1, msg: { ...text, text: { a: 1 } } }],
   ['read', { op: 'read', seq: 1, sessionId: [sessionIdOf('1')] }],
+  ['read (how far)', { op: 'read', seq: 1, session: sessionIdOf('1'), upTo: { n: 1 } }],
   ['received', { op: 'received', upTo: 5 }],
+  ['typing', { op: 'typing', to: ['1'] }],
 ];
 
 // Every IM op that needs a login.
 const IM_NEEDS_LOGIN: [op: string, frame: Record<string, unknown>][] = [
   ['send', { op: 'send', seq: 1, msg: text }],
   ['read', { op: 'read', seq: 1, sessionId: sessionIdOf('1') }],
+  ['read (how far)', { op: 'read', seq: 1, session: sessionIdOf('1'), upTo: '1' }],
   ['received', { op: 'received', upTo: '1' }],
+  ['typing', { op: 'typing', to: '1' }],
   ['more', { op: 'more' }],
 ];
 

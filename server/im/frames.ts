@@ -12,8 +12,10 @@ export interface FileLookup {
 export type ClientCommand =
   | { op: 'login'; seq: number; appKey: string; account: string; token: string; deviceId: string }
   | { op: 'send'; seq: number; msg: ClientMsg }
-  | { op: 'read'; seq: number; peer: string }
+  /** With `upTo`, the user has seen the peer's messages up to that id. */
+  | { op: 'read'; seq: number; peer: string; upTo?: number }
   | { op: 'received'; upTo: number }
+  | { op: 'typing'; to: string }
   | { op: 'more' }
   | { op: 'ping' };
 
@@ -100,6 +102,11 @@ function seqOf(fields: Fields): number | undefined {
   return Number.isSafeInteger(seq) && (seq as number) >= 0 ? (seq as number) : undefined;
 }
 
+function messageId(check: Checker, upTo: unknown): number {
+  if (typeof upTo !== 'string' || !/^\d{1,15}$/.test(upTo)) check.fail('upTo must be a message id');
+  return Number(upTo);
+}
+
 function message(check: Checker, value: unknown, files: FileLookup): ClientMsg {
   if (!isRecord(value)) check.fail('msg must be a record');
   if (value.scene !== 'p2p') check.fail('scene must be "p2p"');
@@ -150,17 +157,18 @@ export function parseFrame(data: string, files: FileLookup): ClientCommand {
     case 'send':
       return { op: 'send', seq: needSeq(), msg: message(check, fields.msg, files) };
     case 'read': {
-      const sessionId = check.text(fields, 'sessionId', 100, true) as string;
+      // The first form names the session `sessionId`; the one that says how far, `session`.
+      const name = fields.upTo === undefined ? 'sessionId' : 'session';
+      const sessionId = check.text(fields, name, 100, true) as string;
       const peer = p2pPeerOf(sessionId) ?? '';
-      if (!ID.test(peer)) check.fail('sessionId must name a one-to-one session with an account');
-      return { op: 'read', seq: needSeq(), peer };
+      if (!ID.test(peer)) check.fail(`${name} must name a one-to-one session with an account`);
+      if (name === 'sessionId') return { op: 'read', seq: needSeq(), peer };
+      return { op: 'read', seq: needSeq(), peer, upTo: messageId(check, fields.upTo) };
     }
-    case 'received': {
-      const upTo = fields.upTo;
-      if (typeof upTo !== 'string' || !/^\d{1,15}$/.test(upTo))
-        check.fail('upTo must be a message id');
-      return { op: 'received', upTo: Number(upTo) };
-    }
+    case 'received':
+      return { op: 'received', upTo: messageId(check, fields.upTo) };
+    case 'typing':
+      return { op: 'typing', to: check.id(fields, 'to') };
     case 'more':
       return { op: 'more' };
     case 'ping':

@@ -170,6 +170,11 @@ export class MessageIntake {
     return numbered.then((n) => ({ ...n, fresh: true, delivered: kept }));
   }
 
+  /** The highest id handed out so far: no message has a higher one yet. */
+  lastNumbered(): number {
+    return this.next - 1;
+  }
+
   /** A device of the account has every message up to `upTo`. */
   confirm(account: string, upTo: number): void {
     // Never past what was handed out: a receipt cannot make room for messages still to come.

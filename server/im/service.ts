@@ -7,6 +7,8 @@ import { AddressCounts } from '../cluster/addressCounts';
 import { Lease } from '../cluster/lease';
 import { bucketLimiter, type SharedLimiter } from '../cluster/limiters';
 import type { ServerContext } from '../context';
+import { AwaitingDelivery } from './awaitingDelivery';
+import { blockedEitherWay } from './blocking';
 import { accountOfToken, sameSecret } from './credentials';
 import { deviceCursor, devicesOf, dropDeviceOp, seeDeviceOp } from './deviceStore';
 import { type ClientCommand, type FileLookup, FrameError } from './frames';
@@ -16,10 +18,13 @@ import { type Frame, Link, type LinkService, POLICY_CLOSE } from './link';
 import { expireOps, lastMessageId, pendingPage } from './messageStore';
 import type { NewMsg } from './records';
 import { ThrottledLog } from './throttledLog';
+import { deliveredOp, marksOf, readOp } from './receiptStore';
+import { SERVICE_ACCOUNTS } from './serviceAccounts';
 import { markReadOp, sessionOf, sessionsOf } from './sessionStore';
 import type { SqlOp } from './sqlOp';
 import { WriteQueue } from './writes';
 import { ImErrorCodes, type MsgBody, type WireMsg, type WireSession } from '../../src/contract/im';
+import { sessionIdOf } from '../../src/contract/names';
 import { DAY_MS } from '../../src/contract/time';
 
 const HEARTBEAT_MS = 30_000;
@@ -36,6 +41,14 @@ interface Backlog {
 
 type Request = Exclude<ClientCommand, { op: 'login' } | { op: 'ping' }>;
 
+/** A limit of so many a minute as a token bucket that holds a sixth of it. */
+function perMinute(redis: ServerContext['redis'], name: string, count: number) {
+  return bucketLimiter(redis, name, count / 60, Math.max(1, Math.ceil(count / 6)));
+}
+
+/** Only users answer: the service accounts never confirm, read or type. */
+const isUser = (account: string) => !SERVICE_ACCOUNTS.includes(account);
+
 /** The IM service of one server: the logged-in links, message delivery and system messages. */
 export class ImService implements LinkService {
   private readonly online = new Map<string, Set<Link>>();
@@ -47,6 +60,9 @@ export class ImService implements LinkService {
   private readonly intake: MessageIntake;
   private readonly limits: ImLimits;
   private readonly rates: SharedLimiter & { tidy(): void };
+  private readonly typingRates: SharedLimiter & { tidy(): void };
+  private readonly readRates: SharedLimiter & { tidy(): void };
+  private readonly awaiting: AwaitingDelivery;
   private readonly accounts: KnownAccounts;
   private readonly connections: AddressCounts;
   private readonly backlogs = new WeakMap<Link, Backlog>();
@@ -58,8 +74,11 @@ export class ImService implements LinkService {
     log: FastifyBaseLogger,
   ) {
     this.limits = ctx.config.imLimits;
-    const { sendRatePerSecond, sendBurst } = this.limits;
+    const { sendRatePerSecond, sendBurst, typingPerMinute, readsPerMinute } = this.limits;
     this.rates = bucketLimiter(ctx.redis, 'im-send', sendRatePerSecond, sendBurst);
+    this.typingRates = perMinute(ctx.redis, 'im-typing', typingPerMinute);
+    this.readRates = perMinute(ctx.redis, 'im-read', readsPerMinute);
+    this.awaiting = new AwaitingDelivery(this.limits.undeliveredPerAccount);
     this.accounts = new KnownAccounts(ctx.db);
     this.connections = new AddressCounts(ctx.redis, 'im', this.limits.connectionsPerIp);
     this.errors = new ThrottledLog((message, error) => log.error({ err: error }, message));
@@ -85,6 +104,8 @@ export class ImService implements LinkService {
         if (link.ws.readyState === WebSocket.OPEN) link.ws.ping();
       }
       this.rates.tidy();
+      this.typingRates.tidy();
+      this.readRates.tidy();
     }, HEARTBEAT_MS) as unknown as NodeJS.Timeout;
     this.heartbeat.unref();
     // One process of a cluster sweeps for all: the one holding the lease, kept from round to round.
@@ -174,7 +195,7 @@ export class ImService implements LinkService {
     this.backlogs.set(link, {
       after: Math.min(confirmed, top),
       top,
-      sessions: sessionsOf(db, link.account, SESSIONS_AT_LOGIN),
+      sessions: this.withMarks(link.account, sessionsOf(db, link.account, SESSIONS_AT_LOGIN)),
     });
     this.sendPage(link);
   }
@@ -223,6 +244,7 @@ export class ImService implements LinkService {
     const more = count < rows.length || rows.length === syncPageMessages;
     backlog.after = Number(page.at(-1)?.idServer ?? backlog.after);
     const offline = page.filter((msg) => msg.to === link.account);
+    for (const msg of offline) this.handed(msg);
     const roaming = page.filter((msg) => msg.to !== link.account);
     if (more) {
       link.sendNow({ op: 'sync', offline, roaming, sessions: [], more: true });
@@ -273,11 +295,20 @@ export class ImService implements LinkService {
         });
       }
       case 'read':
-        return this.markRead(link.account, command.peer);
+        if (command.upTo === undefined) return this.markRead(link.account, command.peer);
+        return this.readRates.allow(link.account).then((allowed) => {
+          if (!allowed) {
+            throw new FrameError(ImErrorCodes.rateLimited, 'read marks too often', command.seq);
+          }
+          return this.markSeen(link.account, command.peer, command.upTo as number);
+        });
       case 'received':
         this.writes.receipt(link.account, link.deviceId, command.upTo);
         this.intake.confirm(link.account, command.upTo);
+        this.noteDelivered(link.account, command.upTo);
         return undefined;
+      case 'typing':
+        return this.relayTyping(link.account, command.to);
       case 'more':
         this.sendPage(link);
         return undefined;
@@ -293,6 +324,68 @@ export class ImService implements LinkService {
   }
 
   /**
+   * The reader has seen the peer's messages up to `upTo`: its unread count goes, and the peer's
+   * devices hear how far it read, unless either blocked the other. Never past the newest id
+   * handed out, so that no message still to come counts as read.
+   */
+  private async markSeen(
+    reader: string,
+    peer: string,
+    upTo: number,
+  ): Promise<{ cleared: boolean; upTo: string }> {
+    const seen = Math.min(upTo, this.intake.lastNumbered());
+    const told = seen > 0 && isUser(peer) && !blockedEitherWay(this.ctx.db, reader, peer);
+    const ops = [markReadOp(reader, peer), ...(told ? [readOp(peer, reader, seen)] : [])];
+    await this.writes.after(ops);
+    const session = sessionOf(this.ctx.db, reader, peer);
+    if (session) this.push(reader, { op: 'session', session });
+    if (told) {
+      this.push(peer, { op: 'receipt', session: sessionIdOf(reader), read: String(seen) });
+    }
+    return { cleared: session !== null, upTo: String(seen) };
+  }
+
+  // Only users' messages that a device took are noted: the service accounts hear nothing.
+  private handed(msg: WireMsg): void {
+    if (isUser(msg.from)) this.awaiting.handed(msg.to, msg.from, Number(msg.idServer));
+  }
+
+  /** A device of `recipient` has every message up to `upTo`: their senders hear of it. */
+  private noteDelivered(recipient: string, upTo: number): void {
+    const arrived = this.awaiting.confirmed(recipient, Math.min(upTo, this.intake.lastNumbered()));
+    if (arrived.size === 0) return;
+    const ops = [...arrived].map(([sender, id]) => deliveredOp(sender, recipient, id));
+    this.writes.after(ops).catch((error: unknown) => this.logError(error));
+    for (const [sender, id] of arrived) {
+      this.push(sender, { op: 'receipt', session: sessionIdOf(recipient), delivered: String(id) });
+    }
+  }
+
+  // Nothing is kept: a notice that reaches no device is gone.
+  private async relayTyping(from: string, to: string): Promise<undefined> {
+    if (to === from) throw new FrameError(ImErrorCodes.invalid, 'cannot type to oneself');
+    if (!(await this.typingRates.allow(from))) {
+      throw new FrameError(ImErrorCodes.rateLimited, 'typing notices too often');
+    }
+    if (!isUser(to) || !this.online.has(to) || blockedEitherWay(this.ctx.db, from, to)) return;
+    this.push(to, { op: 'typing', from });
+  }
+
+  /** The sessions with how far each peer has come with the account's own messages. */
+  private withMarks(account: string, sessions: WireSession[]): WireSession[] {
+    const marks = marksOf(
+      this.ctx.db,
+      account,
+      sessions.map((session) => session.to),
+    );
+    return sessions.map((session) => {
+      const mark = marks.get(session.to);
+      if (!mark) return session;
+      return { ...session, delivered: String(mark.delivered), read: String(mark.read) };
+    });
+  }
+
+  /**
    * Hands a message to every connected device concerned as soon as it is numbered, and answers
    * it once it is committed. A repeated send is answered with the first copy and delivered only
    * once.
@@ -304,7 +397,7 @@ export class ImService implements LinkService {
     if (fresh && newMsg.senderDevice !== '') this.ctx.metrics.messagesIn.inc();
     if (fresh) {
       // One kept for no one is answered like any other, so that its sender is not told.
-      if (taken.delivered) this.push(msg.to, { op: 'msg', msg });
+      if (taken.delivered && this.push(msg.to, { op: 'msg', msg }) > 0) this.handed(msg);
       this.push(msg.from, { op: 'roaming', msg }, newMsg.senderDevice);
     }
     await taken.stored;

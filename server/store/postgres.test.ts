@@ -36,11 +36,12 @@ describe('migrations', () => {
           'im_sessions',
           'im_forgotten',
           'im_account_positions',
+          'im_receipts',
         ]),
       );
       const { rows } = await sql<{ name: string }>`
         SELECT name FROM kysely_migration ORDER BY name`.execute(stores[0].db);
-      expect(rows.map((r) => r.name)).toEqual(['0001_initial']);
+      expect(rows.map((r) => r.name)).toEqual(['0001_initial', '0002_receipts']);
       // A later start finds nothing to do and changes nothing.
       await stores[1].migrate();
       expect(await tablesOf(stores[1])).toEqual(tables);

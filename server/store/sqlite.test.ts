@@ -29,13 +29,13 @@ describe('migrations of the embedded database', () => {
     await server.restart(async () => {
       // What an earlier release left: the same tables, and no record of migrations.
       const db = new Database(path.join(dir, DATABASE_FILE));
-      expect(migrationsOf(db)).toEqual(['0001_initial']);
+      expect(migrationsOf(db)).toEqual(['0001_initial', '0002_receipts']);
       db.exec('DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;');
       db.close();
     });
     const db = new Database(path.join(dir, DATABASE_FILE), { readonly: true });
     try {
-      expect(migrationsOf(db)).toEqual(['0001_initial']);
+      expect(migrationsOf(db)).toEqual(['0001_initial', '0002_receipts']);
       expect(
         db.prepare('SELECT nickname FROM users WHERE user_id = ?').get(guest.user.userId),
       ).toEqual({
@@ -74,7 +74,7 @@ describe('migrations of the embedded database', () => {
         channel_name: 'room',
         answered: null,
       });
-      expect(migrationsOf(db)).toEqual(['0001_initial']);
+      expect(migrationsOf(db)).toEqual(['0001_initial', '0002_receipts']);
     } finally {
       db.close();
     }

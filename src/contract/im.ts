@@ -46,6 +46,10 @@ export interface WireSession {
   unread: number;
   lastMsg?: WireMsg;
   updateTime: number;
+  /** The highest id of this account's messages in the session that a device of the peer has. */
+  delivered?: string;
+  /** The highest id of this account's messages in the session that the peer has seen. */
+  read?: string;
 }
 
 /** What a client may put in a message; the service adds the sender, the time and its own id. */
@@ -57,7 +61,13 @@ export type OutgoingMsg = Pick<
 export type ClientRequest =
   | { op: 'login'; appKey: string; account: string; token: string; deviceId: string }
   | { op: 'send'; msg: OutgoingMsg }
-  | { op: 'read'; sessionId: string };
+  /** Clears the account's unread count of the session. */
+  | { op: 'read'; sessionId: string }
+  /**
+   * The user has seen the peer's messages of `session` up to the id `upTo`: clears the unread
+   * count, and tells the peer's devices and the account's other devices.
+   */
+  | { op: 'read'; session: string; upTo: string };
 
 export type ClientFrame =
   | (ClientRequest & { seq: number })
@@ -65,6 +75,8 @@ export type ClientFrame =
   | { op: 'received'; upTo: string }
   /** The next page of the login backlog, after a `sync` that said there is more. */
   | { op: 'more' }
+  /** The user is typing to the account `to`; passed on to its online devices, never stored. */
+  | { op: 'typing'; to: string }
   | { op: 'ping' };
 
 export type ServerFrame =
@@ -90,7 +102,15 @@ export type ServerFrame =
       op: 'sysmsg';
       msg: { from: string; to: string; content: string; time: number; idServer?: string };
     }
-  | { op: 'session'; session: WireSession };
+  | { op: 'session'; session: WireSession }
+  /** The account `from` is typing to this one. */
+  | { op: 'typing'; from: string }
+  /**
+   * How far the peer of `session` has come with this account's messages, each field when it
+   * moved: a device of the peer has every one up to `delivered`; the peer has seen every one up
+   * to `read`.
+   */
+  | { op: 'receipt'; session: string; delivered?: string; read?: string };
 
 /** The codes of the service's `error` frames. */
 export const ImErrorCodes = {

@@ -30,6 +30,8 @@ export interface ChatMessage extends IMessage {
   action?: string;
   /** An own message the IM service has not confirmed: on its way, or failed for now. */
   sendState?: SendState;
+  /** The IM service's id of an own message it confirmed: how far the peer came is read against it. */
+  serverId?: string;
   /** An AI answer that is still arriving, or that ended before it was whole. */
   answer?: AnswerState;
   /** An own picture or video on its way to the service, or stopped on the way. */

@@ -34,6 +34,8 @@ export interface ChatViewProps extends Omit<
   isTyping?: boolean;
   /** The sender whose texts are Markdown (an AI assistant's answers); others' are plain. */
   markdownFrom?: string;
+  /** Called with the input box's text at each change, as the user types. */
+  onTextChanged?(text: string): void;
 }
 
 // The input bar hands its composer all of its own props, its send handler among them, though
@@ -80,6 +82,7 @@ export function ChatView({
   isTyping = false,
   isInverted = true,
   markdownFrom,
+  onTextChanged,
   ...settings
 }: ChatViewProps) {
   const insets = useSafeAreaInsets();
@@ -95,7 +98,11 @@ export function ChatView({
         isAvatarOnTop
         // Every message asks for its avatar; MessageAvatar draws it at the top of a run only.
         isAvatarVisibleForEveryMessage
-        textInputProps={{ placeholder: t('TypeMessage'), placeholderTextColor: MUTED }}
+        textInputProps={{
+          placeholder: t('TypeMessage'),
+          placeholderTextColor: MUTED,
+          onChangeText: onTextChanged,
+        }}
         isUsernameVisible
         onPressAvatar={ignore}
         renderAvatar={(props) => <MessageAvatar {...props} />}

@@ -4,6 +4,7 @@ import { Bubble, type BubbleProps, Time } from 'react-native-gifted-chat';
 import { MUTED, Window } from '../app/core/constants';
 import { AnswerText } from './AnswerText';
 import type { ChatMessage } from './ChatMessage';
+import { ReceiptMark } from './ReceiptMark';
 import { SendStateMark } from './SendStateMark';
 
 export const BUBBLE_OTHERS = 'white';
@@ -32,7 +33,12 @@ export function MessageBubble({
     <Bubble<ChatMessage>
       messageTextProps={LINKS}
       {...props}
-      renderTicks={(message) => <SendStateMark message={message} />}
+      renderTicks={(message) => (
+        <>
+          <SendStateMark message={message} />
+          <ReceiptMark message={message} />
+        </>
+      )}
       {...(markdownFrom && {
         renderMessageText: (text) => <AnswerText {...text} assistant={markdownFrom} />,
       })}

@@ -68,6 +68,13 @@ export const en = {
   // A sent message's state, and the offer to send a failed one again.
   Sending: 'Sending',
   NotSent: 'Not sent',
+  // How far the peer has come with an own message, and the peer typing.
+  Sent: 'Sent',
+  Delivered: 'Delivered',
+  Read: 'Read',
+  PeerTyping: 'typing…',
+  // The chats tab while conversations wait; {{count}} is the number of unread messages.
+  ChatsUnread: 'Chats, {{count}} unread',
   Resend: 'Resend',
   // Shown while the messaging link is down.
   Connecting: 'Connecting…',

@@ -81,3 +81,12 @@ describe('lookup', () => {
     expect(keys.filter((key) => !en[key].trim() || !zh[key].trim())).toEqual([]);
   });
 });
+
+describe('texts with places', () => {
+  it.each([
+    ['en', 'Chats, 3 unread'],
+    ['zh', '消息，3 条未读'],
+  ])('in %s the unread chats read %s', (code, text) => {
+    expect(loadWithLocale(code, code).tWith('ChatsUnread', { count: 3 })).toBe(text);
+  });
+});

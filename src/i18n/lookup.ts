@@ -36,6 +36,11 @@ export function t(key: TextKey): string {
   return lookup.t(key);
 }
 
+/** The text of a key whose `{{name}}` places take the given values. */
+export function tWith(key: TextKey, values: Record<string, string | number>): string {
+  return lookup.t(key, values);
+}
+
 /** The language whose table is current: "en" or "zh". */
 export function currentLanguage(): string {
   return lookup.resolvedLanguage ?? 'en';

@@ -15,6 +15,9 @@ const mockConnection = {
   resetSessionUnread: jest.fn(),
   sendText: jest.fn(),
   resend: jest.fn(),
+  getReceipts: jest.fn(),
+  markRead: jest.fn(),
+  sendTyping: jest.fn(),
 };
 // The stored history is read through the platform's handle of the same connection.
 jest.mock('../platform/im/handle', () => ({ imHandle: () => mockConnection }));
@@ -36,6 +39,8 @@ const navigation = {
   setOptions: jest.fn(),
   navigate: jest.fn(),
   push: jest.fn(),
+  isFocused: () => true,
+  addListener: () => () => undefined,
 };
 
 function msg(n: number, fields: Partial<ImMessage> = {}): ImMessage {

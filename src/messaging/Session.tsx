@@ -35,6 +35,7 @@ export function Session({ navigation, route }: Props) {
     <SessionChat
       route={route.params}
       close={() => navigation.goBack()}
+      inSight={navigation}
       // A card opens a chat with the carded user in place of this one, through the stack's own
       // handle: this screen's handle goes with the screen.
       openSession={(next) => {

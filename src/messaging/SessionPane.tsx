@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { C } from '../app/core/constants';
@@ -7,6 +8,7 @@ import { t } from '../i18n/lookup';
 import { ChatIcon } from './chatIcons';
 import { IconButton } from './IconButton';
 import { SessionChat } from './SessionChat';
+import type { InSight } from './useReadMarks';
 import type { SessionRoute } from './useSession';
 
 export interface SessionPaneProps {
@@ -19,6 +21,8 @@ export interface SessionPaneProps {
 
 /** A private chat beside the conversation list on a desktop, under a header of its own. */
 export function SessionPane({ route, onClose, onOpen }: SessionPaneProps) {
+  // The chats tab's own: it is in sight while that tab is chosen with nothing opened over it.
+  const tab = useNavigation<InSight>();
   return (
     <View style={styles.pane}>
       <View style={styles.header}>
@@ -33,7 +37,7 @@ export function SessionPane({ route, onClose, onOpen }: SessionPaneProps) {
         />
       </View>
       <ReadableColumn>
-        <SessionChat route={route} close={onClose} openSession={onOpen} />
+        <SessionChat route={route} close={onClose} openSession={onOpen} inSight={tab} />
       </ReadableColumn>
     </View>
   );

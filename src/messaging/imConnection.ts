@@ -17,6 +17,8 @@ import { wakeUps } from '../platform/wakeUps';
 import { dispatchCustomSysMsg, pushMsg } from './imRelay';
 import { imLinkState, ImStatusEvent, publishLinkState } from './imLinkState';
 import { noticeArrivals } from './messageNotices';
+import { ReceiptsEvent, TypingEvent } from './peerEvents';
+import { trackUnread } from './unreadTotal';
 
 /**
  * The process's one IM connection, or null until `getInstance` has made it. Importers get a live
@@ -55,6 +57,7 @@ export function getInstance(): void {
   if (!account || !im) throw new Error('IM connection needs a user and IM credentials');
   installDatabasePlugin(deviceDatabase);
   hurryWhenAwake();
+  trackUnread();
   publishLinkState({ state: 'connecting' });
   const client: ImClient = createImClient({
     appKey: im.key,
@@ -99,6 +102,8 @@ export function getInstance(): void {
     onUpdateSessions: (sessions) => EventBus.emit('onUpdateSession', sessions),
     onCustomSysMsg: (msg) => dispatchCustomSysMsg(msg),
     onMsgStatus: (msg) => EventBus.emit(ImStatusEvent, msg),
+    onTyping: (from) => EventBus.emit(TypingEvent, from),
+    onReceipts: (receipts) => EventBus.emit(ReceiptsEvent, receipts),
   });
   imConn = client;
   installImHandle(client);

@@ -102,6 +102,7 @@ export function toChatMessage(msg: ImMessage, peer: Peer, tools: MappingTools): 
     createdAt: msg.time,
     user: { _id: msg.from, name: peer.name, avatar: peerAvatarOf(peer.avatar) },
     ...(sendState ? { sendState } : {}),
+    ...(msg.flow === 'out' && !msg.isLocal && msg.idServer ? { serverId: msg.idServer } : {}),
   };
   switch (msg.type) {
     case 'image':

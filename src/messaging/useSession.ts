@@ -50,7 +50,8 @@ export function useSession({ bid, name, avatar }: SessionRoute, close: () => voi
     });
     // Own messages are drawn under their IM id while unconfirmed; their state follows them.
     const states = EventBus.addListener<ImMessage>(ImStatusEvent, (msg) => {
-      if (msg.sessionId === sessionId) changeMessage(msg.idClient, { sendState: sendStateOf(msg) });
+      if (msg.sessionId !== sessionId) return;
+      changeMessage(msg.idClient, { sendState: sendStateOf(msg), serverId: msg.idServer });
     });
     loadStoredMessages(sessionId);
     return () => {

@@ -5,7 +5,8 @@ import { Image, type ImageSourcePropType } from 'react-native';
 
 import { AiCommunity } from '../community/AiCommunity';
 import { TabIcon } from '../app/core/pictures';
-import { t } from '../i18n/lookup';
+import { t, tWith } from '../i18n/lookup';
+import { useUnreadTotal } from '../messaging/unreadTotal';
 import { lazyScreen } from './lazyScreen';
 import { NavigationService } from './NavigationService';
 import { ScreenBoundary } from './ScreenBoundary';
@@ -76,6 +77,12 @@ export function BottomNavigation({
   // the same handle again on later draws is harmless.
   // eslint-disable-next-line react-hooks/immutability
   NavigationService.navigation = navigation;
+  const unread = useUnreadTotal();
+  // The chats tab says how many messages wait, on its icon and in its name.
+  const counted = (name: TabEntry['name']) =>
+    name === 'Sessions' && unread > 0
+      ? { label: tWith('ChatsUnread', { count: unread }), badge: Math.min(unread, 99) }
+      : { label: t(tabTitleKeys[name]), badge: undefined };
   return (
     <Tab.Navigator
       initialRouteName="AiCommunity"
@@ -91,7 +98,8 @@ export function BottomNavigation({
           component={screen}
           options={{
             title: t(tabTitleKeys[name]),
-            tabBarAccessibilityLabel: t(tabTitleKeys[name]),
+            tabBarAccessibilityLabel: counted(name).label,
+            tabBarBadge: counted(name).badge,
             tabBarIcon: ({ focused }) => (
               <Image
                 source={focused ? activeIcon : icon}

@@ -1,5 +1,5 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { C } from '../app/core/constants';
@@ -41,6 +41,16 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
           >
             {/* The icons are pictures drawn at their own size: no tint colour or size applies. */}
             {options.tabBarIcon?.({ focused, color: '', size: 0 })}
+            {/* The tab's name says the count already; the badge is for the eye. */}
+            {options.tabBarBadge !== undefined ? (
+              <View
+                style={styles.badge}
+                aria-hidden
+                importantForAccessibility="no-hide-descendants"
+              >
+                <Text style={styles.badgeText}>{options.tabBarBadge}</Text>
+              </View>
+            ) : null}
           </Pressable>
         );
       })}
@@ -56,4 +66,18 @@ const styles = StyleSheet.create({
     borderTopColor: '#8A8FA8',
   },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    position: 'absolute',
+    top: 4,
+    left: '50%',
+    marginLeft: 6,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    backgroundColor: '#e53935',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: 'white', fontSize: 11, fontWeight: 'bold' },
 });

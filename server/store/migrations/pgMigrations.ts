@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 
 import * as initial from './pg0001Initial';
+import * as receipts from './pg0002Receipts';
 
 /**
  * PostgreSQL's migrations in the order they run; a name once released never changes. Each runs
@@ -8,4 +9,5 @@ import * as initial from './pg0001Initial';
  */
 export const PG_MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_receipts': receipts,
 };

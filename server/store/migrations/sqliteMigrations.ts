@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 
 import type { Db } from '../../db/open';
 import { initial } from './sqlite0001Initial';
+import { receipts } from './sqlite0002Receipts';
 
 /**
  * The embedded database's migrations in the order they run; a name once released never
@@ -9,5 +10,5 @@ import { initial } from './sqlite0001Initial';
  * has had.
  */
 export function sqliteMigrations(db: Db): Record<string, Migration> {
-  return { '0001_initial': initial(db) };
+  return { '0001_initial': initial(db), '0002_receipts': receipts(db) };
 }

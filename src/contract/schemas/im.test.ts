@@ -47,6 +47,10 @@ it.each<[string, unknown]>([
   ['a session frame with a bad session', { op: 'session', session: { id: 3 } }],
   ['a sync frame whose lists are missing', { op: 'sync' }],
   ['a sysmsg without content', { op: 'sysmsg', msg: { from: '1', to: '2', time: 1 } }],
+  ['a typing notice from nobody', { op: 'typing', from: '' }],
+  ['a receipt whose mark is a number', { op: 'receipt', session: 'p2p-2', read: 5 }],
+  ['a receipt whose mark is no id', { op: 'receipt', session: 'p2p-2', delivered: '1e9' }],
+  ['a receipt without session', { op: 'receipt', read: '5' }],
 ])('frame ignored: %s', (_label, frame) => {
   expect(readRecord(ServerFrameSchema, frame)).toBeUndefined();
 });
@@ -58,6 +62,10 @@ it.each<[string, unknown]>([
   ['a message', { op: 'msg', msg }],
   ['a roaming message', { op: 'roaming', msg }],
   ['a session', { op: 'session', session }],
+  ['a session with marks', { op: 'session', session: { ...session, delivered: '9', read: '8' } }],
+  ['a typing notice', { op: 'typing', from: '2' }],
+  ['a delivery mark', { op: 'receipt', session: 'p2p-2', delivered: '12' }],
+  ['a read mark', { op: 'receipt', session: 'p2p-2', read: '12' }],
   ['a system message', { op: 'sysmsg', msg: { from: '1', to: '2', content: '{}', time: 1 } }],
 ])('frame taken: %s', (_label, frame) => {
   expect(readRecord(ServerFrameSchema, frame)).toEqual(frame);

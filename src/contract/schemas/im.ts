@@ -12,6 +12,9 @@ export const FileRecordSchema: v.GenericSchema<unknown, FileRecord> = v.object({
   mime: maybe(text),
 });
 
+/** A service id of a message: a text of digits, as the service numbers them. */
+const messageId = v.pipe(text, v.regex(/^\d{1,15}$/));
+
 export const WireMsgSchema: v.GenericSchema<unknown, WireMsg> = v.object({
   idServer: v.pipe(text, v.nonEmpty()),
   idClient: v.pipe(text, v.nonEmpty()),
@@ -34,6 +37,9 @@ export const WireSessionSchema: v.GenericSchema<unknown, WireSession> = v.object
   // A session whose last message is unreadable is still the session.
   lastMsg: v.fallback(maybe(WireMsgSchema), undefined),
   updateTime: whole,
+  // Marks that do not read as ids are as if the peer had come no way yet.
+  delivered: v.fallback(maybe(messageId), undefined),
+  read: v.fallback(maybe(messageId), undefined),
 });
 
 const seq = v.pipe(whole, v.minValue(0));
@@ -67,6 +73,13 @@ export const ServerFrameSchema: v.GenericSchema<unknown, ServerFrame> = v.varian
     }),
   }),
   v.object({ op: v.literal('session'), session: WireSessionSchema }),
+  v.object({ op: v.literal('typing'), from: v.pipe(text, v.nonEmpty()) }),
+  v.object({
+    op: v.literal('receipt'),
+    session: v.pipe(text, v.nonEmpty()),
+    delivered: v.optional(messageId),
+    read: v.optional(messageId),
+  }),
 ]);
 
 /** The service's answer to a sent message: the message as it keeps it. */

@@ -14,12 +14,13 @@ import {
   fromWire,
   mergeSessions,
   peerOf,
+  withMarks,
   withMsg,
   withServerSession,
 } from './sessions';
 import type { ImStore } from './storeTypes';
 import { ImServiceError, type SocketConstructor, Transport } from './transport';
-import type { Done, ImCustomSysMsg, ImFile, ImMessage, ImSession } from './types';
+import type { Done, ImCustomSysMsg, ImFile, ImMessage, ImReceipts, ImSession } from './types';
 import { type UploadKind, uploadFile, uploadUrlFor } from './upload';
 import { logger } from '../../log/logger';
 
@@ -42,6 +43,10 @@ export interface ImHandlers {
   onCustomSysMsg(msg: ImCustomSysMsg): void;
   /** A message this account sent changed its state: sending, sent ("success") or "fail". */
   onMsgStatus(msg: ImMessage): void;
+  /** The account `from` is typing to this one. */
+  onTyping(from: string): void;
+  /** The peer of a session came further with this account's messages. */
+  onReceipts(receipts: ImReceipts): void;
 }
 
 export interface ImClientOptions extends Partial<ImHandlers> {
@@ -116,6 +121,15 @@ export interface ImClient {
    */
   updateLocalText(options: { idClient: string; text: string; done?: Done<ImMessage> }): void;
   resetSessionUnread(sessionId: string): void;
+  /**
+   * The user has seen the peer's messages of the session up to the service id `upTo`: the
+   * unread count goes, here and on the account's other devices, and the peer hears of it.
+   */
+  markRead(sessionId: string, upTo: string): void;
+  /** How far the peer of the session has come with this account's messages. */
+  getReceipts(options: { sessionId: string; done: Done<ImReceipts> }): void;
+  /** Tells the account `to` that the user is typing, when connected; nothing otherwise. */
+  sendTyping(to: string): void;
   /** Sends again, under its own `idClient`, a message of this account that failed. */
   resend(idClient: string): void;
   /** Tries to reconnect at once, if the link is down and waiting to try again. */
@@ -167,7 +181,13 @@ function noHandlers(): ImHandlers {
     onUpdateSessions: ignore,
     onCustomSysMsg: ignore,
     onMsgStatus: ignore,
+    onTyping: ignore,
+    onReceipts: ignore,
   };
+}
+
+function receiptsOf(session: ImSession): ImReceipts {
+  return { sessionId: session.id, delivered: session.delivered ?? '0', read: session.read ?? '0' };
 }
 
 function later(a: string, b: string): string {
@@ -364,6 +384,16 @@ class Client implements ImClient {
   }
 
   resetSessionUnread(sessionId: string): void {
+    this.clearUnread(sessionId);
+    // The service keeps the count too, for this account's other devices and the next login.
+    this.transport
+      .request({ op: 'read', sessionId })
+      .catch((error: unknown) =>
+        log.warn('the read mark did not reach the service', { sessionId, error }),
+      );
+  }
+
+  private clearUnread(sessionId: string): void {
     this.run(async (store) => {
       const session = await store.getSession(sessionId);
       if (!session || session.unread === 0) return;
@@ -371,12 +401,28 @@ class Client implements ImClient {
       await store.putSession(cleared);
       this.call('onUpdateSessions', await this.marked(store, [cleared]));
     }).catch(this.report);
-    // The service keeps the count too, for this account's other devices and the next login.
+  }
+
+  markRead(sessionId: string, upTo: string): void {
+    this.clearUnread(sessionId);
     this.transport
-      .request({ op: 'read', sessionId })
+      .request({ op: 'read', session: sessionId, upTo })
       .catch((error: unknown) =>
         log.warn('the read mark did not reach the service', { sessionId, error }),
       );
+  }
+
+  getReceipts({ sessionId, done }: { sessionId: string; done: Done<ImReceipts> }): void {
+    this.settle(
+      this.run(async (store) =>
+        receiptsOf((await store.getSession(sessionId)) ?? emptySession(sessionId)),
+      ),
+      done,
+    );
+  }
+
+  sendTyping(to: string): void {
+    this.transport.notify({ op: 'typing', to });
   }
 
   resend(idClient: string): void {
@@ -575,6 +621,18 @@ class Client implements ImClient {
       case 'sysmsg':
         this.call('onCustomSysMsg', { type: 'custom', ...frame.msg });
         return;
+      case 'typing':
+        this.call('onTyping', frame.from);
+        return;
+      case 'receipt': {
+        // Only of a session this device knows: own messages made it before any mark can come.
+        const local = await store.getSession(frame.session);
+        if (!local) return;
+        const session = withMarks(local, frame);
+        await store.putSession(session);
+        this.call('onReceipts', receiptsOf(session));
+        return;
+      }
       case 'error':
         this.call('onError', new ImServiceError(frame.code, frame.message));
         return;
@@ -594,9 +652,11 @@ class Client implements ImClient {
       if (msg) offline.push(msg);
     }
     // The service's unread counts stand: they include what this device just took in.
+    const marked: ImSession[] = [];
     for (const remote of frame.sessions) {
       const session = withServerSession(this.account, await store.getSession(remote.id), remote);
       await store.putSession(session);
+      if (remote.delivered !== undefined || remote.read !== undefined) marked.push(session);
     }
     this.acknowledge();
     // Asked only once this page is stored, so that a large backlog comes as fast as it is kept.
@@ -606,6 +666,7 @@ class Client implements ImClient {
     if (frame.more) return;
     const sessions = await store.getSessions({ limit: SESSIONS_AFTER_LOGIN });
     this.call('onSessions', await this.marked(store, sessions));
+    for (const session of marked) this.call('onReceipts', receiptsOf(session));
   }
 
   // A receipt lost with the connection costs nothing: the next login brings those messages
@@ -675,6 +736,8 @@ function pickHandlers(options: ImClientOptions): Partial<ImHandlers> {
     'onUpdateSessions',
     'onCustomSysMsg',
     'onMsgStatus',
+    'onTyping',
+    'onReceipts',
   ];
   return Object.fromEntries(names.filter((n) => options[n]).map((n) => [n, options[n]]));
 }

@@ -7,4 +7,4 @@ export { createMemoryDatabase } from './memoryStore';
 export { mergeSessions } from './sessions';
 export type { ImDatabase, ImStore } from './storeTypes';
 export type { SocketConstructor } from './transport';
-export type { Done, ImCustomSysMsg, ImFile, ImMessage, ImSession } from './types';
+export type { Done, ImCustomSysMsg, ImFile, ImMessage, ImReceipts, ImSession } from './types';

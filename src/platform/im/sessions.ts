@@ -46,6 +46,26 @@ export function withMsg(
   };
 }
 
+/** The higher of two service ids, either of them absent. */
+export function laterId(a: string | undefined, b: string | undefined): string | undefined {
+  if (a === undefined || b === undefined) return a ?? b;
+  return Number(a) >= Number(b) ? a : b;
+}
+
+/** The session with the peer's marks moved on as far as `marks` say; they never go back. */
+export function withMarks(
+  session: ImSession,
+  marks: Pick<ImSession, 'delivered' | 'read'>,
+): ImSession {
+  const delivered = laterId(session.delivered, marks.delivered);
+  const read = laterId(session.read, marks.read);
+  return {
+    ...session,
+    ...(delivered !== undefined ? { delivered } : {}),
+    ...(read !== undefined ? { read } : {}),
+  };
+}
+
 /** The session after the service said how it stands; its unread count is the service's. */
 export function withServerSession(
   account: string,
@@ -54,12 +74,15 @@ export function withServerSession(
 ): ImSession {
   const base = session ?? emptySession(remote.id);
   const remoteLast = remote.lastMsg && fromWire(account, remote.lastMsg);
-  return {
-    ...base,
-    unread: remote.unread,
-    lastMsg: later(base.lastMsg, remoteLast),
-    updateTime: Math.max(base.updateTime, remote.updateTime),
-  };
+  return withMarks(
+    {
+      ...base,
+      unread: remote.unread,
+      lastMsg: later(base.lastMsg, remoteLast),
+      updateTime: Math.max(base.updateTime, remote.updateTime),
+    },
+    remote,
+  );
 }
 
 /** One entry per `id` of both lists, the new entry winning where both have it. */

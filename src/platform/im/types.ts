@@ -34,6 +34,17 @@ export interface ImSession {
   updateTime: number;
   /** Set on sessions that are pinned on this device. */
   isTop?: boolean;
+  /** The highest service id of the own messages in the session that a device of the peer has. */
+  delivered?: string;
+  /** The highest service id of the own messages in the session that the peer has seen. */
+  read?: string;
+}
+
+/** How far the peer of a session has come with the own messages: service ids, "0" for none. */
+export interface ImReceipts {
+  sessionId: string;
+  delivered: string;
+  read: string;
 }
 
 /** A message to this account that no conversation shows; `content` is a JSON text. */
