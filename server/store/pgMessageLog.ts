@@ -6,11 +6,17 @@ import { storeCall } from './storeUnavailable';
 /** A message as it is handed to the log, before it has an id or positions. */
 export type NewLogMsg = Omit<ImMessagesTable, 'id' | 'recipient_position' | 'sender_position'>;
 
+interface Earlier {
+  id: number;
+  time: number;
+  digest: string | null;
+}
+
 /** What became of one appended message. */
 export type Appended =
   | { kind: 'stored'; id: number; recipientPosition: number; senderPosition: number }
   /** The sender sent this client id before: the earlier message's id, nothing new stored. */
-  | { kind: 'earlier'; id: number; time: number; digest: string | null };
+  | ({ kind: 'earlier' } & Earlier);
 
 /** A message a device lacks, with its place in the account's order. */
 export type PendingMsg = ImMessagesTable & { position: number };
@@ -19,10 +25,7 @@ const keyOf = (sender: string, idClient: string) => `${sender}\n${idClient}`;
 
 type Tx = Transaction<PgTables>;
 
-async function earlierOf(
-  tx: Tx,
-  msgs: readonly NewLogMsg[],
-): Promise<Map<string, { id: number; time: number; digest: string | null }>> {
+async function earlierOf(tx: Tx, msgs: readonly NewLogMsg[]): Promise<Map<string, Earlier>> {
   const senders = msgs.map((m) => m.sender);
   const ids = msgs.map((m) => m.id_client);
   // One statement for the whole batch: the pairs arrive as two arrays zipped by unnest.
@@ -49,33 +52,23 @@ async function earlierOf(
 }
 
 /**
- * Takes `count` positions of each account, in the accounts' sorted order so that two
- * transactions never wait for each other's rows; each row stays locked until the commit.
- * Gives the first position taken of each.
+ * Takes `count` positions of each account in one statement. Its rows are taken in the accounts'
+ * sorted order, so that two transactions never wait for each other's rows; each stays locked
+ * until the commit. Gives the first position taken of each.
  */
 async function takePositions(tx: Tx, counts: Map<string, number>): Promise<Map<string, number>> {
-  const first = new Map<string, number>();
-  for (const account of [...counts.keys()].sort()) {
-    const count = counts.get(account) ?? 0;
-    const row = await tx
-      .insertInto('im_account_positions')
-      .values({ account, last: count })
-      .onConflict((c) =>
-        c
-          .column('account')
-          .doUpdateSet({ last: sql<number>`im_account_positions.last + ${count}` }),
-      )
-      .returning('last')
-      .executeTakeFirstOrThrow();
-    first.set(account, row.last - count + 1);
-  }
-  return first;
-}
-
-async function takeIds(tx: Tx, count: number): Promise<number[]> {
-  const { rows } = await sql<{ id: number }>`
-    SELECT nextval('im_message_ids') AS id FROM generate_series(1, ${count})`.execute(tx);
-  return rows.map((r) => r.id);
+  const accounts = [...counts.keys()].sort();
+  const rows = await tx
+    .insertInto('im_account_positions')
+    .values(accounts.map((account) => ({ account, last: counts.get(account) ?? 0 })))
+    .onConflict((c) =>
+      c
+        .column('account')
+        .doUpdateSet({ last: sql<number>`im_account_positions.last + excluded.last` }),
+    )
+    .returning(['account', 'last'])
+    .execute();
+  return new Map(rows.map((r) => [r.account, r.last - (counts.get(r.account) ?? 0) + 1]));
 }
 
 async function appendInTx(tx: Tx, msgs: readonly NewLogMsg[]): Promise<Appended[]> {
@@ -103,15 +96,13 @@ async function appendInTx(tx: Tx, msgs: readonly NewLogMsg[]): Promise<Appended[
       counts.set(m.sender, (counts.get(m.sender) ?? 0) + 1);
     }
     const next = await takePositions(tx, counts);
-    const ids = await takeIds(tx, fresh.length);
     const take = (account: string) => {
       const position = next.get(account) ?? 0;
       next.set(account, position + 1);
       return position;
     };
-    const rows = fresh.map((index, n) => ({
+    const rows = fresh.map((index) => ({
       ...msgs[index],
-      id: ids[n],
       recipient_position: take(msgs[index].recipient),
       sender_position: take(msgs[index].sender),
     }));
@@ -119,24 +110,28 @@ async function appendInTx(tx: Tx, msgs: readonly NewLogMsg[]): Promise<Appended[
     // refuses the second, which then answers with the first one's id.
     const inserted = await tx
       .insertInto('im_messages')
-      .values(rows)
+      .values(rows.map((row) => ({ ...row, id: sql<number>`nextval('im_message_ids')` })))
       .onConflict((c) => c.columns(['sender', 'id_client']).doNothing())
-      .returning(['sender', 'id_client'])
+      .returning(['id', 'sender', 'id_client'])
       .execute();
-    const stored = new Set(inserted.map((r) => keyOf(r.sender, r.id_client)));
+    const stored = new Map(inserted.map((r) => [keyOf(r.sender, r.id_client), r.id]));
     const lost = rows.filter((r) => !stored.has(keyOf(r.sender, r.id_client)));
-    const raced = lost.length > 0 ? await earlierOf(tx, lost) : new Map();
+    const raced = lost.length > 0 ? await earlierOf(tx, lost) : new Map<string, Earlier>();
     rows.forEach((row, n) => {
       const key = keyOf(row.sender, row.id_client);
       const other = raced.get(key);
-      answers[fresh[n]] = other
-        ? { kind: 'earlier', ...other }
-        : {
-            kind: 'stored',
-            id: row.id,
-            recipientPosition: row.recipient_position,
-            senderPosition: row.sender_position,
-          };
+      const id = stored.get(key);
+      if (id === undefined) {
+        if (!other) throw new Error('a refused message has no earlier copy');
+        answers[fresh[n]] = { kind: 'earlier', ...other };
+        return;
+      }
+      answers[fresh[n]] = {
+        kind: 'stored',
+        id,
+        recipientPosition: row.recipient_position,
+        senderPosition: row.sender_position,
+      };
     });
   }
   return msgs.map((m, index) => {

@@ -18,7 +18,7 @@ import { dispatchCustomSysMsg, pushMsg } from './imRelay';
 import { imLinkState, ImStatusEvent, publishLinkState } from './imLinkState';
 import { noticeArrivals } from './messageNotices';
 import { ReceiptsEvent, TypingEvent } from './peerEvents';
-import { trackUnread } from './unreadTotal';
+import { forgetUnread, trackUnread } from './unreadTotal';
 
 /**
  * The process's one IM connection, or null until `getInstance` has made it. Importers get a live
@@ -117,5 +117,7 @@ export function renewConnection(): void {
   const old = imConn;
   imConn = null;
   old?.disconnect();
+  // The new guest's sessions come with its first login; the old one's no longer count.
+  forgetUnread();
   getInstance();
 }

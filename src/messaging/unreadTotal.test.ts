@@ -3,7 +3,7 @@ import { GlobalState } from '../app/core/GlobalState';
 import { ReportEvent } from '../community/report';
 import { sessionIdOf } from '../contract/names';
 import type { ImSession } from '../platform/im';
-import { trackUnread, unreadTotal, UnreadTotalEvent } from './unreadTotal';
+import { forgetUnread, trackUnread, unreadTotal, UnreadTotalEvent } from './unreadTotal';
 
 const session = (to: string, unread: number): ImSession => ({
   id: sessionIdOf(to),
@@ -17,6 +17,7 @@ beforeAll(() => trackUnread());
 beforeEach(() => {
   GlobalState.blocked = [];
 });
+afterEach(() => forgetUnread());
 
 it('counts the unread messages of the rows the list shows: no AI conversations, no blocked peers', () => {
   const totals: number[] = [];
@@ -35,4 +36,13 @@ it('counts the unread messages of the rows the list shows: no AI conversations, 
   expect(unreadTotal()).toBe(0);
   heard.remove();
   expect(totals).toEqual([4, 1, 3, 1, 0]);
+});
+
+it("forgets every count when another account's conversations follow", () => {
+  EventBus.emit('onSessions', [session('peer', 4), session('1', 2)]);
+  expect(unreadTotal()).toBe(6);
+  forgetUnread();
+  expect(unreadTotal()).toBe(0);
+  EventBus.emit('onUpdateSession', [session('other', 1)]);
+  expect(unreadTotal()).toBe(1);
 });

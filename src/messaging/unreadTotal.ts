@@ -45,6 +45,12 @@ export function trackUnread(): void {
   EventBus.addListener(ReportEvent, recount);
 }
 
+/** Forgets every count: the conversations of another account follow. */
+export function forgetUnread(): void {
+  counts.clear();
+  recount();
+}
+
 export function unreadTotal(): number {
   return total;
 }
