@@ -35,6 +35,7 @@ const CONVERSATION_SURFACE = [
   'src/conversation/ChatMessage.*',
   'src/conversation/TypingIndicator.*',
   'src/conversation/setMessages.*',
+  'src/conversation/frameBatch.*',
   'src/conversation/safetyTip.*',
   'src/conversation/storedHistory.*',
   // The share sent of a picture or video, drawn on the picture's bubble and the video's.
