@@ -107,7 +107,7 @@ it('a message sent while the service is down shows as failed, and goes once the 
   let idClient = '';
   await server.restart(async () => {
     answered = send(a, bob.account, 'while you were down');
-    idClient = (await until(() => a.statuses[0] ?? false, 'the failure')).idClient;
+    idClient = (await until(() => a.statuses[0], 'the failure')).idClient;
   });
   expect(states(a, idClient)).toEqual(['fail']);
   expect((await localMsg(a, sessionIdOf(bob.account), idClient))?.status).toBe('fail');
@@ -137,7 +137,7 @@ it('outlives the app: a new client on the same store sends what the last one cou
   let idClient = '';
   await server.restart(async () => {
     const sending = send(first, bob.account, 'sent before closing');
-    idClient = (await until(() => first.statuses[0] ?? false, 'the stored message')).idClient;
+    idClient = (await until(() => first.statuses[0], 'the stored message')).idClient;
     // The app ends before the service could answer; nothing is told of it.
     first.client.disconnect();
     await sending;
@@ -156,7 +156,7 @@ it('"Resend" sends a failed message again under its idClient, and only a failed 
   let idClient = '';
   await server.restart(async () => {
     void send(a, bob.account, 'try me again');
-    idClient = (await until(() => a.statuses[0] ?? false, 'the failure')).idClient;
+    idClient = (await until(() => a.statuses[0], 'the failure')).idClient;
   });
   // Before the outbox's own resend after the login, or after it: either way it goes once.
   a.client.resend(idClient);
