@@ -1,23 +1,20 @@
 // Messages sent while the service is away: shown as sending, then failed, kept on the device,
 // and sent again under their own idClient once the link is back, so the service keeps each once.
-import WebSocket from 'ws';
-
+import { withImClients } from '../../../testing/appImClients';
 import { type ImUser, newImUser } from '../../../testing/imUsers';
 import { serverDatabase } from '../../../testing/imServerState';
 import { startTestServer, type TestServer } from '../../../testing/server';
 import { until } from '../../../testing/until';
-import { ServicePaths } from '../../contract/endpoints';
 import { sessionIdOf } from '../../contract/names';
-import { createImClient, type ImClient } from './client';
+import type { ImClient } from './client';
 import { installDatabasePlugin } from './database';
 import { createMemoryDatabase } from './memoryStore';
-import type { SocketConstructor } from './transport';
 import type { ImMessage } from './types';
 
 let server: TestServer;
 let alice: ImUser;
 let bob: ImUser;
-const running: ImClient[] = [];
+const clients = withImClients();
 
 interface Run {
   client: ImClient;
@@ -28,13 +25,8 @@ interface Run {
 
 function connect(user: ImUser): Run {
   const run: Run = { statuses: [], received: [], connects: 0 } as unknown as Run;
-  run.client = createImClient({
-    appKey: user.key,
-    token: user.token,
-    account: user.account,
+  run.client = clients.open(server.url, user, {
     db: true,
-    url: `${server.url.replace('http', 'ws')}${ServicePaths.im}`,
-    WebSocketImpl: WebSocket as unknown as SocketConstructor,
     sendTimeoutMs: 1500,
     probeMs: 200,
     onConnect: () => run.connects++,
@@ -42,7 +34,6 @@ function connect(user: ImUser): Run {
     onMsg: (msg) => run.received.push(msg),
     onOfflineMsgs: ({ msgs }) => run.received.push(...msgs),
   });
-  running.push(run.client);
   return run;
 }
 
@@ -93,9 +84,6 @@ beforeEach(async () => {
   installDatabasePlugin(createMemoryDatabase());
   alice = await newImUser(server.url);
   bob = await newImUser(server.url);
-});
-afterEach(() => {
-  for (const client of running.splice(0)) client.disconnect();
 });
 afterAll(() => server.close());
 
