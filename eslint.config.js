@@ -35,6 +35,7 @@ const CONVERSATION_SURFACE = [
   'src/conversation/ChatMessage.*',
   'src/conversation/TypingIndicator.*',
   'src/conversation/setMessages.*',
+  'src/conversation/frameBatch.*',
   'src/conversation/safetyTip.*',
   'src/conversation/storedHistory.*',
   // How far the peer came with the own messages, which the private chat gives the bubbles.

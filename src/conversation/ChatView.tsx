@@ -15,10 +15,10 @@ import { ACCENT, C, MUTED } from '../app/core/constants';
 import { t } from '../i18n/lookup';
 import { sendOnEnter } from '../platform/enterKey';
 import type { ChatMessage } from './ChatMessage';
-import { MessageAvatar } from './MessageAvatar';
-import { MessageBubble } from './MessageBubble';
+import { MemoAvatar, MemoBubble } from './MemoMessage';
 import { MessagePicture } from './MessagePicture';
 import { onLongPress } from './onLongPress';
+import { useStableHandlers } from './useStableHandlers';
 import { TypingIndicator } from './TypingIndicator';
 
 export interface ChatViewProps extends Omit<
@@ -63,6 +63,17 @@ function MessageComposer(props: ComposerProps) {
 
 const ignore = () => undefined;
 
+const drawPicture: NonNullable<GiftedChatProps<ChatMessage>['renderMessageImage']> = ({
+  currentMessage,
+}) => <MessagePicture message={currentMessage} />;
+
+// Drawn messages beyond the screen: one screen's worth above and one below what is visible, so
+// a long conversation holds a few screens of bubbles, however many messages it has.
+const WINDOW_SCREENS = 3;
+// A long conversation opens with about a screen and fills in the rest a batch a frame.
+const FIRST_DRAWN = 15;
+const DRAWN_PER_BATCH = 10;
+
 /**
  * The chat view as the conversation screens share it: send button always shown, messages at the
  * top while they do not fill the view, the avatar at the top of a run, coloured bubbles, the
@@ -86,6 +97,12 @@ export function ChatView({
   ...settings
 }: ChatViewProps) {
   const insets = useSafeAreaInsets();
+  // A screen's own handler, even an absent one it names, wins over the shared long-press sheet.
+  const { onPressMessage, onLongPressMessage, ...others } = settings;
+  const handlers = useStableHandlers({
+    onPressMessage,
+    onLongPressMessage: 'onLongPressMessage' in settings ? onLongPressMessage : onLongPress,
+  });
   return (
     <View style={[styles.page, { paddingBottom: insets.bottom }]}>
       <GiftedChat<ChatMessage>
@@ -104,15 +121,19 @@ export function ChatView({
           onChangeText: onTextChanged,
         }}
         isUsernameVisible
+        // The day above each day's first message stays; the floating day that follows the
+        // scroll tracks every drawn message's place on every layout and scroll, which a long
+        // live conversation cannot afford.
+        isDayAnimationEnabled={false}
         onPressAvatar={ignore}
-        renderAvatar={(props) => <MessageAvatar {...props} />}
-        renderBubble={(props) => <MessageBubble {...props} markdownFrom={markdownFrom} />}
-        renderMessageImage={({ currentMessage }) => <MessagePicture message={currentMessage} />}
+        renderAvatar={(props) => <MemoAvatar {...props} />}
+        renderBubble={(props) => <MemoBubble {...props} markdownFrom={markdownFrom} />}
+        renderMessageImage={drawPicture}
         renderComposer={(props) => <MessageComposer {...props} />}
         // The accent's darker shade: the button's label reads on white at 4.5:1.
         renderSend={(props) => <Send {...props} textStyle={{ color: ACCENT }} />}
         renderFooter={() => (isTyping ? <TypingIndicator /> : null)}
-        onLongPressMessage={onLongPress}
+        {...handlers}
         messagesContainerStyle={styles.page}
         // The newest messages stand next to the input bar; while they do not fill the list they
         // stand at its top. An inverted list's end is its top on screen. (The chat view's own
@@ -120,11 +141,14 @@ export function ChatView({
         listProps={{
           testID: 'messages',
           contentContainerStyle: isInverted ? styles.fromTop : styles.messages,
+          windowSize: WINDOW_SCREENS,
+          initialNumToRender: FIRST_DRAWN,
+          maxToRenderPerBatch: DRAWN_PER_BATCH,
         }}
         // The keyboard's overlap is measured from where the chat view stands on the screen,
         // under the header, not from the top of the screen.
         keyboardAvoidingViewProps={{ automaticOffset: true, keyboardVerticalOffset: 0 }}
-        {...settings}
+        {...others}
       />
     </View>
   );

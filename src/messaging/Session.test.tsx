@@ -1,5 +1,5 @@
 import { sessionIdOf } from '../contract/names';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { layOutChatView, sendInChatView } from '../../testing/chatView';
 import { EventBus } from '../app/core/EventBus';
@@ -68,6 +68,8 @@ async function open(stored: ImMessage[] = []) {
   } as unknown as Parameters<typeof Session>[0];
   const view = await render(<Session {...props} />);
   await layOutChatView();
+  // The stored messages are drawn with the frame after they came.
+  await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
   return view;
 }
 
@@ -93,8 +95,23 @@ describe('Session', () => {
     await act(async () => EventBus.emit(sessionIdOf('peer'), msg(3)));
     await act(async () => EventBus.emit(sessionIdOf('peer'), [msg(4), msg(5)]));
     await act(async () => EventBus.emit(sessionIdOf('someone-else'), msg(6)));
-    for (const n of [3, 4, 5]) expect(screen.getByText(`message ${n}`)).toBeOnTheScreen();
+    // Arrivals are drawn with the next frame.
+    for (const n of [3, 4, 5]) expect(await screen.findByText(`message ${n}`)).toBeOnTheScreen();
     expect(screen.queryByText('message 6')).toBeNull();
+  });
+
+  it('shows a burst in the order it came, a later message of the same time as the newer, a repeat once', async () => {
+    await open();
+    const burst = Array.from({ length: 8 }, (_, n) => msg(n, { time: 1_700_000_000_000 }));
+    await act(async () => {
+      for (const m of burst) EventBus.emit(sessionIdOf('peer'), m);
+      EventBus.emit(sessionIdOf('peer'), [msg(5, { time: 1_700_000_000_000 }), msg(12)]);
+    });
+    const shown = () => screen.queryAllByText(/^message \d+$/).map((node) => node.props.children);
+    // The list is drawn newest first.
+    await waitFor(() =>
+      expect(shown()).toEqual([12, 7, 6, 5, 4, 3, 2, 1, 0].map((n) => `message ${n}`)),
+    );
   });
 
   it('closes for a report of its peer only, and clears the unread count when it closes', async () => {

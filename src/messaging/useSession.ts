@@ -8,6 +8,7 @@ import { GlobalState } from '../app/core/GlobalState';
 import type { PictureRef } from '../app/core/helpers';
 import type { ChatMessage } from '../conversation/ChatMessage';
 import { safetyTip } from '../conversation/safetyTip';
+import { frameBatch } from '../conversation/frameBatch';
 import { useMessages } from '../conversation/setMessages';
 import { loadStoredMessages } from '../conversation/storedHistory';
 import type { ImMessage } from '../platform/im';
@@ -29,7 +30,8 @@ export interface SessionRoute {
 
 /**
  * A private chat's messages and sends. Stored and arriving messages take the same road: the
- * event named after the session, one message at a time into the list.
+ * event named after the session, gathered and merged into the list once a frame, so a busy
+ * peer costs one redraw a frame. A message the service hands over twice is shown once.
  */
 export function useSession({ bid, name, avatar }: SessionRoute, close: () => void) {
   const uid = GlobalState.user?.userId ?? '';
@@ -44,10 +46,15 @@ export function useSession({ bid, name, avatar }: SessionRoute, close: () => voi
     const report = EventBus.addListener<string>(ReportEvent, (id) => {
       if (id === bid) close();
     });
-    const arrivals = EventBus.addListener<ImMessage | ImMessage[]>(sessionId, (payload) => {
-      const list = Array.isArray(payload) ? payload : [payload];
-      for (const msg of list) setMessages([toChatMessage(msg, peer, tools)]);
-    });
+    const batch = frameBatch<ImMessage>(
+      (msg) => msg.idClient,
+      // Merged newest first: of two messages with the same time, the later one stands as the
+      // newer, as when each went into the list on its own.
+      (msgs) => setMessages(msgs.reverse().map((msg) => toChatMessage(msg, peer, tools))),
+    );
+    const arrivals = EventBus.addListener<ImMessage | ImMessage[]>(sessionId, (payload) =>
+      batch.add(Array.isArray(payload) ? payload : [payload]),
+    );
     // Own messages are drawn under their IM id while unconfirmed; their state follows them.
     const states = EventBus.addListener<ImMessage>(ImStatusEvent, (msg) => {
       if (msg.sessionId !== sessionId) return;
@@ -57,6 +64,7 @@ export function useSession({ bid, name, avatar }: SessionRoute, close: () => voi
     return () => {
       report.remove();
       arrivals.remove();
+      batch.close();
       states.remove();
       imConn?.resetSessionUnread(sessionId);
     };

@@ -8,6 +8,7 @@ import { mergeSessions, type ImSession } from '../platform/im';
 import { imConn } from './imConnection';
 import { ImLinkEvent, type ImLinkState } from './imLinkState';
 import { lookupNames } from './nameLookup';
+import { intakeQueue } from './intakeQueue';
 import { addSessions, type IntakeDeps, type SessionItem } from './sessionIntake';
 import { logger } from '../log/logger';
 
@@ -91,18 +92,20 @@ export function useSessions() {
       setList,
       now: Date.now,
     };
-    const take = (sessions: ImSession[]) => {
+    const intake = (sessions: ImSession[]) =>
       addSessions(sessions, deps).catch((error: unknown) =>
         log.warn('a session intake failed', { sessions: sessions.length, error }),
       );
-    };
+    const take = (sessions: ImSession[]) => void intake(sessions);
+    // Every message updates its session: updates wait while an intake runs, and go together.
+    const update = intakeQueue<ImSession>((session) => session.id, intake);
     const report = EventBus.addListener<string>(ReportEvent, (id) =>
       setList(rows.current.filter((row) => row.id !== id)),
     );
     // The stored sessions hold the peer's still; taken in again, the row is no longer left out.
     const unblocked = EventBus.addListener(UnblockEvent, askStoredSessions);
     const sessions = EventBus.addListener('onSessions', take);
-    const updates = EventBus.addListener('onUpdateSession', take);
+    const updates = EventBus.addListener('onUpdateSession', update);
     // The rows belong to one IM account: after a new sign-in the list starts empty again.
     let account = imConn?.account;
     const load = () => {

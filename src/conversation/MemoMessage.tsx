@@ -1,0 +1,44 @@
+import { memo } from 'react';
+import type { AvatarProps, BubbleProps, IMessage } from 'react-native-gifted-chat';
+
+import type { ChatMessage } from './ChatMessage';
+import { MessageAvatar } from './MessageAvatar';
+import { MessageBubble } from './MessageBubble';
+
+// The chat view hands an absent neighbour as a new empty record on every drawing.
+const sameNeighbour = (a?: IMessage, b?: IMessage) => a === b || (!a?._id && !b?._id);
+
+type Drawn = Pick<
+  BubbleProps<ChatMessage>,
+  'currentMessage' | 'previousMessage' | 'nextMessage' | 'position'
+>;
+
+/**
+ * Whether a message draws as it did: the same record (a changed message is a new one), the same
+ * neighbours (they decide the run it stands in) and side. The chat view makes its handlers anew
+ * on every drawing; the conversation's own handlers reach the bubble through stable wrappers,
+ * so they are left out here.
+ */
+function drawsTheSame(before: Drawn, after: Drawn): boolean {
+  return (
+    before.currentMessage === after.currentMessage &&
+    before.position === after.position &&
+    sameNeighbour(before.previousMessage, after.previousMessage) &&
+    sameNeighbour(before.nextMessage, after.nextMessage)
+  );
+}
+
+/**
+ * A message's bubble, drawn again only when its message, its neighbours or its Markdown sender
+ * change: a busy conversation then draws each arrival, not every bubble on screen, once a frame.
+ */
+export const MemoBubble = memo(
+  MessageBubble,
+  (before, after) => before.markdownFrom === after.markdownFrom && drawsTheSame(before, after),
+);
+
+/** A message's avatar (or its blank), drawn again under the same rule as its bubble. */
+export const MemoAvatar = memo(
+  MessageAvatar,
+  (before: Omit<AvatarProps<ChatMessage>, 'renderAvatar'>, after) => drawsTheSame(before, after),
+);

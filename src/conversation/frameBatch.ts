@@ -1,0 +1,57 @@
+/** Asks for one call before the next frame is drawn; answers a handle that cancels it. */
+export type FrameScheduler = (run: () => void) => () => void;
+
+const nextFrame: FrameScheduler = (run) => {
+  const handle = requestAnimationFrame(run);
+  return () => cancelAnimationFrame(handle);
+};
+
+export interface FrameBatch<T> {
+  /** Gathers items for the next frame's flush. */
+  add(items: readonly T[]): void;
+  /** Drops what is still gathered and takes no more: the screen that drew them is gone. */
+  close(): void;
+}
+
+/**
+ * Gathers items that arrive between two frames and hands them on together, once, before the
+ * next frame: a busy conversation then redraws its list once a frame rather than once a
+ * message. Items keep the order they came in; an item whose key was seen before, in this frame
+ * or an earlier one, is dropped. Items added while a flush runs go to the frame after.
+ */
+export function frameBatch<T>(
+  keyOf: (item: T) => string,
+  flush: (items: T[]) => void,
+  schedule: FrameScheduler = nextFrame,
+): FrameBatch<T> {
+  const seen = new Set<string>();
+  let gathered: T[] = [];
+  let cancel: (() => void) | null = null;
+  let closed = false;
+
+  const run = () => {
+    cancel = null;
+    const items = gathered;
+    gathered = [];
+    if (items.length) flush(items);
+  };
+
+  return {
+    add(items) {
+      if (closed) return;
+      for (const item of items) {
+        const key = keyOf(item);
+        if (seen.has(key)) continue;
+        seen.add(key);
+        gathered.push(item);
+      }
+      if (gathered.length && !cancel) cancel = schedule(run);
+    },
+    close() {
+      closed = true;
+      cancel?.();
+      cancel = null;
+      gathered = [];
+    },
+  };
+}
