@@ -38,6 +38,8 @@ const CONVERSATION_SURFACE = [
   'src/conversation/frameBatch.*',
   'src/conversation/safetyTip.*',
   'src/conversation/storedHistory.*',
+  // The share sent of a picture or video, drawn on the picture's bubble and the video's.
+  'src/conversation/UploadProgress.*',
   // How far the peer came with the own messages, which the private chat gives the bubbles.
   'src/conversation/receiptMarks.*',
 ];

@@ -44,7 +44,8 @@ describe('ClientIdFilter', () => {
     const pending = new Set<string>();
     const filter = new ClientIdFilter(db, () => pending, 1000);
     const added: string[] = [];
-    for (let n = 0; n < 5000; n++) {
+    // Past the full filters it keeps, so it both stacks them and is built again.
+    for (let n = 0; n < 12_000; n++) {
       const pair = key(`user-${n % 37}`, `id-${n}`);
       // Every third is committed by the time the filter is built again, the others still pending.
       if (n % 3 === 0) storeMessage(db, n + 1, `user-${n % 37}`, `id-${n}`);
@@ -53,6 +54,20 @@ describe('ClientIdFilter', () => {
       added.push(pair);
     }
     expect(added.filter((pair) => !filter.mayHave(pair))).toEqual([]);
+  });
+
+  it('reads the database again only once many filters are full', async () => {
+    const db = await imDatabase();
+    const filter = new ClientIdFilter(db, () => [], 1000);
+    // Stored behind its back: only a build from the database can know these.
+    const unseen = Array.from({ length: 20 }, (_, n) => key('eve', `behind-${n}`));
+    unseen.forEach((_, n) => storeMessage(db, 100_000 + n, 'eve', `behind-${n}`));
+    const maybes = () => unseen.filter((pair) => filter.mayHave(pair)).length;
+    let n = 0;
+    for (; n < 5000; n++) filter.add(key('frank', `sent-${n}`));
+    expect(maybes()).toBeLessThan(5);
+    for (; n < 12_000; n++) filter.add(key('frank', `sent-${n}`));
+    expect(maybes()).toBe(unseen.length);
   });
 
   it('says no to nearly every new pair', async () => {

@@ -5,6 +5,11 @@ import { prepared } from '../db/statements';
 const BITS_PER_PAIR = 10;
 const PROBES = 7;
 const LEAST_PAIRS = 1 << 20;
+/**
+ * Full filters kept before all are built again from the database. Each adds about one "maybe"
+ * in a hundred for a new pair, and 1.25 MiB per million pairs.
+ */
+const GENERATIONS = 8;
 
 // Two 32-bit FNV-1a hashes of different offsets, combined for every probe (double hashing).
 function hashes(key: string): [number, number] {
@@ -20,14 +25,16 @@ function hashes(key: string): [number, number] {
 
 /**
  * Which senders' client ids may have been used already: every pair of a message that is stored
- * or remembered as delivered, read from the database when the service starts or the filter
- * fills, and every pair taken since. Its "no" is certain, so a new message needs no lookup
- * on the disk; its "maybe" (a repeat, or about one new pair in a hundred) is asked of the
- * database as before. A Bloom filter: what it holds cannot be taken back, so it is built again
- * from the database once it holds as many pairs as it was sized for.
+ * or remembered as delivered, read from the database when the service starts, and every pair
+ * taken since. Its "no" is certain, so a new message needs no lookup on the disk; its "maybe" (a
+ * repeat, or about one new pair in a hundred) is asked of the database as before. Bloom filters:
+ * what one holds cannot be taken back, so once the newest holds as many pairs as it was sized
+ * for, a fresh one takes the new pairs and the full ones keep answering for theirs. Building
+ * them again from the database reads every stored pair on the main thread, seconds for millions,
+ * so that is done only when too many have piled up.
  */
 export class ClientIdFilter {
-  private bits = new Uint32Array(1);
+  private generations: Uint32Array[] = [];
   private pairs = 0;
   private room = 0;
 
@@ -46,25 +53,30 @@ export class ClientIdFilter {
 
   mayHave(key: string): boolean {
     const [h1, h2] = hashes(key);
-    const size = this.bits.length * 32;
-    for (let i = 0; i < PROBES; i++) {
-      const bit = (h1 + i * h2) % size;
-      if ((this.bits[bit >>> 5] & (1 << (bit & 31))) === 0) return false;
-    }
-    return true;
+    return this.generations.some((bits) => holds(bits, h1, h2));
   }
 
   add(key: string): void {
-    if (this.pairs >= this.room) this.build();
+    if (this.pairs >= this.room) {
+      if (this.generations.length >= GENERATIONS) this.build();
+      else this.startGeneration(this.room);
+    }
     this.set(key);
   }
 
+  private startGeneration(room: number): void {
+    this.room = room;
+    this.pairs = 0;
+    this.generations.push(new Uint32Array(Math.ceil((room * BITS_PER_PAIR) / 32)));
+  }
+
   private set(key: string): void {
+    const bits = this.generations[this.generations.length - 1];
     const [h1, h2] = hashes(key);
-    const size = this.bits.length * 32;
+    const size = bits.length * 32;
     for (let i = 0; i < PROBES; i++) {
       const bit = (h1 + i * h2) % size;
-      this.bits[bit >>> 5] |= 1 << (bit & 31);
+      bits[bit >>> 5] |= 1 << (bit & 31);
     }
     this.pairs += 1;
   }
@@ -77,10 +89,18 @@ export class ClientIdFilter {
     ).raw();
     const rows = stored.all() as [string, string][];
     const pending = [...this.notCommitted()];
-    this.room = Math.max(this.leastPairs, 2 * (rows.length + pending.length));
-    this.bits = new Uint32Array(Math.ceil((this.room * BITS_PER_PAIR) / 32));
-    this.pairs = 0;
+    this.generations = [];
+    this.startGeneration(Math.max(this.leastPairs, 2 * (rows.length + pending.length)));
     for (const [sender, idClient] of rows) this.set(ClientIdFilter.key(sender, idClient));
     for (const key of pending) this.set(key);
   }
+}
+
+function holds(bits: Uint32Array, h1: number, h2: number): boolean {
+  const size = bits.length * 32;
+  for (let i = 0; i < PROBES; i++) {
+    const bit = (h1 + i * h2) % size;
+    if ((bits[bit >>> 5] & (1 << (bit & 31))) === 0) return false;
+  }
+  return true;
 }

@@ -185,6 +185,31 @@ describe('upload', () => {
     expect(readdirSync(filesDir())).toHaveLength(before);
   });
 
+  it('lets a page of another origin ask first and read the answers, and still checks the token', async () => {
+    const asked = await fetch(`${server.url}${ServicePaths.imUpload}`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://app.example',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type, x-im-app-key, x-im-token',
+      },
+    });
+    expect(asked.status).toBe(204);
+    expect(asked.headers.get('access-control-allow-origin')).toBe('*');
+    expect(asked.headers.get('access-control-allow-headers')).toContain('x-im-token');
+    expect(asked.headers.get('access-control-allow-methods')).toBe('POST');
+    // Asking stores nothing; posting without the right token is still refused, readably.
+    const refused = await upload(
+      { ...auth(), 'x-im-token': 'not-a-token', 'content-type': 'image/png' },
+      pngOfSize(1_000),
+    );
+    expect(refused.status).toBe(401);
+    expect(refused.headers.get('access-control-allow-origin')).toBe('*');
+    const stored = await upload({ ...auth(), 'content-type': 'image/png' }, pngOfSize(1_000));
+    expect(stored.status).toBe(200);
+    expect(stored.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
   it("counts an account's uploads of the last day, those under way included", async () => {
     const bob = await newImUser(server.url);
     const headers = { ...auth(bob), 'content-type': 'image/png' };

@@ -33,6 +33,17 @@ function refuse(reply: FastifyReply, status: number, error: string): FastifyRepl
     .send({ error });
 }
 
+// The web app may be served from another origin than the IM service (its build names the IM
+// address), and then a browser asks before it posts. An upload carries its credentials in its
+// own headers, never in cookies, so any page may ask: what it could send is only what its token
+// already allows.
+const CROSS_ORIGIN = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'POST',
+  'access-control-allow-headers': 'content-type, x-im-app-key, x-im-token',
+  'access-control-max-age': '600',
+};
+
 /**
  * POST /im/upload takes one picture or video as the raw body, authorised by the IM app key and
  * token headers, and streams it into the file store; the answer is the stored file's record.
@@ -51,8 +62,13 @@ export async function registerUpload(app: FastifyInstance, ctx: ServerContext): 
       request.log.error({ err: error }, 'upload failed');
       return refuse(reply, 500, 'upload failed');
     });
+    // Every answer, a refusal too, may be read by the page that posted.
+    scope.addHook('onSend', async (_request, reply) => {
+      reply.header('access-control-allow-origin', CROSS_ORIGIN['access-control-allow-origin']);
+    });
     // Checked before the body is read, so a refused upload costs no more than its headers.
     scope.addHook('onRequest', async (request, reply) => {
+      if (request.method === 'OPTIONS') return;
       const account = sameSecret(header(request, 'x-im-app-key'), ctx.config.imAppKey)
         ? accountOfToken(ctx.db, header(request, 'x-im-token'))
         : null;
@@ -62,6 +78,9 @@ export async function registerUpload(app: FastifyInstance, ctx: ServerContext): 
       }
       request.uploader = account;
     });
+    scope.options(ServicePaths.imUpload, async (_request, reply) =>
+      reply.code(204).headers(CROSS_ORIGIN).send(),
+    );
     scope.post(ServicePaths.imUpload, async (request) => {
       // A request without a body has no stream to read.
       const body = request.body as Readable | undefined;

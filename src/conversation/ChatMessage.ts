@@ -34,6 +34,20 @@ export interface ChatMessage extends IMessage {
   serverId?: string;
   /** An AI answer that is still arriving, or that ended before it was whole. */
   answer?: AnswerState;
+  /** An own picture or video on its way to the service, or stopped on the way. */
+  upload?: MessageUpload;
+}
+
+/**
+ * Where an upload stands, with what the user can do about it: cancel it while it is sending,
+ * send it again once it stopped.
+ */
+export interface MessageUpload {
+  state: 'sending' | 'cancelled' | 'failed';
+  /** The share of the file sent, 0 to 1. */
+  sent: number;
+  cancel?: () => void;
+  resend?: () => void;
 }
 
 /** Where a streamed AI answer stands; a whole answer carries none. */

@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { t } from '../i18n/lookup';
 import type { ChatMessage } from './ChatMessage';
 import { PictureZoom } from './PictureZoom';
+import { UploadProgress } from './UploadProgress';
 
 /**
  * A message's picture in its bubble; a tap shows it over the whole window. A message with an
@@ -15,6 +16,7 @@ export function MessagePicture({ message }: { message: ChatMessage }) {
   if (!uri) return null;
   const picture = <Image source={{ uri }} style={styles.picture} resizeMode="cover" />;
   if (message.action) return <View style={styles.frame}>{picture}</View>;
+  const upload = <UploadProgress upload={message.upload} />;
   return (
     <View style={styles.frame}>
       <Pressable
@@ -24,6 +26,7 @@ export function MessagePicture({ message }: { message: ChatMessage }) {
       >
         {picture}
       </Pressable>
+      {upload}
       {zoomed ? <PictureZoom uri={uri} onClose={() => setZoomed(false)} /> : null}
     </View>
   );

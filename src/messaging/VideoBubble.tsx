@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import type { ChatMessage } from '../conversation/ChatMessage';
+import { UploadProgress } from '../conversation/UploadProgress';
 import { ChatIcon } from './chatIcons';
 import { thumbnailOf } from './sessionMessages';
 import { t } from '../i18n/lookup';
@@ -42,6 +43,7 @@ export function VideoBubble({ message, onOpen }: Props) {
         <View style={styles.picture} />
       )}
       <Image source={ChatIcon.play} style={styles.play} />
+      <UploadProgress upload={message.upload} />
     </Pressable>
   );
 }

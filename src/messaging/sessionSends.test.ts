@@ -153,4 +153,91 @@ describe('sendMedia', () => {
     await sendMedia('image', tools);
     expect(shown).toHaveLength(1);
   });
+
+  describe('its upload on the bubble', () => {
+    type Options = Parameters<ImClient['previewFile']>[0];
+    /** A connection whose uploads wait for the test, which drives them through their options. */
+    function heldUploads() {
+      const uploads: Options[] = [];
+      const connection = fakeConnection(() => undefined);
+      connection.previewFile.mockImplementation((options: Options) => uploads.push(options));
+      return { uploads, connection };
+    }
+    const uploadOf = (changes: [ChatMessage['_id'], Partial<ChatMessage>][]) =>
+      changes.at(-1)?.[1].upload;
+
+    it('shows the share sent at each whole percent, then nothing once it is through', async () => {
+      const { uploads, connection } = heldUploads();
+      const { tools, changes } = setUp(picked, connection);
+      await sendMedia('video', tools);
+      expect(uploadOf(changes)).toMatchObject({ state: 'sending', sent: 0 });
+      const [upload] = uploads;
+      upload.onProgress?.(250, 1000);
+      upload.onProgress?.(251, 1000);
+      upload.onProgress?.(999, 1000);
+      const shares = changes.map(([id, change]) => [id, change.upload?.sent]);
+      expect(shares).toEqual([
+        ['new-id', 0],
+        ['new-id', 0.25],
+        ['new-id', 0.999],
+      ]);
+      upload.done(null, { url: 'http://x/files/up.mp4', ext: 'mp4' });
+      expect(changes.at(-1)).toEqual(['new-id', { upload: undefined }]);
+      expect(connection.sendFile).toHaveBeenCalledTimes(1);
+    });
+
+    it('stops at Cancel and shows it cancelled; Resend uploads it again and sends it once', async () => {
+      const { uploads, connection } = heldUploads();
+      const { tools, changes } = setUp(picked, connection);
+      await sendMedia('video', tools);
+      const [first] = uploads;
+      first.onProgress?.(500, 1000);
+      uploadOf(changes)?.cancel?.();
+      expect(first.signal?.aborted).toBe(true);
+      const aborted = new Error('the upload was cancelled');
+      aborted.name = 'AbortError';
+      first.done(aborted);
+      expect(uploadOf(changes)).toMatchObject({ state: 'cancelled' });
+      expect(connection.sendFile).not.toHaveBeenCalled();
+
+      uploadOf(changes)?.resend?.();
+      expect(uploads).toHaveLength(2);
+      const [, second] = uploads;
+      expect(second).toMatchObject({ type: 'video', filePath: 'blob:local/1', account: 'me' });
+      expect(second.signal?.aborted).toBe(false);
+      expect(uploadOf(changes)).toMatchObject({ state: 'sending', sent: 0 });
+      second.done(null, { url: 'http://x/files/up.mp4', ext: 'mp4' });
+      expect(connection.sendFile).toHaveBeenCalledTimes(1);
+      expect(connection.sendFile.mock.calls[0][0].file.name).toBe('holiday.jpg');
+    });
+
+    it.each([
+      ['failed', (done: Options['done']) => done(new Error('the upload broke off'))],
+      ['answered without an address', (done: Options['done']) => done(null, { url: '' })],
+    ])('offers Resend for an upload that %s', async (_case, end) => {
+      const { uploads, connection } = heldUploads();
+      const { tools, changes } = setUp(picked, connection);
+      await sendMedia('image', tools);
+      end(uploads[0].done);
+      expect(uploadOf(changes)).toMatchObject({ state: 'failed' });
+      uploadOf(changes)?.resend?.();
+      uploads[1].done(null, { url: 'http://x/files/up.png', ext: 'png' });
+      expect(uploadOf(changes)).toBeUndefined();
+      expect(connection.sendFile).toHaveBeenCalledTimes(1);
+    });
+
+    it('offers Resend without a connection, and sends once there is one', async () => {
+      const { uploads, connection } = heldUploads();
+      let online = false;
+      const { tools, changes } = setUp(picked, connection);
+      tools.connection = () => (online ? (connection as unknown as ImClient) : null);
+      await sendMedia('image', tools);
+      expect(uploadOf(changes)).toMatchObject({ state: 'failed' });
+      online = true;
+      uploadOf(changes)?.resend?.();
+      expect(uploads).toHaveLength(1);
+      uploads[0].done(null, { url: 'http://x/files/up.png', ext: 'png' });
+      expect(connection.sendFile).toHaveBeenCalledTimes(1);
+    });
+  });
 });

@@ -1,6 +1,6 @@
-import type { ChatMessage } from '../conversation/ChatMessage';
+import type { ChatMessage, MessageUpload } from '../conversation/ChatMessage';
 import type { ImClient } from '../platform/im';
-import type { MediaKind, PickMedia } from '../platform/mediaTypes';
+import type { MediaKind, PickedMedia, PickMedia } from '../platform/mediaTypes';
 import { notifications } from '../platform/notifications';
 
 export interface SendTools {
@@ -60,37 +60,62 @@ export function resendMessage(message: ChatMessage, tools: SendTools): void {
 }
 
 /**
- * A picked photo or video: shown at once as sent, then uploaded, and sent to the peer once the
- * upload answered with an address, under the picked file's name. A cancelled or failed picker,
- * and a missing connection, end it without a word; a message already shown stays.
+ * A picked photo or video: shown at once, then uploaded with its share sent on its bubble, and
+ * sent to the peer once the upload answered with an address, under the picked file's name. A
+ * cancelled or failed picker changes nothing.
  */
 export async function sendMedia(kind: MediaKind, tools: SendTools): Promise<void> {
   const picked = await tools.pickMedia(kind, { quality: 0.2, limit: 1 });
   const first = picked?.[0];
   if (!first) return;
+  const id = tools.newId();
   tools.setMessages([
     {
-      _id: tools.newId(),
+      _id: id,
       text: '',
       [kind]: first.uri,
       createdAt: tools.now(),
       user: { _id: tools.uid },
     },
   ]);
+  uploadMedia(id, kind, first, tools);
+}
+
+/**
+ * Uploads the file of the message shown under `id`, which shows how far it got: the share sent
+ * (each whole percent, not each piece the network takes), then nothing once it is through; or
+ * "cancelled" or "failed" with a way to send it again, also when there was no connection.
+ */
+function uploadMedia(id: string, kind: MediaKind, file: PickedMedia, tools: SendTools): void {
+  const show = (upload: MessageUpload | undefined) => tools.changeMessage(id, { upload });
+  const again = () => uploadMedia(id, kind, file, tools);
   const connection = tools.connection();
-  if (!connection) return;
+  if (!connection) return show({ state: 'failed', sent: 0, resend: again });
+  const stop = new AbortController();
+  const cancel = () => stop.abort();
+  let percent = 0;
+  show({ state: 'sending', sent: 0, cancel });
   connection.previewFile({
     type: kind,
-    filePath: first.uri,
+    filePath: file.uri,
     account: tools.uid,
+    signal: stop.signal,
+    onProgress: (sent, total) => {
+      const share = total > 0 ? Math.min(1, sent / total) : 0;
+      if (Math.floor(share * 100) === percent) return;
+      percent = Math.floor(share * 100);
+      show({ state: 'sending', sent: share, cancel });
+    },
     // The upload may finish after the chat has closed; the file still goes to the peer.
-    done: (error, file) => {
-      if (error || !file?.url) return;
+    done: (error, stored) => {
+      if (stop.signal.aborted) return show({ state: 'cancelled', sent: 0, resend: again });
+      if (error || !stored?.url) return show({ state: 'failed', sent: 0, resend: again });
+      show(undefined);
       tools.connection()?.sendFile({
         type: kind,
         scene: 'p2p',
         to: tools.bid,
-        file: { ...file, name: first.fileName },
+        file: { ...stored, name: file.fileName },
       });
     },
   });

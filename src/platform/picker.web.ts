@@ -1,10 +1,11 @@
 import type { PickMedia } from './mediaTypes';
+import { rememberPicked } from './pickedFiles';
 
 const ACCEPT = { image: 'image/*', video: 'video/mp4,video/webm,video/*' } as const;
 
 /**
- * The browser's file chooser. A picked file is handed on as a blob: address, which the upload
- * reads back, so nothing is copied into memory as text. Browsers cannot shrink a picture here;
+ * The browser's file chooser. A picked file is handed on as a blob: address, and kept behind it
+ * for the upload, which sends the file itself, so nothing is copied into memory. Browsers cannot shrink a picture here;
  * the quality factor applies on the phones only.
  */
 export const pickMedia: PickMedia = (kind, { limit }) =>
@@ -18,9 +19,11 @@ export const pickMedia: PickMedia = (kind, { limit }) =>
       input.remove();
       resolve(
         files && files.length > 0
-          ? files
-              .slice(0, limit)
-              .map((file) => ({ uri: URL.createObjectURL(file), fileName: file.name }))
+          ? files.slice(0, limit).map((file) => {
+              const uri = URL.createObjectURL(file);
+              rememberPicked(uri, file);
+              return { uri, fileName: file.name };
+            })
           : null,
       );
     };

@@ -166,6 +166,29 @@ describe('two users through the reference server', () => {
     expect(msgs[0].text).toBe('while you were away');
   });
 
+  it('reports the bytes of an upload as they leave, and an aborted one stores nothing', async () => {
+    const a = await connected(alice);
+    const sent: [number, number][] = [];
+    const uploaded = await ask<ImFile>((done) =>
+      a.client.previewFile({
+        type: 'image',
+        filePath: PIXEL,
+        onProgress: (bytes, total) => sent.push([bytes, total]),
+        done,
+      }),
+    );
+    expect(uploaded.size).toBeGreaterThan(0);
+    expect(sent.at(-1)).toEqual([uploaded.size, uploaded.size]);
+
+    const stop = new AbortController();
+    stop.abort();
+    await expect(
+      ask<ImFile>((done) =>
+        a.client.previewFile({ type: 'image', filePath: PIXEL, signal: stop.signal, done }),
+      ),
+    ).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
   it('sends as the logged-in account whatever sender the caller names', async () => {
     const a = await connected(alice);
     const b = await connected(bob);

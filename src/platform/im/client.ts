@@ -9,7 +9,6 @@ import { readRecord } from '../../contract/schemas/read';
 import { outbox, toOutbox } from './outbox';
 import { ImErrorCodes } from '../../contract/im';
 import { healthUrlFor } from './healthUrl';
-import { readLocalFile } from './readFile';
 import {
   emptySession,
   fromWire,
@@ -103,11 +102,16 @@ export interface ImClient {
     done: Done<{ msgs: ImMessage[] }>;
   }): void;
   sendText(options: SendOptions & { text: string }): void;
-  /** Uploads a local file; the result's `url` is where the service keeps it. */
+  /**
+   * Uploads a local file; the result's `url` is where the service keeps it. `onProgress` hears
+   * the bytes sent as they go; aborting `signal` stops the upload, which then fails.
+   */
   previewFile(options: {
     type: string;
     filePath: string;
     account?: string;
+    onProgress?: (sent: number, total: number) => void;
+    signal?: AbortSignal;
     done: Done<ImFile>;
   }): void;
   sendFile(options: SendOptions & { type: string; file: ImFile; custom?: string }): void;
@@ -350,7 +354,19 @@ class Client implements ImClient {
     this.settle(updated, done);
   }
 
-  previewFile({ type, filePath, done }: { type: string; filePath: string; done: Done<ImFile> }) {
+  previewFile({
+    type,
+    filePath,
+    onProgress,
+    signal,
+    done,
+  }: {
+    type: string;
+    filePath: string;
+    onProgress?: (sent: number, total: number) => void;
+    signal?: AbortSignal;
+    done: Done<ImFile>;
+  }) {
     const upload = async () => {
       if (type !== 'image' && type !== 'video')
         throw new Error(`cannot upload a file of kind ${type}`);
@@ -360,7 +376,8 @@ class Client implements ImClient {
         token: this.options.token,
         kind: type as UploadKind,
         path: filePath,
-        body: await readLocalFile(filePath),
+        onProgress,
+        signal,
       });
     };
     this.settle(upload(), done);

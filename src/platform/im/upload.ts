@@ -1,5 +1,6 @@
 import { FileRecordSchema } from '../../contract/schemas/im';
 import { parseJson, readRecord } from '../../contract/schemas/read';
+import { postLocalFile } from './postFile';
 import type { ImFile } from './types';
 
 export type UploadKind = 'image' | 'video';
@@ -41,29 +42,40 @@ export interface UploadRequest {
   appKey: string;
   token: string;
   kind: UploadKind;
+  /** The local file's address. */
   path: string;
-  body: Blob;
+  /** Bytes sent so far of the whole, as the file leaves. */
+  onProgress?: (sent: number, total: number) => void;
+  /** Aborting it stops the upload. */
+  signal?: AbortSignal;
 }
 
-/** Posts the file's bytes; answers the service's file record, or fails with its reason. */
+/**
+ * Posts the file's bytes, streamed from where the device keeps it where the platform can;
+ * answers the service's file record, or fails with its reason.
+ */
 export async function uploadFile({
   url,
   appKey,
   token,
   kind,
   path,
-  body,
+  onProgress,
+  signal,
 }: UploadRequest): Promise<ImFile> {
-  const answer = await fetch(url, {
-    method: 'POST',
-    headers: {
-      'content-type': contentTypeFor(kind, path, body.type),
+  const answer = await postLocalFile({
+    url,
+    path,
+    headers: (type) => ({
+      'content-type': contentTypeFor(kind, path, type),
       'x-im-app-key': appKey,
       'x-im-token': token,
-    },
-    body,
+    }),
+    onProgress,
+    signal,
   });
-  const file = answer.ok ? readRecord(FileRecordSchema, parseJson(await answer.text())) : undefined;
+  const ok = answer.status >= 200 && answer.status < 300;
+  const file = ok ? readRecord(FileRecordSchema, parseJson(answer.body)) : undefined;
   if (!file) throw new Error(`upload failed (${answer.status}): no file record`);
   return file;
 }
