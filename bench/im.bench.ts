@@ -20,10 +20,11 @@ import path from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 
+import { imClientOptions } from '../testing/appImClients';
 import { crashRun } from '../testing/crashRun';
 import { type ImUser, newImUser } from '../testing/imUsers';
 import { startCrashableServer } from '../testing/crashableServer';
-import { createImClient, type ImClient, type SocketConstructor } from '../src/platform/im';
+import { createImClient, type ImClient } from '../src/platform/im';
 import { ServicePaths } from '../src/contract/endpoints';
 
 const CLIENTS = 200;
@@ -102,11 +103,7 @@ async function runClients({ url, run, users, own, ratePerSecond, messages }: Pla
     let resolveReady: () => void = () => undefined;
     ready.push(new Promise<void>((resolve) => (resolveReady = resolve)));
     const client = createImClient({
-      appKey: user.key,
-      token: user.token,
-      account: user.account,
-      url: `${url.replace('http', 'ws')}${ServicePaths.im}`,
-      WebSocketImpl: WebSocket as unknown as SocketConstructor,
+      ...imClientOptions(url, user),
       onSessions: () => resolveReady(),
       onMsg: arrived,
       // A link that broke comes back with what it missed in its login backlog: late, not lost.

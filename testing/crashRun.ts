@@ -2,11 +2,9 @@
 // its own, is killed with SIGKILL at random moments and started again. Afterwards every device
 // is read back: each acknowledged message should be on each of them once, under one id.
 import { sessionIdOf } from '../src/contract/names';
-import WebSocket from 'ws';
-
-import { ServicePaths } from '../src/contract/endpoints';
-import { createImClient, type ImClient, type SocketConstructor } from '../src/platform/im';
+import { createImClient, type ImClient } from '../src/platform/im';
 import type { ImMessage } from '../src/platform/im/types';
+import { imClientOptions } from './appImClients';
 import { newImUser } from './imUsers';
 import { startCrashableServer } from './crashableServer';
 
@@ -49,11 +47,7 @@ export function device(
   let ready: () => void = () => undefined;
   const connected = new Promise<void>((resolve) => (ready = resolve));
   const client = createImClient({
-    appKey: user.key,
-    token: user.token,
-    account: user.account,
-    url: `${url.replace('http', 'ws')}${ServicePaths.im}`,
-    WebSocketImpl: WebSocket as unknown as SocketConstructor,
+    ...imClientOptions(url, user),
     // It must outlast every restart of the server.
     reconnectionAttempts: 1_000,
     onSessions: () => ready(),

@@ -103,6 +103,30 @@ export function appHeaders(token = ''): Record<string, string> {
   return { Accept: 'application/json', 'Content-Type': 'application/json', authorization: token };
 }
 
+/** An answer of the general endpoints: its HTTP status beside the envelope it carried. */
+export interface EndpointAnswer extends ReadEnvelope {
+  http: number;
+}
+
+/**
+ * Calls a general endpoint of the server at `url` as the app does, with `token` as the session.
+ * `body` goes as JSON; a string goes as it stands, so a test can send what no object encodes to.
+ */
+export async function callEndpoint(
+  url: string,
+  method: 'GET' | 'POST',
+  path: string,
+  token: string,
+  body?: unknown,
+): Promise<EndpointAnswer> {
+  const answer = await fetch(`${url}${path}`, {
+    method,
+    headers: appHeaders(token),
+    body: body === undefined || typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return { http: answer.status, ...(await readEnvelope(answer)) };
+}
+
 /**
  * The usual set-up of a suite: a server started before its tests (with `overrides`, or those a
  * function gives once the suite's other set-up has run) and closed after them. The handle stands

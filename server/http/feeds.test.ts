@@ -2,27 +2,15 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 
 import { MainPaths } from '../../src/contract/endpoints';
-import {
-  appHeaders,
-  readEnvelope,
-  signInGuest,
-  withServer,
-  type SignedInGuest,
-} from '../../testing/server';
+import { callEndpoint, signInGuest, withServer, type SignedInGuest } from '../../testing/server';
 import { seedPersonId, STARTER_FOLLOWS } from '../seed/community';
 import { DATABASE_FILE } from '../db/open';
 import { insertPost } from '../db/posts';
 
 const server = withServer({ commentsPerHour: 3 });
 
-async function call(method: 'GET' | 'POST', path: string, token: string, body?: unknown) {
-  const answer = await fetch(`${server.url}${path}`, {
-    method,
-    headers: appHeaders(token),
-    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-  });
-  return { http: answer.status, ...(await readEnvelope(answer)) };
-}
+const call = (method: 'GET' | 'POST', path: string, token: string, body?: unknown) =>
+  callEndpoint(server.url, method, path, token, body);
 
 interface PostEntry {
   postInfo: {

@@ -4,8 +4,7 @@ import path from 'node:path';
 import { MainPaths } from '../../src/contract/endpoints';
 import { TINY_PNG } from '../../testing/fakeOpenAi';
 import {
-  appHeaders,
-  readEnvelope,
+  callEndpoint,
   signInGuest,
   startTestServer,
   withServer,
@@ -17,17 +16,8 @@ const server = withServer({
   profile: { ...loadConfig({}).profile, changesPerHour: 1000 },
 });
 
-async function send(url: string, method: string, token: string, body?: unknown) {
-  const answer = await fetch(url, {
-    method,
-    headers: appHeaders(token),
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { http: answer.status, ...(await readEnvelope(answer)) };
-}
-
 const post = (path: string, token: string, body: unknown, base = server.url) =>
-  send(`${base}${path}`, 'POST', token, body);
+  callEndpoint(base, 'POST', path, token, body);
 
 interface Named {
   userId: string;
@@ -76,9 +66,10 @@ describe('own name', () => {
     expect(comments).toContainEqual(
       expect.objectContaining({ userId: me.user.userId, nickname: 'Ann Lee' }),
     );
-    const { data: people } = await send(
-      `${server.url}${MainPaths.hot}?opt=down&times=1`,
+    const { data: people } = await callEndpoint(
+      server.url,
       'GET',
+      `${MainPaths.hot}?opt=down&times=1`,
       other.token,
     );
     expect(people).toContainEqual(

@@ -1,22 +1,10 @@
 import { MainPaths } from '../../src/contract/endpoints';
-import {
-  appHeaders,
-  readEnvelope,
-  signInGuest,
-  withServer,
-  type SignedInGuest,
-} from '../../testing/server';
+import { callEndpoint, signInGuest, withServer, type SignedInGuest } from '../../testing/server';
 
 const server = withServer();
 
-async function post(path: string, token: string, body: unknown) {
-  const answer = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: appHeaders(token),
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-  });
-  return { http: answer.status, ...(await readEnvelope(answer)) };
-}
+const post = (path: string, token: string, body: unknown) =>
+  callEndpoint(server.url, 'POST', path, token, body);
 
 async function blockedIds(guest: SignedInGuest): Promise<string[]> {
   const { data } = await post(MainPaths.blocks, guest.token, {});

@@ -1,22 +1,10 @@
 import { MainPaths } from '../../src/contract/endpoints';
-import {
-  appHeaders,
-  readEnvelope,
-  signInGuest,
-  withServer,
-  type SignedInGuest,
-} from '../../testing/server';
+import { callEndpoint, signInGuest, withServer, type SignedInGuest } from '../../testing/server';
 
 const server = withServer();
 
-async function send(path: string, method: string, token: string, body?: unknown) {
-  const answer = await fetch(`${server.url}${path}`, {
-    method,
-    headers: appHeaders(token),
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { http: answer.status, ...(await readEnvelope(answer)) };
-}
+const send = (path: string, method: 'GET' | 'POST', token: string, body?: unknown) =>
+  callEndpoint(server.url, method, path, token, body);
 
 async function blockedIds(who: SignedInGuest): Promise<string[]> {
   const { data } = await send(MainPaths.blocks, 'POST', who.token, {});

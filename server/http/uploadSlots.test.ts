@@ -1,12 +1,6 @@
 import { MainPaths, ServicePaths } from '../../src/contract/endpoints';
 import { TINY_PNG } from '../../testing/fakeOpenAi';
-import {
-  appHeaders,
-  readEnvelope,
-  signInGuest,
-  startTestServer,
-  type TestServer,
-} from '../../testing/server';
+import { callEndpoint, signInGuest, startTestServer, type TestServer } from '../../testing/server';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/open';
 
@@ -23,14 +17,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function post(path: string, who: string, body: unknown) {
-  const answer = await fetch(`${server.url}${path}`, {
-    method: 'POST',
-    headers: appHeaders(who),
-    body: JSON.stringify(body),
-  });
-  return { http: answer.status, ...(await readEnvelope(answer)) };
-}
+const post = (path: string, who: string, body: unknown) =>
+  callEndpoint(server.url, 'POST', path, who, body);
 
 async function slots(who = token, count = 1): Promise<{ preUrl: string; id: string }[]> {
   const files = Array.from({ length: count }, (_, i) => ({

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { type ImUser, newImUser } from '../../testing/imUsers';
 import { type Frame, type RawClient, imLoggedIn } from '../../testing/rawImClient';
 import { appHeaders, signInGuest, startTestServer, type TestServer } from '../../testing/server';
+import { until } from '../../testing/until';
 import { type ImLimits, loadConfig } from '../config';
 import { DATABASE_FILE } from '../db/open';
 import { MainPaths } from '../../src/contract/endpoints';
@@ -32,8 +33,6 @@ function send(client: RawClient, to: string, idClient: string, text = idClient):
   return client.request({ op: 'send', msg: { idClient, scene: 'p2p', to, type: 'text', text } });
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 function count(sql: string, ...params: unknown[]): number {
   const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
   try {
@@ -41,11 +40,6 @@ function count(sql: string, ...params: unknown[]): number {
   } finally {
     db.close();
   }
-}
-
-async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !done(); i++) await sleep(25);
-  expect(done()).toBe(true);
 }
 
 /** The whole login backlog of a device, every page asked for. */
@@ -133,12 +127,14 @@ describe("a sender's kept copies", () => {
             reader.account,
             'phone',
           ) >= Number(ids.at(-1)),
+        "the reader's receipt",
       );
     }
     const bound = limits.keptForSender + Math.ceil(limits.keptForSender / 10) + 1;
     await until(
       () =>
         count('SELECT COUNT(*) AS n FROM im_messages WHERE sender = ?', sender.account) <= bound,
+      'the kept copies to be trimmed',
     );
     link.close();
     const tab = await login(sender, 'tab');
@@ -216,6 +212,7 @@ describe('a repeated client id', () => {
     reader.send({ op: 'received', upTo: msg.idServer });
     await until(
       () => count('SELECT COUNT(*) AS n FROM im_messages WHERE id = ?', Number(msg.idServer)) === 0,
+      'the delivered text to be let go',
     );
 
     expect((await send(sender, b.account, 'once', 'the first text')).data).toEqual({ msg });

@@ -1,26 +1,23 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import WebSocket from 'ws';
 
+import { withImClients } from '../../testing/appImClients';
 import { type ImUser, newImUser } from '../../testing/imUsers';
 import { startTestServer, type TestServer } from '../../testing/server';
 import {
-  createImClient,
   createMemoryDatabase,
   type ImClient,
   type ImMessage,
   installDatabasePlugin,
-  type SocketConstructor,
 } from '../../src/platform/im';
 import { DATABASE_FILE } from '../db/open';
 import { CARDED_PERSON } from '../seed/cardedPerson';
 import { ACKNOWLEDGEMENT_TEXT } from './serviceMessages';
 import { WELCOME_TEXT } from './serviceAccounts';
-import { ServicePaths } from '../../src/contract/endpoints';
 import { until } from '../../testing/until';
 
 let server: TestServer;
-const running: ImClient[] = [];
+const clients = withImClients();
 
 interface Connected {
   client: ImClient;
@@ -30,20 +27,11 @@ interface Connected {
 /** The app's own IM client, logged in, with every message it took in. */
 async function connect(user: ImUser): Promise<Connected> {
   const arrived: ImMessage[] = [];
-  let synced = false;
-  const client = createImClient({
-    appKey: user.key,
-    token: user.token,
-    account: user.account,
+  const client = await clients.synced(server.url, user, {
     db: true,
-    url: `${server.url.replace('http', 'ws')}${ServicePaths.im}`,
-    WebSocketImpl: WebSocket as unknown as SocketConstructor,
     onOfflineMsgs: ({ msgs }) => arrived.push(...msgs),
     onMsg: (msg) => arrived.push(msg),
-    onSessions: () => (synced = true),
   });
-  running.push(client);
-  await until(() => synced, 'the first session list');
   return { client, arrived };
 }
 
@@ -55,9 +43,6 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 beforeEach(() => installDatabasePlugin(createMemoryDatabase()));
-afterEach(() => {
-  for (const client of running.splice(0)) client.disconnect();
-});
 afterAll(() => server.close());
 
 describe('a new account', () => {

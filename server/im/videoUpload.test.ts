@@ -1,18 +1,14 @@
-import WebSocket from 'ws';
-
+import { withImClients } from '../../testing/appImClients';
 import { type ImUser, newImUser } from '../../testing/imUsers';
 import { MEDIA_HEADS } from '../../testing/mediaHeads';
 import { startTestServer, type TestServer } from '../../testing/server';
 import {
-  createImClient,
   createMemoryDatabase,
   type ImClient,
   type ImFile,
   type ImMessage,
   installDatabasePlugin,
-  type SocketConstructor,
 } from '../../src/platform/im';
-import { ServicePaths } from '../../src/contract/endpoints';
 import { until } from '../../testing/until';
 
 // The first bytes of each container, and a body long enough to ask parts of.
@@ -21,25 +17,15 @@ const WEBM = sized(MEDIA_HEADS['video/webm']);
 const MP4 = sized(MEDIA_HEADS['video/mp4']);
 
 let server: TestServer;
-const running: ImClient[] = [];
+const clients = withImClients();
 
 /** The app's IM client, logged in, keeping every message it takes in, live or waiting. */
-async function connect(user: ImUser, arrived: ImMessage[] = []): Promise<ImClient> {
-  let synced = false;
-  const client = createImClient({
-    appKey: user.key,
-    token: user.token,
-    account: user.account,
+function connect(user: ImUser, arrived: ImMessage[] = []): Promise<ImClient> {
+  return clients.synced(server.url, user, {
     db: true,
-    url: `${server.url.replace('http', 'ws')}${ServicePaths.im}`,
-    WebSocketImpl: WebSocket as unknown as SocketConstructor,
     onMsg: (msg) => arrived.push(msg),
     onOfflineMsgs: ({ msgs }) => arrived.push(...msgs),
-    onSessions: () => (synced = true),
   });
-  running.push(client);
-  await until(() => synced, 'the first session list');
-  return client;
 }
 
 function upload(client: ImClient, filePath: string): Promise<ImFile> {
@@ -58,9 +44,6 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 beforeEach(() => installDatabasePlugin(createMemoryDatabase()));
-afterEach(() => {
-  for (const client of running.splice(0)) client.disconnect();
-});
 afterAll(() => server.close());
 
 describe('video messages', () => {

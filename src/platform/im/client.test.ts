@@ -2,10 +2,11 @@ import { sessionIdOf } from '../../contract/names';
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import WebSocket from 'ws';
 
+import { withImClients } from '../../../testing/appImClients';
 import { fetchImCredentials, type ImUser, newImUser } from '../../../testing/imUsers';
 import { startTestServer, type TestServer } from '../../../testing/server';
 import { serverDatabase, withImLimits } from '../../../testing/imServerState';
-import { createImClient, type ImClient, type ImHandlers } from './client';
+import type { ImClient, ImHandlers } from './client';
 import { installDatabasePlugin } from './database';
 import { createMemoryDatabase } from './memoryStore';
 import { indexedDbDatabase } from './store.web';
@@ -28,11 +29,7 @@ interface Running {
 let server: TestServer;
 let alice: ImUser;
 let bob: ImUser;
-const running: ImClient[] = [];
-
-function socketUrl(): string {
-  return `${server.url.replace('http', 'ws')}${ServicePaths.im}`;
-}
+const clients = withImClients();
 
 /** A client whose every handler call is kept, in order, per handler. */
 function connect(
@@ -55,14 +52,12 @@ function connect(
     <K extends keyof ImHandlers>(name: K) =>
     (...args: Parameters<ImHandlers[K]>) =>
       (calls[name] as Parameters<ImHandlers[K]>[]).push(args);
-  const client = createImClient({
-    appKey: overrides.key ?? user.key,
-    token: overrides.token ?? user.token,
-    account: user.account,
+  const { WebSocketImpl, ...credentials } = overrides;
+  const as = { ...user, ...credentials };
+  const client = clients.open(server.url, as, {
     db: true,
     reconnectionAttempts: 3,
-    url: socketUrl(),
-    WebSocketImpl: overrides.WebSocketImpl ?? (WebSocket as unknown as SocketConstructor),
+    ...(WebSocketImpl && { WebSocketImpl }),
     onConnect: record('onConnect'),
     onWillReconnect: record('onWillReconnect'),
     onDisconnect: record('onDisconnect'),
@@ -74,7 +69,6 @@ function connect(
     onUpdateSessions: record('onUpdateSessions'),
     onCustomSysMsg: record('onCustomSysMsg'),
   });
-  running.push(client);
   return { client, calls };
 }
 
@@ -101,9 +95,6 @@ beforeEach(async () => {
   installDatabasePlugin(createMemoryDatabase());
   alice = await newImUser(server.url);
   bob = await newImUser(server.url);
-});
-afterEach(() => {
-  for (const client of running.splice(0)) client.disconnect();
 });
 afterAll(() => server.close());
 

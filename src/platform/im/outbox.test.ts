@@ -1,23 +1,20 @@
 // Messages sent while the service is away: shown as sending, then failed, kept on the device,
 // and sent again under their own idClient once the link is back, so the service keeps each once.
-import WebSocket from 'ws';
-
+import { withImClients } from '../../../testing/appImClients';
 import { type ImUser, newImUser } from '../../../testing/imUsers';
 import { serverDatabase } from '../../../testing/imServerState';
 import { startTestServer, type TestServer } from '../../../testing/server';
 import { until } from '../../../testing/until';
-import { ServicePaths } from '../../contract/endpoints';
 import { sessionIdOf } from '../../contract/names';
-import { createImClient, type ImClient } from './client';
+import type { ImClient } from './client';
 import { installDatabasePlugin } from './database';
 import { createMemoryDatabase } from './memoryStore';
-import type { SocketConstructor } from './transport';
 import type { ImMessage } from './types';
 
 let server: TestServer;
 let alice: ImUser;
 let bob: ImUser;
-const running: ImClient[] = [];
+const clients = withImClients();
 
 interface Run {
   client: ImClient;
@@ -28,13 +25,8 @@ interface Run {
 
 function connect(user: ImUser): Run {
   const run: Run = { statuses: [], received: [], connects: 0 } as unknown as Run;
-  run.client = createImClient({
-    appKey: user.key,
-    token: user.token,
-    account: user.account,
+  run.client = clients.open(server.url, user, {
     db: true,
-    url: `${server.url.replace('http', 'ws')}${ServicePaths.im}`,
-    WebSocketImpl: WebSocket as unknown as SocketConstructor,
     sendTimeoutMs: 1500,
     probeMs: 200,
     onConnect: () => run.connects++,
@@ -42,7 +34,6 @@ function connect(user: ImUser): Run {
     onMsg: (msg) => run.received.push(msg),
     onOfflineMsgs: ({ msgs }) => run.received.push(...msgs),
   });
-  running.push(run.client);
   return run;
 }
 
@@ -94,9 +85,6 @@ beforeEach(async () => {
   alice = await newImUser(server.url);
   bob = await newImUser(server.url);
 });
-afterEach(() => {
-  for (const client of running.splice(0)) client.disconnect();
-});
 afterAll(() => server.close());
 
 it('a message sent while the service is down shows as failed, and goes once the link is back', async () => {
@@ -107,7 +95,7 @@ it('a message sent while the service is down shows as failed, and goes once the 
   let idClient = '';
   await server.restart(async () => {
     answered = send(a, bob.account, 'while you were down');
-    idClient = (await until(() => a.statuses[0] ?? false, 'the failure')).idClient;
+    idClient = (await until(() => a.statuses[0], 'the failure')).idClient;
   });
   expect(states(a, idClient)).toEqual(['fail']);
   expect((await localMsg(a, sessionIdOf(bob.account), idClient))?.status).toBe('fail');
@@ -137,7 +125,7 @@ it('outlives the app: a new client on the same store sends what the last one cou
   let idClient = '';
   await server.restart(async () => {
     const sending = send(first, bob.account, 'sent before closing');
-    idClient = (await until(() => first.statuses[0] ?? false, 'the stored message')).idClient;
+    idClient = (await until(() => first.statuses[0], 'the stored message')).idClient;
     // The app ends before the service could answer; nothing is told of it.
     first.client.disconnect();
     await sending;
@@ -156,7 +144,7 @@ it('"Resend" sends a failed message again under its idClient, and only a failed 
   let idClient = '';
   await server.restart(async () => {
     void send(a, bob.account, 'try me again');
-    idClient = (await until(() => a.statuses[0] ?? false, 'the failure')).idClient;
+    idClient = (await until(() => a.statuses[0], 'the failure')).idClient;
   });
   // Before the outbox's own resend after the login, or after it: either way it goes once.
   a.client.resend(idClient);

@@ -1,26 +1,22 @@
 // Typing notices and the marks of own messages, between two clients through the reference server.
-import WebSocket from 'ws';
-
-import { ServicePaths } from '../../contract/endpoints';
 import { sessionIdOf } from '../../contract/names';
+import { withImClients } from '../../../testing/appImClients';
 import { type ImUser, newImUser } from '../../../testing/imUsers';
 import { startTestServer, type TestServer } from '../../../testing/server';
 import { until } from '../../../testing/until';
-import { createImClient, type ImClient } from './client';
+import type { ImClient } from './client';
 import { installDatabasePlugin } from './database';
 import { createMemoryDatabase } from './memoryStore';
-import type { SocketConstructor } from './transport';
 import type { ImMessage, ImReceipts } from './types';
 
 let server: TestServer;
-const running: ImClient[] = [];
+const clients = withImClients();
 
 interface Device {
   client: ImClient;
   receipts: ImReceipts[];
   typing: string[];
   arrived: ImMessage[];
-  sessionLists: number;
 }
 
 /** A client on a device of its own (its own store), with what its handlers heard. */
@@ -31,22 +27,13 @@ async function device(user: ImUser): Promise<Device> {
     receipts: [],
     typing: [],
     arrived: [],
-    sessionLists: 0,
   };
-  heard.client = createImClient({
-    appKey: user.key,
-    token: user.token,
-    account: user.account,
+  heard.client = await clients.synced(server.url, user, {
     db: true,
-    url: `${server.url.replace('http', 'ws')}${ServicePaths.im}`,
-    WebSocketImpl: WebSocket as unknown as SocketConstructor,
     onReceipts: (receipts) => heard.receipts.push(receipts),
     onTyping: (from) => heard.typing.push(from),
     onMsg: (msg) => heard.arrived.push(msg),
-    onSessions: () => (heard.sessionLists += 1),
   });
-  running.push(heard.client);
-  await until(() => heard.sessionLists > 0, 'the first session list');
   return heard;
 }
 
@@ -69,9 +56,6 @@ function receiptsOf(client: ImClient, sessionId: string): Promise<ImReceipts | u
 
 beforeAll(async () => {
   server = await startTestServer();
-});
-afterEach(() => {
-  for (const client of running.splice(0)) client.disconnect();
 });
 afterAll(() => server.close());
 
