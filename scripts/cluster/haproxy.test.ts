@@ -4,27 +4,38 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { OperatorPaths } from '../../src/contract/endpoints';
-import { startTestServer, type TestServer } from '../../testing/server';
+import type { AddressInfo } from 'node:net';
+
+import { buildServer } from '../../server/app';
+import { loadConfig } from '../../server/config';
 import { until } from '../../testing/until';
 import { freePort } from './freePort';
 import { haproxyConfig } from './haproxyConfig';
 import { spawnHaproxy } from './haproxy';
-import { startRedisServer } from './redisServer';
+
+type Node = Awaited<ReturnType<typeof buildServer>> & { port: number; dataDir: string };
 
 let dir: string;
 let balancer: ChildProcess;
-let redis: ChildProcess | null = null;
-let steady: TestServer;
-let waiting: TestServer;
+let steady: Node;
+let waiting: Node;
 let waitingClosed = false;
+// The waiting process's one engine, which the test turns on.
+let engineUp = false;
 let url: string;
-let redisPort: number;
 
-/** Which process answered: the one without Redis names only its database. */
+async function node(name: string): Promise<Node> {
+  const dataDir = path.join(dir, name);
+  const built = await buildServer({ ...loadConfig({}), port: 0, dataDir });
+  await built.app.listen({ port: 0, host: '127.0.0.1' });
+  return { ...built, port: (built.app.server.address() as AddressInfo).port, dataDir };
+}
+
+/** Which process answered: the waiting one names its engine too. */
 async function whoAnswers(): Promise<string> {
   const answer = await fetch(`${url}${OperatorPaths.readyz}`);
   const body = (await answer.json()) as { checks: Record<string, string> };
-  return `${answer.status} ${'redis' in body.checks ? 'waiting' : 'steady'}`;
+  return `${answer.status} ${'engine' in body.checks ? 'waiting' : 'steady'}`;
 }
 
 async function answers(count: number): Promise<string[]> {
@@ -35,12 +46,10 @@ async function answers(count: number): Promise<string[]> {
 
 beforeAll(async () => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'haproxy-test-'));
-  redisPort = await freePort();
-  steady = await startTestServer();
-  // Its Redis is not there yet: it is not ready until it is.
-  waiting = await startTestServer({
-    redisUrl: `redis://127.0.0.1:${redisPort}`,
-    readyCheckTimeoutMs: 300,
+  steady = await node('steady');
+  waiting = await node('waiting');
+  waiting.ctx.readiness.add('engine', () => {
+    if (!engineUp) throw new Error('not up yet');
   });
   const port = await freePort();
   url = `http://127.0.0.1:${port}`;
@@ -74,8 +83,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   balancer?.kill('SIGKILL');
-  redis?.kill('SIGKILL');
-  await Promise.all([steady.close(), waitingClosed ? undefined : waiting.close()]);
+  await Promise.all([steady.app.close(), waitingClosed ? undefined : waiting.app.close()]);
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -85,7 +93,7 @@ describe('HAProxy as the cluster launcher sets it up', () => {
       async () => (await answers(6)).every((seen) => seen === '200 steady'),
       'the waiting process to be taken out',
     );
-    redis = await startRedisServer(redisPort, dir);
+    engineUp = true;
     await until(async () => {
       const seen = await answers(4);
       return (
@@ -96,7 +104,7 @@ describe('HAProxy as the cluster launcher sets it up', () => {
   });
 
   it('answers every request through a process that died, from the others', async () => {
-    await waiting.close();
+    await waiting.app.close();
     waitingClosed = true;
     // Not one request fails: one sent to the dead process before its checks notice is sent again.
     const seen = await answers(20);
