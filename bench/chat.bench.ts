@@ -159,9 +159,9 @@ async function signedInPage(browser: Browser, url: string) {
 }
 
 function tab(page: Page, route: keyof typeof tabTitleKeys) {
-  return page
-    .getByTestId('tab-bar')
-    .getByRole('tab', { name: en[tabTitleKeys[route]], exact: true });
+  // The chats tab's name goes on with the count of unread messages while there are any.
+  const name = new RegExp(`^${en[tabTitleKeys[route]]}($|,)`);
+  return page.getByTestId('tab-bar').getByRole('tab', { name });
 }
 
 /** The stream into an open private chat. */

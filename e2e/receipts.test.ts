@@ -24,8 +24,10 @@ async function open(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-async function guest(browser: Browser): Promise<Guest> {
-  const context = await browser.newContext();
+const DESKTOP = { width: 1280, height: 800 };
+
+async function guest(browser: Browser, viewport?: typeof DESKTOP): Promise<Guest> {
+  const context = await browser.newContext(viewport ? { viewport } : {});
   const page = await open(context);
   const stored = await page.waitForFunction(() => {
     const user = localStorage.getItem('user');
@@ -154,4 +156,45 @@ test('typing, delivery and read marks, and the unread count of the chats tab, ac
   await expect(b.page).toHaveTitle('PromptMate - Chats');
   await reopenChat(a.page, b.nickname);
   await expect(marks(a.page, 'Read')).toHaveCount(5);
+});
+
+test('at 1280x800 the chat beside the list marks read only while the chats tab is shown', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const b = await guest(browser, DESKTOP);
+  const a = await guest(browser);
+  await a.page
+    .getByTestId('feed-hot1')
+    .getByRole('button', { name: b.nickname, exact: true })
+    .first()
+    .click();
+  await send(a.page, 'Hello desk');
+  await expect(marks(a.page, 'Delivered')).toHaveCount(1);
+
+  // B opens A's chat beside the list: read at once; the welcome messages still wait.
+  await expect(chatsTab(b.page, 'Chats, 4 unread')).toBeVisible();
+  await chatsTab(b.page, 'Chats, 4 unread').click();
+  await row(b.page, a.nickname).click();
+  const pane = b.page.getByTestId('chat-pane');
+  await expect(pane.getByText('Hello desk')).toBeVisible();
+  await expect(marks(a.page, 'Read')).toHaveCount(1);
+  await expect(chatsTab(b.page, 'Chats, 3 unread')).toBeVisible();
+  await a.page
+    .getByPlaceholder('Type a message...')
+    .pressSequentially('Still there?', { delay: 400 });
+  await expect(pane.getByText('typing…')).toBeVisible();
+
+  // On another tab the chat is out of sight: A's next message waits unread, delivered only.
+  await tab(b.page, 'MyZone').click();
+  await a.page.getByTestId('GC_SEND_TOUCHABLE').click();
+  await expect(marks(a.page, 'Delivered')).toHaveCount(1);
+  await expect(chatsTab(b.page, 'Chats, 4 unread')).toBeVisible();
+  await expect(marks(a.page, 'Read')).toHaveCount(1);
+
+  // Back on the chats tab, the chat beside the list is in sight again, and reads it.
+  await chatsTab(b.page, 'Chats, 4 unread').click();
+  await expect(pane.getByText('Still there?')).toBeVisible();
+  await expect(marks(a.page, 'Read')).toHaveCount(2);
+  await expect(chatsTab(b.page, 'Chats, 3 unread')).toBeVisible();
 });

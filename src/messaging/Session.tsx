@@ -1,11 +1,13 @@
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 
+import { EventBus } from '../app/core/EventBus';
 import { report } from '../community/report';
 import { t } from '../i18n/lookup';
 import { NavigationService } from '../navigation/NavigationService';
 import type { RootStackParamList } from '../navigation/routes';
 import { ChatIcon } from './chatIcons';
+import { ChatRouteEvent } from './chatRoute';
 import { IconButton } from './IconButton';
 import { SessionChat } from './SessionChat';
 
@@ -14,6 +16,11 @@ type Props = StackScreenProps<RootStackParamList, 'Session'>;
 /** A private chat with one peer as a route of its own: text, pictures, videos and a call button. */
 export function Session({ navigation, route }: Props) {
   const { bid } = route.params;
+
+  useEffect(() => {
+    EventBus.emit(ChatRouteEvent, 1);
+    return () => EventBus.emit(ChatRouteEvent, -1);
+  }, []);
 
   useLayoutEffect(() => {
     navigation.setOptions({

@@ -9,6 +9,7 @@ import { NavigationService } from '../navigation/NavigationService';
 import { post } from '../net/request';
 import type { ImSession } from '../platform/im';
 import type { SessionPaneProps } from './SessionPane';
+import { ChatRouteEvent } from './chatRoute';
 import { Sessions } from './Sessions';
 
 jest.mock('../net/request', () => ({ post: jest.fn() }));
@@ -120,6 +121,22 @@ describe('Sessions', () => {
     expect(screen.queryByText('Bo')).toBeNull();
     await arrive([session('2000000002', 1, 'again', 3)]);
     expect(screen.queryByText('again')).toBeNull();
+  });
+
+  it('keeps the news that come while a chat covers it, and draws them once it shows again', async () => {
+    await render(<Sessions />);
+    await arrive([session('2000000002', 0, 'hello', 2)]);
+    await act(async () => EventBus.emit(ChatRouteEvent, 1));
+    await act(async () => EventBus.emit('onUpdateSession', [session('2000000002', 3, 'news', 4)]));
+    // A second chat opened from a card, then closed: the first still covers the list.
+    await act(async () => EventBus.emit(ChatRouteEvent, 1));
+    await act(async () => EventBus.emit(ChatRouteEvent, -1));
+    expect(screen.getByText('hello')).toBeOnTheScreen();
+    expect(screen.queryByText('news')).toBeNull();
+    await act(async () => EventBus.emit(ChatRouteEvent, -1));
+    expect(screen.getByText('news')).toBeOnTheScreen();
+    expect(screen.getByText('3')).toBeOnTheScreen();
+    expect(screen.queryByText('hello')).toBeNull();
   });
 
   it('stops listening when it closes', async () => {

@@ -5,6 +5,7 @@ import { ReportEvent } from '../community/report';
 import { UnblockEvent } from '../community/reportUnblock';
 import { GlobalState } from '../app/core/GlobalState';
 import { mergeSessions, type ImSession } from '../platform/im';
+import { ChatRouteEvent } from './chatRoute';
 import { imConn } from './imConnection';
 import { ImLinkEvent, type ImLinkState } from './imLinkState';
 import { lookupNames } from './nameLookup';
@@ -47,9 +48,11 @@ export function useSessions() {
   const [refreshing, setRefreshing] = useState(false);
   // Intakes merge with the rows of the moment their lookup answers, not of the last draw.
   const rows = useRef<SessionItem[]>([]);
+  // Chats open over the list: a busy one would otherwise redraw it, unseen, at every message.
+  const covered = useRef(0);
   const setList = useCallback((next: SessionItem[]) => {
     rows.current = next;
-    setListState(next);
+    if (covered.current === 0) setListState(next);
   }, []);
 
   // Where the next page starts, and whether the store has more; a pull starts over.
@@ -106,6 +109,10 @@ export function useSessions() {
     const unblocked = EventBus.addListener(UnblockEvent, askStoredSessions);
     const sessions = EventBus.addListener('onSessions', take);
     const updates = EventBus.addListener('onUpdateSession', update);
+    const chats = EventBus.addListener<number>(ChatRouteEvent, (change) => {
+      covered.current = Math.max(0, covered.current + change);
+      if (covered.current === 0) setListState(rows.current);
+    });
     // The rows belong to one IM account: after a new sign-in the list starts empty again.
     let account = imConn?.account;
     const load = () => {
@@ -132,6 +139,7 @@ export function useSessions() {
       unblocked.remove();
       sessions.remove();
       updates.remove();
+      chats.remove();
       link.remove();
     };
   }, [setList, takePage]);
