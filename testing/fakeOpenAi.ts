@@ -1,6 +1,7 @@
 // A stand-in for an OpenAI-compatible API: records what it was sent and answers as told.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+
+import { listenLocally } from './localServer';
 
 export interface UpstreamCall {
   path: string;
@@ -144,14 +145,12 @@ export async function startFakeOpenAi(): Promise<FakeOpenAi> {
     response.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
     response.end(JSON.stringify(answer.json ?? {}));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  fake.baseUrl = `http://127.0.0.1:${port}/v1`;
-  fake.pictureUrl = `http://127.0.0.1:${port}/picture.png`;
+  const listening = await listenLocally(server);
+  fake.baseUrl = `${listening.url}/v1`;
+  fake.pictureUrl = `${listening.url}/picture.png`;
   fake.close = async () => {
     for (const response of stalled) response.destroy();
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await listening.close();
   };
   return fake;
 }

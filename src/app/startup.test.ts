@@ -1,10 +1,10 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { fakeDevice } from '../../testing/fakes/device';
 import { kvContents } from '../../testing/fakes/kv';
 import { captureLogs } from '../../testing/logs';
 import { secretContents } from '../../testing/fakes/secrets';
+import { listenLocally, type LocalServer } from '../../testing/localServer';
 import { realFetch } from '../../testing/realFetch';
 import { CataloguePaths, MainPaths } from '../contract/endpoints';
 import type { Envelope } from '../contract/envelope';
@@ -80,17 +80,12 @@ function answer(call: Call, response: http.ServerResponse): void {
   }
 }
 
+let listening: LocalServer;
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  mockOrigin.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  listening = await listenLocally(server);
+  mockOrigin.url = listening.url;
 });
-afterAll(
-  () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
-);
+afterAll(() => listening.close());
 
 async function launch(given: Script, beforeSettling = () => undefined) {
   jest.resetModules();

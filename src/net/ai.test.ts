@@ -1,6 +1,6 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
+import { listenLocally, type LocalServer } from '../../testing/localServer';
 import { pointAppAt } from '../../testing/pointApp';
 import { realFetch } from '../../testing/realFetch';
 import { AI_CHAT_LIMIT_MS, AI_DRAWING_LIMIT_MS, aiDrawing, openAiChat } from './ai';
@@ -9,18 +9,13 @@ import { AI_CHAT_LIMIT_MS, AI_DRAWING_LIMIT_MS, aiDrawing, openAiChat } from './
 const held: http.ServerResponse[] = [];
 const server = http.createServer((_req, res) => held.push(res));
 
+let listening: LocalServer;
 beforeAll(async () => {
   globalThis.fetch = realFetch;
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  pointAppAt(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  listening = await listenLocally(server);
+  pointAppAt(listening.url);
 });
-afterAll(
-  () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
-);
+afterAll(() => listening.close());
 
 describe('the AI requests against a server that never answers', () => {
   it('wait a little longer than the server gives its upstream', () => {

@@ -1,6 +1,6 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
+import { listenLocally, type LocalServer } from '../../testing/localServer';
 import { realFetch } from '../../testing/realFetch';
 
 // The catalogue's base URL is a build setting, so each test loads the request layer afresh with
@@ -19,17 +19,12 @@ const server = http.createServer((req, res) => {
   });
 });
 
+let listening: LocalServer;
 beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  mockOrigin.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  listening = await listenLocally(server);
+  mockOrigin.url = listening.url;
 });
-afterAll(
-  () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
-);
+afterAll(() => listening.close());
 beforeEach(() => {
   bodies.length = 0;
 });

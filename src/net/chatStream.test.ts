@@ -1,6 +1,6 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
+import { listenLocally } from '../../testing/localServer';
 import { pointAppAt } from '../../testing/pointApp';
 import { realFetch } from '../../testing/realFetch';
 import {
@@ -48,18 +48,7 @@ function scriptedServer(script: (res: http.ServerResponse, path: string) => void
     req.resume();
     req.on('end', () => script(res, req.url ?? ''));
   });
-  return new Promise<{ url: string; close(): Promise<void> }>((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({
-        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-        close: () =>
-          new Promise<void>((done) => {
-            server.closeAllConnections();
-            server.close(() => done());
-          }),
-      }),
-    ),
-  );
+  return listenLocally(server);
 }
 
 const collect = () => {

@@ -1,8 +1,8 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { Alert } from 'react-native';
 
+import { listenLocally } from '../../testing/localServer';
 import { secrets } from '../platform/secrets';
 import { Domain, headers } from './api';
 import { encryptor } from './codec';
@@ -23,18 +23,8 @@ jest.mock('../platform/secrets', () => {
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
 /** A bare HTTP server whose answers each test scripts, for what no real server would send. */
-async function scriptedServer(handler: Handler) {
-  const server = http.createServer(handler);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
-    url,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+function scriptedServer(handler: Handler) {
+  return listenLocally(http.createServer(handler));
 }
 
 const sealed = (value: unknown) => encryptor(Domain.key, JSON.stringify(value));

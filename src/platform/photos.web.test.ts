@@ -1,27 +1,27 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
+import { listenLocally, type LocalServer } from '../../testing/localServer';
 import { files } from './files';
 import { photos } from './photos';
 
 const PICTURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 let base = '';
-let server: http.Server;
+let server: LocalServer;
 const made: Blob[] = [];
 
 beforeAll(async () => {
-  server = http.createServer((request, response) => {
+  const answering = http.createServer((request, response) => {
     if (request.url?.startsWith('/files/cat.png')) {
       response.writeHead(200, { 'content-type': 'image/png' }).end(PICTURE);
     } else response.writeHead(404).end();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await listenLocally(answering);
+  base = server.url;
   // jsdom has no object URLs; these keep what each one stands for.
   URL.createObjectURL = (blob: Blob) => `blob:test/${made.push(blob)}`;
   URL.revokeObjectURL = () => undefined;
 });
-afterAll(() => new Promise((resolve) => server.close(resolve)));
+afterAll(() => server.close());
 
 describe('photos in the browser', () => {
   it('needs no permission and downloads the picture as a file of its own name', async () => {

@@ -3,12 +3,13 @@
 // (answers.ts) and wrong frames (frames.ts). Which endpoints get which cases follows from the
 // wire contract, so an endpoint added there is covered without a change here.
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
 
 import WebSocket, { WebSocketServer } from 'ws';
 
 import { AiPaths, CataloguePaths, MainPaths } from '../../src/contract/endpoints';
 import { type AnswerCase, type AnswerKind, answerCases, type Reply } from './answers';
+import { listenLocally } from '../localServer';
 import { frameCases } from './frames';
 import { type Random, seeded, weighted } from './random';
 
@@ -214,16 +215,16 @@ export async function startHostileServer(options: HostileOptions): Promise<Hosti
     });
   });
 
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const listening = await listenLocally(server);
   return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    url: listening.url,
     sent,
     held,
     async close() {
       for (const timer of watching) clearTimeout(timer);
       for (const client of links.clients) client.terminate();
       for (const socket of sockets) socket.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await listening.close();
     },
   };
 }
