@@ -1,4 +1,6 @@
-// A bare TCP client for requests no well-behaved HTTP client would send.
+// Requests as written: a bare TCP client for what no well-behaved HTTP client would send, and
+// Node's own client for paths fetch would tidy.
+import http from 'node:http';
 import net from 'node:net';
 
 export interface RawAnswer {
@@ -49,6 +51,37 @@ export function rawRequest(
         if (pauseMs) await new Promise((r) => setTimeout(r, pauseMs));
       }
     });
+  });
+}
+
+export interface NodeAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/**
+ * A GET through Node's own client: the path goes exactly as written (fetch would tidy ".."), the
+ * headers exactly as given (fetch adds Accept-Encoding), and the body comes back undecoded.
+ */
+export function nodeGet(
+  port: number,
+  urlPath: string,
+  headers: Record<string, string> = {},
+): Promise<NodeAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = http.get({ host: '127.0.0.1', port, path: urlPath, headers }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('end', () =>
+        resolve({
+          status: answer.statusCode ?? 0,
+          headers: answer.headers,
+          body: Buffer.concat(chunks),
+        }),
+      );
+    });
+    request.on('error', reject);
   });
 }
 

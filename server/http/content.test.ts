@@ -1,8 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { nodeGet } from '../../testing/rawHttp';
 import { startTestServer, type TestServer } from '../../testing/server';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -22,27 +22,12 @@ afterAll(async () => {
 });
 
 /** A request sent exactly as written: fetch would tidy "..", which is what is under test. */
-function rawGet(
+async function rawGet(
   urlPath: string,
   accept = '*/*',
 ): Promise<{ status: number; type: string; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const request = http.get(
-      { host: '127.0.0.1', port: server.port, path: urlPath, headers: { accept } },
-      (answer) => {
-        const chunks: Buffer[] = [];
-        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-        answer.on('end', () =>
-          resolve({
-            status: answer.statusCode ?? 0,
-            type: String(answer.headers['content-type'] ?? ''),
-            body: Buffer.concat(chunks),
-          }),
-        );
-      },
-    );
-    request.on('error', reject);
-  });
+  const { status, headers, body } = await nodeGet(server.port, urlPath, { accept });
+  return { status, type: String(headers['content-type'] ?? ''), body };
 }
 
 describe('content pictures', () => {
