@@ -306,6 +306,65 @@ describe('what the service must hear back', () => {
   });
 });
 
+describe('a burst from two peers at once', () => {
+  it('keeps every message once and in order, counts both sessions, and reads each session once per batch', async () => {
+    // A store slow enough that frames queue up behind it, counting what it is asked.
+    const asked = { getSession: 0, putSession: 0, getPins: 0 };
+    const memory = createMemoryDatabase();
+    installDatabasePlugin({
+      async open(account) {
+        const store = await memory.open(account);
+        const slow = async <T>(answer: Promise<T>) => {
+          await new Promise((resolve) => setTimeout(resolve, 2));
+          return answer;
+        };
+        return {
+          ...store,
+          getMsg: (id) => slow(store.getMsg(id)),
+          putMsg: (msg) => slow(store.putMsg(msg)),
+          getSession: (id) => (asked.getSession++, slow(store.getSession(id))),
+          putSession: (session) => (asked.putSession++, slow(store.putSession(session))),
+          getPins: () => (asked.getPins++, slow(store.getPins())),
+        };
+      },
+    });
+    const b = await connected(bob);
+    installDatabasePlugin(createMemoryDatabase());
+    const carol = await newImUser(server.url);
+    const a = await connected(alice);
+    const c = await connected(carol);
+    const before = { ...asked };
+    const PER_PEER = 20;
+    const texts = (who: string) => Array.from({ length: PER_PEER }, (_, i) => `${who} ${i}`);
+    const sends = (client: ImClient, list: string[]) =>
+      list.map((text) =>
+        ask<ImMessage>((done) => client.sendText({ scene: 'p2p', to: bob.account, text, done })),
+      );
+    await Promise.all([...sends(a.client, texts('alice')), ...sends(c.client, texts('carol'))]);
+
+    await until(() => b.calls.onMsg.length === 2 * PER_PEER, 'every message');
+    const from = (account: string) =>
+      b.calls.onMsg.map(([msg]) => msg).filter((msg) => msg.from === account);
+    expect(from(alice.account).map((m) => m.text)).toEqual(texts('alice'));
+    expect(from(carol.account).map((m) => m.text)).toEqual(texts('carol'));
+    const sessions = (
+      await ask<{ sessions: ImSession[] }>((done) => b.client.getLocalSessions({ limit: 20, done }))
+    ).sessions;
+    for (const peer of [alice.account, carol.account]) {
+      expect(sessions.find((s) => s.id === sessionIdOf(peer))).toMatchObject({ unread: PER_PEER });
+    }
+    // The last update of each session carries its full count.
+    const updates = b.calls.onUpdateSessions.flatMap(([list]) => list);
+    expect(updates.filter((s) => s.id === sessionIdOf(alice.account)).at(-1)?.unread).toBe(
+      PER_PEER,
+    );
+    const reads = asked.getSession - before.getSession;
+    expect(reads).toBeLessThan(2 * PER_PEER);
+    expect(asked.putSession - before.putSession).toBe(reads);
+    expect(asked.getPins - before.getPins).toBeLessThan(2 * PER_PEER);
+  });
+});
+
 describe('local-only messages', () => {
   it('are listed back with the stated sender and the time they were stored, and never sent', async () => {
     const a = await connected(alice);

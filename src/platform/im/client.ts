@@ -186,6 +186,9 @@ function noHandlers(): ImHandlers {
   };
 }
 
+/** The frames that bring one message each. */
+type MsgFrame = Extract<ServerFrame, { op: 'msg' | 'roaming' }>;
+
 function receiptsOf(session: ImSession): ImReceipts {
   return { sessionId: session.id, delivered: session.delivered ?? '0', read: session.read ?? '0' };
 }
@@ -208,6 +211,13 @@ class Client implements ImClient {
   private receiptTimer: ReturnType<typeof setTimeout> | null = null;
   /** Messages whose send is under way, so that a flush of the outbox does not send them twice. */
   private readonly inFlight = new Set<string>();
+  /**
+   * Frames from the service waiting for their store work, which is queued and not yet begun;
+   * null when none waits. Frames that come meanwhile join it while nothing else was queued
+   * after it, so that a stream costs one pass per batch rather than one per frame.
+   */
+  private waitingFrames: ServerFrame[] | null = null;
+  private waitingTail: Promise<unknown> | null = null;
 
   constructor(private readonly options: ImClientOptions) {
     this.account = options.account;
@@ -243,7 +253,7 @@ class Client implements ImClient {
         this.call('onConnect');
         this.flushOutbox();
       },
-      onPush: (frame) => this.run((store) => this.take(store, frame)).catch(this.report),
+      onPush: (frame) => this.push(frame),
       onLost: () => this.call('onDisconnect'),
       onWillReconnect: (info) => this.call('onWillReconnect', info),
       onFatal: (error) => {
@@ -580,35 +590,88 @@ class Client implements ImClient {
     return session;
   }
 
-  /** Stores a message from the service unless this device has it; answers it when new. */
-  private async takeMsg(store: ImStore, wire: WireMsg): Promise<ImMessage | null> {
-    this.receivedUpTo = later(this.receivedUpTo, wire.idServer);
-    const msg = fromWire(this.account, wire);
-    const known = await store.getMsg(msg.idClient);
-    if (known) {
-      // The service passed it on, lost it in a crash before storing it, and then stored the
-      // sender's retry under a new id: this device keeps its one copy under the id that lasts.
-      if (known.idServer !== msg.idServer) await store.putMsg({ ...known, idServer: msg.idServer });
-      return null;
+  /**
+   * Stores the messages from the service this device does not have yet, in the order given,
+   * and answers the new ones. Each session is read and written once for all of its messages,
+   * and the changed sessions are reported together.
+   */
+  private async takeMsgs(store: ImStore, wires: readonly WireMsg[]): Promise<(ImMessage | null)[]> {
+    const sessions = new Map<string, ImSession>();
+    const taken: (ImMessage | null)[] = [];
+    for (const wire of wires) {
+      this.receivedUpTo = later(this.receivedUpTo, wire.idServer);
+      const msg = fromWire(this.account, wire);
+      const known = await store.getMsg(msg.idClient);
+      if (known) {
+        // The service passed it on, lost it in a crash before storing it, and then stored the
+        // sender's retry under a new id: this device keeps its one copy under the id that lasts.
+        if (known.idServer !== msg.idServer) {
+          await store.putMsg({ ...known, idServer: msg.idServer });
+        }
+        taken.push(null);
+        continue;
+      }
+      await store.putMsg(msg);
+      const before = sessions.get(msg.sessionId) ?? (await store.getSession(msg.sessionId));
+      sessions.set(msg.sessionId, withMsg(before, msg, msg.flow === 'in'));
+      taken.push(msg);
     }
-    await this.keep(store, msg, msg.flow === 'in');
-    return msg;
+    if (sessions.size === 0) return taken;
+    for (const session of sessions.values()) await store.putSession(session);
+    this.call('onUpdateSessions', await this.marked(store, [...sessions.values()]));
+    return taken;
   }
 
-  private async take(store: ImStore, frame: ServerFrame): Promise<void> {
+  private push(frame: ServerFrame): void {
+    if (this.waitingFrames && this.waitingTail === this.tail) {
+      this.waitingFrames.push(frame);
+      return;
+    }
+    const frames = [frame];
+    this.waitingFrames = frames;
+    this.run(async (store) => {
+      if (this.waitingFrames === frames) this.waitingFrames = null;
+      await this.takeFrames(store, frames);
+    }).catch(this.report);
+    this.waitingTail = this.tail;
+  }
+
+  /** Takes frames in the order they came; a run of messages goes through in one pass. */
+  private async takeFrames(store: ImStore, frames: readonly ServerFrame[]): Promise<void> {
+    let run: MsgFrame[] = [];
+    // One frame the store failed on must not cost the frames after it.
+    const flush = async () => {
+      const msgs = run;
+      run = [];
+      if (msgs.length > 0) await this.takeMsgFrames(store, msgs).catch(this.report);
+    };
+    for (const frame of frames) {
+      if (frame.op === 'msg' || frame.op === 'roaming') {
+        run.push(frame);
+        continue;
+      }
+      await flush();
+      await this.take(store, frame).catch(this.report);
+    }
+    await flush();
+  }
+
+  private async takeMsgFrames(store: ImStore, frames: readonly MsgFrame[]): Promise<void> {
+    const taken = await this.takeMsgs(
+      store,
+      frames.map((frame) => frame.msg),
+    );
+    this.acknowledge();
+    frames.forEach((frame, index) => {
+      const msg = taken[index];
+      if (!msg) return;
+      if (frame.op === 'msg') this.call('onMsg', msg);
+      else this.call('onRoamingMsgs', { msgs: [msg] });
+    });
+  }
+
+  private async take(store: ImStore, frame: Exclude<ServerFrame, MsgFrame>): Promise<void> {
     switch (frame.op) {
-      case 'msg': {
-        const msg = await this.takeMsg(store, frame.msg);
-        this.acknowledge();
-        if (msg) this.call('onMsg', msg);
-        return;
-      }
-      case 'roaming': {
-        const msg = await this.takeMsg(store, frame.msg);
-        this.acknowledge();
-        if (msg) this.call('onRoamingMsgs', { msgs: [msg] });
-        return;
-      }
       case 'sync':
         return this.sync(store, frame);
       case 'session': {
@@ -641,16 +704,9 @@ class Client implements ImClient {
 
   // One page of the login backlog; the last one brings the service's sessions.
   private async sync(store: ImStore, frame: Extract<ServerFrame, { op: 'sync' }>) {
-    const roaming: ImMessage[] = [];
-    const offline: ImMessage[] = [];
-    for (const wire of frame.roaming) {
-      const msg = await this.takeMsg(store, wire);
-      if (msg) roaming.push(msg);
-    }
-    for (const wire of frame.offline) {
-      const msg = await this.takeMsg(store, wire);
-      if (msg) offline.push(msg);
-    }
+    const isNew = (msg: ImMessage | null): msg is ImMessage => msg !== null;
+    const roaming = (await this.takeMsgs(store, frame.roaming)).filter(isNew);
+    const offline = (await this.takeMsgs(store, frame.offline)).filter(isNew);
     // The service's unread counts stand: they include what this device just took in.
     const marked: ImSession[] = [];
     for (const remote of frame.sessions) {
