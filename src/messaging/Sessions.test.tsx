@@ -94,6 +94,44 @@ describe('Sessions', () => {
     expect(GlobalState.uu['2000000002']).toEqual({ nickname: 'Bo', avatar: 'http://x/bo.png' });
   });
 
+  it('asks no names for messages of known peers, only new ones, and shows a changed name on the next load', async () => {
+    await render(<Sessions />);
+    await arrive([session('2000000002', 0, 'hi', 1)]);
+    expect(screen.getByText('Bo')).toBeOnTheScreen();
+    askServer.mockClear();
+
+    for (let i = 2; i < 12; i++) {
+      await act(async () =>
+        EventBus.emit('onUpdateSession', [session('2000000002', i, `news ${i}`, i)]),
+      );
+    }
+    expect(screen.getByText('news 11')).toBeOnTheScreen();
+    expect(askServer).not.toHaveBeenCalled();
+
+    await act(async () =>
+      EventBus.emit('onUpdateSession', [
+        session('2000000002', 12, 'more', 12),
+        session('3000000003', 1, 'hello', 13),
+      ]),
+    );
+    expect(askServer).toHaveBeenCalledTimes(1);
+    expect(askServer).toHaveBeenCalledWith(expect.anything(), { ids: ['3000000003'] });
+
+    // Bo renamed themselves; a load of the list asks again and shows it.
+    askServer.mockResolvedValue({
+      status: 1,
+      msg: 'ok',
+      data: [{ baseInfo: { userId: '2000000002', nickname: 'Bobby', avatar: 'http://x/bo.png' } }],
+    });
+    await arrive([session('2000000002', 12, 'more', 12)]);
+    expect(screen.getByText('Bobby')).toBeOnTheScreen();
+    expect(screen.queryByText('Bo')).toBeNull();
+    await act(async () =>
+      EventBus.emit('onUpdateSession', [session('2000000002', 13, 'later', 14)]),
+    );
+    expect(screen.getByText('Bobby')).toBeOnTheScreen();
+  });
+
   it('opens the chat of a tapped row with its name and avatar', async () => {
     await render(<Sessions />);
     await arrive([session('1', 1, 'x', 1), session('2000000002', 0, 'hello', 2)]);

@@ -110,6 +110,13 @@ export interface IntakeDeps {
 }
 
 /**
+ * Whose names an intake asks the server for: everyone's on a load of the list, where a name
+ * changed since shows (the server gives it at the next load), or only the peers not known yet
+ * when a message merely updated its session, so that a stream of them costs no requests.
+ */
+export type NameRefresh = 'all' | 'unknown';
+
+/**
  * Takes in a list of IM sessions: looks their peers' names up, builds the rows and merges them
  * with the rows on screen at the time the lookup answers, so that intakes running side by side
  * all keep what they brought.
@@ -117,10 +124,12 @@ export interface IntakeDeps {
 export async function addSessions(
   sessions: readonly ImSession[] | null | undefined,
   deps: IntakeDeps,
+  refresh: NameRefresh = 'all',
 ): Promise<void> {
   if (!sessions?.length) return;
-  const found = await deps.lookupNames(sessions.map((session) => session.to));
-  rememberNames(deps.names, found);
+  const peers = sessions.map((session) => session.to);
+  const asked = refresh === 'all' ? peers : peers.filter((id) => !Object.hasOwn(deps.names, id));
+  if (asked.length > 0) rememberNames(deps.names, await deps.lookupNames(asked));
   const now = deps.now();
   const fresh = sessions.map((session) => toSessionItem(session, deps.names, now));
   deps.setList(arrangeRows(deps.getList(), fresh, deps.blocked(), deps.merge));

@@ -10,7 +10,7 @@ import { imConn } from './imConnection';
 import { ImLinkEvent, type ImLinkState } from './imLinkState';
 import { lookupNames } from './nameLookup';
 import { intakeQueue } from './intakeQueue';
-import { addSessions, type IntakeDeps, type SessionItem } from './sessionIntake';
+import { addSessions, type IntakeDeps, type NameRefresh, type SessionItem } from './sessionIntake';
 import { logger } from '../log/logger';
 
 const log = logger('messaging');
@@ -95,13 +95,14 @@ export function useSessions() {
       setList,
       now: Date.now,
     };
-    const intake = (sessions: ImSession[]) =>
-      addSessions(sessions, deps).catch((error: unknown) =>
+    const intake = (refresh: NameRefresh) => (sessions: ImSession[]) =>
+      addSessions(sessions, deps, refresh).catch((error: unknown) =>
         log.warn('a session intake failed', { sessions: sessions.length, error }),
       );
-    const take = (sessions: ImSession[]) => void intake(sessions);
+    const takeLoaded = intake('all');
+    const take = (sessions: ImSession[]) => void takeLoaded(sessions);
     // Every message updates its session: updates wait while an intake runs, and go together.
-    const update = intakeQueue<ImSession>((session) => session.id, intake);
+    const update = intakeQueue<ImSession>((session) => session.id, intake('unknown'));
     const report = EventBus.addListener<string>(ReportEvent, (id) =>
       setList(rows.current.filter((row) => row.id !== id)),
     );

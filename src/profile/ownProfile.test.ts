@@ -60,6 +60,15 @@ describe('own name', () => {
     expect((await seen()).nickname).toBe('Ann');
   });
 
+  it('replaces the own entry of the names known this run, and adds none', async () => {
+    GlobalState.uu = { [me.user.userId]: { nickname: 'old', avatar: 'a.png' } };
+    expect(await own.saveNickname('Ann')).toMatchObject({ ok: true });
+    expect(GlobalState.uu[me.user.userId]).toMatchObject({ nickname: 'Ann' });
+    GlobalState.uu = {};
+    expect(await own.saveNickname('Bea')).toMatchObject({ ok: true });
+    expect(GlobalState.uu).toEqual({});
+  });
+
   it.each([
     ['', 'NicknameLength'],
     ['x'.repeat(31), 'NicknameLength'],

@@ -28,6 +28,10 @@ async function keepAnswer(answer: Awaited<ReturnType<typeof post>>): Promise<Pro
   if (!changed || !current || changed.userId !== current.userId) return NOT_SAVED;
   const user: User = { ...current, nickname: changed.nickname, avatar: changed.avatar };
   GlobalState.user = user;
+  // Names are looked up once per run; a chat with oneself shows the new name at once.
+  if (Object.hasOwn(GlobalState.uu, user.userId)) {
+    GlobalState.uu[user.userId] = { nickname: user.nickname, avatar: user.avatar };
+  }
   // The change stands on the server; only the next start's copy is lost.
   await kv
     .setItem('user', JSON.stringify(user))
