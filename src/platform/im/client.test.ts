@@ -307,49 +307,70 @@ describe('what the service must hear back', () => {
 });
 
 describe('a burst from two peers at once', () => {
-  it('keeps every message once and in order, counts both sessions, and reads each session once per batch', async () => {
-    // A store slow enough that frames queue up behind it, counting what it is asked.
+  const PER_PEER = 20;
+  const texts = (who: string) => Array.from({ length: PER_PEER }, (_, i) => `${who} ${i}`);
+
+  // A store slow enough that frames queue up behind it, counting what it is asked, and failing
+  // to store the message of the text `failing`.
+  function slowStore(failing?: string) {
     const asked = { getSession: 0, putSession: 0, getPins: 0 };
     const memory = createMemoryDatabase();
     installDatabasePlugin({
       async open(account) {
         const store = await memory.open(account);
-        const slow = async <T>(answer: Promise<T>) => {
+        const slow = async <T>(answer: () => Promise<T>) => {
           await new Promise((resolve) => setTimeout(resolve, 2));
-          return answer;
+          return answer();
         };
         return {
           ...store,
-          getMsg: (id) => slow(store.getMsg(id)),
-          putMsg: (msg) => slow(store.putMsg(msg)),
-          getSession: (id) => (asked.getSession++, slow(store.getSession(id))),
-          putSession: (session) => (asked.putSession++, slow(store.putSession(session))),
-          getPins: () => (asked.getPins++, slow(store.getPins())),
+          getMsg: (id) => slow(() => store.getMsg(id)),
+          putMsg: (msg) =>
+            slow(() =>
+              failing !== undefined && msg.text === failing
+                ? Promise.reject(new Error('disk full'))
+                : store.putMsg(msg),
+            ),
+          getSession: (id) => (asked.getSession++, slow(() => store.getSession(id))),
+          putSession: (session) => (asked.putSession++, slow(() => store.putSession(session))),
+          getPins: () => (asked.getPins++, slow(() => store.getPins())),
         };
       },
     });
+    return asked;
+  }
+
+  /** Bob, on the given store, and Alice and Carol sending him their texts all at once. */
+  async function burst(asked: ReturnType<typeof slowStore>) {
     const b = await connected(bob);
     installDatabasePlugin(createMemoryDatabase());
     const carol = await newImUser(server.url);
     const a = await connected(alice);
     const c = await connected(carol);
     const before = { ...asked };
-    const PER_PEER = 20;
-    const texts = (who: string) => Array.from({ length: PER_PEER }, (_, i) => `${who} ${i}`);
     const sends = (client: ImClient, list: string[]) =>
       list.map((text) =>
         ask<ImMessage>((done) => client.sendText({ scene: 'p2p', to: bob.account, text, done })),
       );
     await Promise.all([...sends(a.client, texts('alice')), ...sends(c.client, texts('carol'))]);
+    const sessions = async () =>
+      (
+        await ask<{ sessions: ImSession[] }>((done) =>
+          b.client.getLocalSessions({ limit: 20, done }),
+        )
+      ).sessions;
+    return { b, carol, before, sessions };
+  }
 
+  it('keeps every message once and in order, counts both sessions, and reads each session once per batch', async () => {
+    const asked = slowStore();
+    const { b, carol, before, sessions: listed } = await burst(asked);
     await until(() => b.calls.onMsg.length === 2 * PER_PEER, 'every message');
     const from = (account: string) =>
       b.calls.onMsg.map(([msg]) => msg).filter((msg) => msg.from === account);
     expect(from(alice.account).map((m) => m.text)).toEqual(texts('alice'));
     expect(from(carol.account).map((m) => m.text)).toEqual(texts('carol'));
-    const sessions = (
-      await ask<{ sessions: ImSession[] }>((done) => b.client.getLocalSessions({ limit: 20, done }))
-    ).sessions;
+    const sessions = await listed();
     for (const peer of [alice.account, carol.account]) {
       expect(sessions.find((s) => s.id === sessionIdOf(peer))).toMatchObject({ unread: PER_PEER });
     }
@@ -362,6 +383,16 @@ describe('a burst from two peers at once', () => {
     expect(reads).toBeLessThan(2 * PER_PEER);
     expect(asked.putSession - before.putSession).toBe(reads);
     expect(asked.getPins - before.getPins).toBeLessThan(2 * PER_PEER);
+  });
+
+  it('loses only the message the store failed on, and reports it', async () => {
+    const { b, carol, sessions } = await burst(slowStore('alice 5'));
+    await until(() => b.calls.onMsg.length === 2 * PER_PEER - 1, 'the others');
+    await until(() => b.calls.onError.length > 0, 'the report');
+    expect(b.calls.onError[0][0].message).toBe('disk full');
+    const unread = Object.fromEntries((await sessions()).map((s) => [s.id, s.unread]));
+    expect(unread[sessionIdOf(alice.account)]).toBe(PER_PEER - 1);
+    expect(unread[sessionIdOf(carol.account)]).toBe(PER_PEER);
   });
 });
 

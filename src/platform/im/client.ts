@@ -593,33 +593,57 @@ class Client implements ImClient {
   /**
    * Stores the messages from the service this device does not have yet, in the order given,
    * and answers the new ones. Each session is read and written once for all of its messages,
-   * and the changed sessions are reported together.
+   * and the changed sessions are reported together. With `failed`, a message the store fails
+   * on costs only itself; without, the rest of the list waits for the next login.
    */
-  private async takeMsgs(store: ImStore, wires: readonly WireMsg[]): Promise<(ImMessage | null)[]> {
+  private async takeMsgs(
+    store: ImStore,
+    wires: readonly WireMsg[],
+    failed?: (error: unknown) => void,
+  ): Promise<(ImMessage | null)[]> {
     const sessions = new Map<string, ImSession>();
     const taken: (ImMessage | null)[] = [];
+    let stopped: { error: unknown } | undefined;
     for (const wire of wires) {
-      this.receivedUpTo = later(this.receivedUpTo, wire.idServer);
-      const msg = fromWire(this.account, wire);
-      const known = await store.getMsg(msg.idClient);
-      if (known) {
-        // The service passed it on, lost it in a crash before storing it, and then stored the
-        // sender's retry under a new id: this device keeps its one copy under the id that lasts.
-        if (known.idServer !== msg.idServer) {
-          await store.putMsg({ ...known, idServer: msg.idServer });
+      try {
+        taken.push(await this.takeMsg(store, wire, sessions));
+      } catch (error) {
+        if (!failed) {
+          stopped = { error };
+          break;
         }
+        failed(error);
         taken.push(null);
-        continue;
       }
-      await store.putMsg(msg);
-      const before = sessions.get(msg.sessionId) ?? (await store.getSession(msg.sessionId));
-      sessions.set(msg.sessionId, withMsg(before, msg, msg.flow === 'in'));
-      taken.push(msg);
     }
-    if (sessions.size === 0) return taken;
-    for (const session of sessions.values()) await store.putSession(session);
-    this.call('onUpdateSessions', await this.marked(store, [...sessions.values()]));
+    // The messages stored before a failure keep their sessions' change.
+    if (sessions.size > 0) {
+      for (const session of sessions.values()) await store.putSession(session);
+      this.call('onUpdateSessions', await this.marked(store, [...sessions.values()]));
+    }
+    if (stopped) throw stopped.error;
     return taken;
+  }
+
+  /** Stores one message unless this device has it; its session's change goes into `sessions`. */
+  private async takeMsg(
+    store: ImStore,
+    wire: WireMsg,
+    sessions: Map<string, ImSession>,
+  ): Promise<ImMessage | null> {
+    this.receivedUpTo = later(this.receivedUpTo, wire.idServer);
+    const msg = fromWire(this.account, wire);
+    const known = await store.getMsg(msg.idClient);
+    if (known) {
+      // The service passed it on, lost it in a crash before storing it, and then stored the
+      // sender's retry under a new id: this device keeps its one copy under the id that lasts.
+      if (known.idServer !== msg.idServer) await store.putMsg({ ...known, idServer: msg.idServer });
+      return null;
+    }
+    await store.putMsg(msg);
+    const before = sessions.get(msg.sessionId) ?? (await store.getSession(msg.sessionId));
+    sessions.set(msg.sessionId, withMsg(before, msg, msg.flow === 'in'));
+    return msg;
   }
 
   private push(frame: ServerFrame): void {
@@ -660,6 +684,7 @@ class Client implements ImClient {
     const taken = await this.takeMsgs(
       store,
       frames.map((frame) => frame.msg),
+      this.report,
     );
     this.acknowledge();
     frames.forEach((frame, index) => {
