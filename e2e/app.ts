@@ -108,6 +108,11 @@ export async function watchPolicy(page: Page): Promise<() => Promise<string[]>> 
   ];
 }
 
+/** A person's card in the people feed, which lists the newest accounts first. */
+export function personCard(page: Page, name: string): Locator {
+  return page.getByTestId('feed-hot1').getByRole('button', { name, exact: true }).first();
+}
+
 /**
  * Opens the chat with `name` from the chats tab. Rows move to the top as their newest messages
  * arrive (a service notice right after login), so a press can land on the row that has just

@@ -1,6 +1,6 @@
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 
-import { openApp, tab } from './app';
+import { openApp, personCard, tab } from './app';
 
 interface Guest {
   page: Page;
@@ -64,11 +64,7 @@ const notices = (page: Page) =>
 const asked = (page: Page) => page.evaluate(() => (window as unknown as { asked: number }).asked);
 
 async function write(from: Page, to: string, text: string): Promise<void> {
-  await from
-    .getByTestId('feed-hot1')
-    .getByRole('button', { name: to, exact: true })
-    .first()
-    .click();
+  await personCard(from, to).click();
   await from.getByPlaceholder('Type a message...').fill(text);
   await from.getByTestId('GC_SEND_TOUCHABLE').click();
   await expect(from.getByText(text)).toBeVisible();

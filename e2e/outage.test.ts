@@ -1,6 +1,6 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 
-import { moreIcons, tab } from './app';
+import { moreIcons, personCard, tab } from './app';
 import { type OutageServer, startOutageServer } from './outageServer';
 
 // Each scenario stops and starts a server of its own.
@@ -46,11 +46,7 @@ test('two guests chat through a 90 s outage: the message waits, shows its state 
   // B first: the people feed that A opens on lists the newest accounts first, B among them.
   const b = await guest(browser);
   const a = await guest(browser);
-  await a.page
-    .getByTestId('feed-hot1')
-    .getByRole('button', { name: b.nickname, exact: true })
-    .first()
-    .click();
+  await personCard(a.page, b.nickname).click();
   await send(a.page, 'Hello B');
   await tab(b.page, 'Sessions').click();
   await b.page.getByRole('button', { name: `Chat with ${a.nickname}` }).click();

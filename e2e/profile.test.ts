@@ -1,6 +1,6 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 
-import { openApp, screenshot, tab } from './app';
+import { openApp, personCard, screenshot, tab } from './app';
 import { startAppServer } from './appServer';
 
 interface Guest {
@@ -21,8 +21,6 @@ async function guest(browser: Browser): Promise<Guest> {
 
 const row = (page: Page, name: string) =>
   page.getByRole('button', { name: `Chat with ${name}`, exact: true });
-const personCard = (page: Page, name: string) =>
-  page.getByTestId('feed-hot1').getByRole('button', { name, exact: true }).first();
 
 async function reload(page: Page): Promise<void> {
   await page.goto(page.url().replace(/\/[^/]*$/, '/'));

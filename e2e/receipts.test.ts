@@ -1,6 +1,6 @@
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 
-import { screenshot, tab } from './app';
+import { personCard, screenshot, tab } from './app';
 import { type OwnServer, startOwnServer } from './aiServer';
 
 // The people feed lists the newest guests first: these two keep to a server of their own, so
@@ -93,11 +93,7 @@ test('typing, delivery and read marks, and the unread count of the chats tab, ac
 
   // B is away when A writes: A's message is sent, and waits for B.
   await b.page.close();
-  await a.page
-    .getByTestId('feed-hot1')
-    .getByRole('button', { name: b.nickname, exact: true })
-    .first()
-    .click();
+  await personCard(a.page, b.nickname).click();
   await expect(a.page.getByRole('heading', { name: b.nickname })).toBeVisible();
   await send(a.page, 'Are you there?');
   await expect(marks(a.page, 'Sent')).toHaveCount(1);
@@ -164,11 +160,7 @@ test('at 1280x800 the chat beside the list marks read only while the chats tab i
   test.setTimeout(120_000);
   const b = await guest(browser, DESKTOP);
   const a = await guest(browser);
-  await a.page
-    .getByTestId('feed-hot1')
-    .getByRole('button', { name: b.nickname, exact: true })
-    .first()
-    .click();
+  await personCard(a.page, b.nickname).click();
   await send(a.page, 'Hello desk');
   await expect(marks(a.page, 'Delivered')).toHaveCount(1);
 

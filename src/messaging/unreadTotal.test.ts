@@ -1,17 +1,8 @@
 import { EventBus } from '../app/core/EventBus';
 import { GlobalState } from '../app/core/GlobalState';
 import { ReportEvent } from '../community/report';
-import { sessionIdOf } from '../contract/names';
-import type { ImSession } from '../platform/im';
 import { forgetUnread, trackUnread, unreadTotal, UnreadTotalEvent } from './unreadTotal';
-
-const session = (to: string, unread: number): ImSession => ({
-  id: sessionIdOf(to),
-  scene: 'p2p',
-  to,
-  unread,
-  updateTime: 1,
-});
+import { p2pSession as session } from '../../testing/p2pSession';
 
 beforeAll(() => trackUnread());
 beforeEach(() => {

@@ -1,25 +1,16 @@
 import { act, render, screen, within } from '@testing-library/react-native';
 
 import { EventBus } from '../app/core/EventBus';
-import { sessionIdOf } from '../contract/names';
 import { trackUnread } from '../messaging/unreadTotal';
 import { getCategoryList } from '../net/request';
-import type { ImSession } from '../platform/im';
 import { documentTitle } from './documentTitle';
 import { MainNavigation } from './MainNavigation';
+import { p2pSession as session } from '../../testing/p2pSession';
 
 jest.mock('../net/request', () => ({ getCategoryList: jest.fn(), getCommandList: jest.fn() }));
 jest.mock('../community/AiCommunity', () => ({ AiCommunity: () => null }));
 
 const tabBar = () => within(screen.getByTestId('tab-bar'));
-
-const session = (to: string, unread: number): ImSession => ({
-  id: sessionIdOf(to),
-  scene: 'p2p',
-  to,
-  unread,
-  updateTime: 1,
-});
 
 beforeAll(() => trackUnread());
 beforeEach(() => {
