@@ -3,4 +3,13 @@
  * project, `SERVER_ENGINE=postgres`): those of the modules that keep their tables through the
  * server's `Sql`. A suite joins once everything it drives does.
  */
-module.exports = ['server/http/communityLists.test.ts'];
+module.exports = [
+  'server/http/communityLists.test.ts',
+  'server/im/service.test.ts',
+  'server/im/intake.test.ts',
+  'server/im/faults.test.ts',
+  'server/im/fileMessages.test.ts',
+  'server/im/serviceMessages.test.ts',
+  'server/im/api.test.ts',
+  'server/hostileFrames.test.ts',
+];
