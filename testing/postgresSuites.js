@@ -7,6 +7,7 @@ module.exports = [
   'server/http/communityLists.test.ts',
   'server/im/service.test.ts',
   'server/im/intake.test.ts',
+  'server/im/limits.test.ts',
   'server/im/faults.test.ts',
   'server/im/fileMessages.test.ts',
   'server/im/serviceMessages.test.ts',

@@ -74,6 +74,7 @@ export class PgImStore {
     private readonly db: Kysely<PgTables>,
     readonly log: PgMessageLog,
     private readonly devices: PgReceipts,
+    private readonly clientIdMs: number,
     private readonly logError: (error: unknown) => void,
   ) {}
 
@@ -103,9 +104,15 @@ export class PgImStore {
     return Math.max(await this.devices.cursorOf(account, deviceId), unwritten);
   }
 
-  /** The next page of what the device lacks after `after`, in its account's order. */
-  pending(account: string, deviceId: string, after: number, limit: number): Promise<PendingMsg[]> {
-    return this.log.pending({ account, deviceId, after, limit });
+  /** The next page of what the device lacks after `after` (up to `upTo`), in its account's order. */
+  pending(
+    account: string,
+    deviceId: string,
+    after: number,
+    limit: number,
+    upTo?: number,
+  ): Promise<PendingMsg[]> {
+    return this.log.pending({ account, deviceId, after, upTo, limit });
   }
 
   /** The device has every message of its account up to `position`. */
@@ -229,16 +236,15 @@ export class PgImStore {
   }
 
   /**
-   * Drops every message older than `before` (no device took it in that time), the send counts
-   * that no longer matter, and client ids forgotten before `forgottenBefore`.
+   * Drops every message older than `before` (no device took it in that time), and the send
+   * counts that no longer matter.
    */
-  async expire(before: number, now: number, forgottenBefore: number): Promise<void> {
+  async expire(before: number, now: number): Promise<void> {
     await this.forget(sql`m.time < ${before}`, now);
     await storeCall(async () => {
       await sql`DELETE FROM im_sent_bytes WHERE hour < ${Math.floor(now / HOUR_MS) - 24}`.execute(
         this.db,
       );
-      await sql`DELETE FROM im_forgotten WHERE forgotten < ${forgottenBefore}`.execute(this.db);
     });
   }
 
@@ -275,6 +281,10 @@ export class PgImStore {
         for (const { account, deviceId, upTo } of slice) {
           await this.devices.confirm(account, deviceId, upTo, now);
         }
+        // Client ids remembered longer than IM_CLIENT_ID_DAYS go with each slice, as on SQLite.
+        await storeCall(() =>
+          sql`DELETE FROM im_forgotten WHERE forgotten < ${now - this.clientIdMs}`.execute(this.db),
+        );
       })().catch(this.logError);
       this.writing = Promise.all([this.writing, written]).then(() => undefined);
     }

@@ -47,8 +47,12 @@ export class PositionFeed {
     for (const p of placed) this.note(p);
   }
 
-  /** The backlog is sent: what was offered meanwhile follows, but what the backlog held. */
-  release(): void {
+  /**
+   * The backlog up to `top` is sent: the device has every message up to it, and what was offered
+   * meanwhile follows, but what the backlog held.
+   */
+  release(top: number): void {
+    this.safe = Math.max(this.safe, top);
     this.held = false;
     this.drain();
   }
@@ -81,9 +85,12 @@ export class PositionFeed {
     return this.handed.get(id);
   }
 
-  /** The device confirmed up to `position`: the ids up to it need not be remembered. */
+  /**
+   * The device confirmed up to `position`: the ids before it need not be remembered (the one at
+   * it stays, as a device names its highest id again with its next receipt).
+   */
   confirmed(position: number): void {
-    for (const [id, at] of this.handed) if (at <= position) this.handed.delete(id);
+    for (const [id, at] of this.handed) if (at < position) this.handed.delete(id);
   }
 
   private note(placed: Placed): void {

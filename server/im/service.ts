@@ -41,7 +41,7 @@ const EXPIRE_EVERY_MS = 10 * 60 * 1000;
 interface Backlog {
   /** An id on SQLite; on PostgreSQL the account's position (see `PositionFeed`). */
   after: number;
-  /** On SQLite only: the newest id stored at login. */
+  /** The newest message stored at login (its id, or the account's position). */
   top: number;
   /** The sessions as they stood when the backlog was read; they come with its last page. */
   sessions: WireSession[];
@@ -105,6 +105,7 @@ export class ImService implements LinkService {
         ctx.pg.db,
         new PgMessageLog(ctx.pg.db),
         new PgReceipts(ctx.pg.db),
+        this.limits.clientIdDays * DAY_MS,
         logError,
       );
       this.pgIm = { store, intake: new PgIntake(store, ctx.sql, ctx.db, rules, logError) };
@@ -144,9 +145,7 @@ export class ImService implements LinkService {
       .run(() => {
         const now = Date.now();
         const before = now - this.limits.undeliveredDays * DAY_MS;
-        if (this.pgIm) {
-          return this.pgIm.store.expire(before, now, now - this.limits.clientIdDays * DAY_MS);
-        }
+        if (this.pgIm) return this.pgIm.store.expire(before, now);
         return this.sqlite().writes.after(expireOps(before, now));
       })
       .catch((error: unknown) => this.logError(error));
@@ -250,12 +249,14 @@ export class ImService implements LinkService {
     set.add(link);
     await store.seeDevice(link.account, link.deviceId, now, drop);
     link.sendNow({ op: 'ack', seq, data: { account: link.account, time: now } });
-    const cursor = await store.cursorOf(link.account, link.deviceId);
+    // Every position up to `top` is committed; each later one is offered to the feed.
+    const top = await store.log.lastPosition(link.account);
+    const cursor = Math.min(await store.cursorOf(link.account, link.deviceId), top);
     feed.begin(cursor);
     const sessions = await store.sessionsOf(link.account, SESSIONS_AT_LOGIN);
     this.backlogs.set(link, {
       after: cursor,
-      top: 0,
+      top,
       sessions: await this.withMarks(link.account, sessions),
     });
     await this.sendPage(link);
@@ -336,6 +337,7 @@ export class ImService implements LinkService {
         link.deviceId,
         backlog.after,
         syncPageMessages,
+        backlog.top,
       );
       placed = pending.map((row) => placedFor(link.account, row));
       rows = pending.map(wireOfRow);
@@ -371,7 +373,7 @@ export class ImService implements LinkService {
     }
     this.backlogs.delete(link);
     link.sendNow({ op: 'sync', offline, roaming, sessions: backlog.sessions, more: false });
-    if (feed) feed.release();
+    if (feed) feed.release(backlog.top);
     else link.release(backlog.top);
   }
 

@@ -138,4 +138,24 @@ describe('two processes on one database sending to one account at once', () => {
     again.close();
     for (const sender of senders) sender.close();
   }, 60_000);
+
+  it('store one client id sent through both at the same moment once, and answer both with it', async () => {
+    const [dan, eve] = [await newImUser(first.url), await newImUser(first.url)];
+    const links = [await imLoggedIn(first.url, dan), await imLoggedIn(second.url, dan, 'tablet')];
+    const msg = {
+      idClient: 'both-at-once',
+      scene: 'p2p',
+      to: eve.account,
+      type: 'text',
+      text: 'x',
+    };
+    const answers = await Promise.all(links.map((link) => link.request({ op: 'send', msg })));
+    const ids = answers.map((a) => (a.data as { msg: { idServer: string } }).msg.idServer);
+    expect(ids[1]).toBe(ids[0]);
+    const stored = await queryServer(first.config, 'SELECT id FROM im_messages WHERE sender = ?', [
+      dan.account,
+    ]);
+    expect(stored).toEqual([{ id: Number(ids[0]) }]);
+    for (const link of links) link.close();
+  });
 });

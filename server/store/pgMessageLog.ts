@@ -244,18 +244,35 @@ export class PgMessageLog {
     account: string;
     deviceId: string;
     after: number;
+    /** The last position to read; none: up to the newest. */
+    upTo?: number;
     limit: number;
   }): Promise<PendingMsg[]> {
     const { account, deviceId, after, limit } = page;
+    const upTo = page.upTo ?? Number.MAX_SAFE_INTEGER;
     return storeCall(async () => {
       const { rows } = await sql<PendingMsg>`
         SELECT *, recipient_position AS position FROM im_messages
          WHERE recipient = ${account} AND recipient_position > ${after}
+           AND recipient_position <= ${upTo}
         UNION ALL
         SELECT *, sender_position AS position FROM im_messages
          WHERE sender = ${account} AND sender_device <> ${deviceId} AND sender_position > ${after}
+           AND sender_position <= ${upTo}
         ORDER BY position LIMIT ${limit}`.execute(this.db);
       return rows;
+    });
+  }
+
+  /** The account's last position taken so far; every one up to it is committed. */
+  lastPosition(account: string): Promise<number> {
+    return storeCall(async () => {
+      const row = await this.db
+        .selectFrom('im_account_positions')
+        .select('last')
+        .where('account', '=', account)
+        .executeTakeFirst();
+      return row?.last ?? 0;
     });
   }
 
