@@ -32,7 +32,9 @@ export async function insertCall(
 }
 
 export async function findCallById(sql: Sql, roomId: number): Promise<CallRow | null> {
-  return (await sql.get<CallRow>(`SELECT ${FIELDS} FROM calls WHERE room_id = ?`, [roomId])) ?? null;
+  return (
+    (await sql.get<CallRow>(`SELECT ${FIELDS} FROM calls WHERE room_id = ?`, [roomId])) ?? null
+  );
 }
 
 export async function findCallByChannel(sql: Sql, channelName: string): Promise<CallRow | null> {
