@@ -5,6 +5,8 @@
  */
 module.exports = [
   'server/http/communityLists.test.ts',
+  'server/http/catalogue.test.ts',
+  'server/http/commandSearch.test.ts',
   'server/im/service.test.ts',
   'server/im/intake.test.ts',
   'server/im/limits.test.ts',
