@@ -17,6 +17,7 @@ const sources = [
   'app.json',
   'package.json',
   'metro.config.js',
+  'metro',
   'babel.config.js',
   'scripts/shellWorker.ts',
   'scripts/shellWorker.sw.js',
