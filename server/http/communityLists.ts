@@ -23,7 +23,7 @@ export function registerCommunityLists(app: FastifyInstance, ctx: ServerContext)
   });
 
   app.post(MainPaths.blocks, route, async (request, reply) => {
-    const blocked = listBlockedUsers(ctx.db, currentUser(request).user_id);
+    const blocked = await listBlockedUsers(ctx.sql, currentUser(request).user_id);
     return sendEnvelope(reply, ctx, ok(blocked.map((row) => ({ baseInfo: publicUser(ctx, row) }))));
   });
 }
