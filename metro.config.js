@@ -3,6 +3,8 @@ const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { narrowLibraries } = require('./scripts/narrowLibraries.cjs');
+
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build loads its engine as a .wasm asset.
 config.resolver.assetExts.push('wasm');
@@ -32,6 +34,11 @@ config.transformer.getTransformOptions = async () => ({
 // The stack navigator reads one member of `react-native` through `import * as`, a form the web
 // build cannot narrow to that member: it would load all of react-native-web, every component,
 // with the first screen. On the web that import resolves to a module holding just the member.
+// On the web, the app's imports of libraries that hold far more than the app calls resolve to
+// cuts of them holding what it calls (scripts/narrowLibraries.cjs), made afresh for every build.
+const narrowed = narrowLibraries(__dirname, path.join(__dirname, '.expo', 'narrowed'));
+const appSources = path.join(__dirname, 'src') + path.sep;
+
 const STACK_INTERACTIONS = '/@react-navigation/stack/lib/module/views/InteractionManager.js';
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -44,6 +51,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       type: 'sourceFile',
       filePath: path.join(__dirname, 'metro', 'interactionManager.web.js'),
     };
+  }
+  if (
+    platform === 'web' &&
+    narrowed[moduleName] &&
+    context.originModulePath.startsWith(appSources)
+  ) {
+    return { type: 'sourceFile', filePath: narrowed[moduleName] };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -18,6 +18,7 @@ const sources = [
   'package.json',
   'metro.config.js',
   'metro',
+  'scripts/narrowLibraries.cjs',
   'babel.config.js',
   'scripts/shellWorker.ts',
   'scripts/shellWorker.sw.js',
