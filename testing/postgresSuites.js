@@ -7,4 +7,5 @@ module.exports = [
   'server/http/communityLists.test.ts',
   'server/http/catalogue.test.ts',
   'server/http/commandSearch.test.ts',
+  'server/rtc/service.test.ts',
 ];
