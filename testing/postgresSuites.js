@@ -16,4 +16,6 @@ module.exports = [
   'server/im/serviceMessages.test.ts',
   'server/im/api.test.ts',
   'server/hostileFrames.test.ts',
+  'server/im/upload.test.ts',
+  'server/im/videoUpload.test.ts',
 ];
