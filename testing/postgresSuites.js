@@ -3,4 +3,9 @@
  * project, `SERVER_ENGINE=postgres`): those of the modules that keep their tables through the
  * server's `Sql`. A suite joins once everything it drives does.
  */
-module.exports = ['server/http/communityLists.test.ts'];
+module.exports = [
+  'server/http/communityLists.test.ts',
+  'server/http/configuration.test.ts',
+  'server/http/messaging.test.ts',
+  'server/http/session.test.ts',
+];

@@ -1,7 +1,7 @@
 /**
  * Sessions: the token the app sends back as the bare value of the "authorization" header.
  *
- * - `requireUser(request, ctx)`: the signed-in user of a request, or null.
+ * - `requireUser(request, ctx)`: the signed-in user of a request, or null (a promise).
  * - `authenticated(ctx)`: an onRequest hook for routes that need a user; it answers the failure
  *   envelope 401 "Unauthorized" itself and otherwise leaves the user in `request.user`.
  * - `currentUser(request)`: the user that hook left, on routes that use it.
@@ -33,8 +33,9 @@ export function issueToken(): { token: string; hash: string } {
   return { token, hash: hashToken(token) };
 }
 
-// Signed-in users by token hash, kept while nothing in the database is written (a sign-in, any
-// change of a user, also by another process, clears them). Unknown tokens are never kept.
+// Signed-in users by token hash, on SQLite kept while nothing in the database is written (a
+// sign-in, any change of a user, also by another process, clears them). Unknown tokens are never
+// kept. PostgreSQL has no such version that every process sees, so there each request asks.
 const sessions = new WeakMap<ServerContext['db'], AnswerCache<UserRow>>();
 
 function sessionsOf(ctx: ServerContext): AnswerCache<UserRow> {
@@ -46,17 +47,26 @@ function sessionsOf(ctx: ServerContext): AnswerCache<UserRow> {
   return kept;
 }
 
-export function requireUser(request: FastifyRequest, ctx: ServerContext): UserRow | null {
+async function keptSession(ctx: ServerContext, hash: string): Promise<UserRow | null> {
+  const kept = sessionsOf(ctx);
+  const version = dataVersion(ctx.db);
+  const known = kept.get(version, hash, () => undefined);
+  if (known) return known;
+  const user = await findUserByTokenHash(ctx.sql, hash);
+  // Kept only when nothing was written while it was read, which the row may already miss.
+  if (user && dataVersion(ctx.db) === version) kept.get(version, hash, () => user);
+  return user;
+}
+
+export async function requireUser(
+  request: FastifyRequest,
+  ctx: ServerContext,
+): Promise<UserRow | null> {
   const header = request.headers.authorization;
   const token = typeof header === 'string' ? header.trim() : '';
   if (!token) return null;
   const hash = hashToken(token);
-  const user = sessionsOf(ctx).get(
-    dataVersion(ctx.db),
-    hash,
-    () => findUserByTokenHash(ctx.db, hash) ?? undefined,
-  );
-  return user ?? null;
+  return ctx.sql.dialect === 'sqlite' ? keptSession(ctx, hash) : findUserByTokenHash(ctx.sql, hash);
 }
 
 export function currentUser(request: FastifyRequest): UserRow {
@@ -67,7 +77,7 @@ export function currentUser(request: FastifyRequest): UserRow {
 
 export function authenticated(ctx: ServerContext): onRequestAsyncHookHandler {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const user = requireUser(request, ctx);
+    const user = await requireUser(request, ctx);
     if (!user) return sendEnvelope(reply, ctx, fail(401, 'Unauthorized'));
     request.user = user;
   };
