@@ -1,7 +1,8 @@
 /**
  * Sessions: the token the app sends back as the bare value of the "authorization" header.
  *
- * - `requireUser(request, ctx)`: the signed-in user of a request, or null (a promise).
+ * - `requireUser(request, ctx)`: the signed-in user of a request, or null (a promise unless the
+ *   session is kept).
  * - `authenticated(ctx)`: an onRequest hook for routes that need a user; it answers the failure
  *   envelope 401 "Unauthorized" itself and otherwise leaves the user in `request.user`.
  * - `currentUser(request)`: the user that hook left, on routes that use it.
@@ -47,21 +48,25 @@ function sessionsOf(ctx: ServerContext): AnswerCache<UserRow> {
   return kept;
 }
 
-async function keptSession(ctx: ServerContext, hash: string): Promise<UserRow | null> {
+// A kept session is answered at once, without a promise: most requests of the embedded engine
+// end here.
+function keptSession(ctx: ServerContext, hash: string): UserRow | Promise<UserRow | null> {
   const kept = sessionsOf(ctx);
   const version = dataVersion(ctx.db);
   const known = kept.get(version, hash, () => undefined);
   if (known) return known;
-  const user = await findUserByTokenHash(ctx.sql, hash);
-  // Kept only when nothing was written while it was read, which the row may already miss.
-  if (user && dataVersion(ctx.db) === version) kept.get(version, hash, () => user);
-  return user;
+  return findUserByTokenHash(ctx.sql, hash).then((user) => {
+    // Kept only when nothing was written while it was read, which the row may already miss.
+    if (user && dataVersion(ctx.db) === version) kept.get(version, hash, () => user);
+    return user;
+  });
 }
 
-export async function requireUser(
+/** The signed-in user of a request, or null; a promise unless the session is kept. */
+export function requireUser(
   request: FastifyRequest,
   ctx: ServerContext,
-): Promise<UserRow | null> {
+): UserRow | null | Promise<UserRow | null> {
   const header = request.headers.authorization;
   const token = typeof header === 'string' ? header.trim() : '';
   if (!token) return null;
@@ -77,7 +82,8 @@ export function currentUser(request: FastifyRequest): UserRow {
 
 export function authenticated(ctx: ServerContext): onRequestAsyncHookHandler {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const user = await requireUser(request, ctx);
+    const found = requireUser(request, ctx);
+    const user = found instanceof Promise ? await found : found;
     if (!user) return sendEnvelope(reply, ctx, fail(401, 'Unauthorized'));
     request.user = user;
   };
