@@ -5,6 +5,8 @@
  */
 module.exports = [
   'server/http/communityLists.test.ts',
+  'server/http/catalogue.test.ts',
+  'server/http/commandSearch.test.ts',
   'server/http/configuration.test.ts',
   'server/http/messaging.test.ts',
   'server/http/session.test.ts',

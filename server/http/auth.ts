@@ -50,14 +50,17 @@ function sessionsOf(ctx: ServerContext): AnswerCache<UserRow> {
 
 // A kept session is answered at once, without a promise: most requests of the embedded engine
 // end here.
-function keptSession(ctx: ServerContext, hash: string): UserRow | Promise<UserRow | null> {
+function keptSession(
+  ctx: ServerContext,
+  version: string,
+  hash: string,
+): UserRow | Promise<UserRow | null> {
   const kept = sessionsOf(ctx);
-  const version = dataVersion(ctx.db);
   const known = kept.get(version, hash, () => undefined);
   if (known) return known;
   return findUserByTokenHash(ctx.sql, hash).then((user) => {
     // Kept only when nothing was written while it was read, which the row may already miss.
-    if (user && dataVersion(ctx.db) === version) kept.get(version, hash, () => user);
+    if (user && dataVersion(ctx) === version) kept.get(version, hash, () => user);
     return user;
   });
 }
@@ -71,7 +74,8 @@ export function requireUser(
   const token = typeof header === 'string' ? header.trim() : '';
   if (!token) return null;
   const hash = hashToken(token);
-  return ctx.sql.dialect === 'sqlite' ? keptSession(ctx, hash) : findUserByTokenHash(ctx.sql, hash);
+  const version = dataVersion(ctx);
+  return version === null ? findUserByTokenHash(ctx.sql, hash) : keptSession(ctx, version, hash);
 }
 
 export function currentUser(request: FastifyRequest): UserRow {
