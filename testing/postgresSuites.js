@@ -10,4 +10,12 @@ module.exports = [
   'server/http/configuration.test.ts',
   'server/http/messaging.test.ts',
   'server/http/session.test.ts',
+  'server/im/service.test.ts',
+  'server/im/intake.test.ts',
+  'server/im/limits.test.ts',
+  'server/im/faults.test.ts',
+  'server/im/fileMessages.test.ts',
+  'server/im/serviceMessages.test.ts',
+  'server/im/api.test.ts',
+  'server/hostileFrames.test.ts',
 ];
