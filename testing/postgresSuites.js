@@ -10,6 +10,7 @@ module.exports = [
   'server/http/configuration.test.ts',
   'server/http/messaging.test.ts',
   'server/http/session.test.ts',
+  'server/rtc/service.test.ts',
   'server/im/service.test.ts',
   'server/im/intake.test.ts',
   'server/im/limits.test.ts',
@@ -18,4 +19,6 @@ module.exports = [
   'server/im/serviceMessages.test.ts',
   'server/im/api.test.ts',
   'server/hostileFrames.test.ts',
+  'server/im/upload.test.ts',
+  'server/im/videoUpload.test.ts',
 ];

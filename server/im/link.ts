@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 import type { ImLimits } from '../config';
 import { type ClientCommand, type FileLookup, FrameError, parseFrame } from './frames';
 import { corkForThisTurn } from './socketCork';
+import { isStoreUnavailable } from '../store/storeUnavailable';
 import { type ImErrorCode, ImErrorCodes, type ServerFrame } from '../../src/contract/im';
 
 /** What a link asks of the service. */
@@ -197,7 +198,17 @@ export class Link {
       return;
     }
     this.service.logError(error);
-    this.sendNow({ op: 'error', seq, code: ImErrorCodes.internal, message: 'the request failed' });
+    if (isStoreUnavailable(error)) {
+      const message = 'the database is out of reach; try again soon';
+      this.sendNow({ op: 'error', seq, code: ImErrorCodes.storeUnavailable, message });
+    } else {
+      this.sendNow({
+        op: 'error',
+        seq,
+        code: ImErrorCodes.internal,
+        message: 'the request failed',
+      });
+    }
     this.closeSoon(SERVER_ERROR_CLOSE, 'internal error');
   }
 

@@ -54,9 +54,6 @@ function perMinute(redis: ServerContext['redis'], name: string, count: number) {
   return bucketLimiter(redis, name, count / 60, Math.max(1, Math.ceil(count / 6)));
 }
 
-/** Frames a link on PostgreSQL may have waiting for a gap to fill before it is given up on. */
-const QUEUED_PER_LINK = 10_000;
-
 /** Only users answer: the service accounts never confirm, read or type. */
 const isUser = (account: string) => !SERVICE_ACCOUNTS.includes(account);
 
@@ -240,7 +237,7 @@ export class ImService implements LinkService {
       (placed) => this.handTo(link, placed),
       (after) => this.readAfter(store, link, after),
       (error) => link.fail(error, undefined),
-      QUEUED_PER_LINK,
+      this.limits.sendBufferBytes,
     );
     this.feeds.set(link, feed);
     let set = this.online.get(link.account);
