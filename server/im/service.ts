@@ -89,7 +89,7 @@ export class ImService implements LinkService {
     this.typingRates = perMinute(ctx.redis, 'im-typing', typingPerMinute);
     this.readRates = perMinute(ctx.redis, 'im-read', readsPerMinute);
     this.awaiting = new AwaitingDelivery(this.limits.undeliveredPerAccount);
-    this.accounts = new KnownAccounts(ctx.db);
+    this.accounts = new KnownAccounts(ctx.sql);
     this.connections = new AddressCounts(ctx.redis, 'im', this.limits.connectionsPerIp);
     this.errors = new ThrottledLog((message, error) => log.error({ err: error }, message));
     const rules = {
@@ -182,10 +182,9 @@ export class ImService implements LinkService {
     ws.close(POLICY_CLOSE, 'too many connections');
   }
 
-  verify(appKey: string, account: string, token: string): boolean {
-    return (
-      sameSecret(appKey, this.ctx.config.imAppKey) && accountOfToken(this.ctx.db, token) === account
-    );
+  async verify(appKey: string, account: string, token: string): Promise<boolean> {
+    if (!sameSecret(appKey, this.ctx.config.imAppKey)) return false;
+    return (await accountOfToken(this.ctx.sql, token)) === account;
   }
 
   /**
@@ -402,7 +401,8 @@ export class ImService implements LinkService {
               command.seq,
             );
           }
-          if (!this.accounts.has(command.msg.to)) {
+          const known = this.accounts.has(command.msg.to);
+          if (known !== true && !(await known)) {
             throw new FrameError(
               ImErrorCodes.unknownAccount,
               'there is no such account',
