@@ -36,12 +36,12 @@ export class SendAllowance<Read extends HourBytes[] | Promise<HourBytes[]>> {
     const hour = Math.floor(now / HOUR_MS);
     const held = this.accounts.get(account);
     if (held) return this.count(held, hour, bytes) as Answer<Read>;
-    const rows = this.read(account, hour - HOURS + 1);
-    if (!(rows instanceof Promise)) {
-      return this.count(this.hold(account, rows), hour, bytes) as Answer<Read>;
-    }
     let reading = this.reading.get(account);
     if (!reading) {
+      const rows = this.read(account, hour - HOURS + 1);
+      if (!(rows instanceof Promise)) {
+        return this.count(this.hold(account, rows), hour, bytes) as Answer<Read>;
+      }
       reading = rows.then((read) => this.hold(account, read));
       this.reading.set(account, reading);
       const done = () => this.reading.delete(account);
