@@ -128,4 +128,23 @@ describe.each([
     await other;
     expect(await sql.all('SELECT body FROM notes')).toEqual([{ body: 'outside' }]);
   });
+
+  it('runs transactions begun at once one after another, statements waiting between', async () => {
+    await sql.run("INSERT INTO notes (id, body) VALUES (1, '0')");
+    // Each reads, yields, then writes what it read plus one: interleaved, counts would be lost.
+    // PostgreSQL runs them at once, each on its connection, so there the row is locked.
+    const lock = sql.dialect === 'postgres' ? ' FOR UPDATE' : '';
+    const bump = () =>
+      sql.transaction(async (tx) => {
+        const row = await tx.get<{ body: string }>(`SELECT body FROM notes WHERE id = 1${lock}`);
+        await new Promise((resolve) => setImmediate(resolve));
+        await tx.run('UPDATE notes SET body = ? WHERE id = 1', [String(Number(row?.body) + 1)]);
+      });
+    const statements = Array.from({ length: 5 }, (_, n) =>
+      sql.run('INSERT INTO notes (id, body) VALUES (?, ?)', [10 + n, 'beside']),
+    );
+    const transactions = Array.from({ length: 12 }, bump);
+    await Promise.all([...transactions, ...statements]);
+    expect(await sql.get('SELECT body FROM notes WHERE id = 1')).toEqual({ body: '12' });
+  });
 });

@@ -29,9 +29,9 @@ export function sqliteSql(db: Db): Sql {
     }),
   };
 
-  async function free(): Promise<void> {
-    while (open) await open;
-  }
+  // Waited for in the caller itself, never in a function of its own: the check and what the
+  // caller does next must run in one step, or two callers let through by the same end of a
+  // transaction would both go on, the second inside the transaction the first begins.
 
   // Inside a transaction: statements run at once; a nested one is a savepoint.
   const inside: Sql = {
@@ -60,19 +60,19 @@ export function sqliteSql(db: Db): Sql {
   return {
     dialect: 'sqlite',
     async all(text, params) {
-      if (open) await free();
+      while (open) await open;
       return direct.all(text, params);
     },
     async get(text, params) {
-      if (open) await free();
+      while (open) await open;
       return direct.get(text, params);
     },
     async run(text, params) {
-      if (open) await free();
+      while (open) await open;
       return direct.run(text, params);
     },
     async transaction(work) {
-      await free();
+      while (open) await open;
       let release!: () => void;
       open = new Promise((resolve) => (release = resolve));
       try {
