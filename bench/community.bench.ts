@@ -8,6 +8,7 @@ import { DATABASE_FILE } from '../server/db/open';
 import { addFollow } from '../server/db/people';
 import { insertPost } from '../server/db/posts';
 import { insertUser } from '../server/db/users';
+import { sqliteSql } from '../server/store/sqliteSql';
 import { CataloguePaths, MainPaths } from '../src/contract/endpoints';
 import { appHeaders, signInGuest, startTestServer } from '../testing/server';
 
@@ -16,10 +17,10 @@ const POSTS = 10_000;
 const FOLLOWED = 200;
 const ROUNDS = 200;
 
-function fill(dataDir: string, me: string): void {
+async function fill(dataDir: string, me: string): Promise<void> {
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   const now = Date.now();
-  db.transaction(() => {
+  await sqliteSql(db).transaction(async (tx) => {
     for (let n = 0; n < PEOPLE; n++) {
       const id = String(2_000_000_000 + n);
       insertUser(
@@ -33,10 +34,10 @@ function fill(dataDir: string, me: string): void {
         },
         `bench:${id}`,
       );
-      if (n < FOLLOWED) addFollow(db, me, id, now);
+      if (n < FOLLOWED) await addFollow(tx, me, id, now);
     }
     for (let n = 0; n < POSTS; n++) {
-      insertPost(db, {
+      await insertPost(tx, {
         postId: `bench-${n}`,
         authorId: String(2_000_000_000 + (n % PEOPLE)),
         content: `Post ${n}`,
@@ -44,7 +45,7 @@ function fill(dataDir: string, me: string): void {
         created: now - n * 60_000,
       });
     }
-  })();
+  });
   db.close();
 }
 
@@ -72,7 +73,7 @@ async function main(): Promise<void> {
   const server = await startTestServer();
   try {
     const me = await signInGuest(server.url);
-    fill(server.dataDir, me.user.userId);
+    await fill(server.dataDir, me.user.userId);
     const headers = appHeaders(me.token);
     const feed = (route: string, times: number) => () =>
       fetch(server.url + route, {

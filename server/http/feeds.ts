@@ -4,9 +4,10 @@ import { MainPaths } from '../../src/contract/endpoints';
 import type { ServerContext } from '../context';
 import { dataVersion } from '../db/dataVersion';
 import { addFollow, listPeople } from '../db/people';
-import { listFeedPosts } from '../db/posts';
+import { type FeedQuery, listFeedPosts } from '../db/posts';
 import { findUserById } from '../db/users';
 import { authenticated, currentUser } from './auth';
+import { COMMUNITY_ID } from './communityIds';
 import { personEntry, postEntry } from './communityRecords';
 import { AnswerCache } from './answerCache';
 import { fail, madeAnswer, type MadeAnswer, ok, sendEnvelope, sendMade } from './envelope';
@@ -32,8 +33,15 @@ export function registerFeeds(app: FastifyInstance, ctx: ServerContext): void {
   } as const;
 
   // A page asked again (a refresh, a second tab, a reload) while nothing at all was written is
-  // answered with the bytes made the first time: any write anywhere drops every kept page.
-  const pages = new AnswerCache<MadeAnswer>(ctx.config.feedCacheEntries);
+  // answered with the bytes made the first time: any write anywhere drops every kept page. Only
+  // SQLite's writes are all seen here; on PostgreSQL another process may write, so every page is
+  // read afresh.
+  const pages =
+    ctx.sql.dialect === 'sqlite' ? new AnswerCache<MadeAnswer>(ctx.config.feedCacheEntries) : null;
+  const makePage = async (query: FeedQuery): Promise<MadeAnswer> => {
+    const rows = await listFeedPosts(ctx.sql, query);
+    return madeAnswer(ctx.config, ok(rows.map((row) => postEntry(ctx, row))));
+  };
   for (const [path, followedOnly] of [
     [MainPaths.aiCommunities, false],
     [MainPaths.followAiCommunities, true],
@@ -47,12 +55,18 @@ export function registerFeeds(app: FastifyInstance, ctx: ServerContext): void {
           followedOnly,
           ...pageWindow(request.body.times, request.body.pageSize),
         };
+        if (!pages) return sendMade(reply, await makePage(query));
         const key = JSON.stringify([query.viewerId, followedOnly, query.limit, query.offset]);
-        const made = pages.get(dataVersion(ctx.db), key, () => {
-          const rows = listFeedPosts(ctx.db, query);
-          return madeAnswer(ctx.config, ok(rows.map((row) => postEntry(ctx, row))));
-        });
-        return sendMade(reply, made);
+        // The version is read before the page: a write in between only makes the page newer
+        // than the version it is kept under, which the next write drops.
+        const version = dataVersion(ctx.db);
+        const kept = pages.get(version, key, () => undefined);
+        if (kept) return sendMade(reply, kept);
+        const made = await makePage(query);
+        return sendMade(
+          reply,
+          pages.get(version, key, () => made),
+        );
       },
     );
   }
@@ -75,7 +89,7 @@ export function registerFeeds(app: FastifyInstance, ctx: ServerContext): void {
           fail(400, `Invalid request: times is at most ${ctx.config.maxPage}`),
         );
       }
-      const rows = listPeople(ctx.db, {
+      const rows = await listPeople(ctx.sql, {
         viewerId: currentUser(request).user_id,
         ...pageWindow(page, ctx.config.hotPageSize),
       });
@@ -86,7 +100,7 @@ export function registerFeeds(app: FastifyInstance, ctx: ServerContext): void {
   const followParams = {
     type: 'object',
     required: ['userId'],
-    properties: { userId: { type: 'string', minLength: 1, maxLength: 64 } },
+    properties: { userId: COMMUNITY_ID },
   } as const;
   app.get<{ Params: { userId: string } }>(
     `${MainPaths.follow}:userId`,
@@ -98,7 +112,7 @@ export function registerFeeds(app: FastifyInstance, ctx: ServerContext): void {
         return sendEnvelope(reply, ctx, fail(400, 'Invalid request: you cannot follow yourself'));
       }
       if (!findUserById(ctx.db, userId)) return sendEnvelope(reply, ctx, fail(404, 'No such user'));
-      addFollow(ctx.db, me, userId, Date.now());
+      await addFollow(ctx.sql, me, userId, Date.now());
       return sendEnvelope(reply, ctx, ok(null));
     },
   );

@@ -6,9 +6,10 @@ import { removeBlock } from '../db/blocks';
 import { removeFollow } from '../db/people';
 import { findUserById } from '../db/users';
 import { authenticated, currentUser } from './auth';
+import { COMMUNITY_ID } from './communityIds';
 import { fail, ok, sendEnvelope, type Envelope } from './envelope';
 
-const userId = { type: 'string', minLength: 1, maxLength: 64 } as const;
+const userId = COMMUNITY_ID;
 
 function checkTarget(ctx: ServerContext, me: string, target: string): Envelope | null {
   if (target === me) return fail(400, 'Invalid request: that is you');
@@ -52,7 +53,7 @@ export function registerUndoBlockAndFollow(app: FastifyInstance, ctx: ServerCont
       const me = currentUser(request).user_id;
       const refused = checkTarget(ctx, me, request.body.userId);
       if (refused) return sendEnvelope(reply, ctx, refused);
-      removeFollow(ctx.db, me, request.body.userId);
+      await removeFollow(ctx.sql, me, request.body.userId);
       return sendEnvelope(reply, ctx, ok(null));
     },
   );

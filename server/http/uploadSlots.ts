@@ -188,16 +188,23 @@ export async function registerUploadSlots(app: FastifyInstance, ctx: ServerConte
       const { content, images } = request.body;
       const postId = randomUUID();
       // Checked, marked and posted in one transaction: an upload makes one post, once.
-      const publish = ctx.db.transaction((): string | null => {
-        const pictures = uploadedFiles(ctx.db, userId, images);
-        if (!pictures) return 'not your uploaded picture';
-        markPublished(ctx.db, images);
-        insertPost(ctx.db, { postId, authorId: userId, content, pictures, created: Date.now() });
-        return null;
-      });
+      const publish = () =>
+        ctx.sql.transaction(async (tx): Promise<string | null> => {
+          const pictures = uploadedFiles(ctx.db, userId, images);
+          if (!pictures) return 'not your uploaded picture';
+          markPublished(ctx.db, images);
+          await insertPost(tx, {
+            postId,
+            authorId: userId,
+            content,
+            pictures,
+            created: Date.now(),
+          });
+          return null;
+        });
       let refused: string | null;
       try {
-        refused = publish();
+        refused = await publish();
       } catch (error) {
         if (!(error instanceof PublishedAlready)) throw error;
         refused = 'this picture is published already';

@@ -14,6 +14,6 @@ export async function seedDatabase(sql: Sql, db: Database.Database): Promise<voi
     await seedReportOptions(tx);
     seedConfiguration(db);
     seedCardedPerson(db);
-    seedCommunity(db);
+    await seedCommunity(tx);
   });
 }
