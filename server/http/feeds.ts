@@ -33,11 +33,9 @@ export function registerFeeds(app: FastifyInstance, ctx: ServerContext): void {
   } as const;
 
   // A page asked again (a refresh, a second tab, a reload) while nothing at all was written is
-  // answered with the bytes made the first time: any write anywhere drops every kept page. Only
-  // SQLite's writes are all seen here; on PostgreSQL another process may write, so every page is
-  // read afresh.
-  const pages =
-    ctx.sql.dialect === 'sqlite' ? new AnswerCache<MadeAnswer>(ctx.config.feedCacheEntries) : null;
+  // answered with the bytes made the first time: any write anywhere drops every kept page. On
+  // PostgreSQL there is no version to keep them by, and every page is read afresh.
+  const pages = new AnswerCache<MadeAnswer>(ctx.config.feedCacheEntries);
   const makePage = async (query: FeedQuery): Promise<MadeAnswer> => {
     const rows = await listFeedPosts(ctx.sql, query);
     return madeAnswer(ctx.config, ok(rows.map((row) => postEntry(ctx, row))));
@@ -55,18 +53,10 @@ export function registerFeeds(app: FastifyInstance, ctx: ServerContext): void {
           followedOnly,
           ...pageWindow(request.body.times, request.body.pageSize),
         };
-        if (!pages) return sendMade(reply, await makePage(query));
         const key = JSON.stringify([query.viewerId, followedOnly, query.limit, query.offset]);
-        // The version is read before the page: a write in between only makes the page newer
-        // than the version it is kept under, which the next write drops.
-        const version = dataVersion(ctx.db);
-        const kept = pages.get(version, key, () => undefined);
-        if (kept) return sendMade(reply, kept);
-        const made = await makePage(query);
-        return sendMade(
-          reply,
-          pages.get(version, key, () => made),
-        );
+        const version = dataVersion(ctx);
+        const made = pages.peek(version, key) ?? pages.keep(version, key, await makePage(query));
+        return sendMade(reply, made);
       },
     );
   }

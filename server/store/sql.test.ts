@@ -129,22 +129,25 @@ describe.each([
     expect(await sql.all('SELECT body FROM notes')).toEqual([{ body: 'outside' }]);
   });
 
-  it('runs transactions begun at once one after another, statements waiting between', async () => {
-    await sql.run("INSERT INTO notes (id, body) VALUES (1, '0')");
-    // Each reads, yields, then writes what it read plus one: interleaved, counts would be lost.
-    // PostgreSQL runs them at once, each on its connection, so there the row is locked.
-    const lock = sql.dialect === 'postgres' ? ' FOR UPDATE' : '';
-    const bump = () =>
+  it('runs transactions asked for at once one after the other, each whole', async () => {
+    let resume!: () => void;
+    const paused = new Promise<void>((resolve) => (resume = resolve));
+    const first = sql.transaction(async (tx) => {
+      await tx.run('INSERT INTO notes (id, body) VALUES (1, ?)', ['first']);
+      await paused;
+    });
+    // Several wait for the first at once; none may begin inside another's.
+    const waiting = [2, 3, 4].map((id) =>
       sql.transaction(async (tx) => {
-        const row = await tx.get<{ body: string }>(`SELECT body FROM notes WHERE id = 1${lock}`);
-        await new Promise((resolve) => setImmediate(resolve));
-        await tx.run('UPDATE notes SET body = ? WHERE id = 1', [String(Number(row?.body) + 1)]);
-      });
-    const statements = Array.from({ length: 5 }, (_, n) =>
-      sql.run('INSERT INTO notes (id, body) VALUES (?, ?)', [10 + n, 'beside']),
+        await tx.all('SELECT id FROM notes');
+        await tx.run('INSERT INTO notes (id, body) VALUES (?, ?)', [id, 'waited']);
+      }),
     );
-    const transactions = Array.from({ length: 12 }, bump);
-    await Promise.all([...transactions, ...statements]);
-    expect(await sql.get('SELECT body FROM notes WHERE id = 1')).toEqual({ body: '12' });
+    const statement = sql.run('INSERT INTO notes (id, body) VALUES (5, ?)', ['alone']);
+    resume();
+    await Promise.all([first, ...waiting, statement]);
+    expect(await sql.all('SELECT id FROM notes ORDER BY id')).toEqual(
+      [1, 2, 3, 4, 5].map((id) => ({ id })),
+    );
   });
 });

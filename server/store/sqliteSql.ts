@@ -29,9 +29,8 @@ export function sqliteSql(db: Db): Sql {
     }),
   };
 
-  // Waited for in the caller itself, never in a function of its own: the check and what the
-  // caller does next must run in one step, or two callers let through by the same end of a
-  // transaction would both go on, the second inside the transaction the first begins.
+  // Each caller waits in a loop of its own and looks again the moment it wakes: a helper that
+  // waited for it would return a turn later, when another waiter may have begun a transaction.
 
   // Inside a transaction: statements run at once; a nested one is a savepoint.
   const inside: Sql = {
