@@ -1,4 +1,5 @@
 import type { Sql } from '../store/sql';
+import { lockUser } from './users';
 
 export interface NewComment {
   commentId: string;
@@ -27,9 +28,7 @@ export function insertCommentWithin(
   bound: { since: number; max: number },
 ): Promise<boolean> {
   return sql.transaction(async (tx) => {
-    if (tx.dialect === 'postgres') {
-      await tx.get('SELECT 1 AS hit FROM users WHERE user_id = ? FOR UPDATE', [comment.authorId]);
-    }
+    await lockUser(tx, comment.authorId);
     const row = await tx.get<{ n: number }>(
       'SELECT COUNT(*) AS n FROM comments WHERE author_id = ? AND created >= ?',
       [comment.authorId, bound.since],

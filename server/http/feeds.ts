@@ -5,7 +5,7 @@ import type { ServerContext } from '../context';
 import { dataVersion } from '../db/dataVersion';
 import { addFollow, listPeople } from '../db/people';
 import { type FeedQuery, listFeedPosts } from '../db/posts';
-import { findUserById } from '../db/users';
+import { userExists } from '../db/users';
 import { authenticated, currentUser } from './auth';
 import { COMMUNITY_ID } from './communityIds';
 import { personEntry, postEntry } from './communityRecords';
@@ -101,7 +101,8 @@ export function registerFeeds(app: FastifyInstance, ctx: ServerContext): void {
       if (userId === me) {
         return sendEnvelope(reply, ctx, fail(400, 'Invalid request: you cannot follow yourself'));
       }
-      if (!findUserById(ctx.db, userId)) return sendEnvelope(reply, ctx, fail(404, 'No such user'));
+      if (!(await userExists(ctx.sql, userId)))
+        return sendEnvelope(reply, ctx, fail(404, 'No such user'));
       await addFollow(ctx.sql, me, userId, Date.now());
       return sendEnvelope(reply, ctx, ok(null));
     },

@@ -36,7 +36,7 @@ async function createGuest(ctx: ServerContext, tokenHash: string): Promise<UserR
       role: ctx.config.guestRole,
       created: Date.now(),
     };
-    if (insertUser(ctx.db, user, tokenHash)) {
+    if (await insertUser(ctx.sql, user, tokenHash)) {
       await followStarters(ctx.sql, user.user_id, user.created);
       return user;
     }

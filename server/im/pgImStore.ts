@@ -68,6 +68,7 @@ export class PgImStore {
     { account: string; deviceId: string; upTo: number }
   >();
   private sweeper: NodeJS.Timeout | null = null;
+  private sweeping = false;
   private writing: Promise<void> = Promise.resolve();
 
   constructor(
@@ -122,10 +123,7 @@ export class PgImStore {
     if (known && known.upTo >= position) return;
     this.receipts.delete(key);
     this.receipts.set(key, { account, deviceId, upTo: position });
-    // (The DOM typings the project compiles with give timers as numbers; in Node they are objects.)
-    this.sweeper ??= (
-      setTimeout(() => this.sweep(SWEEP_DEVICES), SWEEP_EVERY_MS) as unknown as NodeJS.Timeout
-    ).unref();
+    this.schedule();
   }
 
   /** The highest id handed out by any process so far. */
@@ -267,6 +265,8 @@ export class PgImStore {
     });
   }
 
+  // One slice at a time: the next is taken once the one before is written, so that receipts
+  // never crowd the messages out of the pool.
   private sweep(devices: number): void {
     this.sweeper = null;
     const slice: { account: string; deviceId: string; upTo: number }[] = [];
@@ -275,23 +275,29 @@ export class PgImStore {
       slice.push(receipt);
       this.receipts.delete(key);
     }
-    if (slice.length > 0) {
-      const now = Date.now();
-      const written = (async () => {
-        for (const { account, deviceId, upTo } of slice) {
-          await this.devices.confirm(account, deviceId, upTo, now);
-        }
-        // Client ids remembered longer than IM_CLIENT_ID_DAYS go with each slice, as on SQLite.
-        await storeCall(() =>
-          sql`DELETE FROM im_forgotten WHERE forgotten < ${now - this.clientIdMs}`.execute(this.db),
-        );
-      })().catch(this.logError);
-      this.writing = Promise.all([this.writing, written]).then(() => undefined);
-    }
-    if (this.receipts.size > 0 && Number.isFinite(devices)) {
-      this.sweeper = (
-        setTimeout(() => this.sweep(SWEEP_DEVICES), SWEEP_EVERY_MS) as unknown as NodeJS.Timeout
-      ).unref();
-    }
+    if (slice.length === 0) return;
+    const now = Date.now();
+    const written = (async () => {
+      for (const { account, deviceId, upTo } of slice) {
+        await this.devices.confirm(account, deviceId, upTo, now);
+      }
+      // Client ids remembered longer than IM_CLIENT_ID_DAYS go with each slice, as on SQLite.
+      await storeCall(() =>
+        sql`DELETE FROM im_forgotten WHERE forgotten < ${now - this.clientIdMs}`.execute(this.db),
+      );
+    })().catch(this.logError);
+    this.sweeping = true;
+    this.writing = Promise.all([this.writing, written]).then(() => {
+      this.sweeping = false;
+      if (this.receipts.size > 0 && Number.isFinite(devices)) this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.sweeper || this.sweeping) return;
+    // (The DOM typings the project compiles with give timers as numbers; in Node they are objects.)
+    this.sweeper = (
+      setTimeout(() => this.sweep(SWEEP_DEVICES), SWEEP_EVERY_MS) as unknown as NodeJS.Timeout
+    ).unref();
   }
 }

@@ -54,9 +54,6 @@ function perMinute(redis: ServerContext['redis'], name: string, count: number) {
   return bucketLimiter(redis, name, count / 60, Math.max(1, Math.ceil(count / 6)));
 }
 
-/** Frames a link on PostgreSQL may have waiting for a gap to fill before it is given up on. */
-const QUEUED_PER_LINK = 10_000;
-
 /** Only users answer: the service accounts never confirm, read or type. */
 const isUser = (account: string) => !SERVICE_ACCOUNTS.includes(account);
 
@@ -92,7 +89,7 @@ export class ImService implements LinkService {
     this.typingRates = perMinute(ctx.redis, 'im-typing', typingPerMinute);
     this.readRates = perMinute(ctx.redis, 'im-read', readsPerMinute);
     this.awaiting = new AwaitingDelivery(this.limits.undeliveredPerAccount);
-    this.accounts = new KnownAccounts(ctx.db);
+    this.accounts = new KnownAccounts(ctx.sql);
     this.connections = new AddressCounts(ctx.redis, 'im', this.limits.connectionsPerIp);
     this.errors = new ThrottledLog((message, error) => log.error({ err: error }, message));
     const rules = {
@@ -185,10 +182,9 @@ export class ImService implements LinkService {
     ws.close(POLICY_CLOSE, 'too many connections');
   }
 
-  verify(appKey: string, account: string, token: string): boolean {
-    return (
-      sameSecret(appKey, this.ctx.config.imAppKey) && accountOfToken(this.ctx.db, token) === account
-    );
+  async verify(appKey: string, account: string, token: string): Promise<boolean> {
+    if (!sameSecret(appKey, this.ctx.config.imAppKey)) return false;
+    return (await accountOfToken(this.ctx.sql, token)) === account;
   }
 
   /**
@@ -241,7 +237,7 @@ export class ImService implements LinkService {
       (placed) => this.handTo(link, placed),
       (after) => this.readAfter(store, link, after),
       (error) => link.fail(error, undefined),
-      QUEUED_PER_LINK,
+      this.limits.sendBufferBytes,
     );
     this.feeds.set(link, feed);
     let set = this.online.get(link.account);
@@ -400,7 +396,8 @@ export class ImService implements LinkService {
               command.seq,
             );
           }
-          if (!this.accounts.has(command.msg.to)) {
+          const known = this.accounts.has(command.msg.to);
+          if (known !== true && !(await known)) {
             throw new FrameError(
               ImErrorCodes.unknownAccount,
               'there is no such account',

@@ -158,4 +158,35 @@ describe('two processes on one database sending to one account at once', () => {
     expect(stored).toEqual([{ id: Number(ids[0]) }]);
     for (const link of links) link.close();
   });
+
+  it('take a receipt naming a message the link never handed as no further than it handed', async () => {
+    const [alice, bob] = [await newImUser(first.url), await newImUser(first.url)];
+    const phone = await imLoggedIn(second.url, bob, 'phone');
+    const tablet = await imLoggedIn(second.url, bob, 'tablet');
+    const welcome = (await phone.next((f) => f.op === 'sync' && !f.more)).offline as {
+      idServer: string;
+    }[];
+    await tablet.next((f) => f.op === 'sync' && !f.more);
+    // Stored by the other process: nothing brings it to the phone on this one yet.
+    const sender = await imLoggedIn(first.url, alice);
+    const sent = await sender.request({
+      op: 'send',
+      msg: { idClient: 'not-handed', scene: 'p2p', to: bob.account, type: 'text', text: 'x' },
+    });
+    const { idServer } = (sent.data as { msg: { idServer: string } }).msg;
+    const [elsewhere] = await queryServer<{ id: number }>(
+      first.config,
+      'SELECT id FROM im_messages WHERE recipient <> ? LIMIT 1',
+      [bob.account],
+    );
+    for (const upTo of [idServer, String(elsewhere.id), '999999999999']) {
+      phone.send({ op: 'received', upTo });
+    }
+    // Receipts are written in the order they came: once the tablet's is in, the phone's are.
+    tablet.send({ op: 'received', upTo: welcome.at(-1)?.idServer });
+    await until(async () => ((await cursorOf(bob.account, 'tablet')) > 0 ? true : undefined));
+    expect(await cursorOf(bob.account, 'phone')).toBe(welcome.length);
+    expect(phone.frames.filter((f) => f.op === 'msg')).toEqual([]);
+    for (const link of [phone, tablet, sender]) link.close();
+  });
 });

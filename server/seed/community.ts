@@ -1,6 +1,7 @@
 import { insertComment } from '../db/comments';
 import { addFollow, addPersonPicture } from '../db/people';
 import { countPosts, insertPost } from '../db/posts';
+import { insertUser } from '../db/users';
 import type { Sql } from '../store/sql';
 import { random } from './drawing';
 import { DAY_MS, HOUR_MS, MINUTE_MS } from '../../src/contract/time';
@@ -95,20 +96,15 @@ export async function seedCommunity(sql: Sql, now = Date.now()): Promise<void> {
   for (const [i, nickname] of PEOPLE.entries()) {
     const n = i + 1;
     const id = seedPersonId(n);
-    // The people are written with their posts, in the same database as the rows that name them.
     // No token hashes to this value (hashes are hexadecimal), so nobody can sign in as a seed.
-    await sql.run(
-      `INSERT INTO users (user_id, nickname, avatar, role, token_hash, created)
-       VALUES (@id, @nickname, @avatar, 'USER', @tokenHash, @created)
-       ON CONFLICT (user_id) DO NOTHING`,
-      {
-        id,
-        nickname,
-        avatar: `${COMMUNITY_PICTURES_PREFIX}face-${n}.png`,
-        tokenHash: `seed:${id}`,
-        created: now - (60 + n) * DAY_MS,
-      },
-    );
+    const person = {
+      user_id: id,
+      nickname,
+      avatar: `${COMMUNITY_PICTURES_PREFIX}face-${n}.png`,
+      role: 'USER',
+      created: now - (60 + n) * DAY_MS,
+    };
+    await insertUser(sql, person, `seed:${id}`);
     const pictures = 1 + (n % 4);
     for (let position = 0; position < pictures; position++) {
       await addPersonPicture(sql, {
