@@ -5,6 +5,9 @@
  */
 module.exports = [
   'server/http/communityLists.test.ts',
+  'server/http/feeds.test.ts',
+  'server/http/reportBlock.test.ts',
+  'server/http/undoBlockAndFollow.test.ts',
   'server/http/catalogue.test.ts',
   'server/http/commandSearch.test.ts',
   'server/http/configuration.test.ts',
