@@ -79,24 +79,38 @@ export class PgImStore {
     private readonly logError: (error: unknown) => void,
   ) {}
 
-  devicesOf(account: string): Promise<{ deviceId: string; lastSeen: number }[]> {
-    return storeCall(async () => {
-      const { rows } = await sql<{ deviceId: string; lastSeen: number }>`
-        SELECT device_id AS "deviceId", last_seen AS "lastSeen" FROM im_devices
-         WHERE account = ${account} ORDER BY last_seen`.execute(this.db);
-      return rows;
-    });
-  }
-
-  /** Registers the device (or notes it seen), after dropping the ones it takes the place of. */
-  seeDevice(account: string, deviceId: string, now: number, drop: string[]): Promise<void> {
-    return storeCall(async () => {
-      if (drop.length > 0) {
-        await sql`DELETE FROM im_devices WHERE account = ${account}
-                    AND device_id = ANY(${drop}::text[])`.execute(this.db);
-      }
-      await this.devices.seeDevice(account, deviceId, now);
-    });
+  /**
+   * Registers the device (or notes it seen) unless `decide`, given the account's devices, refuses
+   * it (null); the devices it names make room first. Logins of one account on several processes
+   * take their turns, so that two new devices at once cannot both pass the limit.
+   */
+  admitDevice(
+    account: string,
+    deviceId: string,
+    now: number,
+    decide: (devices: { deviceId: string; lastSeen: number }[]) => string[] | null,
+  ): Promise<boolean> {
+    return storeCall(() =>
+      this.db.transaction().execute(async (tx) => {
+        await sql`SELECT pg_advisory_xact_lock(hashtext(${`im-devices\n${account}`}))`.execute(tx);
+        const { rows } = await sql<{ deviceId: string; lastSeen: number }>`
+          SELECT device_id AS "deviceId", last_seen AS "lastSeen" FROM im_devices
+           WHERE account = ${account} ORDER BY last_seen`.execute(tx);
+        const drop = decide(rows);
+        if (!drop) return false;
+        if (drop.length > 0) {
+          await sql`DELETE FROM im_devices WHERE account = ${account}
+                      AND device_id = ANY(${drop}::text[])`.execute(tx);
+        }
+        await sql`
+          INSERT INTO im_devices (account, device_id, cursor, last_seen)
+          VALUES (${account}, ${deviceId}, 0, ${now})
+          ON CONFLICT (account, device_id) DO UPDATE SET last_seen = excluded.last_seen`.execute(
+          tx,
+        );
+        return true;
+      }),
+    );
   }
 
   /** The device's confirmed position, or what it said and is not written yet. */

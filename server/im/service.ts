@@ -230,9 +230,10 @@ export class ImService implements LinkService {
    */
   private async joinOnStore(store: PgImStore, link: Link, seq: number): Promise<void> {
     const now = Date.now();
-    const devices = await store.devicesOf(link.account);
-    const drop = this.roomForDevice(devices, link, now, seq);
-    if (!drop) return;
+    const admitted = await store.admitDevice(link.account, link.deviceId, now, (devices) =>
+      this.devicesToDrop(devices, link.deviceId, now),
+    );
+    if (!admitted) return this.refuseDevice(link, seq);
     const feed = new PositionFeed(
       (placed) => this.handTo(link, placed),
       (after) => this.readAfter(store, link, after),
@@ -243,7 +244,6 @@ export class ImService implements LinkService {
     let set = this.online.get(link.account);
     if (!set) this.online.set(link.account, (set = new Set()));
     set.add(link);
-    await store.seeDevice(link.account, link.deviceId, now, drop);
     link.sendNow({ op: 'ack', seq, data: { account: link.account, time: now } });
     // Every position up to `top` is committed; each later one is offered to the feed.
     const top = await store.log.lastPosition(link.account);
@@ -293,31 +293,36 @@ export class ImService implements LinkService {
 
   // A new device beyond the limit takes the place of one unseen for long, or is refused.
   private makeRoomForDevice(link: Link, now: number, seq: number): SqlOp[] | null {
-    const drop = this.roomForDevice(devicesOf(this.ctx.db, link.account), link, now, seq);
-    return drop && drop.map((deviceId) => dropDeviceOp(link.account, deviceId));
+    const drop = this.devicesToDrop(devicesOf(this.ctx.db, link.account), link.deviceId, now);
+    if (!drop) {
+      this.refuseDevice(link, seq);
+      return null;
+    }
+    return drop.map((deviceId) => dropDeviceOp(link.account, deviceId));
   }
 
-  /** The devices a new one takes the place of, or null when it is refused. */
-  private roomForDevice(
-    devices: { deviceId: string; lastSeen: number }[],
-    link: Link,
+  /** The devices a new one takes the place of among the account's, or null when it is refused. */
+  private devicesToDrop(
+    devices: readonly { deviceId: string; lastSeen: number }[],
+    deviceId: string,
     now: number,
-    seq: number,
   ): string[] | null {
     const { devicesPerAccount, deviceIdleDays } = this.limits;
-    if (devices.length < devicesPerAccount || devices.some((d) => d.deviceId === link.deviceId)) {
+    if (devices.length < devicesPerAccount || devices.some((d) => d.deviceId === deviceId)) {
       return [];
     }
     const idle = devices.filter((d) => d.lastSeen < now - deviceIdleDays * DAY_MS);
-    if (devices.length - idle.length >= devicesPerAccount) {
-      link.refuse(
-        ImErrorCodes.tooManyDevices,
-        `an account may have at most ${devicesPerAccount} devices; sign in on one of them`,
-        seq,
-      );
-      return null;
-    }
+    if (devices.length - idle.length >= devicesPerAccount) return null;
     return idle.slice(0, devices.length - devicesPerAccount + 1).map((d) => d.deviceId);
+  }
+
+  private refuseDevice(link: Link, seq: number): void {
+    const { devicesPerAccount } = this.limits;
+    link.refuse(
+      ImErrorCodes.tooManyDevices,
+      `an account may have at most ${devicesPerAccount} devices; sign in on one of them`,
+      seq,
+    );
   }
 
   private async sendPage(link: Link): Promise<void> {

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { type ImUser, newImUser } from '../../testing/imUsers';
 import { freshDatabase, runCluster, testPgSettings } from '../../testing/postgres';
-import { type Frame, imLoggedIn, type RawClient } from '../../testing/rawImClient';
+import { type Frame, imLoggedIn, openImSocket, type RawClient } from '../../testing/rawImClient';
 import { queryServer } from '../../testing/serverDb';
 import { startTestServer, type TestServer } from '../../testing/server';
 import { until } from '../../testing/until';
@@ -21,7 +21,12 @@ beforeAll(async () => {
   const postgres = testPgSettings(await freshDatabase(runCluster()));
   // The accounts and their tokens still live in the data folder, which both processes share.
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'im-shared-'));
-  const imLimits = { ...loadConfig({}).imLimits, sendBurst: 1000, sendRatePerSecond: 1000 };
+  const imLimits = {
+    ...loadConfig({}).imLimits,
+    sendBurst: 1000,
+    sendRatePerSecond: 1000,
+    devicesPerAccount: 2,
+  };
   first = await startTestServer({ dataDir, postgres, imLimits });
   second = await startTestServer({ dataDir, postgres, imLimits });
 });
@@ -188,5 +193,31 @@ describe('two processes on one database sending to one account at once', () => {
     expect(await cursorOf(bob.account, 'phone')).toBe(welcome.length);
     expect(phone.frames.filter((f) => f.op === 'msg')).toEqual([]);
     for (const link of [phone, tablet, sender]) link.close();
+  });
+
+  it('admit only one of two new devices logging in at once past the limit', async () => {
+    const fay = await newImUser(first.url);
+    (await imLoggedIn(first.url, fay, 'phone')).close();
+    const links = await Promise.all([openImSocket(first.url), openImSocket(second.url)]);
+    const answers = await Promise.all(
+      links.map((link, i) =>
+        link.request({
+          op: 'login',
+          appKey: fay.key,
+          account: fay.account,
+          token: fay.token,
+          deviceId: `new-${i}`,
+        }),
+      ),
+    );
+    const codes = answers.map((a) => (a.op === 'ack' ? 'admitted' : a.code));
+    expect(codes.sort()).toEqual(['admitted', 'too_many_devices']);
+    const devices = await queryServer(
+      first.config,
+      'SELECT device_id FROM im_devices WHERE account = ?',
+      [fay.account],
+    );
+    expect(devices).toHaveLength(2);
+    for (const link of links) link.close();
   });
 });
