@@ -14,6 +14,8 @@ module.exports = [
   'server/http/messaging.test.ts',
   'server/http/session.test.ts',
   'server/rtc/service.test.ts',
+  'server/http/calls.test.ts',
+  'server/http/uploadSlots.test.ts',
   'server/im/service.test.ts',
   'server/im/intake.test.ts',
   'server/im/limits.test.ts',
