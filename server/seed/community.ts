@@ -1,9 +1,8 @@
-import type Database from 'better-sqlite3';
-
 import { insertComment } from '../db/comments';
 import { addFollow, addPersonPicture } from '../db/people';
 import { countPosts, insertPost } from '../db/posts';
-import { findUserById, insertUser } from '../db/users';
+import { insertUser } from '../db/users';
+import type { Sql } from '../store/sql';
 import { random } from './drawing';
 import { DAY_MS, HOUR_MS, MINUTE_MS } from '../../src/contract/time';
 
@@ -91,10 +90,10 @@ export const SEED_POSTS = 64;
  * Gives a fresh database its community: people with avatars and card pictures, picture posts
  * in English and Chinese, and comments, all dated in the past so new accounts list first.
  */
-export function seedCommunity(db: Database.Database, now = Date.now()): void {
-  if (countPosts(db) > 0) return;
+export async function seedCommunity(sql: Sql, now = Date.now()): Promise<void> {
+  if ((await countPosts(sql)) > 0) return;
   const next = random(77);
-  PEOPLE.forEach((nickname, i) => {
+  for (const [i, nickname] of PEOPLE.entries()) {
     const n = i + 1;
     const id = seedPersonId(n);
     // No token hashes to this value (hashes are hexadecimal), so nobody can sign in as a seed.
@@ -105,22 +104,22 @@ export function seedCommunity(db: Database.Database, now = Date.now()): void {
       role: 'USER',
       created: now - (60 + n) * DAY_MS,
     };
-    insertUser(db, person, `seed:${id}`);
+    await insertUser(sql, person, `seed:${id}`);
     const pictures = 1 + (n % 4);
     for (let position = 0; position < pictures; position++) {
-      addPersonPicture(db, {
+      await addPersonPicture(sql, {
         userId: id,
         position,
         url: `${COMMUNITY_PICTURES_PREFIX}shot-${n * 4 + position}.png`,
       });
     }
-  });
+  }
 
   for (let n = 1; n <= SEED_POSTS; n++) {
     const author = seedPersonId(1 + (n % PEOPLE.length));
     const postId = `seed-post-${n}`;
     const created = now - n * 7 * HOUR_MS - Math.floor(next() * HOUR_MS);
-    insertPost(db, {
+    await insertPost(sql, {
       postId,
       authorId: author,
       content: POST_TEXTS[n % POST_TEXTS.length],
@@ -130,7 +129,7 @@ export function seedCommunity(db: Database.Database, now = Date.now()): void {
     // Every fifth post has no comments, so the empty comment list is seen too.
     const comments = n % 5 === 0 ? 0 : 1 + Math.floor(next() * 4);
     for (let k = 0; k < comments; k++) {
-      insertComment(db, {
+      await insertComment(sql, {
         commentId: `seed-comment-${n}-${k}`,
         postId,
         authorId: seedPersonId(1 + ((n + k * 3 + 1) % PEOPLE.length)),
@@ -141,13 +140,18 @@ export function seedCommunity(db: Database.Database, now = Date.now()): void {
   }
   // The seeded people follow a few of each other, so their cards show both states.
   for (let n = 1; n <= PEOPLE.length; n++) {
-    addFollow(db, seedPersonId(n), seedPersonId(1 + (n % PEOPLE.length)), now);
+    await addFollow(sql, seedPersonId(n), seedPersonId(1 + (n % PEOPLE.length)), now);
   }
 }
 
-/** Called at every guest sign-in. */
-export function followStarters(db: Database.Database, userId: string, now = Date.now()): void {
-  for (const id of STARTER_FOLLOWS) {
-    if (findUserById(db, id)) addFollow(db, userId, id, now);
-  }
+/** Called at every guest sign-in: follows those of the starters that exist, in one statement. */
+export async function followStarters(sql: Sql, userId: string, now = Date.now()): Promise<void> {
+  await sql.run(
+    `INSERT INTO follows (user_id, followed_id, created)
+     SELECT me.user_id, starter.user_id, ?
+     FROM users me JOIN users starter ON starter.user_id IN (${STARTER_FOLLOWS.map(() => '?').join(', ')})
+     WHERE me.user_id = ?
+     ON CONFLICT (user_id, followed_id) DO NOTHING`,
+    [now, ...STARTER_FOLLOWS, userId],
+  );
 }
