@@ -98,6 +98,13 @@ export class PgIntake {
         message: 'the recipient has too many messages waiting',
       };
     }
+    const fromUser = newMsg.senderDevice !== '';
+    if (fromUser && !(await this.allowance.take(newMsg.sender, sentBytesOf({ newMsg })))) {
+      return {
+        refused: ImErrorCodes.rateLimited,
+        message: "today's allowance of message text is used up; try again later",
+      };
+    }
     // From here on nothing waits until the counts went up: a copy sent meanwhile is on its way
     // already, and sends of the same moment, each past its own check, cannot pass the limit
     // together.
@@ -107,13 +114,6 @@ export class PgIntake {
       return {
         refused: ImErrorCodes.recipientFull,
         message: 'the recipient has too many messages waiting',
-      };
-    }
-    const fromUser = newMsg.senderDevice !== '';
-    if (fromUser && !(await this.allowance.take(newMsg.sender, sentBytesOf({ newMsg })))) {
-      return {
-        refused: ImErrorCodes.rateLimited,
-        message: "today's allowance of message text is used up; try again later",
       };
     }
     if (kept) {
