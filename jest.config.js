@@ -4,14 +4,27 @@
  * - native: the app as the phones run it (iOS preset: `.native` variants, Platform.OS "ios");
  * - web: the app as the browser runs it (`.web` variants, react-native-web, jsdom): every
  *   platform service's tests, and `*.web.test.ts(x)` anywhere in src;
- * - node: the reference server, scripts and the lint rules, in plain Node.
+ * - node: the reference server, scripts and the lint rules, in plain Node;
+ * - postgres: the server suites of `testing/postgresSuites.js` again, every test server on
+ *   PostgreSQL instead of SQLite.
  */
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@noble/.*|uuid|i18next|@shopify/flash-list|react-native-tab-view|react-native-toast-message|marked|@jsamr/.*|github-slugger|html-entities)',
 ];
 
+const postgresSuites = require('./testing/postgresSuites');
+
 const app = {
   setupFiles: ['<rootDir>/testing/jestSetup.ts'],
+  transformIgnorePatterns,
+};
+
+const node = {
+  testEnvironment: 'node',
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  // Server tests that drive the server with the app's SDKs get the phones' variants, as the
+  // type check does.
+  haste: { defaultPlatform: 'native', platforms: ['native'] },
   transformIgnorePatterns,
 };
 
@@ -40,21 +53,25 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.tsx?$'],
     },
     {
+      ...node,
       displayName: 'node',
-      testEnvironment: 'node',
       testMatch: [
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/*.test.ts',
       ],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
       // One throwaway PostgreSQL cluster per run; each suite makes databases of its own on it.
+      // The `postgres` project's suites use the same cluster.
       globalSetup: '<rootDir>/testing/postgresSetup.ts',
       globalTeardown: '<rootDir>/testing/postgresTeardown.ts',
-      // Server tests that drive the server with the app's SDKs get the phones' variants, as the
-      // type check does.
-      haste: { defaultPlatform: 'native', platforms: ['native'] },
-      transformIgnorePatterns,
+    },
+    {
+      ...node,
+      displayName: 'postgres',
+      testMatch: postgresSuites.map((suite) => `<rootDir>/${suite}`),
+      setupFiles: ['<rootDir>/testing/postgresEngine.ts'],
+      globalSetup: '<rootDir>/testing/postgresSetup.ts',
+      globalTeardown: '<rootDir>/testing/postgresTeardown.ts',
     },
   ],
 };

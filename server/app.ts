@@ -38,6 +38,9 @@ import { ThrottledLog } from './im/throttledLog';
 import { seedDatabase } from './seed/seedDatabase';
 import { refuseUnservedEngine } from './store/engineChoice';
 import { migrateSqlite } from './store/sqlite';
+import { openPostgres, type PgStore } from './store/postgres';
+import { postgresSql } from './store/postgresSql';
+import { sqliteSql } from './store/sqliteSql';
 
 /**
  * The server's modules, registered in this order. Each is called once with the app and the
@@ -85,15 +88,21 @@ function publicBaseOf(config: ServerConfig, app: FastifyInstance): () => string 
 
 function createContext(config: ServerConfig, app: FastifyInstance): ServerContext {
   const db = openDatabase(config.dataDir);
+  const pg: PgStore | null = config.postgres
+    ? openPostgres(config.postgres, (error) => app.log.warn({ err: error }, 'database link failed'))
+    : null;
   markDataFolder(config.dataDir);
   const usage = new DataUsage(config.dataDir, config.dataMaxBytes, config.filesDir);
   const publicBase = publicBaseOf(config, app);
   const contentUrl = (pathOrUrl: string) =>
     /^https?:\/\//.test(pathOrUrl) ? pathOrUrl : publicBase() + pathOrUrl;
   const readiness = new Readiness(config.readyCheckTimeoutMs);
-  readiness.add('database', () => {
-    db.prepare('SELECT 1').get();
-  });
+  if (pg) readiness.add('database', () => pg.ping());
+  else {
+    readiness.add('database', () => {
+      db.prepare('SELECT 1').get();
+    });
+  }
   // A lost link says so once a second at most; it comes back by itself.
   const redisErrors = new ThrottledLog((message, error) => app.log.warn({ err: error }, message));
   const redis = config.redisUrl
@@ -102,6 +111,8 @@ function createContext(config: ServerConfig, app: FastifyInstance): ServerContex
   if (redis) readiness.add('redis', () => redis.ping().then(() => undefined));
   return {
     config,
+    sql: pg ? postgresSql(pg.db) : sqliteSql(db),
+    pg,
     db,
     helpers: { contentUrl },
     usage,
@@ -113,9 +124,19 @@ function createContext(config: ServerConfig, app: FastifyInstance): ServerContex
   };
 }
 
+export interface BuildOptions {
+  /**
+   * Lets a start with `DATABASE_URL` through while some modules still keep their tables in the
+   * data folder's SQLite: tests of the modules already on PostgreSQL run that way. A real start
+   * is refused until every module is.
+   */
+  partialPostgres?: boolean;
+}
+
 /** Builds the whole server, database included, without listening. */
 export async function buildServer(
   config: ServerConfig,
+  options: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const app = Fastify({
     logger: { level: 'warn' },
@@ -129,7 +150,7 @@ export async function buildServer(
     ...frameworkErrorOptions(config),
   });
   try {
-    refuseUnservedEngine(config);
+    if (!options.partialPostgres) refuseUnservedEngine(config);
     await checkDataFolder(config, (message) => app.log.warn(message));
   } catch (error) {
     await app.close();
@@ -144,16 +165,18 @@ export async function buildServer(
   app.addHook('onClose', async () => {
     ctx.usage.stop();
     ctx.db.close();
+    await ctx.pg?.close();
     ctx.redis?.disconnect();
   });
   try {
     await migrateSqlite(ctx.db);
+    await ctx.pg?.migrate();
   } catch (error) {
     // A database the migrations cannot bring up to date is not served half made.
     await app.close();
     throw error;
   }
-  seedDatabase(ctx.db);
+  await seedDatabase(ctx.sql, ctx.db);
 
   app.decorateRequest('user', null);
   parseBodiesAsJson(app);
@@ -167,8 +190,9 @@ export async function buildServer(
 /** Builds the server and listens; port 0 picks a free port. */
 export async function startServer(
   config: ServerConfig,
+  options: BuildOptions = {},
 ): Promise<{ url: string; port: number; dataBytes: number; close(): Promise<void> }> {
-  const { app, ctx } = await buildServer(config);
+  const { app, ctx } = await buildServer(config, options);
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {

@@ -2,8 +2,13 @@
  * What every module of the server is handed at registration.
  *
  * - `config`: the settings read at start.
- * - `db`: the one better-sqlite3 handle, its tables brought up to date by the migrations in
- *   `server/store/migrations/` before any module registers; prepared statements only.
+ * - `sql`: where the server's tables live, SQLite or PostgreSQL by setting, their schema brought
+ *   up to date by the migrations in `server/store/migrations/` before any module registers.
+ *   Modules read and write through it, never through an engine's own handle.
+ * - `pg`: the PostgreSQL store with `DATABASE_URL` set (its typed Kysely handle, for the
+ *   statements that differ by engine), else null.
+ * - `db`: the embedded database's better-sqlite3 handle, for the paths that are SQLite's own
+ *   (its writer thread, its checks of the data folder).
  * - `helpers.contentUrl(path)`: the public address of a path served by this server, such as
  *   "/avatar/default.png" or "/files/abc.png"; addresses already absolute come back unchanged.
  * - `usage`: what the data folder holds against DATA_MAX_BYTES; `usage.full()` refuses writes.
@@ -24,6 +29,8 @@ import type { FileStore } from './files/store';
 import type { UpgradeRouter } from './http/upgrades';
 import type { ServerMetrics } from './ops/metrics';
 import type { Readiness } from './ops/readiness';
+import type { PgStore } from './store/postgres';
+import type { Sql } from './store/sql';
 
 export interface ServerHelpers {
   contentUrl(pathOrUrl: string): string;
@@ -31,6 +38,8 @@ export interface ServerHelpers {
 
 export interface ServerContext {
   config: ServerConfig;
+  sql: Sql;
+  pg: PgStore | null;
   db: Db;
   helpers: ServerHelpers;
   usage: DataUsage;

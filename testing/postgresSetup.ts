@@ -4,6 +4,8 @@
 import { startPostgresCluster, TEST_POSTGRES_ENV } from './postgres';
 
 export default async function startRunCluster(): Promise<void> {
+  // Both projects that need it name this set-up; the run has one cluster all the same.
+  if (process.env[TEST_POSTGRES_ENV]) return;
   try {
     const cluster = await startPostgresCluster();
     process.env[TEST_POSTGRES_ENV] = cluster.url;

@@ -1,4 +1,6 @@
 // Stops and removes the run's PostgreSQL cluster (see `postgresSetup.ts`).
 export default function stopRunCluster(): void {
-  (globalThis as { runPostgres?: { remove(): void } }).runPostgres?.remove();
+  const run = globalThis as { runPostgres?: { remove(): void } };
+  run.runPostgres?.remove();
+  run.runPostgres = undefined;
 }

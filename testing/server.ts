@@ -8,6 +8,18 @@ import { startServer } from '../server/app';
 import { type AiConfig, loadConfig, type ServerConfig } from '../server/config';
 import { decryptor } from '../src/net/codec';
 import { MainPaths } from '../src/contract/endpoints';
+import { freshDatabase, runCluster, testPgSettings } from './postgres';
+
+/**
+ * `SERVER_ENGINE=postgres` runs every test server of the run on a new database of the run's
+ * PostgreSQL cluster instead of its data folder's SQLite (`npm run test:postgres`).
+ */
+export const SERVER_ENGINE_ENV = 'SERVER_ENGINE';
+
+/** The engine the run's test servers keep their tables in. */
+export function testEngine(): 'sqlite' | 'postgres' {
+  return process.env[SERVER_ENGINE_ENV] === 'postgres' ? 'postgres' : 'sqlite';
+}
 
 export interface TestServer {
   /** Base URL, e.g. "http://127.0.0.1:41234". */
@@ -37,8 +49,12 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     guestSignInLimit: 1_000_000,
     httpConnectionsPerIp: 100_000,
   };
-  let config: ServerConfig = { ...base, ...overrides, dataDir };
-  let running = await startServer(config);
+  const postgres =
+    overrides.postgres ??
+    (testEngine() === 'postgres' ? testPgSettings(await freshDatabase(runCluster())) : null);
+  let config: ServerConfig = { ...base, ...overrides, dataDir, postgres };
+  const options = { partialPostgres: true };
+  let running = await startServer(config, options);
   // Later starts keep the port the first one got, so clients can reconnect to the same address.
   config = { ...config, port: running.port };
 
@@ -57,7 +73,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       // Connections kept alive to the stopped server would be cut under the next requests; a
       // fresh pool makes those open new ones. (Node's own fetch reads the same global pool.)
       setGlobalDispatcher(new Agent());
-      running = await startServer(config);
+      running = await startServer(config, options);
     },
   };
 }

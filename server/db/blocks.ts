@@ -1,6 +1,4 @@
-import type Database from 'better-sqlite3';
-
-import { prepared } from './statements';
+import type { Sql } from '../store/sql';
 
 export interface BlockedUserRow {
   user_id: string;
@@ -9,33 +7,58 @@ export interface BlockedUserRow {
 }
 
 /** The users that `userId` blocked, oldest block first. */
-export function listBlockedUsers(db: Database.Database, userId: string): BlockedUserRow[] {
-  return prepared(
-    db,
+export function listBlockedUsers(sql: Sql, userId: string): Promise<BlockedUserRow[]> {
+  // Two blocks in one millisecond keep one order on both engines by the blocked id.
+  return sql.all(
     `SELECT u.user_id, u.nickname, u.avatar
      FROM blocks b JOIN users u ON u.user_id = b.blocked_user_id
-     WHERE b.user_id = ? ORDER BY b.created, b.rowid`,
-  ).all(userId) as BlockedUserRow[];
+     WHERE b.user_id = ? ORDER BY b.created, b.blocked_user_id`,
+    [userId],
+  );
+}
+
+/** Whether `userId` blocked (or reported) `blockedUserId`. */
+export async function hasBlocked(
+  sql: Sql,
+  userId: string,
+  blockedUserId: string,
+): Promise<boolean> {
+  const row = await sql.get(
+    'SELECT 1 AS hit FROM blocks WHERE user_id = ? AND blocked_user_id = ?',
+    [userId, blockedUserId],
+  );
+  return row !== undefined;
+}
+
+/** Whether either of the two accounts has blocked the other (a block or a report). */
+export async function blockedEitherWay(sql: Sql, a: string, b: string): Promise<boolean> {
+  const row = await sql.get(
+    `SELECT 1 AS hit FROM blocks
+     WHERE (user_id = ? AND blocked_user_id = ?) OR (user_id = ? AND blocked_user_id = ?)
+     LIMIT 1`,
+    [a, b, b, a],
+  );
+  return row !== undefined;
 }
 
 /** Records that `userId` blocked `blockedUserId`; blocking again changes nothing. */
-export function addBlock(
-  db: Database.Database,
+export async function addBlock(
+  sql: Sql,
   userId: string,
   blockedUserId: string,
   now: number,
-): void {
-  prepared(
-    db,
+): Promise<void> {
+  await sql.run(
     `INSERT INTO blocks (user_id, blocked_user_id, created) VALUES (?, ?, ?)
      ON CONFLICT (user_id, blocked_user_id) DO NOTHING`,
-  ).run(userId, blockedUserId, now);
+    [userId, blockedUserId, now],
+  );
 }
 
 /** Lifts the block; lifting one that is not there changes nothing. */
-export function removeBlock(db: Database.Database, userId: string, blockedUserId: string): void {
-  prepared(db, 'DELETE FROM blocks WHERE user_id = ? AND blocked_user_id = ?').run(
+export async function removeBlock(sql: Sql, userId: string, blockedUserId: string): Promise<void> {
+  await sql.run('DELETE FROM blocks WHERE user_id = ? AND blocked_user_id = ?', [
     userId,
     blockedUserId,
-  );
+  ]);
 }

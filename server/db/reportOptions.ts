@@ -1,6 +1,4 @@
-import type Database from 'better-sqlite3';
-
-import { prepared } from './statements';
+import type { Sql } from '../store/sql';
 
 export interface ReportOptionRow {
   id: number;
@@ -9,29 +7,23 @@ export interface ReportOptionRow {
   sort: number;
 }
 
-export function listReportOptions(
-  db: Database.Database,
-  lang: string,
-): { id: number; name: string }[] {
-  return prepared(db, 'SELECT id, name FROM report_options WHERE lang = ? ORDER BY sort, id').all(
-    lang,
-  ) as { id: number; name: string }[];
+export function listReportOptions(sql: Sql, lang: string): Promise<{ id: number; name: string }[]> {
+  return sql.all('SELECT id, name FROM report_options WHERE lang = ? ORDER BY sort, id', [lang]);
 }
 
-export function reportOptionLanguages(db: Database.Database): string[] {
-  const rows = prepared(db, 'SELECT DISTINCT lang FROM report_options').all() as {
-    lang: string;
-  }[];
+export async function reportOptionLanguages(sql: Sql): Promise<string[]> {
+  const rows = await sql.all<{ lang: string }>('SELECT DISTINCT lang FROM report_options');
   return rows.map((row) => row.lang);
 }
 
-export function countReportOptions(db: Database.Database): number {
-  return (prepared(db, 'SELECT COUNT(*) AS n FROM report_options').get() as { n: number }).n;
+export async function countReportOptions(sql: Sql): Promise<number> {
+  const row = await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM report_options');
+  return Number(row?.n ?? 0);
 }
 
-export function insertReportOption(db: Database.Database, option: ReportOptionRow): void {
-  prepared(
-    db,
+export async function insertReportOption(sql: Sql, option: ReportOptionRow): Promise<void> {
+  await sql.run(
     'INSERT INTO report_options (id, lang, name, sort) VALUES (@id, @lang, @name, @sort)',
-  ).run(option);
+    { ...option },
+  );
 }

@@ -1,20 +1,19 @@
-import type Database from 'better-sqlite3';
-
-import { prepared } from './statements';
+import type { Sql } from '../store/sql';
 
 /** Keeps one report per reporter, user and reason, so repeats cannot grow the table. */
-export function addReport(
-  db: Database.Database,
+export async function addReport(
+  sql: Sql,
   report: { reporterId: string; reportedId: string; labelId: number; now: number },
-): void {
-  prepared(
-    db,
+): Promise<void> {
+  await sql.run(
     `INSERT INTO reports (reporter_id, reported_id, label_id, created)
      VALUES (@reporterId, @reportedId, @labelId, @now)
      ON CONFLICT (reporter_id, reported_id, label_id) DO NOTHING`,
-  ).run(report);
+    { ...report },
+  );
 }
 
-export function isReportOption(db: Database.Database, id: number): boolean {
-  return prepared(db, 'SELECT 1 FROM report_options WHERE id = ? LIMIT 1').get(id) !== undefined;
+export async function isReportOption(sql: Sql, id: number): Promise<boolean> {
+  const row = await sql.get('SELECT 1 AS hit FROM report_options WHERE id = ? LIMIT 1', [id]);
+  return row !== undefined;
 }

@@ -1,8 +1,4 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
-
 import { appHeaders, readEnvelope, signInGuest, withServer } from '../../testing/server';
-import { DATABASE_FILE } from '../db/open';
 import { MainPaths } from '../../src/contract/endpoints';
 
 const server = withServer();
@@ -36,29 +32,5 @@ describe('block list', () => {
   it('is empty for a new user', async () => {
     const { token } = await signInGuest(server.url);
     expect(await post(MainPaths.blocks, token)).toEqual({ status: 1, msg: 'ok', data: [] });
-  });
-
-  it("lists the user's own blocks as baseInfo records, oldest first", async () => {
-    const [me, first, second, stranger] = await Promise.all(
-      [1, 2, 3, 4].map(() => signInGuest(server.url)),
-    );
-    const db = new Database(path.join(server.dataDir, DATABASE_FILE));
-    try {
-      const block = db.prepare(
-        'INSERT INTO blocks (user_id, blocked_user_id, created) VALUES (?, ?, ?)',
-      );
-      block.run(me.user.userId, first.user.userId, 1000);
-      block.run(me.user.userId, second.user.userId, 2000);
-      block.run(stranger.user.userId, me.user.userId, 3000);
-    } finally {
-      db.close();
-    }
-
-    const { data } = await post(MainPaths.blocks, me.token);
-    expect(data).toEqual(
-      [first, second].map(({ user }) => ({
-        baseInfo: { userId: user.userId, nickname: user.nickname, avatar: user.avatar },
-      })),
-    );
   });
 });

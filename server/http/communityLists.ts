@@ -18,12 +18,12 @@ export function registerCommunityLists(app: FastifyInstance, ctx: ServerContext)
 
   // Reasons follow the device's language (the "lang" header carries its language tag).
   app.post(MainPaths.options, route, async (request, reply) => {
-    const lang = pickLanguage(request.headers.lang, reportOptionLanguages(ctx.db));
-    return sendEnvelope(reply, ctx, ok(listReportOptions(ctx.db, lang)));
+    const lang = pickLanguage(request.headers.lang, await reportOptionLanguages(ctx.sql));
+    return sendEnvelope(reply, ctx, ok(await listReportOptions(ctx.sql, lang)));
   });
 
   app.post(MainPaths.blocks, route, async (request, reply) => {
-    const blocked = listBlockedUsers(ctx.db, currentUser(request).user_id);
+    const blocked = await listBlockedUsers(ctx.sql, currentUser(request).user_id);
     return sendEnvelope(reply, ctx, ok(blocked.map((row) => ({ baseInfo: publicUser(ctx, row) }))));
   });
 }

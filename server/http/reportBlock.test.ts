@@ -1,5 +1,6 @@
 import { MainPaths } from '../../src/contract/endpoints';
 import { callEndpoint, signInGuest, withServer, type SignedInGuest } from '../../testing/server';
+import { queryServer } from '../../testing/serverDb';
 
 const server = withServer();
 
@@ -29,6 +30,32 @@ describe('report and block', () => {
     },
   );
 
+  it("the block list names the user's own blocks as baseInfo records, oldest first", async () => {
+    const [me, first, second, stranger] = await Promise.all(
+      [1, 2, 3, 4].map(() => signInGuest(server.url)),
+    );
+    await queryServer(
+      server.config,
+      `INSERT INTO blocks (user_id, blocked_user_id, created)
+       VALUES (?, ?, 1000), (?, ?, 2000), (?, ?, 3000) RETURNING created`,
+      [
+        me.user.userId,
+        first.user.userId,
+        me.user.userId,
+        second.user.userId,
+        stranger.user.userId,
+        me.user.userId,
+      ],
+    );
+
+    const { data } = await post(MainPaths.blocks, me.token, {});
+    expect(data).toEqual(
+      [first, second].map(({ user }) => ({
+        baseInfo: { userId: user.userId, nickname: user.nickname, avatar: user.avatar },
+      })),
+    );
+  });
+
   it('keeps blocks across a restart of the server', async () => {
     const [me, other] = await Promise.all([signInGuest(server.url), signInGuest(server.url)]);
     await post(MainPaths.blocked, me.token, { blackUserId: other.user.userId });
@@ -48,6 +75,9 @@ describe('report and block', () => {
     [MainPaths.report, { broadcasterId: 'OTHER', labelIds: [1] }],
     [MainPaths.report, { broadcasterId: 'OTHER', labelIds: '1' }],
     [MainPaths.report, { broadcasterId: 'OTHER', labelIds: 999 }],
+    [MainPaths.report, { broadcasterId: 'OTHER', labelIds: -1 }],
+    [MainPaths.report, { broadcasterId: 'OTHER', labelIds: 2 ** 31 }],
+    [MainPaths.report, { broadcasterId: 'OTHER', labelIds: 2 ** 60 }],
     [MainPaths.report, { labelIds: 1 }],
     [MainPaths.report, '[1]'],
     [MainPaths.report, '"text"'],

@@ -9,11 +9,13 @@ import { authenticated, currentUser } from './auth';
 import { fail, ok, sendEnvelope, type Envelope } from './envelope';
 
 const userId = { type: 'string', minLength: 1, maxLength: 64 } as const;
+// Reasons are kept as 32-bit integers; a number past them names no reason on either engine.
+const labelId = { type: 'integer', minimum: 0, maximum: 2 ** 31 - 1 } as const;
 
 const reportBody = {
   type: 'object',
   required: ['broadcasterId', 'labelIds'],
-  properties: { broadcasterId: userId, labelIds: { type: 'integer' } },
+  properties: { broadcasterId: userId, labelIds: labelId },
 } as const;
 
 const blockBody = {
@@ -44,14 +46,14 @@ export function registerReportAndBlock(app: FastifyInstance, ctx: ServerContext)
       const { broadcasterId, labelIds } = request.body;
       const refused = checkTarget(ctx, me, broadcasterId);
       if (refused) return sendEnvelope(reply, ctx, refused);
-      if (!isReportOption(ctx.db, labelIds)) {
+      if (!(await isReportOption(ctx.sql, labelIds))) {
         return sendEnvelope(reply, ctx, fail(400, 'Invalid request: unknown report reason'));
       }
       const now = Date.now();
-      ctx.db.transaction(() => {
-        addReport(ctx.db, { reporterId: me, reportedId: broadcasterId, labelId: labelIds, now });
-        addBlock(ctx.db, me, broadcasterId, now);
-      })();
+      await ctx.sql.transaction(async (tx) => {
+        await addReport(tx, { reporterId: me, reportedId: broadcasterId, labelId: labelIds, now });
+        await addBlock(tx, me, broadcasterId, now);
+      });
       return sendEnvelope(reply, ctx, ok(null));
     },
   );
@@ -63,7 +65,7 @@ export function registerReportAndBlock(app: FastifyInstance, ctx: ServerContext)
       const me = currentUser(request).user_id;
       const refused = checkTarget(ctx, me, request.body.blackUserId);
       if (refused) return sendEnvelope(reply, ctx, refused);
-      addBlock(ctx.db, me, request.body.blackUserId, Date.now());
+      await addBlock(ctx.sql, me, request.body.blackUserId, Date.now());
       return sendEnvelope(reply, ctx, ok(null));
     },
   );

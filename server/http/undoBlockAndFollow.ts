@@ -35,7 +35,7 @@ export function registerUndoBlockAndFollow(app: FastifyInstance, ctx: ServerCont
       const me = currentUser(request).user_id;
       const refused = checkTarget(ctx, me, request.body.blackUserId);
       if (refused) return sendEnvelope(reply, ctx, refused);
-      removeBlock(ctx.db, me, request.body.blackUserId);
+      await removeBlock(ctx.sql, me, request.body.blackUserId);
       return sendEnvelope(reply, ctx, ok(null));
     },
   );

@@ -1,6 +1,5 @@
-import type Database from 'better-sqlite3';
-
 import { countReportOptions, insertReportOption } from '../db/reportOptions';
+import type { Sql } from '../store/sql';
 
 const REASONS: { en: string; zh: string }[] = [
   { en: 'Spam or advertising', zh: '垃圾信息或广告' },
@@ -14,11 +13,11 @@ const REASONS: { en: string; zh: string }[] = [
 ];
 
 /** Report reasons in both languages, under the same ids. */
-export function seedReportOptions(db: Database.Database): void {
-  if (countReportOptions(db) > 0) return;
-  REASONS.forEach((names, sort) => {
+export async function seedReportOptions(sql: Sql): Promise<void> {
+  if ((await countReportOptions(sql)) > 0) return;
+  for (const [sort, names] of REASONS.entries()) {
     for (const lang of ['en', 'zh'] as const) {
-      insertReportOption(db, { id: sort + 1, lang, name: names[lang], sort });
+      await insertReportOption(sql, { id: sort + 1, lang, name: names[lang], sort });
     }
-  });
+  }
 }

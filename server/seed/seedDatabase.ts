@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 
+import type { Sql } from '../store/sql';
 import { seedCardedPerson } from './cardedPerson';
 import { seedCatalogue } from './catalogue/seedCatalogue';
 import { seedCommunity } from './community';
@@ -7,12 +8,12 @@ import { seedConfiguration } from './configuration';
 import { seedReportOptions } from './reportOptions';
 
 /** Gives a fresh database its content; tables that already hold rows are left alone. */
-export function seedDatabase(db: Database.Database): void {
-  db.transaction(() => {
+export async function seedDatabase(sql: Sql, db: Database.Database): Promise<void> {
+  await sql.transaction(async (tx) => {
     seedCatalogue(db);
-    seedReportOptions(db);
+    await seedReportOptions(tx);
     seedConfiguration(db);
     seedCardedPerson(db);
     seedCommunity(db);
-  })();
+  });
 }

@@ -1,0 +1,51 @@
+// Blocks on both engines: kept once, listed oldest first, seen from either side, lifted.
+import { ENGINES, type MigratedSql } from '../../testing/migratedSql';
+import type { Sql } from '../store/sql';
+import { addBlock, blockedEitherWay, hasBlocked, listBlockedUsers, removeBlock } from './blocks';
+
+describe.each(ENGINES)('blocks on %s', (_name, open) => {
+  let engine: MigratedSql;
+  let sql: Sql;
+  beforeAll(async () => {
+    engine = await open();
+    sql = engine.sql;
+    for (const id of ['ann', 'ben', 'cai', 'dee']) {
+      await sql.run(
+        `INSERT INTO users (user_id, nickname, avatar, role, token_hash, created)
+         VALUES (?, ?, ?, 'USER', ?, 1)`,
+        [id, `Nick ${id}`, `/avatar/${id}.png`, `hash-${id}`],
+      );
+    }
+  });
+  afterAll(() => engine.close());
+  beforeEach(() => sql.run('DELETE FROM blocks'));
+
+  it('keeps a block once, lists the blocked oldest first, and lifts it', async () => {
+    await addBlock(sql, 'ann', 'cai', 2000);
+    await addBlock(sql, 'ann', 'ben', 1000);
+    await addBlock(sql, 'ann', 'cai', 3000);
+    await addBlock(sql, 'dee', 'ann', 500);
+    expect(await listBlockedUsers(sql, 'ann')).toEqual([
+      { user_id: 'ben', nickname: 'Nick ben', avatar: '/avatar/ben.png' },
+      { user_id: 'cai', nickname: 'Nick cai', avatar: '/avatar/cai.png' },
+    ]);
+    await removeBlock(sql, 'ann', 'ben');
+    await removeBlock(sql, 'ann', 'dee');
+    expect((await listBlockedUsers(sql, 'ann')).map((row) => row.user_id)).toEqual(['cai']);
+    expect(await listBlockedUsers(sql, 'ben')).toEqual([]);
+  });
+
+  it('tells a block by its direction, and either way', async () => {
+    await addBlock(sql, 'ann', 'ben', 1000);
+    expect(await hasBlocked(sql, 'ann', 'ben')).toBe(true);
+    expect(await hasBlocked(sql, 'ben', 'ann')).toBe(false);
+    expect(await blockedEitherWay(sql, 'ann', 'ben')).toBe(true);
+    expect(await blockedEitherWay(sql, 'ben', 'ann')).toBe(true);
+    expect(await blockedEitherWay(sql, 'ann', 'cai')).toBe(false);
+  });
+
+  it('keeps one block when the same block is sent many times at once', async () => {
+    await Promise.all(Array.from({ length: 20 }, (_, i) => addBlock(sql, 'cai', 'dee', i)));
+    expect(await listBlockedUsers(sql, 'cai')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,131 @@
+// The statement layer behaves the same on both engines: parameters, rows, changes, and
+// transactions that commit, roll back, nest, and keep other requests' statements out.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { openPostgres, type PgStore } from './postgres';
+import { pgStatement } from './postgresSql';
+import { postgresSql } from './postgresSql';
+import type { Sql } from './sql';
+import { sqliteSql } from './sqliteSql';
+import { openDatabase, type Db } from '../db/open';
+import { freshDatabase, runCluster, testPgSettings } from '../../testing/postgres';
+
+describe('pgStatement', () => {
+  it.each([
+    ['SELECT @a, @b, @a', { a: 1, b: 2 }, 'SELECT $1, $2, $1', [1, 2]],
+    ['SELECT ?, ?', [5, 'x'], 'SELECT $1, $2', [5, 'x']],
+    [
+      'SELECT \'@a ?\' AS "q?", @a -- ? @a\n',
+      { a: 1 },
+      'SELECT \'@a ?\' AS "q?", $1 -- ? @a\n',
+      [1],
+    ],
+    ['SELECT 1', undefined, 'SELECT 1', []],
+  ])('%s', (text, params, out, values) => {
+    expect(pgStatement(text, params)).toEqual({ text: out, values });
+  });
+
+  it.each([
+    ['SELECT @missing', { a: 1 }],
+    ['SELECT ?, ?', [1]],
+    ['SELECT @a', [1]],
+  ])('refuses %s with values that do not match', (text, params) => {
+    expect(() => pgStatement(text, params)).toThrow();
+  });
+});
+
+interface Engine {
+  sql: Sql;
+  close(): Promise<void>;
+}
+
+async function sqliteEngine(): Promise<Engine> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'sql-'));
+  const db: Db = openDatabase(dir);
+  return {
+    sql: sqliteSql(db),
+    close: async () => {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function postgresEngine(): Promise<Engine> {
+  const store: PgStore = openPostgres(testPgSettings(await freshDatabase(runCluster())), () => {});
+  return { sql: postgresSql(store.db), close: () => store.close() };
+}
+
+describe.each([
+  ['SQLite', sqliteEngine],
+  ['PostgreSQL', postgresEngine],
+])('on %s', (_name, open) => {
+  let engine: Engine;
+  let sql: Sql;
+  beforeAll(async () => {
+    engine = await open();
+    sql = engine.sql;
+    await sql.run('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT NOT NULL)');
+  });
+  afterAll(() => engine.close());
+  beforeEach(() => sql.run('DELETE FROM notes'));
+
+  it('binds named and positional values, and tells the rows changed', async () => {
+    await sql.run('INSERT INTO notes (id, body) VALUES (@id, @body)', { id: 1, body: "it's @x?" });
+    await sql.run('INSERT INTO notes (id, body) VALUES (?, ?)', [2, 'two']);
+    expect(await sql.all('SELECT id, body FROM notes ORDER BY id')).toEqual([
+      { id: 1, body: "it's @x?" },
+      { id: 2, body: 'two' },
+    ]);
+    expect(await sql.get('SELECT body FROM notes WHERE id = ?', [3])).toBeUndefined();
+    expect(await sql.run("UPDATE notes SET body = 'new'")).toEqual({ changes: 2 });
+  });
+
+  it('commits a transaction that ends, and rolls back one that throws', async () => {
+    await sql.transaction(async (tx) => {
+      await tx.run('INSERT INTO notes (id, body) VALUES (1, ?)', ['kept']);
+    });
+    await expect(
+      sql.transaction(async (tx) => {
+        await tx.run('INSERT INTO notes (id, body) VALUES (2, ?)', ['lost']);
+        throw new Error('no');
+      }),
+    ).rejects.toThrow('no');
+    expect(await sql.all('SELECT body FROM notes')).toEqual([{ body: 'kept' }]);
+  });
+
+  it('rolls back only a nested transaction that failed, when the outer one catches it', async () => {
+    await sql.transaction(async (tx) => {
+      await tx.run('INSERT INTO notes (id, body) VALUES (1, ?)', ['outer']);
+      await tx
+        .transaction(async (inner) => {
+          await inner.run('INSERT INTO notes (id, body) VALUES (1, ?)', ['clash']);
+        })
+        .catch(() => undefined);
+      await tx.run('INSERT INTO notes (id, body) VALUES (2, ?)', ['after']);
+    });
+    expect(await sql.all('SELECT body FROM notes ORDER BY id')).toEqual([
+      { body: 'outer' },
+      { body: 'after' },
+    ]);
+  });
+
+  it('keeps a statement of another request out of an open transaction', async () => {
+    let resume!: () => void;
+    const paused = new Promise<void>((resolve) => (resume = resolve));
+    const rolledBack = sql
+      .transaction(async (tx) => {
+        await tx.run('INSERT INTO notes (id, body) VALUES (1, ?)', ['inside']);
+        await paused;
+        throw new Error('undone');
+      })
+      .catch((error: Error) => error.message);
+    const other = sql.run('INSERT INTO notes (id, body) VALUES (2, ?)', ['outside']);
+    resume();
+    expect(await rolledBack).toBe('undone');
+    await other;
+    expect(await sql.all('SELECT body FROM notes')).toEqual([{ body: 'outside' }]);
+  });
+});

@@ -1,0 +1,5 @@
+// Set-up of the `postgres` Jest project: its suites' test servers keep their tables in
+// PostgreSQL (each file gets its own copy of the environment, so other projects are untouched).
+import { SERVER_ENGINE_ENV } from './server';
+
+process.env[SERVER_ENGINE_ENV] = 'postgres';

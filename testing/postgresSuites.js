@@ -1,0 +1,6 @@
+/**
+ * The server suites that also run with every test server on PostgreSQL (the `postgres` Jest
+ * project, `SERVER_ENGINE=postgres`): those of the modules that keep their tables through the
+ * server's `Sql`. A suite joins once everything it drives does.
+ */
+module.exports = ['server/http/communityLists.test.ts'];
