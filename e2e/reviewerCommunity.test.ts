@@ -133,12 +133,18 @@ for (const viewport of [
     const cards = hot.getByTestId('community-card');
     await expect(cards.first()).toBeVisible();
     const firstSize = await cards.first().boundingBox();
+    // Unscrolled, the feed asks page after page until its cards run past the window's foot, on
+    // a tall desktop window too.
+    await expect
+      .poll(() => hot.evaluate((grid) => grid.scrollHeight > grid.clientHeight))
+      .toBe(true);
     const loaded = await cards.count();
-    for (let pages = 0; pages < 3; pages++) {
-      await cards.last().scrollIntoViewIfNeeded();
+    // The user rolls the wheel over the feed until a further page has come under the cards.
+    await hot.hover();
+    await expect(async () => {
       await page.mouse.wheel(0, 2000);
-    }
-    await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(loaded + 10);
+      expect(await cards.count()).toBeGreaterThanOrEqual(loaded + 10);
+    }).toPass();
     const lefts = await cards.evaluateAll((all) =>
       all.map((card) => Math.round(card.getBoundingClientRect().x)),
     );

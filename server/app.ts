@@ -109,14 +109,15 @@ function createContext(config: ServerConfig, app: FastifyInstance): ServerContex
     ? connectRedis(config.redisUrl, (error) => redisErrors.log('Redis link failed', error))
     : null;
   if (redis) readiness.add('redis', () => redis.ping().then(() => undefined));
+  const sql = pg ? postgresSql(pg.db) : sqliteSql(db);
   return {
     config,
-    sql: pg ? postgresSql(pg.db) : sqliteSql(db),
+    sql,
     pg,
     db,
     helpers: { contentUrl },
     usage,
-    files: new FileStore({ config, db, contentUrl, usage }),
+    files: new FileStore({ config, sql, contentUrl, usage }),
     upgrades: routeUpgrades(app, config),
     metrics: new ServerMetrics(),
     readiness,

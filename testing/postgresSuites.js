@@ -3,4 +3,8 @@
  * project, `SERVER_ENGINE=postgres`): those of the modules that keep their tables through the
  * server's `Sql`. A suite joins once everything it drives does.
  */
-module.exports = ['server/http/communityLists.test.ts'];
+module.exports = [
+  'server/http/communityLists.test.ts',
+  'server/http/catalogue.test.ts',
+  'server/http/commandSearch.test.ts',
+];

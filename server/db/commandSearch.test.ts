@@ -1,7 +1,6 @@
-import Database from 'better-sqlite3';
-
-import { migrateSqlite } from '../store/sqlite';
-import { type CommandRow, insertCommand } from './catalogue';
+import { SQL_ENGINES, type SqlEngine } from '../../testing/sqlEngines';
+import type { Sql } from '../store/sql';
+import { type CommandRow, insertCommands } from './catalogue';
 import { rebuildCommandSearch, searchCommands } from './commandSearch';
 
 function command(id: string, name: string, prompt: string, extra: Partial<CommandRow> = {}) {
@@ -22,10 +21,12 @@ function command(id: string, name: string, prompt: string, extra: Partial<Comman
   };
 }
 
-describe('searchCommands', () => {
-  const db = new Database(':memory:');
+describe.each(SQL_ENGINES)('searchCommands on %s', (_engine, open) => {
+  let engine: SqlEngine;
+  let sql: Sql;
   beforeAll(async () => {
-    await migrateSqlite(db);
+    engine = await open();
+    sql = engine.sql;
     const rows = [
       command('1', 'Poem helper', 'You are a writer of poems.'),
       command('2', 'Story Writer', 'You write stories.'),
@@ -36,43 +37,46 @@ describe('searchCommands', () => {
       command('7', '写作助手', '你是一位作家。', { lang: 'zh' }),
       command('8', '100% Writer_bot', 'odd "quoted" name'),
     ];
-    for (const row of rows) insertCommand(db, row);
-    rebuildCommandSearch(db);
+    await insertCommands(sql, rows);
+    await rebuildCommandSearch(sql);
   });
-  afterAll(() => db.close());
+  afterAll(() => engine.close());
 
   const search = (q: string, more: Partial<Parameters<typeof searchCommands>[1]> = {}) =>
-    searchCommands(db, { lang: 'en', type: 'AiChat', q, page: 1, pageSize: 20, ...more });
-  const names = (q: string, more = {}) => search(q, more).records.map((row) => row.name);
+    searchCommands(sql, { lang: 'en', type: 'AiChat', q, page: 1, pageSize: 20, ...more });
+  const names = async (q: string, more = {}) =>
+    (await search(q, more)).records.map((row) => row.name);
 
-  it('ranks name matches first, then prompt matches, within the language and type asked', () => {
-    const found = names('writer');
+  it('ranks name matches first, then prompt matches, within the language and type asked', async () => {
+    const found = await names('writer');
     expect(found.slice(0, 3).sort()).toEqual(['100% Writer_bot', 'Ghostwriter', 'Story Writer']);
     expect(found.slice(3).sort()).toEqual(['Editor', 'Poem helper']);
-    expect(search('writer').total).toBe(5);
-    expect(names('writer', { type: 'AiDrawing' })).toEqual(['Writer for pictures']);
-    expect(names('作家', { lang: 'zh' })).toEqual(['写作助手']);
+    expect((await search('writer')).total).toBe(5);
+    expect(await names('writer', { type: 'AiDrawing' })).toEqual(['Writer for pictures']);
+    expect(await names('作家', { lang: 'zh' })).toEqual(['写作助手']);
   });
 
-  it('pages through the ranked list without gaps or repeats', () => {
-    const all = names('writer');
-    const pages = [1, 2, 3].map((page) => search('writer', { page, pageSize: 2 }));
+  it('pages through the ranked list without gaps or repeats', async () => {
+    const all = await names('writer');
+    const pages = await Promise.all(
+      [1, 2, 3].map((page) => search('writer', { page, pageSize: 2 })),
+    );
     expect(pages.flatMap((p) => p.records.map((row) => row.name))).toEqual(all);
     expect(pages.map((p) => p.total)).toEqual([5, 5, 5]);
-    expect(search('writer', { page: 9, pageSize: 2 }).records).toEqual([]);
+    expect((await search('writer', { page: 9, pageSize: 2 })).records).toEqual([]);
   });
 
-  it('needs every word, in any order and case', () => {
-    expect(names('STORY writer')).toEqual(['Story Writer']);
-    expect(names('writer story')).toEqual(['Story Writer']);
-    expect(names('writer nothing-like-it')).toEqual([]);
+  it('needs every word, in any order and case', async () => {
+    expect(await names('STORY writer')).toEqual(['Story Writer']);
+    expect(await names('writer story')).toEqual(['Story Writer']);
+    expect(await names('writer nothing-like-it')).toEqual([]);
   });
 
-  it('finds short pieces too, below what trigrams index', () => {
-    expect(names('Gh')).toEqual(['Ghostwriter']);
+  it('finds short pieces too, below what trigrams index', async () => {
+    expect(await names('Gh')).toEqual(['Ghostwriter']);
     // A name match first, then a prompt that holds the piece ("quoted").
-    expect(names('ed')).toEqual(['Editor', '100% Writer_bot']);
-    expect(names('写', { lang: 'zh' })).toEqual(['写作助手']);
+    expect(await names('ed')).toEqual(['Editor', '100% Writer_bot']);
+    expect(await names('写', { lang: 'zh' })).toEqual(['写作助手']);
   });
 
   it.each([
@@ -85,8 +89,8 @@ describe('searchCommands', () => {
     ['a backslash', '\\'],
     ['spaces only', '   '],
     ['SQL', "'; DROP TABLE commands; --"],
-  ])('takes %s as plain text, never as a query', (_, q) => {
-    expect(() => search(q)).not.toThrow();
+  ])('takes %s as plain text, never as a query', async (_, q) => {
+    await expect(search(q)).resolves.toBeDefined();
   });
 
   it.each([
@@ -95,7 +99,7 @@ describe('searchCommands', () => {
     ['"quoted"', ['100% Writer_bot']],
     // Read as the words "name" and "writer", not as a filter on the name column.
     ['name : writer', ['100% Writer_bot']],
-  ])('matches %j only where it stands in the text', (q, expected) => {
-    expect(names(q)).toEqual(expected);
+  ])('matches %j only where it stands in the text', async (q, expected) => {
+    expect(await names(q)).toEqual(expected);
   });
 });

@@ -1,23 +1,43 @@
-import type { Db } from './open';
-import { prepared } from './statements';
+import { holdAccount } from '../store/accountLock';
+import type { Sql } from '../store/sql';
 import { DAY_MS } from '../../src/contract/time';
 
 /** Bytes the account stored in the 24 hours before `now`. */
-export function bytesStoredSince(db: Db, account: string, now: number): number {
-  const row = prepared(
-    db,
+export async function bytesStoredSince(sql: Sql, account: string, now: number): Promise<number> {
+  const row = await sql.get<{ bytes: number | string }>(
     'SELECT COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE account = ? AND created > ?',
-  ).get(account, now - DAY_MS) as { bytes: number };
-  return row.bytes;
+    [account, now - DAY_MS],
+  );
+  // PostgreSQL's SUM of a BIGINT is a NUMERIC, which comes as text.
+  return Number(row?.bytes ?? 0);
 }
 
-/** Records a stored file, and forgets those that no longer count against anyone's allowance. */
-export function recordUpload(db: Db, name: string, account: string, size: number, now: number) {
-  prepared(db, 'INSERT INTO uploads (name, account, size, created) VALUES (?, ?, ?, ?)').run(
-    name,
-    account,
-    size,
-    now,
-  );
-  prepared(db, 'DELETE FROM uploads WHERE created <= ?').run(now - DAY_MS);
+export interface NewUpload {
+  name: string;
+  account: string;
+  size: number;
+  now: number;
+  /** Bytes the account may store in 24 hours. */
+  allowance: number;
+}
+
+/**
+ * Records a stored file if the account's allowance still holds it, counting what every process
+ * has recorded; false, and nothing recorded, when it does not. Also forgets the files that no
+ * longer count against anyone's allowance.
+ */
+export function recordUpload(sql: Sql, upload: NewUpload): Promise<boolean> {
+  const { name, account, size, now } = upload;
+  return sql.transaction(async (tx) => {
+    await holdAccount(tx, 'uploads', account);
+    if ((await bytesStoredSince(tx, account, now)) + size > upload.allowance) return false;
+    await tx.run('INSERT INTO uploads (name, account, size, created) VALUES (?, ?, ?, ?)', [
+      name,
+      account,
+      size,
+      now,
+    ]);
+    await tx.run('DELETE FROM uploads WHERE created <= ?', [now - DAY_MS]);
+    return true;
+  });
 }

@@ -7,9 +7,9 @@ import { pipeline } from 'node:stream/promises';
 
 import type { ServerConfig } from '../config';
 import { filesDir, incomingDir } from '../content/pictureFiles';
-import type { Db } from '../db/open';
 import type { DataUsage } from './dataUsage';
 import { bytesStoredSince, recordUpload } from '../db/uploads';
+import type { Sql } from '../store/sql';
 import { type FileType, HEAD_BYTES, typeOfExtension, typeOfMime } from './types';
 import { ServicePaths } from '../../src/contract/endpoints';
 
@@ -38,7 +38,7 @@ const FILE_NAME = /^[0-9a-f]{32}\.([a-z0-9]{3,4})$/;
 
 export interface FileStoreOptions {
   config: Pick<ServerConfig, 'dataDir' | 'filesDir' | 'uploadMaxBytes' | 'uploadBytesPerDay'>;
-  db: Db;
+  sql: Sql;
   contentUrl(path: string): string;
   usage?: Pick<DataUsage, 'added'>;
 }
@@ -68,6 +68,12 @@ export class FileStore {
   private readonly incoming: string;
   /** Bytes of uploads still coming in, per account; they count against the allowance too. */
   private readonly inFlight = new Map<string, number>();
+  /**
+   * The uploads of each account under way here. Each read what the account had stored when it
+   * began; what another of them stores meanwhile is added to theirs, so that every piece can be
+   * checked without asking the database.
+   */
+  private readonly underWay = new Map<string, Set<{ stored: number }>>();
 
   constructor(private readonly options: FileStoreOptions) {
     this.dir = filesDir(options.config);
@@ -100,10 +106,30 @@ export class FileStore {
   }
 
   /** What the account may still upload now. */
-  allowanceLeft(account: string, now = Date.now()): number {
-    const used =
-      bytesStoredSince(this.options.db, account, now) + (this.inFlight.get(account) ?? 0);
+  async allowanceLeft(account: string, now = Date.now()): Promise<number> {
+    const stored = await bytesStoredSince(this.options.sql, account, now);
+    return this.leftAfter(stored, account);
+  }
+
+  private leftAfter(stored: number, account: string): number {
+    const used = stored + (this.inFlight.get(account) ?? 0);
     return Math.max(0, this.options.config.uploadBytesPerDay - used);
+  }
+
+  private beginUpload(account: string, stored: number): { stored: number } {
+    const mine = { stored };
+    const uploads = this.underWay.get(account) ?? new Set();
+    this.underWay.set(account, uploads);
+    uploads.add(mine);
+    return mine;
+  }
+
+  private endUpload(account: string, mine: { stored: number }, recorded: number): void {
+    const uploads = this.underWay.get(account);
+    if (!uploads) return;
+    uploads.delete(mine);
+    if (uploads.size === 0) this.underWay.delete(account);
+    for (const other of uploads) other.stored += recorded;
   }
 
   /**
@@ -123,8 +149,11 @@ export class FileStore {
     const overAllowance = () =>
       new UploadRefused(429, 'daily upload allowance used up: try again later');
     if (upload.length !== undefined && upload.length > maxBytes) throw tooLarge();
-    const left = this.allowanceLeft(upload.account);
+    const storedBefore = await bytesStoredSince(this.options.sql, upload.account, Date.now());
+    const left = this.leftAfter(storedBefore, upload.account);
     if (left === 0 || (upload.length !== undefined && upload.length > left)) throw overAllowance();
+    const mine = this.beginUpload(upload.account, storedBefore);
+    let recorded = 0;
 
     const stem = randomBytes(16).toString('hex');
     const partial = path.join(this.incoming, stem);
@@ -152,7 +181,8 @@ export class FileStore {
         this.addInFlight(upload.account, chunk.length);
         if (received > maxBytes) return refuse(tooLarge(), done);
         // Asked anew for every piece: the account's other uploads run alongside.
-        if (this.overAllowance(upload.account)) return refuse(overAllowance(), done);
+        const used = mine.stored + (this.inFlight.get(upload.account) ?? 0);
+        if (used > this.options.config.uploadBytesPerDay) return refuse(overAllowance(), done);
         if (head) {
           head = Buffer.concat([head, chunk]).subarray(0, HEAD_BYTES);
           if (head.length === HEAD_BYTES) {
@@ -179,7 +209,23 @@ export class FileStore {
       await pipeline(gate, sink);
       name = `${stem}.${(type as FileType).ext}`;
       await this.place(partial, name);
-      recordUpload(this.options.db, name, upload.account, received, Date.now());
+      // The one check that counts every process's uploads: what came meanwhile through
+      // another process may have used the allowance up.
+      const kept = await recordUpload(this.options.sql, {
+        name,
+        account: upload.account,
+        size: received,
+        now: Date.now(),
+        allowance: this.options.config.uploadBytesPerDay,
+      }).catch(async (error: unknown) => {
+        await rm(path.join(this.dir, name), { force: true });
+        throw error;
+      });
+      if (!kept) {
+        await rm(path.join(this.dir, name), { force: true });
+        throw overAllowance();
+      }
+      recorded = received;
       this.options.usage?.added(received);
     } catch (error) {
       release();
@@ -193,6 +239,7 @@ export class FileStore {
     } finally {
       source.off('error', abort);
       release();
+      this.endUpload(upload.account, mine, recorded);
     }
     const stored = type as FileType;
     const url = this.options.contentUrl(ServicePaths.files + name);
@@ -218,11 +265,6 @@ export class FileStore {
   async remove(file: StoredFile): Promise<void> {
     await rm(path.join(this.dir, file.name), { force: true });
     this.options.usage?.added(-file.size);
-  }
-
-  private overAllowance(account: string): boolean {
-    const used = bytesStoredSince(this.options.db, account, Date.now());
-    return used + (this.inFlight.get(account) ?? 0) > this.options.config.uploadBytesPerDay;
   }
 
   private addInFlight(account: string, bytes: number): void {

@@ -39,4 +39,25 @@ describe('AnswerCache', () => {
     expect(make).toHaveBeenCalledTimes(2);
     expect(cache.size).toBe(0);
   });
+
+  it('keeps nothing under a null version: every answer is made afresh', () => {
+    const cache = new AnswerCache<string>(10);
+    const make = jest.fn(() => 'made');
+    cache.get(null, 'a', make);
+    cache.get(null, 'a', make);
+    expect(make).toHaveBeenCalledTimes(2);
+    expect(cache.keep(null, 'a', 'made')).toBe('made');
+    expect(cache.size).toBe(0);
+  });
+
+  it('keeps no answer made from a version older than the one asked meanwhile', () => {
+    const cache = new AnswerCache<string>(10);
+    expect(cache.peek(1, 'a')).toBeUndefined();
+    // Another request sees the data changed while the first was still making its answer.
+    expect(cache.peek(2, 'a')).toBeUndefined();
+    cache.keep(2, 'a', 'new');
+    expect(cache.keep(1, 'a', 'old')).toBe('old');
+    expect(cache.peek(2, 'a')).toBe('new');
+    expect(cache.size).toBe(1);
+  });
 });

@@ -52,7 +52,7 @@ export function requireUser(request: FastifyRequest, ctx: ServerContext): UserRo
   if (!token) return null;
   const hash = hashToken(token);
   const user = sessionsOf(ctx).get(
-    dataVersion(ctx.db),
+    dataVersion(ctx),
     hash,
     () => findUserByTokenHash(ctx.db, hash) ?? undefined,
   );

@@ -6,20 +6,24 @@ import { turnCredential } from '../rtc/turn';
 import { hangUp, imLink, nextNotice, placeCall, postJson, twoUsers } from '../../testing/calls';
 import { newImUser } from '../../testing/imUsers';
 import { startTestServer, type TestServer, withServer } from '../../testing/server';
-import { findCallById } from '../db/calls';
-import Database from 'better-sqlite3';
-import path from 'node:path';
-import { DATABASE_FILE } from '../db/open';
+import type { CallRow } from '../db/calls';
+import { queryServer } from '../../testing/serverDb';
 
 const server = withServer();
 
-function storedCall(roomId: number) {
-  const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    return findCallById(db, roomId);
-  } finally {
-    db.close();
-  }
+async function storedCall(roomId: number): Promise<CallRow | undefined> {
+  const rows = await queryServer<CallRow>(server.config, 'SELECT * FROM calls WHERE room_id = ?', [
+    roomId,
+  ]);
+  return rows[0];
+}
+
+async function block(userId: string, blocked: string): Promise<void> {
+  await queryServer(
+    server.config,
+    'INSERT INTO blocks (user_id, blocked_user_id, created) VALUES (?, ?, ?) RETURNING user_id',
+    [userId, blocked, Date.now()],
+  );
 }
 
 describe('call', () => {
@@ -68,13 +72,7 @@ describe('call', () => {
   ])('answers 1002 when %s', async (_label, who) => {
     const [a, b] = await twoUsers(server.url);
     if (who === 'blocker') {
-      const db = new Database(path.join(server.dataDir, DATABASE_FILE));
-      db.prepare('INSERT INTO blocks (user_id, blocked_user_id, created) VALUES (?, ?, ?)').run(
-        b.account,
-        a.account,
-        Date.now(),
-      );
-      db.close();
+      await block(b.account, a.account);
     }
     const to = who === 'self' ? a.account : who === 'blocker' ? b.account : who;
     const answer = await placeCall(server.url, a, { from: a.account, to });
@@ -117,7 +115,7 @@ describe('hangUp', () => {
       action: 'CIM:HangUp',
       content: { channelName: mine.channelName, reason: 'hangUp' },
     });
-    expect(storedCall(Number(mine.roomId))?.ended).toEqual(expect.any(Number));
+    expect((await storedCall(Number(mine.roomId)))?.ended).toEqual(expect.any(Number));
     // One notice only: a second would open a second alert on a screen already closing. The
     // notices left before the answers did, so a ping's round trip brings any stragglers.
     aLink.send({ op: 'ping' });
@@ -161,7 +159,7 @@ describe('hangUp', () => {
         ? await hangUp(server.url, outsider, mine.roomId)
         : await hangUp(server.url, a, 987654321);
     expect(answer.status).toBe(404);
-    if (kind === 'outsider') expect(storedCall(Number(mine.roomId))?.ended).toBeNull();
+    if (kind === 'outsider') expect((await storedCall(Number(mine.roomId)))?.ended).toBeNull();
   });
 });
 
@@ -210,13 +208,7 @@ describe('calling each other at once', () => {
   it('a blocked caller is still refused with 1002, ringing call or not', async () => {
     const [a, b] = await twoUsers(server.url);
     await placeCall(server.url, a, { to: b.account });
-    const db = new Database(path.join(server.dataDir, DATABASE_FILE));
-    db.prepare('INSERT INTO blocks (user_id, blocked_user_id, created) VALUES (?, ?, ?)').run(
-      a.account,
-      b.account,
-      Date.now(),
-    );
-    db.close();
+    await block(a.account, b.account);
     expect((await placeCall(server.url, b, { to: a.account })).status).toBe(CALL_REFUSED);
   });
 });

@@ -23,13 +23,8 @@ import {
   streamIdOf,
 } from '../../src/contract/rtc';
 import type { ServerContext } from '../context';
-import {
-  findCallById,
-  findCallByChannel,
-  findRingingBetween,
-  hasBlocked,
-  insertCall,
-} from '../db/calls';
+import { hasBlocked } from '../db/blocks';
+import { findCallById, findRingingBetween, insertCall } from '../db/calls';
 import { findUserById } from '../db/users';
 import { sendCustomSysMsg } from '../im/api';
 import { SERVICE_ACCOUNTS } from '../im/serviceAccounts';
@@ -84,15 +79,15 @@ export function registerCalls(app: FastifyInstance, ctx: ServerContext): void {
       if (
         to === caller.user_id ||
         SERVICE_ACCOUNTS.includes(to) ||
-        hasBlocked(ctx.db, to, caller.user_id)
+        (await hasBlocked(ctx.sql, to, caller.user_id))
       ) {
         return sendEnvelope(reply, ctx, fail(CALL_REFUSED, 'This call cannot be made'));
       }
       const callee = findUserById(ctx.db, to);
       if (!callee) return sendEnvelope(reply, ctx, fail(404, 'No such user'));
       const now = Date.now();
-      const ringing = findRingingBetween(
-        ctx.db,
+      const ringing = await findRingingBetween(
+        ctx.sql,
         caller.user_id,
         to,
         now - ctx.config.rtc.ringTimeoutMs,
@@ -105,14 +100,14 @@ export function registerCalls(app: FastifyInstance, ctx: ServerContext): void {
         );
       }
       const channelName = randomBytes(12).toString('hex');
-      const roomId = insertCall(ctx.db, {
+      const call = await insertCall(ctx.sql, {
         channel_name: channelName,
         caller: caller.user_id,
         callee: to,
         created: now,
       });
-      const call = findCallByChannel(ctx.db, channelName);
-      if (call) rtcOf(ctx).calls.started(call);
+      const roomId = call.room_id;
+      rtcOf(ctx).calls.started(call);
       const me = publicUser(ctx, caller);
       const incoming: IncomingCall = {
         callData: callData(roomId, channelName, to),
@@ -131,12 +126,12 @@ export function registerCalls(app: FastifyInstance, ctx: ServerContext): void {
     async (request, reply) => {
       const user = currentUser(request).user_id;
       const roomId = Number(request.body.roomId);
-      const call = Number.isSafeInteger(roomId) ? findCallById(ctx.db, roomId) : null;
+      const call = Number.isSafeInteger(roomId) ? await findCallById(ctx.sql, roomId) : null;
       if (!call || (call.caller !== user && call.callee !== user)) {
         return sendEnvelope(reply, ctx, fail(404, 'No such call'));
       }
       // Both sides hang up, and the app itself sends the request twice: only the first ends it.
-      rtcOf(ctx).calls.end(call, request.body.reason ?? CallEndReasons.hangUp, user);
+      await rtcOf(ctx).calls.end(call, request.body.reason ?? CallEndReasons.hangUp, user);
       return sendEnvelope(reply, ctx, ok({ roomId: call.room_id }));
     },
   );

@@ -2,10 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { freshDatabase, runCluster, testPgSettings } from '../../testing/postgres';
 import { appHeaders, withServer } from '../../testing/server';
 import { CataloguePaths } from '../../src/contract/endpoints';
 import { buildServer } from '../app';
-import { insertCategory, insertCommand } from '../db/catalogue';
+import { insertCategories, insertCommands } from '../db/catalogue';
 
 const server = withServer();
 
@@ -161,7 +162,14 @@ describe('commandList', () => {
 describe('kept answers', () => {
   it('answers a changed catalogue with the change, not the page kept from before', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'catalogue-'));
-    const { app, ctx } = await buildServer({ ...server.config, dataDir });
+    // A database of its own: the catalogue it changes is nobody else's.
+    const postgres = server.config.postgres
+      ? testPgSettings(await freshDatabase(runCluster()))
+      : null;
+    const { app, ctx } = await buildServer(
+      { ...server.config, dataDir, postgres },
+      { partialPostgres: true },
+    );
     try {
       const base = await app.listen({ port: 0, host: '127.0.0.1' });
       const ask = async (route: string, body: object) => {
@@ -176,18 +184,16 @@ describe('kept answers', () => {
       expect(before.data).toMatchObject({ records: [], total: 0 });
       expect(await ask(CataloguePaths.commandList, page)).toEqual(before);
 
-      insertCategory(ctx.db, {
-        code: 'Fresh',
-        name: 'Fresh',
-        type: 'AiChat',
-        lang: 'en',
-        sort: 99,
-      });
-      insertCommand(ctx.db, {
-        ...{ id: 'fresh-1', name: 'Fresh one', prompt: 'p', category: 'Fresh', type: 'AiChat' },
-        ...{ bg: '1.png', counts: 0, lang: 'en', model: 'm', sort: 0, createTime: 0 },
-        updateTime: 0,
-      });
+      await insertCategories(ctx.sql, [
+        { code: 'Fresh', name: 'Fresh', type: 'AiChat', lang: 'en', sort: 99 },
+      ]);
+      await insertCommands(ctx.sql, [
+        {
+          ...{ id: 'fresh-1', name: 'Fresh one', prompt: 'p', category: 'Fresh', type: 'AiChat' },
+          ...{ bg: '1.png', counts: 0, lang: 'en', model: 'm', sort: 0, createTime: 0 },
+          updateTime: 0,
+        },
+      ]);
       const after = await ask(CataloguePaths.commandList, page);
       expect(after.data.records.map((c) => c.id)).toEqual(['fresh-1']);
       expect(after.data.total).toBe(1);

@@ -63,19 +63,30 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
   // Pages change only when the catalogue does, so each answer is made once per version of it,
   // and the languages and totals with it.
   const answers = new AnswerCache<MadeAnswer>(ctx.config.catalogueCacheEntries);
-  let madeFrom: { version: number; languages: string[]; totals: CatalogueTotals } | undefined;
-  function catalogue() {
-    const version = catalogueVersion(ctx.db);
-    if (madeFrom?.version !== version) {
-      madeFrom = { version, languages: catalogueLanguages(ctx.db), totals: readTotals(ctx.db) };
+  type MadeFrom = { version: number; languages: string[]; totals: CatalogueTotals };
+  let madeFrom: MadeFrom | undefined;
+  let making: Promise<MadeFrom> | undefined;
+  async function read(version: number): Promise<MadeFrom> {
+    const [languages, totals] = [await catalogueLanguages(ctx.sql), await readTotals(ctx.sql)];
+    return { version, languages, totals };
+  }
+  // Kept answers cost no statement at all; requests that come together while the catalogue is
+  // read again share the one reading.
+  function catalogue(): MadeFrom | Promise<MadeFrom> {
+    const version = catalogueVersion();
+    if (madeFrom?.version === version) return madeFrom;
+    if (!making) {
+      making = read(version)
+        .then((made) => (madeFrom = made))
+        .finally(() => (making = undefined));
     }
-    return madeFrom;
+    return making;
   }
 
   function pagedQuery<B extends CategoryListBody | CommandListBody>(
     path: string,
     schema: object,
-    list: (totals: CatalogueTotals, query: B & { lang: string }) => Page<unknown>,
+    list: (totals: CatalogueTotals, query: B & { lang: string }) => Promise<Page<unknown>>,
   ) {
     app.post<{ Body: B }>(
       path,
@@ -83,7 +94,7 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
       async (request, reply) => {
         // fastify's generic body type does not narrow through B; the schema has checked it.
         const body = request.body as B;
-        const { version, languages, totals } = catalogue();
+        const { version, languages, totals } = await catalogue();
         const query = { ...body, lang: pickLanguage(body.lang, languages) };
         const key = JSON.stringify([
           path,
@@ -93,18 +104,22 @@ export function registerCatalogue(app: FastifyInstance, ctx: ServerContext): voi
           query.page,
           query.pageSize,
         ]);
-        const made = answers.get(version, key, () =>
-          madeAnswer(ctx.config, pageAnswer(list(totals, query), body), true),
-        );
+        const made =
+          answers.peek(version, key) ??
+          answers.keep(
+            version,
+            key,
+            madeAnswer(ctx.config, pageAnswer(await list(totals, query), body), true),
+          );
         return sendMade(reply, made);
       },
     );
   }
 
   pagedQuery<CategoryListBody>(CataloguePaths.categoryList, bodies.categoryList, (totals, query) =>
-    listCategories(ctx.db, totals, query),
+    listCategories(ctx.sql, totals, query),
   );
   pagedQuery<CommandListBody>(CataloguePaths.commandList, bodies.commandList, (totals, query) =>
-    listCommands(ctx.db, totals, query),
+    listCommands(ctx.sql, totals, query),
   );
 }

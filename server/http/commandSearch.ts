@@ -22,9 +22,12 @@ interface SearchBody {
  * name matches first, paged like the command list and answered in its shape. Plain JSON and no
  * session, like the catalogue it searches.
  */
-export function registerCommandSearch(app: FastifyInstance, ctx: ServerContext): void {
-  rebuildCommandSearch(ctx.db);
-  const languages = catalogueLanguages(ctx.db);
+export async function registerCommandSearch(
+  app: FastifyInstance,
+  ctx: ServerContext,
+): Promise<void> {
+  await rebuildCommandSearch(ctx.sql);
+  const languages = await catalogueLanguages(ctx.sql);
   const schema = {
     type: 'object',
     required: ['type', 'q'],
@@ -41,7 +44,7 @@ export function registerCommandSearch(app: FastifyInstance, ctx: ServerContext):
     { config: { plainAnswers: true }, schema: { body: schema } },
     async (request, reply) => {
       const body = request.body;
-      const result = searchCommands(ctx.db, {
+      const result = await searchCommands(ctx.sql, {
         ...body,
         lang: pickLanguage(body.lang, languages),
       });

@@ -48,7 +48,7 @@ export function registerFeeds(app: FastifyInstance, ctx: ServerContext): void {
           ...pageWindow(request.body.times, request.body.pageSize),
         };
         const key = JSON.stringify([query.viewerId, followedOnly, query.limit, query.offset]);
-        const made = pages.get(dataVersion(ctx.db), key, () => {
+        const made = pages.get(dataVersion(ctx), key, () => {
           const rows = listFeedPosts(ctx.db, query);
           return madeAnswer(ctx.config, ok(rows.map((row) => postEntry(ctx, row))));
         });

@@ -72,7 +72,7 @@ export function registerProfile(app: FastifyInstance, ctx: ServerContext): void 
         change.nickname = checked.nickname;
       }
       if (request.body.avatar !== undefined) {
-        const [file] = uploadedFiles(ctx.db, me, [request.body.avatar]) ?? [];
+        const [file] = (await uploadedFiles(ctx.sql, me, [request.body.avatar])) ?? [];
         if (!file || !(await isStoredPicture(ctx.config, file))) {
           return sendEnvelope(reply, ctx, fail(400, 'Invalid request: not your uploaded picture'));
         }

@@ -3,6 +3,7 @@ import { TINY_PNG } from '../../testing/fakeOpenAi';
 import { callEndpoint, signInGuest, startTestServer, type TestServer } from '../../testing/server';
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/open';
+import { queryServer } from '../../testing/serverDb';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]);
@@ -70,9 +71,11 @@ describe('upload slots', () => {
 
   it('refuses an expired address with 403', async () => {
     const [slot] = await slots();
-    const db = openDatabase(server.dataDir);
-    db.prepare('UPDATE upload_slots SET expires = ? WHERE id = ?').run(Date.now() - 1, slot.id);
-    db.close();
+    await queryServer(
+      server.config,
+      'UPDATE upload_slots SET expires = ? WHERE id = ? RETURNING id',
+      [Date.now() - 1, slot.id],
+    );
     expect((await put(slot.preUrl, JPEG)).status).toBe(403);
   });
 

@@ -12,7 +12,6 @@ import {
   fillSlot,
   findSlot,
   markPublished,
-  openSlotCount,
   PublishedAlready,
   uploadedFiles,
 } from '../db/uploadSlots';
@@ -74,25 +73,25 @@ export async function registerUploadSlots(app: FastifyInstance, ctx: ServerConte
     async (request, reply) => {
       const userId = currentUser(request).user_id;
       const now = Date.now();
-      dropExpiredSlots(ctx.db, now);
-      // Each open slot is a row until it expires; a client asking again and again gets no more.
-      if (openSlotCount(ctx.db, userId, now) + request.body.length > limits.openSlotsPerUser) {
-        return sendEnvelope(reply, ctx, fail(429, 'Too many open upload slots'));
-      }
+      await dropExpiredSlots(ctx.sql, now);
       const expires = now + limits.slotTtlMs;
       const slots = request.body.map(() => ({
         id: randomUUID(),
         signature: randomBytes(32).toString('base64url'),
       }));
-      addSlots(
-        ctx.db,
+      // Each open slot is a row until it expires; a client asking again and again gets no more.
+      const added = await addSlots(
+        ctx.sql,
+        userId,
         slots.map(({ id, signature }) => ({
           id,
           userId,
           signatureHash: hashToken(signature),
           expires,
         })),
+        { now, maxOpen: limits.openSlotsPerUser },
       );
+      if (!added) return sendEnvelope(reply, ctx, fail(429, 'Too many open upload slots'));
       return sendEnvelope(
         reply,
         ctx,
@@ -126,7 +125,7 @@ export async function registerUploadSlots(app: FastifyInstance, ctx: ServerConte
     scope.addHook<{ Params: { id: string }; Querystring: { signature?: string } }>(
       'onRequest',
       async (request, reply) => {
-        const slot = findSlot(ctx.db, String(request.params.id ?? ''));
+        const slot = await findSlot(ctx.sql, String(request.params.id ?? ''));
         const signature = request.query.signature;
         const valid =
           slot &&
@@ -157,7 +156,7 @@ export async function registerUploadSlots(app: FastifyInstance, ctx: ServerConte
           throw error instanceof UploadRefused && error.status === 400 ? notAPicture : error;
         });
       // Two PUTs racing for one slot: the first keeps it, the other's file goes.
-      if (!fillSlot(ctx.db, request.params.id, `${ServicePaths.files}${stored.name}`)) {
+      if (!(await fillSlot(ctx.sql, request.params.id, `${ServicePaths.files}${stored.name}`))) {
         await ctx.files.remove(stored);
         return refuse(reply, 403, 'this upload address is used');
       }
@@ -188,16 +187,17 @@ export async function registerUploadSlots(app: FastifyInstance, ctx: ServerConte
       const { content, images } = request.body;
       const postId = randomUUID();
       // Checked, marked and posted in one transaction: an upload makes one post, once.
-      const publish = ctx.db.transaction((): string | null => {
-        const pictures = uploadedFiles(ctx.db, userId, images);
-        if (!pictures) return 'not your uploaded picture';
-        markPublished(ctx.db, images);
-        insertPost(ctx.db, { postId, authorId: userId, content, pictures, created: Date.now() });
-        return null;
-      });
+      const publish = () =>
+        ctx.sql.transaction(async (tx): Promise<string | null> => {
+          const pictures = await uploadedFiles(tx, userId, images);
+          if (!pictures) return 'not your uploaded picture';
+          await markPublished(tx, images);
+          insertPost(ctx.db, { postId, authorId: userId, content, pictures, created: Date.now() });
+          return null;
+        });
       let refused: string | null;
       try {
-        refused = publish();
+        refused = await publish();
       } catch (error) {
         if (!(error instanceof PublishedAlready)) throw error;
         refused = 'this picture is published already';

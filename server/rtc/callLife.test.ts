@@ -1,21 +1,21 @@
-import Database from 'better-sqlite3';
-
 import type { HangUpNotice } from '../../src/contract/rtc';
+import { SQL_ENGINES, type SqlEngine } from '../../testing/sqlEngines';
 import { type CallRow, findCallById, insertCall } from '../db/calls';
-import { migrateSqlite } from '../store/sqlite';
 import { CallLife } from './callLife';
 
 const RING = 45_000;
 const GRACE = 10_000;
 
+let engine: SqlEngine;
+let life: CallLife;
+
 async function setUp() {
-  const db = new Database(':memory:');
-  await migrateSqlite(db);
+  const { sql } = engine;
   const told: [string, string, HangUpNotice][] = [];
   const closed: string[] = [];
   const missed: CallRow[] = [];
-  const life = new CallLife({
-    db,
+  life = new CallLife({
+    sql,
     limits: { ringTimeoutMs: RING, memberGraceMs: GRACE },
     notify: (from, to, notice) => told.push([from, to, notice]),
     closeRoom: (channel) => closed.push(channel),
@@ -24,87 +24,142 @@ async function setUp() {
       throw error;
     },
   });
-  const roomId = insertCall(db, { channel_name: 'ch', caller: 'a', callee: 'b', created: 1 });
-  const call = findCallById(db, roomId)!;
+  const channel = `ch-${Math.random().toString(36).slice(2)}`;
+  const call = await insertCall(sql, {
+    channel_name: channel,
+    caller: 'a',
+    callee: 'b',
+    created: 1,
+  });
   life.started(call);
-  return { db, life, told, closed, missed, call, stored: () => findCallById(db, roomId)! };
+  const stored = async () => (await findCallById(sql, call.room_id))!;
+  return { life, told, closed, missed, call, channel, stored };
 }
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+// The timers' work asks the database: each step is let run to its end before looking.
+async function advance(ms: number): Promise<void> {
+  // (The database driver's own timers are faked too: no statement may be under way meanwhile.)
+  await life.settled();
+  await jest.advanceTimersByTimeAsync(ms);
+  await life.settled();
+}
 
-describe('the ring time', () => {
-  it('ends a call nobody answered, tells both why, and leaves the missed-call line', async () => {
-    const { told, closed, missed, stored } = await setUp();
-    jest.advanceTimersByTime(RING - 1);
-    expect(told).toEqual([]);
-    jest.advanceTimersByTime(1);
-    const notice = { channelName: 'ch', reason: 'noAnswer' };
-    expect(told).toEqual([
-      ['b', 'a', notice],
-      ['a', 'b', notice],
-    ]);
-    expect(closed).toEqual(['ch']);
-    expect(missed.map((c) => c.channel_name)).toEqual(['ch']);
-    expect(stored().ended).not.toBeNull();
+describe.each(SQL_ENGINES)('on %s', (_name, open) => {
+  beforeAll(async () => {
+    engine = await open();
+  });
+  afterAll(() => engine.close());
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }),
+  );
+  afterEach(() => {
+    life.stop();
+    jest.useRealTimers();
   });
 
-  it('stops once the callee sends its stream; the caller’s does not count', async () => {
-    const { life, told, stored } = await setUp();
-    life.published('ch', 'a');
-    expect(stored().answered).toBeNull();
-    life.published('ch', 'b');
-    expect(stored().answered).not.toBeNull();
-    jest.advanceTimersByTime(RING * 2);
-    expect(told).toEqual([]);
-    expect(stored().ended).toBeNull();
+  describe('the ring time', () => {
+    it('ends a call nobody answered, tells both why, and leaves the missed-call line', async () => {
+      const { channel, told, closed, missed, stored } = await setUp();
+      await advance(RING - 1);
+      expect(told).toEqual([]);
+      await advance(1);
+      const notice = { channelName: channel, reason: 'noAnswer' };
+      expect(told).toEqual([
+        ['b', 'a', notice],
+        ['a', 'b', notice],
+      ]);
+      expect(closed).toEqual([channel]);
+      expect(missed.map((c) => c.channel_name)).toEqual([channel]);
+      expect((await stored()).ended).not.toBeNull();
+    });
+
+    it('stops once the callee sends its stream; the caller’s does not count', async () => {
+      const { channel, life, told, stored } = await setUp();
+      await life.published(channel, 'a');
+      expect((await stored()).answered).toBeNull();
+      await life.published(channel, 'b');
+      expect((await stored()).answered).not.toBeNull();
+      await advance(RING * 2);
+      expect(told).toEqual([]);
+      expect((await stored()).ended).toBeNull();
+    });
+
+    it('a hang-up before the answer tells the other member and leaves the missed-call line', async () => {
+      const { channel, life, told, missed, stored } = await setUp();
+      expect(await life.end(await stored(), 'hangUp', 'a')).toBe(true);
+      expect(told).toEqual([['a', 'b', { channelName: channel, reason: 'hangUp' }]]);
+      expect(missed).toHaveLength(1);
+      // The second hang-up, and the timer, change nothing.
+      expect(await life.end(await stored(), 'hangUp', 'b')).toBe(false);
+      await advance(RING);
+      expect(told).toHaveLength(1);
+    });
+
+    it('ends a call once when the timers of two processes run out together', async () => {
+      const { call, told, missed } = await setUp();
+      const otherTold: unknown[] = [];
+      const other = new CallLife({
+        sql: engine.sql,
+        limits: { ringTimeoutMs: RING, memberGraceMs: GRACE },
+        notify: (...notice) => otherTold.push(notice),
+        closeRoom: () => undefined,
+        leaveMissedCall: (missedCall) => missed.push(missedCall),
+        onError: (error) => {
+          throw error;
+        },
+      });
+      other.started(call);
+      await advance(RING);
+      await other.settled();
+      expect(told.length + otherTold.length).toBe(2);
+      expect(missed).toHaveLength(1);
+      other.stop();
+    });
+
+    it('an answered call that is hung up leaves no missed-call line', async () => {
+      const { channel, life, missed, stored } = await setUp();
+      await life.published(channel, 'b');
+      await life.end(await stored(), 'hangUp', 'b');
+      expect(missed).toEqual([]);
+    });
   });
 
-  it('a hang-up before the answer tells the other member and leaves the missed-call line', async () => {
-    const { life, told, missed, stored } = await setUp();
-    expect(life.end(stored(), 'hangUp', 'a')).toBe(true);
-    expect(told).toEqual([['a', 'b', { channelName: 'ch', reason: 'hangUp' }]]);
-    expect(missed).toHaveLength(1);
-    // The second hang-up, and the timer, change nothing.
-    expect(life.end(stored(), 'hangUp', 'b')).toBe(false);
-    jest.advanceTimersByTime(RING);
-    expect(told).toHaveLength(1);
-  });
+  describe('the grace time', () => {
+    it('ends the call when a member stays away, and not when it comes back in time', async () => {
+      const { channel, life, told, stored } = await setUp();
+      await life.published(channel, 'b');
+      await life.memberGone(channel, 'a');
+      await advance(GRACE - 1);
+      await life.memberBack(channel, 'a');
+      await advance(GRACE);
+      expect(told).toEqual([]);
 
-  it('an answered call that is hung up leaves no missed-call line', async () => {
-    const { life, missed, stored } = await setUp();
-    life.published('ch', 'b');
-    life.end(stored(), 'hangUp', 'b');
-    expect(missed).toEqual([]);
-  });
-});
+      await life.memberGone(channel, 'a');
+      await advance(GRACE);
+      const notice = { channelName: channel, reason: 'memberLeft' };
+      expect(told).toEqual([
+        ['b', 'a', notice],
+        ['a', 'b', notice],
+      ]);
+      expect((await stored()).ended).not.toBeNull();
+    });
 
-describe('the grace time', () => {
-  it('ends the call when a member stays away, and not when it comes back in time', async () => {
-    const { life, told, stored } = await setUp();
-    life.published('ch', 'b');
-    life.memberGone('ch', 'a');
-    jest.advanceTimersByTime(GRACE - 1);
-    life.memberBack('ch', 'a');
-    jest.advanceTimersByTime(GRACE);
-    expect(told).toEqual([]);
+    it('keeps no timer for a member that went and came back before its going was looked at', async () => {
+      const { channel, life, told } = await setUp();
+      await life.published(channel, 'b');
+      void life.memberGone(channel, 'a');
+      void life.memberBack(channel, 'a');
+      await advance(GRACE * 2);
+      expect(told).toEqual([]);
+    });
 
-    life.memberGone('ch', 'a');
-    jest.advanceTimersByTime(GRACE);
-    const notice = { channelName: 'ch', reason: 'memberLeft' };
-    expect(told).toEqual([
-      ['b', 'a', notice],
-      ['a', 'b', notice],
-    ]);
-    expect(stored().ended).not.toBeNull();
-  });
-
-  it('does not start for a call that has ended', async () => {
-    const { life, told, stored } = await setUp();
-    life.end(stored(), 'hangUp', 'a');
-    told.length = 0;
-    life.memberGone('ch', 'b');
-    jest.advanceTimersByTime(GRACE);
-    expect(told).toEqual([]);
+    it('does not start for a call that has ended', async () => {
+      const { channel, life, told, stored } = await setUp();
+      await life.end(await stored(), 'hangUp', 'a');
+      told.length = 0;
+      await life.memberGone(channel, 'b');
+      await advance(GRACE);
+      expect(told).toEqual([]);
+    });
   });
 });

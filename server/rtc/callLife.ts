@@ -6,13 +6,15 @@
  *
  * The timers live in this process only; a call that outlives a restart of the server is no
  * longer offered as ringing (see `findRingingBetween`) and ends at its members' next hang-up.
+ * Which end is the one that did it is decided by the database (`endCall`), so a call ended by a
+ * hang-up on another process ends nothing twice here.
  */
 import { CallEndReasons, type CallEndReason, type HangUpNotice } from '../../src/contract/rtc';
-import type { Db } from '../db/open';
+import type { Sql } from '../store/sql';
 import { type CallRow, endCall, findCallByChannel, markAnswered } from '../db/calls';
 
 export interface CallLifeDeps {
-  db: Db;
+  sql: Sql;
   limits: { ringTimeoutMs: number; memberGraceMs: number };
   /** Tells `to` that the call ended, from `from`. */
   notify(from: string, to: string, notice: HangUpNotice): void;
@@ -29,6 +31,11 @@ export class CallLife {
   private readonly ringing = new Map<string, Timer>();
   /** channel -> account -> the grace timer of a member who is away. */
   private readonly away = new Map<string, Map<string, Timer>>();
+  /**
+   * channel -> the last step under way on it. A member that goes and comes back at once must
+   * find its going done before its coming back is: the steps of one channel run in turn.
+   */
+  private readonly steps = new Map<string, Promise<void>>();
   /** Once the server closes, sockets that close on the way out start no timers. */
   private stopped = false;
 
@@ -39,53 +46,76 @@ export class CallLife {
     if (this.stopped) return;
     const timer = setTimeout(() => {
       this.ringing.delete(call.channel_name);
-      const now = findCallByChannel(this.deps.db, call.channel_name);
-      if (now && now.answered === null) this.end(now, CallEndReasons.noAnswer);
+      void this.reported(call.channel_name, async () => {
+        const now = await findCallByChannel(this.deps.sql, call.channel_name);
+        if (now && now.answered === null) await this.endNow(now, CallEndReasons.noAnswer);
+      });
     }, this.deps.limits.ringTimeoutMs);
     this.ringing.set(call.channel_name, timer);
   }
 
   /** A member sent its stream: once the callee does, the call is answered. */
-  published(channelName: string, account: string): void {
-    const call = findCallByChannel(this.deps.db, channelName);
-    if (!call || call.callee !== account) return;
-    if (markAnswered(this.deps.db, call.room_id, Date.now())) this.stopRinging(channelName);
+  published(channelName: string, account: string): Promise<void> {
+    return this.reported(channelName, async () => {
+      const call = await findCallByChannel(this.deps.sql, channelName);
+      if (!call || call.callee !== account) return;
+      if (await markAnswered(this.deps.sql, call.room_id, Date.now())) {
+        this.stopRinging(channelName);
+      }
+    });
   }
 
   /** A member's signalling left the room without ending the call: it has the grace time back. */
-  memberGone(channelName: string, account: string): void {
-    if (this.stopped) return;
-    const call = findCallByChannel(this.deps.db, channelName);
-    if (!call || call.ended !== null) return;
-    this.memberBack(channelName, account);
-    const members = this.away.get(channelName) ?? new Map<string, Timer>();
-    this.away.set(channelName, members);
-    members.set(
-      account,
-      setTimeout(() => {
-        members.delete(account);
-        const now = findCallByChannel(this.deps.db, channelName);
-        if (now) this.end(now, CallEndReasons.memberLeft);
-      }, this.deps.limits.memberGraceMs),
-    );
+  memberGone(channelName: string, account: string): Promise<void> {
+    return this.reported(channelName, async () => {
+      if (this.stopped) return;
+      const call = await findCallByChannel(this.deps.sql, channelName);
+      if (this.stopped || !call || call.ended !== null) return;
+      this.clearAway(channelName, account);
+      const members = this.away.get(channelName) ?? new Map<string, Timer>();
+      this.away.set(channelName, members);
+      members.set(
+        account,
+        setTimeout(() => {
+          members.delete(account);
+          void this.reported(channelName, async () => {
+            const now = await findCallByChannel(this.deps.sql, channelName);
+            if (now) await this.endNow(now, CallEndReasons.memberLeft);
+          });
+        }, this.deps.limits.memberGraceMs),
+      );
+    });
   }
 
   /** A member's signalling is back in the room. */
-  memberBack(channelName: string, account: string): void {
-    const members = this.away.get(channelName);
-    const timer = members?.get(account);
-    if (timer === undefined) return;
-    clearTimeout(timer);
-    members?.delete(account);
+  memberBack(channelName: string, account: string): Promise<void> {
+    return this.reported(channelName, async () => this.clearAway(channelName, account));
   }
 
   /**
    * Ends the call unless it has ended already; true for the end that did it. A hang-up is told
    * to the other member only, the other reasons to both.
    */
-  end(call: CallRow, reason: CallEndReason, by?: string): boolean {
+  end(call: CallRow, reason: CallEndReason, by?: string): Promise<boolean> {
+    let ended = false;
+    return this.inTurn(call.channel_name, async () => {
+      ended = await this.endNow(call, reason, by);
+    }).then(() => ended);
+  }
+
+  /** Resolves once every step started so far is done. */
+  async settled(): Promise<void> {
+    while (this.steps.size) await Promise.all(this.steps.values());
+  }
+
+  stop(): void {
+    this.stopped = true;
+    for (const channel of [...this.ringing.keys(), ...this.away.keys()]) this.forget(channel);
+  }
+
+  private async endNow(call: CallRow, reason: CallEndReason, by?: string): Promise<boolean> {
     this.forget(call.channel_name);
-    if (!endCall(this.deps.db, call.room_id, Date.now())) return false;
+    if (!(await endCall(this.deps.sql, call.room_id, Date.now()))) return false;
     const notice: HangUpNotice = { channelName: call.channel_name, reason };
     const members = [call.caller, call.callee];
     for (const member of members) {
@@ -98,9 +128,28 @@ export class CallLife {
     return true;
   }
 
-  stop(): void {
-    this.stopped = true;
-    for (const channel of [...this.ringing.keys(), ...this.away.keys()]) this.forget(channel);
+  // A failed step does not hold up the channel's next one; the promise given back rejects with it.
+  private inTurn(channelName: string, step: () => Promise<void>): Promise<void> {
+    const run = (this.steps.get(channelName) ?? Promise.resolve()).then(step);
+    const done = run.catch(() => undefined);
+    this.steps.set(channelName, done);
+    void done.then(() => {
+      if (this.steps.get(channelName) === done) this.steps.delete(channelName);
+    });
+    return run;
+  }
+
+  // What the signalling reports, and timers, answer nobody: their failures go to onError.
+  private reported(channelName: string, step: () => Promise<void>): Promise<void> {
+    return this.inTurn(channelName, step).catch((error: unknown) => this.deps.onError(error));
+  }
+
+  private clearAway(channelName: string, account: string): void {
+    const members = this.away.get(channelName);
+    const timer = members?.get(account);
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    members?.delete(account);
   }
 
   private stopRinging(channelName: string): void {

@@ -41,7 +41,7 @@ export function registerRtc(app: FastifyInstance, ctx: ServerContext): void {
   // The timers close rooms of the service made just below, which in turn reports to them.
   let service!: RtcService;
   const calls = new CallLife({
-    db: ctx.db,
+    sql: ctx.sql,
     limits: rtc,
     notify: (from, to, notice) =>
       sendCustomSysMsg(ctx, from, to, callNotice(CallActions.hangUp, notice)),

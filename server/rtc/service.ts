@@ -55,6 +55,8 @@ class Peer {
   readonly published = new Set<string>();
   readonly playing = new Set<string>();
   alive = true;
+  /** A frame still being handled (a login asks the database); the next ones wait for it. */
+  busy: Promise<void> | null = null;
   tokens: number;
   refilled = Date.now();
 
@@ -159,22 +161,16 @@ export class RtcService {
       } catch (error) {
         return this.refuse(peer, error);
       }
-      try {
-        this.handle(peer, frame);
-      } catch (error) {
-        const seq = 'seq' in frame ? frame.seq : undefined;
-        if (error instanceof SignalError) {
-          this.send(peer, { op: 'error', seq, code: error.code, message: error.message });
-        } else {
-          this.log.error({ err: error }, 'RTC frame failed');
-          this.send(peer, {
-            op: 'error',
-            seq,
-            code: RtcErrors.internal,
-            message: 'internal error',
-          });
-        }
+      // Frames are handled in the order they came, also past one that waits for the database.
+      if (peer.busy) peer.busy = peer.busy.then(() => this.handleFrame(peer, frame));
+      else {
+        const pending = this.handleFrame(peer, frame);
+        if (pending) peer.busy = pending;
       }
+      const busy = peer.busy;
+      void busy?.then(() => {
+        if (peer.busy === busy) peer.busy = null;
+      });
     });
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
@@ -183,6 +179,24 @@ export class RtcService {
       this.peers.delete(peer);
       this.release(ip);
     });
+  }
+
+  // Never rejects: whatever goes wrong is answered to the peer.
+  private handleFrame(peer: Peer, frame: RtcClientFrame): Promise<void> | undefined {
+    const failed = (error: unknown) => {
+      const seq = 'seq' in frame ? frame.seq : undefined;
+      if (error instanceof SignalError) {
+        this.send(peer, { op: 'error', seq, code: error.code, message: error.message });
+      } else {
+        this.log.error({ err: error }, 'RTC frame failed');
+        this.send(peer, { op: 'error', seq, code: RtcErrors.internal, message: 'internal error' });
+      }
+    };
+    try {
+      return this.handle(peer, frame)?.catch(failed);
+    } catch (error) {
+      failed(error);
+    }
   }
 
   /** Ends a room: its members are logged out and the room cannot be joined again. */
@@ -222,11 +236,12 @@ export class RtcService {
     peer.send(frame, this.limits.maxBufferedBytes);
   }
 
-  private handle(peer: Peer, frame: RtcClientFrame): void {
+  private handle(peer: Peer, frame: RtcClientFrame): Promise<void> | void {
     if (frame.op === 'ping') return this.send(peer, { op: 'pong' });
     if (frame.op === 'login') {
-      this.login(peer, frame.roomId, frame.userId, frame.userName, frame.token);
-      return this.send(peer, { op: 'ack', seq: frame.seq });
+      return this.login(peer, frame.roomId, frame.userId, frame.userName, frame.token).then(() =>
+        this.send(peer, { op: 'ack', seq: frame.seq }),
+      );
     }
     const member = peer.member;
     if (!member) throw new SignalError(RtcErrors.notInRoom, 'log in to a room first');
@@ -252,9 +267,16 @@ export class RtcService {
     this.send(peer, { op: 'ack', seq: frame.seq });
   }
 
-  private login(peer: Peer, room: string, userId: string, userName: string, token: string): void {
+  private async login(
+    peer: Peer,
+    room: string,
+    userId: string,
+    userName: string,
+    token: string,
+  ): Promise<void> {
     const grant = verifyRtcToken(this.secret, token);
-    const call = findCallByChannel(this.ctx.db, room);
+    // A token that does not open the room costs no statement.
+    const call = grant && grant.room === room ? await findCallByChannel(this.ctx.sql, room) : null;
     if (
       !grant ||
       grant.room !== room ||
@@ -265,6 +287,8 @@ export class RtcService {
     ) {
       throw new SignalError(RtcErrors.badToken, 'this token does not open this room');
     }
+    // Gone while the call was looked up: a closed socket joins no room.
+    if (peer.ws.readyState !== WebSocket.OPEN) return;
     if (peer.member) this.leave(peer);
     const members = this.rooms.get(room) ?? new Map<string, Peer>();
     this.rooms.set(room, members);

@@ -10,7 +10,7 @@ import { seedReportOptions } from './reportOptions';
 /** Gives a fresh database its content; tables that already hold rows are left alone. */
 export async function seedDatabase(sql: Sql, db: Database.Database): Promise<void> {
   await sql.transaction(async (tx) => {
-    seedCatalogue(db);
+    await seedCatalogue(tx);
     await seedReportOptions(tx);
     seedConfiguration(db);
     seedCardedPerson(db);

@@ -3,6 +3,7 @@
 import { sql } from 'kysely';
 
 import { freshDatabase, openFreshStore, runCluster, testPgSettings } from '../../testing/postgres';
+import { PG_MIGRATIONS } from './migrations/pgMigrations';
 import { openPostgres } from './postgres';
 
 const tablesOf = async (store: ReturnType<typeof openPostgres>) =>
@@ -41,7 +42,7 @@ describe('migrations', () => {
       );
       const { rows } = await sql<{ name: string }>`
         SELECT name FROM kysely_migration ORDER BY name`.execute(stores[0].db);
-      expect(rows.map((r) => r.name)).toEqual(['0001_initial', '0002_receipts']);
+      expect(rows.map((r) => r.name)).toEqual(Object.keys(PG_MIGRATIONS).sort());
       // A later start finds nothing to do and changes nothing.
       await stores[1].migrate();
       expect(await tablesOf(stores[1])).toEqual(tables);

@@ -128,4 +128,26 @@ describe.each([
     await other;
     expect(await sql.all('SELECT body FROM notes')).toEqual([{ body: 'outside' }]);
   });
+
+  it('runs transactions asked for at once one after the other, each whole', async () => {
+    let resume!: () => void;
+    const paused = new Promise<void>((resolve) => (resume = resolve));
+    const first = sql.transaction(async (tx) => {
+      await tx.run('INSERT INTO notes (id, body) VALUES (1, ?)', ['first']);
+      await paused;
+    });
+    // Several wait for the first at once; none may begin inside another's.
+    const waiting = [2, 3, 4].map((id) =>
+      sql.transaction(async (tx) => {
+        await tx.all('SELECT id FROM notes');
+        await tx.run('INSERT INTO notes (id, body) VALUES (?, ?)', [id, 'waited']);
+      }),
+    );
+    const statement = sql.run('INSERT INTO notes (id, body) VALUES (5, ?)', ['alone']);
+    resume();
+    await Promise.all([first, ...waiting, statement]);
+    expect(await sql.all('SELECT id FROM notes ORDER BY id')).toEqual(
+      [1, 2, 3, 4, 5].map((id) => ({ id })),
+    );
+  });
 });

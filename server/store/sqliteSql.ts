@@ -29,9 +29,8 @@ export function sqliteSql(db: Db): Sql {
     }),
   };
 
-  async function free(): Promise<void> {
-    while (open) await open;
-  }
+  // Each caller waits in a loop of its own and looks again the moment it wakes: a helper that
+  // waited for it would return a turn later, when another waiter may have begun a transaction.
 
   // Inside a transaction: statements run at once; a nested one is a savepoint.
   const inside: Sql = {
@@ -60,19 +59,19 @@ export function sqliteSql(db: Db): Sql {
   return {
     dialect: 'sqlite',
     async all(text, params) {
-      if (open) await free();
+      while (open) await open;
       return direct.all(text, params);
     },
     async get(text, params) {
-      if (open) await free();
+      while (open) await open;
       return direct.get(text, params);
     },
     async run(text, params) {
-      if (open) await free();
+      while (open) await open;
       return direct.run(text, params);
     },
     async transaction(work) {
-      await free();
+      while (open) await open;
       let release!: () => void;
       open = new Promise((resolve) => (release = resolve));
       try {

@@ -34,16 +34,19 @@ describe('Masonry in the browser', () => {
     await render(data);
     const scroller = page.querySelector('[data-testid="grid"]') as HTMLElement;
     // jsdom lays nothing out: the scroll sizes are given as a browser would report them.
-    const scrollTo = async (top: number, height = 1200, visible = 400) => {
+    const size = (height: number, visible = 400) => {
       Object.defineProperty(scroller, 'scrollHeight', { value: height, configurable: true });
       Object.defineProperty(scroller, 'offsetHeight', { value: visible, configurable: true });
+    };
+    const scrollTo = async (top: number, height = 1200, visible = 400) => {
+      size(height, visible);
       scroller.scrollTop = top;
       await act(async () => {
         scroller.dispatchEvent(new Event('scroll'));
         await new Promise((resolve) => setTimeout(resolve, 150));
       });
     };
-    return { page, root, render, scrollTo };
+    return { page, root, render, size, scrollTo };
   }
 
   it('draws every item in two columns, in order within each', async () => {
@@ -70,6 +73,26 @@ describe('Masonry in the browser', () => {
     expect(onEndReached).toHaveBeenCalledTimes(1);
     await render([...words, 'card 12', 'card 13']);
     await scrollTo(1300, 1800);
+    expect(onEndReached).toHaveBeenCalledTimes(2);
+    await act(async () => root.unmount());
+  });
+
+  it('asks page after page, unscrolled, while what is drawn does not fill the window', async () => {
+    const onEndReached = jest.fn();
+    const { root, render, size } = await draw([], onEndReached);
+    // The window's size is known before the first page comes, and no layout is reported after.
+    size(300);
+    await render(words);
+    expect(onEndReached).toHaveBeenCalledTimes(1);
+    // The next page went under the shorter columns: the grid is no taller, and still short.
+    await render([...words, 'card 12', 'card 13']);
+    expect(onEndReached).toHaveBeenCalledTimes(2);
+    // Drawn again with no new items, as when the last page was empty: the feed has ended.
+    await render([...words, 'card 12', 'card 13']);
+    expect(onEndReached).toHaveBeenCalledTimes(2);
+    // A page that fills the window waits for the scrolling.
+    size(1600);
+    await render([...words, 'card 12', 'card 13', 'card 14']);
     expect(onEndReached).toHaveBeenCalledTimes(2);
     await act(async () => root.unmount());
   });

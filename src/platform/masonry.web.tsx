@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { placeInColumns } from './masonryColumns';
@@ -22,31 +22,36 @@ export const Masonry: MasonryView = function Masonry<T>(props: MasonryProps<T>) 
     () => placeInColumns(data, estimatedHeight, count),
     [data, estimatedHeight, count],
   );
-  // Asked once per length of the list, as a virtualised list does; also when what was drawn is
-  // too short to scroll at all.
+  const scroller = useRef<ScrollView>(null);
+  // Layout events come late, after a timer, from handlers of an earlier render: the check reads
+  // the list it asks for, and the sizes, as they are now, never as an event remembers them.
+  const latest = useRef({ length: 0, onEndReached });
+  // Asked once per length of the list, as a virtualised list does.
   const askedAt = useRef(-1);
-  const seen = useRef({ offset: 0, content: 0, visible: 0 });
-  const check = (next: Partial<typeof seen.current>) => {
-    const now = { ...seen.current, ...next };
-    seen.current = now;
-    if (now.visible === 0 || now.content === 0 || data.length === 0) return;
-    const left = now.content - now.offset - now.visible;
-    if (left > now.visible * END_REACHED_THRESHOLD || askedAt.current === data.length) return;
-    askedAt.current = data.length;
-    onEndReached();
-  };
+  const askIfNearEnd = useCallback(() => {
+    const { length, onEndReached: askMore } = latest.current;
+    const scrolled = scroller.current?.getScrollableNode() as HTMLElement | undefined;
+    if (!scrolled || length === 0 || askedAt.current === length) return;
+    const visible = scrolled.offsetHeight;
+    if (visible === 0) return;
+    const left = scrolled.scrollHeight - scrolled.scrollTop - visible;
+    if (left > visible * END_REACHED_THRESHOLD) return;
+    askedAt.current = length;
+    askMore();
+  }, []);
+  // Each new length is checked once drawn: a page that leaves the window unfilled asks the next
+  // one even where no size changes, say the new cards went under the shorter columns only.
+  useLayoutEffect(() => {
+    latest.current = { length: data.length, onEndReached };
+    askIfNearEnd();
+  }, [data.length, onEndReached, askIfNearEnd]);
   return (
     <ScrollView
+      ref={scroller}
       testID={testID}
-      onScroll={({ nativeEvent }) =>
-        check({
-          offset: nativeEvent.contentOffset.y,
-          content: nativeEvent.contentSize.height,
-          visible: nativeEvent.layoutMeasurement.height,
-        })
-      }
-      onLayout={({ nativeEvent }) => check({ visible: nativeEvent.layout.height })}
-      onContentSizeChange={(_, height) => check({ content: height })}
+      onScroll={askIfNearEnd}
+      onLayout={askIfNearEnd}
+      onContentSizeChange={askIfNearEnd}
       scrollEventThrottle={100}
       showsVerticalScrollIndicator={false}
     >

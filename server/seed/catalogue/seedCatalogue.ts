@@ -1,12 +1,12 @@
-import type Database from 'better-sqlite3';
-
 import {
+  type CategoryRow,
   countCategories,
   countCommands,
-  insertCategory,
-  insertCommand,
+  insertCategories,
+  insertCommands,
   type CommandRow,
 } from '../../db/catalogue';
+import type { Sql } from '../../store/sql';
 import { CATEGORIES } from './categories';
 import { chatCommandsEn } from './chatEn';
 import { chatCommandsZh } from './chatZh';
@@ -65,17 +65,20 @@ function commandRows(): CommandRow[] {
 }
 
 /** Fills the catalogue tables that are still empty. */
-export function seedCatalogue(db: Database.Database): void {
-  if (countCategories(db) === 0) {
-    for (const type of TYPES) {
-      for (const lang of LANGS) {
-        CATEGORIES[type].forEach(({ code, names }, sort) =>
-          insertCategory(db, { code, name: names[lang], type, lang, sort }),
-        );
-      }
-    }
+export async function seedCatalogue(sql: Sql): Promise<void> {
+  if ((await countCategories(sql)) === 0) {
+    const categories: CategoryRow[] = TYPES.flatMap((type) =>
+      LANGS.flatMap((lang) =>
+        CATEGORIES[type].map(({ code, names }, sort) => ({
+          code,
+          name: names[lang],
+          type,
+          lang,
+          sort,
+        })),
+      ),
+    );
+    await insertCategories(sql, categories);
   }
-  if (countCommands(db) === 0) {
-    for (const row of commandRows()) insertCommand(db, row);
-  }
+  if ((await countCommands(sql)) === 0) await insertCommands(sql, commandRows());
 }

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 
 import * as initial from './pg0001Initial';
 import * as receipts from './pg0002Receipts';
+import * as content from './pg0005Content';
 
 /**
  * PostgreSQL's migrations in the order they run; a name once released never changes. Each runs
@@ -10,4 +11,5 @@ import * as receipts from './pg0002Receipts';
 export const PG_MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_receipts': receipts,
+  '0005_content': content,
 };
