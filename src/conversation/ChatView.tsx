@@ -89,9 +89,10 @@ const drawPicture: NonNullable<GiftedChatProps<ChatMessage>['renderMessageImage'
   currentMessage,
 }) => <MessagePicture message={currentMessage} />;
 
-// Drawn messages beyond the screen: one screen's worth above and one below what is visible, so
-// a long conversation holds a few screens of bubbles, however many messages it has.
-const WINDOW_SCREENS = 3;
+// Drawn messages beyond the screen: half a screen's worth above and half below what is visible,
+// so a long conversation holds two screens of bubbles, however many messages it has. Every
+// drawn row is drawn again at each arrival, as its place in the list shifts.
+const WINDOW_SCREENS = 2;
 // A long conversation opens with about a screen and fills in the rest a batch a frame.
 const FIRST_DRAWN = 15;
 const DRAWN_PER_BATCH = 10;

@@ -112,4 +112,40 @@ describe('frameBatch', () => {
     clock.draw();
     expect(flushes).toEqual([]);
   });
+
+  it('while held gathers on, and hands it all on at the first frame after resuming', () => {
+    const { clock, flushes, batch } = setUp();
+    batch.add(items('a'));
+    clock.draw();
+    batch.hold();
+    batch.add(items('b', 'c'));
+    batch.add(items('a', 'd'));
+    for (let frame = 0; frame < 3; frame++) clock.draw();
+    expect(clock.asked).toBe(0);
+    expect(flushes).toEqual([['a']]);
+    batch.resume();
+    expect(flushes).toHaveLength(1);
+    clock.draw();
+    expect(flushes).toEqual([['a'], ['b', 'c', 'd']]);
+    // Resuming with nothing gathered, or twice, asks for no frame and hands nothing twice.
+    batch.resume();
+    batch.resume();
+    expect(clock.asked).toBe(0);
+    batch.add(items('e'));
+    clock.draw();
+    expect(flushes).toEqual([['a'], ['b', 'c', 'd'], ['e']]);
+  });
+
+  it('a frame asked for before holding still goes; once closed, resuming hands nothing on', () => {
+    const { clock, flushes, batch } = setUp();
+    batch.add(items('a'));
+    batch.hold();
+    clock.draw();
+    expect(flushes).toEqual([['a']]);
+    batch.add(items('b'));
+    batch.close();
+    batch.resume();
+    clock.draw();
+    expect(flushes).toEqual([['a']]);
+  });
 });

@@ -9,6 +9,12 @@ const nextFrame: FrameScheduler = (run) => {
 export interface FrameBatch<T> {
   /** Gathers items for the next frame's flush. */
   add(items: readonly T[]): void;
+  /**
+   * Holds the flushes: items go on gathering, and are handed on at the first frame after
+   * `resume`. For a flush whose drawing takes longer than a frame.
+   */
+  hold(): void;
+  resume(): void;
   /** Drops what is still gathered and takes no more: the screen that drew them is gone. */
   close(): void;
 }
@@ -28,6 +34,7 @@ export function frameBatch<T>(
   let gathered: T[] = [];
   let cancel: (() => void) | null = null;
   let closed = false;
+  let held = false;
 
   const run = () => {
     cancel = null;
@@ -45,7 +52,14 @@ export function frameBatch<T>(
         seen.add(key);
         gathered.push(item);
       }
-      if (gathered.length && !cancel) cancel = schedule(run);
+      if (gathered.length && !cancel && !held) cancel = schedule(run);
+    },
+    hold() {
+      held = true;
+    },
+    resume() {
+      held = false;
+      if (gathered.length && !cancel && !closed) cancel = schedule(run);
     },
     close() {
       closed = true;
