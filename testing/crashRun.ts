@@ -13,6 +13,8 @@ export interface CrashRunOptions {
   messages: number;
   ratePerSecond: number;
   kills: number;
+  /** Settings on top of the environment, such as DATABASE_URL. */
+  env?: Record<string, string>;
 }
 
 export interface CrashRunResult {
@@ -71,6 +73,7 @@ export async function crashRun(options: CrashRunOptions): Promise<CrashRunResult
   const server = await startCrashableServer(options.dataDir, {
     IM_SEND_RATE: '100000',
     IM_SEND_BURST: '100000',
+    ...options.env,
   });
   const devices: Device[] = [];
   try {

@@ -7,4 +7,12 @@ module.exports = [
   'server/http/communityLists.test.ts',
   'server/http/catalogue.test.ts',
   'server/http/commandSearch.test.ts',
+  'server/im/service.test.ts',
+  'server/im/intake.test.ts',
+  'server/im/limits.test.ts',
+  'server/im/faults.test.ts',
+  'server/im/fileMessages.test.ts',
+  'server/im/serviceMessages.test.ts',
+  'server/im/api.test.ts',
+  'server/hostileFrames.test.ts',
 ];

@@ -3,7 +3,7 @@ import type { ServerConfig } from '../server/config';
 import { openDatabase } from '../server/db/open';
 import { openPostgres } from '../server/store/postgres';
 import { postgresSql } from '../server/store/postgresSql';
-import type { SqlParams } from '../server/store/sql';
+import type { Sql, SqlParams } from '../server/store/sql';
 import { sqliteSql } from '../server/store/sqliteSql';
 
 export function queryServerDb<T>(dataDir: string, sql: string, ...params: unknown[]): T[] {
@@ -24,17 +24,33 @@ export async function queryServer<T>(
   text: string,
   params?: SqlParams,
 ): Promise<T[]> {
+  return onServer(config, (sql) => sql.all<T>(text, params));
+}
+
+/** Runs one statement that changes rows (an UPDATE, say) on the test server's database. */
+export async function changeServer(
+  config: Pick<ServerConfig, 'dataDir' | 'postgres'>,
+  text: string,
+  params?: SqlParams,
+): Promise<number> {
+  return (await onServer(config, (sql) => sql.run(text, params))).changes;
+}
+
+async function onServer<T>(
+  config: Pick<ServerConfig, 'dataDir' | 'postgres'>,
+  work: (sql: Sql) => Promise<T>,
+): Promise<T> {
   if (config.postgres) {
     const store = openPostgres({ ...config.postgres, poolSize: 1 }, () => undefined);
     try {
-      return await postgresSql(store.db).all<T>(text, params);
+      return await work(postgresSql(store.db));
     } finally {
       await store.close();
     }
   }
   const db = openDatabase(config.dataDir);
   try {
-    return await sqliteSql(db).all<T>(text, params);
+    return await work(sqliteSql(db));
   } finally {
     db.close();
   }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { startCrashableServer } from '../../testing/crashableServer';
 import { crashRun, device, held } from '../../testing/crashRun';
 import { newImUser } from '../../testing/imUsers';
+import { freshDatabase, runCluster } from '../../testing/postgres';
 import type { ImMessage } from '../../src/platform/im/types';
 import { DATABASE_FILE } from '../db/open';
 import { until } from '../../testing/until';
@@ -34,6 +35,24 @@ describe('the server killed with SIGKILL during a stream of messages', () => {
     });
     // Sends made while the server was down are answered after it came back.
     expect(result.acknowledged).toBe(2000);
+  }, 120_000);
+
+  it('on PostgreSQL, also leaves every acknowledged message on every device once under one id', async () => {
+    const result = await crashRun({
+      dataDir: path.join(dir, 'postgres'),
+      messages: 2000,
+      ratePerSecond: 800,
+      kills: 5,
+      env: { DATABASE_URL: await freshDatabase(runCluster()) },
+    });
+    expect(result).toEqual({
+      kills: 5,
+      acknowledged: 2000,
+      delivered: 2000,
+      lost: 0,
+      doubled: 0,
+      sharedIds: 0,
+    });
   }, 120_000);
 
   it('passes a message on before storing it; one it lost in a crash comes once, under the id of the retry', async () => {

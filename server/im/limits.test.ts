@@ -1,11 +1,8 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
-
 import { type ImUser, newImUser } from '../../testing/imUsers';
 import { type Frame, type RawClient, imLoggedIn, openImSocket } from '../../testing/rawImClient';
 import { startTestServer, type TestServer } from '../../testing/server';
+import { changeServer, queryServer } from '../../testing/serverDb';
 import { type ImLimits, loadConfig } from '../config';
-import { DATABASE_FILE } from '../db/open';
 
 const tight: ImLimits = {
   ...loadConfig({}).imLimits,
@@ -32,11 +29,6 @@ function text(to: string, idClient: string, body = idClient) {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Reads the server's database beside it, as a second connection does. */
-function database(): Database.Database {
-  return new Database(path.join(server.dataDir, DATABASE_FILE));
-}
-
 /** Logs the device in, confirms its whole backlog and waits until the server has let it go. */
 async function emptied(user: ImUser): Promise<void> {
   const device = await login(user);
@@ -49,15 +41,15 @@ async function emptied(user: ImUser): Promise<void> {
   }
   device.send({ op: 'received', upTo: ids.at(-1) });
   device.close();
-  const db = database();
-  const kept = () =>
+  const kept = async () =>
     (
-      db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE recipient = ?').get(user.account) as {
-        n: number;
-      }
-    ).n;
-  for (let i = 0; i < 100 && kept() > 0; i++) await sleep(20);
-  db.close();
+      await queryServer<{ n: number }>(
+        server.config,
+        'SELECT COUNT(*) AS n FROM im_messages WHERE recipient = ?',
+        [user.account],
+      )
+    )[0].n;
+  for (let i = 0; i < 100 && (await kept()) > 0; i++) await sleep(20);
 }
 
 beforeAll(async () => {
@@ -122,16 +114,17 @@ describe('connections', () => {
     expect(refusal).toMatchObject({ op: 'error', code: 'too_many_devices' });
     await laptop.untilClosed();
 
-    const db = database();
-    db.prepare('UPDATE im_devices SET last_seen = 0 WHERE account = ? AND device_id = ?').run(
-      dave.account,
-      'tablet',
+    await changeServer(
+      server.config,
+      'UPDATE im_devices SET last_seen = 0 WHERE account = ? AND device_id = ?',
+      [dave.account, 'tablet'],
     );
     await login(dave, 'laptop');
-    const devices = db
-      .prepare('SELECT device_id FROM im_devices WHERE account = ? ORDER BY device_id')
-      .all(dave.account);
-    db.close();
+    const devices = await queryServer(
+      server.config,
+      'SELECT device_id FROM im_devices WHERE account = ? ORDER BY device_id',
+      [dave.account],
+    );
     expect(devices).toEqual([{ device_id: 'laptop' }, { device_id: 'phone' }]);
   });
 

@@ -184,7 +184,7 @@ export class Link {
 
   // A request the service could not serve (its database failed) ends the link, so that the
   // client reconnects instead of waiting on a link that no longer answers.
-  private fail(error: unknown, seq: number | undefined): void {
+  fail(error: unknown, seq: number | undefined): void {
     if (error instanceof FrameError) {
       this.send({ op: 'error', seq: error.seq ?? seq, code: error.code, message: error.message });
       return;

@@ -1,14 +1,13 @@
 import { sessionIdOf } from '../../src/contract/names';
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { startTestServer, type TestServer } from '../../testing/server';
+import { changeServer, queryServer } from '../../testing/serverDb';
 import { buildServer } from '../app';
 import { loadConfig } from '../config';
-import { DATABASE_FILE } from '../db/open';
 import { sendCustomSysMsg, sendServiceMessage } from './api';
 import { WELCOME_TEXT } from './serviceAccounts';
 import { fetchImCredentials, type ImUser, newImUser } from '../../testing/imUsers';
@@ -225,31 +224,22 @@ describe('delivery', () => {
     await second.next((f) => f.op === 'pong');
     second.close();
 
-    // Receipts are written in the background: the next login waits until this one is.
-    const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-    const cursor = () =>
+    // Receipts are written in the background, and with the one device's receipt every device
+    // concerned has them, so the service soon keeps them no longer.
+    const kept = async () =>
       (
-        db
-          .prepare('SELECT MAX(cursor) AS c FROM im_devices WHERE account = ?')
-          .get(carol.account) as { c: number | null }
-      ).c ?? 0;
-    for (let i = 0; i < 200 && cursor() < Number(last); i++) {
+        await queryServer<{ n: number }>(
+          server.config,
+          'SELECT COUNT(*) AS n FROM im_messages WHERE recipient = ?',
+          [carol.account],
+        )
+      )[0].n;
+    for (let i = 0; i < 200 && (await kept()) > 0; i++) {
       await new Promise((r) => setTimeout(r, 50));
     }
+    expect(await kept()).toBe(0);
     const third = await login(carol, 'phone');
     expect((await third.next((f) => f.op === 'sync')).offline).toEqual([]);
-    // Every device concerned has them now, so the service soon keeps them no longer.
-    const kept = () =>
-      (
-        db
-          .prepare('SELECT COUNT(*) AS n FROM im_messages WHERE recipient = ?')
-          .get(carol.account) as {
-          n: number;
-        }
-      ).n;
-    for (let i = 0; i < 200 && kept() > 0; i++) await new Promise((r) => setTimeout(r, 50));
-    expect(kept()).toBe(0);
-    db.close();
   });
 
   it('answers a retry after its message was deleted with the first id and delivers it no more, for the days set', async () => {
@@ -269,11 +259,14 @@ describe('delivery', () => {
     const idServer = (first.data as { msg: { idServer: string } }).msg.idServer;
     const live = await receiver.next((f) => f.op === 'msg');
     receiver.send({ op: 'received', upTo: idServer });
-    const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-    const stored = () => db.prepare('SELECT 1 FROM im_messages WHERE id = ?').get(Number(idServer));
-    for (let i = 0; i < 100 && stored(); i++) await new Promise((r) => setTimeout(r, 20));
-    expect(stored()).toBeUndefined();
-    db.close();
+    const stored = async () =>
+      (
+        await queryServer(server.config, 'SELECT 1 AS hit FROM im_messages WHERE id = ?', [
+          Number(idServer),
+        ])
+      ).length > 0;
+    for (let i = 0; i < 100 && (await stored()); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(await stored()).toBe(false);
     expect(live.msg).toMatchObject({ idServer, text: 'once' });
 
     const retry = await sender.request({ op: 'send', msg });
@@ -283,14 +276,22 @@ describe('delivery', () => {
     expect(receiver.frames.filter((f) => f.op === 'msg')).toEqual([]);
 
     // Once remembered longer than the setting says, the client id is let go at the next sweep.
-    const writable = new Database(path.join(server.dataDir, DATABASE_FILE));
-    writable.prepare("UPDATE im_forgotten SET forgotten = 0 WHERE id_client = 'late-retry'").run();
-    const remembered = () =>
-      writable.prepare("SELECT 1 FROM im_forgotten WHERE id_client = 'late-retry'").get();
+    await changeServer(
+      server.config,
+      "UPDATE im_forgotten SET forgotten = 0 WHERE id_client = 'late-retry'",
+    );
+    const remembered = async () =>
+      (
+        await queryServer(
+          server.config,
+          "SELECT 1 AS hit FROM im_forgotten WHERE id_client = 'late-retry'",
+        )
+      ).length > 0;
     receiver.send({ op: 'received', upTo: idServer });
-    for (let i = 0; i < 100 && remembered(); i++) await new Promise((r) => setTimeout(r, 20));
-    expect(remembered()).toBeUndefined();
-    writable.close();
+    for (let i = 0; i < 100 && (await remembered()); i++) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(await remembered()).toBe(false);
   });
 
   it.each([

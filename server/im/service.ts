@@ -16,6 +16,9 @@ import { KnownAccounts } from './knownAccounts';
 import { MessageIntake } from './intake';
 import { type Frame, Link, type LinkService, POLICY_CLOSE } from './link';
 import { expireOps, lastMessageId, pendingPage } from './messageStore';
+import { PgImStore, wireOfRow } from './pgImStore';
+import { PgIntake, type StoredMsg } from './pgIntake';
+import { type Fetched, type Placed, PositionFeed } from './positionFeed';
 import type { NewMsg } from './records';
 import { ThrottledLog } from './throttledLog';
 import { deliveredOp, marksOf, readOp } from './receiptStore';
@@ -23,6 +26,9 @@ import { SERVICE_ACCOUNTS } from './serviceAccounts';
 import { markReadOp, sessionOf, sessionsOf } from './sessionStore';
 import type { SqlOp } from './sqlOp';
 import { WriteQueue } from './writes';
+import { blockedEitherWay as blockedOnStore } from '../db/blocks';
+import { PgMessageLog, type PendingMsg } from '../store/pgMessageLog';
+import { PgReceipts } from '../store/pgReceipts';
 import { ImErrorCodes, type MsgBody, type WireMsg, type WireSession } from '../../src/contract/im';
 import { sessionIdOf } from '../../src/contract/names';
 import { DAY_MS } from '../../src/contract/time';
@@ -33,7 +39,9 @@ const EXPIRE_EVERY_MS = 10 * 60 * 1000;
 
 /** A login backlog being sent page by page: what is sent so far, and where it ends. */
 interface Backlog {
+  /** An id on SQLite; on PostgreSQL the account's position (see `PositionFeed`). */
   after: number;
+  /** The newest message stored at login (its id, or the account's position). */
   top: number;
   /** The sessions as they stood when the backlog was read; they come with its last page. */
   sessions: WireSession[];
@@ -46,6 +54,9 @@ function perMinute(redis: ServerContext['redis'], name: string, count: number) {
   return bucketLimiter(redis, name, count / 60, Math.max(1, Math.ceil(count / 6)));
 }
 
+/** Frames a link on PostgreSQL may have waiting for a gap to fill before it is given up on. */
+const QUEUED_PER_LINK = 10_000;
+
 /** Only users answer: the service accounts never confirm, read or type. */
 const isUser = (account: string) => !SERVICE_ACCOUNTS.includes(account);
 
@@ -56,8 +67,10 @@ export class ImService implements LinkService {
   private readonly heartbeat: NodeJS.Timeout;
   private readonly expiry: NodeJS.Timeout;
   private readonly expiryLease: Lease;
-  private readonly writes: WriteQueue;
-  private readonly intake: MessageIntake;
+  // The embedded database's writer and intake, or PostgreSQL's store and intake: one of the two.
+  private readonly lite: { writes: WriteQueue; intake: MessageIntake } | null;
+  private readonly pgIm: { store: PgImStore; intake: PgIntake } | null;
+  private readonly feeds = new WeakMap<Link, PositionFeed>();
   private readonly limits: ImLimits;
   private readonly rates: SharedLimiter & { tidy(): void };
   private readonly typingRates: SharedLimiter & { tidy(): void };
@@ -82,16 +95,26 @@ export class ImService implements LinkService {
     this.accounts = new KnownAccounts(ctx.db);
     this.connections = new AddressCounts(ctx.redis, 'im', this.limits.connectionsPerIp);
     this.errors = new ThrottledLog((message, error) => log.error({ err: error }, message));
-    this.writes = new WriteQueue(ctx.db, this.limits, (error) => this.logError(error));
-    this.intake = new MessageIntake(
-      ctx.db,
-      this.writes,
-      {
-        ...this.limits,
-        storeFull: () => (ctx.usage.full() ? ctx.usage.reason() : null),
-      },
-      (error) => this.logError(error),
-    );
+    const rules = {
+      ...this.limits,
+      storeFull: () => (ctx.usage.full() ? ctx.usage.reason() : null),
+    };
+    const logError = (error: unknown) => this.logError(error);
+    if (ctx.pg) {
+      const store = new PgImStore(
+        ctx.pg.db,
+        new PgMessageLog(ctx.pg.db),
+        new PgReceipts(ctx.pg.db),
+        this.limits.clientIdDays * DAY_MS,
+        logError,
+      );
+      this.pgIm = { store, intake: new PgIntake(store, ctx.sql, ctx.db, rules, logError) };
+      this.lite = null;
+    } else {
+      const writes = new WriteQueue(ctx.db, this.limits, logError);
+      this.lite = { writes, intake: new MessageIntake(ctx.db, writes, rules, logError) };
+      this.pgIm = null;
+    }
     // A link that answered no ping since the last round is gone without having said so. (The
     // DOM typings the project compiles with call the timer a number; in Node it is a Timeout.)
     this.heartbeat = setInterval(() => {
@@ -121,7 +144,9 @@ export class ImService implements LinkService {
     this.expiryLease
       .run(() => {
         const now = Date.now();
-        return this.writes.after(expireOps(now - this.limits.undeliveredDays * DAY_MS, now));
+        const before = now - this.limits.undeliveredDays * DAY_MS;
+        if (this.pgIm) return this.pgIm.store.expire(before, now);
+        return this.sqlite().writes.after(expireOps(before, now));
       })
       .catch((error: unknown) => this.logError(error));
   }
@@ -173,7 +198,9 @@ export class ImService implements LinkService {
    * reaches the device once and the unread counts agree.
    */
   async join(link: Link, seq: number): Promise<void> {
+    if (this.pgIm) return this.joinOnStore(this.pgIm.store, link, seq);
     const { db } = this.ctx;
+    const { writes } = this.sqlite();
     const now = Date.now();
     const deviceOps = this.makeRoomForDevice(link, now, seq);
     if (!deviceOps) return;
@@ -182,7 +209,7 @@ export class ImService implements LinkService {
     if (!set) this.online.set(link.account, (set = new Set()));
     set.add(link);
     // Answered once the device is written, so that the next login counts it.
-    await this.writes.after([...deviceOps, seeDeviceOp(link.account, link.deviceId, now)]);
+    await writes.after([...deviceOps, seeDeviceOp(link.account, link.deviceId, now)]);
     link.sendNow({ op: 'ack', seq, data: { account: link.account, time: now } });
     // Messages are numbered and pushed in one step, and committed in id order; every message
     // numbered before the link was counted online is now in the database, so every message up
@@ -190,19 +217,97 @@ export class ImService implements LinkService {
     const top = lastMessageId(db);
     const confirmed = Math.max(
       deviceCursor(db, link.account, link.deviceId),
-      this.writes.unwrittenReceipt(link.account, link.deviceId),
+      writes.unwrittenReceipt(link.account, link.deviceId),
     );
     this.backlogs.set(link, {
       after: Math.min(confirmed, top),
       top,
-      sessions: this.withMarks(link.account, sessionsOf(db, link.account, SESSIONS_AT_LOGIN)),
+      sessions: await this.withMarks(link.account, sessionsOf(db, link.account, SESSIONS_AT_LOGIN)),
     });
-    this.sendPage(link);
+    await this.sendPage(link);
+  }
+
+  /**
+   * The login on PostgreSQL: the device's live messages go through a feed in its account's
+   * order from the moment it counts as online, held until the backlog up to where the device
+   * confirmed is sent.
+   */
+  private async joinOnStore(store: PgImStore, link: Link, seq: number): Promise<void> {
+    const now = Date.now();
+    const devices = await store.devicesOf(link.account);
+    const drop = this.roomForDevice(devices, link, now, seq);
+    if (!drop) return;
+    const feed = new PositionFeed(
+      (placed) => this.handTo(link, placed),
+      (after) => this.readAfter(store, link, after),
+      (error) => link.fail(error, undefined),
+      QUEUED_PER_LINK,
+    );
+    this.feeds.set(link, feed);
+    let set = this.online.get(link.account);
+    if (!set) this.online.set(link.account, (set = new Set()));
+    set.add(link);
+    await store.seeDevice(link.account, link.deviceId, now, drop);
+    link.sendNow({ op: 'ack', seq, data: { account: link.account, time: now } });
+    // Every position up to `top` is committed; each later one is offered to the feed.
+    const top = await store.log.lastPosition(link.account);
+    const cursor = Math.min(await store.cursorOf(link.account, link.deviceId), top);
+    feed.begin(cursor);
+    const sessions = await store.sessionsOf(link.account, SESSIONS_AT_LOGIN);
+    this.backlogs.set(link, {
+      after: cursor,
+      top,
+      sessions: await this.withMarks(link.account, sessions),
+    });
+    await this.sendPage(link);
+  }
+
+  // The messages the device lacks after `after`, each at its place in the account's order.
+  private async readAfter(store: PgImStore, link: Link, after: number): Promise<Fetched> {
+    const limit = this.limits.syncPageMessages;
+    const rows = await store.pending(link.account, link.deviceId, after, limit);
+    return {
+      placed: rows.map((row) => placedFor(link.account, row)),
+      complete: rows.length < limit,
+    };
+  }
+
+  private handTo(link: Link, placed: Placed): void {
+    if (!placed.frame) return;
+    link.send(placed.frame);
+    if (placed.frame.op === 'msg') this.handed(placed.frame.msg);
+  }
+
+  /**
+   * Hands a stored message to the connected devices of both its ends that this process holds:
+   * the recipient's, and the sender's others (the sending device only has its place noted). Each
+   * device's feed keeps its account's order, reading from the database what came meanwhile.
+   */
+  handOver(stored: StoredMsg): void {
+    const { msg, senderDevice, recipientPosition, senderPosition } = stored;
+    const id = Number(msg.idServer);
+    for (const link of this.online.get(msg.to) ?? []) {
+      this.feeds.get(link)?.offer({ position: recipientPosition, id, frame: { op: 'msg', msg } });
+    }
+    for (const link of this.online.get(msg.from) ?? []) {
+      const frame = link.deviceId === senderDevice ? null : { op: 'roaming' as const, msg };
+      this.feeds.get(link)?.offer({ position: senderPosition, id, frame });
+    }
   }
 
   // A new device beyond the limit takes the place of one unseen for long, or is refused.
   private makeRoomForDevice(link: Link, now: number, seq: number): SqlOp[] | null {
-    const devices = devicesOf(this.ctx.db, link.account);
+    const drop = this.roomForDevice(devicesOf(this.ctx.db, link.account), link, now, seq);
+    return drop && drop.map((deviceId) => dropDeviceOp(link.account, deviceId));
+  }
+
+  /** The devices a new one takes the place of, or null when it is refused. */
+  private roomForDevice(
+    devices: { deviceId: string; lastSeen: number }[],
+    link: Link,
+    now: number,
+    seq: number,
+  ): string[] | null {
     const { devicesPerAccount, deviceIdleDays } = this.limits;
     if (devices.length < devicesPerAccount || devices.some((d) => d.deviceId === link.deviceId)) {
       return [];
@@ -216,22 +321,35 @@ export class ImService implements LinkService {
       );
       return null;
     }
-    return idle
-      .slice(0, devices.length - devicesPerAccount + 1)
-      .map((d) => dropDeviceOp(link.account, d.deviceId));
+    return idle.slice(0, devices.length - devicesPerAccount + 1).map((d) => d.deviceId);
   }
 
-  private sendPage(link: Link): void {
+  private async sendPage(link: Link): Promise<void> {
     const backlog = this.backlogs.get(link);
     if (!backlog) throw new FrameError(ImErrorCodes.invalid, 'nothing more to send');
     const { syncPageMessages, sendBufferBytes } = this.limits;
-    const rows = pendingPage(this.ctx.db, {
-      account: link.account,
-      deviceId: link.deviceId,
-      after: backlog.after,
-      top: backlog.top,
-      limit: syncPageMessages,
-    });
+    const feed = this.feeds.get(link);
+    let placed: Placed[] = [];
+    let rows: WireMsg[];
+    if (this.pgIm && feed) {
+      const pending = await this.pgIm.store.pending(
+        link.account,
+        link.deviceId,
+        backlog.after,
+        syncPageMessages,
+        backlog.top,
+      );
+      placed = pending.map((row) => placedFor(link.account, row));
+      rows = pending.map(wireOfRow);
+    } else {
+      rows = pendingPage(this.ctx.db, {
+        account: link.account,
+        deviceId: link.deviceId,
+        after: backlog.after,
+        top: backlog.top,
+        limit: syncPageMessages,
+      });
+    }
     // A page also stays well inside the send buffer, however long its messages.
     let bytes = 0;
     let count = 0;
@@ -242,7 +360,10 @@ export class ImService implements LinkService {
     }
     const page = rows.slice(0, count);
     const more = count < rows.length || rows.length === syncPageMessages;
-    backlog.after = Number(page.at(-1)?.idServer ?? backlog.after);
+    if (feed) {
+      feed.backlog(placed.slice(0, count));
+      backlog.after = placed[count - 1]?.position ?? backlog.after;
+    } else backlog.after = Number(page.at(-1)?.idServer ?? backlog.after);
     const offline = page.filter((msg) => msg.to === link.account);
     for (const msg of offline) this.handed(msg);
     const roaming = page.filter((msg) => msg.to !== link.account);
@@ -252,7 +373,8 @@ export class ImService implements LinkService {
     }
     this.backlogs.delete(link);
     link.sendNow({ op: 'sync', offline, roaming, sessions: backlog.sessions, more: false });
-    link.release(backlog.top);
+    if (feed) feed.release(backlog.top);
+    else link.release(backlog.top);
   }
 
   leave(link: Link): void {
@@ -302,23 +424,31 @@ export class ImService implements LinkService {
           }
           return this.markSeen(link.account, command.peer, command.upTo as number);
         });
-      case 'received':
-        this.writes.receipt(link.account, link.deviceId, command.upTo);
-        this.intake.confirm(link.account, command.upTo);
-        this.noteDelivered(link.account, command.upTo);
+      case 'received': {
+        if (this.pgIm) return this.receivedOnStore(this.pgIm.store, link, command.upTo);
+        const { writes, intake } = this.sqlite();
+        writes.receipt(link.account, link.deviceId, command.upTo);
+        intake.confirm(link.account, command.upTo);
+        this.noteDelivered(link.account, Math.min(command.upTo, intake.lastNumbered()));
         return undefined;
+      }
       case 'typing':
         return this.relayTyping(link.account, command.to);
       case 'more':
-        this.sendPage(link);
-        return undefined;
+        return this.sendPage(link).then(() => undefined);
     }
   }
 
   // After the messages taken so far, so that none of them counts as unread once cleared.
   private async markRead(account: string, peer: string): Promise<{ cleared: boolean }> {
-    await this.writes.after([markReadOp(account, peer)]);
-    const session = sessionOf(this.ctx.db, account, peer);
+    let session: WireSession | null;
+    if (this.pgIm) {
+      await this.pgIm.store.markRead(account, peer);
+      session = await this.pgIm.store.sessionOf(account, peer);
+    } else {
+      await this.sqlite().writes.after([markReadOp(account, peer)]);
+      session = sessionOf(this.ctx.db, account, peer);
+    }
     if (session) this.push(account, { op: 'session', session });
     return { cleared: session !== null };
   }
@@ -333,11 +463,24 @@ export class ImService implements LinkService {
     peer: string,
     upTo: number,
   ): Promise<{ cleared: boolean; upTo: string }> {
-    const seen = Math.min(upTo, this.intake.lastNumbered());
-    const told = seen > 0 && isUser(peer) && !blockedEitherWay(this.ctx.db, reader, peer);
-    const ops = [markReadOp(reader, peer), ...(told ? [readOp(peer, reader, seen)] : [])];
-    await this.writes.after(ops);
-    const session = sessionOf(this.ctx.db, reader, peer);
+    let session: WireSession | null;
+    let seen: number;
+    let told: boolean;
+    if (this.pgIm) {
+      const { store } = this.pgIm;
+      seen = Math.min(upTo, await store.lastId());
+      told = seen > 0 && isUser(peer) && !(await blockedOnStore(this.ctx.sql, reader, peer));
+      await store.markRead(reader, peer);
+      if (told) await store.raiseMark('read', peer, reader, seen);
+      session = await store.sessionOf(reader, peer);
+    } else {
+      const { writes, intake } = this.sqlite();
+      seen = Math.min(upTo, intake.lastNumbered());
+      told = seen > 0 && isUser(peer) && !blockedEitherWay(this.ctx.db, reader, peer);
+      const ops = [markReadOp(reader, peer), ...(told ? [readOp(peer, reader, seen)] : [])];
+      await writes.after(ops);
+      session = sessionOf(this.ctx.db, reader, peer);
+    }
     if (session) this.push(reader, { op: 'session', session });
     if (told) {
       this.push(peer, { op: 'receipt', session: sessionIdOf(reader), read: String(seen) });
@@ -352,10 +495,19 @@ export class ImService implements LinkService {
 
   /** A device of `recipient` has every message up to `upTo`: their senders hear of it. */
   private noteDelivered(recipient: string, upTo: number): void {
-    const arrived = this.awaiting.confirmed(recipient, Math.min(upTo, this.intake.lastNumbered()));
+    const arrived = this.awaiting.confirmed(recipient, upTo);
     if (arrived.size === 0) return;
-    const ops = [...arrived].map(([sender, id]) => deliveredOp(sender, recipient, id));
-    this.writes.after(ops).catch((error: unknown) => this.logError(error));
+    if (this.pgIm) {
+      const { store } = this.pgIm;
+      for (const [sender, id] of arrived) {
+        store.raiseMark('delivered', sender, recipient, id).catch((e: unknown) => this.logError(e));
+      }
+    } else {
+      const ops = [...arrived].map(([sender, id]) => deliveredOp(sender, recipient, id));
+      this.sqlite()
+        .writes.after(ops)
+        .catch((error: unknown) => this.logError(error));
+    }
     for (const [sender, id] of arrived) {
       this.push(sender, { op: 'receipt', session: sessionIdOf(recipient), delivered: String(id) });
     }
@@ -367,17 +519,20 @@ export class ImService implements LinkService {
     if (!(await this.typingRates.allow(from))) {
       throw new FrameError(ImErrorCodes.rateLimited, 'typing notices too often');
     }
-    if (!isUser(to) || !this.online.has(to) || blockedEitherWay(this.ctx.db, from, to)) return;
+    if (!isUser(to) || !this.online.has(to)) return;
+    const blocked = this.pgIm
+      ? await blockedOnStore(this.ctx.sql, from, to)
+      : blockedEitherWay(this.ctx.db, from, to);
+    if (blocked) return;
     this.push(to, { op: 'typing', from });
   }
 
   /** The sessions with how far each peer has come with the account's own messages. */
-  private withMarks(account: string, sessions: WireSession[]): WireSession[] {
-    const marks = marksOf(
-      this.ctx.db,
-      account,
-      sessions.map((session) => session.to),
-    );
+  private async withMarks(account: string, sessions: WireSession[]): Promise<WireSession[]> {
+    const peers = sessions.map((session) => session.to);
+    const marks = this.pgIm
+      ? await this.pgIm.store.marksOf(account, peers)
+      : marksOf(this.ctx.db, account, peers);
     return sessions.map((session) => {
       const mark = marks.get(session.to);
       if (!mark) return session;
@@ -391,7 +546,8 @@ export class ImService implements LinkService {
    * once.
    */
   async deliver(newMsg: NewMsg): Promise<WireMsg> {
-    const taken = await this.intake.take(newMsg);
+    if (this.pgIm) return this.deliverOnStore(this.pgIm.intake, newMsg);
+    const taken = await this.sqlite().intake.take(newMsg);
     if ('refused' in taken) throw new FrameError(taken.refused, taken.message);
     const { msg, fresh } = taken;
     if (fresh && newMsg.senderDevice !== '') this.ctx.metrics.messagesIn.inc();
@@ -410,6 +566,44 @@ export class ImService implements LinkService {
       }
     }
     return msg;
+  }
+
+  /** On PostgreSQL a message is handed on once committed, when its positions are final. */
+  private async deliverOnStore(intake: PgIntake, newMsg: NewMsg): Promise<WireMsg> {
+    const taken = await intake.take(newMsg);
+    if ('refused' in taken) throw new FrameError(taken.refused, taken.message);
+    const { msg, fresh } = taken;
+    if (!fresh) return msg;
+    const fromUser = newMsg.senderDevice !== '';
+    if (fromUser) this.ctx.metrics.messagesIn.inc();
+    if (taken.stored) this.handOver(taken.stored);
+    // One kept for no one has no place in any order: the sender's other devices get it as is.
+    else this.push(msg.from, { op: 'roaming', msg }, newMsg.senderDevice);
+    if (taken.stored && fromUser) {
+      try {
+        this.arrived(msg);
+      } catch (error) {
+        this.logError(error);
+      }
+    }
+    return msg;
+  }
+
+  /**
+   * What a device said it stored, on PostgreSQL: taken as its place in the account's order, and
+   * never past what this link has handed it in that order.
+   */
+  private async receivedOnStore(store: PgImStore, link: Link, upTo: number): Promise<undefined> {
+    const feed = this.feeds.get(link);
+    if (!feed) return undefined;
+    const position = feed.positionOf(upTo) ?? (await store.log.positionOf(link.account, upTo));
+    if (position !== null) {
+      const confirmed = Math.min(position, feed.upTo);
+      feed.confirmed(confirmed);
+      store.receipt(link.account, link.deviceId, confirmed);
+    }
+    this.noteDelivered(link.account, upTo);
+    return undefined;
   }
 
   /** Calls `listener` with every new message a user sends to `account`, once it is stored. */
@@ -466,8 +660,18 @@ export class ImService implements LinkService {
   }
 
   /** Waits until everything taken is written, and closes the writer. */
-  close(): Promise<void> {
-    return this.writes.close();
+  async close(): Promise<void> {
+    if (this.pgIm) {
+      await this.pgIm.intake.close();
+      await this.pgIm.store.close();
+      return;
+    }
+    await this.sqlite().writes.close();
+  }
+
+  private sqlite(): { writes: WriteQueue; intake: MessageIntake } {
+    if (!this.lite) throw new Error('the IM service keeps its messages on PostgreSQL');
+    return this.lite;
   }
 
   private push(account: string, frame: Frame, exceptDevice?: string): number {
@@ -479,4 +683,13 @@ export class ImService implements LinkService {
     }
     return reached;
   }
+}
+
+function placedFor(account: string, row: PendingMsg): Placed {
+  const msg = wireOfRow(row);
+  return {
+    position: row.position,
+    id: row.id,
+    frame: row.recipient === account ? { op: 'msg', msg } : { op: 'roaming', msg },
+  };
 }

@@ -4,7 +4,10 @@ import type { ImMessagesTable, PgTables } from './pgTables';
 import { storeCall } from './storeUnavailable';
 
 /** A message as it is handed to the log, before it has an id or positions. */
-export type NewLogMsg = Omit<ImMessagesTable, 'id' | 'recipient_position' | 'sender_position'>;
+export type NewLogMsg = Omit<ImMessagesTable, 'id' | 'recipient_position' | 'sender_position'> & {
+  /** Answered but kept for no one: only its client id is remembered, under an id of its own. */
+  dropped?: boolean;
+};
 
 interface Earlier {
   id: number;
@@ -15,6 +18,8 @@ interface Earlier {
 /** What became of one appended message. */
 export type Appended =
   | { kind: 'stored'; id: number; recipientPosition: number; senderPosition: number }
+  /** A message kept for no one: its client id is remembered under `id`, with no positions. */
+  | { kind: 'dropped'; id: number }
   /** The sender sent this client id before: the earlier message's id, nothing new stored. */
   | ({ kind: 'earlier' } & Earlier);
 
@@ -23,7 +28,7 @@ export type PendingMsg = ImMessagesTable & { position: number };
 
 const keyOf = (sender: string, idClient: string) => `${sender}\n${idClient}`;
 
-type Tx = Transaction<PgTables>;
+export type Tx = Transaction<PgTables>;
 
 async function earlierOf(tx: Tx, msgs: readonly NewLogMsg[]): Promise<Map<string, Earlier>> {
   const senders = msgs.map((m) => m.sender);
@@ -88,9 +93,12 @@ async function appendInTx(tx: Tx, msgs: readonly NewLogMsg[]): Promise<Appended[
       fresh.push(index);
     }
   });
-  if (fresh.length > 0) {
+  const dropped = fresh.filter((index) => msgs[index].dropped);
+  if (dropped.length > 0) await rememberDropped(tx, msgs, dropped, answers);
+  const kept = fresh.filter((index) => !msgs[index].dropped);
+  if (kept.length > 0) {
     const counts = new Map<string, number>();
-    for (const index of fresh) {
+    for (const index of kept) {
       const m = msgs[index];
       counts.set(m.recipient, (counts.get(m.recipient) ?? 0) + 1);
       counts.set(m.sender, (counts.get(m.sender) ?? 0) + 1);
@@ -101,8 +109,8 @@ async function appendInTx(tx: Tx, msgs: readonly NewLogMsg[]): Promise<Appended[
       next.set(account, position + 1);
       return position;
     };
-    const rows = fresh.map((index) => ({
-      ...msgs[index],
+    const rows = kept.map((index) => ({
+      ...withoutFlag(msgs[index]),
       recipient_position: take(msgs[index].recipient),
       sender_position: take(msgs[index].sender),
     }));
@@ -123,10 +131,10 @@ async function appendInTx(tx: Tx, msgs: readonly NewLogMsg[]): Promise<Appended[
       const id = stored.get(key);
       if (id === undefined) {
         if (!other) throw new Error('a refused message has no earlier copy');
-        answers[fresh[n]] = { kind: 'earlier', ...other };
+        answers[kept[n]] = { kind: 'earlier', ...other };
         return;
       }
-      answers[fresh[n]] = {
+      answers[kept[n]] = {
         kind: 'stored',
         id,
         recipientPosition: row.recipient_position,
@@ -146,6 +154,57 @@ async function appendInTx(tx: Tx, msgs: readonly NewLogMsg[]): Promise<Appended[
   });
 }
 
+function withoutFlag(msg: NewLogMsg): Omit<NewLogMsg, 'dropped'> {
+  const { dropped: _dropped, ...row } = msg;
+  return row;
+}
+
+// Only the client id of a message kept for no one, so that a retry gets its id; a copy another
+// process remembered meanwhile answers instead, as for a stored one.
+async function rememberDropped(
+  tx: Tx,
+  msgs: readonly NewLogMsg[],
+  indexes: readonly number[],
+  answers: (Appended | null)[],
+): Promise<void> {
+  const rows = indexes.map((index) => {
+    const m = msgs[index];
+    return {
+      sender: m.sender,
+      id_client: m.id_client,
+      id: sql<number>`nextval('im_message_ids')`,
+      time: m.time,
+      forgotten: m.time,
+      digest: m.digest,
+    };
+  });
+  const inserted = await tx
+    .insertInto('im_forgotten')
+    .values(rows)
+    .onConflict((c) => c.columns(['sender', 'id_client']).doNothing())
+    .returning(['id', 'sender', 'id_client'])
+    .execute();
+  const stored = new Map(inserted.map((r) => [keyOf(r.sender, r.id_client), r.id]));
+  const lost = indexes.filter(
+    (index) => !stored.has(keyOf(msgs[index].sender, msgs[index].id_client)),
+  );
+  const raced =
+    lost.length > 0
+      ? await earlierOf(
+          tx,
+          lost.map((i) => msgs[i]),
+        )
+      : new Map<string, Earlier>();
+  for (const index of indexes) {
+    const key = keyOf(msgs[index].sender, msgs[index].id_client);
+    const id = stored.get(key);
+    const other = raced.get(key);
+    if (id !== undefined) answers[index] = { kind: 'dropped', id };
+    else if (other) answers[index] = { kind: 'earlier', ...other };
+    else throw new Error('a refused message has no earlier copy');
+  }
+}
+
 /**
  * The IM message log on PostgreSQL, for any number of processes on one database.
  *
@@ -158,10 +217,23 @@ async function appendInTx(tx: Tx, msgs: readonly NewLogMsg[]): Promise<Appended[
 export class PgMessageLog {
   constructor(private readonly db: Kysely<PgTables>) {}
 
-  /** Stores the messages in one transaction; answers in their order. */
-  append(msgs: readonly NewLogMsg[]): Promise<Appended[]> {
+  /**
+   * Stores the messages in one transaction; answers in their order. `within` runs in the same
+   * transaction once they are in (the sessions and counts that go with them), so that a crash
+   * keeps both or neither.
+   */
+  append(
+    msgs: readonly NewLogMsg[],
+    within?: (tx: Tx, appended: readonly Appended[]) => Promise<void>,
+  ): Promise<Appended[]> {
     if (msgs.length === 0) return Promise.resolve([]);
-    return storeCall(() => this.db.transaction().execute((tx) => appendInTx(tx, msgs)));
+    return storeCall(() =>
+      this.db.transaction().execute(async (tx) => {
+        const appended = await appendInTx(tx, msgs);
+        await within?.(tx, appended);
+        return appended;
+      }),
+    );
   }
 
   /**
@@ -172,18 +244,35 @@ export class PgMessageLog {
     account: string;
     deviceId: string;
     after: number;
+    /** The last position to read; none: up to the newest. */
+    upTo?: number;
     limit: number;
   }): Promise<PendingMsg[]> {
     const { account, deviceId, after, limit } = page;
+    const upTo = page.upTo ?? Number.MAX_SAFE_INTEGER;
     return storeCall(async () => {
       const { rows } = await sql<PendingMsg>`
         SELECT *, recipient_position AS position FROM im_messages
          WHERE recipient = ${account} AND recipient_position > ${after}
+           AND recipient_position <= ${upTo}
         UNION ALL
         SELECT *, sender_position AS position FROM im_messages
          WHERE sender = ${account} AND sender_device <> ${deviceId} AND sender_position > ${after}
+           AND sender_position <= ${upTo}
         ORDER BY position LIMIT ${limit}`.execute(this.db);
       return rows;
+    });
+  }
+
+  /** The account's last position taken so far; every one up to it is committed. */
+  lastPosition(account: string): Promise<number> {
+    return storeCall(async () => {
+      const row = await this.db
+        .selectFrom('im_account_positions')
+        .select('last')
+        .where('account', '=', account)
+        .executeTakeFirst();
+      return row?.last ?? 0;
     });
   }
 

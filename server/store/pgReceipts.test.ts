@@ -51,14 +51,15 @@ const kept = async () =>
 
 describe('receipts', () => {
   it('delete a message once every device of both ends but its own has it', async () => {
-    const [, second, third] = await idsOf([msg('m1'), msg('m2'), msg('m3')]);
-    await receipts.confirm('zoe', 'z1', third, 2);
-    await receipts.confirm('zoe', 'z2', second, 2);
+    // Each of the three takes the next position of both ends: 1, 2, 3.
+    const [, second] = await idsOf([msg('m1'), msg('m2'), msg('m3')]);
+    await receipts.confirm('zoe', 'z1', 3, 2);
+    await receipts.confirm('zoe', 'z2', 2, 2);
     // ann's other device has had none of them yet.
     expect(await kept()).toEqual(['m1', 'm2', 'm3']);
-    await receipts.confirm('ann', 'a2', third, 2);
+    await receipts.confirm('ann', 'a2', 3, 2);
     expect(await kept()).toEqual(['m3']);
-    await receipts.confirm('zoe', 'z2', third, 3);
+    await receipts.confirm('zoe', 'z2', 3, 3);
     expect(await kept()).toEqual([]);
     // A late retry still gets the first id.
     expect(await log.append([msg('m2')])).toEqual([
@@ -66,33 +67,16 @@ describe('receipts', () => {
     ]);
   });
 
-  it('never move a cursor back, nor for an id that is not the account’s', async () => {
-    const [first, second] = await idsOf([msg('m1'), msg('m2')]);
-    const [other] = await idsOf([msg('x1', 'ben', 'eve')]);
-    await receipts.confirm('zoe', 'z1', second, 2);
-    await receipts.confirm('zoe', 'z1', first, 2);
+  it('never move a cursor back, nor past the last position its account has', async () => {
+    await idsOf([msg('m1'), msg('m2')]);
+    await idsOf([msg('x1', 'ben', 'eve')]);
+    await receipts.confirm('zoe', 'z1', 2, 2);
+    await receipts.confirm('zoe', 'z1', 1, 2);
     expect(await receipts.cursorOf('zoe', 'z1')).toBe(2);
-    await receipts.confirm('zoe', 'z2', other, 2);
-    await receipts.confirm('zoe', 'z2', other + 1000, 2);
-    expect(await receipts.cursorOf('zoe', 'z2')).toBe(0);
+    // A device cannot confirm what is still to come, and so miss it when it comes.
+    await receipts.confirm('zoe', 'z2', 1000, 2);
+    expect(await receipts.cursorOf('zoe', 'z2')).toBe(2);
+    await receipts.confirm('zoe', 'unknown', 1, 2);
     expect(await receipts.cursorOf('zoe', 'unknown')).toBe(0);
-  });
-
-  it('take a receipt by the highest id as no further than the device was sent', async () => {
-    // Ids out of position order, as two processes drawing from the sequence make them.
-    await sql`SELECT setval('im_message_ids', 100)`.execute(store.db);
-    const [high] = await idsOf([msg('first')]);
-    await sql`SELECT setval('im_message_ids', 50)`.execute(store.db);
-    const [low] = await idsOf([msg('second')]);
-    expect(low).toBeLessThan(high);
-    // The device had only the first, whose id is the highest there is.
-    await receipts.confirm('zoe', 'z1', high, 2);
-    const lacking = await log.pending({
-      account: 'zoe',
-      deviceId: 'z1',
-      after: await receipts.cursorOf('zoe', 'z1'),
-      limit: 10,
-    });
-    expect(lacking.map((m) => m.id)).toEqual([low]);
   });
 });

@@ -36,22 +36,20 @@ export class PgReceipts {
   }
 
   /**
-   * The device has stored every message up to id `upTo`, as it says. Devices name ids, which do
-   * not commit in order; the cursor takes that message's position of the account, which is never
-   * past what the device was sent in position order. An id that is not the account's, or not
-   * kept, moves nothing. Then the account's messages that every device concerned has are
-   * deleted, their client ids kept (for a late retry) in the same statement.
+   * The device has stored every message of its account up to `position` (see `PgMessageLog`):
+   * its cursor moves there, never back and never past the account's last position. Then the
+   * account's messages that every device concerned has are deleted, their client ids kept (for
+   * a late retry) in the same statement.
    */
-  confirm(account: string, deviceId: string, upTo: number, now: number): Promise<void> {
+  confirm(account: string, deviceId: string, position: number, now: number): Promise<void> {
     return storeCall(() =>
       this.db.transaction().execute(async (tx) => {
         await sql`
-          UPDATE im_devices d SET cursor = GREATEST(d.cursor, m.position)
-            FROM (SELECT CASE WHEN recipient = ${account} THEN recipient_position
-                              ELSE sender_position END AS position
-                    FROM im_messages
-                   WHERE id = ${upTo} AND (recipient = ${account} OR sender = ${account})) m
-           WHERE d.account = ${account} AND d.device_id = ${deviceId}`.execute(tx);
+          UPDATE im_devices d SET cursor = GREATEST(d.cursor, LEAST(${position}, p.last))
+            FROM im_account_positions p
+           WHERE p.account = ${account} AND d.account = ${account} AND d.device_id = ${deviceId}`.execute(
+          tx,
+        );
         await sql`
           WITH gone AS (
             DELETE FROM im_messages m

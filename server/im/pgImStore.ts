@@ -1,0 +1,297 @@
+import { type Kysely, sql } from 'kysely';
+
+import type { PgMessageLog, PendingMsg } from '../store/pgMessageLog';
+import type { PgReceipts } from '../store/pgReceipts';
+import type { PgTables } from '../store/pgTables';
+import { storeCall } from '../store/storeUnavailable';
+import type { Marks } from './receiptStore';
+import { SERVICE_ACCOUNTS } from './serviceAccounts';
+import { HOUR_MS } from '../../src/contract/time';
+import type { MsgBody, WireMsg, WireSession } from '../../src/contract/im';
+
+/** Receipts are written, and what they make deletable deleted, in small slices this often. */
+const SWEEP_EVERY_MS = 20;
+const SWEEP_DEVICES = 10;
+
+const services = [...SERVICE_ACCOUNTS];
+
+interface SessionRow {
+  peer: string;
+  scene: string;
+  unread: number;
+  last_msg: string | null;
+  update_time: number;
+}
+
+function sessionOfRow(row: SessionRow): WireSession {
+  return {
+    id: `${row.scene}-${row.peer}`,
+    scene: row.scene,
+    to: row.peer,
+    unread: row.unread,
+    ...(row.last_msg ? { lastMsg: JSON.parse(row.last_msg) as WireMsg } : {}),
+    updateTime: row.update_time,
+  };
+}
+
+/** A stored message as devices get it. */
+export function wireOfRow(row: PendingMsg): WireMsg {
+  return {
+    idServer: String(row.id),
+    idClient: row.id_client,
+    scene: row.scene,
+    from: row.sender,
+    to: row.recipient,
+    type: row.type,
+    ...(JSON.parse(row.body) as MsgBody),
+    time: row.time,
+  };
+}
+
+// A message may go once every device of its recipient has it (the service accounts have none
+// and take theirs as they arrive).
+const recipientHasIt = (m: string) => sql`
+  (${sql.ref(`${m}.recipient`)} = ANY(${services}::text[])
+   OR (EXISTS (SELECT 1 FROM im_devices d WHERE d.account = ${sql.ref(`${m}.recipient`)})
+       AND NOT EXISTS (SELECT 1 FROM im_devices d
+                        WHERE d.account = ${sql.ref(`${m}.recipient`)}
+                          AND d.cursor < ${sql.ref(`${m}.recipient_position`)})))`;
+
+/**
+ * What the IM service keeps on PostgreSQL besides the message log itself: devices and their
+ * cursors, sessions, receipts, and the sweeps that let messages go. Receipts are gathered per
+ * device and written a few devices at a time, as they only matter at the next login.
+ */
+export class PgImStore {
+  private readonly receipts = new Map<
+    string,
+    { account: string; deviceId: string; upTo: number }
+  >();
+  private sweeper: NodeJS.Timeout | null = null;
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly db: Kysely<PgTables>,
+    readonly log: PgMessageLog,
+    private readonly devices: PgReceipts,
+    private readonly clientIdMs: number,
+    private readonly logError: (error: unknown) => void,
+  ) {}
+
+  devicesOf(account: string): Promise<{ deviceId: string; lastSeen: number }[]> {
+    return storeCall(async () => {
+      const { rows } = await sql<{ deviceId: string; lastSeen: number }>`
+        SELECT device_id AS "deviceId", last_seen AS "lastSeen" FROM im_devices
+         WHERE account = ${account} ORDER BY last_seen`.execute(this.db);
+      return rows;
+    });
+  }
+
+  /** Registers the device (or notes it seen), after dropping the ones it takes the place of. */
+  seeDevice(account: string, deviceId: string, now: number, drop: string[]): Promise<void> {
+    return storeCall(async () => {
+      if (drop.length > 0) {
+        await sql`DELETE FROM im_devices WHERE account = ${account}
+                    AND device_id = ANY(${drop}::text[])`.execute(this.db);
+      }
+      await this.devices.seeDevice(account, deviceId, now);
+    });
+  }
+
+  /** The device's confirmed position, or what it said and is not written yet. */
+  async cursorOf(account: string, deviceId: string): Promise<number> {
+    const unwritten = this.receipts.get(`${account}\n${deviceId}`)?.upTo ?? 0;
+    return Math.max(await this.devices.cursorOf(account, deviceId), unwritten);
+  }
+
+  /** The next page of what the device lacks after `after` (up to `upTo`), in its account's order. */
+  pending(
+    account: string,
+    deviceId: string,
+    after: number,
+    limit: number,
+    upTo?: number,
+  ): Promise<PendingMsg[]> {
+    return this.log.pending({ account, deviceId, after, upTo, limit });
+  }
+
+  /** The device has every message of its account up to `position`. */
+  receipt(account: string, deviceId: string, position: number): void {
+    const key = `${account}\n${deviceId}`;
+    const known = this.receipts.get(key);
+    if (known && known.upTo >= position) return;
+    this.receipts.delete(key);
+    this.receipts.set(key, { account, deviceId, upTo: position });
+    // (The DOM typings the project compiles with give timers as numbers; in Node they are objects.)
+    this.sweeper ??= (
+      setTimeout(() => this.sweep(SWEEP_DEVICES), SWEEP_EVERY_MS) as unknown as NodeJS.Timeout
+    ).unref();
+  }
+
+  /** The highest id handed out by any process so far. */
+  lastId(): Promise<number> {
+    return storeCall(async () => {
+      const { rows } = await sql<{ last: number }>`
+        SELECT CASE WHEN is_called THEN last_value ELSE 0 END AS last
+          FROM im_message_ids`.execute(this.db);
+      return rows[0]?.last ?? 0;
+    });
+  }
+
+  sessionOf(account: string, peer: string): Promise<WireSession | null> {
+    return storeCall(async () => {
+      const { rows } = await sql<SessionRow>`
+        SELECT peer, scene, unread, last_msg, update_time FROM im_sessions
+         WHERE account = ${account} AND peer = ${peer}`.execute(this.db);
+      return rows[0] ? sessionOfRow(rows[0]) : null;
+    });
+  }
+
+  sessionsOf(account: string, limit: number): Promise<WireSession[]> {
+    return storeCall(async () => {
+      const { rows } = await sql<SessionRow>`
+        SELECT peer, scene, unread, last_msg, update_time FROM im_sessions
+         WHERE account = ${account} ORDER BY update_time DESC, peer LIMIT ${limit}`.execute(
+        this.db,
+      );
+      return rows.map(sessionOfRow);
+    });
+  }
+
+  markRead(account: string, peer: string): Promise<void> {
+    return storeCall(async () => {
+      await sql`UPDATE im_sessions SET unread = 0
+                 WHERE account = ${account} AND peer = ${peer}`.execute(this.db);
+    });
+  }
+
+  /** Raises how far `recipient` has come with `sender`'s messages; never lowers it. */
+  raiseMark(
+    column: 'delivered' | 'read',
+    sender: string,
+    recipient: string,
+    upTo: number,
+  ): Promise<void> {
+    const delivered = column === 'delivered' ? upTo : 0;
+    const read = column === 'read' ? upTo : 0;
+    return storeCall(async () => {
+      await sql`
+        INSERT INTO im_receipts (sender, recipient, delivered, read)
+        VALUES (${sender}, ${recipient}, ${delivered}, ${read})
+        ON CONFLICT (sender, recipient) DO UPDATE SET
+          ${sql.ref(column)} = GREATEST(im_receipts.${sql.ref(column)}, excluded.${sql.ref(column)})`.execute(
+        this.db,
+      );
+    });
+  }
+
+  marksOf(sender: string, peers: readonly string[]): Promise<Map<string, Marks>> {
+    return storeCall(async () => {
+      const marks = new Map<string, Marks>();
+      if (peers.length === 0) return marks;
+      const { rows } = await sql<{ recipient: string; delivered: number; read: number }>`
+        SELECT recipient, delivered, read FROM im_receipts
+         WHERE sender = ${sender} AND recipient = ANY(${[...peers]}::text[])`.execute(this.db);
+      for (const { recipient, delivered, read } of rows) marks.set(recipient, { delivered, read });
+      return marks;
+    });
+  }
+
+  /**
+   * How many messages to the account none of its devices has confirmed, counted up to `limit`.
+   */
+  unconfirmedCount(account: string, limit: number): Promise<number> {
+    return storeCall(async () => {
+      const { rows } = await sql<{ n: number }>`
+        SELECT COUNT(*) AS n FROM (
+          SELECT 1 FROM im_messages
+           WHERE recipient = ${account}
+             AND recipient_position > (SELECT COALESCE(MAX(cursor), 0) FROM im_devices
+                                        WHERE account = ${account})
+           LIMIT ${limit}) AS waiting`.execute(this.db);
+      return rows[0]?.n ?? 0;
+    });
+  }
+
+  sentKeptCount(sender: string): Promise<number> {
+    return storeCall(async () => {
+      const { rows } = await sql<{ n: number }>`
+        SELECT COUNT(*) AS n FROM im_messages WHERE sender = ${sender}`.execute(this.db);
+      return rows[0]?.n ?? 0;
+    });
+  }
+
+  /**
+   * Lets go of the sender's oldest copies that only its other devices still lack, beyond the
+   * newest `keep` of them; their client ids are kept a while.
+   */
+  trimKept(sender: string, keep: number, now: number): Promise<void> {
+    return this.forget(
+      sql`m.sender = ${sender} AND ${recipientHasIt('m')} AND m.sender_position <= (
+            SELECT k.sender_position FROM im_messages k
+             WHERE k.sender = ${sender} AND ${recipientHasIt('k')}
+             ORDER BY k.sender_position DESC LIMIT 1 OFFSET ${keep})`,
+      now,
+    );
+  }
+
+  /**
+   * Drops every message older than `before` (no device took it in that time), and the send
+   * counts that no longer matter.
+   */
+  async expire(before: number, now: number): Promise<void> {
+    await this.forget(sql`m.time < ${before}`, now);
+    await storeCall(async () => {
+      await sql`DELETE FROM im_sent_bytes WHERE hour < ${Math.floor(now / HOUR_MS) - 24}`.execute(
+        this.db,
+      );
+    });
+  }
+
+  /** Waits for the receipts said so far to be written. */
+  async close(): Promise<void> {
+    if (this.sweeper) clearTimeout(this.sweeper);
+    this.sweeper = null;
+    this.sweep(Infinity);
+    await this.writing;
+  }
+
+  private forget(where: ReturnType<typeof sql>, now: number): Promise<void> {
+    return storeCall(async () => {
+      await sql`
+        WITH gone AS (DELETE FROM im_messages m WHERE ${where}
+                      RETURNING m.sender, m.id_client, m.id, m.time, m.digest)
+        INSERT INTO im_forgotten (sender, id_client, id, time, forgotten, digest)
+        SELECT sender, id_client, id, time, ${now}, digest FROM gone
+        ON CONFLICT (sender, id_client) DO NOTHING`.execute(this.db);
+    });
+  }
+
+  private sweep(devices: number): void {
+    this.sweeper = null;
+    const slice: { account: string; deviceId: string; upTo: number }[] = [];
+    for (const [key, receipt] of this.receipts) {
+      if (slice.length >= devices) break;
+      slice.push(receipt);
+      this.receipts.delete(key);
+    }
+    if (slice.length > 0) {
+      const now = Date.now();
+      const written = (async () => {
+        for (const { account, deviceId, upTo } of slice) {
+          await this.devices.confirm(account, deviceId, upTo, now);
+        }
+        // Client ids remembered longer than IM_CLIENT_ID_DAYS go with each slice, as on SQLite.
+        await storeCall(() =>
+          sql`DELETE FROM im_forgotten WHERE forgotten < ${now - this.clientIdMs}`.execute(this.db),
+        );
+      })().catch(this.logError);
+      this.writing = Promise.all([this.writing, written]).then(() => undefined);
+    }
+    if (this.receipts.size > 0 && Number.isFinite(devices)) {
+      this.sweeper = (
+        setTimeout(() => this.sweep(SWEEP_DEVICES), SWEEP_EVERY_MS) as unknown as NodeJS.Timeout
+      ).unref();
+    }
+  }
+}
