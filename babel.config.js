@@ -22,10 +22,23 @@ function dynamicImportAsRequire({ types: t }) {
   };
 }
 
+// The later screens' module re-exports every screen that loads after the first one. The bundle
+// evaluates each when first used; under test, each loads on first use too, so a test that opens
+// one screen does not load them all (and the native modules of every one). Taken from Expo's
+// preset, whose own module transform this one runs before.
+const commonJsTransform = require.resolve('@babel/plugin-transform-modules-commonjs', {
+  paths: [require.resolve('babel-preset-expo')],
+});
+const lazyUnderTest = {
+  test: /src[\\/]navigation[\\/]afterShell\.ts$/,
+  plugins: [[commonJsTransform, { lazy: () => true }]],
+};
+
 module.exports = function babelConfig(api) {
   const test = api.env('test');
   return {
     presets: ['babel-preset-expo'],
     plugins: test ? [dynamicImportAsRequire] : [],
+    overrides: test ? [lazyUnderTest] : [],
   };
 };

@@ -176,7 +176,16 @@ function layerZones({ tests }) {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-android/*', 'dist-ios/*', 'data/*', 'coverage/*', '**/*.json'],
+    // .expo holds what the bundler's config writes for a build (cut-down libraries among them).
+    ignores: [
+      'dist/*',
+      'dist-android/*',
+      'dist-ios/*',
+      'data/*',
+      'coverage/*',
+      '.expo/*',
+      '**/*.json',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

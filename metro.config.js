@@ -1,6 +1,9 @@
 // Learn more https://docs.expo.dev/guides/customizing-metro
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+const { narrowLibraries } = require('./scripts/narrowLibraries.cjs');
 
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build loads its engine as a .wasm asset.
@@ -27,6 +30,37 @@ config.transformer.getTransformOptions = async () => ({
     ],
   },
 });
+
+// The stack navigator reads one member of `react-native` through `import * as`, a form the web
+// build cannot narrow to that member: it would load all of react-native-web, every component,
+// with the first screen. On the web that import resolves to a module holding just the member.
+// On the web, the app's imports of libraries that hold far more than the app calls resolve to
+// cuts of them holding what it calls (scripts/narrowLibraries.cjs), made afresh for every build.
+const narrowed = narrowLibraries(__dirname, path.join(__dirname, '.expo', 'narrowed'));
+const appSources = path.join(__dirname, 'src') + path.sep;
+
+const STACK_INTERACTIONS = '/@react-navigation/stack/lib/module/views/InteractionManager.js';
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    moduleName === 'react-native-web/dist/index' &&
+    context.originModulePath.split(path.sep).join('/').endsWith(STACK_INTERACTIONS)
+  ) {
+    return {
+      type: 'sourceFile',
+      filePath: path.join(__dirname, 'metro', 'interactionManager.web.js'),
+    };
+  }
+  if (
+    platform === 'web' &&
+    narrowed[moduleName] &&
+    context.originModulePath.startsWith(appSources)
+  ) {
+    return { type: 'sourceFile', filePath: narrowed[moduleName] };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 // The bundler writes EXPO_PUBLIC_* values into the code it transforms, and its cache of those
 // transforms is shared by every build on the machine. Keyed by the values, a build with other

@@ -25,3 +25,20 @@ test('selecting a tab lights the picture of its position', async ({ page }) => {
   await expect(tab(page, 'Sessions').locator('img')).toHaveAttribute('src', /ai_chat_active/);
   await expect(tab(page, 'AiChat').locator('img')).toHaveAttribute('src', /home\./);
 });
+
+test('the first screen loads one script; the rest comes behind it, so My Zone opens with no script left to fetch', async ({
+  page,
+}) => {
+  const scripts: string[] = [];
+  page.on('requestfinished', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  await openApp(page);
+  expect(scripts).toHaveLength(1);
+  // Once the page is idle the other screens' code arrives, before any tap asks for it.
+  await expect.poll(() => scripts.length, { timeout: 20_000 }).toBe(2);
+  await page.route('**/*.js', (route) => route.abort());
+  await tab(page, 'MyZone').click();
+  await expect(page.getByRole('button', { name: 'Blocked users ›' })).toBeVisible();
+  await expect(page.getByText('Could not load')).toHaveCount(0);
+});

@@ -17,6 +17,8 @@ const sources = [
   'app.json',
   'package.json',
   'metro.config.js',
+  'metro',
+  'scripts/narrowLibraries.cjs',
   'babel.config.js',
   'scripts/shellWorker.ts',
   'scripts/shellWorker.sw.js',

@@ -7,6 +7,7 @@ module.exports = [
   'server/http/communityLists.test.ts',
   'server/http/catalogue.test.ts',
   'server/http/commandSearch.test.ts',
+  'server/rtc/service.test.ts',
   'server/im/service.test.ts',
   'server/im/intake.test.ts',
   'server/im/limits.test.ts',

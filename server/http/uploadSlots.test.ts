@@ -4,6 +4,12 @@ import { callEndpoint, signInGuest, startTestServer, type TestServer } from '../
 import { loadConfig } from '../config';
 import { openDatabase } from '../db/open';
 import { queryServer } from '../../testing/serverDb';
+import {
+  freshDatabase,
+  type PostgresCluster,
+  startPostgresCluster,
+  testPgSettings,
+} from '../../testing/postgres';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]);
@@ -194,5 +200,30 @@ describe('postImage', () => {
     await put(slot.preUrl, JPEG);
     const answer = await post(MainPaths.postImage, token, { images: [slot.id], ...fields });
     expect(answer.http).toBe(400);
+  });
+});
+
+describe('an upload while the database is out of reach', () => {
+  // A cluster of its own: the run's shared one must stay up for the other suites.
+  let cluster: PostgresCluster;
+  let own: TestServer;
+  beforeAll(async () => {
+    cluster = await startPostgresCluster();
+    const url = await freshDatabase(cluster.url);
+    own = await startTestServer({ postgres: testPgSettings(url, { connectTimeoutMs: 1000 }) });
+  });
+  afterAll(async () => {
+    await own.close();
+    cluster.remove();
+  });
+
+  it('is refused with 503 store_unavailable, and checked again once it is back', async () => {
+    const address = `${own.url}${ServicePaths.upload}some-slot?expires=1&signature=x`;
+    cluster.stop();
+    const refused = await put(address, JPEG);
+    expect(refused.status).toBe(503);
+    expect(await refused.json()).toEqual({ error: 'store_unavailable' });
+    cluster.start();
+    expect((await put(address, JPEG)).status).toBe(403);
   });
 });

@@ -5,6 +5,7 @@ import type { Readable } from 'node:stream';
 import { MainPaths, ServicePaths } from '../../src/contract/endpoints';
 import type { ServerContext } from '../context';
 import { UploadRefused } from '../files/store';
+import { isStoreUnavailable, STORE_UNAVAILABLE } from '../store/storeUnavailable';
 import { insertPost } from '../db/posts';
 import {
   addSlots,
@@ -115,6 +116,11 @@ export async function registerUploadSlots(app: FastifyInstance, ctx: ServerConte
       if (error instanceof UploadRefused) return refuse(reply, error.status, error.message);
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) return refuse(reply, status, error.message);
+      // Nothing was stored, and the same upload may be sent again once the database is back.
+      if (isStoreUnavailable(error)) {
+        request.log.warn({ err: error }, 'upload refused: the database does not answer');
+        return refuse(reply, 503, STORE_UNAVAILABLE);
+      }
       // A client that went away (or was cut off for being too slow) is nothing the server did.
       if (request.raw.destroyed) return reply;
       request.log.error({ err: error }, 'upload failed');

@@ -89,6 +89,8 @@ export function registerRtc(app: FastifyInstance, ctx: ServerContext): void {
   });
   app.addHook('preClose', async () => {
     calls.stop();
+    // A step still asking the database ends before the database closes.
+    await calls.settled();
     sockets.close();
     service.stop();
   });

@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native';
 import http from 'node:http';
 
 import { fakeDevice } from '../../testing/fakes/device';
@@ -204,14 +205,22 @@ describe('first launch', () => {
     expect(state.user).toEqual(user('USER'));
   });
 
-  it('starts the social SDK, the attribution tracker with the iOS id, and the RTC engine', async () => {
-    const { state } = await launch({});
+  it('starts the social SDK, the attribution tracker with the iOS id, and the RTC engine once the tabs are drawn', async () => {
+    const { state } = await launch({}, () => {
+      // What the tab bar does once it is drawn.
+      const { prefetchAfterShell } =
+        require('../navigation/loadAfterShell') as typeof import('../navigation/loadAfterShell');
+      expect(
+        (require('./core/GlobalState') as typeof import('./core/GlobalState')).GlobalState.engine,
+      ).toBe(false);
+      prefetchAfterShell();
+    });
     const { attributionAppId } = require('../platform/attribution');
     const { isSocialSdkInitialised } = require('../platform/social');
     const { Settings } = require('./core/settings');
     expect(attributionAppId()).toBe(Settings.attributionIosId);
     expect(isSocialSdkInitialised()).toBe(true);
-    expect(state.engine).toBe(true);
+    await waitFor(() => expect(state.engine).toBe(true));
   });
 
   it('gives the same device-id on every start', async () => {

@@ -28,6 +28,7 @@ import {
 } from './signIn';
 import { serverKeyed } from './core/serverKeyed';
 import { logger } from '../log/logger';
+import { afterShellFetchedAhead } from '../navigation/loadAfterShell';
 
 const log = logger('startup');
 
@@ -74,9 +75,9 @@ async function stepTokenAndDevice(): Promise<void> {
 }
 
 function stepEngine(): void {
-  // Only calls use the engine, and start-up does not wait for it: its code loads on the side,
-  // outside the first screen's download.
-  import('../platform/rtc/engine')
+  // Only calls use the engine, and start-up does not wait for it: its code comes with the later
+  // screens, fetched behind the first screen (a call opened sooner creates the engine itself).
+  afterShellFetchedAhead()
     .then(({ createEngineWithProfile, GENERAL_SCENARIO }) =>
       createEngineWithProfile({ appID: ZegoID, appSign: '', scenario: GENERAL_SCENARIO }),
     )

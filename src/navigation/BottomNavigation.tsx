@@ -1,6 +1,6 @@
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { StackScreenProps } from '@react-navigation/stack';
-import type { ComponentType } from 'react';
+import { type ComponentType, useEffect } from 'react';
 import { Image, type ImageSourcePropType } from 'react-native';
 
 import { AiCommunity } from '../community/AiCommunity';
@@ -8,6 +8,7 @@ import { TabIcon } from '../app/core/pictures';
 import { t, tWith } from '../i18n/lookup';
 import { useUnreadTotal } from '../messaging/unreadTotal';
 import { lazyScreen } from './lazyScreen';
+import { loadAfterShell, prefetchAfterShell } from './loadAfterShell';
 import { NavigationService } from './NavigationService';
 import { ScreenBoundary } from './ScreenBoundary';
 import { tabTitleKeys, type RootStackParamList, type TabParamList } from './routes';
@@ -15,17 +16,17 @@ import { TabBar } from './TabBar';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
-// Tabs other than the first shown load their code when first selected.
-const AiChat = lazyScreen(() => import('../catalogue/AiChat').then((m) => m.AiChat));
-const AiDrawing = lazyScreen(() => import('../catalogue/AiDrawing').then((m) => m.AiDrawing));
-const Sessions = lazyScreen(() => import('../messaging/Sessions').then((m) => m.Sessions));
-// The desktop's chat beside the conversation list loads with the conversation routes.
-const SessionPane = lazyScreen(() => import('./conversationScreens').then((m) => m.SessionPane));
+// Tabs other than the first shown load their code when first selected, with the other later
+// screens (the desktop's chat beside the conversation list among them).
+const AiChat = lazyScreen(() => loadAfterShell().then((m) => m.AiChat));
+const AiDrawing = lazyScreen(() => loadAfterShell().then((m) => m.AiDrawing));
+const Sessions = lazyScreen(() => loadAfterShell().then((m) => m.Sessions));
+const SessionPane = lazyScreen(() => loadAfterShell().then((m) => m.SessionPane));
 
 function ChatsTab() {
   return <Sessions pane={SessionPane} />;
 }
-const MyZone = lazyScreen(() => import('../catalogue/MyZone').then((m) => m.MyZone));
+const MyZone = lazyScreen(() => loadAfterShell().then((m) => m.MyZone));
 
 interface TabEntry {
   name: keyof TabParamList;
@@ -102,6 +103,8 @@ export function BottomNavigation({
   // the same handle again on later draws is harmless.
   // eslint-disable-next-line react-hooks/immutability
   NavigationService.navigation = navigation;
+  // The tabs are drawn: the rest of the app comes in behind them.
+  useEffect(prefetchAfterShell, []);
   return (
     <Tab.Navigator
       initialRouteName="AiCommunity"

@@ -23,30 +23,27 @@ import { documentTitle } from './documentTitle';
 import { GestureRoot } from './GestureRoot';
 import { lazyScreen } from './lazyScreen';
 import { linking } from './linking';
+import { loadAfterShell } from './loadAfterShell';
 import { ReportDialog, SystemDialog } from './PlaceholderDialogs';
 import { ScreenBoundary } from './ScreenBoundary';
 import type { RootStackParamList } from './routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-// Routes above the tabs load their code when first opened: the call engine and its views, the
-// video player, the chat view and the details stay out of the first screen's download. A screen
-// added here loads the same way; `require` in `getComponent` would still ship in that download,
-// and so would a large library that two of these screens import: routes that share one load
-// together (conversationScreens.ts).
-const CommandInfo = lazyScreen(() => import('../catalogue/CommandInfo').then((m) => m.CommandInfo));
-const CallSharp = lazyScreen(() => import('../call/CallSharp').then((m) => m.CallSharp));
-const Session = lazyScreen(() => import('./conversationScreens').then((m) => m.Session));
-const CommunityInfo = lazyScreen(() =>
-  import('./conversationScreens').then((m) => m.CommunityInfo),
-);
-const VideoPlay = lazyScreen(() => import('../messaging/VideoPlay').then((m) => m.VideoPlay));
-const Chat = lazyScreen(() => import('./conversationScreens').then((m) => m.Chat));
-const Drawing = lazyScreen(() => import('./conversationScreens').then((m) => m.Drawing));
-const Add = lazyScreen(() => import('../catalogue/Add').then((m) => m.Add));
-const BlockedUsers = lazyScreen(() =>
-  import('../profile/BlockedUsers').then((m) => m.BlockedUsers),
-);
+// Routes above the tabs load their code when first opened, all of it in one download with the
+// later tabs (afterShell.ts): the call engine and its views, the video player, the chat view and
+// the details stay out of the first screen's download. A screen added here loads the same way;
+// `require` in `getComponent` would still ship in that download, and so would an `import()` of
+// its own, whose code shared with the others the web build sends at start.
+const CommandInfo = lazyScreen(() => loadAfterShell().then((m) => m.CommandInfo));
+const CallSharp = lazyScreen(() => loadAfterShell().then((m) => m.CallSharp));
+const Session = lazyScreen(() => loadAfterShell().then((m) => m.Session));
+const CommunityInfo = lazyScreen(() => loadAfterShell().then((m) => m.CommunityInfo));
+const VideoPlay = lazyScreen(() => loadAfterShell().then((m) => m.VideoPlay));
+const Chat = lazyScreen(() => loadAfterShell().then((m) => m.Chat));
+const Drawing = lazyScreen(() => loadAfterShell().then((m) => m.Drawing));
+const Add = lazyScreen(() => loadAfterShell().then((m) => m.Add));
+const BlockedUsers = lazyScreen(() => loadAfterShell().then((m) => m.BlockedUsers));
 
 const STATUS_BAR_COLOUR = '#E9F0FF';
 
