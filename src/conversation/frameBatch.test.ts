@@ -148,4 +148,33 @@ describe('frameBatch', () => {
     clock.draw();
     expect(flushes).toEqual([['a']]);
   });
+
+  it('tells each flush how long its first item waited, held frames included', () => {
+    const clock = frames();
+    let time = 1_000;
+    const waits: [string[], number][] = [];
+    const batch = frameBatch<Item>(
+      (item) => item.id,
+      (list, waited) => waits.push([list.map((item) => item.id), waited]),
+      (run) => clock.schedule(run),
+      () => time,
+    );
+    batch.add(items('a'));
+    time += 10;
+    batch.add(items('b'));
+    time += 6;
+    clock.draw();
+    batch.hold();
+    time += 100;
+    batch.add(items('c'));
+    time += 500;
+    batch.add(items('d'));
+    batch.resume();
+    time += 16;
+    clock.draw();
+    expect(waits).toEqual([
+      [['a', 'b'], 16],
+      [['c', 'd'], 516],
+    ]);
+  });
 });

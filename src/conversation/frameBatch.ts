@@ -27,11 +27,14 @@ export interface FrameBatch<T> {
  */
 export function frameBatch<T>(
   keyOf: (item: T) => string,
-  flush: (items: T[]) => void,
+  /** Takes the items and how long the first of them waited, in milliseconds. */
+  flush: (items: T[], waitedMs: number) => void,
   schedule: FrameScheduler = nextFrame,
+  now: () => number = Date.now,
 ): FrameBatch<T> {
   const seen = new Set<string>();
   let gathered: T[] = [];
+  let since = 0;
   let cancel: (() => void) | null = null;
   let closed = false;
   let held = false;
@@ -40,12 +43,13 @@ export function frameBatch<T>(
     cancel = null;
     const items = gathered;
     gathered = [];
-    if (items.length) flush(items);
+    if (items.length) flush(items, now() - since);
   };
 
   return {
     add(items) {
       if (closed) return;
+      if (!gathered.length) since = now();
       for (const item of items) {
         const key = keyOf(item);
         if (seen.has(key)) continue;

@@ -22,6 +22,9 @@ import { logger } from '../log/logger';
 
 const log = logger('messaging');
 
+// How long arrivals may wait for their drawing before it stops making way for frames.
+const DRAW_AT_ONCE_AFTER_MS = 400;
+
 export interface SessionRoute {
   bid: string;
   name: string;
@@ -56,12 +59,14 @@ export function useSession({ bid, name, avatar }: SessionRoute, close: () => voi
       // between which the page goes on drawing frames: under a busy peer the list's redraw
       // would otherwise hold every frame it falls in. One drawing at a time: a transition that
       // each new arrival started over would show nothing for long stretches, so what arrives
-      // meanwhile waits, gathered, for the frame after the list has been drawn.
-      (msgs) => {
+      // meanwhile waits, gathered, for the frame after the list has been drawn. Arrivals that
+      // have waited long already (a slow or busy device) are drawn at once, in one go.
+      (msgs, waitedMs) => {
         batch.hold();
-        startTransition(() =>
-          setMessages(msgs.reverse().map((msg) => toChatMessage(msg, peer, tools))),
-        );
+        const merge = () =>
+          setMessages(msgs.reverse().map((msg) => toChatMessage(msg, peer, tools)));
+        if (waitedMs < DRAW_AT_ONCE_AFTER_MS) startTransition(merge);
+        else merge();
       },
     );
     batchRef.current = batch;
