@@ -7,7 +7,6 @@ import path from 'node:path';
 import { DATABASE_FILE } from '../server/db/open';
 import { addFollow } from '../server/db/people';
 import { insertPost } from '../server/db/posts';
-import { insertUser } from '../server/db/users';
 import { CataloguePaths, MainPaths } from '../src/contract/endpoints';
 import { appHeaders, signInGuest, startTestServer } from '../testing/server';
 
@@ -19,20 +18,14 @@ const ROUNDS = 200;
 function fill(dataDir: string, me: string): void {
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   const now = Date.now();
+  // Straight into the file the server keeps on SQLite, as many rows as the bench needs at once.
+  const addUser = db.prepare(
+    'INSERT INTO users (user_id, nickname, avatar, role, token_hash, created) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   db.transaction(() => {
     for (let n = 0; n < PEOPLE; n++) {
       const id = String(2_000_000_000 + n);
-      insertUser(
-        db,
-        {
-          user_id: id,
-          nickname: `Bench ${n}`,
-          avatar: '/avatar/default.png',
-          role: 'USER',
-          created: now - n * 1000,
-        },
-        `bench:${id}`,
-      );
+      addUser.run(id, `Bench ${n}`, '/avatar/default.png', 'USER', `bench:${id}`, now - n * 1000);
       if (n < FOLLOWED) addFollow(db, me, id, now);
     }
     for (let n = 0; n < POSTS; n++) {

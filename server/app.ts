@@ -91,6 +91,9 @@ function createContext(config: ServerConfig, app: FastifyInstance): ServerContex
   const pg: PgStore | null = config.postgres
     ? openPostgres(config.postgres, (error) => app.log.warn({ err: error }, 'database link failed'))
     : null;
+  // While some modules still keep their tables in the data folder beside PostgreSQL, the users
+  // their rows name live in PostgreSQL: SQLite could not check those references.
+  if (pg) db.pragma('foreign_keys = OFF');
   markDataFolder(config.dataDir);
   const usage = new DataUsage(config.dataDir, config.dataMaxBytes, config.filesDir);
   const publicBase = publicBaseOf(config, app);

@@ -7,6 +7,9 @@ module.exports = [
   'server/http/communityLists.test.ts',
   'server/http/catalogue.test.ts',
   'server/http/commandSearch.test.ts',
+  'server/http/configuration.test.ts',
+  'server/http/messaging.test.ts',
+  'server/http/session.test.ts',
   'server/rtc/service.test.ts',
   'server/im/service.test.ts',
   'server/im/intake.test.ts',
@@ -16,4 +19,6 @@ module.exports = [
   'server/im/serviceMessages.test.ts',
   'server/im/api.test.ts',
   'server/hostileFrames.test.ts',
+  'server/im/upload.test.ts',
+  'server/im/videoUpload.test.ts',
 ];

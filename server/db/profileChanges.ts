@@ -1,27 +1,25 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from '../store/sql';
 
-import { prepared } from './statements';
-
-export function countProfileChangesSince(
-  db: Database.Database,
+export async function countProfileChangesSince(
+  sql: Sql,
   userId: string,
   since: number,
-): number {
-  return (
-    prepared(db, 'SELECT COUNT(*) AS n FROM profile_changes WHERE user_id = ? AND created > ?').get(
-      userId,
-      since,
-    ) as { n: number }
-  ).n;
+): Promise<number> {
+  const row = await sql.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM profile_changes WHERE user_id = ? AND created > ?',
+    [userId, since],
+  );
+  return Number(row?.n ?? 0);
 }
 
-/** Records a change, and forgets those that no longer count against anyone's allowance. */
-export function recordProfileChange(
-  db: Database.Database,
-  userId: string,
-  now: number,
-  windowMs: number,
-): void {
-  prepared(db, 'INSERT INTO profile_changes (user_id, created) VALUES (?, ?)').run(userId, now);
-  prepared(db, 'DELETE FROM profile_changes WHERE created <= ?').run(now - windowMs);
+export async function recordProfileChange(sql: Sql, userId: string, now: number): Promise<void> {
+  await sql.run('INSERT INTO profile_changes (user_id, created) VALUES (?, ?)', [userId, now]);
+}
+
+/**
+ * Forgets the changes that no longer count against anyone's allowance. Its own statement, not
+ * part of a change's transaction: changes of different users then never wait on each other.
+ */
+export async function forgetProfileChanges(sql: Sql, before: number): Promise<void> {
+  await sql.run('DELETE FROM profile_changes WHERE created <= ?', [before]);
 }

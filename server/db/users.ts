@@ -1,6 +1,4 @@
-import type Database from 'better-sqlite3';
-
-import { prepared } from './statements';
+import type { Sql } from '../store/sql';
 
 /** A user as stored, less the session hash, which never leaves this module's queries. */
 export interface UserRow {
@@ -11,59 +9,82 @@ export interface UserRow {
   created: number;
 }
 
+const COLUMNS = 'user_id, nickname, avatar, role, created';
+
 /** Inserts a user; false when the id is already taken, so the caller can draw another. */
-export function insertUser(db: Database.Database, user: UserRow, tokenHash: string): boolean {
-  const result = prepared(
-    db,
+export async function insertUser(sql: Sql, user: UserRow, tokenHash: string): Promise<boolean> {
+  const result = await sql.run(
     `INSERT INTO users (user_id, nickname, avatar, role, token_hash, created)
      VALUES (@user_id, @nickname, @avatar, @role, @tokenHash, @created)
      ON CONFLICT (user_id) DO NOTHING`,
-  ).run({ ...user, tokenHash });
+    { ...user, tokenHash },
+  );
   return result.changes === 1;
 }
 
-export function findUserByTokenHash(db: Database.Database, tokenHash: string): UserRow | null {
-  const row = prepared(
-    db,
-    'SELECT user_id, nickname, avatar, role, created FROM users WHERE token_hash = ?',
-  ).get(tokenHash) as UserRow | undefined;
+export async function findUserByTokenHash(sql: Sql, tokenHash: string): Promise<UserRow | null> {
+  const row = await sql.get<UserRow>(`SELECT ${COLUMNS} FROM users WHERE token_hash = ?`, [
+    tokenHash,
+  ]);
   return row ?? null;
 }
 
-export function findUserById(db: Database.Database, userId: string): UserRow | null {
-  const row = prepared(
-    db,
-    'SELECT user_id, nickname, avatar, role, created FROM users WHERE user_id = ?',
-  ).get(userId) as UserRow | undefined;
+export async function findUserById(sql: Sql, userId: string): Promise<UserRow | null> {
+  const row = await sql.get<UserRow>(`SELECT ${COLUMNS} FROM users WHERE user_id = ?`, [userId]);
   return row ?? null;
 }
 
-/** The users among `ids` that exist, each once, in the order of their first mention. */
-export function findUsersByIds(db: Database.Database, ids: readonly string[]): UserRow[] {
-  return prepared(
-    db,
-    `SELECT u.user_id, u.nickname, u.avatar, u.role, u.created
+/** Whether a user of that id exists. */
+export async function userExists(sql: Sql, userId: string): Promise<boolean> {
+  return (await sql.get('SELECT 1 AS hit FROM users WHERE user_id = ?', [userId])) !== undefined;
+}
+
+/**
+ * Whether the user exists, holding their row until the transaction `tx` ends, so that checks
+ * and writes about them within it are not interleaved with another's. (On SQLite a transaction
+ * holds the whole database already.)
+ */
+export async function lockUser(tx: Sql, userId: string): Promise<boolean> {
+  const lock = tx.dialect === 'postgres' ? ' FOR UPDATE' : '';
+  const row = await tx.get(`SELECT 1 AS hit FROM users WHERE user_id = ?${lock}`, [userId]);
+  return row !== undefined;
+}
+
+// The ids come as one parameter, however many they are: JSON on SQLite, an array on PostgreSQL,
+// each numbered by its place so the answer keeps the order asked.
+const BY_IDS = {
+  sqlite: `SELECT u.user_id, u.nickname, u.avatar, u.role, u.created
      FROM (SELECT value AS id, MIN(key) AS position FROM json_each(?) GROUP BY value) wanted
      JOIN users u ON u.user_id = wanted.id
      ORDER BY wanted.position`,
-  ).all(JSON.stringify(ids)) as UserRow[];
+  postgres: `SELECT u.user_id, u.nickname, u.avatar, u.role, u.created
+     FROM (SELECT id, MIN(position) AS position
+           FROM unnest(?::text[]) WITH ORDINALITY AS given (id, position) GROUP BY id) wanted
+     JOIN users u ON u.user_id = wanted.id
+     ORDER BY wanted.position`,
+} as const;
+
+/** The users among `ids` that exist, each once, in the order of their first mention. */
+export function findUsersByIds(sql: Sql, ids: readonly string[]): Promise<UserRow[]> {
+  const given = sql.dialect === 'sqlite' ? JSON.stringify(ids) : [...ids];
+  return sql.all<UserRow>(BY_IDS[sql.dialect], [given]);
 }
 
 /** Adds a user nobody can sign in as (the server's own seeded people); kept when present. */
-export function seedUser(db: Database.Database, user: UserRow): void {
+export async function seedUser(sql: Sql, user: UserRow): Promise<void> {
   // A token hash is never an unhashed text like this one, so no session can ever match it.
-  insertUser(db, user, `seeded:${user.user_id}`);
+  await insertUser(sql, user, `seeded:${user.user_id}`);
 }
 
 /** Sets the user's name and, when given, the picture (a path of this server or an address). */
-export function updateProfile(
-  db: Database.Database,
+export async function updateProfile(
+  sql: Sql,
   userId: string,
   change: { nickname?: string; avatar?: string },
-): void {
-  prepared(
-    db,
+): Promise<void> {
+  await sql.run(
     `UPDATE users SET nickname = COALESCE(@nickname, nickname), avatar = COALESCE(@avatar, avatar)
      WHERE user_id = @userId`,
-  ).run({ userId, nickname: change.nickname ?? null, avatar: change.avatar ?? null });
+    { userId, nickname: change.nickname ?? null, avatar: change.avatar ?? null },
+  );
 }

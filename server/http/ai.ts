@@ -43,7 +43,7 @@ export async function registerAi(
 
   // Checks that come before the body is used: a session, then the user's share of requests.
   const admit = async (request: FastifyRequest, reply: FastifyReply, limiter = chatLimiter) => {
-    const user = requireUser(request, ctx);
+    const user = await requireUser(request, ctx);
     if (!user) return answer(reply, 401, [], 'Unauthorized');
     if (!(await limiter.allow(user.user_id))) return answer(reply, 429, [], 'Too many requests');
     return null;
@@ -104,7 +104,7 @@ export async function registerAi(
     });
 
     scope.get(AiPaths.openaiModels, async (request, reply) => {
-      if (!requireUser(request, ctx)) return answer(reply, 401, [], 'Unauthorized');
+      if (!(await requireUser(request, ctx))) return answer(reply, 401, [], 'Unauthorized');
       return answer(
         reply,
         200,

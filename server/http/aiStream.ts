@@ -47,7 +47,7 @@ export function registerChatStream(
       if (!model)
         return answer(reply, 400, [], 'Invalid request: a model this server does not offer');
       // admit() has seen the session.
-      const userId = requireUser(request, ctx)?.user_id ?? '';
+      const userId = (await requireUser(request, ctx))?.user_id ?? '';
       const held = open.get(userId) ?? 0;
       if (held >= ai.maxStreamsPerUser) return answer(reply, 429, [], 'Too many answers at once');
       open.set(userId, held + 1);

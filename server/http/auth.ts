@@ -1,7 +1,8 @@
 /**
  * Sessions: the token the app sends back as the bare value of the "authorization" header.
  *
- * - `requireUser(request, ctx)`: the signed-in user of a request, or null.
+ * - `requireUser(request, ctx)`: the signed-in user of a request, or null (a promise unless the
+ *   session is kept).
  * - `authenticated(ctx)`: an onRequest hook for routes that need a user; it answers the failure
  *   envelope 401 "Unauthorized" itself and otherwise leaves the user in `request.user`.
  * - `currentUser(request)`: the user that hook left, on routes that use it.
@@ -33,8 +34,9 @@ export function issueToken(): { token: string; hash: string } {
   return { token, hash: hashToken(token) };
 }
 
-// Signed-in users by token hash, kept while nothing in the database is written (a sign-in, any
-// change of a user, also by another process, clears them). Unknown tokens are never kept.
+// Signed-in users by token hash, on SQLite kept while nothing in the database is written (a
+// sign-in, any change of a user, also by another process, clears them). Unknown tokens are never
+// kept. PostgreSQL has no such version that every process sees, so there each request asks.
 const sessions = new WeakMap<ServerContext['db'], AnswerCache<UserRow>>();
 
 function sessionsOf(ctx: ServerContext): AnswerCache<UserRow> {
@@ -46,17 +48,34 @@ function sessionsOf(ctx: ServerContext): AnswerCache<UserRow> {
   return kept;
 }
 
-export function requireUser(request: FastifyRequest, ctx: ServerContext): UserRow | null {
+// A kept session is answered at once, without a promise: most requests of the embedded engine
+// end here.
+function keptSession(
+  ctx: ServerContext,
+  version: string,
+  hash: string,
+): UserRow | Promise<UserRow | null> {
+  const kept = sessionsOf(ctx);
+  const known = kept.get(version, hash, () => undefined);
+  if (known) return known;
+  return findUserByTokenHash(ctx.sql, hash).then((user) => {
+    // Kept only when nothing was written while it was read, which the row may already miss.
+    if (user && dataVersion(ctx) === version) kept.get(version, hash, () => user);
+    return user;
+  });
+}
+
+/** The signed-in user of a request, or null; a promise unless the session is kept. */
+export function requireUser(
+  request: FastifyRequest,
+  ctx: ServerContext,
+): UserRow | null | Promise<UserRow | null> {
   const header = request.headers.authorization;
   const token = typeof header === 'string' ? header.trim() : '';
   if (!token) return null;
   const hash = hashToken(token);
-  const user = sessionsOf(ctx).get(
-    dataVersion(ctx),
-    hash,
-    () => findUserByTokenHash(ctx.db, hash) ?? undefined,
-  );
-  return user ?? null;
+  const version = dataVersion(ctx);
+  return version === null ? findUserByTokenHash(ctx.sql, hash) : keptSession(ctx, version, hash);
 }
 
 export function currentUser(request: FastifyRequest): UserRow {
@@ -67,7 +86,8 @@ export function currentUser(request: FastifyRequest): UserRow {
 
 export function authenticated(ctx: ServerContext): onRequestAsyncHookHandler {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const user = requireUser(request, ctx);
+    const found = requireUser(request, ctx);
+    const user = found instanceof Promise ? await found : found;
     if (!user) return sendEnvelope(reply, ctx, fail(401, 'Unauthorized'));
     request.user = user;
   };

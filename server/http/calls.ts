@@ -83,7 +83,7 @@ export function registerCalls(app: FastifyInstance, ctx: ServerContext): void {
       ) {
         return sendEnvelope(reply, ctx, fail(CALL_REFUSED, 'This call cannot be made'));
       }
-      const callee = findUserById(ctx.db, to);
+      const callee = await findUserById(ctx.sql, to);
       if (!callee) return sendEnvelope(reply, ctx, fail(404, 'No such user'));
       const now = Date.now();
       const ringing = await findRingingBetween(

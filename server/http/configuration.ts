@@ -9,6 +9,6 @@ import { MainPaths } from '../../src/contract/endpoints';
 /** The app's configuration record ({tags, products, ...}), read at every start. */
 export function registerConfiguration(app: FastifyInstance, ctx: ServerContext): void {
   app.get(MainPaths.conf, { onRequest: authenticated(ctx) }, async (_request, reply) =>
-    sendEnvelope(reply, ctx, ok(readConfiguration(ctx.db))),
+    sendEnvelope(reply, ctx, ok(await readConfiguration(ctx.sql))),
   );
 }

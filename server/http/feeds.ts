@@ -5,7 +5,7 @@ import type { ServerContext } from '../context';
 import { dataVersion } from '../db/dataVersion';
 import { addFollow, listPeople } from '../db/people';
 import { listFeedPosts } from '../db/posts';
-import { findUserById } from '../db/users';
+import { userExists } from '../db/users';
 import { authenticated, currentUser } from './auth';
 import { personEntry, postEntry } from './communityRecords';
 import { AnswerCache } from './answerCache';
@@ -97,7 +97,8 @@ export function registerFeeds(app: FastifyInstance, ctx: ServerContext): void {
       if (userId === me) {
         return sendEnvelope(reply, ctx, fail(400, 'Invalid request: you cannot follow yourself'));
       }
-      if (!findUserById(ctx.db, userId)) return sendEnvelope(reply, ctx, fail(404, 'No such user'));
+      if (!(await userExists(ctx.sql, userId)))
+        return sendEnvelope(reply, ctx, fail(404, 'No such user'));
       addFollow(ctx.db, me, userId, Date.now());
       return sendEnvelope(reply, ctx, ok(null));
     },

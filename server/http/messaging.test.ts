@@ -77,8 +77,22 @@ describe('the uids lookup', () => {
     expect((await readEnvelope(answer)).data).toBeUndefined();
   });
 
-  it('never treats an id as SQL', async () => {
-    const answer = await askUids({ ids: ["1' OR '1'='1", '%', CARDED_PERSON.user_id] });
+  it.each([
+    ['SQL', ["1' OR '1'='1", '%', CARDED_PERSON.user_id]],
+    // The ids travel as one list parameter: nothing in one may split it or end it.
+    [
+      'list syntax',
+      [
+        `{${CARDED_PERSON.user_id}}`,
+        `${CARDED_PERSON.user_id},1`,
+        'NULL',
+        '"\\',
+        CARDED_PERSON.user_id,
+      ],
+    ],
+    ['JSON', [`["${CARDED_PERSON.user_id}"]`, '"]', CARDED_PERSON.user_id]],
+  ])('never treats an id as %s', async (_case, ids) => {
+    const answer = await askUids({ ids });
     const data = (await readEnvelope(answer)).data as { baseInfo: { userId: string } }[];
     expect(data.map((entry) => entry.baseInfo.userId)).toEqual([CARDED_PERSON.user_id]);
   });

@@ -34,7 +34,7 @@ export function registerMessaging(app: FastifyInstance, ctx: ServerContext): voi
     MainPaths.uids,
     { onRequest: authenticated(ctx), schema: { body: uidsBody } },
     async (request, reply) => {
-      const users = findUsersByIds(ctx.db, request.body.ids);
+      const users = await findUsersByIds(ctx.sql, request.body.ids);
       return sendEnvelope(reply, ctx, ok(users.map((row) => ({ baseInfo: publicUser(ctx, row) }))));
     },
   );

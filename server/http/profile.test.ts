@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { MainPaths } from '../../src/contract/endpoints';
 import { TINY_PNG } from '../../testing/fakeOpenAi';
+import { freshDatabase, runCluster, testPgSettings } from '../../testing/postgres';
 import {
   callEndpoint,
   signInGuest,
@@ -10,6 +11,7 @@ import {
   withServer,
   type SignedInGuest,
 } from '../../testing/server';
+import { queryServer } from '../../testing/serverDb';
 import { loadConfig } from '../config';
 
 const server = withServer({
@@ -157,6 +159,35 @@ describe('the hourly allowance', () => {
       expect((await change('One')).status).toBe(1);
       expect((await change('Two')).status).toBe(1);
       expect(await change('Three')).toMatchObject({ http: 429, status: 429 });
+    } finally {
+      await limited.close();
+    }
+  });
+
+  // On PostgreSQL each change runs on a connection of its own, as on several processes.
+  it.each([
+    ['SQLite', async () => ({})],
+    ['PostgreSQL', async () => ({ postgres: testPgSettings(await freshDatabase(runCluster())) })],
+  ])('holds for changes sent all at once on %s', async (_, engine) => {
+    const limited = await startTestServer({
+      profile: { ...loadConfig({}).profile, changesPerHour: 2 },
+      ...(await engine()),
+    });
+    try {
+      const me = await signInGuest(limited.url);
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, (_, n) =>
+          post(MainPaths.profile, me.token, { nickname: `Name ${n}` }, limited.url),
+        ),
+      );
+      const statuses = answers.map((answer) => answer.status).sort();
+      expect(statuses).toEqual([1, 1, 429, 429, 429, 429, 429, 429]);
+      const rows = await queryServer<{ n: number }>(
+        limited.config,
+        'SELECT COUNT(*) AS n FROM profile_changes WHERE user_id = ?',
+        [me.user.userId],
+      );
+      expect(Number(rows[0].n)).toBe(2);
     } finally {
       await limited.close();
     }

@@ -6,9 +6,13 @@ import { MainPaths } from '../../src/contract/endpoints';
 import { checkNickname } from '../../src/contract/profile';
 import type { ServerContext } from '../context';
 import { filesDir, pictureKind } from '../content/pictureFiles';
-import { countProfileChangesSince, recordProfileChange } from '../db/profileChanges';
+import {
+  countProfileChangesSince,
+  forgetProfileChanges,
+  recordProfileChange,
+} from '../db/profileChanges';
 import { uploadedFiles } from '../db/uploadSlots';
-import { findUserById, updateProfile } from '../db/users';
+import { findUserById, lockUser, updateProfile } from '../db/users';
 import { authenticated, currentUser } from './auth';
 import { fail, ok, sendEnvelope } from './envelope';
 import { publicUser } from './userRecord';
@@ -79,15 +83,22 @@ export function registerProfile(app: FastifyInstance, ctx: ServerContext): void 
         change.avatar = file;
       }
       const now = Date.now();
-      if (countProfileChangesSince(ctx.db, me, now - HOUR_MS) >= changesPerHour) {
+      // The count and the change are one step, so that changes sent at once, also to several
+      // processes, never pass the allowance together.
+      const row = await ctx.sql.transaction(async (tx) => {
+        if (!(await lockUser(tx, me))) return 'gone';
+        if ((await countProfileChangesSince(tx, me, now - HOUR_MS)) >= changesPerHour) {
+          return 'limited';
+        }
+        await updateProfile(tx, me, change);
+        await recordProfileChange(tx, me, now);
+        return findUserById(tx, me);
+      });
+      if (row === 'limited') {
         return sendEnvelope(reply, ctx, fail(429, 'Too many profile changes, try again later'));
       }
-      ctx.db.transaction(() => {
-        updateProfile(ctx.db, me, change);
-        recordProfileChange(ctx.db, me, now, HOUR_MS);
-      })();
-      const row = findUserById(ctx.db, me);
-      if (!row) return sendEnvelope(reply, ctx, fail(404, 'No such user'));
+      if (row === 'gone' || !row) return sendEnvelope(reply, ctx, fail(404, 'No such user'));
+      await forgetProfileChanges(ctx.sql, now - HOUR_MS);
       return sendEnvelope(reply, ctx, ok(publicUser(ctx, row)));
     },
   );

@@ -4,7 +4,7 @@ import { MainPaths } from '../../src/contract/endpoints';
 import type { ServerContext } from '../context';
 import { addBlock } from '../db/blocks';
 import { addReport, isReportOption } from '../db/reports';
-import { findUserById } from '../db/users';
+import { userExists } from '../db/users';
 import { authenticated, currentUser } from './auth';
 import { fail, ok, sendEnvelope, type Envelope } from './envelope';
 
@@ -25,9 +25,13 @@ const blockBody = {
 } as const;
 
 // Who may be blocked or reported: another user this server knows.
-function checkTarget(ctx: ServerContext, me: string, target: string): Envelope | null {
+async function checkTarget(
+  ctx: ServerContext,
+  me: string,
+  target: string,
+): Promise<Envelope | null> {
   if (target === me) return fail(400, 'Invalid request: you cannot block or report yourself');
-  if (!findUserById(ctx.db, target)) return fail(404, 'No such user');
+  if (!(await userExists(ctx.sql, target))) return fail(404, 'No such user');
   return null;
 }
 
@@ -44,7 +48,7 @@ export function registerReportAndBlock(app: FastifyInstance, ctx: ServerContext)
     async (request, reply) => {
       const me = currentUser(request).user_id;
       const { broadcasterId, labelIds } = request.body;
-      const refused = checkTarget(ctx, me, broadcasterId);
+      const refused = await checkTarget(ctx, me, broadcasterId);
       if (refused) return sendEnvelope(reply, ctx, refused);
       if (!(await isReportOption(ctx.sql, labelIds))) {
         return sendEnvelope(reply, ctx, fail(400, 'Invalid request: unknown report reason'));
@@ -63,7 +67,7 @@ export function registerReportAndBlock(app: FastifyInstance, ctx: ServerContext)
     { onRequest, schema: { body: blockBody } },
     async (request, reply) => {
       const me = currentUser(request).user_id;
-      const refused = checkTarget(ctx, me, request.body.blackUserId);
+      const refused = await checkTarget(ctx, me, request.body.blackUserId);
       if (refused) return sendEnvelope(reply, ctx, refused);
       await addBlock(ctx.sql, me, request.body.blackUserId, Date.now());
       return sendEnvelope(reply, ctx, ok(null));

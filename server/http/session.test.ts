@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -10,6 +9,7 @@ import {
   type TestServer,
 } from '../../testing/server';
 import { imLoggedIn } from '../../testing/rawImClient';
+import { queryServer } from '../../testing/serverDb';
 import { DATABASE_FILE } from '../db/open';
 import { hashToken } from './auth';
 import { MainPaths } from '../../src/contract/endpoints';
@@ -99,6 +99,14 @@ describe('guest sign-in', () => {
 
   it('keeps only a hash of the token, never the token itself', async () => {
     const { token, user } = await signInGuest(server.url);
+    const rows = await queryServer(
+      server.config,
+      'SELECT token_hash FROM users WHERE user_id = ?',
+      [user.userId],
+    );
+    expect(rows).toEqual([{ token_hash: hashToken(token) }]);
+    if (server.config.postgres) return;
+    // On SQLite the whole file is at hand: the token is nowhere in it.
     const file = path.join(server.dataDir, DATABASE_FILE);
     const onDisk = ['', '-wal']
       .map((suffix) => {
@@ -110,14 +118,6 @@ describe('guest sign-in', () => {
       })
       .join('');
     expect(onDisk).not.toContain(token);
-
-    const db = new Database(file, { readonly: true });
-    try {
-      const row = db.prepare('SELECT token_hash FROM users WHERE user_id = ?').get(user.userId);
-      expect(row).toEqual({ token_hash: hashToken(token) });
-    } finally {
-      db.close();
-    }
   });
 });
 
@@ -138,12 +138,11 @@ describe('a session', () => {
   it('ends soon after its token is taken away by another process, though it was just used', async () => {
     const { token, user } = await signInGuest(server.url);
     expect(await blocks(token)).toMatchObject({ status: 1 });
-    const db = new Database(path.join(server.dataDir, DATABASE_FILE));
-    try {
-      db.prepare('UPDATE users SET token_hash = ? WHERE user_id = ?').run('gone', user.userId);
-    } finally {
-      db.close();
-    }
+    await queryServer(
+      server.config,
+      'UPDATE users SET token_hash = ? WHERE user_id = ? RETURNING user_id',
+      ['gone', user.userId],
+    );
     let status = 1;
     for (let tries = 0; tries < 100 && status === 1; tries++) {
       await new Promise((resolve) => setTimeout(resolve, 50));

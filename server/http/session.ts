@@ -27,7 +27,7 @@ function drawUserId(): string {
   return String(randomInt(1_000_000_000, 10_000_000_000));
 }
 
-function createGuest(ctx: ServerContext, tokenHash: string): UserRow {
+async function createGuest(ctx: ServerContext, tokenHash: string): Promise<UserRow> {
   for (;;) {
     const user: UserRow = {
       user_id: drawUserId(),
@@ -36,8 +36,8 @@ function createGuest(ctx: ServerContext, tokenHash: string): UserRow {
       role: ctx.config.guestRole,
       created: Date.now(),
     };
-    if (insertUser(ctx.db, user, tokenHash)) {
-      followStarters(ctx.db, user.user_id, user.created);
+    if (await insertUser(ctx.sql, user, tokenHash)) {
+      await followStarters(ctx.sql, ctx.db, user.user_id, user.created);
       return user;
     }
   }
@@ -72,7 +72,7 @@ export async function registerSession(app: FastifyInstance, ctx: ServerContext):
     route,
     async (request, reply) => {
       const { token, hash } = issueToken();
-      const user = createGuest(ctx, hash);
+      const user = await createGuest(ctx, hash);
       reply.header('authorization', token);
       const answer = ok({ ...publicUser(ctx, user), role: user.role });
       if (!request.body.withIm) return sendEnvelope(reply, ctx, answer);

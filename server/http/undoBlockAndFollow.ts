@@ -4,15 +4,19 @@ import { MainPaths } from '../../src/contract/endpoints';
 import type { ServerContext } from '../context';
 import { removeBlock } from '../db/blocks';
 import { removeFollow } from '../db/people';
-import { findUserById } from '../db/users';
+import { userExists } from '../db/users';
 import { authenticated, currentUser } from './auth';
 import { fail, ok, sendEnvelope, type Envelope } from './envelope';
 
 const userId = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
-function checkTarget(ctx: ServerContext, me: string, target: string): Envelope | null {
+async function checkTarget(
+  ctx: ServerContext,
+  me: string,
+  target: string,
+): Promise<Envelope | null> {
   if (target === me) return fail(400, 'Invalid request: that is you');
-  if (!findUserById(ctx.db, target)) return fail(404, 'No such user');
+  if (!(await userExists(ctx.sql, target))) return fail(404, 'No such user');
   return null;
 }
 
@@ -33,7 +37,7 @@ export function registerUndoBlockAndFollow(app: FastifyInstance, ctx: ServerCont
     { onRequest, schema: { body: unblockBody } },
     async (request, reply) => {
       const me = currentUser(request).user_id;
-      const refused = checkTarget(ctx, me, request.body.blackUserId);
+      const refused = await checkTarget(ctx, me, request.body.blackUserId);
       if (refused) return sendEnvelope(reply, ctx, refused);
       await removeBlock(ctx.sql, me, request.body.blackUserId);
       return sendEnvelope(reply, ctx, ok(null));
@@ -50,7 +54,7 @@ export function registerUndoBlockAndFollow(app: FastifyInstance, ctx: ServerCont
     { onRequest, schema: { body: unfollowBody } },
     async (request, reply) => {
       const me = currentUser(request).user_id;
-      const refused = checkTarget(ctx, me, request.body.userId);
+      const refused = await checkTarget(ctx, me, request.body.userId);
       if (refused) return sendEnvelope(reply, ctx, refused);
       removeFollow(ctx.db, me, request.body.userId);
       return sendEnvelope(reply, ctx, ok(null));

@@ -29,7 +29,7 @@ import { ACKNOWLEDGEMENT_TEXT, cardContent, newestVersionNotice } from './servic
  */
 export async function issueImToken(ctx: ServerContext, account: string): Promise<string> {
   const now = Date.now();
-  const token = issueToken(ctx.db, account, now);
+  const token = await issueToken(ctx.sql, account, now);
   if (addAccount(ctx.db, account, now)) await welcome(ctx, account);
   return token;
 }

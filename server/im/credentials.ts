@@ -1,7 +1,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
-import { prepared } from '../db/statements';
 import type { Db } from '../db/open';
+import { prepared } from '../db/statements';
+import type { Sql } from '../store/sql';
 
 /** Tokens kept per account: a running app keeps using the one it started with. */
 const TOKENS_KEPT = 5;
@@ -14,31 +15,40 @@ function hash(token: string): string {
  * A fresh IM token for the account; only its hash is stored. The newest few stay valid, since
  * an app connects with the token it kept from its last run before it fetches a new one.
  */
-export function issueToken(db: Db, account: string, now: number): string {
+export async function issueToken(sql: Sql, account: string, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  prepared(db, 'INSERT INTO im_tokens (token_hash, account, created) VALUES (?, ?, ?)').run(
-    hash(token),
+  const tokenHash = hash(token);
+  await sql.run('INSERT INTO im_tokens (token_hash, account, created) VALUES (?, ?, ?)', [
+    tokenHash,
     account,
     now,
+  ]);
+  // The new token always stays, whatever else was issued in the same millisecond, also by
+  // another process: only the others beyond the newest few go.
+  await sql.run(
+    `DELETE FROM im_tokens WHERE account = @account AND token_hash <> @tokenHash
+       AND token_hash NOT IN (
+         SELECT token_hash FROM im_tokens WHERE account = @account AND token_hash <> @tokenHash
+         ORDER BY created DESC, token_hash DESC LIMIT @others
+       )`,
+    { account, tokenHash, others: TOKENS_KEPT - 1 },
   );
-  prepared(
-    db,
-    `DELETE FROM im_tokens WHERE account = ? AND token_hash NOT IN (
-       SELECT token_hash FROM im_tokens WHERE account = ? ORDER BY created DESC, rowid DESC LIMIT ?
-     )`,
-  ).run(account, account, TOKENS_KEPT);
   return token;
 }
 
 /** The account a token was issued to, or null. */
-export function accountOfToken(db: Db, token: string): string | null {
-  const row = prepared(db, 'SELECT account FROM im_tokens WHERE token_hash = ?').get(
-    hash(token),
-  ) as { account: string } | undefined;
+export async function accountOfToken(sql: Sql, token: string): Promise<string | null> {
+  const row = await sql.get<{ account: string }>(
+    'SELECT account FROM im_tokens WHERE token_hash = ?',
+    [hash(token)],
+  );
   return row?.account ?? null;
 }
 
-/** True the first time an account is seen, so that it is welcomed once. */
+/**
+ * True the first time an account is seen, so that it is welcomed once. The account is kept
+ * where the IM service's store reads it: messages are kept only for accounts it knows.
+ */
 export function addAccount(db: Db, account: string, now: number): boolean {
   const result = prepared(
     db,

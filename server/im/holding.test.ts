@@ -1,15 +1,13 @@
 // What the IM service holds for whom: a recipient's store counts only what none of its devices
 // has, copies kept for a sender's other devices are bounded, nothing is kept for an account
 // that blocked the sender or can never log in, and a sender's text per day is bounded.
-import Database from 'better-sqlite3';
-import path from 'node:path';
+import { changeServer, queryServer } from '../../testing/serverDb';
 
 import { type ImUser, newImUser } from '../../testing/imUsers';
 import { type Frame, type RawClient, imLoggedIn } from '../../testing/rawImClient';
 import { appHeaders, signInGuest, startTestServer, type TestServer } from '../../testing/server';
 import { until } from '../../testing/until';
 import { type ImLimits, loadConfig } from '../config';
-import { DATABASE_FILE } from '../db/open';
 import { MainPaths } from '../../src/contract/endpoints';
 
 const limits: ImLimits = {
@@ -33,13 +31,8 @@ function send(client: RawClient, to: string, idClient: string, text = idClient):
   return client.request({ op: 'send', msg: { idClient, scene: 'p2p', to, type: 'text', text } });
 }
 
-function count(sql: string, ...params: unknown[]): number {
-  const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    return (db.prepare(sql).get(...params) as { n: number }).n;
-  } finally {
-    db.close();
-  }
+async function count(sql: string, ...params: unknown[]): Promise<number> {
+  return (await queryServer<{ n: number }>(server.config, sql, params))[0]?.n ?? 0;
 }
 
 /** The whole login backlog of a device, every page asked for. */
@@ -95,7 +88,7 @@ describe("the recipient's store", () => {
     );
     const codes = answers.map(codeOf);
     // The welcome messages of the victim's first token are waiting too.
-    const welcome = count(
+    const welcome = await count(
       'SELECT COUNT(*) AS n FROM im_messages WHERE recipient = ? AND sender IN (?, ?)',
       victim.account,
       '1',
@@ -120,20 +113,28 @@ describe("a sender's kept copies", () => {
       ids.push((answer.data as { msg: { idServer: string } }).msg.idServer);
       // The reader takes each before the next is sent, so only the sender's tab lacks them.
       device.send({ op: 'received', upTo: ids.at(-1) });
+      // A cursor is an id on SQLite, and the account's position of the message on PostgreSQL.
+      const mark = server.config.postgres
+        ? await count(
+            'SELECT recipient_position AS n FROM im_messages WHERE id = ?',
+            Number(ids.at(-1)),
+          )
+        : Number(ids.at(-1));
       await until(
-        () =>
-          count(
+        async () =>
+          (await count(
             'SELECT cursor AS n FROM im_devices WHERE account = ? AND device_id = ?',
             reader.account,
             'phone',
-          ) >= Number(ids.at(-1)),
+          )) >= mark,
         "the reader's receipt",
       );
     }
     const bound = limits.keptForSender + Math.ceil(limits.keptForSender / 10) + 1;
     await until(
-      () =>
-        count('SELECT COUNT(*) AS n FROM im_messages WHERE sender = ?', sender.account) <= bound,
+      async () =>
+        (await count('SELECT COUNT(*) AS n FROM im_messages WHERE sender = ?', sender.account)) <=
+        bound,
       'the kept copies to be trimmed',
     );
     link.close();
@@ -169,7 +170,7 @@ describe('messages kept for no one', () => {
     await blocker.next((f) => f.op === 'pong');
     expect(blocker.frames.filter((f) => f.op === 'msg')).toEqual([]);
     expect(
-      count(
+      await count(
         'SELECT COUNT(*) AS n FROM im_messages WHERE sender = ? AND recipient = ?',
         a.account,
         b.account,
@@ -177,9 +178,7 @@ describe('messages kept for no one', () => {
     ).toBe(0);
 
     // Unblocked, B still never gets it.
-    const db = new Database(path.join(server.dataDir, DATABASE_FILE));
-    db.prepare('DELETE FROM blocks WHERE user_id = ?').run(b.account);
-    db.close();
+    await changeServer(server.config, 'DELETE FROM blocks WHERE user_id = ?', [b.account]);
     blocker.close();
     const again = await login(b, 'phone');
     expect((await backlog(again)).filter((m) => m.from === a.account)).toEqual([]);
@@ -195,9 +194,9 @@ describe('messages kept for no one', () => {
     for (let i = 0; i < 3; i++) {
       expect(codeOf(await send(sender, never.userId, `nowhere-${i}`))).toBe('ok');
     }
-    expect(count('SELECT COUNT(*) AS n FROM im_messages WHERE recipient = ?', never.userId)).toBe(
-      0,
-    );
+    expect(
+      await count('SELECT COUNT(*) AS n FROM im_messages WHERE recipient = ?', never.userId),
+    ).toBe(0);
   });
 });
 
@@ -211,7 +210,11 @@ describe('a repeated client id', () => {
     const msg = (first.data as { msg: { idServer: string } }).msg;
     reader.send({ op: 'received', upTo: msg.idServer });
     await until(
-      () => count('SELECT COUNT(*) AS n FROM im_messages WHERE id = ?', Number(msg.idServer)) === 0,
+      async () =>
+        (await count(
+          'SELECT COUNT(*) AS n FROM im_messages WHERE id = ?',
+          Number(msg.idServer),
+        )) === 0,
       'the delivered text to be let go',
     );
 
@@ -262,12 +265,12 @@ describe('old messages', () => {
       await send(sender, away.account, 'old-one');
       await send(sender, away.account, 'old-two');
       sender.close();
-      const db = new Database(path.join(own.dataDir, DATABASE_FILE));
       // Ids and times rise together: everything up to the last of them is as old.
-      db.prepare(
+      await changeServer(
+        own.config,
         'UPDATE im_messages SET time = ? WHERE id <= (SELECT MAX(id) FROM im_messages WHERE recipient = ?)',
-      ).run(Date.now() - 2 * 24 * 3600_000, away.account);
-      db.close();
+        [Date.now() - 2 * 24 * 3600_000, away.account],
+      );
       await own.restart();
       const newer = await login(a, 'phone', own);
       await send(newer, away.account, 'new-one');

@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 import type { ImLimits } from '../config';
 import { type ClientCommand, type FileLookup, FrameError, parseFrame } from './frames';
 import { corkForThisTurn } from './socketCork';
+import { isStoreUnavailable } from '../store/storeUnavailable';
 import { type ImErrorCode, ImErrorCodes, type ServerFrame } from '../../src/contract/im';
 
 /** What a link asks of the service. */
@@ -10,7 +11,7 @@ export interface LinkService {
   /** The files this service stored, which are all a message may carry. */
   files: FileLookup;
   /** Whether the application key and the token are right, and the token is the account's. */
-  verify(appKey: string, account: string, token: string): boolean;
+  verify(appKey: string, account: string, token: string): Promise<boolean>;
   /** Registers the logged-in link and sends it the login answer and what it missed. */
   join(link: Link, seq: number): Promise<void>;
   leave(link: Link): void;
@@ -53,6 +54,9 @@ export class Link {
   // Messages up to this id reached the device with its login backlog.
   private syncedUpTo = 0;
   private readonly loginTimer: NodeJS.Timeout;
+  // Frames that came while the login was being checked, handled once it is; null otherwise. The
+  // socket is paused meanwhile, so these are only what it had already read.
+  private checking: string[] | null = null;
 
   constructor(
     readonly ws: WebSocket,
@@ -141,6 +145,10 @@ export class Link {
   }
 
   private receive(data: string): void {
+    if (this.checking) {
+      this.checking.push(data);
+      return;
+    }
     let seq: number | undefined;
     try {
       const command = parseFrame(data, this.service.files);
@@ -190,7 +198,17 @@ export class Link {
       return;
     }
     this.service.logError(error);
-    this.sendNow({ op: 'error', seq, code: ImErrorCodes.internal, message: 'the request failed' });
+    if (isStoreUnavailable(error)) {
+      const message = 'the database is out of reach; try again soon';
+      this.sendNow({ op: 'error', seq, code: ImErrorCodes.storeUnavailable, message });
+    } else {
+      this.sendNow({
+        op: 'error',
+        seq,
+        code: ImErrorCodes.internal,
+        message: 'the request failed',
+      });
+    }
     this.closeSoon(SERVER_ERROR_CLOSE, 'internal error');
   }
 
@@ -207,7 +225,24 @@ export class Link {
 
   private login(command: Extract<ClientCommand, { op: 'login' }>): void {
     if (this.account) throw new FrameError(ImErrorCodes.invalid, 'already logged in', command.seq);
-    if (!this.service.verify(command.appKey, command.account, command.token)) {
+    this.checking = [];
+    this.ws.pause();
+    this.service.verify(command.appKey, command.account, command.token).then(
+      (right) => this.checked(command, right),
+      (error: unknown) => {
+        this.checking = null;
+        this.fail(error, command.seq);
+      },
+    );
+  }
+
+  private checked(command: Extract<ClientCommand, { op: 'login' }>, right: boolean): void {
+    const waiting = this.checking ?? [];
+    this.checking = null;
+    // A link closed while its login was checked has left already: it joins nothing.
+    if (this.ws.readyState !== OPEN) return;
+    this.ws.resume();
+    if (!right) {
       this.send({
         op: 'error',
         seq: command.seq,
@@ -221,5 +256,6 @@ export class Link {
     this.account = command.account;
     this.deviceId = command.deviceId;
     this.service.join(this, command.seq).catch((error: unknown) => this.fail(error, command.seq));
+    for (const data of waiting) this.receive(data);
   }
 }

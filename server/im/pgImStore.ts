@@ -68,6 +68,7 @@ export class PgImStore {
     { account: string; deviceId: string; upTo: number }
   >();
   private sweeper: NodeJS.Timeout | null = null;
+  private sweeping = false;
   private writing: Promise<void> = Promise.resolve();
 
   constructor(
@@ -78,24 +79,38 @@ export class PgImStore {
     private readonly logError: (error: unknown) => void,
   ) {}
 
-  devicesOf(account: string): Promise<{ deviceId: string; lastSeen: number }[]> {
-    return storeCall(async () => {
-      const { rows } = await sql<{ deviceId: string; lastSeen: number }>`
-        SELECT device_id AS "deviceId", last_seen AS "lastSeen" FROM im_devices
-         WHERE account = ${account} ORDER BY last_seen`.execute(this.db);
-      return rows;
-    });
-  }
-
-  /** Registers the device (or notes it seen), after dropping the ones it takes the place of. */
-  seeDevice(account: string, deviceId: string, now: number, drop: string[]): Promise<void> {
-    return storeCall(async () => {
-      if (drop.length > 0) {
-        await sql`DELETE FROM im_devices WHERE account = ${account}
-                    AND device_id = ANY(${drop}::text[])`.execute(this.db);
-      }
-      await this.devices.seeDevice(account, deviceId, now);
-    });
+  /**
+   * Registers the device (or notes it seen) unless `decide`, given the account's devices, refuses
+   * it (null); the devices it names make room first. Logins of one account on several processes
+   * take their turns, so that two new devices at once cannot both pass the limit.
+   */
+  admitDevice(
+    account: string,
+    deviceId: string,
+    now: number,
+    decide: (devices: { deviceId: string; lastSeen: number }[]) => string[] | null,
+  ): Promise<boolean> {
+    return storeCall(() =>
+      this.db.transaction().execute(async (tx) => {
+        await sql`SELECT pg_advisory_xact_lock(hashtext(${`im-devices\n${account}`}))`.execute(tx);
+        const { rows } = await sql<{ deviceId: string; lastSeen: number }>`
+          SELECT device_id AS "deviceId", last_seen AS "lastSeen" FROM im_devices
+           WHERE account = ${account} ORDER BY last_seen`.execute(tx);
+        const drop = decide(rows);
+        if (!drop) return false;
+        if (drop.length > 0) {
+          await sql`DELETE FROM im_devices WHERE account = ${account}
+                      AND device_id = ANY(${drop}::text[])`.execute(tx);
+        }
+        await sql`
+          INSERT INTO im_devices (account, device_id, cursor, last_seen)
+          VALUES (${account}, ${deviceId}, 0, ${now})
+          ON CONFLICT (account, device_id) DO UPDATE SET last_seen = excluded.last_seen`.execute(
+          tx,
+        );
+        return true;
+      }),
+    );
   }
 
   /** The device's confirmed position, or what it said and is not written yet. */
@@ -122,10 +137,7 @@ export class PgImStore {
     if (known && known.upTo >= position) return;
     this.receipts.delete(key);
     this.receipts.set(key, { account, deviceId, upTo: position });
-    // (The DOM typings the project compiles with give timers as numbers; in Node they are objects.)
-    this.sweeper ??= (
-      setTimeout(() => this.sweep(SWEEP_DEVICES), SWEEP_EVERY_MS) as unknown as NodeJS.Timeout
-    ).unref();
+    this.schedule();
   }
 
   /** The highest id handed out by any process so far. */
@@ -267,6 +279,8 @@ export class PgImStore {
     });
   }
 
+  // One slice at a time: the next is taken once the one before is written, so that receipts
+  // never crowd the messages out of the pool.
   private sweep(devices: number): void {
     this.sweeper = null;
     const slice: { account: string; deviceId: string; upTo: number }[] = [];
@@ -275,23 +289,29 @@ export class PgImStore {
       slice.push(receipt);
       this.receipts.delete(key);
     }
-    if (slice.length > 0) {
-      const now = Date.now();
-      const written = (async () => {
-        for (const { account, deviceId, upTo } of slice) {
-          await this.devices.confirm(account, deviceId, upTo, now);
-        }
-        // Client ids remembered longer than IM_CLIENT_ID_DAYS go with each slice, as on SQLite.
-        await storeCall(() =>
-          sql`DELETE FROM im_forgotten WHERE forgotten < ${now - this.clientIdMs}`.execute(this.db),
-        );
-      })().catch(this.logError);
-      this.writing = Promise.all([this.writing, written]).then(() => undefined);
-    }
-    if (this.receipts.size > 0 && Number.isFinite(devices)) {
-      this.sweeper = (
-        setTimeout(() => this.sweep(SWEEP_DEVICES), SWEEP_EVERY_MS) as unknown as NodeJS.Timeout
-      ).unref();
-    }
+    if (slice.length === 0) return;
+    const now = Date.now();
+    const written = (async () => {
+      for (const { account, deviceId, upTo } of slice) {
+        await this.devices.confirm(account, deviceId, upTo, now);
+      }
+      // Client ids remembered longer than IM_CLIENT_ID_DAYS go with each slice, as on SQLite.
+      await storeCall(() =>
+        sql`DELETE FROM im_forgotten WHERE forgotten < ${now - this.clientIdMs}`.execute(this.db),
+      );
+    })().catch(this.logError);
+    this.sweeping = true;
+    this.writing = Promise.all([this.writing, written]).then(() => {
+      this.sweeping = false;
+      if (this.receipts.size > 0 && Number.isFinite(devices)) this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.sweeper || this.sweeping) return;
+    // (The DOM typings the project compiles with give timers as numbers; in Node they are objects.)
+    this.sweeper = (
+      setTimeout(() => this.sweep(SWEEP_DEVICES), SWEEP_EVERY_MS) as unknown as NodeJS.Timeout
+    ).unref();
   }
 }

@@ -35,7 +35,8 @@ function feedOver(stored: number[], limit = 3) {
     (p) => handed.push(p.position),
     read,
     (error) => errors.push(error),
-    5,
+    // Room for five frames waiting.
+    5 * JSON.stringify(placed(1).frame).length,
   );
   return { feed, handed, reads, errors };
 }
@@ -108,7 +109,7 @@ describe('a position feed', () => {
       () => undefined,
       () => Promise.reject(new Error('store_unavailable')),
       (error) => errors.push(error),
-      5,
+      1000,
     );
     broken.begin(0);
     broken.release(0);

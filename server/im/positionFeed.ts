@@ -28,13 +28,14 @@ export class PositionFeed {
   private held = true;
   private reading = false;
   private queue: Placed[] = [];
+  private queuedBytes = 0;
   private readonly handed = new Map<number, number>();
 
   constructor(
     private readonly deliver: (placed: Placed) => void,
     private readonly read: (after: number) => Promise<Fetched>,
     private readonly failed: (error: unknown) => void,
-    private readonly maxQueued: number,
+    private readonly maxQueuedBytes: number,
   ) {}
 
   /** Starts from the device's confirmed position; what is offered meanwhile waits. */
@@ -66,9 +67,12 @@ export class PositionFeed {
     }
     if (placed.position <= this.safe && !this.held) return;
     this.queue.push(placed);
-    // A device that never reads would otherwise have the server keep its messages without end.
-    if (this.queue.length > this.maxQueued) {
+    // A device whose login or gap read takes long would otherwise have the server keep its
+    // messages without end, as a link that does not read its frames would.
+    this.queuedBytes += placed.frame ? JSON.stringify(placed.frame).length : 0;
+    if (this.queuedBytes > this.maxQueuedBytes) {
       this.queue = [];
+      this.queuedBytes = 0;
       this.failed(new Error('a device fell too far behind its live messages'));
       return;
     }
@@ -119,6 +123,7 @@ export class PositionFeed {
       next += 1;
     }
     this.queue.splice(0, next);
+    if (this.queue.length === 0) this.queuedBytes = 0;
     if (this.queue.length > 0) this.readGap(this.queue[this.queue.length - 1].position);
   }
 
@@ -143,6 +148,7 @@ export class PositionFeed {
       (error: unknown) => {
         this.reading = false;
         this.queue = [];
+        this.queuedBytes = 0;
         this.failed(error);
       },
     );

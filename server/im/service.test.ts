@@ -96,6 +96,32 @@ describe('login', () => {
     );
   });
 
+  it('takes the frames sent right behind the login, in their order, once it is checked', async () => {
+    const user = await newImUser(server.url);
+    const client = await openImSocket(server.url);
+    open.push(client);
+    const { key: appKey, account, token } = user;
+    client.send({ op: 'login', seq: 1, appKey, account, token, deviceId: 'device-a' });
+    client.send({ op: 'login', seq: 2, appKey, account, token, deviceId: 'device-a' });
+    const send = (seq: number) => ({
+      op: 'send',
+      seq,
+      msg: { idClient: `behind-${seq}`, scene: 'p2p', to: '1', type: 'text', text: `${seq}` },
+    });
+    client.send(send(3));
+    client.send(send(4));
+    expect(await client.next((f) => f.seq === 1)).toMatchObject({ op: 'ack' });
+    expect(await client.next((f) => f.seq === 2)).toMatchObject({ op: 'error' });
+    const third = await client.next((f) => f.seq === 3);
+    const fourth = await client.next((f) => f.seq === 4);
+    expect(third).toMatchObject({ op: 'ack', data: { msg: { from: account, text: '3' } } });
+    expect(fourth).toMatchObject({ op: 'ack', data: { msg: { from: account, text: '4' } } });
+    const ids = [third, fourth].map((f) =>
+      Number((f.data as { msg: { idServer: string } }).msg.idServer),
+    );
+    expect(ids[0]).toBeLessThan(ids[1]);
+  });
+
   it('answers requests made before login with an error', async () => {
     const client = await openImSocket(server.url);
     open.push(client);

@@ -54,9 +54,6 @@ function perMinute(redis: ServerContext['redis'], name: string, count: number) {
   return bucketLimiter(redis, name, count / 60, Math.max(1, Math.ceil(count / 6)));
 }
 
-/** Frames a link on PostgreSQL may have waiting for a gap to fill before it is given up on. */
-const QUEUED_PER_LINK = 10_000;
-
 /** Only users answer: the service accounts never confirm, read or type. */
 const isUser = (account: string) => !SERVICE_ACCOUNTS.includes(account);
 
@@ -92,7 +89,7 @@ export class ImService implements LinkService {
     this.typingRates = perMinute(ctx.redis, 'im-typing', typingPerMinute);
     this.readRates = perMinute(ctx.redis, 'im-read', readsPerMinute);
     this.awaiting = new AwaitingDelivery(this.limits.undeliveredPerAccount);
-    this.accounts = new KnownAccounts(ctx.db);
+    this.accounts = new KnownAccounts(ctx.sql);
     this.connections = new AddressCounts(ctx.redis, 'im', this.limits.connectionsPerIp);
     this.errors = new ThrottledLog((message, error) => log.error({ err: error }, message));
     const rules = {
@@ -185,10 +182,9 @@ export class ImService implements LinkService {
     ws.close(POLICY_CLOSE, 'too many connections');
   }
 
-  verify(appKey: string, account: string, token: string): boolean {
-    return (
-      sameSecret(appKey, this.ctx.config.imAppKey) && accountOfToken(this.ctx.db, token) === account
-    );
+  async verify(appKey: string, account: string, token: string): Promise<boolean> {
+    if (!sameSecret(appKey, this.ctx.config.imAppKey)) return false;
+    return (await accountOfToken(this.ctx.sql, token)) === account;
   }
 
   /**
@@ -234,20 +230,20 @@ export class ImService implements LinkService {
    */
   private async joinOnStore(store: PgImStore, link: Link, seq: number): Promise<void> {
     const now = Date.now();
-    const devices = await store.devicesOf(link.account);
-    const drop = this.roomForDevice(devices, link, now, seq);
-    if (!drop) return;
+    const admitted = await store.admitDevice(link.account, link.deviceId, now, (devices) =>
+      this.devicesToDrop(devices, link.deviceId, now),
+    );
+    if (!admitted) return this.refuseDevice(link, seq);
     const feed = new PositionFeed(
       (placed) => this.handTo(link, placed),
       (after) => this.readAfter(store, link, after),
       (error) => link.fail(error, undefined),
-      QUEUED_PER_LINK,
+      this.limits.sendBufferBytes,
     );
     this.feeds.set(link, feed);
     let set = this.online.get(link.account);
     if (!set) this.online.set(link.account, (set = new Set()));
     set.add(link);
-    await store.seeDevice(link.account, link.deviceId, now, drop);
     link.sendNow({ op: 'ack', seq, data: { account: link.account, time: now } });
     // Every position up to `top` is committed; each later one is offered to the feed.
     const top = await store.log.lastPosition(link.account);
@@ -297,31 +293,36 @@ export class ImService implements LinkService {
 
   // A new device beyond the limit takes the place of one unseen for long, or is refused.
   private makeRoomForDevice(link: Link, now: number, seq: number): SqlOp[] | null {
-    const drop = this.roomForDevice(devicesOf(this.ctx.db, link.account), link, now, seq);
-    return drop && drop.map((deviceId) => dropDeviceOp(link.account, deviceId));
+    const drop = this.devicesToDrop(devicesOf(this.ctx.db, link.account), link.deviceId, now);
+    if (!drop) {
+      this.refuseDevice(link, seq);
+      return null;
+    }
+    return drop.map((deviceId) => dropDeviceOp(link.account, deviceId));
   }
 
-  /** The devices a new one takes the place of, or null when it is refused. */
-  private roomForDevice(
-    devices: { deviceId: string; lastSeen: number }[],
-    link: Link,
+  /** The devices a new one takes the place of among the account's, or null when it is refused. */
+  private devicesToDrop(
+    devices: readonly { deviceId: string; lastSeen: number }[],
+    deviceId: string,
     now: number,
-    seq: number,
   ): string[] | null {
     const { devicesPerAccount, deviceIdleDays } = this.limits;
-    if (devices.length < devicesPerAccount || devices.some((d) => d.deviceId === link.deviceId)) {
+    if (devices.length < devicesPerAccount || devices.some((d) => d.deviceId === deviceId)) {
       return [];
     }
     const idle = devices.filter((d) => d.lastSeen < now - deviceIdleDays * DAY_MS);
-    if (devices.length - idle.length >= devicesPerAccount) {
-      link.refuse(
-        ImErrorCodes.tooManyDevices,
-        `an account may have at most ${devicesPerAccount} devices; sign in on one of them`,
-        seq,
-      );
-      return null;
-    }
+    if (devices.length - idle.length >= devicesPerAccount) return null;
     return idle.slice(0, devices.length - devicesPerAccount + 1).map((d) => d.deviceId);
+  }
+
+  private refuseDevice(link: Link, seq: number): void {
+    const { devicesPerAccount } = this.limits;
+    link.refuse(
+      ImErrorCodes.tooManyDevices,
+      `an account may have at most ${devicesPerAccount} devices; sign in on one of them`,
+      seq,
+    );
   }
 
   private async sendPage(link: Link): Promise<void> {
@@ -400,7 +401,8 @@ export class ImService implements LinkService {
               command.seq,
             );
           }
-          if (!this.accounts.has(command.msg.to)) {
+          const known = this.accounts.has(command.msg.to);
+          if (known !== true && !(await known)) {
             throw new FrameError(
               ImErrorCodes.unknownAccount,
               'there is no such account',

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { type ImUser, newImUser } from '../../testing/imUsers';
 import { freshDatabase, runCluster, testPgSettings } from '../../testing/postgres';
-import { type Frame, imLoggedIn, type RawClient } from '../../testing/rawImClient';
+import { type Frame, imLoggedIn, openImSocket, type RawClient } from '../../testing/rawImClient';
 import { queryServer } from '../../testing/serverDb';
 import { startTestServer, type TestServer } from '../../testing/server';
 import { until } from '../../testing/until';
@@ -21,7 +21,12 @@ beforeAll(async () => {
   const postgres = testPgSettings(await freshDatabase(runCluster()));
   // The accounts and their tokens still live in the data folder, which both processes share.
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'im-shared-'));
-  const imLimits = { ...loadConfig({}).imLimits, sendBurst: 1000, sendRatePerSecond: 1000 };
+  const imLimits = {
+    ...loadConfig({}).imLimits,
+    sendBurst: 1000,
+    sendRatePerSecond: 1000,
+    devicesPerAccount: 2,
+  };
   first = await startTestServer({ dataDir, postgres, imLimits });
   second = await startTestServer({ dataDir, postgres, imLimits });
 });
@@ -156,6 +161,63 @@ describe('two processes on one database sending to one account at once', () => {
       dan.account,
     ]);
     expect(stored).toEqual([{ id: Number(ids[0]) }]);
+    for (const link of links) link.close();
+  });
+
+  it('take a receipt naming a message the link never handed as no further than it handed', async () => {
+    const [alice, bob] = [await newImUser(first.url), await newImUser(first.url)];
+    const phone = await imLoggedIn(second.url, bob, 'phone');
+    const tablet = await imLoggedIn(second.url, bob, 'tablet');
+    const welcome = (await phone.next((f) => f.op === 'sync' && !f.more)).offline as {
+      idServer: string;
+    }[];
+    await tablet.next((f) => f.op === 'sync' && !f.more);
+    // Stored by the other process: nothing brings it to the phone on this one yet.
+    const sender = await imLoggedIn(first.url, alice);
+    const sent = await sender.request({
+      op: 'send',
+      msg: { idClient: 'not-handed', scene: 'p2p', to: bob.account, type: 'text', text: 'x' },
+    });
+    const { idServer } = (sent.data as { msg: { idServer: string } }).msg;
+    const [elsewhere] = await queryServer<{ id: number }>(
+      first.config,
+      'SELECT id FROM im_messages WHERE recipient <> ? LIMIT 1',
+      [bob.account],
+    );
+    for (const upTo of [idServer, String(elsewhere.id), '999999999999']) {
+      phone.send({ op: 'received', upTo });
+    }
+    // Receipts are written in the order they came: once the tablet's is in, the phone's are.
+    tablet.send({ op: 'received', upTo: welcome.at(-1)?.idServer });
+    await until(async () => ((await cursorOf(bob.account, 'tablet')) > 0 ? true : undefined));
+    expect(await cursorOf(bob.account, 'phone')).toBe(welcome.length);
+    expect(phone.frames.filter((f) => f.op === 'msg')).toEqual([]);
+    for (const link of [phone, tablet, sender]) link.close();
+  });
+
+  it('admit only one of two new devices logging in at once past the limit', async () => {
+    const fay = await newImUser(first.url);
+    (await imLoggedIn(first.url, fay, 'phone')).close();
+    const links = await Promise.all([openImSocket(first.url), openImSocket(second.url)]);
+    const answers = await Promise.all(
+      links.map((link, i) =>
+        link.request({
+          op: 'login',
+          appKey: fay.key,
+          account: fay.account,
+          token: fay.token,
+          deviceId: `new-${i}`,
+        }),
+      ),
+    );
+    const codes = answers.map((a) => (a.op === 'ack' ? 'admitted' : a.code));
+    expect(codes.sort()).toEqual(['admitted', 'too_many_devices']);
+    const devices = await queryServer(
+      first.config,
+      'SELECT device_id FROM im_devices WHERE account = ?',
+      [fay.account],
+    );
+    expect(devices).toHaveLength(2);
     for (const link of links) link.close();
   });
 });

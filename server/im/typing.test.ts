@@ -1,15 +1,13 @@
 // Typing notices: passed on to the peer's online devices only, kept nowhere, limited in rate,
 // checked, and never across a block.
-import Database from 'better-sqlite3';
-import path from 'node:path';
 
 import { MainPaths } from '../../src/contract/endpoints';
 import { ImErrorCodes } from '../../src/contract/im';
 import { type ImUser, newImUser } from '../../testing/imUsers';
 import { type Frame, type RawClient, imLoggedIn } from '../../testing/rawImClient';
 import { appHeaders, startTestServer, type TestServer } from '../../testing/server';
+import { queryServer } from '../../testing/serverDb';
 import { loadConfig } from '../config';
-import { DATABASE_FILE } from '../db/open';
 
 let server: TestServer;
 const open: RawClient[] = [];
@@ -56,11 +54,11 @@ describe('typing notices', () => {
     // A device that comes later hears of nothing, and the database holds no trace of it.
     const later = await device(bob, 'b-laptop');
     expect(await reached(phone, later)).toBe(false);
-    const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-    const messages = db
-      .prepare('SELECT COUNT(*) AS n FROM im_messages WHERE sender = ?')
-      .get(alice.account) as { n: number };
-    db.close();
+    const [messages] = await queryServer<{ n: number }>(
+      server.config,
+      'SELECT COUNT(*) AS n FROM im_messages WHERE sender = ?',
+      [alice.account],
+    );
     expect(messages.n).toBe(0);
   });
 

@@ -70,7 +70,7 @@ export async function registerUpload(app: FastifyInstance, ctx: ServerContext): 
     scope.addHook('onRequest', async (request, reply) => {
       if (request.method === 'OPTIONS') return;
       const account = sameSecret(header(request, 'x-im-app-key'), ctx.config.imAppKey)
-        ? accountOfToken(ctx.db, header(request, 'x-im-token'))
+        ? await accountOfToken(ctx.sql, header(request, 'x-im-token'))
         : null;
       if (account === null) return refuse(reply, 401, 'wrong IM application key or token');
       if (!typeOfMime(header(request, 'content-type'))) {

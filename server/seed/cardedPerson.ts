@@ -1,6 +1,5 @@
-import type Database from 'better-sqlite3';
-
 import { seedUser } from '../db/users';
+import type { Sql } from '../store/sql';
 
 /** The person customer service introduces to every new account with a user card. */
 export const CARDED_PERSON = {
@@ -14,6 +13,6 @@ export const CARDED_PERSON = {
 export const CARDED_PERSON_DESC =
   'Meet Mia, one of our community guides.<br/>Say hello: she can show you around.';
 
-export function seedCardedPerson(db: Database.Database): void {
-  seedUser(db, { ...CARDED_PERSON, created: 0 });
+export async function seedCardedPerson(sql: Sql): Promise<void> {
+  await seedUser(sql, { ...CARDED_PERSON, created: 0 });
 }

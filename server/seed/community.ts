@@ -3,7 +3,8 @@ import type Database from 'better-sqlite3';
 import { insertComment } from '../db/comments';
 import { addFollow, addPersonPicture } from '../db/people';
 import { countPosts, insertPost } from '../db/posts';
-import { findUserById, insertUser } from '../db/users';
+import { insertUser, userExists } from '../db/users';
+import type { Sql } from '../store/sql';
 import { random } from './drawing';
 import { DAY_MS, HOUR_MS, MINUTE_MS } from '../../src/contract/time';
 
@@ -91,10 +92,14 @@ export const SEED_POSTS = 64;
  * Gives a fresh database its community: people with avatars and card pictures, picture posts
  * in English and Chinese, and comments, all dated in the past so new accounts list first.
  */
-export function seedCommunity(db: Database.Database, now = Date.now()): void {
+export async function seedCommunity(
+  sql: Sql,
+  db: Database.Database,
+  now = Date.now(),
+): Promise<void> {
   if (countPosts(db) > 0) return;
   const next = random(77);
-  PEOPLE.forEach((nickname, i) => {
+  for (const [i, nickname] of PEOPLE.entries()) {
     const n = i + 1;
     const id = seedPersonId(n);
     // No token hashes to this value (hashes are hexadecimal), so nobody can sign in as a seed.
@@ -105,7 +110,7 @@ export function seedCommunity(db: Database.Database, now = Date.now()): void {
       role: 'USER',
       created: now - (60 + n) * DAY_MS,
     };
-    insertUser(db, person, `seed:${id}`);
+    await insertUser(sql, person, `seed:${id}`);
     const pictures = 1 + (n % 4);
     for (let position = 0; position < pictures; position++) {
       addPersonPicture(db, {
@@ -114,7 +119,7 @@ export function seedCommunity(db: Database.Database, now = Date.now()): void {
         url: `${COMMUNITY_PICTURES_PREFIX}shot-${n * 4 + position}.png`,
       });
     }
-  });
+  }
 
   for (let n = 1; n <= SEED_POSTS; n++) {
     const author = seedPersonId(1 + (n % PEOPLE.length));
@@ -146,8 +151,13 @@ export function seedCommunity(db: Database.Database, now = Date.now()): void {
 }
 
 /** Called at every guest sign-in. */
-export function followStarters(db: Database.Database, userId: string, now = Date.now()): void {
+export async function followStarters(
+  sql: Sql,
+  db: Database.Database,
+  userId: string,
+  now = Date.now(),
+): Promise<void> {
   for (const id of STARTER_FOLLOWS) {
-    if (findUserById(db, id)) addFollow(db, userId, id, now);
+    if (await userExists(sql, id)) addFollow(db, userId, id, now);
   }
 }

@@ -1,5 +1,4 @@
-import type Database from 'better-sqlite3';
-
+import type { Sql } from '../store/sql';
 import { addConfigurationEntry } from '../db/configuration';
 
 const TAGS = ['Writing', 'Study', 'Work', 'Travel', 'Fitness', 'Anime', 'Portraits', 'Landscapes'];
@@ -11,7 +10,7 @@ const PRODUCTS = [
 ];
 
 /** The configuration the app reads at start; entries a deployment changed are kept. */
-export function seedConfiguration(db: Database.Database): void {
-  addConfigurationEntry(db, 'tags', TAGS);
-  addConfigurationEntry(db, 'products', PRODUCTS);
+export async function seedConfiguration(sql: Sql): Promise<void> {
+  await addConfigurationEntry(sql, 'tags', TAGS);
+  await addConfigurationEntry(sql, 'products', PRODUCTS);
 }

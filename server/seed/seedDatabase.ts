@@ -12,8 +12,8 @@ export async function seedDatabase(sql: Sql, db: Database.Database): Promise<voi
   await sql.transaction(async (tx) => {
     await seedCatalogue(tx);
     await seedReportOptions(tx);
-    seedConfiguration(db);
-    seedCardedPerson(db);
-    seedCommunity(db);
+    await seedConfiguration(tx);
+    await seedCardedPerson(tx);
+    await seedCommunity(tx, db);
   });
 }

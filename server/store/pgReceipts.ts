@@ -38,34 +38,39 @@ export class PgReceipts {
   /**
    * The device has stored every message of its account up to `position` (see `PgMessageLog`):
    * its cursor moves there, never back and never past the account's last position. Then the
-   * account's messages that every device concerned has are deleted, their client ids kept (for
-   * a late retry) in the same statement.
+   * account's messages up to it that every device concerned has are deleted, their client ids
+   * kept (for a late retry) in the same statement.
    */
   confirm(account: string, deviceId: string, position: number, now: number): Promise<void> {
     return storeCall(() =>
       this.db.transaction().execute(async (tx) => {
-        await sql`
+        const { rows } = await sql<{ cursor: number }>`
           UPDATE im_devices d SET cursor = GREATEST(d.cursor, LEAST(${position}, p.last))
             FROM im_account_positions p
-           WHERE p.account = ${account} AND d.account = ${account} AND d.device_id = ${deviceId}`.execute(
-          tx,
-        );
-        await sql`
-          WITH gone AS (
-            DELETE FROM im_messages m
-             WHERE (m.recipient = ${account} OR m.sender = ${account})
-               AND (m.recipient = ANY(${[...SERVICE_ACCOUNTS]}::text[])
-                    OR (EXISTS (SELECT 1 FROM im_devices d WHERE d.account = m.recipient)
-                        AND NOT EXISTS (SELECT 1 FROM im_devices d
-                                         WHERE d.account = m.recipient
-                                           AND d.cursor < m.recipient_position)))
-               AND NOT EXISTS (SELECT 1 FROM im_devices d
-                                WHERE d.account = m.sender AND d.device_id <> m.sender_device
-                                  AND d.cursor < m.sender_position)
-            RETURNING m.sender, m.id_client, m.id, m.time, m.digest)
-          INSERT INTO im_forgotten (sender, id_client, id, time, forgotten, digest)
-          SELECT sender, id_client, id, time, ${now}, digest FROM gone
-          ON CONFLICT (sender, id_client) DO NOTHING`.execute(tx);
+           WHERE p.account = ${account} AND d.account = ${account} AND d.device_id = ${deviceId}
+          RETURNING d.cursor`.execute(tx);
+        const cursor = rows[0]?.cursor;
+        if (cursor === undefined) return;
+        // Each side in a statement of its own, so that each walks one index up to the cursor.
+        for (const side of ['recipient', 'sender'] as const) {
+          await sql`
+            WITH gone AS (
+              DELETE FROM im_messages m
+               WHERE ${sql.ref(`m.${side}`)} = ${account}
+                 AND ${sql.ref(`m.${side}_position`)} <= ${cursor}
+                 AND (m.recipient = ANY(${[...SERVICE_ACCOUNTS]}::text[])
+                      OR (EXISTS (SELECT 1 FROM im_devices d WHERE d.account = m.recipient)
+                          AND NOT EXISTS (SELECT 1 FROM im_devices d
+                                           WHERE d.account = m.recipient
+                                             AND d.cursor < m.recipient_position)))
+                 AND NOT EXISTS (SELECT 1 FROM im_devices d
+                                  WHERE d.account = m.sender AND d.device_id <> m.sender_device
+                                    AND d.cursor < m.sender_position)
+              RETURNING m.sender, m.id_client, m.id, m.time, m.digest)
+            INSERT INTO im_forgotten (sender, id_client, id, time, forgotten, digest)
+            SELECT sender, id_client, id, time, ${now}, digest FROM gone
+            ON CONFLICT (sender, id_client) DO NOTHING`.execute(tx);
+        }
       }),
     );
   }

@@ -131,6 +131,8 @@ export const ImErrorCodes = {
   recipientFull: 'recipient_full',
   /** The server has no room to store anything new; reading goes on. */
   storeFull: 'store_full',
+  /** The server's database is out of reach for now; the link closes and the client comes back. */
+  storeUnavailable: 'store_unavailable',
 } as const;
 
 export type ImErrorCode = (typeof ImErrorCodes)[keyof typeof ImErrorCodes];
