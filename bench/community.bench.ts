@@ -7,6 +7,7 @@ import path from 'node:path';
 import { DATABASE_FILE } from '../server/db/open';
 import { addFollow } from '../server/db/people';
 import { insertPost } from '../server/db/posts';
+import { sqliteSql } from '../server/store/sqliteSql';
 import { CataloguePaths, MainPaths } from '../src/contract/endpoints';
 import { appHeaders, signInGuest, startTestServer } from '../testing/server';
 
@@ -15,21 +16,21 @@ const POSTS = 10_000;
 const FOLLOWED = 200;
 const ROUNDS = 200;
 
-function fill(dataDir: string, me: string): void {
+async function fill(dataDir: string, me: string): Promise<void> {
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   const now = Date.now();
   // Straight into the file the server keeps on SQLite, as many rows as the bench needs at once.
   const addUser = db.prepare(
     'INSERT INTO users (user_id, nickname, avatar, role, token_hash, created) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  db.transaction(() => {
+  await sqliteSql(db).transaction(async (tx) => {
     for (let n = 0; n < PEOPLE; n++) {
       const id = String(2_000_000_000 + n);
       addUser.run(id, `Bench ${n}`, '/avatar/default.png', 'USER', `bench:${id}`, now - n * 1000);
-      if (n < FOLLOWED) addFollow(db, me, id, now);
+      if (n < FOLLOWED) await addFollow(tx, me, id, now);
     }
     for (let n = 0; n < POSTS; n++) {
-      insertPost(db, {
+      await insertPost(tx, {
         postId: `bench-${n}`,
         authorId: String(2_000_000_000 + (n % PEOPLE)),
         content: `Post ${n}`,
@@ -37,7 +38,7 @@ function fill(dataDir: string, me: string): void {
         created: now - n * 60_000,
       });
     }
-  })();
+  });
   db.close();
 }
 
@@ -65,7 +66,7 @@ async function main(): Promise<void> {
   const server = await startTestServer();
   try {
     const me = await signInGuest(server.url);
-    fill(server.dataDir, me.user.userId);
+    await fill(server.dataDir, me.user.userId);
     const headers = appHeaders(me.token);
     const feed = (route: string, times: number) => () =>
       fetch(server.url + route, {

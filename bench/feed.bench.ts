@@ -16,6 +16,7 @@ import { loadConfig } from '../server/config';
 import { DATABASE_FILE } from '../server/db/open';
 import { insertPost } from '../server/db/posts';
 import { COMMUNITY_PICTURES_PREFIX, SEED_POSTS, seedPersonId } from '../server/seed/community';
+import { sqliteSql } from '../server/store/sqliteSql';
 import { MainPaths } from '../src/contract/endpoints';
 import { distDir, ensureWebBuild } from '../scripts/webBuild';
 import { appHeaders, envelopeOf, readEnvelope, signInGuest } from '../testing/server';
@@ -49,12 +50,12 @@ const CAPTIONS = [
 ];
 
 // The posts beyond the seeded ones, older than all of them, so the feed ends after them.
-function fillPosts(dataDir: string): void {
+async function fillPosts(dataDir: string): Promise<void> {
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   const oldest = Date.now() - 365 * 24 * 60 * 60 * 1000;
-  db.transaction(() => {
+  await sqliteSql(db).transaction(async (tx) => {
     for (let n = 0; n < POSTS - SEED_POSTS; n++) {
-      insertPost(db, {
+      await insertPost(tx, {
         postId: `bench-post-${n}`,
         authorId: seedPersonId(1 + (n % 20)),
         content: CAPTIONS[n % CAPTIONS.length],
@@ -62,7 +63,7 @@ function fillPosts(dataDir: string): void {
         created: oldest - n * 60_000,
       });
     }
-  })();
+  });
   db.close();
 }
 
@@ -237,7 +238,7 @@ async function main(): Promise<void> {
   });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    fillPosts(dataDir);
+    await fillPosts(dataDir);
     const cards = await feedCards(server.url);
     const html = plainPage(cards);
     const context = await browser.newContext({ viewport: phoneViewport, locale: 'en-US' });

@@ -180,7 +180,7 @@ export async function buildServer(
     await app.close();
     throw error;
   }
-  await seedDatabase(ctx.sql, ctx.db);
+  await seedDatabase(ctx.sql);
 
   app.decorateRequest('user', null);
   parseBodiesAsJson(app);

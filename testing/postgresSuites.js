@@ -5,12 +5,17 @@
  */
 module.exports = [
   'server/http/communityLists.test.ts',
+  'server/http/feeds.test.ts',
+  'server/http/reportBlock.test.ts',
+  'server/http/undoBlockAndFollow.test.ts',
   'server/http/catalogue.test.ts',
   'server/http/commandSearch.test.ts',
   'server/http/configuration.test.ts',
   'server/http/messaging.test.ts',
   'server/http/session.test.ts',
   'server/rtc/service.test.ts',
+  'server/http/calls.test.ts',
+  'server/http/uploadSlots.test.ts',
   'server/im/service.test.ts',
   'server/im/intake.test.ts',
   'server/im/limits.test.ts',

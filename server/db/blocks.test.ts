@@ -1,4 +1,5 @@
 // Blocks on both engines: kept once, listed oldest first, seen from either side, lifted.
+import { addTestUsers } from '../../testing/communityRows';
 import { ENGINES, type MigratedSql } from '../../testing/migratedSql';
 import type { Sql } from '../store/sql';
 import { addBlock, blockedEitherWay, hasBlocked, listBlockedUsers, removeBlock } from './blocks';
@@ -9,13 +10,7 @@ describe.each(ENGINES)('blocks on %s', (_name, open) => {
   beforeAll(async () => {
     engine = await open();
     sql = engine.sql;
-    for (const id of ['ann', 'ben', 'cai', 'dee']) {
-      await sql.run(
-        `INSERT INTO users (user_id, nickname, avatar, role, token_hash, created)
-         VALUES (?, ?, ?, 'USER', ?, 1)`,
-        [id, `Nick ${id}`, `/avatar/${id}.png`, `hash-${id}`],
-      );
-    }
+    await addTestUsers(sql, ['ann', 'ben', 'cai', 'dee']);
   });
   afterAll(() => engine.close());
   beforeEach(() => sql.run('DELETE FROM blocks'));

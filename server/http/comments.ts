@@ -3,16 +3,17 @@ import { randomUUID } from 'node:crypto';
 
 import { MainPaths } from '../../src/contract/endpoints';
 import type { ServerContext } from '../context';
-import { countCommentsSince, insertComment, listComments } from '../db/comments';
+import { insertCommentWithin, listComments } from '../db/comments';
 import { postExists } from '../db/posts';
 import { authenticated, currentUser } from './auth';
+import { COMMUNITY_ID } from './communityIds';
 import { commentEntry } from './communityRecords';
 import { fail, ok, sendEnvelope } from './envelope';
 import { OPT, pageWindow, times } from './paging';
 import { HOUR_MS } from '../../src/contract/time';
 
 const CODE = { type: 'string', enum: ['for_post'] } as const;
-const POST_ID = { type: 'string', minLength: 1, maxLength: 64 } as const;
+const POST_ID = COMMUNITY_ID;
 
 /** Comments on posts: the newest page of a post's comments, and writing one. */
 export function registerComments(app: FastifyInstance, ctx: ServerContext): void {
@@ -35,8 +36,10 @@ export function registerComments(app: FastifyInstance, ctx: ServerContext): void
     { onRequest, schema: { body: listBody } },
     async (request, reply) => {
       const { targetId, times: page, pageSize } = request.body;
-      if (!postExists(ctx.db, targetId)) return sendEnvelope(reply, ctx, fail(404, 'No such post'));
-      const rows = listComments(ctx.db, {
+      if (!(await postExists(ctx.sql, targetId))) {
+        return sendEnvelope(reply, ctx, fail(404, 'No such post'));
+      }
+      const rows = await listComments(ctx.sql, {
         postId: targetId,
         viewerId: currentUser(request).user_id,
         ...pageWindow(page, pageSize),
@@ -61,6 +64,10 @@ export function registerComments(app: FastifyInstance, ctx: ServerContext): void
     async (request, reply) => {
       const user = currentUser(request);
       const content = request.body.content.trim();
+      // A NUL is no text anybody types, and PostgreSQL's text cannot keep one.
+      if (content.includes('\u0000')) {
+        return sendEnvelope(reply, ctx, fail(400, 'Invalid request: a comment holds a NUL'));
+      }
       if (content.length < 1 || content.length > commentMaxLength) {
         return sendEnvelope(
           reply,
@@ -68,13 +75,10 @@ export function registerComments(app: FastifyInstance, ctx: ServerContext): void
           fail(400, `Invalid request: a comment has 1 to ${commentMaxLength} characters`),
         );
       }
-      if (!postExists(ctx.db, request.body.targetId)) {
+      if (!(await postExists(ctx.sql, request.body.targetId))) {
         return sendEnvelope(reply, ctx, fail(404, 'No such post'));
       }
       const now = Date.now();
-      if (countCommentsSince(ctx.db, user.user_id, now - HOUR_MS) >= commentsPerHour) {
-        return sendEnvelope(reply, ctx, fail(429, 'Too many comments, try again later'));
-      }
       const row = {
         comment_id: randomUUID(),
         author_id: user.user_id,
@@ -83,13 +87,18 @@ export function registerComments(app: FastifyInstance, ctx: ServerContext): void
         nickname: user.nickname,
         avatar: user.avatar,
       };
-      insertComment(ctx.db, {
-        commentId: row.comment_id,
-        postId: request.body.targetId,
-        authorId: row.author_id,
-        content,
-        created: now,
-      });
+      const kept = await insertCommentWithin(
+        ctx.sql,
+        {
+          commentId: row.comment_id,
+          postId: request.body.targetId,
+          authorId: row.author_id,
+          content,
+          created: now,
+        },
+        { since: now - HOUR_MS, max: commentsPerHour },
+      );
+      if (!kept) return sendEnvelope(reply, ctx, fail(429, 'Too many comments, try again later'));
       return sendEnvelope(reply, ctx, ok(commentEntry(ctx, row)));
     },
   );

@@ -1,11 +1,7 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
-
 import { MainPaths } from '../../src/contract/endpoints';
 import { callEndpoint, signInGuest, withServer, type SignedInGuest } from '../../testing/server';
+import { queryServer } from '../../testing/serverDb';
 import { seedPersonId, STARTER_FOLLOWS } from '../seed/community';
-import { DATABASE_FILE } from '../db/open';
-import { insertPost } from '../db/posts';
 
 const server = withServer({ commentsPerHour: 3 });
 
@@ -210,6 +206,7 @@ describe('follow', () => {
     ['an unknown user', () => '12345', 404],
     ['oneself', (me: SignedInGuest) => me.user.userId, 400],
     ['an id that is too long', () => 'x'.repeat(65), 400],
+    ['an id holding a NUL', () => 'a%00b', 400],
   ])('refuses %s', async (_, target, status) => {
     const me = await signInGuest(server.url);
     expect(await call('GET', `${MainPaths.follow}${target(me)}`, me.token)).toMatchObject({
@@ -247,6 +244,7 @@ describe('comments', () => {
     ['blank text', '   ', 400],
     ['501 characters', 'x'.repeat(501), 400],
     ['a number', 5, 400],
+    ['a NUL', 'a\u0000b', 400],
     ['an unknown post', 'hello', 404],
   ])('refuses a comment of %s', async (what, content, status) => {
     const me = await signInGuest(server.url);
@@ -266,12 +264,23 @@ describe('comments', () => {
       }),
     ).toMatchObject({ status: 400 });
     expect(await list(me, 'no-such-post')).toMatchObject({ status: 404 });
+    expect(await list(me, 'seed-post-1\u0000')).toMatchObject({ status: 400 });
+    expect(await add(me, 'hello', 'seed-post-1\u0000')).toMatchObject({ status: 400 });
   });
 
   it('stops a flood of comments at the hourly limit', async () => {
     const me = await signInGuest(server.url);
     for (let i = 0; i < 3; i++) expect(await add(me, `c${i}`)).toMatchObject({ status: 1 });
     expect(await add(me, 'one too many')).toMatchObject({ http: 429, status: 429 });
+  });
+
+  it('keeps only the hourly limit of comments sent all at once', async () => {
+    const me = await signInGuest(server.url);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => add(me, `at once ${i}`)),
+    );
+    expect(answers.filter((a) => a.status === 1)).toHaveLength(3);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(7);
   });
 });
 
@@ -324,15 +333,13 @@ describe('pages asked again', () => {
   it('show a post written by another process, within moments', async () => {
     const me = await signInGuest(server.url);
     expect((await feed(MainPaths.aiCommunities, me, 1))[0].postInfo.id).not.toBe('from-outside');
-    const other = new Database(path.join(server.dataDir, DATABASE_FILE));
-    try {
-      insertPost(other, {
-        ...{ postId: 'from-outside', authorId: seedPersonId(3), content: 'Written elsewhere' },
-        ...{ pictures: ['/community/post-1.png'], created: Date.now() + 60_000 },
-      });
-    } finally {
-      other.close();
-    }
+    await queryServer(
+      server.config,
+      `INSERT INTO posts (post_id, author_id, content, pictures, created)
+       VALUES ('from-outside', ?, 'Written elsewhere', '["/community/post-1.png"]', ?)
+       RETURNING post_id`,
+      [seedPersonId(3), Date.now() + 60_000],
+    );
     let newest = '';
     for (let tries = 0; tries < 100 && newest !== 'from-outside'; tries++) {
       await new Promise((resolve) => setTimeout(resolve, 50));

@@ -4,9 +4,10 @@ import { MainPaths } from '../../src/contract/endpoints';
 import type { ServerContext } from '../context';
 import { dataVersion } from '../db/dataVersion';
 import { addFollow, listPeople } from '../db/people';
-import { listFeedPosts } from '../db/posts';
+import { type FeedQuery, listFeedPosts } from '../db/posts';
 import { userExists } from '../db/users';
 import { authenticated, currentUser } from './auth';
+import { COMMUNITY_ID } from './communityIds';
 import { personEntry, postEntry } from './communityRecords';
 import { AnswerCache } from './answerCache';
 import { fail, madeAnswer, type MadeAnswer, ok, sendEnvelope, sendMade } from './envelope';
@@ -32,8 +33,13 @@ export function registerFeeds(app: FastifyInstance, ctx: ServerContext): void {
   } as const;
 
   // A page asked again (a refresh, a second tab, a reload) while nothing at all was written is
-  // answered with the bytes made the first time: any write anywhere drops every kept page.
+  // answered with the bytes made the first time: any write anywhere drops every kept page. On
+  // PostgreSQL there is no version to keep them by, and every page is read afresh.
   const pages = new AnswerCache<MadeAnswer>(ctx.config.feedCacheEntries);
+  const makePage = async (query: FeedQuery): Promise<MadeAnswer> => {
+    const rows = await listFeedPosts(ctx.sql, query);
+    return madeAnswer(ctx.config, ok(rows.map((row) => postEntry(ctx, row))));
+  };
   for (const [path, followedOnly] of [
     [MainPaths.aiCommunities, false],
     [MainPaths.followAiCommunities, true],
@@ -48,10 +54,8 @@ export function registerFeeds(app: FastifyInstance, ctx: ServerContext): void {
           ...pageWindow(request.body.times, request.body.pageSize),
         };
         const key = JSON.stringify([query.viewerId, followedOnly, query.limit, query.offset]);
-        const made = pages.get(dataVersion(ctx), key, () => {
-          const rows = listFeedPosts(ctx.db, query);
-          return madeAnswer(ctx.config, ok(rows.map((row) => postEntry(ctx, row))));
-        });
+        const version = dataVersion(ctx);
+        const made = pages.peek(version, key) ?? pages.keep(version, key, await makePage(query));
         return sendMade(reply, made);
       },
     );
@@ -75,7 +79,7 @@ export function registerFeeds(app: FastifyInstance, ctx: ServerContext): void {
           fail(400, `Invalid request: times is at most ${ctx.config.maxPage}`),
         );
       }
-      const rows = listPeople(ctx.db, {
+      const rows = await listPeople(ctx.sql, {
         viewerId: currentUser(request).user_id,
         ...pageWindow(page, ctx.config.hotPageSize),
       });
@@ -86,7 +90,7 @@ export function registerFeeds(app: FastifyInstance, ctx: ServerContext): void {
   const followParams = {
     type: 'object',
     required: ['userId'],
-    properties: { userId: { type: 'string', minLength: 1, maxLength: 64 } },
+    properties: { userId: COMMUNITY_ID },
   } as const;
   app.get<{ Params: { userId: string } }>(
     `${MainPaths.follow}:userId`,
@@ -99,7 +103,7 @@ export function registerFeeds(app: FastifyInstance, ctx: ServerContext): void {
       }
       if (!(await userExists(ctx.sql, userId)))
         return sendEnvelope(reply, ctx, fail(404, 'No such user'));
-      addFollow(ctx.db, me, userId, Date.now());
+      await addFollow(ctx.sql, me, userId, Date.now());
       return sendEnvelope(reply, ctx, ok(null));
     },
   );

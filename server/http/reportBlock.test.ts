@@ -70,6 +70,7 @@ describe('report and block', () => {
     [MainPaths.blocked, { blackUserId: '' }],
     [MainPaths.blocked, { blackUserId: 42 }],
     [MainPaths.blocked, { blackUserId: 'x'.repeat(65) }],
+    [MainPaths.blocked, { blackUserId: 'OTHER\u0000' }],
     [MainPaths.blocked, { blackUserId: 'OTHER', postId: 7 }],
     [MainPaths.report, { broadcasterId: 'OTHER' }],
     [MainPaths.report, { broadcasterId: 'OTHER', labelIds: [1] }],

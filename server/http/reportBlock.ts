@@ -6,9 +6,10 @@ import { addBlock } from '../db/blocks';
 import { addReport, isReportOption } from '../db/reports';
 import { userExists } from '../db/users';
 import { authenticated, currentUser } from './auth';
+import { COMMUNITY_ID } from './communityIds';
 import { fail, ok, sendEnvelope, type Envelope } from './envelope';
 
-const userId = { type: 'string', minLength: 1, maxLength: 64 } as const;
+const userId = COMMUNITY_ID;
 // Reasons are kept as 32-bit integers; a number past them names no reason on either engine.
 const labelId = { type: 'integer', minimum: 0, maximum: 2 ** 31 - 1 } as const;
 

@@ -37,7 +37,7 @@ async function createGuest(ctx: ServerContext, tokenHash: string): Promise<UserR
       created: Date.now(),
     };
     if (await insertUser(ctx.sql, user, tokenHash)) {
-      await followStarters(ctx.sql, ctx.db, user.user_id, user.created);
+      await followStarters(ctx.sql, user.user_id, user.created);
       return user;
     }
   }

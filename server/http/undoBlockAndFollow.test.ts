@@ -69,10 +69,13 @@ describe.each([
     });
   });
 
-  it.each([[''], [42], ['x'.repeat(65)], [null]])('the id %j with 400', async (id) => {
-    const me = await signInGuest(server.url);
-    expect(await send(path, 'POST', me.token, body(id))).toMatchObject({ http: 400 });
-  });
+  it.each([[''], [42], ['x'.repeat(65)], [null], ['a\u0000b']])(
+    'the id %j with 400',
+    async (id) => {
+      const me = await signInGuest(server.url);
+      expect(await send(path, 'POST', me.token, body(id))).toMatchObject({ http: 400 });
+    },
+  );
 
   it('a request without a session with 401', async () => {
     expect(await send(path, 'POST', '', body('1'))).toMatchObject({ status: 401 });

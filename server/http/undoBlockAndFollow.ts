@@ -6,9 +6,10 @@ import { removeBlock } from '../db/blocks';
 import { removeFollow } from '../db/people';
 import { userExists } from '../db/users';
 import { authenticated, currentUser } from './auth';
+import { COMMUNITY_ID } from './communityIds';
 import { fail, ok, sendEnvelope, type Envelope } from './envelope';
 
-const userId = { type: 'string', minLength: 1, maxLength: 64 } as const;
+const userId = COMMUNITY_ID;
 
 async function checkTarget(
   ctx: ServerContext,
@@ -56,7 +57,7 @@ export function registerUndoBlockAndFollow(app: FastifyInstance, ctx: ServerCont
       const me = currentUser(request).user_id;
       const refused = await checkTarget(ctx, me, request.body.userId);
       if (refused) return sendEnvelope(reply, ctx, refused);
-      removeFollow(ctx.db, me, request.body.userId);
+      await removeFollow(ctx.sql, me, request.body.userId);
       return sendEnvelope(reply, ctx, ok(null));
     },
   );

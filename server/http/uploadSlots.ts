@@ -198,7 +198,13 @@ export async function registerUploadSlots(app: FastifyInstance, ctx: ServerConte
           const pictures = await uploadedFiles(tx, userId, images);
           if (!pictures) return 'not your uploaded picture';
           await markPublished(tx, images);
-          insertPost(ctx.db, { postId, authorId: userId, content, pictures, created: Date.now() });
+          await insertPost(tx, {
+            postId,
+            authorId: userId,
+            content,
+            pictures,
+            created: Date.now(),
+          });
           return null;
         });
       let refused: string | null;

@@ -1,9 +1,7 @@
-import type Database from 'better-sqlite3';
-
 import { insertComment } from '../db/comments';
 import { addFollow, addPersonPicture } from '../db/people';
 import { countPosts, insertPost } from '../db/posts';
-import { insertUser, userExists } from '../db/users';
+import { insertUser } from '../db/users';
 import type { Sql } from '../store/sql';
 import { random } from './drawing';
 import { DAY_MS, HOUR_MS, MINUTE_MS } from '../../src/contract/time';
@@ -92,12 +90,8 @@ export const SEED_POSTS = 64;
  * Gives a fresh database its community: people with avatars and card pictures, picture posts
  * in English and Chinese, and comments, all dated in the past so new accounts list first.
  */
-export async function seedCommunity(
-  sql: Sql,
-  db: Database.Database,
-  now = Date.now(),
-): Promise<void> {
-  if (countPosts(db) > 0) return;
+export async function seedCommunity(sql: Sql, now = Date.now()): Promise<void> {
+  if ((await countPosts(sql)) > 0) return;
   const next = random(77);
   for (const [i, nickname] of PEOPLE.entries()) {
     const n = i + 1;
@@ -113,7 +107,7 @@ export async function seedCommunity(
     await insertUser(sql, person, `seed:${id}`);
     const pictures = 1 + (n % 4);
     for (let position = 0; position < pictures; position++) {
-      addPersonPicture(db, {
+      await addPersonPicture(sql, {
         userId: id,
         position,
         url: `${COMMUNITY_PICTURES_PREFIX}shot-${n * 4 + position}.png`,
@@ -125,7 +119,7 @@ export async function seedCommunity(
     const author = seedPersonId(1 + (n % PEOPLE.length));
     const postId = `seed-post-${n}`;
     const created = now - n * 7 * HOUR_MS - Math.floor(next() * HOUR_MS);
-    insertPost(db, {
+    await insertPost(sql, {
       postId,
       authorId: author,
       content: POST_TEXTS[n % POST_TEXTS.length],
@@ -135,7 +129,7 @@ export async function seedCommunity(
     // Every fifth post has no comments, so the empty comment list is seen too.
     const comments = n % 5 === 0 ? 0 : 1 + Math.floor(next() * 4);
     for (let k = 0; k < comments; k++) {
-      insertComment(db, {
+      await insertComment(sql, {
         commentId: `seed-comment-${n}-${k}`,
         postId,
         authorId: seedPersonId(1 + ((n + k * 3 + 1) % PEOPLE.length)),
@@ -146,18 +140,18 @@ export async function seedCommunity(
   }
   // The seeded people follow a few of each other, so their cards show both states.
   for (let n = 1; n <= PEOPLE.length; n++) {
-    addFollow(db, seedPersonId(n), seedPersonId(1 + (n % PEOPLE.length)), now);
+    await addFollow(sql, seedPersonId(n), seedPersonId(1 + (n % PEOPLE.length)), now);
   }
 }
 
-/** Called at every guest sign-in. */
-export async function followStarters(
-  sql: Sql,
-  db: Database.Database,
-  userId: string,
-  now = Date.now(),
-): Promise<void> {
-  for (const id of STARTER_FOLLOWS) {
-    if (await userExists(sql, id)) addFollow(db, userId, id, now);
-  }
+/** Called at every guest sign-in: follows those of the starters that exist, in one statement. */
+export async function followStarters(sql: Sql, userId: string, now = Date.now()): Promise<void> {
+  await sql.run(
+    `INSERT INTO follows (user_id, followed_id, created)
+     SELECT me.user_id, starter.user_id, ?
+     FROM users me JOIN users starter ON starter.user_id IN (${STARTER_FOLLOWS.map(() => '?').join(', ')})
+     WHERE me.user_id = ?
+     ON CONFLICT (user_id, followed_id) DO NOTHING`,
+    [now, ...STARTER_FOLLOWS, userId],
+  );
 }

@@ -1,5 +1,3 @@
-import type Database from 'better-sqlite3';
-
 import type { Sql } from '../store/sql';
 import { seedCardedPerson } from './cardedPerson';
 import { seedCatalogue } from './catalogue/seedCatalogue';
@@ -8,12 +6,12 @@ import { seedConfiguration } from './configuration';
 import { seedReportOptions } from './reportOptions';
 
 /** Gives a fresh database its content; tables that already hold rows are left alone. */
-export async function seedDatabase(sql: Sql, db: Database.Database): Promise<void> {
+export async function seedDatabase(sql: Sql): Promise<void> {
   await sql.transaction(async (tx) => {
     await seedCatalogue(tx);
     await seedReportOptions(tx);
     await seedConfiguration(tx);
     await seedCardedPerson(tx);
-    await seedCommunity(tx, db);
+    await seedCommunity(tx);
   });
 }
