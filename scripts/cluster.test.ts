@@ -84,11 +84,16 @@ describe('npm run cluster', () => {
       expect(await ready.json()).toEqual({ ready: true, checks: { database: 'ok', redis: 'ok' } });
     });
 
-    it('passes the IM WebSockets through: a message goes from one link to another', async () => {
+    it('passes the IM WebSockets through: a message reaches every device, whichever process holds it', async () => {
       const [alice, bob] = [await newImUser(url), await newImUser(url)];
-      const receiver = await imLoggedIn(url, bob);
-      links.push(receiver);
-      await receiver.next((frame) => frame.op === 'sync' && frame.more === false);
+      // Links opened one after the other go to the processes in turn: one device on each.
+      const devices: RawClient[] = [];
+      for (const deviceId of ['bob-1', 'bob-2', 'bob-3']) {
+        const device = await imLoggedIn(url, bob, deviceId);
+        links.push(device);
+        devices.push(device);
+        await device.next((frame) => frame.op === 'sync' && frame.more === false);
+      }
       const sender = await imLoggedIn(url, alice);
       links.push(sender);
       const msg = {
@@ -99,15 +104,17 @@ describe('npm run cluster', () => {
         text: 'hi',
       };
       expect(await sender.request({ op: 'send', msg })).toMatchObject({ op: 'ack' });
-      const pushed = await receiver.next((frame) => frame.op === 'msg');
-      expect(pushed.msg).toMatchObject({ from: alice.account, text: 'hi' });
+      for (const device of devices) {
+        const pushed = await device.next((frame) => frame.op === 'msg');
+        expect(pushed.msg).toMatchObject({ from: alice.account, text: 'hi' });
+      }
     });
 
     it('stops everything on Ctrl-C and leaves no port open', async () => {
       const nodePorts = [...run.output().matchAll(/node\d+: http:\/\/127\.0\.0\.1:(\d+)/g)].map(
         (match) => Number(match[1]),
       );
-      expect(nodePorts).toHaveLength(1);
+      expect(nodePorts).toHaveLength(3);
       const folder = /data in (\S+) until it stops/.exec(run.output())?.[1];
       child.kill('SIGINT');
       expect(await run.exited).toBe(0);

@@ -17,12 +17,8 @@ import { type PostgresCluster, startPostgresCluster } from './cluster/postgresSe
 import { startRedisServer, waitFor } from './cluster/redisServer';
 import { distDir, ensureWebBuild } from './webBuild';
 
-/**
- * Processes that may run together today. Each keeps its data in its own SQLite database, so
- * more than one would each hold a world of their own; the bound lifts once the server keeps its
- * data in a database the processes share.
- */
-const MOST_NODES = 1;
+/** Server processes started when `--nodes` does not say. */
+const DEFAULT_NODES = 3;
 const ENTRY = path.join(__dirname, '..', 'server', 'main.ts');
 
 function fail(message: string): never {
@@ -31,19 +27,13 @@ function fail(message: string): never {
 }
 
 function nodesAsked(args: string[]): number {
-  let nodes = MOST_NODES;
+  let nodes = DEFAULT_NODES;
   for (let n = 0; n < args.length; n += 1) {
     const [flag, inline] = args[n]!.split('=', 2);
     if (flag !== '--nodes') fail(`unknown option ${args[n]}: npm run cluster -- --nodes N`);
     const value = inline ?? args[(n += 1)];
     if (!value || !/^[1-9]\d*$/.test(value)) fail('--nodes takes a whole number of at least 1');
     nodes = Number(value);
-  }
-  if (nodes > MOST_NODES) {
-    fail(
-      `--nodes ${nodes}: at most ${MOST_NODES} for now, since each process keeps its data in ` +
-        'its own SQLite database and more would not share what they keep',
-    );
   }
   return nodes;
 }
