@@ -41,13 +41,14 @@ export async function userExists(sql: Sql, userId: string): Promise<boolean> {
 
 /**
  * Whether the user exists, holding their row until the transaction `tx` ends, so that checks
- * and writes about them within it are not interleaved with another's. (On SQLite a transaction
- * holds the whole database already.)
+ * and writes about them within it are not interleaved with another's. A write that changes
+ * nothing: on PostgreSQL it locks the row, on SQLite it takes the database's write lock before
+ * anything is read, so that a commit by another connection cannot make the transaction's later
+ * writes fail.
  */
 export async function lockUser(tx: Sql, userId: string): Promise<boolean> {
-  const lock = tx.dialect === 'postgres' ? ' FOR UPDATE' : '';
-  const row = await tx.get(`SELECT 1 AS hit FROM users WHERE user_id = ?${lock}`, [userId]);
-  return row !== undefined;
+  const result = await tx.run('UPDATE users SET nickname = nickname WHERE user_id = ?', [userId]);
+  return result.changes === 1;
 }
 
 // The ids come as one parameter, however many they are: JSON on SQLite, an array on PostgreSQL,

@@ -2,7 +2,6 @@ import { MainPaths, ServicePaths } from '../../src/contract/endpoints';
 import { TINY_PNG } from '../../testing/fakeOpenAi';
 import { callEndpoint, signInGuest, startTestServer, type TestServer } from '../../testing/server';
 import { loadConfig } from '../config';
-import { openDatabase } from '../db/open';
 import { queryServer } from '../../testing/serverDb';
 import {
   freshDatabase,
@@ -132,14 +131,11 @@ describe('upload slots', () => {
 
 describe('postImage', () => {
   function postsOf(userId: string) {
-    const db = openDatabase(server.dataDir);
-    try {
-      return db
-        .prepare('SELECT content, pictures FROM posts WHERE author_id = ? ORDER BY created')
-        .all(userId) as { content: string; pictures: string }[];
-    } finally {
-      db.close();
-    }
+    return queryServer<{ content: string; pictures: string }>(
+      server.config,
+      'SELECT content, pictures FROM posts WHERE author_id = ? ORDER BY created',
+      [userId],
+    );
   }
 
   it('makes a post of the user with the uploaded picture and caption', async () => {
@@ -152,7 +148,7 @@ describe('postImage', () => {
       images: [slot.id],
     });
     expect(answer.status).toBe(1);
-    const [stored] = postsOf(guest.user.userId);
+    const [stored] = await postsOf(guest.user.userId);
     expect(stored.content).toBe('a fox in snow');
     const [picture] = JSON.parse(stored.pictures) as string[];
     expect(picture).toMatch(/^\/files\/[0-9a-f]{32}\.jpg$/);

@@ -9,9 +9,9 @@ import {
   unconfirmedCount,
 } from './messageStore';
 import { digestOf, type NewMsg, wireOf } from './records';
-import { SendAllowance } from './sendAllowance';
+import { type HourBytes, SendAllowance } from './sendAllowance';
 import { SERVICE_ACCOUNTS } from './serviceAccounts';
-import { reservedIds, sentBytesOf } from './storeMessages';
+import { reservedIds, sentBytesByHour, sentBytesOf } from './storeMessages';
 import type { WriteQueue } from './writes';
 import { type ImErrorCode, ImErrorCodes, type WireMsg } from '../../src/contract/im';
 
@@ -87,7 +87,7 @@ export class MessageIntake {
   // The highest id each account's devices said they have, before the receipt is written.
   private readonly confirmed = new Map<string, number>();
   private readonly imAccounts = new Set<string>();
-  private readonly allowance: SendAllowance;
+  private readonly allowance: SendAllowance<HourBytes[]>;
   private readonly waiting: Waiting[] = [];
   // Spares nearly every new message the lookup of its client id on the disk.
   private readonly clientIds: ClientIdFilter;
@@ -101,7 +101,10 @@ export class MessageIntake {
     private readonly rules: IntakeRules,
     private readonly logError: (error: unknown) => void,
   ) {
-    this.allowance = new SendAllowance(db, rules.bytesPerAccountDay);
+    this.allowance = new SendAllowance(
+      (account, sinceHour) => sentBytesByHour(db, account, sinceHour),
+      rules.bytesPerAccountDay,
+    );
     // Whatever was set aside before may have been handed out before a crash: start above it.
     this.reserved = Math.max(reservedIds(db), lastMessageId(db));
     this.next = this.reserved + 1;

@@ -8,7 +8,7 @@ import type { Sql } from '../store/sql';
 import type { IntakeRules } from './intake';
 import type { PgImStore } from './pgImStore';
 import { bodyText, digestOf, type NewMsg, wireOf } from './records';
-import { SendAllowance } from './sendAllowance';
+import { type HourBytes, SendAllowance, sentBytesOnStore } from './sendAllowance';
 import { SERVICE_ACCOUNTS } from './serviceAccounts';
 import { sentBytesOf } from './storeMessages';
 import { type ImErrorCode, ImErrorCodes, type WireMsg } from '../../src/contract/im';
@@ -68,7 +68,7 @@ export class PgIntake {
   private readonly uncommittedTo = new Map<string, number>();
   private readonly keptFrom = new Map<string, number>();
   private readonly imAccounts = new Set<string>();
-  private readonly allowance: SendAllowance;
+  private readonly allowance: SendAllowance<Promise<HourBytes[]>>;
   private queued: Waiting[] = [];
   private storing = false;
   private flushSoon = false;
@@ -81,7 +81,7 @@ export class PgIntake {
     private readonly rules: IntakeRules,
     private readonly logError: (error: unknown) => void,
   ) {
-    this.allowance = new SendAllowance(db, rules.bytesPerAccountDay);
+    this.allowance = new SendAllowance(sentBytesOnStore(sql), rules.bytesPerAccountDay);
   }
 
   async take(newMsg: NewMsg): Promise<PgTaken> {
@@ -98,7 +98,7 @@ export class PgIntake {
       };
     }
     const fromUser = newMsg.senderDevice !== '';
-    if (fromUser && !this.allowance.take(newMsg.sender, sentBytesOf({ newMsg }))) {
+    if (fromUser && !(await this.allowance.take(newMsg.sender, sentBytesOf({ newMsg })))) {
       return {
         refused: ImErrorCodes.rateLimited,
         message: "today's allowance of message text is used up; try again later",
