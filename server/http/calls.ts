@@ -26,7 +26,6 @@ import type { ServerContext } from '../context';
 import { hasBlocked } from '../db/blocks';
 import { findCallById, findRingingBetween, insertCall } from '../db/calls';
 import { findUserById } from '../db/users';
-import { sendCustomSysMsg } from '../im/api';
 import { SERVICE_ACCOUNTS } from '../im/serviceAccounts';
 import { callNotice, rtcOf } from '../rtc';
 import { signRtcToken } from '../rtc/token';
@@ -115,7 +114,7 @@ export function registerCalls(app: FastifyInstance, ctx: ServerContext): void {
         fromName: me.nickname,
         fromAvatar: me.avatar,
       };
-      sendCustomSysMsg(ctx, caller.user_id, to, callNotice(CallActions.call, incoming));
+      rtcOf(ctx).notices.tell(caller.user_id, to, callNotice(CallActions.call, incoming));
       return sendEnvelope(reply, ctx, ok(callData(roomId, channelName, caller.user_id)));
     },
   );

@@ -5,12 +5,14 @@ import path from 'node:path';
 
 import { ServicePaths } from '../../src/contract/endpoints';
 import type { CallData } from '../../src/contract/rtc';
-import { hangUp, setUpCall, twoUsers } from '../../testing/calls';
+import { hangUp, imLink, nextNotice, placeCall, setUpCall, twoUsers } from '../../testing/calls';
 import type { ImUser } from '../../testing/imUsers';
 import { freshDatabase, runCluster, testPgSettings } from '../../testing/postgres';
 import { RawSocket } from '../../testing/rawSocket';
+import { queryServer } from '../../testing/serverDb';
 import { startTestRedis, type TestRedis } from '../../testing/redis';
 import { startTestServer, type TestServer } from '../../testing/server';
+import { until } from '../../testing/until';
 import { connectRedis, whenReady } from '../cluster/redis';
 import { loadConfig } from '../config';
 import { signRtcToken } from './token';
@@ -20,15 +22,23 @@ let redis: TestRedis;
 let a: TestServer;
 let b: TestServer;
 const sockets: RawSocket[] = [];
+let shared: Parameters<typeof startTestServer>[0];
+
+/** Another process of the cluster, with the call timers given. */
+function processWith(timers: { ringTimeoutMs: number; memberGraceMs: number }) {
+  const rtc = { ...shared!.rtc!, ...timers };
+  return startTestServer({ ...shared, rtc });
+}
 
 beforeAll(async () => {
   redis = await startTestRedis();
   const postgres = testPgSettings(await freshDatabase(runCluster()));
   // Accounts not yet kept in PostgreSQL live in the data folder, which both processes share.
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'rtc-shared-'));
-  const rtc = { ...loadConfig({}).rtc, secret: SECRET, heartbeatMs: 400 };
-  a = await startTestServer({ dataDir, postgres, rtc, redisUrl: redis.url });
-  b = await startTestServer({ dataDir, postgres, rtc, redisUrl: redis.url });
+  const rtc = { ...loadConfig({}).rtc, secret: SECRET, heartbeatMs: 400, timerSweepMs: 100 };
+  shared = { dataDir, postgres, rtc, redisUrl: redis.url };
+  a = await startTestServer(shared);
+  b = await startTestServer(shared);
 });
 afterEach(() => {
   for (const socket of sockets.splice(0)) socket.close();
@@ -217,5 +227,124 @@ describe('a hostile member on the other process', () => {
       from: first.callee.account,
       candidate: { candidate: candidate.candidate },
     });
+  });
+});
+
+const hangUps = (link: RawSocket) =>
+  link.frames.filter((f) => f.op === 'sysmsg' && JSON.stringify(f).includes('CIM:HangUp'));
+
+describe('the call timers of a cluster', () => {
+  it('ring the callee on the other process, and end an unanswered call once', async () => {
+    const [ringA, ringB] = await Promise.all([
+      processWith({ ringTimeoutMs: 300, memberGraceMs: 10_000 }),
+      processWith({ ringTimeoutMs: 300, memberGraceMs: 10_000 }),
+    ]);
+    try {
+      const [caller, callee] = await twoUsers(ringA.url);
+      const callerLink = await imLink(ringA.url, caller);
+      const calleeLink = await imLink(ringB.url, callee);
+      expect((await placeCall(ringA.url, caller, { to: callee.account })).status).toBe(1);
+      expect(await nextNotice(calleeLink)).toMatchObject({ action: 'CIM:Call' });
+      for (const link of [callerLink, calleeLink]) {
+        expect(await nextNotice(link)).toMatchObject({
+          action: 'CIM:HangUp',
+          content: { reason: 'noAnswer' },
+        });
+      }
+      // Past the time another process would take up a deadline left behind: still one each.
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      expect([hangUps(callerLink), hangUps(calleeLink)]).toEqual([[], []]);
+      callerLink.close();
+      calleeLink.close();
+    } finally {
+      await Promise.all([ringA.close(), ringB.close()]);
+    }
+  });
+
+  it('end the call once on another process when the grace timer’s own process is gone', async () => {
+    const timers = { ringTimeoutMs: 60_000, memberGraceMs: 3_000 };
+    const [doomed, survivor] = await Promise.all([processWith(timers), processWith(timers)]);
+    const watcher = connectRedis(redis.url, () => undefined);
+    try {
+      const [caller, callee] = await twoUsers(survivor.url);
+      const { mine, theirs } = await setUpCall(survivor.url, caller, callee);
+      const calleeLink = await imLink(survivor.url, callee);
+      const sa = await open(doomed);
+      const sb = await open(survivor);
+      await login(sa, caller, mine);
+      await login(sb, callee, theirs);
+      await sb.request({ op: 'publish', streamId: theirs.streamId });
+      // The caller's socket leaves the room on the doomed process, which sets the grace timer...
+      sa.close();
+      await whenReady(watcher, 5_000);
+      await until(async () => {
+        const set = await watcher.zrange('rtc:deadlines', 0, -1);
+        return set.some((entry) => entry.includes('grace') && entry.includes(mine.channelName));
+      }, 'the grace deadline to be shared');
+      // ...and goes away before it runs out.
+      await doomed.close();
+      const [row] = await queryServer<{ ended: number | null }>(
+        survivor.config,
+        'SELECT ended FROM calls WHERE channel_name = ?',
+        [mine.channelName],
+      );
+      expect(row).toEqual({ ended: null });
+      expect(await nextNotice(calleeLink)).toEqual({
+        action: 'CIM:HangUp',
+        content: { channelName: mine.channelName, reason: 'memberLeft' },
+      });
+      expect(await sb.request({ op: 'publish', streamId: theirs.streamId })).toMatchObject({
+        code: 'not-in-room',
+      });
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      expect(hangUps(calleeLink)).toEqual([]);
+      calleeLink.close();
+    } finally {
+      watcher.disconnect();
+      await survivor.close();
+      await doomed.close().catch(() => undefined);
+    }
+  });
+});
+
+describe('a call across processes while Redis is down', () => {
+  it('answers signals for the other process unavailable, and relays them again once it is back', async () => {
+    const { caller, callee, theirs, sa, sb } = await splitCall();
+    await sa.request({ op: 'play', streamId: theirs.streamId });
+    await sb.request({ op: 'publish', streamId: theirs.streamId });
+    await sa.next((f) => f.op === 'stream' && f.state === 'add');
+    sa.send({
+      op: 'offer',
+      connId: 'through-outage',
+      streamId: theirs.streamId,
+      description: { type: 'offer', sdp: 'v=0' },
+    });
+    await sb.next((f) => f.op === 'offer');
+    await redis.stop();
+    try {
+      sa.send({ op: 'candidate', connId: 'through-outage', candidate });
+      expect(await sa.next((f) => f.op === 'error')).toMatchObject({ code: 'unavailable' });
+      sa.send({ op: 'ping' });
+      expect((await sa.next((f) => f.op === 'pong')).op).toBe('pong');
+    } finally {
+      await redis.start();
+    }
+    let sent = 0;
+    await until(async () => {
+      sent += 1;
+      sb.send({
+        op: 'candidate',
+        connId: 'through-outage',
+        candidate: { candidate: `candidate:${sent} 1 udp 1 127.0.0.1 5000 typ host` },
+      });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return sa.frames.some((f) => f.op === 'candidate' && f.from === callee.account);
+    }, 'signals to pass again');
+    // Neither member was taken for gone while the record of the room was empty.
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(sa.frames.filter((f) => f.op === 'userStatus' && f.state === 'leave')).toEqual([]);
+    expect(sb.frames.filter((f) => f.op === 'userStatus' && f.state === 'leave')).toEqual([]);
+    expect((await sa.request({ op: 'play', streamId: theirs.streamId })).op).toBe('ack');
+    expect(caller.account).not.toBe(callee.account);
   });
 });

@@ -54,6 +54,8 @@ export class RoomBus {
   private readonly own = new Map<string, Map<string, string>>();
   /** Once the server closes, the sockets it drops on the way out change nothing in Redis. */
   private stopped = false;
+  /** When the link to Redis last came up (a Redis that starts again starts empty). */
+  private upSince = Date.now();
 
   constructor(
     private readonly redis: Redis,
@@ -65,6 +67,10 @@ export class RoomBus {
     // A subscriber cannot send other commands; it queues its subscriptions while Redis is away
     // and takes them up again once it is back.
     this.subscriber = redis.duplicate({ enableOfflineQueue: true, maxRetriesPerRequest: null });
+    redis.on('ready', () => {
+      this.upSince = Date.now();
+      this.renew();
+    });
     this.subscriber.on('error', () => undefined);
     this.subscriber.on('message', (channel: string, text: string) => {
       if (!channel.startsWith(CHANNEL_PREFIX)) return;
@@ -138,8 +144,17 @@ export class RoomBus {
     return found;
   }
 
+  /**
+   * Whether a member missing from the room's record has gone: not until every process has had
+   * the time to write its entries again since Redis last came up.
+   */
+  get settled(): boolean {
+    return Date.now() - this.upSince > this.ttlMs;
+  }
+
   /** Writes this process's entries again with a new time they are good until. */
   renew(): void {
+    if (this.stopped) return;
     for (const [room, fields] of this.own) {
       for (const field of fields.keys()) this.write(room, field, this.renewed(fields.get(field)!));
     }

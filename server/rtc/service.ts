@@ -115,6 +115,8 @@ export class RtcService {
   private readonly bus: RoomBus | null;
   /** room -> what other processes hold in it, for the rooms this process has members in. */
   private readonly remote = new Map<string, RemoteRoom>();
+  /** room -> how many messages of the room were heard: a read of its record older than one is stale. */
+  private readonly heardCount = new Map<string, number>();
 
   constructor(
     private readonly ctx: ServerContext,
@@ -350,16 +352,20 @@ export class RtcService {
   /** Tells the other processes of the login, and the member of those logged in there. */
   private async share(peer: Peer, room: string, userId: string, userName: string) {
     const bus = this.bus!;
-    if (!this.remote.has(room)) {
-      this.remote.set(room, { members: new Map(), streams: new Map() });
+    let known = this.remote.get(room);
+    if (!known) {
+      known = { members: new Map(), streams: new Map() };
+      this.remote.set(room, known);
       await bus.watch(room);
     }
+    const before = [...known.members];
     bus.setMember(room, userId, userName);
     const warn = (error: unknown) => this.log.warn({ err: error }, 'call login not shared');
     await bus.send({ kind: 'join', room, from: userId, userName }).catch(warn);
+    // Members found now are told to every member here, this one too; it hears of the others.
     await this.refresh(room);
     if (peer.member?.room !== room) return;
-    for (const [otherId, other] of this.remote.get(room)?.members ?? []) {
+    for (const [otherId, other] of before) {
       if (otherId === userId) continue;
       this.send(peer, {
         op: 'userStatus',
@@ -368,10 +374,6 @@ export class RtcService {
         userName: other.name,
         state: 'join',
       });
-      if (this.remote.get(room)?.streams.has(streamIdOf(room, otherId))) {
-        const streamId = streamIdOf(room, otherId);
-        if (peer.playing.has(streamId)) this.send(peer, { op: 'stream', streamId, state: 'add' });
-      }
     }
   }
 
@@ -381,26 +383,55 @@ export class RtcService {
    */
   private async refresh(room: string): Promise<void> {
     let now: RemoteRoom;
+    const before = this.heardCount.get(room) ?? 0;
     try {
       now = await this.bus!.remote(room);
     } catch {
       return;
     }
     const known = this.remote.get(room);
-    if (!known) return;
+    // A member that left while the record was read must not come back from the older read.
+    if (!known || (this.heardCount.get(room) ?? 0) !== before) return;
+    const settled = this.bus!.settled;
     for (const [streamId, node] of known.streams) {
-      if (now.streams.get(streamId) !== node) this.remoteStream(room, streamId, node, 'remove');
-    }
-    for (const [account, was] of known.members) {
-      if (now.members.get(account)?.node !== was.node) {
-        this.remoteLeave(room, account, was.name, was.node);
+      const is = now.streams.get(streamId);
+      if (is !== node && (is !== undefined || settled)) {
+        this.remoteStream(room, streamId, node, 'remove');
       }
     }
+    for (const [account, was] of known.members) {
+      const is = now.members.get(account);
+      if (is?.node === was.node) continue;
+      if (is) {
+        this.remoteLeave(room, account, was.name, was.node);
+      } else if (settled) {
+        // Its process died without a word: the member is gone as if its socket had closed here.
+        this.remoteLeave(room, account, was.name, was.node);
+        this.events.gone(room, account);
+      }
+    }
+    const here = [...(this.rooms.get(room)?.values() ?? [])];
     for (const [account, is] of now.members) {
-      if (!known.members.has(account)) known.members.set(account, is);
+      if (known.members.has(account)) continue;
+      known.members.set(account, is);
+      for (const peer of here) {
+        if (peer.member?.userId === account) continue;
+        const { name } = is;
+        this.send(peer, {
+          op: 'userStatus',
+          roomId: room,
+          userId: account,
+          userName: name,
+          state: 'join',
+        });
+      }
     }
     for (const [streamId, node] of now.streams) {
-      if (!known.streams.has(streamId)) known.streams.set(streamId, node);
+      if (known.streams.has(streamId)) continue;
+      known.streams.set(streamId, node);
+      for (const peer of here) {
+        if (peer.playing.has(streamId)) this.send(peer, { op: 'stream', streamId, state: 'add' });
+      }
     }
   }
 
@@ -409,6 +440,7 @@ export class RtcService {
     const room = message.room;
     const known = this.remote.get(room);
     if (!known) return;
+    this.heardCount.set(room, (this.heardCount.get(room) ?? 0) + 1);
     const locals = [...(this.rooms.get(room)?.values() ?? [])];
     switch (message.kind) {
       case 'join': {
@@ -548,6 +580,7 @@ export class RtcService {
     if (!members) return;
     if (members.size === 0) {
       this.rooms.delete(member.room);
+      this.heardCount.delete(member.room);
       if (this.bus && this.remote.delete(member.room)) this.bus.unwatch(member.room);
     }
     for (const other of members.values()) {
