@@ -178,9 +178,8 @@ test.describe('the long press on a bubble', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'], acceptDownloads: true });
 
   async function longPress(page: Page, target: ReturnType<Page['getByText']>) {
-    const box = await target.boundingBox();
-    if (!box) throw new Error('nothing to press');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // Onto the bubble once it stands still and nothing covers it, not where it first was drawn.
+    await target.hover();
     await page.mouse.down();
     await page.waitForTimeout(900);
     await page.mouse.up();

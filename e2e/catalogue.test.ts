@@ -44,20 +44,20 @@ test('the AI chat tab shows the categories as pills and pages through the cards'
   const secondPage = commandPageAnswer(page, 2);
   const grid = page.getByRole('button', { name: page1.records[0].name, exact: true });
   await grid.hover();
-  let page2: Awaited<typeof secondPage> | undefined;
-  secondPage.then((answer) => (page2 = answer));
-  for (let i = 0; i < 30 && !page2; i += 1) {
+  let asked = false;
+  void secondPage.then(() => (asked = true));
+  // The user rolls the wheel until the grid has asked; a busy machine takes more turns.
+  await expect(async () => {
     await page.mouse.wheel(0, 600);
-    await page.waitForTimeout(100);
-  }
-  page2 = await secondPage;
+    expect(asked).toBe(true);
+  }).toPass();
+  const page2 = await secondPage;
   expect(page2.records.length).toBeGreaterThan(0);
   const firstOfPage2 = page.getByRole('button', { name: page2.records[0].name, exact: true });
-  for (let i = 0; i < 10 && !(await firstOfPage2.count()); i += 1) {
+  await expect(async () => {
     await page.mouse.wheel(0, 600);
-    await page.waitForTimeout(100);
-  }
-  await expect(firstOfPage2.first()).toBeAttached();
+    await expect(firstOfPage2.first()).toBeAttached({ timeout: 500 });
+  }).toPass();
   await screenshot(page, 'ai-chat-page-2');
 });
 

@@ -6,9 +6,8 @@ import { CataloguePaths } from '../src/contract/endpoints';
 import { openApp, screenshot, tab } from './app';
 
 async function longPress(page: Page, name: string) {
-  const box = await page.getByRole('button', { name, exact: true }).first().boundingBox();
-  if (!box) throw new Error(`no card named ${name}`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // Onto the card once it stands still and nothing covers it, not where it first was drawn.
+  await page.getByRole('button', { name, exact: true }).first().hover();
   await page.mouse.down();
   await page.waitForTimeout(900);
   await page.mouse.up();

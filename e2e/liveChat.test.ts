@@ -103,11 +103,13 @@ for (const size of SIZES) {
       if (!box) throw new Error('the message list is not drawn');
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await expect(list.getByText('Live 40', { exact: true })).toHaveCount(1, { timeout: 30_000 });
-      for (let step = 0; step < 12; step++) {
+      // As far up as it takes: on a busy machine more has come in by now.
+      await expect(async () => {
         await page.mouse.wheel(0, -400);
-        await page.waitForTimeout(250);
-      }
-      await expect(list.getByText('Before the stream', { exact: true })).toBeInViewport();
+        await expect(list.getByText('Before the stream', { exact: true })).toBeInViewport({
+          timeout: 250,
+        });
+      }).toPass({ timeout: 30_000 });
       await streamed;
 
       // Back down: the newest stands next to the input bar.

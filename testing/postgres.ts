@@ -2,11 +2,11 @@
 // own, stopped and removed at the end. Never the machine's own service.
 import { execFileSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Client } from 'pg';
 
+import { freePort } from '../scripts/cluster/freePort';
 import { openPostgres, type PgStore } from '../server/store/postgres';
 import type { PgSettings } from '../server/store/pgSettings';
 
@@ -52,17 +52,6 @@ function runAs(program: string, args: string[]): void {
   } else {
     execFileSync(file, args, { stdio: 'pipe' });
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 /**

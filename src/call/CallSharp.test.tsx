@@ -1,5 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { EventBus } from '../app/core/EventBus';
 import { GlobalState } from '../app/core/GlobalState';
@@ -52,10 +53,25 @@ async function open(params: Partial<RootStackParamList['CallSharp']>) {
   return view;
 }
 
+const startWindow = Dimensions.get('window');
+const turnWindow = (width: number, height: number) =>
+  act(async () => Dimensions.set({ window: { ...startWindow, width, height } }));
+
 beforeEach(() => {
   jest.clearAllMocks();
   GlobalState.engine = true;
   GlobalState.user = { userId: 'me', nickname: 'Me', avatar: '', role: 'USER' };
+});
+afterEach(() => turnWindow(startWindow.width, startWindow.height));
+
+it('lays the peer’s name out again beside the own camera when the window turns', async () => {
+  jest.mocked(post).mockResolvedValue({ status: 1, data: callData });
+  await turnWindow(400, 800);
+  await open({ isOut: true });
+  // The own camera takes the right third; the name stands left of it, a tenth down.
+  expect(screen.getByTestId('call-peer')).toHaveStyle({ top: 80, right: 146 });
+  await turnWindow(800, 400);
+  expect(screen.getByTestId('call-peer')).toHaveStyle({ top: 40, right: 266 });
 });
 
 it('an outgoing call goes out with the own account, and shows only the red button', async () => {

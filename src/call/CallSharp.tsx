@@ -4,8 +4,9 @@ import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } fr
 
 import { EventBus } from '../app/core/EventBus';
 import { GlobalState } from '../app/core/GlobalState';
-import { C, HangUp, Window, ZegoID } from '../app/core/constants';
+import { C, HangUp, ZegoID } from '../app/core/constants';
 import { defaultAvatar, type PictureRef } from '../app/core/helpers';
+import { useWindowLayout } from '../app/core/layout';
 import { ButtonIcon } from '../app/core/pictures';
 import { t } from '../i18n/lookup';
 import type { RootStackParamList } from '../navigation/routes';
@@ -111,18 +112,27 @@ export function CallSharp({
   }, []);
 
   const talking = view !== null && view.answered && view.status !== 'ended';
+  // Laid out again when the window turns or is resized: the own camera keeps to a third of the
+  // width, the name and the controls to a tenth of the height from the edges.
+  const { width, height } = useWindowLayout();
+  const edge = height * 0.1;
   return (
     <View style={styles.page}>
       <RtcView ref={large} style={StyleSheet.absoluteFill} testID="peer-video" />
-      <RtcView ref={small} style={styles.small} muted testID="own-video" />
-      <View style={styles.peer}>
+      <RtcView
+        ref={small}
+        style={[styles.small, { top: edge, width: width * 0.3, height: width * 0.4 }]}
+        muted
+        testID="own-video"
+      />
+      <View style={[styles.peer, { top: edge, right: width * 0.3 + 26 }]} testID="call-peer">
         <Image source={avatarSource(toAvatar)} style={styles.avatar} />
         <Text style={styles.name} numberOfLines={1} testID="call-peer-name">
           {toName}
         </Text>
         {view ? <CallStatusLine status={view.status} connectedAt={view.connectedAt} /> : null}
       </View>
-      <View style={styles.controls}>
+      <View style={[styles.controls, { bottom: edge }]}>
         {talking ? (
           <View style={styles.row}>
             <Control
@@ -169,18 +179,13 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },
   small: {
     position: 'absolute',
-    top: Window.height * 0.1,
     right: 10,
-    width: Window.width * 0.3,
-    height: Window.width * 0.4,
     backgroundColor: '#000',
     borderRadius: 10,
   },
   peer: {
     position: 'absolute',
-    top: Window.height * 0.1,
     left: 16,
-    right: Window.width * 0.3 + 26,
     alignItems: 'flex-start',
   },
   avatar: { width: 56, height: 56, borderRadius: 28, backgroundColor: '#ccc' },
@@ -194,7 +199,6 @@ const styles = StyleSheet.create({
   },
   controls: {
     position: 'absolute',
-    bottom: Window.height * 0.1,
     left: 0,
     right: 0,
     gap: 24,

@@ -45,6 +45,21 @@ const trackedMirror: typeof mirrorPicture = (...args) => {
   mirroring.push(run);
   return run;
 };
+// An opening draws its prompt again in the background; a test waits for its drawings to end.
+const drawings: Promise<unknown>[] = [];
+const trackedDraw: typeof aiDrawing = (...args) => {
+  const run = aiDrawing(...args);
+  drawings.push(run);
+  return run;
+};
+
+/** Waits for every drawing started so far, and for the keeping of every picture they gave. */
+async function drawingsThrough(): Promise<void> {
+  await Promise.allSettled(drawings);
+  // Each answer starts its pictures' keeping a few turns after it arrives.
+  await settle();
+  for (let i = 0; i < mirroring.length; i++) await mirroring[i];
+}
 
 let fake: FakeOpenAi;
 let server: TestServer;
@@ -88,7 +103,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   // Pictures are kept in the background; the server closes once they are through.
-  for (let i = 0; i < mirroring.length; i++) await mirroring[i];
+  await drawingsThrough();
   imConn?.disconnect();
   await server.close();
   await fake.close();
@@ -190,13 +205,18 @@ describe('AI drawing', () => {
     stopPolling = () => clearInterval(poll);
   });
   let stopPolling: () => void = () => undefined;
-  afterEach(() => stopPolling());
+  // A drawing still on its way would be kept, and maybe published, under the next test's
+  // settings and addresses.
+  afterEach(async () => {
+    stopPolling();
+    await drawingsThrough();
+  });
 
   it('shows the pictures captioned with the prompt and keeps them as picture messages', async () => {
     GlobalState.RE = false;
     const probe = conversationProbe('a red lighthouse', 'draw-1');
     probe.uid = me.account;
-    createAiDrawing(probe, undefined, trackedMirror).start();
+    createAiDrawing(probe, trackedDraw, trackedMirror).start();
     await until(() => probe.typing.at(-1) === false && probe.typing.length === 2, 'the picture');
     const [picture] = probe.messages;
     expect(picture).toMatchObject({ _id: 3, text: 'a red lighthouse', user: { name: 'BOT' } });
@@ -208,7 +228,7 @@ describe('AI drawing', () => {
     // Next opening: the stored picture comes back, from the assistant, captioned.
     const again = conversationProbe('a red lighthouse', 'draw-1');
     again.uid = me.account;
-    createAiDrawing(again, undefined, trackedMirror).start();
+    createAiDrawing(again, trackedDraw, trackedMirror).start();
     const stored = await until(
       () => again.messages.find((m) => m.image && m._id !== 3),
       'the stored picture',
@@ -238,7 +258,7 @@ describe('AI drawing', () => {
     GlobalState.RE = false;
     const probe = conversationProbe('first', 'draw-2');
     probe.uid = me.account;
-    const drawing = createAiDrawing(probe, undefined, trackedMirror);
+    const drawing = createAiDrawing(probe, trackedDraw, trackedMirror);
     drawing.start();
     await settle();
     const before = Date.now();

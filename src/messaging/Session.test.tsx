@@ -1,29 +1,23 @@
 import { sessionIdOf } from '../contract/names';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { layOutChatView, sendInChatView } from '../../testing/chatView';
+import { sendInChatView } from '../../testing/chatView';
+import { fakeImConnection } from '../../testing/fakes/imConnection';
+import { openSession, peerMessage } from '../../testing/sessionScreen';
 import { EventBus } from '../app/core/EventBus';
 import { GlobalState } from '../app/core/GlobalState';
 import { NavigationService } from '../navigation/NavigationService';
 import type { ImMessage } from '../platform/im';
 import { dialogs } from '../../testing/fakes/dialogs';
 import { ImStatusEvent, publishLinkState } from './imLinkState';
-import { Session } from './Session';
 
-const mockConnection = {
-  getLocalMsgs: jest.fn(),
-  resetSessionUnread: jest.fn(),
-  sendText: jest.fn(),
-  resend: jest.fn(),
-  getReceipts: jest.fn(),
-  markRead: jest.fn(),
-  sendTyping: jest.fn(),
-};
 // The stored history is read through the platform's handle of the same connection.
-jest.mock('../platform/im/handle', () => ({ imHandle: () => mockConnection }));
+jest.mock('../platform/im/handle', () => ({
+  imHandle: () => require('../../testing/fakes/imConnection').fakeImConnection,
+}));
 jest.mock('./imConnection', () => ({
   get imConn() {
-    return mockConnection;
+    return require('../../testing/fakes/imConnection').fakeImConnection;
   },
 }));
 jest.mock('../platform/alerts', () => ({
@@ -43,35 +37,8 @@ const navigation = {
   addListener: () => () => undefined,
 };
 
-function msg(n: number, fields: Partial<ImMessage> = {}): ImMessage {
-  return {
-    idClient: `c${n}`,
-    scene: 'p2p',
-    from: 'peer',
-    to: 'me',
-    type: 'text',
-    text: `message ${n}`,
-    time: 1_700_000_000_000 + n,
-    sessionId: sessionIdOf('peer'),
-    target: 'peer',
-    flow: 'in',
-    status: 'success',
-    ...fields,
-  };
-}
-
-async function open(stored: ImMessage[] = []) {
-  mockConnection.getLocalMsgs.mockImplementation(({ done }) => done(null, { msgs: stored }));
-  const props = {
-    navigation,
-    route: { key: 'Session-1', name: 'Session', params: { bid: 'peer', name: 'Bo', avatar: '' } },
-  } as unknown as Parameters<typeof Session>[0];
-  const view = await render(<Session {...props} />);
-  await layOutChatView();
-  // The stored messages are drawn with the frame after they came.
-  await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
-  return view;
-}
+const msg = peerMessage;
+const open = (stored: ImMessage[] = []) => openSession(navigation, { stored });
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -82,7 +49,7 @@ beforeEach(() => {
 describe('Session', () => {
   it('shows the stored messages behind the safety tip, and asks for the newest 100', async () => {
     await open([msg(2), msg(1)]);
-    expect(mockConnection.getLocalMsgs).toHaveBeenCalledWith(
+    expect(fakeImConnection.getLocalMsgs).toHaveBeenCalledWith(
       expect.objectContaining({ sessionId: sessionIdOf('peer'), desc: true, limit: 100 }),
     );
     expect(screen.getByText('message 1')).toBeOnTheScreen();
@@ -120,9 +87,9 @@ describe('Session', () => {
     expect(navigation.goBack).not.toHaveBeenCalled();
     await act(async () => EventBus.emit('Report', 'peer'));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
-    expect(mockConnection.resetSessionUnread).not.toHaveBeenCalled();
+    expect(fakeImConnection.resetSessionUnread).not.toHaveBeenCalled();
     await view.unmount();
-    expect(mockConnection.resetSessionUnread).toHaveBeenCalledWith(sessionIdOf('peer'));
+    expect(fakeImConnection.resetSessionUnread).toHaveBeenCalledWith(sessionIdOf('peer'));
     await act(async () => EventBus.emit(sessionIdOf('peer'), msg(7)));
   });
 
@@ -176,7 +143,7 @@ describe('Session', () => {
     await fireEvent.press(screen.getByLabelText('Not sent'));
     expect(dialogs.alert()).toMatchObject({ title: 'Not sent', message: 'message 1' });
     dialogs.press('Resend');
-    expect(mockConnection.resend).toHaveBeenCalledWith('c1');
+    expect(fakeImConnection.resend).toHaveBeenCalledWith('c1');
 
     // Another conversation's news changes nothing here.
     await act(async () =>
@@ -191,7 +158,7 @@ describe('Session', () => {
   it('sends typed text under the id it is drawn with, shown as "Sending"', async () => {
     await open();
     await sendInChatView('hello');
-    const [[sent]] = mockConnection.sendText.mock.calls;
+    const [[sent]] = fakeImConnection.sendText.mock.calls;
     expect(sent).toMatchObject({ scene: 'p2p', to: 'peer', text: 'hello' });
     expect(screen.getByLabelText('Sending')).toBeOnTheScreen();
     await act(async () =>

@@ -1,8 +1,9 @@
 // The private chat's news of its peer: the marks of own messages, "typing…", and the read marks
 // it sends as it shows the peer's messages.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { layOutChatView } from '../../testing/chatView';
+import { fakeImConnection } from '../../testing/fakes/imConnection';
+import { openSession, PEER, peerMessage } from '../../testing/sessionScreen';
 import { EventBus } from '../app/core/EventBus';
 import { GlobalState } from '../app/core/GlobalState';
 import { CSID } from '../app/core/constants';
@@ -11,21 +12,13 @@ import { NavigationService } from '../navigation/NavigationService';
 import type { ImMessage, ImReceipts } from '../platform/im';
 import { ImStatusEvent } from './imLinkState';
 import { ReceiptsEvent, TypingEvent } from './peerEvents';
-import { Session } from './Session';
 
-const mockConnection = {
-  getLocalMsgs: jest.fn(),
-  resetSessionUnread: jest.fn(),
-  sendText: jest.fn(),
-  resend: jest.fn(),
-  getReceipts: jest.fn(),
-  markRead: jest.fn(),
-  sendTyping: jest.fn(),
-};
-jest.mock('../platform/im/handle', () => ({ imHandle: () => mockConnection }));
+jest.mock('../platform/im/handle', () => ({
+  imHandle: () => require('../../testing/fakes/imConnection').fakeImConnection,
+}));
 jest.mock('./imConnection', () => ({
   get imConn() {
-    return mockConnection;
+    return require('../../testing/fakes/imConnection').fakeImConnection;
   },
 }));
 let mockAway = false;
@@ -50,43 +43,17 @@ const navigation = {
   },
 };
 
-const PEER = 'peer';
 const session = sessionIdOf(PEER);
 
-function msg(n: number, fields: Partial<ImMessage> = {}): ImMessage {
-  return {
-    idClient: `c${n}`,
-    idServer: String(n),
-    scene: 'p2p',
-    from: PEER,
-    to: 'me',
-    type: 'text',
-    text: `message ${n}`,
-    time: 1_700_000_000_000 + n,
-    sessionId: session,
-    target: PEER,
-    flow: 'in',
-    status: 'success',
-    ...fields,
-  };
-}
+// Stored messages the service has taken carry its id.
+const msg = (n: number, fields: Partial<ImMessage> = {}) =>
+  peerMessage(n, { idServer: String(n), ...fields });
 
 const own = (n: number, fields: Partial<ImMessage> = {}) =>
   msg(n, { from: 'me', to: PEER, flow: 'out', ...fields });
 
-async function open(stored: ImMessage[], receipts = { delivered: '0', read: '0' }, bid = PEER) {
-  mockConnection.getLocalMsgs.mockImplementation(({ done }) => done(null, { msgs: stored }));
-  mockConnection.getReceipts.mockImplementation(({ sessionId, done }) =>
-    done(null, { sessionId, ...receipts }),
-  );
-  const props = {
-    navigation,
-    route: { key: 'Session-1', name: 'Session', params: { bid, name: 'Bo', avatar: '' } },
-  } as unknown as Parameters<typeof Session>[0];
-  const view = await render(<Session {...props} />);
-  await layOutChatView();
-  return view;
-}
+const open = (stored: ImMessage[], receipts = { delivered: '0', read: '0' }, bid = PEER) =>
+  openSession(navigation, { stored, receipts, bid, frame: false });
 
 const receipts = (delivered: string, read: string): ImReceipts => ({
   sessionId: session,
@@ -167,26 +134,26 @@ describe('typing', () => {
     await open([]);
     const box = screen.getByPlaceholderText('Type a message...');
     for (const text of ['h', 'he', 'hel']) await fireEvent.changeText(box, text);
-    expect(mockConnection.sendTyping.mock.calls).toEqual([[PEER]]);
+    expect(fakeImConnection.sendTyping.mock.calls).toEqual([[PEER]]);
     await act(async () => jest.advanceTimersByTime(3_000));
     await fireEvent.changeText(box, 'hell');
-    expect(mockConnection.sendTyping).toHaveBeenCalledTimes(2);
+    expect(fakeImConnection.sendTyping).toHaveBeenCalledTimes(2);
 
     jest.clearAllMocks();
     await open([], undefined, CSID);
     await fireEvent.changeText(screen.getAllByPlaceholderText('Type a message...').at(-1)!, 'hi');
-    expect(mockConnection.sendTyping).not.toHaveBeenCalled();
+    expect(fakeImConnection.sendTyping).not.toHaveBeenCalled();
   });
 });
 
 describe('read marks', () => {
   it("mark the newest of the peer's messages read as the chat shows them", async () => {
     await open([own(9), msg(7), msg(6)]);
-    expect(mockConnection.markRead.mock.calls).toEqual([[session, '7']]);
+    expect(fakeImConnection.markRead.mock.calls).toEqual([[session, '7']]);
     await act(async () => EventBus.emit(session, [msg(10)]));
     // At most once a second: the next one waits for the end of it.
     await act(async () => new Promise((resolve) => setTimeout(resolve, 1_100)));
-    expect(mockConnection.markRead.mock.calls).toEqual([
+    expect(fakeImConnection.markRead.mock.calls).toEqual([
       [session, '7'],
       [session, '10'],
     ]);
@@ -195,16 +162,16 @@ describe('read marks', () => {
   it('wait while another route lies over the chat, and go once it is on top again', async () => {
     focused = false;
     await open([msg(3)]);
-    expect(mockConnection.markRead).not.toHaveBeenCalled();
+    expect(fakeImConnection.markRead).not.toHaveBeenCalled();
     focused = true;
     await act(async () => focusListeners.forEach((listener) => listener()));
-    expect(mockConnection.markRead.mock.calls).toEqual([[session, '3']]);
+    expect(fakeImConnection.markRead.mock.calls).toEqual([[session, '3']]);
   });
 
   it('wait while the app is out of sight', async () => {
     mockAway = true;
     await open([msg(3)]);
     await act(async () => EventBus.emit(session, [msg(4)]));
-    expect(mockConnection.markRead).not.toHaveBeenCalled();
+    expect(fakeImConnection.markRead).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { VideoPlay } from './VideoPlay';
 
@@ -42,10 +43,15 @@ async function open() {
   await render(<VideoPlay {...props} />);
 }
 
+const startWindow = Dimensions.get('window');
+const turnWindow = (width: number, height: number) =>
+  act(async () => Dimensions.set({ window: { ...startWindow, width, height } }));
+
 beforeEach(() => {
   jest.clearAllMocks();
   mockPlayer.currentTime = 12;
 });
+afterEach(() => turnWindow(startWindow.width, startWindow.height));
 
 describe('VideoPlay', () => {
   it('plays the video it was given, fitted whole', async () => {
@@ -64,6 +70,15 @@ describe('VideoPlay', () => {
     expect(mockPlayer.play).toHaveBeenCalledTimes(1);
     await act(async () => mockPlayer.listeners.playToEnd());
     expect(mockPlayer.currentTime).toBe(0);
+  });
+
+  it('fills the window again when it turns, the close button a tenth above its foot', async () => {
+    await turnWindow(390, 844);
+    await open();
+    expect(screen.getByTestId('video-player')).toHaveStyle({ width: 380, height: 834 });
+    await turnWindow(844, 390);
+    expect(screen.getByTestId('video-player')).toHaveStyle({ width: 834, height: 380 });
+    expect(screen.getByRole('button', { name: 'Close' })).toHaveStyle({ bottom: 39 });
   });
 
   it('goes back with the close button', async () => {

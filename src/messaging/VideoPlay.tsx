@@ -4,7 +4,7 @@ import { useEventListener } from 'expo';
 import { useVideoPlayer, type VideoPlayer, VideoView } from 'expo-video';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { Window } from '../app/core/constants';
+import { useWindowLayout } from '../app/core/layout';
 import type { RootStackParamList } from '../navigation/routes';
 import { ChatIcon } from './chatIcons';
 import { t } from '../i18n/lookup';
@@ -25,6 +25,8 @@ export function VideoPlay({
     if (status === 'readyToPlay') player.play();
   });
   useEventListener(player, 'playToEnd', () => rewind(player));
+  // Laid out again when the window turns or is resized.
+  const { width, height } = useWindowLayout();
   return (
     <View style={styles.page}>
       <VideoView
@@ -32,7 +34,7 @@ export function VideoPlay({
         // expo-video's web typings want its web player class, which is what useVideoPlayer
         // returns in a browser, though they type the hook's result as the shared class.
         player={player as ComponentProps<typeof VideoView>['player']}
-        style={styles.video}
+        style={[styles.video, { width: width - 10, height: height - 10 }]}
         contentFit="contain"
         fullscreenOptions={{ enable: true }}
         // A browser may refuse to start a video with sound before the user has touched the page,
@@ -40,7 +42,7 @@ export function VideoPlay({
         nativeControls
       />
       <Pressable
-        style={styles.close}
+        style={[styles.close, { bottom: height * 0.1 }]}
         onPress={() => navigation.goBack()}
         accessibilityRole="button"
         accessibilityLabel={t('Close')}
@@ -53,10 +55,9 @@ export function VideoPlay({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'black' },
-  video: { width: Window.width - 10, height: Window.height - 10, margin: 5, borderRadius: 13 },
+  video: { margin: 5, borderRadius: 13 },
   close: {
     position: 'absolute',
-    bottom: Window.height * 0.1,
     left: 0,
     right: 0,
     alignItems: 'center',
