@@ -307,6 +307,37 @@ describe('the call timers of a cluster', () => {
   });
 });
 
+describe('a member logging in again on another process', () => {
+  it('takes its place over there and keeps the call past the grace time', async () => {
+    const timers = { ringTimeoutMs: 60_000, memberGraceMs: 300 };
+    const [first, second] = await Promise.all([processWith(timers), processWith(timers)]);
+    try {
+      const [caller, callee] = await twoUsers(second.url);
+      const { mine, theirs } = await setUpCall(second.url, caller, callee);
+      const calleeLink = await imLink(second.url, callee);
+      const before = await open(first);
+      const sb = await open(second);
+      await login(before, caller, mine);
+      await login(sb, callee, theirs);
+      await sb.request({ op: 'publish', streamId: theirs.streamId });
+      const again = await open(second);
+      expect((await login(again, caller, mine)).op).toBe('ack');
+      await until(
+        async () =>
+          (await before.request({ op: 'publish', streamId: mine.streamId })).code === 'not-in-room',
+        'the old socket to be logged out',
+      );
+      // Well past the grace time and a round of the other processes.
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      expect(hangUps(calleeLink)).toEqual([]);
+      expect((await again.request({ op: 'publish', streamId: mine.streamId })).op).toBe('ack');
+      calleeLink.close();
+    } finally {
+      await Promise.all([first.close(), second.close()]);
+    }
+  });
+});
+
 describe('a call across processes while Redis is down', () => {
   it('answers signals for the other process unavailable, and relays them again once it is back', async () => {
     const { caller, callee, theirs, sa, sb } = await splitCall();

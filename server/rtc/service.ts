@@ -447,7 +447,8 @@ export class RtcService {
         const { from, userName } = message;
         // The same account logging in on another process takes the place over.
         const here = this.rooms.get(room)?.get(from);
-        if (here) this.leave(here);
+        // Its grace time is not started: the member is still in the call.
+        if (here) this.leave(here, false);
         if (known.members.get(from)?.node === node) return;
         known.members.set(from, { name: userName, node });
         for (const peer of locals) {
@@ -563,7 +564,8 @@ export class RtcService {
     });
   }
 
-  private leave(peer: Peer): void {
+  /** `away`: false when the member is not gone but logged in again on another process. */
+  private leave(peer: Peer, away = true): void {
     const member = peer.member;
     if (!member) return;
     for (const streamId of [...peer.published]) this.unpublish(peer, streamId);
@@ -571,7 +573,7 @@ export class RtcService {
     peer.member = null;
     const members = this.rooms.get(member.room);
     if (members?.get(member.userId) === peer) members.delete(member.userId);
-    this.events.gone(member.room, member.userId);
+    if (away) this.events.gone(member.room, member.userId);
     if (this.bus) {
       this.bus.dropMember(member.room, member.userId);
       const { userName } = member;
