@@ -44,6 +44,37 @@ function feedOver(stored: number[], limit = 3) {
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('a position feed', () => {
+  it('catches up from the database on what was never offered, and hands nothing twice', async () => {
+    const { feed, handed, reads } = feedOver([3, 4, 5, 6, 7]);
+    feed.begin(2);
+    feed.release(2);
+    feed.offer(placed(3));
+    // 4 to 7 were published while the link between processes was down.
+    feed.catchUp(7);
+    feed.offer(placed(5));
+    await settle();
+    expect(handed).toEqual([3, 4, 5, 6, 7]);
+    expect(reads).toEqual([3, 6]);
+    feed.catchUp(7);
+    feed.offer(placed(7));
+    await settle();
+    expect(handed).toEqual([3, 4, 5, 6, 7]);
+    expect(reads).toEqual([3, 6]);
+  });
+
+  it('catches up only once a login backlog is sent', async () => {
+    const { feed, handed, reads } = feedOver([3, 4, 5]);
+    feed.begin(2);
+    feed.catchUp(5);
+    await settle();
+    expect(reads).toEqual([]);
+    feed.backlog([placed(3)]);
+    feed.release(3);
+    await settle();
+    expect(handed).toEqual([4, 5]);
+    expect(reads).toEqual([3]);
+  });
+
   it('hands messages in order as they come, and reads a gap from the database first', async () => {
     const { feed, handed, reads } = feedOver([3, 4, 5, 6, 7, 8]);
     feed.begin(2);

@@ -27,6 +27,8 @@ export class PositionFeed {
   private safe = 0;
   private held = true;
   private reading = false;
+  /** Every position up to this one is committed, though perhaps never offered here. */
+  private committed = 0;
   private queue: Placed[] = [];
   private queuedBytes = 0;
   private readonly handed = new Map<number, number>();
@@ -62,7 +64,7 @@ export class PositionFeed {
   offer(placed: Placed): void {
     if (!this.held && !this.reading && placed.position === this.safe + 1) {
       this.hand(placed);
-      if (this.queue.length > 0) this.drain();
+      if (this.queue.length > 0 || this.committed > this.safe) this.drain();
       return;
     }
     if (placed.position <= this.safe && !this.held) return;
@@ -76,6 +78,16 @@ export class PositionFeed {
       this.failed(new Error('a device fell too far behind its live messages'));
       return;
     }
+    this.drain();
+  }
+
+  /**
+   * Every position up to `top` is committed, but some may never be offered (they were published
+   * while the link between processes was down): they are read from the database.
+   */
+  catchUp(top: number): void {
+    if (top <= this.safe) return;
+    this.committed = Math.max(this.committed, top);
     this.drain();
   }
 
@@ -124,7 +136,8 @@ export class PositionFeed {
     }
     this.queue.splice(0, next);
     if (this.queue.length === 0) this.queuedBytes = 0;
-    if (this.queue.length > 0) this.readGap(this.queue[this.queue.length - 1].position);
+    const gapTo = Math.max(this.queue.at(-1)?.position ?? 0, this.committed);
+    if (gapTo > this.safe) this.readGap(gapTo);
   }
 
   // Everything up to `upTo` is committed, so one read (or a few, page by page) fills the gap.

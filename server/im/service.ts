@@ -11,6 +11,7 @@ import { AwaitingDelivery } from './awaitingDelivery';
 import { blockedEitherWay } from './blocking';
 import { accountOfToken, sameSecret } from './credentials';
 import { deviceCursor, devicesOf, dropDeviceOp, seeDeviceOp } from './deviceStore';
+import { type FanoutEvent, RedisFanout } from './fanout';
 import { type ClientCommand, type FileLookup, FrameError } from './frames';
 import { KnownAccounts } from './knownAccounts';
 import { MessageIntake } from './intake';
@@ -78,6 +79,8 @@ export class ImService implements LinkService {
   private readonly backlogs = new WeakMap<Link, Backlog>();
   private readonly arrivals = new Map<string, ((msg: WireMsg) => void)[]>();
   private readonly errors: ThrottledLog;
+  // The other processes of a cluster, which hold devices of the same accounts.
+  private readonly fanout: RedisFanout | null;
 
   constructor(
     private readonly ctx: ServerContext,
@@ -107,10 +110,19 @@ export class ImService implements LinkService {
       );
       this.pgIm = { store, intake: new PgIntake(store, ctx.sql, ctx.db, rules, logError) };
       this.lite = null;
+      this.fanout = ctx.redis
+        ? new RedisFanout(ctx.redis, {
+            event: (account, event) => this.fromElsewhere(account, event),
+            resumed: () => this.catchUp(store),
+            logError,
+          })
+        : null;
     } else {
       const writes = new WriteQueue(ctx.db, this.limits, logError);
       this.lite = { writes, intake: new MessageIntake(ctx.db, writes, rules, logError) };
       this.pgIm = null;
+      // Only one process can hold the embedded database, and with it every device.
+      this.fanout = null;
     }
     // A link that answered no ping since the last round is gone without having said so. (The
     // DOM typings the project compiles with call the timer a number; in Node it is a Timeout.)
@@ -244,6 +256,8 @@ export class ImService implements LinkService {
     let set = this.online.get(link.account);
     if (!set) this.online.set(link.account, (set = new Set()));
     set.add(link);
+    // Subscribed before `top` is read, so that every later message is offered to the feed.
+    await this.fanout?.watch(link.account);
     link.sendNow({ op: 'ack', seq, data: { account: link.account, time: now } });
     // Every position up to `top` is committed; each later one is offered to the feed.
     const top = await store.log.lastPosition(link.account);
@@ -280,14 +294,47 @@ export class ImService implements LinkService {
    * device's feed keeps its account's order, reading from the database what came meanwhile.
    */
   handOver(stored: StoredMsg): void {
+    const { msg } = stored;
+    this.handOverTo(msg.to, stored);
+    this.handOverTo(msg.from, stored);
+    this.fanout?.publish(msg.to, { kind: 'stored', stored });
+    this.fanout?.publish(msg.from, { kind: 'stored', stored });
+  }
+
+  // The devices of one end of the message; an account that is neither end gets nothing.
+  private handOverTo(account: string, stored: StoredMsg): void {
     const { msg, senderDevice, recipientPosition, senderPosition } = stored;
     const id = Number(msg.idServer);
-    for (const link of this.online.get(msg.to) ?? []) {
-      this.feeds.get(link)?.offer({ position: recipientPosition, id, frame: { op: 'msg', msg } });
+    if (account === msg.to) {
+      for (const link of this.online.get(account) ?? []) {
+        this.feeds.get(link)?.offer({ position: recipientPosition, id, frame: { op: 'msg', msg } });
+      }
+    } else if (account === msg.from) {
+      for (const link of this.online.get(account) ?? []) {
+        const frame = link.deviceId === senderDevice ? null : { op: 'roaming' as const, msg };
+        this.feeds.get(link)?.offer({ position: senderPosition, id, frame });
+      }
     }
-    for (const link of this.online.get(msg.from) ?? []) {
-      const frame = link.deviceId === senderDevice ? null : { op: 'roaming' as const, msg };
-      this.feeds.get(link)?.offer({ position: senderPosition, id, frame });
+  }
+
+  /** What another process published for `account`: written to that account's links alone. */
+  private fromElsewhere(account: string, event: FanoutEvent): void {
+    if (event.kind === 'stored') this.handOverTo(account, event.stored);
+    else this.pushHere(account, event.frame, event.exceptDevice);
+  }
+
+  /**
+   * The link between the processes is back: every device held here gets from the database what
+   * was stored for its account meanwhile (its feed passes over what it has had).
+   */
+  private catchUp(store: PgImStore): void {
+    for (const [account, links] of this.online) {
+      store.log.lastPosition(account).then(
+        (top) => {
+          for (const link of links) this.feeds.get(link)?.catchUp(top);
+        },
+        (error: unknown) => this.logError(error),
+      );
     }
   }
 
@@ -382,7 +429,10 @@ export class ImService implements LinkService {
     this.links.delete(link);
     const set = this.online.get(link.account);
     set?.delete(link);
-    if (set?.size === 0) this.online.delete(link.account);
+    if (set?.size === 0) {
+      this.online.delete(link.account);
+      this.fanout?.unwatch(link.account);
+    }
   }
 
   command(link: Link, command: Request): unknown {
@@ -521,7 +571,7 @@ export class ImService implements LinkService {
     if (!(await this.typingRates.allow(from))) {
       throw new FrameError(ImErrorCodes.rateLimited, 'typing notices too often');
     }
-    if (!isUser(to) || !this.online.has(to)) return;
+    if (!isUser(to) || (!this.fanout && !this.online.has(to))) return;
     const blocked = this.pgIm
       ? await blockedOnStore(this.ctx.sql, from, to)
       : blockedEitherWay(this.ctx.db, from, to);
@@ -659,6 +709,7 @@ export class ImService implements LinkService {
     for (const link of this.links) link.goingAway();
     this.links.clear();
     this.online.clear();
+    this.fanout?.close();
   }
 
   /** Waits until everything taken is written, and closes the writer. */
@@ -676,7 +727,13 @@ export class ImService implements LinkService {
     return this.lite;
   }
 
+  /** To the account's devices on this process, and through the others to theirs. */
   private push(account: string, frame: Frame, exceptDevice?: string): number {
+    this.fanout?.publish(account, { kind: 'frame', frame, exceptDevice });
+    return this.pushHere(account, frame, exceptDevice);
+  }
+
+  private pushHere(account: string, frame: Frame, exceptDevice?: string): number {
     let reached = 0;
     for (const link of this.online.get(account) ?? []) {
       if (link.deviceId === exceptDevice) continue;
