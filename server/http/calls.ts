@@ -26,6 +26,7 @@ import type { ServerContext } from '../context';
 import { hasBlocked } from '../db/blocks';
 import { findCallById, findRingingBetween, insertCall } from '../db/calls';
 import { findUserById } from '../db/users';
+import { sendCustomSysMsg } from '../im/api';
 import { SERVICE_ACCOUNTS } from '../im/serviceAccounts';
 import { callNotice, rtcOf } from '../rtc';
 import { signRtcToken } from '../rtc/token';
@@ -114,7 +115,7 @@ export function registerCalls(app: FastifyInstance, ctx: ServerContext): void {
         fromName: me.nickname,
         fromAvatar: me.avatar,
       };
-      rtcOf(ctx).notices.tell(caller.user_id, to, callNotice(CallActions.call, incoming));
+      sendCustomSysMsg(ctx, caller.user_id, to, callNotice(CallActions.call, incoming));
       return sendEnvelope(reply, ctx, ok(callData(roomId, channelName, caller.user_id)));
     },
   );

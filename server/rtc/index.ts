@@ -11,15 +11,12 @@ import { answerBadHandshakes } from '../http/upgrades';
 import { sendCallRecord, sendCustomSysMsg } from '../im/api';
 import { CallDeadlines } from './callDeadlines';
 import { CallLife } from './callLife';
-import { CallNotices } from './callNotices';
 import { RtcService } from './service';
 
 interface Rtc {
   service: RtcService;
   secret: string;
   calls: CallLife;
-  /** Hands a call notice to the account's devices, on whichever process they are. */
-  notices: CallNotices;
 }
 
 const services = new WeakMap<ServerContext, Rtc>();
@@ -44,18 +41,14 @@ export function registerRtc(app: FastifyInstance, ctx: ServerContext): void {
   const secret = rtc.secret ?? randomBytes(32).toString('hex');
   // The timers close rooms of the service made just below, which in turn reports to them.
   let service!: RtcService;
-  const notices = new CallNotices(
-    ctx.redis,
-    (from, to, content) => void sendCustomSysMsg(ctx, from, to, content),
-    (error) => app.log.warn({ err: error }, 'call notice not told to the cluster'),
-  );
   const calls = new CallLife({
     sql: ctx.sql,
     limits: rtc,
     deadlines: new CallDeadlines(ctx.redis, (error) =>
       app.log.warn({ err: error }, 'call deadline not shared with the cluster'),
     ),
-    notify: (from, to, notice) => notices.tell(from, to, callNotice(CallActions.hangUp, notice)),
+    notify: (from, to, notice) =>
+      sendCustomSysMsg(ctx, from, to, callNotice(CallActions.hangUp, notice)),
     closeRoom: (channel) => service.closeRoom(channel),
     leaveMissedCall: (call) => {
       const content = JSON.stringify({ data: { action: MISSED_CALL, time: call.created } });
@@ -70,7 +63,7 @@ export function registerRtc(app: FastifyInstance, ctx: ServerContext): void {
     gone: (room, account) => calls.memberGone(room, account),
     back: (room, account) => calls.memberBack(room, account),
   });
-  services.set(ctx, { service, secret, calls, notices });
+  services.set(ctx, { service, secret, calls });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: rtc.maxFrameBytes });
   answerBadHandshakes(sockets, ctx.config);
 
@@ -104,6 +97,5 @@ export function registerRtc(app: FastifyInstance, ctx: ServerContext): void {
     await calls.settled();
     sockets.close();
     service.stop();
-    notices.stop();
   });
 }
