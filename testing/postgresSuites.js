@@ -24,6 +24,8 @@ module.exports = [
   'server/im/serviceMessages.test.ts',
   'server/im/api.test.ts',
   'server/hostileFrames.test.ts',
+  'server/im/receipts.test.ts',
+  'server/im/typing.test.ts',
   'server/im/upload.test.ts',
   'server/im/videoUpload.test.ts',
 ];

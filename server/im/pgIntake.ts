@@ -65,6 +65,7 @@ export class PgIntake {
   // Messages of this process on their way to the database, by sender and client id.
   private readonly inFlight = new Map<string, Promise<PgTaken>>();
   private readonly undelivered = new Map<string, number>();
+  private readonly recounts = new Map<string, Promise<void>>();
   private readonly uncommittedTo = new Map<string, number>();
   private readonly keptFrom = new Map<string, number>();
   private readonly imAccounts = new Set<string>();
@@ -104,9 +105,17 @@ export class PgIntake {
         message: "today's allowance of message text is used up; try again later",
       };
     }
-    // Looked up again after the awaits above: a copy sent meanwhile is on its way already.
+    // From here on nothing waits until the counts went up: a copy sent meanwhile is on its way
+    // already, and sends of the same moment, each past its own check, cannot pass the limit
+    // together.
     const meanwhile = this.inFlight.get(key);
     if (meanwhile) return repeatOf(await meanwhile);
+    if (kept && (this.undelivered.get(newMsg.recipient) ?? 0) >= this.rules.undeliveredPerAccount) {
+      return {
+        refused: ImErrorCodes.recipientFull,
+        message: 'the recipient has too many messages waiting',
+      };
+    }
     if (kept) {
       if (this.undelivered.size >= COUNTED) this.undelivered.clear();
       bump(this.undelivered, newMsg.recipient, 1);
@@ -224,15 +233,30 @@ export class PgIntake {
     return true;
   }
 
+  // A recipient is counted again from the database at most once at a time: sends that find it
+  // being counted wait for that count, so that none of them goes up meanwhile and each then
+  // takes its turn against it.
   private async roomFor(recipient: string): Promise<boolean> {
     const limit = this.rules.undeliveredPerAccount;
     const counted = this.undelivered.get(recipient);
     if (counted !== undefined && counted < limit) return true;
-    const n =
-      (await this.store.unconfirmedCount(recipient, limit)) +
-      (this.uncommittedTo.get(recipient) ?? 0);
-    this.undelivered.set(recipient, n);
-    return n < limit;
+    let recount = this.recounts.get(recipient);
+    if (!recount) {
+      // What is on its way to the database counts too; one that commits meanwhile may count
+      // twice, which only refuses early.
+      const inFlight = this.uncommittedTo.get(recipient) ?? 0;
+      const started = this.store.unconfirmedCount(recipient, limit);
+      recount = started.then((n) => {
+        this.undelivered.set(recipient, n + inFlight);
+      });
+      this.recounts.set(recipient, recount);
+      const settle = () => {
+        if (this.recounts.get(recipient) === recount) this.recounts.delete(recipient);
+      };
+      recount.then(settle, settle);
+    }
+    await recount;
+    return (this.undelivered.get(recipient) ?? 0) < limit;
   }
 
   // A sender past its kept copies has the oldest let go, a tenth of the limit at a time so that
