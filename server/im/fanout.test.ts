@@ -118,25 +118,32 @@ describe('two processes on one database and one Redis', () => {
     expect(cleared.session).toMatchObject({ unread: 0 });
   });
 
-  it('bring every message sent while Redis was down, once, when it is back', async () => {
+  it('bring every message sent while Redis went away and came back, once', async () => {
     const [alice, bob] = [await newImUser(first.url), await newImUser(first.url)];
     const sender = await device(first, alice, 'phone');
     const phone = await device(second, bob, 'phone');
-    await acked(sender, text(bob.account, 'before'));
-    await until(() => textsFrom(phone, alice.account).includes('before'));
-    await redis.stop();
-    const during = Array.from({ length: 20 }, (_, i) => `down${i}`);
+    const tablet = await device(first, bob, 'tablet');
+    // One stream: Redis goes a third of the way in and comes back at two thirds, so messages
+    // are sent before, during and while the links come back. Every one is stored and answered.
+    const sent = Array.from({ length: 60 }, (_, i) => `s${i}`);
+    let down = false;
     try {
-      // Stored and answered all the same.
-      for (const id of during) await acked(sender, text(bob.account, id));
+      for (const [i, id] of sent.entries()) {
+        if (i === 20) await redis.stop().then(() => (down = true));
+        if (i === 40) await redis.start().then(() => (down = false));
+        await acked(sender, text(bob.account, id));
+      }
     } finally {
-      await redis.start();
+      if (down) await redis.start();
     }
-    const all = ['before', ...during];
-    await until(() => textsFrom(phone, alice.account).length >= all.length, 'the backlog');
+    for (const link of [phone, tablet]) {
+      await until(() => textsFrom(link, alice.account).length >= sent.length, 'every message');
+    }
     await acked(sender, text(bob.account, 'after'));
-    await until(() => textsFrom(phone, alice.account).includes('after'));
-    expect(textsFrom(phone, alice.account)).toEqual([...all, 'after']);
+    for (const link of [phone, tablet]) {
+      await until(() => textsFrom(link, alice.account).includes('after'));
+      expect(textsFrom(link, alice.account)).toEqual([...sent, 'after']);
+    }
   }, 30_000);
 });
 

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { layOutChatView, sendInChatView } from '../../testing/chatView';
 import type { ChatMessage } from './ChatMessage';
@@ -50,5 +50,50 @@ describe('ChatView', () => {
     expect(sent._id).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
+  });
+
+  it('keeps what is typed while messages come in, and sends it through the newest handler', async () => {
+    const first = jest.fn();
+    const latest = jest.fn();
+    const view = await render(<ChatView messages={messages} userId="me" onSend={first} />);
+    await layOutChatView();
+    const box = () => screen.getByPlaceholderText('Type a message...');
+    await fireEvent.changeText(box(), 'half a thought');
+    const arrived: ChatMessage = {
+      _id: 'n',
+      text: 'Arrived meanwhile',
+      createdAt: 4,
+      user: { _id: 'commandX', name: 'BOT' },
+    };
+    await view.rerender(<ChatView messages={[arrived, ...messages]} userId="me" onSend={latest} />);
+    expect(screen.getByText('Arrived meanwhile')).toBeTruthy();
+    expect(box().props.value).toBe('half a thought');
+    await fireEvent(screen.getByTestId('GC_SEND_TOUCHABLE'), 'click', { nativeEvent: {} });
+    expect(first).not.toHaveBeenCalled();
+    expect(latest).toHaveBeenCalledTimes(1);
+    expect(latest.mock.calls[0][0]).toMatchObject([{ text: 'half a thought' }]);
+  });
+
+  it('draws a message again when it changes or its sender turns out to write Markdown', async () => {
+    const answer: ChatMessage = {
+      _id: 'm',
+      text: 'Some **bold** words',
+      createdAt: 5,
+      user: { _id: 'commandX', name: 'BOT' },
+    };
+    const view = await render(<ChatView messages={[answer]} userId="me" onSend={jest.fn()} />);
+    await layOutChatView();
+    expect(screen.getByText('Some **bold** words')).toBeTruthy();
+    await view.rerender(
+      <ChatView messages={[answer]} userId="me" onSend={jest.fn()} markdownFrom="commandX" />,
+    );
+    expect(screen.queryByText('Some **bold** words')).toBeNull();
+    expect(screen.getByText('bold')).toBeTruthy();
+    const edited = { ...answer, text: 'Other *words*' };
+    await view.rerender(
+      <ChatView messages={[edited]} userId="me" onSend={jest.fn()} markdownFrom="commandX" />,
+    );
+    expect(screen.queryByText('bold')).toBeNull();
+    expect(screen.getByText('words')).toBeTruthy();
   });
 });

@@ -1,8 +1,14 @@
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   Composer,
+  type AvatarProps,
+  type BubbleProps,
   type ComposerProps,
   GiftedChat,
+  type InputToolbarProps,
+  Message,
+  type MessageProps,
   Send,
   type SendProps,
 } from 'react-native-gifted-chat';
@@ -15,7 +21,8 @@ import { ACCENT, C, MUTED } from '../app/core/constants';
 import { t } from '../i18n/lookup';
 import { sendOnEnter } from '../platform/enterKey';
 import type { ChatMessage } from './ChatMessage';
-import { MemoAvatar, MemoBubble } from './MemoMessage';
+import { MemoInputToolbar } from './MemoInputToolbar';
+import { MemoAvatar, MemoBubble, MemoRow } from './MemoMessage';
 import { MessagePicture } from './MessagePicture';
 import { onLongPress } from './onLongPress';
 import { useStableHandlers } from './useStableHandlers';
@@ -62,14 +69,30 @@ function MessageComposer(props: ComposerProps) {
 }
 
 const ignore = () => undefined;
+const newMessageId = () => uuidv4();
+
+// The chat view's settings that never change stay the same records from one drawing to the
+// next, so that the input bar, which takes them all, draws again only when its own state moves.
+const drawAvatar = (props: Omit<AvatarProps<ChatMessage>, 'renderAvatar'>) => (
+  <MemoAvatar {...props} />
+);
+const drawComposer = (props: ComposerProps) => <MessageComposer {...props} />;
+// The accent's darker shade: the button's label reads on white at 4.5:1.
+const SEND_LABEL = { color: ACCENT };
+const drawSend = (props: SendProps<ChatMessage>) => <Send {...props} textStyle={SEND_LABEL} />;
+const drawInputToolbar = (props: InputToolbarProps<ChatMessage>) => <MemoInputToolbar {...props} />;
+// The keyboard's overlap is measured from where the chat view stands on the screen, under the
+// header, not from the top of the screen.
+const keyboardAvoiding = { automaticOffset: true, keyboardVerticalOffset: 0 };
 
 const drawPicture: NonNullable<GiftedChatProps<ChatMessage>['renderMessageImage']> = ({
   currentMessage,
 }) => <MessagePicture message={currentMessage} />;
 
-// Drawn messages beyond the screen: one screen's worth above and one below what is visible, so
-// a long conversation holds a few screens of bubbles, however many messages it has.
-const WINDOW_SCREENS = 3;
+// Drawn messages beyond the screen: half a screen's worth above and half below what is visible,
+// so a long conversation holds two screens of bubbles, however many messages it has. Every
+// drawn row is drawn again at each arrival, as its place in the list shifts.
+const WINDOW_SCREENS = 2;
 // A long conversation opens with about a screen and fills in the rest a batch a frame.
 const FIRST_DRAWN = 15;
 const DRAWN_PER_BATCH = 10;
@@ -103,51 +126,79 @@ export function ChatView({
     onPressMessage,
     onLongPressMessage: 'onLongPressMessage' in settings ? onLongPressMessage : onLongPress,
   });
+  // The input bar sends through the screen's newest handler, however long ago it was drawn.
+  const latestOnSend = useRef(onSend);
+  useLayoutEffect(() => {
+    latestOnSend.current = onSend;
+  });
+  const send = useCallback((sent?: ChatMessage[]) => latestOnSend.current(sent ?? []), []);
+  const user = useMemo(() => ({ _id: userId }), [userId]);
+  const textInputProps = useMemo(
+    () => ({
+      placeholder: t('TypeMessage'),
+      placeholderTextColor: MUTED,
+      onChangeText: onTextChanged,
+    }),
+    [onTextChanged],
+  );
+  const drawBubble = useCallback(
+    (props: BubbleProps<ChatMessage>) => <MemoBubble {...props} markdownFrom={markdownFrom} />,
+    [markdownFrom],
+  );
+  const drawMessage = useCallback(
+    (props: MessageProps<ChatMessage>) =>
+      props.currentMessage.system ? (
+        <Message {...props} />
+      ) : (
+        <MemoRow {...props} markdownFrom={markdownFrom} />
+      ),
+    [markdownFrom],
+  );
+  const drawFooter = useCallback(() => (isTyping ? <TypingIndicator /> : null), [isTyping]);
+  // The newest messages stand next to the input bar; while they do not fill the list they stand
+  // at its top. An inverted list's end is its top on screen. (The chat view's own setting for
+  // this lets the list grow past its box, pushing the input bar off screen.)
+  const listProps = useMemo(
+    () => ({
+      testID: 'messages',
+      contentContainerStyle: isInverted ? styles.fromTop : styles.messages,
+      windowSize: WINDOW_SCREENS,
+      initialNumToRender: FIRST_DRAWN,
+      maxToRenderPerBatch: DRAWN_PER_BATCH,
+    }),
+    [isInverted],
+  );
   return (
     <View style={[styles.page, { paddingBottom: insets.bottom }]}>
       <GiftedChat<ChatMessage>
         messages={messages}
-        user={{ _id: userId }}
-        onSend={(sent) => onSend(sent ?? [])}
-        messageIdGenerator={() => uuidv4()}
+        user={user}
+        onSend={send}
+        messageIdGenerator={newMessageId}
         isInverted={isInverted}
         isSendButtonAlwaysVisible
         isAvatarOnTop
         // Every message asks for its avatar; MessageAvatar draws it at the top of a run only.
         isAvatarVisibleForEveryMessage
-        textInputProps={{
-          placeholder: t('TypeMessage'),
-          placeholderTextColor: MUTED,
-          onChangeText: onTextChanged,
-        }}
+        textInputProps={textInputProps}
         isUsernameVisible
         // The day above each day's first message stays; the floating day that follows the
         // scroll tracks every drawn message's place on every layout and scroll, which a long
         // live conversation cannot afford.
         isDayAnimationEnabled={false}
         onPressAvatar={ignore}
-        renderAvatar={(props) => <MemoAvatar {...props} />}
-        renderBubble={(props) => <MemoBubble {...props} markdownFrom={markdownFrom} />}
+        renderAvatar={drawAvatar}
+        renderBubble={drawBubble}
+        renderMessage={drawMessage}
         renderMessageImage={drawPicture}
-        renderComposer={(props) => <MessageComposer {...props} />}
-        // The accent's darker shade: the button's label reads on white at 4.5:1.
-        renderSend={(props) => <Send {...props} textStyle={{ color: ACCENT }} />}
-        renderFooter={() => (isTyping ? <TypingIndicator /> : null)}
+        renderComposer={drawComposer}
+        renderSend={drawSend}
+        renderInputToolbar={drawInputToolbar}
+        renderFooter={drawFooter}
         {...handlers}
         messagesContainerStyle={styles.page}
-        // The newest messages stand next to the input bar; while they do not fill the list they
-        // stand at its top. An inverted list's end is its top on screen. (The chat view's own
-        // setting for this lets the list grow past its box, pushing the input bar off screen.)
-        listProps={{
-          testID: 'messages',
-          contentContainerStyle: isInverted ? styles.fromTop : styles.messages,
-          windowSize: WINDOW_SCREENS,
-          initialNumToRender: FIRST_DRAWN,
-          maxToRenderPerBatch: DRAWN_PER_BATCH,
-        }}
-        // The keyboard's overlap is measured from where the chat view stands on the screen,
-        // under the header, not from the top of the screen.
-        keyboardAvoidingViewProps={{ automaticOffset: true, keyboardVerticalOffset: 0 }}
+        listProps={listProps}
+        keyboardAvoidingViewProps={keyboardAvoiding}
         {...others}
       />
     </View>

@@ -1,5 +1,11 @@
 import { memo } from 'react';
-import type { AvatarProps, BubbleProps, IMessage } from 'react-native-gifted-chat';
+import {
+  type AvatarProps,
+  type BubbleProps,
+  type IMessage,
+  Message,
+  type MessageProps,
+} from 'react-native-gifted-chat';
 
 import type { ChatMessage } from './ChatMessage';
 import { MessageAvatar } from './MessageAvatar';
@@ -41,4 +47,23 @@ export const MemoBubble = memo(
 export const MemoAvatar = memo(
   MessageAvatar,
   (before: Omit<AvatarProps<ChatMessage>, 'renderAvatar'>, after) => drawsTheSame(before, after),
+);
+
+type RowProps = MessageProps<ChatMessage> & { markdownFrom?: string };
+
+// The Markdown sender reaches the bubble through the chat view's bubble drawing; it is named
+// here only so that a change of it draws the row again.
+function MessageRow({ markdownFrom: _markdownFrom, ...props }: RowProps) {
+  return <Message {...props} />;
+}
+
+/**
+ * A whole message row (its avatar, bubble and the space around them), drawn again under the same
+ * rule as its bubble. The list draws every row in its window again at each arrival, as each
+ * row's place shifts; rows whose message and neighbours stand then cost no more than this check.
+ * System messages are not drawn through it: their drawing may hang on the screen's own state.
+ */
+export const MemoRow = memo(
+  MessageRow,
+  (before, after) => before.markdownFrom === after.markdownFrom && drawsTheSame(before, after),
 );

@@ -112,4 +112,69 @@ describe('frameBatch', () => {
     clock.draw();
     expect(flushes).toEqual([]);
   });
+
+  it('while held gathers on, and hands it all on at the first frame after resuming', () => {
+    const { clock, flushes, batch } = setUp();
+    batch.add(items('a'));
+    clock.draw();
+    batch.hold();
+    batch.add(items('b', 'c'));
+    batch.add(items('a', 'd'));
+    for (let frame = 0; frame < 3; frame++) clock.draw();
+    expect(clock.asked).toBe(0);
+    expect(flushes).toEqual([['a']]);
+    batch.resume();
+    expect(flushes).toHaveLength(1);
+    clock.draw();
+    expect(flushes).toEqual([['a'], ['b', 'c', 'd']]);
+    // Resuming with nothing gathered, or twice, asks for no frame and hands nothing twice.
+    batch.resume();
+    batch.resume();
+    expect(clock.asked).toBe(0);
+    batch.add(items('e'));
+    clock.draw();
+    expect(flushes).toEqual([['a'], ['b', 'c', 'd'], ['e']]);
+  });
+
+  it('a frame asked for before holding still goes; once closed, resuming hands nothing on', () => {
+    const { clock, flushes, batch } = setUp();
+    batch.add(items('a'));
+    batch.hold();
+    clock.draw();
+    expect(flushes).toEqual([['a']]);
+    batch.add(items('b'));
+    batch.close();
+    batch.resume();
+    clock.draw();
+    expect(flushes).toEqual([['a']]);
+  });
+
+  it('tells each flush how long its first item waited, held frames included', () => {
+    const clock = frames();
+    let time = 1_000;
+    const waits: [string[], number][] = [];
+    const batch = frameBatch<Item>(
+      (item) => item.id,
+      (list, waited) => waits.push([list.map((item) => item.id), waited]),
+      (run) => clock.schedule(run),
+      () => time,
+    );
+    batch.add(items('a'));
+    time += 10;
+    batch.add(items('b'));
+    time += 6;
+    clock.draw();
+    batch.hold();
+    time += 100;
+    batch.add(items('c'));
+    time += 500;
+    batch.add(items('d'));
+    batch.resume();
+    time += 16;
+    clock.draw();
+    expect(waits).toEqual([
+      [['a', 'b'], 16],
+      [['c', 'd'], 516],
+    ]);
+  });
 });

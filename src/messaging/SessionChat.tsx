@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { sessionIdOf } from '../contract/names';
@@ -6,6 +6,7 @@ import { sessionIdOf } from '../contract/names';
 import { t } from '../i18n/lookup';
 import { showAlert } from '../platform/alerts';
 import type { ChatMessage } from '../conversation/ChatMessage';
+import type { ChatViewProps } from '../conversation/ChatView';
 import { ChatView } from '../conversation/ChatView';
 import { ReceiptsContext } from '../conversation/receiptMarks';
 import { NavigationService } from '../navigation/NavigationService';
@@ -74,6 +75,41 @@ export function SessionChat({ route, close, openSession, inSight }: Props) {
     });
   };
 
+  // Kept the same from one drawing to the next, so that the input bar under a busy
+  // conversation is not drawn again with every arrival.
+  const drawAccessory = useCallback(
+    () => (
+      <View style={styles.accessory}>
+        <IconButton
+          icon={ChatIcon.call}
+          label={t('VideoCall')}
+          size={30}
+          onPress={() =>
+            NavigationService.navigation?.navigate('CallSharp', {
+              to: bid,
+              toName: name,
+              toAvatar: avatar,
+              isOut: true,
+            })
+          }
+        />
+        <IconButton
+          icon={ChatIcon.picture}
+          label={t('SendPicture')}
+          size={30}
+          onPress={sendImage}
+        />
+        <IconButton icon={ChatIcon.video} label={t('SendVideo')} size={30} onPress={sendVideo} />
+      </View>
+    ),
+    [bid, name, avatar, sendImage, sendVideo],
+  );
+  const drawVideo: NonNullable<ChatViewProps['renderMessageVideo']> = useCallback(
+    ({ currentMessage }) =>
+      currentMessage ? <VideoBubble message={currentMessage} onOpen={openVideo} /> : null,
+    [],
+  );
+
   return (
     <View style={styles.page}>
       <ConnectingBar />
@@ -86,38 +122,8 @@ export function SessionChat({ route, close, openSession, inSight }: Props) {
           isTyping={isTyping}
           onPressMessage={onPressMessage}
           onTextChanged={onTextChanged}
-          renderAccessory={() => (
-            <View style={styles.accessory}>
-              <IconButton
-                icon={ChatIcon.call}
-                label={t('VideoCall')}
-                size={30}
-                onPress={() =>
-                  NavigationService.navigation?.navigate('CallSharp', {
-                    to: bid,
-                    toName: name,
-                    toAvatar: avatar,
-                    isOut: true,
-                  })
-                }
-              />
-              <IconButton
-                icon={ChatIcon.picture}
-                label={t('SendPicture')}
-                size={30}
-                onPress={sendImage}
-              />
-              <IconButton
-                icon={ChatIcon.video}
-                label={t('SendVideo')}
-                size={30}
-                onPress={sendVideo}
-              />
-            </View>
-          )}
-          renderMessageVideo={({ currentMessage }) =>
-            currentMessage ? <VideoBubble message={currentMessage} onOpen={openVideo} /> : null
-          }
+          renderAccessory={drawAccessory}
+          renderMessageVideo={drawVideo}
         />
       </ReceiptsContext.Provider>
     </View>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { v4 as uuidv4 } from 'uuid';
 
 import { EventBus } from '../app/core/EventBus';
@@ -8,7 +8,7 @@ import { GlobalState } from '../app/core/GlobalState';
 import type { PictureRef } from '../app/core/helpers';
 import type { ChatMessage } from '../conversation/ChatMessage';
 import { safetyTip } from '../conversation/safetyTip';
-import { frameBatch } from '../conversation/frameBatch';
+import { type FrameBatch, frameBatch } from '../conversation/frameBatch';
 import { useMessages } from '../conversation/setMessages';
 import { loadStoredMessages } from '../conversation/storedHistory';
 import type { ImMessage } from '../platform/im';
@@ -21,6 +21,9 @@ import { resendMessage, sendMedia, sendTexts, type SendTools } from './sessionSe
 import { logger } from '../log/logger';
 
 const log = logger('messaging');
+
+// How long arrivals may wait for their drawing before it stops making way for frames.
+const DRAW_AT_ONCE_AFTER_MS = 400;
 
 export interface SessionRoute {
   bid: string;
@@ -38,6 +41,9 @@ export function useSession({ bid, name, avatar }: SessionRoute, close: () => voi
   const sessionId = sessionIdOf(bid);
   const [messages, setMessages, changeMessage] = useMessages();
   const [isTyping, setTyping] = useState(false);
+  // Arrivals gathered while the list draws go in once it stands: see the batch below.
+  const batchRef = useRef<FrameBatch<ImMessage> | null>(null);
+  useEffect(() => batchRef.current?.resume(), [messages]);
 
   useEffect(() => {
     const peer = { name, avatar };
@@ -49,9 +55,21 @@ export function useSession({ bid, name, avatar }: SessionRoute, close: () => voi
     const batch = frameBatch<ImMessage>(
       (msg) => msg.idClient,
       // Merged newest first: of two messages with the same time, the later one stands as the
-      // newer, as when each went into the list on its own.
-      (msgs) => setMessages(msgs.reverse().map((msg) => toChatMessage(msg, peer, tools))),
+      // newer, as when each went into the list on its own. Drawn as a transition, in slices
+      // between which the page goes on drawing frames: under a busy peer the list's redraw
+      // would otherwise hold every frame it falls in. One drawing at a time: a transition that
+      // each new arrival started over would show nothing for long stretches, so what arrives
+      // meanwhile waits, gathered, for the frame after the list has been drawn. Arrivals that
+      // have waited long already (a slow or busy device) are drawn at once, in one go.
+      (msgs, waitedMs) => {
+        batch.hold();
+        const merge = () =>
+          setMessages(msgs.reverse().map((msg) => toChatMessage(msg, peer, tools)));
+        if (waitedMs < DRAW_AT_ONCE_AFTER_MS) startTransition(merge);
+        else merge();
+      },
     );
+    batchRef.current = batch;
     const arrivals = EventBus.addListener<ImMessage | ImMessage[]>(sessionId, (payload) =>
       batch.add(Array.isArray(payload) ? payload : [payload]),
     );

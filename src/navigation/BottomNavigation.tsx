@@ -1,4 +1,4 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { type ComponentType, useEffect } from 'react';
 import { Image, type ImageSourcePropType } from 'react-native';
@@ -69,6 +69,31 @@ const tabs: TabEntry[] = [
   },
 ];
 
+/**
+ * The tab bar, the chats tab saying how many messages wait, on its icon and in its name. The
+ * count is read here, not by the navigator, so that a count that moves with every arriving
+ * message draws the bar again, not every tab's screen.
+ */
+function CountedTabBar({ descriptors, state, ...props }: BottomTabBarProps) {
+  const unread = useUnreadTotal();
+  const chats = state.routes.find((route) => route.name === 'Sessions');
+  const counted =
+    chats && unread > 0
+      ? {
+          ...descriptors,
+          [chats.key]: {
+            ...descriptors[chats.key],
+            options: {
+              ...descriptors[chats.key].options,
+              tabBarAccessibilityLabel: tWith('ChatsUnread', { count: unread }),
+              tabBarBadge: Math.min(unread, 99),
+            },
+          },
+        }
+      : descriptors;
+  return <TabBar {...props} state={state} descriptors={counted} />;
+}
+
 /** The stack's first route: the five tabs, opening on the community. */
 export function BottomNavigation({
   navigation,
@@ -80,16 +105,10 @@ export function BottomNavigation({
   NavigationService.navigation = navigation;
   // The tabs are drawn: the rest of the app comes in behind them.
   useEffect(prefetchAfterShell, []);
-  const unread = useUnreadTotal();
-  // The chats tab says how many messages wait, on its icon and in its name.
-  const counted = (name: TabEntry['name']) =>
-    name === 'Sessions' && unread > 0
-      ? { label: tWith('ChatsUnread', { count: unread }), badge: Math.min(unread, 99) }
-      : { label: t(tabTitleKeys[name]), badge: undefined };
   return (
     <Tab.Navigator
       initialRouteName="AiCommunity"
-      tabBar={(props) => <TabBar {...props} />}
+      tabBar={(props) => <CountedTabBar {...props} />}
       screenOptions={{ headerShown: false, tabBarShowLabel: false }}
       // A tab that fails to draw shows its failure state; the bar and the other tabs stay.
       screenLayout={({ children }) => <ScreenBoundary>{children}</ScreenBoundary>}
@@ -101,8 +120,7 @@ export function BottomNavigation({
           component={screen}
           options={{
             title: t(tabTitleKeys[name]),
-            tabBarAccessibilityLabel: counted(name).label,
-            tabBarBadge: counted(name).badge,
+            tabBarAccessibilityLabel: t(tabTitleKeys[name]),
             tabBarIcon: ({ focused }) => (
               <Image
                 source={focused ? activeIcon : icon}

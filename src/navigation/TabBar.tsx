@@ -1,10 +1,66 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { C } from '../app/core/constants';
 
 const BAR_HEIGHT = 50;
+
+type Navigation = BottomTabBarProps['navigation'];
+type Route = BottomTabBarProps['state']['routes'][number];
+
+interface TabButtonProps {
+  route: Route;
+  navigation: Navigation;
+  focused: boolean;
+  label: string | undefined;
+  badge: string | number | undefined;
+  /** The tab's picture for its state; it hangs on the tab and its state only. */
+  icon: ReactNode;
+}
+
+/**
+ * One tab's button, drawn again only when its state, name or badge changes: a count that moves
+ * with every arriving message then draws the one tab that shows it.
+ */
+const TabButton = memo(
+  function TabButton({ route, navigation, focused, label, badge, icon }: TabButtonProps) {
+    const onPress = () => {
+      const event = navigation.emit({
+        type: 'tabPress',
+        target: route.key,
+        canPreventDefault: true,
+      });
+      if (!focused && !event.defaultPrevented) navigation.navigate(route.name, route.params);
+    };
+    return (
+      <Pressable
+        role="tab"
+        accessibilityLabel={label}
+        accessibilityState={{ selected: focused }}
+        aria-selected={focused}
+        onPress={onPress}
+        style={styles.tab}
+      >
+        {/* The icons are pictures drawn at their own size: no tint colour or size applies. */}
+        {icon}
+        {/* The tab's name says the count already; the badge is for the eye. */}
+        {badge !== undefined ? (
+          <View style={styles.badge} aria-hidden importantForAccessibility="no-hide-descendants">
+            <Text style={styles.badgeText}>{badge}</Text>
+          </View>
+        ) : null}
+      </Pressable>
+    );
+  },
+  (before, after) =>
+    before.route === after.route &&
+    before.navigation === after.navigation &&
+    before.focused === after.focused &&
+    before.label === after.label &&
+    before.badge === after.badge,
+);
 
 /**
  * Icon-only tab bar that draws just the picture that fits each tab's state, at the picture's own
@@ -21,37 +77,16 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
       {state.routes.map((route, index) => {
         const { options } = descriptors[route.key];
         const focused = state.index === index;
-        const onPress = () => {
-          const event = navigation.emit({
-            type: 'tabPress',
-            target: route.key,
-            canPreventDefault: true,
-          });
-          if (!focused && !event.defaultPrevented) navigation.navigate(route.name, route.params);
-        };
         return (
-          <Pressable
+          <TabButton
             key={route.key}
-            role="tab"
-            accessibilityLabel={options.tabBarAccessibilityLabel}
-            accessibilityState={{ selected: focused }}
-            aria-selected={focused}
-            onPress={onPress}
-            style={styles.tab}
-          >
-            {/* The icons are pictures drawn at their own size: no tint colour or size applies. */}
-            {options.tabBarIcon?.({ focused, color: '', size: 0 })}
-            {/* The tab's name says the count already; the badge is for the eye. */}
-            {options.tabBarBadge !== undefined ? (
-              <View
-                style={styles.badge}
-                aria-hidden
-                importantForAccessibility="no-hide-descendants"
-              >
-                <Text style={styles.badgeText}>{options.tabBarBadge}</Text>
-              </View>
-            ) : null}
-          </Pressable>
+            route={route}
+            navigation={navigation}
+            focused={focused}
+            label={options.tabBarAccessibilityLabel}
+            badge={options.tabBarBadge}
+            icon={options.tabBarIcon?.({ focused, color: '', size: 0 })}
+          />
         );
       })}
     </View>
