@@ -1,7 +1,7 @@
-// `npm run cluster [-- --nodes N]`: the reference server as a cluster on this machine. A Redis
-// of its own, N server processes sharing it and one files folder, and HAProxy in front on PORT,
-// round robin, health-checked on each process's readiness. Everything lives in a temporary
-// folder and stops on Ctrl-C.
+// `npm run cluster [-- --nodes N]`: the reference server as a cluster on this machine. A
+// PostgreSQL and a Redis of its own, N server processes sharing them and one files folder, and
+// HAProxy in front on PORT, round robin, health-checked on each process's readiness. Everything
+// lives in a temporary folder and stops on Ctrl-C.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,6 +13,7 @@ import { OperatorPaths } from '../src/contract/endpoints';
 import { freePort } from './cluster/freePort';
 import { spawnHaproxy } from './cluster/haproxy';
 import { haproxyConfig } from './cluster/haproxyConfig';
+import { type PostgresCluster, startPostgresCluster } from './cluster/postgresServer';
 import { startRedisServer, waitFor } from './cluster/redisServer';
 import { distDir, ensureWebBuild } from './webBuild';
 
@@ -87,6 +88,7 @@ async function main(): Promise<void> {
     : (ensureWebBuild(), distDir);
   const dir = mkdtempSync(path.join(os.tmpdir(), 'promptmate-cluster-'));
   const children: ChildProcess[] = [];
+  let postgres: PostgresCluster | null = null;
   let stopping = false;
 
   const stop = async (code: number) => {
@@ -103,6 +105,8 @@ async function main(): Promise<void> {
           }),
       ),
     );
+    // Last, once no process is left to write to it.
+    postgres?.remove();
     rmSync(dir, { recursive: true, force: true });
     process.exit(code);
   };
@@ -117,10 +121,12 @@ async function main(): Promise<void> {
       if (!stopping)
         console.error(`redis-server ended (${code}): live limits fall back to each process`);
     });
+    postgres = await startPostgresCluster({ durable: true });
     const filesDir = path.join(dir, 'files');
     mkdirSync(filesDir);
     const shared = {
       HOST: '127.0.0.1',
+      DATABASE_URL: postgres.url,
       REDIS_URL: `redis://127.0.0.1:${redisPort}`,
       FILES_DIR: filesDir,
       WEB_DIR: webDir,

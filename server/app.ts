@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { ServerConfig } from './config';
 import type { ServerContext, ServerModule } from './context';
-import { openDatabase } from './db/open';
+import { openDatabase, openMemoryDatabase } from './db/open';
 import { checkDataFolder, markDataFolder } from './db/startupCheck';
 import { DataUsage } from './files/dataUsage';
 import { registerAi } from './http/ai';
@@ -36,7 +36,6 @@ import { Readiness } from './ops/readiness';
 import { registerRtc } from './rtc';
 import { ThrottledLog } from './im/throttledLog';
 import { seedDatabase } from './seed/seedDatabase';
-import { refuseUnservedEngine } from './store/engineChoice';
 import { migrateSqlite } from './store/sqlite';
 import { openPostgres, type PgStore } from './store/postgres';
 import { postgresSql } from './store/postgresSql';
@@ -87,14 +86,13 @@ function publicBaseOf(config: ServerConfig, app: FastifyInstance): () => string 
 }
 
 function createContext(config: ServerConfig, app: FastifyInstance): ServerContext {
-  const db = openDatabase(config.dataDir);
+  // On PostgreSQL nothing is kept in the data folder's database; the handle the SQLite-only
+  // paths are built with holds nothing they read.
+  const db = config.postgres ? openMemoryDatabase() : openDatabase(config.dataDir);
   const pg: PgStore | null = config.postgres
     ? openPostgres(config.postgres, (error) => app.log.warn({ err: error }, 'database link failed'))
     : null;
-  // While some modules still keep their tables in the data folder beside PostgreSQL, the users
-  // their rows name live in PostgreSQL: SQLite could not check those references.
-  if (pg) db.pragma('foreign_keys = OFF');
-  markDataFolder(config.dataDir);
+  if (!pg) markDataFolder(config.dataDir);
   const usage = new DataUsage(config.dataDir, config.dataMaxBytes, config.filesDir);
   const publicBase = publicBaseOf(config, app);
   const contentUrl = (pathOrUrl: string) =>
@@ -128,19 +126,9 @@ function createContext(config: ServerConfig, app: FastifyInstance): ServerContex
   };
 }
 
-export interface BuildOptions {
-  /**
-   * Lets a start with `DATABASE_URL` through while some modules still keep their tables in the
-   * data folder's SQLite: tests of the modules already on PostgreSQL run that way. A real start
-   * is refused until every module is.
-   */
-  partialPostgres?: boolean;
-}
-
 /** Builds the whole server, database included, without listening. */
 export async function buildServer(
   config: ServerConfig,
-  options: BuildOptions = {},
 ): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const app = Fastify({
     logger: { level: 'warn' },
@@ -154,8 +142,8 @@ export async function buildServer(
     ...frameworkErrorOptions(config),
   });
   try {
-    if (!options.partialPostgres) refuseUnservedEngine(config);
-    await checkDataFolder(config, (message) => app.log.warn(message));
+    // The data folder's database is SQLite's; on PostgreSQL the folder holds files at most.
+    if (!config.postgres) await checkDataFolder(config, (message) => app.log.warn(message));
   } catch (error) {
     await app.close();
     throw error;
@@ -194,9 +182,8 @@ export async function buildServer(
 /** Builds the server and listens; port 0 picks a free port. */
 export async function startServer(
   config: ServerConfig,
-  options: BuildOptions = {},
 ): Promise<{ url: string; port: number; dataBytes: number; close(): Promise<void> }> {
-  const { app, ctx } = await buildServer(config, options);
+  const { app, ctx } = await buildServer(config);
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {

@@ -8,8 +8,7 @@ const SERVER_SCRIPT = `
 const load = async (file) => { const m = await import(file); return m.default ?? m; };
 const { startServer } = await load(${JSON.stringify(path.join(__dirname, '..', 'server', 'app.ts'))});
 const { loadConfig } = await load(${JSON.stringify(path.join(__dirname, '..', 'server', 'config.ts'))});
-// With DATABASE_URL the modules not yet on PostgreSQL keep to the data folder meanwhile.
-const server = await startServer(loadConfig(process.env), { partialPostgres: true });
+const server = await startServer(loadConfig(process.env));
 process.on('SIGTERM', () => server.close().then(() => process.exit(0)));
 process.on('message', (message) => {
   if (message === 'memory') process.send({ rss: process.memoryUsage().rss });

@@ -53,8 +53,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     overrides.postgres ??
     (testEngine() === 'postgres' ? testPgSettings(await freshDatabase(runCluster())) : null);
   let config: ServerConfig = { ...base, ...overrides, dataDir, postgres };
-  const options = { partialPostgres: true };
-  let running = await startServer(config, options);
+  let running = await startServer(config);
   // Later starts keep the port the first one got, so clients can reconnect to the same address.
   config = { ...config, port: running.port };
 
@@ -73,7 +72,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       // Connections kept alive to the stopped server would be cut under the next requests; a
       // fresh pool makes those open new ones. (Node's own fetch reads the same global pool.)
       setGlobalDispatcher(new Agent());
-      running = await startServer(config, options);
+      running = await startServer(config);
     },
   };
 }

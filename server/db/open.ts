@@ -13,7 +13,15 @@ export const DATABASE_FILE = 'server.sqlite';
  */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  return configured(new Database(path.join(dataDir, DATABASE_FILE)));
+}
+
+/** A database that lives only as long as its handle, for a server whose data is elsewhere. */
+export function openMemoryDatabase(): Db {
+  return configured(new Database(':memory:'));
+}
+
+function configured(db: Db): Db {
   // WAL lets readers go on while a write is in progress, and survives a crash mid-write.
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

@@ -166,10 +166,7 @@ describe('kept answers', () => {
     const postgres = server.config.postgres
       ? testPgSettings(await freshDatabase(runCluster()))
       : null;
-    const { app, ctx } = await buildServer(
-      { ...server.config, dataDir, postgres },
-      { partialPostgres: true },
-    );
+    const { app, ctx } = await buildServer({ ...server.config, dataDir, postgres });
     try {
       const base = await app.listen({ port: 0, host: '127.0.0.1' });
       const ask = async (route: string, body: object) => {

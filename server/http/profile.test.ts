@@ -132,11 +132,11 @@ describe('own picture', () => {
     const unfilled = (data as { id: string }[])[0].id;
     // A stored file whose bytes are no longer a picture's (changed on the disk) is refused too.
     const spoiled = await upload(me, TINY_PNG);
-    const db = (await import('../db/open')).openDatabase(server.dataDir);
-    const { file_path } = db
-      .prepare('SELECT file_path FROM upload_slots WHERE id = ?')
-      .get(spoiled) as { file_path: string };
-    db.close();
+    const [{ file_path }] = await queryServer<{ file_path: string }>(
+      server.config,
+      'SELECT file_path FROM upload_slots WHERE id = ?',
+      [spoiled],
+    );
     writeFileSync(path.join(server.dataDir, 'files', path.basename(file_path)), '<svg></svg>');
 
     for (const avatar of [theirs, unfilled, spoiled, 'no-such-slot']) {

@@ -30,7 +30,7 @@ import { ACKNOWLEDGEMENT_TEXT, cardContent, newestVersionNotice } from './servic
 export async function issueImToken(ctx: ServerContext, account: string): Promise<string> {
   const now = Date.now();
   const token = await issueToken(ctx.sql, account, now);
-  if (addAccount(ctx.db, account, now)) await welcome(ctx, account);
+  if (await addAccount(ctx.sql, account, now)) await welcome(ctx, account);
   return token;
 }
 

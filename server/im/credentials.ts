@@ -1,7 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 
-import type { Db } from '../db/open';
-import { prepared } from '../db/statements';
 import type { Sql } from '../store/sql';
 
 /** Tokens kept per account: a running app keeps using the one it started with. */
@@ -49,11 +47,11 @@ export async function accountOfToken(sql: Sql, token: string): Promise<string | 
  * True the first time an account is seen, so that it is welcomed once. The account is kept
  * where the IM service's store reads it: messages are kept only for accounts it knows.
  */
-export function addAccount(db: Db, account: string, now: number): boolean {
-  const result = prepared(
-    db,
+export async function addAccount(sql: Sql, account: string, now: number): Promise<boolean> {
+  const result = await sql.run(
     'INSERT INTO im_accounts (account, created) VALUES (?, ?) ON CONFLICT (account) DO NOTHING',
-  ).run(account, now);
+    [account, now],
+  );
   return result.changes === 1;
 }
 

@@ -1,8 +1,6 @@
 import { sql } from 'kysely';
 
 import { hasBlocked } from '../db/blocks';
-import type { Db } from '../db/open';
-import { prepared } from '../db/statements';
 import type { Appended, NewLogMsg, Tx } from '../store/pgMessageLog';
 import type { Sql } from '../store/sql';
 import type { IntakeRules } from './intake';
@@ -78,7 +76,6 @@ export class PgIntake {
   constructor(
     private readonly store: PgImStore,
     private readonly sql: Sql,
-    private readonly db: Db,
     private readonly rules: IntakeRules,
     private readonly logError: (error: unknown) => void,
   ) {
@@ -225,7 +222,7 @@ export class PgIntake {
     if (SERVICE_ACCOUNTS.includes(recipient)) return true;
     if (await hasBlocked(this.sql, recipient, sender)) return false;
     if (this.imAccounts.has(recipient)) return true;
-    if (!prepared(this.db, 'SELECT 1 FROM im_accounts WHERE account = ?').get(recipient)) {
+    if (!(await this.sql.get('SELECT 1 FROM im_accounts WHERE account = ?', [recipient]))) {
       return false;
     }
     if (this.imAccounts.size >= COUNTED) this.imAccounts.clear();

@@ -108,7 +108,7 @@ export class ImService implements LinkService {
         this.limits.clientIdDays * DAY_MS,
         logError,
       );
-      this.pgIm = { store, intake: new PgIntake(store, ctx.sql, ctx.db, rules, logError) };
+      this.pgIm = { store, intake: new PgIntake(store, ctx.sql, rules, logError) };
       this.lite = null;
       this.fanout = ctx.redis
         ? new RedisFanout(ctx.redis, {

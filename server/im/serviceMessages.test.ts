@@ -1,6 +1,3 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
-
 import { withImClients } from '../../testing/appImClients';
 import { type ImUser, newImUser } from '../../testing/imUsers';
 import { startTestServer, type TestServer } from '../../testing/server';
@@ -10,7 +7,7 @@ import {
   type ImMessage,
   installDatabasePlugin,
 } from '../../src/platform/im';
-import { DATABASE_FILE } from '../db/open';
+import { queryServer } from '../../testing/serverDb';
 import { CARDED_PERSON } from '../seed/cardedPerson';
 import { ACKNOWLEDGEMENT_TEXT } from './serviceMessages';
 import { WELCOME_TEXT } from './serviceAccounts';
@@ -113,17 +110,17 @@ describe('customer service', () => {
       () => alice.arrived.some((msg) => msg.text === ACKNOWLEDGEMENT_TEXT),
       'the acknowledgement',
     );
-    const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-    try {
-      const waiting = () =>
-        (
-          db
-            .prepare("SELECT COUNT(*) AS n FROM im_messages WHERE recipient = '1' AND sender = ?")
-            .get(aliceUser.account) as { n: number }
-        ).n;
-      await until(() => waiting() === 0, 'the message to customer service to be let go');
-    } finally {
-      db.close();
-    }
+    const waiting = async () => {
+      const [row] = await queryServer<{ n: number }>(
+        server.config,
+        "SELECT COUNT(*) AS n FROM im_messages WHERE recipient = '1' AND sender = ?",
+        [aliceUser.account],
+      );
+      return Number(row?.n ?? 0);
+    };
+    await until(
+      async () => (await waiting()) === 0,
+      'the message to customer service to be let go',
+    );
   });
 });

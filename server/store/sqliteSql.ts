@@ -75,7 +75,9 @@ export function sqliteSql(db: Db): Sql {
       let release!: () => void;
       open = new Promise((resolve) => (release = resolve));
       try {
-        db.exec('BEGIN');
+        // The write lock at once: a transaction that read first would fail its first write
+        // when the IM writer thread committed meanwhile (busy_timeout cannot wait that out).
+        db.exec('BEGIN IMMEDIATE');
         try {
           const result = await work(inside);
           db.exec('COMMIT');
