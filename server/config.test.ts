@@ -79,6 +79,7 @@ describe('loadConfig', () => {
         maxConnectionsPerIp: 20,
         ringTimeoutMs: 45_000,
         memberGraceMs: 10_000,
+        timerSweepMs: 1_000,
         turnUrls: [],
         turnSecret: null,
         turnTtlMs: 86_400_000,

@@ -189,6 +189,8 @@ export interface RtcConfig {
   ringTimeoutMs: number;
   /** A member whose signalling stays away this long ends the call. */
   memberGraceMs: number;
+  /** How often a process of a cluster looks for call deadlines another process left past due. */
+  timerSweepMs: number;
   /** TURN servers handed to each call's members; empty hands out none. */
   turnUrls: string[];
   /** coturn's `static-auth-secret`: signs the short-lived TURN credentials; null hands out none. */
@@ -273,6 +275,7 @@ function rtc(env: Env): RtcConfig {
     maxConnectionsPerIp: count(env, 'RTC_CONNECTIONS_PER_IP', 20),
     ringTimeoutMs: count(env, 'CALL_RING_TIMEOUT_MS', 45_000),
     memberGraceMs: count(env, 'CALL_MEMBER_GRACE_MS', 10_000),
+    timerSweepMs: count(env, 'CALL_TIMER_SWEEP_MS', 1_000),
     turnUrls: turnUrls(env),
     turnSecret: optional(env, 'TURN_SECRET'),
     turnTtlMs: count(env, 'TURN_TTL_MS', 24 * 60 * 60 * 1000),

@@ -1,6 +1,7 @@
 import type { HangUpNotice } from '../../src/contract/rtc';
 import { SQL_ENGINES, type SqlEngine } from '../../testing/sqlEngines';
 import { type CallRow, findCallById, insertCall } from '../db/calls';
+import { CallDeadlines } from './callDeadlines';
 import { CallLife } from './callLife';
 
 const RING = 45_000;
@@ -8,6 +9,8 @@ const GRACE = 10_000;
 
 let engine: SqlEngine;
 let life: CallLife;
+/** Deadlines of a process without a cluster's Redis: every one is its own. */
+const alone = new CallDeadlines(null, () => undefined);
 
 async function setUp() {
   const { sql } = engine;
@@ -16,7 +19,8 @@ async function setUp() {
   const missed: CallRow[] = [];
   life = new CallLife({
     sql,
-    limits: { ringTimeoutMs: RING, memberGraceMs: GRACE },
+    limits: { ringTimeoutMs: RING, memberGraceMs: GRACE, timerSweepMs: 1_000 },
+    deadlines: alone,
     notify: (from, to, notice) => told.push([from, to, notice]),
     closeRoom: (channel) => closed.push(channel),
     leaveMissedCall: (call) => missed.push(call),
@@ -100,7 +104,8 @@ describe.each(SQL_ENGINES)('on %s', (_name, open) => {
       const otherTold: unknown[] = [];
       const other = new CallLife({
         sql: engine.sql,
-        limits: { ringTimeoutMs: RING, memberGraceMs: GRACE },
+        limits: { ringTimeoutMs: RING, memberGraceMs: GRACE, timerSweepMs: 1_000 },
+        deadlines: alone,
         notify: (...notice) => otherTold.push(notice),
         closeRoom: () => undefined,
         leaveMissedCall: (missedCall) => missed.push(missedCall),

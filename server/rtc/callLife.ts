@@ -4,18 +4,24 @@
  * marked ended, its members are told with the reason, its room is closed, and a call that was
  * never answered leaves a missed-call line in the chat of both.
  *
- * The timers live in this process only; a call that outlives a restart of the server is no
- * longer offered as ringing (see `findRingingBetween`) and ends at its members' next hang-up.
- * Which end is the one that did it is decided by the database (`endCall`), so a call ended by a
- * hang-up on another process ends nothing twice here.
+ * Each timer lives in the process that started it, and with a cluster's Redis its deadline is
+ * also in the set every process shares (`CallDeadlines`): the deadline fires once, in whichever
+ * process takes it first, and one whose process died is taken up by another after
+ * `CALL_TIMER_SWEEP_MS`. A member back on another process takes its grace deadline out of the
+ * set. Alone, a call that outlives a restart of the server is no longer offered as ringing (see
+ * `findRingingBetween`) and ends at its members' next hang-up. Which end is the one that did it
+ * is decided by the database (`endCall`), so a call ended by a hang-up on another process ends
+ * nothing twice here.
  */
 import { CallEndReasons, type CallEndReason, type HangUpNotice } from '../../src/contract/rtc';
 import type { Sql } from '../store/sql';
 import { type CallRow, endCall, findCallByChannel, markAnswered } from '../db/calls';
+import { CallDeadlines, type Deadline } from './callDeadlines';
 
 export interface CallLifeDeps {
   sql: Sql;
-  limits: { ringTimeoutMs: number; memberGraceMs: number };
+  limits: { ringTimeoutMs: number; memberGraceMs: number; timerSweepMs: number };
+  deadlines: CallDeadlines;
   /** Tells `to` that the call ended, from `from`. */
   notify(from: string, to: string, notice: HangUpNotice): void;
   closeRoom(channelName: string): void;
@@ -38,20 +44,24 @@ export class CallLife {
   private readonly steps = new Map<string, Promise<void>>();
   /** Once the server closes, sockets that close on the way out start no timers. */
   private stopped = false;
+  /** Takes up the deadlines of other processes that are past due (with a cluster's Redis). */
+  private readonly sweep: ReturnType<typeof setInterval> | null;
 
-  constructor(private readonly deps: CallLifeDeps) {}
+  constructor(private readonly deps: CallLifeDeps) {
+    const every = deps.limits.timerSweepMs;
+    this.sweep = deps.deadlines.shared ? setInterval(() => void this.takeUp(), every) : null;
+  }
 
   /** A call was set up: it rings until answered or until the ring time is out. */
   started(call: CallRow): void {
     if (this.stopped) return;
+    const channel = call.channel_name;
     const timer = setTimeout(() => {
-      this.ringing.delete(call.channel_name);
-      void this.reported(call.channel_name, async () => {
-        const now = await findCallByChannel(this.deps.sql, call.channel_name);
-        if (now && now.answered === null) await this.endNow(now, CallEndReasons.noAnswer);
-      });
+      this.ringing.delete(channel);
+      this.fire({ kind: 'ring', channel });
     }, this.deps.limits.ringTimeoutMs);
-    this.ringing.set(call.channel_name, timer);
+    this.ringing.set(channel, timer);
+    this.deps.deadlines.set({ kind: 'ring', channel }, Date.now() + this.deps.limits.ringTimeoutMs);
   }
 
   /** A member sent its stream: once the callee does, the call is answered. */
@@ -61,6 +71,7 @@ export class CallLife {
       if (!call || call.callee !== account) return;
       if (await markAnswered(this.deps.sql, call.room_id, Date.now())) {
         this.stopRinging(channelName);
+        this.deps.deadlines.clear({ kind: 'ring', channel: channelName });
       }
     });
   }
@@ -74,22 +85,24 @@ export class CallLife {
       this.clearAway(channelName, account);
       const members = this.away.get(channelName) ?? new Map<string, Timer>();
       this.away.set(channelName, members);
+      const deadline: Deadline = { kind: 'grace', channel: channelName, account };
       members.set(
         account,
         setTimeout(() => {
           members.delete(account);
-          void this.reported(channelName, async () => {
-            const now = await findCallByChannel(this.deps.sql, channelName);
-            if (now) await this.endNow(now, CallEndReasons.memberLeft);
-          });
+          this.fire(deadline);
         }, this.deps.limits.memberGraceMs),
       );
+      this.deps.deadlines.set(deadline, Date.now() + this.deps.limits.memberGraceMs);
     });
   }
 
   /** A member's signalling is back in the room. */
   memberBack(channelName: string, account: string): Promise<void> {
-    return this.reported(channelName, async () => this.clearAway(channelName, account));
+    return this.reported(channelName, async () => {
+      this.clearAway(channelName, account);
+      this.deps.deadlines.clear({ kind: 'grace', channel: channelName, account });
+    });
   }
 
   /**
@@ -108,13 +121,39 @@ export class CallLife {
     while (this.steps.size) await Promise.all(this.steps.values());
   }
 
+  /** Its deadlines stay in the shared set, for another process to take up. */
   stop(): void {
     this.stopped = true;
+    if (this.sweep) clearInterval(this.sweep);
     for (const channel of [...this.ringing.keys(), ...this.away.keys()]) this.forget(channel);
+  }
+
+  /** A deadline is out: it ends the call, if this process is the one that takes it. */
+  private fire(deadline: Deadline): void {
+    const { channel } = deadline;
+    void this.reported(channel, async () => {
+      if (this.stopped || !(await this.deps.deadlines.take(deadline))) return;
+      const now = await findCallByChannel(this.deps.sql, channel);
+      if (!now) return;
+      if (deadline.kind === 'ring' && now.answered === null) {
+        await this.endNow(now, CallEndReasons.noAnswer);
+      } else if (deadline.kind === 'grace') await this.endNow(now, CallEndReasons.memberLeft);
+    });
+  }
+
+  // The process that set a deadline has a round's time to act on it before the others do.
+  private async takeUp(): Promise<void> {
+    if (this.stopped) return;
+    for (const deadline of await this.deps.deadlines.due(
+      Date.now() - this.deps.limits.timerSweepMs,
+    )) {
+      this.fire(deadline);
+    }
   }
 
   private async endNow(call: CallRow, reason: CallEndReason, by?: string): Promise<boolean> {
     this.forget(call.channel_name);
+    this.deps.deadlines.clearCall(call.channel_name, [call.caller, call.callee]);
     if (!(await endCall(this.deps.sql, call.room_id, Date.now()))) return false;
     const notice: HangUpNotice = { channelName: call.channel_name, reason };
     const members = [call.caller, call.callee];

@@ -9,6 +9,7 @@ import { answerSocket } from '../http/socketAnswer';
 import { clientAddress, trustedProxy } from '../http/clientAddress';
 import { answerBadHandshakes } from '../http/upgrades';
 import { sendCallRecord, sendCustomSysMsg } from '../im/api';
+import { CallDeadlines } from './callDeadlines';
 import { CallLife } from './callLife';
 import { RtcService } from './service';
 
@@ -43,6 +44,9 @@ export function registerRtc(app: FastifyInstance, ctx: ServerContext): void {
   const calls = new CallLife({
     sql: ctx.sql,
     limits: rtc,
+    deadlines: new CallDeadlines(ctx.redis, (error) =>
+      app.log.warn({ err: error }, 'call deadline not shared with the cluster'),
+    ),
     notify: (from, to, notice) =>
       sendCustomSysMsg(ctx, from, to, callNotice(CallActions.hangUp, notice)),
     closeRoom: (channel) => service.closeRoom(channel),

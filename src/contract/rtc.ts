@@ -57,6 +57,8 @@ export const RtcErrors = {
   unknownConnection: 'unknown-connection',
   rate: 'rate',
   internal: 'internal',
+  /** The member is on another server process and the link between the processes is down. */
+  unavailable: 'unavailable',
 } as const;
 
 /** Actions of the custom system messages that the call endpoints send through the IM service. */
