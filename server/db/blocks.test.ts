@@ -1,11 +1,11 @@
 // Blocks on both engines: kept once, listed oldest first, seen from either side, lifted.
 import { addTestUsers } from '../../testing/communityRows';
-import { ENGINES, type MigratedSql } from '../../testing/migratedSql';
+import { SQL_ENGINES, type SqlEngine } from '../../testing/sqlEngines';
 import type { Sql } from '../store/sql';
 import { addBlock, blockedEitherWay, hasBlocked, listBlockedUsers, removeBlock } from './blocks';
 
-describe.each(ENGINES)('blocks on %s', (_name, open) => {
-  let engine: MigratedSql;
+describe.each(SQL_ENGINES)('blocks on %s', (_name, open) => {
+  let engine: SqlEngine;
   let sql: Sql;
   beforeAll(async () => {
     engine = await open();

@@ -1,13 +1,13 @@
 // Comments on both engines: a post's list, and the hourly bound holding for comments sent at once.
 import { addTestUsers } from '../../testing/communityRows';
-import { ENGINES, type MigratedSql } from '../../testing/migratedSql';
+import { SQL_ENGINES, type SqlEngine } from '../../testing/sqlEngines';
 import type { Sql } from '../store/sql';
 import { addBlock } from './blocks';
 import { insertComment, insertCommentWithin, listComments } from './comments';
 import { insertPost } from './posts';
 
-describe.each(ENGINES)('comments on %s', (_name, open) => {
-  let engine: MigratedSql;
+describe.each(SQL_ENGINES)('comments on %s', (_name, open) => {
+  let engine: SqlEngine;
   let sql: Sql;
   beforeAll(async () => {
     engine = await open();

@@ -1,12 +1,12 @@
 // The people feed's query on both engines, and follows kept once.
 import { addTestUsers } from '../../testing/communityRows';
-import { ENGINES, type MigratedSql } from '../../testing/migratedSql';
+import { SQL_ENGINES, type SqlEngine } from '../../testing/sqlEngines';
 import type { Sql } from '../store/sql';
 import { addBlock } from './blocks';
 import { addFollow, addPersonPicture, listPeople, removeFollow } from './people';
 
-describe.each(ENGINES)('people on %s', (_name, open) => {
-  let engine: MigratedSql;
+describe.each(SQL_ENGINES)('people on %s', (_name, open) => {
+  let engine: SqlEngine;
   let sql: Sql;
   beforeAll(async () => {
     engine = await open();

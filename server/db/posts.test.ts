@@ -1,14 +1,14 @@
 // The feeds' query on both engines: newest first, blocked authors left out, the follow flag as
 // 0 or 1, the followed-only feed, pages, and pictures kept as the JSON list they came in.
 import { addTestUsers } from '../../testing/communityRows';
-import { ENGINES, type MigratedSql } from '../../testing/migratedSql';
+import { SQL_ENGINES, type SqlEngine } from '../../testing/sqlEngines';
 import type { Sql } from '../store/sql';
 import { addBlock } from './blocks';
 import { addFollow } from './people';
 import { countPosts, insertPost, listFeedPosts, postExists } from './posts';
 
-describe.each(ENGINES)('posts on %s', (_name, open) => {
-  let engine: MigratedSql;
+describe.each(SQL_ENGINES)('posts on %s', (_name, open) => {
+  let engine: SqlEngine;
   let sql: Sql;
   beforeAll(async () => {
     engine = await open();

@@ -1,6 +1,6 @@
 // Users on both engines: inserted once per id, found by token hash or id, looked up in bulk in the
 // order asked, and renamed.
-import { ENGINES, type MigratedSql } from '../../testing/migratedSql';
+import { SQL_ENGINES, type SqlEngine } from '../../testing/sqlEngines';
 import type { Sql } from '../store/sql';
 import {
   findUserById,
@@ -20,8 +20,8 @@ const user = (id: string) => ({
   created: 1000,
 });
 
-describe.each(ENGINES)('users on %s', (_name, open) => {
-  let engine: MigratedSql;
+describe.each(SQL_ENGINES)('users on %s', (_name, open) => {
+  let engine: SqlEngine;
   let sql: Sql;
   beforeAll(async () => {
     engine = await open();

@@ -1,10 +1,10 @@
 // IM tokens on both engines: only hashes stored, the newest few valid, a new one never lost.
-import { ENGINES, type MigratedSql } from '../../testing/migratedSql';
+import { SQL_ENGINES, type SqlEngine } from '../../testing/sqlEngines';
 import type { Sql } from '../store/sql';
 import { accountOfToken, issueToken } from './credentials';
 
-describe.each(ENGINES)('IM tokens on %s', (_name, open) => {
-  let engine: MigratedSql;
+describe.each(SQL_ENGINES)('IM tokens on %s', (_name, open) => {
+  let engine: SqlEngine;
   let sql: Sql;
   beforeAll(async () => {
     engine = await open();

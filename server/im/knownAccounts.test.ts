@@ -1,12 +1,12 @@
 // Which accounts may be written to, on both engines: users and service accounts, remembered once
 // found, and a second ask while the first is under way waits on the same answer.
-import { ENGINES, type MigratedSql } from '../../testing/migratedSql';
+import { SQL_ENGINES, type SqlEngine } from '../../testing/sqlEngines';
 import type { Sql } from '../store/sql';
 import { KnownAccounts } from './knownAccounts';
 import { SERVICE_ACCOUNTS } from './serviceAccounts';
 
-describe.each(ENGINES)('known accounts on %s', (_name, open) => {
-  let engine: MigratedSql;
+describe.each(SQL_ENGINES)('known accounts on %s', (_name, open) => {
+  let engine: SqlEngine;
   let sql: Sql;
   beforeAll(async () => {
     engine = await open();

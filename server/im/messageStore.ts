@@ -1,36 +1,13 @@
 import { prepared } from '../db/statements';
 import type { Db } from '../db/open';
-import type { MsgBody, WireMsg } from '../../src/contract/im';
+import type { WireMsg } from '../../src/contract/im';
 import { bodyText, digestOf, type NewMsg } from './records';
 import { SERVICE_ACCOUNTS } from './serviceAccounts';
 import type { SqlOp } from './sqlOp';
+import { type MessageRow, wireOfRow } from './wireRows';
 import { HOUR_MS } from '../../src/contract/time';
 
-interface MessageRow {
-  id: number;
-  id_client: string;
-  sender: string;
-  recipient: string;
-  scene: string;
-  type: string;
-  body: string;
-  time: number;
-}
-
 const COLUMNS = 'id, id_client, sender, recipient, scene, type, body, time';
-
-function toWire(row: MessageRow): WireMsg {
-  return {
-    idServer: String(row.id),
-    idClient: row.id_client,
-    scene: row.scene,
-    from: row.sender,
-    to: row.recipient,
-    type: row.type,
-    ...(JSON.parse(row.body) as MsgBody),
-    time: row.time,
-  };
-}
 
 /** The highest message id ever handed out; ids are never handed out twice, also after deletes. */
 export function lastMessageId(db: Db): number {
@@ -58,7 +35,7 @@ export function findEarlier(
      LIMIT 1`,
   ).get({ sender, idClient }) as (MessageRow & { kept: number; digest: string | null }) | undefined;
   if (!row) return null;
-  if (row.kept) return { kept: toWire(row) };
+  if (row.kept) return { kept: wireOfRow(row) };
   return { forgotten: { id: row.id, time: row.time, digest: row.digest } };
 }
 
@@ -140,7 +117,7 @@ export function pendingPage(
      WHERE sender = @account AND sender_device <> @deviceId AND id > @after AND id <= @top
      ORDER BY id LIMIT @limit`,
   ).all(page) as MessageRow[];
-  return rows.map(toWire);
+  return rows.map(wireOfRow);
 }
 
 // A message may go once every device concerned has it: each device of the recipient (which must

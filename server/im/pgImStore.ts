@@ -6,47 +6,15 @@ import type { PgTables } from '../store/pgTables';
 import { storeCall } from '../store/storeUnavailable';
 import type { Marks } from './receiptStore';
 import { SERVICE_ACCOUNTS } from './serviceAccounts';
+import { sessionOfRow, type SessionRow } from './wireRows';
 import { HOUR_MS } from '../../src/contract/time';
-import type { MsgBody, WireMsg, WireSession } from '../../src/contract/im';
+import type { WireSession } from '../../src/contract/im';
 
 /** Receipts are written, and what they make deletable deleted, in small slices this often. */
 const SWEEP_EVERY_MS = 20;
 const SWEEP_DEVICES = 10;
 
 const services = [...SERVICE_ACCOUNTS];
-
-interface SessionRow {
-  peer: string;
-  scene: string;
-  unread: number;
-  last_msg: string | null;
-  update_time: number;
-}
-
-function sessionOfRow(row: SessionRow): WireSession {
-  return {
-    id: `${row.scene}-${row.peer}`,
-    scene: row.scene,
-    to: row.peer,
-    unread: row.unread,
-    ...(row.last_msg ? { lastMsg: JSON.parse(row.last_msg) as WireMsg } : {}),
-    updateTime: row.update_time,
-  };
-}
-
-/** A stored message as devices get it. */
-export function wireOfRow(row: PendingMsg): WireMsg {
-  return {
-    idServer: String(row.id),
-    idClient: row.id_client,
-    scene: row.scene,
-    from: row.sender,
-    to: row.recipient,
-    type: row.type,
-    ...(JSON.parse(row.body) as MsgBody),
-    time: row.time,
-  };
-}
 
 // A message may go once every device of its recipient has it (the service accounts have none
 // and take theirs as they arrive).

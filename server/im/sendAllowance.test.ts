@@ -1,7 +1,7 @@
 // The daily allowance of text, read from either engine: what was sent in the last 24 hours counts
 // (also after a restart, when nothing is held yet), older hours do not, and sends that come at
 // once while the counts are read are counted one after the other.
-import { ENGINES, type MigratedSql } from '../../testing/migratedSql';
+import { SQL_ENGINES, type SqlEngine } from '../../testing/sqlEngines';
 import { HOUR_MS } from '../../src/contract/time';
 import type { Sql } from '../store/sql';
 import { SendAllowance, sentBytesOnStore } from './sendAllowance';
@@ -9,8 +9,8 @@ import { SendAllowance, sentBytesOnStore } from './sendAllowance';
 const NOW = 1_000 * HOUR_MS + 5;
 const HOUR = Math.floor(NOW / HOUR_MS);
 
-describe.each(ENGINES)('the send allowance on %s', (_name, open) => {
-  let engine: MigratedSql;
+describe.each(SQL_ENGINES)('the send allowance on %s', (_name, open) => {
+  let engine: SqlEngine;
   let sql: Sql;
   beforeAll(async () => {
     engine = await open();

@@ -2,25 +2,7 @@ import { prepared } from '../db/statements';
 import type { Db } from '../db/open';
 import type { WireMsg, WireSession } from '../../src/contract/im';
 import type { SqlOp } from './sqlOp';
-
-interface SessionRow {
-  peer: string;
-  scene: string;
-  unread: number;
-  last_msg: string | null;
-  update_time: number;
-}
-
-function toWire(row: SessionRow): WireSession {
-  return {
-    id: `${row.scene}-${row.peer}`,
-    scene: row.scene,
-    to: row.peer,
-    unread: row.unread,
-    ...(row.last_msg ? { lastMsg: JSON.parse(row.last_msg) as WireMsg } : {}),
-    updateTime: row.update_time,
-  };
-}
+import { sessionOfRow, type SessionRow } from './wireRows';
 
 function touch(account: string, peer: string, msg: WireMsg, last: string, unread: number): SqlOp {
   return {
@@ -51,7 +33,7 @@ export function sessionOf(db: Db, account: string, peer: string): WireSession | 
     `SELECT peer, scene, unread, last_msg, update_time FROM im_sessions
      WHERE account = ? AND peer = ?`,
   ).get(account, peer) as SessionRow | undefined;
-  return row ? toWire(row) : null;
+  return row ? sessionOfRow(row) : null;
 }
 
 export function sessionsOf(db: Db, account: string, limit: number): WireSession[] {
@@ -60,5 +42,5 @@ export function sessionsOf(db: Db, account: string, limit: number): WireSession[
     `SELECT peer, scene, unread, last_msg, update_time FROM im_sessions
      WHERE account = ? ORDER BY update_time DESC LIMIT ?`,
   ).all(account, limit) as SessionRow[];
-  return rows.map(toWire);
+  return rows.map(sessionOfRow);
 }

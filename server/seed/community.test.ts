@@ -1,12 +1,12 @@
 // The community seed on both engines: people, posts and follows once, and a new user's starters.
 import { addTestUsers } from '../../testing/communityRows';
-import { ENGINES, type MigratedSql } from '../../testing/migratedSql';
+import { SQL_ENGINES, type SqlEngine } from '../../testing/sqlEngines';
 import { countPosts } from '../db/posts';
 import type { Sql } from '../store/sql';
 import { followStarters, SEED_POSTS, seedCommunity, STARTER_FOLLOWS } from './community';
 
-describe.each(ENGINES)('the community seed on %s', (_name, open) => {
-  let engine: MigratedSql;
+describe.each(SQL_ENGINES)('the community seed on %s', (_name, open) => {
+  let engine: SqlEngine;
   let sql: Sql;
   beforeAll(async () => {
     engine = await open();

@@ -1,16 +1,8 @@
 // The statement layer behaves the same on both engines: parameters, rows, changes, and
 // transactions that commit, roll back, nest, and keep other requests' statements out.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { openPostgres, type PgStore } from './postgres';
 import { pgStatement } from './postgresSql';
-import { postgresSql } from './postgresSql';
 import type { Sql } from './sql';
-import { sqliteSql } from './sqliteSql';
-import { openDatabase, type Db } from '../db/open';
-import { freshDatabase, runCluster, testPgSettings } from '../../testing/postgres';
+import { SQL_ENGINES, type SqlEngine } from '../../testing/sqlEngines';
 
 describe('pgStatement', () => {
   it.each([
@@ -36,33 +28,8 @@ describe('pgStatement', () => {
   });
 });
 
-interface Engine {
-  sql: Sql;
-  close(): Promise<void>;
-}
-
-async function sqliteEngine(): Promise<Engine> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'sql-'));
-  const db: Db = openDatabase(dir);
-  return {
-    sql: sqliteSql(db),
-    close: async () => {
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-async function postgresEngine(): Promise<Engine> {
-  const store: PgStore = openPostgres(testPgSettings(await freshDatabase(runCluster())), () => {});
-  return { sql: postgresSql(store.db), close: () => store.close() };
-}
-
-describe.each([
-  ['SQLite', sqliteEngine],
-  ['PostgreSQL', postgresEngine],
-])('on %s', (_name, open) => {
-  let engine: Engine;
+describe.each(SQL_ENGINES)('on %s', (_name, open) => {
+  let engine: SqlEngine;
   let sql: Sql;
   beforeAll(async () => {
     engine = await open();
