@@ -48,3 +48,14 @@ export async function setUpCall(url: string, a: ImUser, b: ImUser) {
   bLink.close();
   return { mine: answer.data as CallData, theirs: content.callData as CallData };
 }
+
+/** Logs `socket` in to the call's room as `user`, with the call's own token unless given another. */
+export function rtcLogin(socket: RawSocket, user: ImUser, call: CallData, token = call.token) {
+  return socket.request({
+    op: 'login',
+    roomId: call.channelName,
+    userId: user.account,
+    userName: `name-${user.account}`,
+    token,
+  });
+}

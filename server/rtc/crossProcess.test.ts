@@ -5,7 +5,15 @@ import path from 'node:path';
 
 import { ServicePaths } from '../../src/contract/endpoints';
 import type { CallData } from '../../src/contract/rtc';
-import { hangUp, imLink, nextNotice, placeCall, setUpCall, twoUsers } from '../../testing/calls';
+import {
+  hangUp,
+  imLink,
+  nextNotice,
+  placeCall,
+  rtcLogin as login,
+  setUpCall,
+  twoUsers,
+} from '../../testing/calls';
 import type { ImUser } from '../../testing/imUsers';
 import { freshDatabase, runCluster, testPgSettings } from '../../testing/postgres';
 import { RawSocket } from '../../testing/rawSocket';
@@ -53,16 +61,6 @@ async function open(server: TestServer) {
   const socket = await RawSocket.open(server.url, ServicePaths.rtc);
   sockets.push(socket);
   return socket;
-}
-
-function login(socket: RawSocket, user: ImUser, call: CallData, token = call.token) {
-  return socket.request({
-    op: 'login',
-    roomId: call.channelName,
-    userId: user.account,
-    userName: `name-${user.account}`,
-    token,
-  });
 }
 
 /** A call placed on A, its caller signalling on A and its callee on B, both in the room. */

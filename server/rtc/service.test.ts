@@ -1,6 +1,13 @@
 import { ServicePaths } from '../../src/contract/endpoints';
 import type { CallData } from '../../src/contract/rtc';
-import { hangUp, imLink, nextNotice, setUpCall, twoUsers } from '../../testing/calls';
+import {
+  hangUp,
+  imLink,
+  nextNotice,
+  rtcLogin as login,
+  setUpCall,
+  twoUsers,
+} from '../../testing/calls';
 import type { ImUser } from '../../testing/imUsers';
 import { RawSocket } from '../../testing/rawSocket';
 import { loadConfig } from '../config';
@@ -23,16 +30,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const open = () => RawSocket.open(server.url, ServicePaths.rtc);
-
-function login(socket: RawSocket, user: ImUser, call: CallData, token = call.token) {
-  return socket.request({
-    op: 'login',
-    roomId: call.channelName,
-    userId: user.account,
-    userName: `name-${user.account}`,
-    token,
-  });
-}
 
 async function inRoom() {
   const [a, b] = await twoUsers(server.url);
