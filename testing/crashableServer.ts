@@ -3,6 +3,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { steadyPort } from './steadyPort';
+
 // tsx loads the server's files as CommonJS, whose exports an ES import may find under default.
 const SERVER_SCRIPT = `
 const load = async (file) => { const m = await import(file); return m.default ?? m; };
@@ -66,7 +68,8 @@ export async function startCrashableServer(
   dataDir: string,
   env: Record<string, string> = {},
 ): Promise<CrashableServer> {
-  let running = await launch(dataDir, env, 0);
+  // Restarts keep the port, so it is one outgoing connections never take meanwhile.
+  let running = await launch(dataDir, env, await steadyPort());
   const { url, port } = running;
   return {
     url,

@@ -9,6 +9,7 @@ import { type AiConfig, loadConfig, type ServerConfig } from '../server/config';
 import { decryptor } from '../src/net/codec';
 import { MainPaths } from '../src/contract/endpoints';
 import { freshDatabase, runCluster, testPgSettings } from './postgres';
+import { steadyPort } from './steadyPort';
 
 /**
  * `SERVER_ENGINE=postgres` runs every test server of the run on a new database of the run's
@@ -39,6 +40,21 @@ export interface TestServer {
  * address, so the per-address limits of sign-ins and HTTP connections are lifted unless an
  * override sets them.
  */
+const isPortTaken = (error: unknown) => (error as { code?: unknown }).code === 'EADDRINUSE';
+
+// A port asked as 0 becomes one that outgoing connections never take, so that a restart finds it
+// free; another suite may have picked the same one meanwhile, and then the next is tried.
+async function startOnSteadyPort(config: ServerConfig): ReturnType<typeof startServer> {
+  if (config.port !== 0) return startServer(config);
+  for (let tries = 1; ; tries++) {
+    try {
+      return await startServer({ ...config, port: await steadyPort() });
+    } catch (error) {
+      if (!isPortTaken(error) || tries === 5) throw error;
+    }
+  }
+}
+
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'server-test-'));
   const base = {
@@ -53,7 +69,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     overrides.postgres ??
     (testEngine() === 'postgres' ? testPgSettings(await freshDatabase(runCluster())) : null);
   let config: ServerConfig = { ...base, ...overrides, dataDir, postgres };
-  let running = await startServer(config);
+  let running = await startOnSteadyPort(config);
   // Later starts keep the port the first one got, so clients can reconnect to the same address.
   config = { ...config, port: running.port };
 

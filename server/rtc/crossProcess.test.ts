@@ -4,7 +4,6 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { ServicePaths } from '../../src/contract/endpoints';
-import type { CallData } from '../../src/contract/rtc';
 import {
   hangUp,
   imLink,
@@ -14,7 +13,6 @@ import {
   setUpCall,
   twoUsers,
 } from '../../testing/calls';
-import type { ImUser } from '../../testing/imUsers';
 import { freshDatabase, runCluster, testPgSettings } from '../../testing/postgres';
 import { RawSocket } from '../../testing/rawSocket';
 import { queryServer } from '../../testing/serverDb';
