@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 
 import { openFreshStore, testPgSettings } from '../../testing/postgres';
 import { openPostgres, type PgStore } from './postgres';
-import { type NewLogMsg, PgMessageLog } from './pgMessageLog';
+import { type Appended, type NewLogMsg, PgMessageLog } from './pgMessageLog';
 
 const msg = (sender: string, recipient: string, idClient: string, text = idClient): NewLogMsg => ({
   id_client: idClient,
@@ -17,6 +17,9 @@ const msg = (sender: string, recipient: string, idClient: string, text = idClien
   time: Date.now(),
   digest: `d-${text}`,
 });
+
+/** The id an answer gives; a refusal gives none. */
+const idOf = (answer: Appended) => ('id' in answer ? answer.id : null);
 
 let first: PgStore;
 let second: PgStore;
@@ -95,7 +98,7 @@ describe('two processes sending to one account at once', () => {
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, n) => logs[n % 2].append([msg('ann', 'zoe', 'same')])),
     );
-    const ids = new Set(answers.flat().map((a) => a.id));
+    const ids = new Set(answers.flat().map(idOf));
     expect(ids.size).toBe(1);
     expect(answers.flat().filter((a) => a.kind === 'stored')).toHaveLength(1);
     const { rows } = await sql<{ n: number }>`SELECT COUNT(*)::int AS n FROM im_messages`.execute(
@@ -116,12 +119,12 @@ describe('repeats', () => {
     expect(b).toMatchObject({ kind: 'stored' });
     expect(again).toEqual({
       kind: 'earlier',
-      id: a.id,
+      id: idOf(a),
       time: expect.any(Number),
       digest: 'd-hello',
     });
     expect(await logs[1].append([msg('ann', 'zoe', 'c2', 'there')])).toEqual([
-      { kind: 'earlier', id: b.id, time: expect.any(Number), digest: 'd-there' },
+      { kind: 'earlier', id: idOf(b), time: expect.any(Number), digest: 'd-there' },
     ]);
     // Another sender may use the same client id: it is only unique per sender.
     expect((await logs[1].append([msg('ben', 'zoe', 'c1')]))[0].kind).toBe('stored');
