@@ -16,7 +16,7 @@ import {
   openChat,
 } from '../../testing/callPages';
 import { phoneViewport } from '../chromium';
-import { connected, hangUpFrom, nothingLeft } from './callSteps';
+import { connected, hangUpFrom, nothingLeft, pressCallAtOnce } from './callSteps';
 import { startCoturn, type Coturn } from './coturn';
 
 // Two guests on one server, each in a browser context of its own with Chromium's fake camera.
@@ -111,11 +111,7 @@ for (const [size, viewport] of SIZES) {
     });
 
     test('both press call at once: one call, connected on both sides', async () => {
-      const [first, second] = [
-        a.page.getByRole('button', { name: 'Video call' }),
-        b.page.getByRole('button', { name: 'Video call' }),
-      ];
-      await Promise.all([first.click(), second.click()]);
+      await pressCallAtOnce(a.page, b.page);
       await connected(a.page, b.page);
       await hangUpFrom(a, b);
       await nothingLeft(a.page, b.page);

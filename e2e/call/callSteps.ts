@@ -35,3 +35,14 @@ export async function hangUpFrom(side: Guest, other: Guest): Promise<void> {
     await expect(page.getByRole('button', { name: 'Video call' })).toBeVisible();
   }
 }
+
+/**
+ * Both pages press call in the same moment. Each press goes straight to its button: a click
+ * that waited for its button to be uncovered would wait out the other's call, whose incoming
+ * screen covers the chat the moment it rings, and press long after.
+ */
+export async function pressCallAtOnce(...pages: Page[]): Promise<void> {
+  const buttons = pages.map((page) => page.getByRole('button', { name: 'Video call' }));
+  await Promise.all(buttons.map((button) => button.waitFor()));
+  await Promise.all(buttons.map((button) => button.dispatchEvent('click')));
+}

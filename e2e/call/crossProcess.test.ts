@@ -5,7 +5,7 @@ import { expect, test } from '@playwright/test';
 import { ServicePaths } from '../../src/contract/endpoints';
 import { type Guest, guest, openChat } from '../../testing/callPages';
 import { startTwoProcesses, type TwoProcesses, watchAddresses } from '../twoProcesses';
-import { connected, hangUpFrom, nothingLeft } from './callSteps';
+import { connected, hangUpFrom, nothingLeft, pressCallAtOnce } from './callSteps';
 
 const CALL_LINKS = 'promptmate_call_links';
 const IM_LINKS = 'promptmate_im_links';
@@ -17,7 +17,7 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => cluster?.close());
 
-test('calls from a page on one process to a page on another connect, twice, each way once', async ({
+test('calls from a page on one process to a page on another connect, twice, each way once, and once more when both press call at once', async ({
   browser,
 }) => {
   const [one, two] = cluster.processes;
@@ -50,12 +50,18 @@ test('calls from a page on one process to a page on another connect, twice, each
     await expect.poll(() => two.metric(CALL_LINKS)).toBe(0);
   }
 
+  // Both press call in the same moment, each through its own process: one call, connected.
+  await pressCallAtOnce(a.page, b.page);
+  await connected(a.page, b.page);
+  await hangUpFrom(a, b);
+  await nothingLeft(a.page, b.page);
+
   // Everything each page asked for and every link it opened went to its own process.
   for (const seen of addresses.values()) {
     expect(seen.strays()).toEqual([]);
     const paths = seen.sockets().map((url) => new URL(url).pathname);
     expect(paths).toContain(ServicePaths.im);
-    expect(paths.filter((path) => path === ServicePaths.rtc)).toHaveLength(2);
+    expect(paths.filter((path) => path === ServicePaths.rtc)).toHaveLength(3);
   }
   await Promise.all([a.context.close(), b.context.close()]);
 });
