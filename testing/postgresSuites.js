@@ -1,6 +1,6 @@
 /**
- * The server suites that run again with every test server on PostgreSQL (the `postgres` Jest
- * project, `SERVER_ENGINE=postgres`): all of them, but those about SQLite's own files and the
+ * The server suites that run again with every test server on PostgreSQL and Redis (the
+ * `postgres` Jest project, `SERVER_ENGINE=postgres`): all of them, but those about SQLite's own files and the
  * IM limits suite, whose burst right after a confirmed backlog finds the recipient still full on
  * PostgreSQL until its count is taken again.
  */

@@ -9,6 +9,7 @@ import { bodyText, digestOf, type NewMsg, wireOf } from './records';
 import { type HourBytes, SendAllowance, sentBytesOnStore } from './sendAllowance';
 import { SERVICE_ACCOUNTS } from './serviceAccounts';
 import { sentBytesOf } from './storeMessages';
+import { UnderWay } from './underWay';
 import { type ImErrorCode, ImErrorCodes, type WireMsg } from '../../src/contract/im';
 import { HOUR_MS } from '../../src/contract/time';
 
@@ -62,6 +63,8 @@ function repeatOf(first: PgTaken): PgTaken {
 export class PgIntake {
   // Messages of this process on their way to the database, by sender and client id.
   private readonly inFlight = new Map<string, Promise<PgTaken>>();
+  /** What follows a commit (the kept copies counted and let go), waited for at close. */
+  private readonly aside = new UnderWay();
   private readonly undelivered = new Map<string, number>();
   private readonly recounts = new Map<string, Promise<void>>();
   private readonly uncommittedTo = new Map<string, number>();
@@ -132,10 +135,11 @@ export class PgIntake {
     }
   }
 
-  /** Waits until every message taken so far is written. */
-  close(): Promise<void> {
+  /** Waits until every message taken so far is written, and what followed their commit. */
+  async close(): Promise<void> {
     this.flush();
-    return this.written;
+    await this.written;
+    await this.aside.settled();
   }
 
   private answer(newMsg: NewMsg, appended: Appended, time = 0): PgTaken {
@@ -267,13 +271,12 @@ export class PgIntake {
         return;
       }
       this.keptFrom.set(sender, keptForSender);
-      this.store.trimKept(sender, keptForSender, Date.now()).catch(this.logError);
+      this.aside.add(this.store.trimKept(sender, keptForSender, Date.now())).catch(this.logError);
     };
     if (this.keptFrom.size >= COUNTED) this.keptFrom.clear();
     if (counted !== undefined) return next(counted + 1);
-    this.store
-      .sentKeptCount(sender)
-      .then((kept) => next(kept))
+    this.aside
+      .add(this.store.sentKeptCount(sender).then((kept) => next(kept)))
       .catch(this.logError);
   }
 }
