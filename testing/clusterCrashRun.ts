@@ -41,6 +41,8 @@ export interface KillReport {
   inAfterMs: number | null;
   /** Links that dropped with the process. */
   linksDropped: number;
+  /** From the kill until the last of them was logged in again. */
+  allBackAfterMs: number | null;
 }
 
 export interface ClusterCrashRunResult extends Tally {
@@ -102,9 +104,11 @@ const after = (ms: number | null, less: number) => (ms === null ? null : ms - le
 
 /**
  * A message confirmed this long before its link dropped should not come again: the service has
- * had time to take the confirmation.
+ * had time to write the confirmation. On PostgreSQL a process writes its devices' confirmations
+ * a slice at a time behind one another, and those not yet written die with it; under 1,000
+ * messages a second on a loaded machine that took up to 5 s.
  */
-const CONFIRMED_GRACE_MS = 5_000;
+const CONFIRMED_GRACE_MS = 15_000;
 
 /** HAProxy's health checks should find a dead process within this. */
 const TAKEN_OUT_WITHIN_MS = 10_000;
@@ -155,6 +159,23 @@ async function victim(nodes: ClusterNode[]): Promise<ClusterNode> {
   const holding = nodes.filter((_, index) => links[index]! > 0);
   const among = holding.length > 0 ? holding : nodes;
   return among[Math.floor(Math.random() * among.length)]!;
+}
+
+/** The links that dropped with a process killed at `at`, and when the last was back. */
+function droppedBy(
+  members: Member[],
+  at: number,
+): Pick<KillReport, 'linksDropped' | 'allBackAfterMs'> {
+  let linksDropped = 0;
+  let lastBack = at;
+  for (const { counts } of members) {
+    const drop = counts.drops.find((t) => t >= at && t < at + DROP_WINDOW_MS);
+    if (drop === undefined) continue;
+    linksDropped += 1;
+    const back = counts.ups.find((t) => t > drop);
+    lastBack = back === undefined ? Infinity : Math.max(lastBack, back);
+  }
+  return { linksDropped, allBackAfterMs: Number.isFinite(lastBack) ? lastBack - at : null };
 }
 
 /** How long after `since` HAProxy said the node was `state`; null if it did not. */
@@ -296,9 +317,7 @@ export async function clusterCrashRun(
         restartMs: listening - at,
         outAfterMs: noticeAfter(cluster, node.name, 'down', at),
         inAfterMs: after(noticeAfter(cluster, node.name, 'up', started), listening - started),
-        linksDropped: members.filter((m) =>
-          m.counts.drops.some((t) => t >= at && t < at + DROP_WINDOW_MS),
-        ).length,
+        ...droppedBy(members, at),
       })),
       streamSeconds,
       settleSeconds,

@@ -17,8 +17,9 @@ interface LinkState {
 
 export class DeviceLinks {
   connected = false;
-  /** When the device heard its link had dropped. */
+  /** When the device heard its link had dropped, and when it was logged in again. */
   readonly drops: number[] = [];
+  readonly ups: number[] = [];
   /** A message one link brought twice: no rule of the protocol allows it. */
   repeatedOnOneLink = 0;
   /**
@@ -67,6 +68,7 @@ export class DeviceLinks {
 
   up(): void {
     this.connected = true;
+    this.ups.push(performance.now());
   }
 
   down(): void {

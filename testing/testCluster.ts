@@ -62,7 +62,8 @@ async function main(): Promise<void> {
   console.log('Kills:');
   for (const kill of result.kills) {
     console.log(
-      `  ${kill.node} at ${kill.atSeconds.toFixed(1)} s: ${kill.linksDropped} links dropped, ` +
+      `  ${kill.node} at ${kill.atSeconds.toFixed(1)} s: ${kill.linksDropped} links dropped ` +
+        `(all logged in again after ${ms(kill.allBackAfterMs)}), ` +
         `listening again after ${ms(kill.restartMs)}, HAProxy took it out after ` +
         `${ms(kill.outAfterMs)} and in again ${ms(kill.inAfterMs)} after it listened`,
     );
