@@ -1,0 +1,145 @@
+// What each engine of a cluster did during a run, read from the outside: the CPU time of each
+// server process and of PostgreSQL (its postmaster and every backend, live or ended) from /proc,
+// PostgreSQL's commits and WAL syncs from its statistics, and Redis's own CPU count and commands.
+// A figure of about one core for a server process or Redis means its one thread was saturated.
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+
+import { Redis } from 'ioredis';
+import { Client } from 'pg';
+
+const TICKS = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+
+/** Fields of /proc/<pid>/stat after the command's name, which may hold spaces. */
+function statOf(pid: number): string[] | null {
+  try {
+    const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return text.slice(text.lastIndexOf(')') + 2).split(' ');
+  } catch {
+    return null;
+  }
+}
+
+/** CPU seconds the process used so far; `reaped` adds those of its children that ended. */
+function cpuSeconds(pid: number, reaped = false): number {
+  const f = statOf(pid);
+  if (!f) return 0;
+  // After the name: state(0) ppid(1) ... utime(11) stime(12) cutime(13) cstime(14).
+  const own = Number(f[11]) + Number(f[12]);
+  return (reaped ? own + Number(f[13]) + Number(f[14]) : own) / TICKS;
+}
+
+function childrenOf(parent: number): number[] {
+  const pids: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const f = statOf(Number(entry));
+    if (f && Number(f[1]) === parent) pids.push(Number(entry));
+  }
+  return pids;
+}
+
+export interface EngineUse {
+  /** Cores each server process kept busy, in the order given. */
+  servers: number[];
+  postgres: number;
+  commitsPerSecond: number;
+  walSyncsPerSecond: number;
+  redis: number;
+  redisCommandsPerSecond: number;
+}
+
+interface Reading {
+  at: number;
+  servers: number[];
+  postgres: number;
+  commits: number;
+  walSyncs: number;
+  redis: number;
+  redisCommands: number;
+}
+
+/** Reads the engines of one PostgreSQL cluster and one Redis, and the given server processes. */
+export class EngineMeter {
+  private constructor(
+    private readonly pg: Client,
+    private readonly redis: Redis,
+    private readonly postmaster: number,
+  ) {}
+
+  static async open(postgresUrl: string, redisUrl: string): Promise<EngineMeter> {
+    const pg = new Client({ connectionString: postgresUrl });
+    await pg.connect();
+    const { rows } = await pg.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+    const backend = statOf(rows[0].pid);
+    if (!backend) throw new Error('the PostgreSQL backend is not on this machine');
+    return new EngineMeter(pg, new Redis(redisUrl), Number(backend[1]));
+  }
+
+  async read(servers: number[]): Promise<Reading> {
+    const { rows } = await this.pg.query<{ commits: string; syncs: string }>(
+      `SELECT (SELECT sum(xact_commit) FROM pg_stat_database) AS commits,
+              (SELECT wal_sync FROM pg_stat_wal) AS syncs`,
+    );
+    const info = await this.redis.info();
+    const field = (name: string) => Number(new RegExp(`^${name}:(\\S+)`, 'm').exec(info)?.[1] ?? 0);
+    return {
+      at: performance.now(),
+      servers: servers.map((pid) => cpuSeconds(pid)),
+      postgres:
+        cpuSeconds(this.postmaster, true) +
+        childrenOf(this.postmaster).reduce((sum, pid) => sum + cpuSeconds(pid), 0),
+      commits: Number(rows[0].commits),
+      walSyncs: Number(rows[0].syncs),
+      redis: field('used_cpu_sys') + field('used_cpu_user'),
+      redisCommands: field('total_commands_processed'),
+    };
+  }
+
+  async close(): Promise<void> {
+    await this.pg.end();
+    this.redis.disconnect();
+  }
+}
+
+/** What the engines did between two readings. */
+export function usedBetween(before: Reading, after: Reading): EngineUse {
+  const seconds = (after.at - before.at) / 1000;
+  const rate = (a: number, b: number) => (b - a) / seconds;
+  return {
+    servers: after.servers.map((cpu, n) => rate(before.servers[n] ?? 0, cpu)),
+    postgres: rate(before.postgres, after.postgres),
+    // The meter's own statements commit too: a handful a run.
+    commitsPerSecond: rate(before.commits, after.commits),
+    walSyncsPerSecond: rate(before.walSyncs, after.walSyncs),
+    redis: rate(before.redis, after.redis),
+    redisCommandsPerSecond: rate(before.redisCommands, after.redisCommands),
+  };
+}
+
+export type { Reading };
+
+export function describeUse(use: EngineUse): string {
+  const cores = (n: number) => n.toFixed(2);
+  const servers = use.servers.map((n, i) => `node${i + 1} ${cores(n)}`).join(', ');
+  return (
+    `cores used: ${servers}; postgres ${cores(use.postgres)} of ${os.cpus().length} ` +
+    `(${Math.round(use.commitsPerSecond)} commits/s, ${Math.round(use.walSyncsPerSecond)} WAL syncs/s); ` +
+    `redis ${cores(use.redis)} (${Math.round(use.redisCommandsPerSecond)} commands/s)`
+  );
+}
+
+/**
+ * The engine nearest its limit: a server process or Redis by its one main thread (one core),
+ * PostgreSQL by the machine's cores, as its backends run side by side.
+ */
+export function busiest(use: EngineUse): string {
+  const shares = [
+    ...use.servers.map((n, i) => ({ name: `server process node${i + 1}`, share: n })),
+    { name: 'PostgreSQL', share: use.postgres / os.cpus().length },
+    { name: 'Redis', share: use.redis },
+  ].sort((a, b) => b.share - a.share);
+  const top = shares[0];
+  return `${top.name} (${Math.round(top.share * 100)}% of what it can use)`;
+}
