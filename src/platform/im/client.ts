@@ -622,8 +622,12 @@ class Client implements ImClient {
 
   private async keepSessions(store: ImStore, sessions: Map<string, ImSession>): Promise<void> {
     if (sessions.size === 0) return;
-    for (const session of sessions.values()) await store.putSession(session);
-    this.call('onUpdateSessions', await this.marked(store, [...sessions.values()]));
+    const changed = [...sessions.values()];
+    const [marked] = await Promise.all([
+      this.marked(store, changed),
+      ...changed.map((session) => store.putSession(session)),
+    ]);
+    this.call('onUpdateSessions', marked);
   }
 
   /** Stores one message unless this device has it; its session's change goes into `sessions`. */

@@ -9,20 +9,20 @@ export interface Taken {
   sessions: Map<string, ImSession>;
 }
 
-// One id's part of a batch: where it first stands, and the service id of its last copy.
+// One id's part of a batch: where it first stands, and the service ids of its copies.
 interface Arrival {
   first: number;
   msg: ImMessage;
-  lastIdServer: ImMessage['idServer'];
+  idServers: ImMessage['idServer'][];
 }
 
 /**
  * Stores the messages that arrived together and answers which of them are new, as taking them
  * one after another would: a message this device has is not new (its service id moves on to the
  * newest copy's), a message given twice is new once, and a message the store fails on costs only
- * itself and is reported. Every read of the batch is asked at once, then every write, then each
- * touched session's read: a batch costs three round trips to the store however many messages it
- * holds, where a busy peer's messages would otherwise each wait for the ones before them.
+ * itself and is reported. Every read of the batch, its sessions' too, is asked at once, then
+ * every write: a batch costs two round trips to the store however many messages it holds, where
+ * a busy peer's messages would otherwise each wait for the ones before them.
  */
 export async function takeArrivals(
   store: ImStore,
@@ -32,14 +32,19 @@ export async function takeArrivals(
   const arrivals = new Map<string, Arrival>();
   msgs.forEach((msg, index) => {
     const seen = arrivals.get(msg.idClient);
-    if (seen) seen.lastIdServer = msg.idServer;
-    else arrivals.set(msg.idClient, { first: index, msg, lastIdServer: msg.idServer });
+    if (seen) seen.idServers.push(msg.idServer);
+    else arrivals.set(msg.idClient, { first: index, msg, idServers: [msg.idServer] });
   });
   const list = [...arrivals.values()];
-  const known = await Promise.allSettled(list.map(({ msg }) => store.getMsg(msg.idClient)));
+  const sessionIds = [...new Set(list.map(({ msg }) => msg.sessionId))];
+  const [known, before] = await Promise.all([
+    Promise.allSettled(list.map(({ msg }) => store.getMsg(msg.idClient))),
+    Promise.allSettled(sessionIds.map((id) => store.getSession(id))),
+  ]);
 
   const stored = await Promise.allSettled(
-    list.map(async ({ msg, lastIdServer }, i) => {
+    list.map(async ({ msg, idServers }, i) => {
+      const lastIdServer = idServers[idServers.length - 1];
       const read = known[i];
       if (read.status === 'rejected') throw read.reason;
       const kept = read.value;
@@ -49,8 +54,7 @@ export async function takeArrivals(
       }
       // The service passed it on, lost it in a crash before storing it, and then stored the
       // sender's retry under a new id: this device keeps its one copy under the id that lasts.
-      const copies = msgs.filter((other) => other.idClient === msg.idClient);
-      if (copies.some((copy) => copy.idServer !== kept.idServer)) {
+      if (idServers.some((idServer) => idServer !== kept.idServer)) {
         await store.putMsg({ ...kept, idServer: lastIdServer });
       }
       return false;
@@ -65,23 +69,18 @@ export async function takeArrivals(
     else if (outcome.value) fresh.push(arrival);
   });
 
-  const sessionIds = [...new Set(fresh.map(({ msg }) => msg.sessionId))];
-  const before = await Promise.allSettled(sessionIds.map((id) => store.getSession(id)));
-  const sessions = new Map<string, ImSession>();
-  const unreadable = new Set<string>();
+  const kept = new Map<string, ImSession | undefined>();
   sessionIds.forEach((id, i) => {
     const read = before[i];
-    if (read.status === 'rejected') {
-      unreadable.add(id);
-      report(read.reason);
-    } else if (read.value) sessions.set(id, read.value);
+    if (read.status === 'fulfilled') kept.set(id, read.value);
+    else report(read.reason);
   });
-  const changed = new Map<string, ImSession>();
+  const sessions = new Map<string, ImSession>();
   for (const { first, msg } of fresh) {
-    if (unreadable.has(msg.sessionId)) continue;
-    const session = changed.get(msg.sessionId) ?? sessions.get(msg.sessionId);
-    changed.set(msg.sessionId, withMsg(session, msg, msg.flow === 'in'));
+    if (!kept.has(msg.sessionId)) continue;
+    const session = sessions.get(msg.sessionId) ?? kept.get(msg.sessionId);
+    sessions.set(msg.sessionId, withMsg(session, msg, msg.flow === 'in'));
     taken[first] = msg;
   }
-  return { taken, sessions: changed };
+  return { taken, sessions };
 }
