@@ -37,20 +37,37 @@ export class PgReceipts {
 
   /**
    * The device has stored every message of its account up to `position` (see `PgMessageLog`):
-   * its cursor moves there, never back and never past the account's last position. Then the
-   * account's messages up to it that every device concerned has are deleted, their client ids
-   * kept (for a late retry) in the same statement.
+   * its cursor moves there, never back and never past the account's last position, and what the
+   * account has waiting goes down by what no device had confirmed before. Then the account's
+   * messages up to it that every device concerned has are deleted, their client ids kept (for a
+   * late retry) in the same statement.
    */
   confirm(account: string, deviceId: string, position: number, now: number): Promise<void> {
     return storeCall(() =>
       this.db.transaction().execute(async (tx) => {
+        // The account's row first, as a send to it takes it: what is counted below is what every
+        // process committed, and nothing to the account is counted meanwhile.
+        const { rows: held } = await sql<{ last: number; confirmed: number }>`
+          SELECT last, confirmed FROM im_account_positions
+           WHERE account = ${account} FOR UPDATE`.execute(tx);
+        const [row] = held;
+        if (!row) return;
         const { rows } = await sql<{ cursor: number }>`
-          UPDATE im_devices d SET cursor = GREATEST(d.cursor, LEAST(${position}, p.last))
-            FROM im_account_positions p
-           WHERE p.account = ${account} AND d.account = ${account} AND d.device_id = ${deviceId}
-          RETURNING d.cursor`.execute(tx);
+          UPDATE im_devices SET cursor = GREATEST(cursor, ${Math.min(position, row.last)})
+           WHERE account = ${account} AND device_id = ${deviceId}
+          RETURNING cursor`.execute(tx);
         const cursor = rows[0]?.cursor;
         if (cursor === undefined) return;
+        if (cursor > row.confirmed) {
+          await sql`
+            UPDATE im_account_positions
+               SET confirmed = ${cursor},
+                   waiting = GREATEST(0, waiting - (
+                     SELECT COUNT(*) FROM im_messages
+                      WHERE recipient = ${account} AND recipient_position > ${row.confirmed}
+                        AND recipient_position <= ${cursor}))
+             WHERE account = ${account}`.execute(tx);
+        }
         // Each side in a statement of its own, so that each walks one index up to the cursor.
         for (const side of ['recipient', 'sender'] as const) {
           await sql`
