@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
 
-import { hasBlocked } from '../db/blocks';
+import { blockedAmong } from '../db/blocks';
 import type { Appended, NewLogMsg, Tx } from '../store/pgMessageLog';
 import type { Sql } from '../store/sql';
+import { Gathered } from './gathered';
 import type { IntakeRules } from './intake';
 import type { PgImStore } from './pgImStore';
 import { bodyText, digestOf, type NewMsg, wireOf } from './records';
@@ -68,6 +69,8 @@ export class PgIntake {
   private readonly keptFrom = new Map<string, number>();
   private readonly imAccounts = new Set<string>();
   private readonly allowance: SendAllowance<Promise<HourBytes[]>>;
+  // The blocks of every send of the same moment are looked up in one statement.
+  private readonly blocks: Gathered<{ userId: string; blockedUserId: string }, boolean>;
   private queued: Waiting[] = [];
   private storing = false;
   private flushSoon = false;
@@ -80,6 +83,7 @@ export class PgIntake {
     private readonly logError: (error: unknown) => void,
   ) {
     this.allowance = new SendAllowance(sentBytesOnStore(sql), rules.bytesPerAccountDay);
+    this.blocks = new Gathered((pairs) => blockedAmong(sql, pairs));
   }
 
   async take(newMsg: NewMsg): Promise<PgTaken> {
@@ -220,7 +224,7 @@ export class PgIntake {
   // service accounts take theirs as they arrive.
   private async keptFor({ sender, recipient }: NewMsg): Promise<boolean> {
     if (SERVICE_ACCOUNTS.includes(recipient)) return true;
-    if (await hasBlocked(this.sql, recipient, sender)) return false;
+    if (await this.blocks.ask({ userId: recipient, blockedUserId: sender })) return false;
     if (this.imAccounts.has(recipient)) return true;
     if (!(await this.sql.get('SELECT 1 FROM im_accounts WHERE account = ?', [recipient]))) {
       return false;

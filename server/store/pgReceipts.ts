@@ -4,6 +4,13 @@ import { SERVICE_ACCOUNTS } from '../im/serviceAccounts';
 import type { PgTables } from './pgTables';
 import { storeCall } from './storeUnavailable';
 
+/** A device's word that it has stored its account's messages up to position `upTo`. */
+export interface DeviceReceipt {
+  account: string;
+  deviceId: string;
+  upTo: number;
+}
+
 /**
  * Devices and what they have stored, on PostgreSQL. A device's cursor is its account's position
  * it has stored up to (see `PgMessageLog`), so it never passes a message that commits later.
@@ -36,28 +43,59 @@ export class PgReceipts {
   }
 
   /**
-   * The device has stored every message of its account up to `position` (see `PgMessageLog`):
+   * Each device has stored every message of its account up to its `upTo` (see `PgMessageLog`):
    * its cursor moves there, never back and never past the account's last position. Then the
-   * account's messages up to it that every device concerned has are deleted, their client ids
-   * kept (for a late retry) in the same statement.
+   * accounts' messages up to it that every device concerned has are deleted, their client ids
+   * kept (for a late retry) in the same statement. A slice of devices costs one transaction and
+   * a statement per step, however many devices it holds.
    */
-  confirm(account: string, deviceId: string, position: number, now: number): Promise<void> {
+  confirm(slice: readonly DeviceReceipt[], now: number): Promise<void> {
+    const highest = new Map<string, DeviceReceipt>();
+    for (const receipt of slice) {
+      const key = `${receipt.account}\n${receipt.deviceId}`;
+      const known = highest.get(key);
+      if (!known || known.upTo < receipt.upTo) highest.set(key, receipt);
+    }
+    const said = [...highest.values()];
+    if (said.length === 0) return Promise.resolve();
     return storeCall(() =>
       this.db.transaction().execute(async (tx) => {
-        const { rows } = await sql<{ cursor: number }>`
-          UPDATE im_devices d SET cursor = GREATEST(d.cursor, LEAST(${position}, p.last))
-            FROM im_account_positions p
-           WHERE p.account = ${account} AND d.account = ${account} AND d.device_id = ${deviceId}
-          RETURNING d.cursor`.execute(tx);
-        const cursor = rows[0]?.cursor;
-        if (cursor === undefined) return;
-        // Each side in a statement of its own, so that each walks one index up to the cursor.
+        // The devices' rows are locked in one order in every transaction, so that two slices
+        // naming the same devices never wait for each other.
+        const { rows } = await sql<{ account: string; cursor: number }>`
+          WITH said AS (
+            SELECT * FROM unnest(${said.map((r) => r.account)}::text[],
+                                 ${said.map((r) => r.deviceId)}::text[],
+                                 ${said.map((r) => r.upTo)}::bigint[])
+                     AS s(account, device_id, position)),
+          locked AS (
+            SELECT d.account, d.device_id FROM im_devices d
+              JOIN said s ON s.account = d.account AND s.device_id = d.device_id
+             ORDER BY d.account, d.device_id FOR UPDATE OF d)
+          UPDATE im_devices d SET cursor = GREATEST(d.cursor, LEAST(s.position, p.last))
+            FROM said s JOIN im_account_positions p ON p.account = s.account
+           WHERE d.account = s.account AND d.device_id = s.device_id
+             AND EXISTS (SELECT 1 FROM locked l
+                          WHERE l.account = d.account AND l.device_id = d.device_id)
+          RETURNING d.account, d.cursor`.execute(tx);
+        // Each account's messages are walked up to the highest cursor of its devices: a message
+        // past it cannot yet be had by all of them.
+        const reach = new Map<string, number>();
+        for (const { account, cursor } of rows) {
+          reach.set(account, Math.max(reach.get(account) ?? 0, Number(cursor)));
+        }
+        if (reach.size === 0) return;
+        const accounts = [...reach.keys()].sort();
+        const cursors = accounts.map((account) => reach.get(account) ?? 0);
+        // Each side in a statement of its own, so that each walks one index up to the cursors.
         for (const side of ['recipient', 'sender'] as const) {
           await sql`
-            WITH gone AS (
-              DELETE FROM im_messages m
-               WHERE ${sql.ref(`m.${side}`)} = ${account}
-                 AND ${sql.ref(`m.${side}_position`)} <= ${cursor}
+            WITH reach AS (
+              SELECT * FROM unnest(${accounts}::text[], ${cursors}::bigint[]) AS k(account, cursor)),
+            gone AS (
+              DELETE FROM im_messages m USING reach k
+               WHERE ${sql.ref(`m.${side}`)} = k.account
+                 AND ${sql.ref(`m.${side}_position`)} <= k.cursor
                  AND (m.recipient = ANY(${[...SERVICE_ACCOUNTS]}::text[])
                       OR (EXISTS (SELECT 1 FROM im_devices d WHERE d.account = m.recipient)
                           AND NOT EXISTS (SELECT 1 FROM im_devices d
