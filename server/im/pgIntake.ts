@@ -37,6 +37,12 @@ interface Waiting {
   reject: (error: unknown) => void;
 }
 
+/**
+ * Batch transactions one process keeps on their way at once: while one waits for its commit to
+ * reach the disk, the next is written.
+ */
+const BATCHES_IN_FLIGHT = 2;
+
 /** Accounts whose counts are held; past this many they are counted afresh. */
 const COUNTED = 100_000;
 
@@ -55,8 +61,8 @@ function repeatOf(first: PgTaken): PgTaken {
 
 /**
  * Takes messages in on PostgreSQL, for any number of processes on one database. Messages of the
- * same moment are stored together, one transaction at a time, with their sessions and sent
- * bytes; a message is answered and handed on once committed, so that its id and positions are
+ * same moment are stored together in one transaction, a few such batches on their way at once,
+ * with their sessions and sent bytes; a message is answered and handed on once committed, so that its id and positions are
  * final. The unique key on sender and client id decides a repeat, also one another process
  * stored; only sends of this process still on their way are matched in memory.
  */
@@ -72,7 +78,8 @@ export class PgIntake {
   // The blocks of every send of the same moment are looked up in one statement.
   private readonly blocks: Gathered<{ userId: string; blockedUserId: string }, boolean>;
   private queued: Waiting[] = [];
-  private storing = false;
+  // Batches on their way to the database.
+  private storing = 0;
   private flushSoon = false;
   private written: Promise<void> = Promise.resolve();
 
@@ -183,39 +190,43 @@ export class PgIntake {
     };
     return new Promise((resolve, reject) => {
       this.queued.push({ newMsg, row, resolve, reject });
-      // Sends of the same moment go together; while a group commits, the next one gathers.
-      if (!this.storing && !this.flushSoon) {
+      // Sends of the same moment go together; while the batches in flight commit, the next
+      // one gathers.
+      if (this.storing < BATCHES_IN_FLIGHT && !this.flushSoon) {
         this.flushSoon = true;
         setImmediate(() => {
           this.flushSoon = false;
-          if (!this.storing) this.flush();
+          if (this.storing < BATCHES_IN_FLIGHT) this.flush();
         });
       }
     });
   }
 
-  // One group at a time, so that this process commits each account's positions in the order
-  // it hands them on.
+  // A batch takes its accounts' positions under row locks held to its commit, so a later batch
+  // sharing an account waits for the earlier one and commits after it: each account's positions
+  // commit in the order they were taken, by this process and any other, however many batches are
+  // in flight. Batches sharing no account commit side by side, and their syncs to disk are one.
   private flush(): void {
     const batch = this.queued;
     this.queued = [];
     if (batch.length === 0) return;
-    this.storing = true;
+    this.storing += 1;
     const done = this.store.log.append(
       batch.map((w) => w.row),
       (tx, appended) => recordWith(tx, batch, appended),
     );
-    this.written = done.then(
+    const settled = done.then(
       () => undefined,
       () => undefined,
     );
+    this.written = Promise.all([this.written, settled]).then(() => undefined);
     done
       .then(
         (answers) => batch.forEach((w, n) => w.resolve(answers[n])),
         (error: unknown) => batch.forEach((w) => w.reject(error)),
       )
       .finally(() => {
-        this.storing = false;
+        this.storing -= 1;
         this.flush();
       });
   }
