@@ -332,26 +332,28 @@ async function recordWith(
       });
     }
   });
-  // In one order in every transaction, so that two never wait for each other's rows.
-  const sorted = [...sessions.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  // In one order in every transaction, so that two never wait for each other's rows; both
+  // tables in one statement.
+  const byKey = ([a]: [string, unknown], [b]: [string, unknown]) => (a < b ? -1 : a > b ? 1 : 0);
+  const writes = [];
+  const sorted = [...sessions.entries()].sort(byKey);
   if (sorted.length > 0) {
     const rows = sorted.map(
       ([, s]) => sql`(${s.account}, ${s.peer}, ${s.scene}, ${s.unread}, ${s.last}, ${s.time})`,
     );
-    await sql`
+    writes.push(sql`sessions AS (
       INSERT INTO im_sessions (account, peer, scene, unread, last_msg, update_time)
       VALUES ${sql.join(rows)}
       ON CONFLICT (account, peer) DO UPDATE SET
         unread = im_sessions.unread + excluded.unread, last_msg = excluded.last_msg,
-        update_time = GREATEST(im_sessions.update_time, excluded.update_time)`.execute(tx);
+        update_time = GREATEST(im_sessions.update_time, excluded.update_time))`);
   }
-  const counts = [...bytes.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const counts = [...bytes.entries()].sort(byKey);
   if (counts.length > 0) {
     const rows = counts.map(([, c]) => sql`(${c.account}, ${c.hour}, ${c.bytes})`);
-    await sql`
+    writes.push(sql`sent AS (
       INSERT INTO im_sent_bytes (account, hour, bytes) VALUES ${sql.join(rows)}
-      ON CONFLICT (account, hour) DO UPDATE SET bytes = im_sent_bytes.bytes + excluded.bytes`.execute(
-      tx,
-    );
+      ON CONFLICT (account, hour) DO UPDATE SET bytes = im_sent_bytes.bytes + excluded.bytes)`);
   }
+  if (writes.length > 0) await sql`WITH ${sql.join(writes)} SELECT 1`.execute(tx);
 }

@@ -57,23 +57,57 @@ async function earlierOf(tx: Tx, msgs: readonly NewLogMsg[]): Promise<Map<string
 }
 
 /**
- * Takes `count` positions of each account in one statement. Its rows are taken in the accounts'
- * sorted order, so that two transactions never wait for each other's rows; each stays locked
- * until the commit. Gives the first position taken of each.
+ * Takes `counts` positions of each account and inserts the rows at theirs, in one statement. The
+ * accounts' rows are taken in their sorted order, so that two transactions never wait for each
+ * other's rows; each stays locked until the commit. Another process may have stored the same
+ * client id since it was looked up: the unique key refuses the second, which is left out of
+ * what comes back.
  */
-async function takePositions(tx: Tx, counts: Map<string, number>): Promise<Map<string, number>> {
+async function insertTakingPositions(
+  tx: Tx,
+  counts: Map<string, number>,
+  rows: readonly { m: NewLogMsg; recipientBack: number; senderBack: number }[],
+): Promise<
+  {
+    id: number;
+    sender: string;
+    id_client: string;
+    recipient_position: number;
+    sender_position: number;
+  }[]
+> {
   const accounts = [...counts.keys()].sort();
-  const rows = await tx
-    .insertInto('im_account_positions')
-    .values(accounts.map((account) => ({ account, last: counts.get(account) ?? 0 })))
-    .onConflict((c) =>
-      c
-        .column('account')
-        .doUpdateSet({ last: sql<number>`im_account_positions.last + excluded.last` }),
-    )
-    .returning(['account', 'last'])
-    .execute();
-  return new Map(rows.map((r) => [r.account, r.last - (counts.get(r.account) ?? 0) + 1]));
+  const column = <T>(pick: (row: (typeof rows)[number]) => T) => rows.map(pick);
+  const { rows: inserted } = await sql<{
+    id: number;
+    sender: string;
+    id_client: string;
+    recipient_position: number;
+    sender_position: number;
+  }>`
+    WITH taken AS (
+      INSERT INTO im_account_positions (account, last)
+      SELECT * FROM unnest(${accounts}::text[], ${accounts.map((a) => counts.get(a) ?? 0)}::bigint[])
+      ON CONFLICT (account) DO UPDATE SET last = im_account_positions.last + excluded.last
+      RETURNING account, last)
+    INSERT INTO im_messages (id, id_client, sender, sender_device, recipient, scene, type, body,
+                             time, digest, recipient_position, sender_position)
+    SELECT nextval('im_message_ids'), r.id_client, r.sender, r.sender_device, r.recipient, r.scene,
+           r.type, r.body, r.time, r.digest, tr.last - r.recipient_back, ts.last - r.sender_back
+      FROM unnest(${column((r) => r.m.id_client)}::text[], ${column((r) => r.m.sender)}::text[],
+                  ${column((r) => r.m.sender_device)}::text[], ${column((r) => r.m.recipient)}::text[],
+                  ${column((r) => r.m.scene)}::text[], ${column((r) => r.m.type)}::text[],
+                  ${column((r) => r.m.body)}::text[], ${column((r) => r.m.time)}::bigint[],
+                  ${column((r) => r.m.digest)}::text[], ${column((r) => r.recipientBack)}::bigint[],
+                  ${column((r) => r.senderBack)}::bigint[])
+             WITH ORDINALITY AS r(id_client, sender, sender_device, recipient, scene, type, body,
+                                  time, digest, recipient_back, sender_back, n)
+      JOIN taken tr ON tr.account = r.recipient
+      JOIN taken ts ON ts.account = r.sender
+     ORDER BY r.n
+    ON CONFLICT (sender, id_client) DO NOTHING
+    RETURNING id, sender, id_client, recipient_position, sender_position`.execute(tx);
+  return inserted;
 }
 
 async function appendInTx(tx: Tx, msgs: readonly NewLogMsg[]): Promise<Appended[]> {
@@ -103,40 +137,34 @@ async function appendInTx(tx: Tx, msgs: readonly NewLogMsg[]): Promise<Appended[
       counts.set(m.recipient, (counts.get(m.recipient) ?? 0) + 1);
       counts.set(m.sender, (counts.get(m.sender) ?? 0) + 1);
     }
-    const next = await takePositions(tx, counts);
-    const take = (account: string) => {
-      const position = next.get(account) ?? 0;
-      next.set(account, position + 1);
-      return position;
+    // Each account's positions are taken in one statement with the rows that hold them: an
+    // account's k-th of its c messages in the batch lies c - 1 - k behind its new last position.
+    const seen = new Map<string, number>();
+    const back = (account: string) => {
+      const k = seen.get(account) ?? 0;
+      seen.set(account, k + 1);
+      return (counts.get(account) ?? 0) - 1 - k;
     };
-    const rows = kept.map((index) => ({
-      ...withoutFlag(msgs[index]),
-      recipient_position: take(msgs[index].recipient),
-      sender_position: take(msgs[index].sender),
-    }));
-    // Another process may have stored the same client id since it was looked up: the unique key
-    // refuses the second, which then answers with the first one's id.
-    const inserted = await tx
-      .insertInto('im_messages')
-      .values(rows.map((row) => ({ ...row, id: sql<number>`nextval('im_message_ids')` })))
-      .onConflict((c) => c.columns(['sender', 'id_client']).doNothing())
-      .returning(['id', 'sender', 'id_client'])
-      .execute();
-    const stored = new Map(inserted.map((r) => [keyOf(r.sender, r.id_client), r.id]));
-    const lost = rows.filter((r) => !stored.has(keyOf(r.sender, r.id_client)));
+    const rows = kept.map((index) => {
+      const m = msgs[index];
+      return { m, recipientBack: back(m.recipient), senderBack: back(m.sender) };
+    });
+    const inserted = await insertTakingPositions(tx, counts, rows);
+    const stored = new Map(inserted.map((r) => [keyOf(r.sender, r.id_client), r]));
+    const lost = rows.map((r) => r.m).filter((m) => !stored.has(keyOf(m.sender, m.id_client)));
     const raced = lost.length > 0 ? await earlierOf(tx, lost) : new Map<string, Earlier>();
-    rows.forEach((row, n) => {
-      const key = keyOf(row.sender, row.id_client);
-      const other = raced.get(key);
-      const id = stored.get(key);
-      if (id === undefined) {
+    rows.forEach(({ m }, n) => {
+      const key = keyOf(m.sender, m.id_client);
+      const row = stored.get(key);
+      if (!row) {
+        const other = raced.get(key);
         if (!other) throw new Error('a refused message has no earlier copy');
         answers[kept[n]] = { kind: 'earlier', ...other };
         return;
       }
       answers[kept[n]] = {
         kind: 'stored',
-        id,
+        id: row.id,
         recipientPosition: row.recipient_position,
         senderPosition: row.sender_position,
       };
@@ -152,11 +180,6 @@ async function appendInTx(tx: Tx, msgs: readonly NewLogMsg[]): Promise<Appended[
     const { time, digest } = msgs[firstIndex];
     return first.kind === 'earlier' ? first : { kind: 'earlier', id: first.id, time, digest };
   });
-}
-
-function withoutFlag(msg: NewLogMsg): Omit<NewLogMsg, 'dropped'> {
-  const { dropped: _dropped, ...row } = msg;
-  return row;
 }
 
 // Only the client id of a message kept for no one, so that a retry gets its id; a copy another
