@@ -14,7 +14,7 @@
 // IM_BENCH_LONG_SECONDS (the run across processes) shorten the runs, CLUSTER_BENCH_RATES
 // (comma-separated) names the rates to climb, CLUSTER_BENCH_SENDS the closed loop's sends per
 // link.
-import './nodePlatform';
+import '../testing/nodePlatform';
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';

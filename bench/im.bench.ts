@@ -6,7 +6,7 @@
 // Last, a crash run: the server killed with SIGKILL during a stream between two accounts on three
 // devices. IM_BENCH_SECONDS and IM_BENCH_LONG_SECONDS shorten the runs when trying something, and
 // IM_BENCH_RATES (comma-separated) names the rates to climb.
-import './nodePlatform';
+import '../testing/nodePlatform';
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';

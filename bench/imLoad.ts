@@ -6,7 +6,7 @@
 // nothing lost, no send refused and no link lost; a ceiling is the highest rate held, rates
 // climbing. Between two runs the side measured drains, so that what a rate it did not hold left
 // queued does not weigh on the next run.
-import './nodePlatform';
+import '../testing/nodePlatform';
 
 import os from 'node:os';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';

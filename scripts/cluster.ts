@@ -13,6 +13,7 @@ import { OperatorPaths } from '../src/contract/endpoints';
 import { freePort } from './cluster/freePort';
 import { spawnHaproxy } from './cluster/haproxy';
 import { haproxyConfig } from './cluster/haproxyConfig';
+import { CHECK_EVERY_MS, clusterNodeSettings } from './cluster/nodeSettings';
 import { type PostgresCluster, startPostgresCluster } from './cluster/postgresServer';
 import { startRedisServer, waitFor } from './cluster/redisServer';
 import { distDir, ensureWebBuild } from './webBuild';
@@ -114,18 +115,14 @@ async function main(): Promise<void> {
     postgres = await startPostgresCluster({ durable: true });
     const filesDir = path.join(dir, 'files');
     mkdirSync(filesDir);
-    const shared = {
-      HOST: '127.0.0.1',
-      DATABASE_URL: postgres.url,
-      REDIS_URL: `redis://127.0.0.1:${redisPort}`,
-      FILES_DIR: filesDir,
-      WEB_DIR: webDir,
-      PUBLIC_URL: config.publicUrl ?? shownAddress,
-      // Call tokens one process signs are taken by any other.
-      RTC_SECRET: config.rtc.secret ?? randomBytes(32).toString('hex'),
-      // The balancer connects from loopback and names each client in X-Forwarded-For.
-      TRUST_PROXY: '127.0.0.1',
-    };
+    const shared = clusterNodeSettings({
+      databaseUrl: postgres.url,
+      redisUrl: `redis://127.0.0.1:${redisPort}`,
+      filesDir,
+      webDir,
+      publicUrl: config.publicUrl ?? shownAddress,
+      rtcSecret: config.rtc.secret ?? randomBytes(32).toString('hex'),
+    });
     const balanced = [];
     for (let n = 1; n <= nodes; n += 1) {
       const name = `node${n}`;
@@ -151,7 +148,7 @@ async function main(): Promise<void> {
         port,
         nodes: balanced,
         readyPath: OperatorPaths.readyz,
-        checkEveryMs: 1000,
+        checkEveryMs: CHECK_EVERY_MS,
       }),
     );
     const haproxy = spawnHaproxy(haproxyFile, ['ignore', 'inherit', 'inherit'], (error) => {

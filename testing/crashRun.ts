@@ -2,11 +2,12 @@
 // its own, is killed with SIGKILL at random moments and started again. Afterwards every device
 // is read back: each acknowledged message should be on each of them once, under one id.
 import { sessionIdOf } from '../src/contract/names';
-import { createImClient, type ImClient } from '../src/platform/im';
+import { createImClient, type ImClient, type ImClientOptions } from '../src/platform/im';
 import type { ImMessage } from '../src/platform/im/types';
 import { imClientOptions } from './appImClients';
 import { newImUser } from './imUsers';
 import { startCrashableServer } from './crashableServer';
+import { type Tally, tally } from './deliveryTally';
 
 export interface CrashRunOptions {
   dataDir: string;
@@ -17,21 +18,13 @@ export interface CrashRunOptions {
   env?: Record<string, string>;
 }
 
-export interface CrashRunResult {
+export interface CrashRunResult extends Tally {
   kills: number;
   /** Sends the server answered as stored. */
   acknowledged: number;
-  /** Acknowledged messages that every device holds exactly once. */
-  delivered: number;
-  /** Acknowledged messages missing on some device. */
-  lost: number;
-  /** Messages some device holds more than once, or under more than one id. */
-  doubled: number;
-  /** Server ids found on more than one message. */
-  sharedIds: number;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const TAG = 'crash:';
 
 export interface Device {
@@ -45,6 +38,7 @@ export function device(
   url: string,
   user: { account: string; key: string; token: string },
   peer: string,
+  options: Partial<ImClientOptions> = {},
 ): Device {
   let ready: () => void = () => undefined;
   const connected = new Promise<void>((resolve) => (ready = resolve));
@@ -52,20 +46,41 @@ export function device(
     ...imClientOptions(url, user),
     // It must outlast every restart of the server.
     reconnectionAttempts: 1_000,
-    onSessions: () => ready(),
+    ...options,
+    onSessions: (sessions) => {
+      ready();
+      options.onSessions?.(sessions);
+    },
   });
   return { client, session: sessionIdOf(peer), connected };
 }
 
-/** What the device holds of its session, up to `limit` messages. */
-export function held(one: Device, limit: number): Promise<ImMessage[]> {
+/** What the device holds of its session with `peer` (by default the one it was made for). */
+export function held(one: Device, limit: number, session = one.session): Promise<ImMessage[]> {
   return new Promise((resolve, reject) =>
     one.client.getLocalMsgs({
-      sessionId: one.session,
+      sessionId: session,
       limit,
       done: (error, result) => (error ? reject(error) : resolve(result?.msgs ?? [])),
     }),
   );
+}
+
+/**
+ * Runs `act` `count` times, each at a random moment of its own share of the next `spanMs`, one
+ * after the other; answers once the last has finished.
+ */
+export async function atRandomMoments(
+  count: number,
+  spanMs: number,
+  act: (turn: number) => Promise<void>,
+): Promise<void> {
+  const start = performance.now();
+  for (let k = 0; k < count; k++) {
+    const at = ((k + 0.2 + 0.6 * Math.random()) * spanMs) / count;
+    await sleep(Math.max(0, start + at - performance.now()));
+    await act(k);
+  }
 }
 
 export async function crashRun(options: CrashRunOptions): Promise<CrashRunResult> {
@@ -88,14 +103,7 @@ export async function crashRun(options: CrashRunOptions): Promise<CrashRunResult
     await Promise.all(devices.map((d) => d.connected));
 
     const streamMs = (messages * 1000) / ratePerSecond;
-    const killer = (async () => {
-      const start = performance.now();
-      for (let k = 0; k < kills; k++) {
-        const at = ((k + 0.2 + 0.6 * Math.random()) * streamMs) / kills;
-        await sleep(Math.max(0, start + at - performance.now()));
-        await server.crashAndRestart();
-      }
-    })();
+    const killer = atRandomMoments(kills, streamMs, () => server.crashAndRestart());
 
     const acked = new Map<number, string>();
     let settled = 0;
@@ -127,27 +135,13 @@ export async function crashRun(options: CrashRunOptions): Promise<CrashRunResult
     for (let i = 0; i < 300 && !(await complete()); i++) await sleep(50);
 
     const holdings = await Promise.all(devices.map((one) => held(one, messages * 2)));
-    const textsOfId = new Map<string, Set<string>>();
-    const idsOfText = new Map<string, Set<string>>();
-    const note = (id: string | undefined, text: string) => {
-      if (!id || !text.startsWith(TAG)) return;
-      textsOfId.set(id, (textsOfId.get(id) ?? new Set()).add(text));
-      idsOfText.set(text, (idsOfText.get(text) ?? new Set()).add(id));
-    };
-    for (const list of holdings) for (const msg of list) note(msg.idServer, msg.text ?? '');
-    for (const [i, id] of acked) note(id, `${TAG}${i}`);
-
-    let lost = 0;
-    let doubled = 0;
-    for (const [i] of acked) {
-      const text = `${TAG}${i}`;
-      const counts = holdings.map((list) => texts(list).filter((t) => t === text).length);
-      if (counts.some((n) => n === 0)) lost += 1;
-      else if (counts.some((n) => n > 1) || (idsOfText.get(text)?.size ?? 0) > 1) doubled += 1;
-    }
-    const delivered = acked.size - lost - doubled;
-    const sharedIds = [...textsOfId.values()].filter((set) => set.size > 1).length;
-    return { kills, acknowledged: acked.size, delivered, lost, doubled, sharedIds };
+    const everyDevice = devices.map((_, index) => index);
+    const acknowledged = [...acked].map(([i, id]) => ({
+      text: `${TAG}${i}`,
+      id,
+      holders: everyDevice,
+    }));
+    return { kills, acknowledged: acked.size, ...tally(acknowledged, holdings, TAG) };
   } finally {
     for (const one of devices) one.client.disconnect();
     await server.stop();

@@ -1,8 +1,6 @@
 /**
  * The server suites that run again with every test server on PostgreSQL (the `postgres` Jest
- * project, `SERVER_ENGINE=postgres`): all of them, but those about SQLite's own files and the
- * IM limits suite, whose burst right after a confirmed backlog finds the recipient still full on
- * PostgreSQL until its count is taken again.
+ * project, `SERVER_ENGINE=postgres`): all of them, but those about SQLite's own files.
  */
 module.exports = [
   'server/app.test.ts',
@@ -63,13 +61,14 @@ module.exports = [
   'server/im/holding.test.ts',
   'server/im/intake.test.ts',
   'server/im/knownAccounts.test.ts',
+  'server/im/limits.test.ts',
   'server/im/pgIntake.test.ts',
   'server/im/positionFeed.test.ts',
   'server/im/receipts.test.ts',
-  'server/im/sendAllowance.test.ts',
   'server/im/service.test.ts',
   'server/im/serviceMessages.test.ts',
   'server/im/sharedDatabase.test.ts',
+  'server/im/sharedLimits.test.ts',
   'server/im/socketCork.test.ts',
   'server/im/sqlWriter.test.ts',
   'server/im/storeDown.test.ts',

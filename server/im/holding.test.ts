@@ -257,6 +257,34 @@ describe('the daily allowance of text', () => {
 });
 
 describe('old messages', () => {
+  it("that are dropped no longer count against the recipient's store", async () => {
+    const own = await startTestServer({ imLimits: { ...limits, undeliveredDays: 1 } });
+    try {
+      const [a, away] = [await newImUser(own.url), await newImUser(own.url)];
+      const sender = await login(a, 'phone', own);
+      const codes: unknown[] = [];
+      for (let i = 0; i <= limits.undeliveredPerAccount; i++) {
+        codes.push(codeOf(await send(sender, away.account, `filling-${i}`)));
+      }
+      expect(codes.at(-1)).toBe('recipient_full');
+      sender.close();
+      // Ids and times rise together: everything up to the last of them is as old.
+      await changeServer(
+        own.config,
+        'UPDATE im_messages SET time = ? WHERE id <= (SELECT MAX(id) FROM im_messages WHERE recipient = ?)',
+        [Date.now() - 2 * 24 * 3600_000, away.account],
+      );
+      await own.restart();
+      const again = await login(a, 'phone', own);
+      for (let i = 0; i < limits.undeliveredPerAccount; i++) {
+        expect(codeOf(await send(again, away.account, `room-${i}`))).toBe('ok');
+      }
+      expect(codeOf(await send(again, away.account, 'one-too-many'))).toBe('recipient_full');
+    } finally {
+      await own.close();
+    }
+  });
+
   it('that no device took within the kept days are dropped', async () => {
     const own = await startTestServer({ imLimits: { ...limits, undeliveredDays: 1 } });
     try {

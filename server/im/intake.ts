@@ -9,7 +9,7 @@ import {
   unconfirmedCount,
 } from './messageStore';
 import { digestOf, type NewMsg, wireOf } from './records';
-import { type HourBytes, SendAllowance } from './sendAllowance';
+import { SendAllowance } from './sendAllowance';
 import { SERVICE_ACCOUNTS } from './serviceAccounts';
 import { reservedIds, sentBytesByHour, sentBytesOf } from './storeMessages';
 import type { WriteQueue } from './writes';
@@ -87,7 +87,7 @@ export class MessageIntake {
   // The highest id each account's devices said they have, before the receipt is written.
   private readonly confirmed = new Map<string, number>();
   private readonly imAccounts = new Set<string>();
-  private readonly allowance: SendAllowance<HourBytes[]>;
+  private readonly allowance: SendAllowance;
   private readonly waiting: Waiting[] = [];
   // Spares nearly every new message the lookup of its client id on the disk.
   private readonly clientIds: ClientIdFilter;

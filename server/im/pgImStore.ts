@@ -210,30 +210,6 @@ export class PgImStore {
   }
 
   /**
-   * How many messages to the account none of its devices has confirmed, counted up to `limit`.
-   */
-  unconfirmedCount(account: string, limit: number): Promise<number> {
-    return storeCall(async () => {
-      const { rows } = await sql<{ n: number }>`
-        SELECT COUNT(*) AS n FROM (
-          SELECT 1 FROM im_messages
-           WHERE recipient = ${account}
-             AND recipient_position > (SELECT COALESCE(MAX(cursor), 0) FROM im_devices
-                                        WHERE account = ${account})
-           LIMIT ${limit}) AS waiting`.execute(this.db);
-      return rows[0]?.n ?? 0;
-    });
-  }
-
-  sentKeptCount(sender: string): Promise<number> {
-    return storeCall(async () => {
-      const { rows } = await sql<{ n: number }>`
-        SELECT COUNT(*) AS n FROM im_messages WHERE sender = ${sender}`.execute(this.db);
-      return rows[0]?.n ?? 0;
-    });
-  }
-
-  /**
    * Lets go of the sender's oldest copies that only its other devices still lack, beyond the
    * newest `keep` of them; their client ids are kept a while.
    */
@@ -252,7 +228,29 @@ export class PgImStore {
    * counts that no longer matter.
    */
   async expire(before: number, now: number): Promise<void> {
-    await this.forget(sql`m.time < ${before}`, now);
+    await storeCall(() =>
+      this.db.transaction().execute(async (tx) => {
+        // The recipients' rows first and in order, as sends and receipts take them: what they
+        // have waiting goes down by what goes unconfirmed, counted once.
+        await sql`
+          SELECT 1 FROM im_account_positions
+           WHERE account IN (SELECT recipient FROM im_messages WHERE time < ${before})
+           ORDER BY account FOR UPDATE`.execute(tx);
+        await sql`
+          WITH gone AS (DELETE FROM im_messages m WHERE m.time < ${before}
+                        RETURNING m.sender, m.id_client, m.id, m.time, m.digest, m.recipient,
+                                  m.recipient_position),
+          remembered AS (
+            INSERT INTO im_forgotten (sender, id_client, id, time, forgotten, digest)
+            SELECT sender, id_client, id, time, ${now}, digest FROM gone
+            ON CONFLICT (sender, id_client) DO NOTHING)
+          UPDATE im_account_positions p
+             SET waiting = GREATEST(0, p.waiting - (
+               SELECT COUNT(*) FROM gone g
+                WHERE g.recipient = p.account AND g.recipient_position > p.confirmed))
+           WHERE p.account IN (SELECT recipient FROM gone)`.execute(tx);
+      }),
+    );
     await storeCall(async () => {
       await sql`DELETE FROM im_sent_bytes WHERE hour < ${Math.floor(now / HOUR_MS) - 24}`.execute(
         this.db,

@@ -7,11 +7,9 @@ import { Gathered } from './gathered';
 import type { IntakeRules } from './intake';
 import type { PgImStore } from './pgImStore';
 import { bodyText, digestOf, type NewMsg, wireOf } from './records';
-import { type HourBytes, SendAllowance, sentBytesOnStore } from './sendAllowance';
 import { SERVICE_ACCOUNTS } from './serviceAccounts';
 import { sentBytesOf } from './storeMessages';
 import { type ImErrorCode, ImErrorCodes, type WireMsg } from '../../src/contract/im';
-import { HOUR_MS } from '../../src/contract/time';
 
 /** A message taken and stored, with its places in the orders of both its ends. */
 export interface StoredMsg {
@@ -43,14 +41,8 @@ interface Waiting {
  */
 const BATCHES_IN_FLIGHT = 2;
 
-/** Accounts whose counts are held; past this many they are counted afresh. */
+/** Accounts known to have IM credentials; past this many they are looked up afresh. */
 const COUNTED = 100_000;
-
-function bump(counts: Map<string, number>, key: string, by: number): void {
-  const next = (counts.get(key) ?? 0) + by;
-  if (next > 0) counts.set(key, next);
-  else counts.delete(key);
-}
 
 const keyOf = (sender: string, idClient: string) => `${sender}\n${idClient}`;
 
@@ -62,24 +54,20 @@ function repeatOf(first: PgTaken): PgTaken {
 /**
  * Takes messages in on PostgreSQL, for any number of processes on one database. Messages of the
  * same moment are stored together in one transaction, a few such batches on their way at once,
- * with their sessions and sent bytes; a message is answered and handed on once committed, so that its id and positions are
+ * with their sessions; a message is answered and handed on once committed, so that its id and
+ * positions are
  * final. The unique key on sender and client id decides a repeat, also one another process
  * stored; only sends of this process still on their way are matched in memory.
  */
 export class PgIntake {
   // Messages of this process on their way to the database, by sender and client id.
   private readonly inFlight = new Map<string, Promise<PgTaken>>();
-  private readonly undelivered = new Map<string, number>();
-  private readonly recounts = new Map<string, Promise<void>>();
-  private readonly uncommittedTo = new Map<string, number>();
-  private readonly keptFrom = new Map<string, number>();
   private readonly imAccounts = new Set<string>();
-  private readonly allowance: SendAllowance<Promise<HourBytes[]>>;
-  // The blocks of every send of the same moment are looked up in one statement.
-  private readonly blocks: Gathered<{ userId: string; blockedUserId: string }, boolean>;
   private queued: Waiting[] = [];
   // Batches on their way to the database.
   private storing = 0;
+  // The blocks of every send of the same moment are looked up in one statement.
+  private readonly blocks: Gathered<{ userId: string; blockedUserId: string }, boolean>;
   private flushSoon = false;
   private written: Promise<void> = Promise.resolve();
 
@@ -89,10 +77,13 @@ export class PgIntake {
     private readonly rules: IntakeRules,
     private readonly logError: (error: unknown) => void,
   ) {
-    this.allowance = new SendAllowance(sentBytesOnStore(sql), rules.bytesPerAccountDay);
     this.blocks = new Gathered((pairs) => blockedAmong(sql, pairs));
   }
 
+  /**
+   * Queues the message for the database, which decides on repeats and on the recipient's and
+   * the sender's limits as it stores it (see `PgMessageLog`), for every process at once.
+   */
   async take(newMsg: NewMsg): Promise<PgTaken> {
     const key = keyOf(newMsg.sender, newMsg.idClient);
     const flying = this.inFlight.get(key);
@@ -100,45 +91,21 @@ export class PgIntake {
     const full = this.rules.storeFull();
     if (full) return { refused: ImErrorCodes.storeFull, message: full };
     const kept = await this.keptFor(newMsg);
-    if (kept && !(await this.roomFor(newMsg.recipient))) {
-      return {
-        refused: ImErrorCodes.recipientFull,
-        message: 'the recipient has too many messages waiting',
-      };
-    }
-    const fromUser = newMsg.senderDevice !== '';
-    if (fromUser && !(await this.allowance.take(newMsg.sender, sentBytesOf({ newMsg })))) {
-      return {
-        refused: ImErrorCodes.rateLimited,
-        message: "today's allowance of message text is used up; try again later",
-      };
-    }
-    // From here on nothing waits until the counts went up: a copy sent meanwhile is on its way
-    // already, and sends of the same moment, each past its own check, cannot pass the limit
-    // together.
+    // A copy sent while that was looked up is on its way already.
     const meanwhile = this.inFlight.get(key);
     if (meanwhile) return repeatOf(await meanwhile);
-    if (kept && (this.undelivered.get(newMsg.recipient) ?? 0) >= this.rules.undeliveredPerAccount) {
-      return {
-        refused: ImErrorCodes.recipientFull,
-        message: 'the recipient has too many messages waiting',
-      };
-    }
-    if (kept) {
-      if (this.undelivered.size >= COUNTED) this.undelivered.clear();
-      bump(this.undelivered, newMsg.recipient, 1);
-      bump(this.uncommittedTo, newMsg.recipient, 1);
-    }
     const time = Date.now();
     const taken = this.queue(newMsg, kept, time).then((answer) => {
-      if (kept && fromUser && answer.kind === 'stored') this.countKept(newMsg.sender);
+      if (answer.kind === 'stored' && answer.keptPast) {
+        const { keptForSender } = this.rules;
+        this.store.trimKept(newMsg.sender, keptForSender, Date.now()).catch(this.logError);
+      }
       return this.answer(newMsg, answer, time);
     });
     this.inFlight.set(key, taken);
     try {
       return await taken;
     } finally {
-      if (kept) bump(this.uncommittedTo, newMsg.recipient, -1);
       if (this.inFlight.get(key) === taken) this.inFlight.delete(key);
     }
   }
@@ -150,6 +117,17 @@ export class PgIntake {
   }
 
   private answer(newMsg: NewMsg, appended: Appended, time = 0): PgTaken {
+    if (appended.kind === 'refused') {
+      return appended.bound === 'recipient'
+        ? {
+            refused: ImErrorCodes.recipientFull,
+            message: 'the recipient has too many messages waiting',
+          }
+        : {
+            refused: ImErrorCodes.rateLimited,
+            message: "today's allowance of message text is used up; try again later",
+          };
+    }
     if (appended.kind === 'earlier') {
       // Only the first text's digest is kept: a retry must say the same to be answered with it.
       if (appended.digest !== null && appended.digest !== digestOf(newMsg)) {
@@ -187,6 +165,7 @@ export class PgIntake {
       time,
       digest: digestOf(newMsg),
       ...(kept ? {} : { dropped: true }),
+      ...(newMsg.senderDevice === '' ? {} : { bytes: sentBytesOf({ newMsg }) }),
     };
     return new Promise((resolve, reject) => {
       this.queued.push({ newMsg, row, resolve, reject });
@@ -202,7 +181,7 @@ export class PgIntake {
     });
   }
 
-  // A batch takes its accounts' positions under row locks held to its commit, so a later batch
+  // A batch locks its accounts' rows first and holds them to its commit, so a later batch
   // sharing an account waits for the earlier one and commits after it: each account's positions
   // commit in the order they were taken, by this process and any other, however many batches are
   // in flight. Batches sharing no account commit side by side, and their syncs to disk are one.
@@ -244,56 +223,9 @@ export class PgIntake {
     this.imAccounts.add(recipient);
     return true;
   }
-
-  // A recipient is counted again from the database at most once at a time: sends that find it
-  // being counted wait for that count, so that none of them goes up meanwhile and each then
-  // takes its turn against it.
-  private async roomFor(recipient: string): Promise<boolean> {
-    const limit = this.rules.undeliveredPerAccount;
-    const counted = this.undelivered.get(recipient);
-    if (counted !== undefined && counted < limit) return true;
-    let recount = this.recounts.get(recipient);
-    if (!recount) {
-      // What is on its way to the database counts too; one that commits meanwhile may count
-      // twice, which only refuses early.
-      const inFlight = this.uncommittedTo.get(recipient) ?? 0;
-      const started = this.store.unconfirmedCount(recipient, limit);
-      recount = started.then((n) => {
-        this.undelivered.set(recipient, n + inFlight);
-      });
-      this.recounts.set(recipient, recount);
-      const settle = () => {
-        if (this.recounts.get(recipient) === recount) this.recounts.delete(recipient);
-      };
-      recount.then(settle, settle);
-    }
-    await recount;
-    return (this.undelivered.get(recipient) ?? 0) < limit;
-  }
-
-  // A sender past its kept copies has the oldest let go, a tenth of the limit at a time so that
-  // the walk over its messages comes seldom.
-  private countKept(sender: string): void {
-    const { keptForSender } = this.rules;
-    const counted = this.keptFrom.get(sender);
-    const next = (kept: number) => {
-      if (kept <= keptForSender + Math.ceil(keptForSender / 10)) {
-        this.keptFrom.set(sender, kept);
-        return;
-      }
-      this.keptFrom.set(sender, keptForSender);
-      this.store.trimKept(sender, keptForSender, Date.now()).catch(this.logError);
-    };
-    if (this.keptFrom.size >= COUNTED) this.keptFrom.clear();
-    if (counted !== undefined) return next(counted + 1);
-    this.store
-      .sentKeptCount(sender)
-      .then((kept) => next(kept))
-      .catch(this.logError);
-  }
 }
 
-/** Both ends' sessions and the bytes each user sent, in the transaction of their messages. */
+/** Both ends' sessions, in the transaction of their messages. */
 async function recordWith(
   tx: Tx,
   batch: readonly Waiting[],
@@ -303,17 +235,8 @@ async function recordWith(
     string,
     { account: string; peer: string; scene: string; unread: number; last: string; time: number }
   >();
-  const bytes = new Map<string, { account: string; hour: number; bytes: number }>();
   batch.forEach(({ newMsg, row }, n) => {
     const answer = appended[n];
-    if (answer.kind === 'earlier') return;
-    if (newMsg.senderDevice !== '') {
-      const hour = Math.floor(row.time / HOUR_MS);
-      const key = `${newMsg.sender}\n${hour}`;
-      const counted = bytes.get(key) ?? { account: newMsg.sender, hour, bytes: 0 };
-      counted.bytes += sentBytesOf({ newMsg });
-      bytes.set(key, counted);
-    }
     if (answer.kind !== 'stored') return;
     const last = JSON.stringify(wireOf({ newMsg, id: answer.id, time: row.time }));
     for (const [account, peer, unread] of [
@@ -332,28 +255,17 @@ async function recordWith(
       });
     }
   });
-  // In one order in every transaction, so that two never wait for each other's rows; both
-  // tables in one statement.
-  const byKey = ([a]: [string, unknown], [b]: [string, unknown]) => (a < b ? -1 : a > b ? 1 : 0);
-  const writes = [];
-  const sorted = [...sessions.entries()].sort(byKey);
+  // In one order in every transaction, so that two never wait for each other's rows.
+  const sorted = [...sessions.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   if (sorted.length > 0) {
     const rows = sorted.map(
       ([, s]) => sql`(${s.account}, ${s.peer}, ${s.scene}, ${s.unread}, ${s.last}, ${s.time})`,
     );
-    writes.push(sql`sessions AS (
+    await sql`
       INSERT INTO im_sessions (account, peer, scene, unread, last_msg, update_time)
       VALUES ${sql.join(rows)}
       ON CONFLICT (account, peer) DO UPDATE SET
         unread = im_sessions.unread + excluded.unread, last_msg = excluded.last_msg,
-        update_time = GREATEST(im_sessions.update_time, excluded.update_time))`);
+        update_time = GREATEST(im_sessions.update_time, excluded.update_time)`.execute(tx);
   }
-  const counts = [...bytes.entries()].sort(byKey);
-  if (counts.length > 0) {
-    const rows = counts.map(([, c]) => sql`(${c.account}, ${c.hour}, ${c.bytes})`);
-    writes.push(sql`sent AS (
-      INSERT INTO im_sent_bytes (account, hour, bytes) VALUES ${sql.join(rows)}
-      ON CONFLICT (account, hour) DO UPDATE SET bytes = im_sent_bytes.bytes + excluded.bytes)`);
-  }
-  if (writes.length > 0) await sql`WITH ${sql.join(writes)} SELECT 1`.execute(tx);
 }

@@ -1,47 +1,48 @@
-// The daily allowance of text, read from either engine: what was sent in the last 24 hours counts
-// (also after a restart, when nothing is held yet), older hours do not, and sends that come at
-// once while the counts are read are counted one after the other.
-import { SQL_ENGINES, type SqlEngine } from '../../testing/sqlEngines';
+// The daily allowance of text on the embedded database: what was sent in the last 24 hours counts
+// (also after a restart, when nothing is held yet), older hours do not.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { HOUR_MS } from '../../src/contract/time';
-import type { Sql } from '../store/sql';
-import { SendAllowance, sentBytesOnStore } from './sendAllowance';
+import { type Db, openDatabase } from '../db/open';
+import { migrateSqlite } from '../store/sqlite';
+import { SendAllowance } from './sendAllowance';
+import { sentBytesByHour } from './storeMessages';
 
 const NOW = 1_000 * HOUR_MS + 5;
 const HOUR = Math.floor(NOW / HOUR_MS);
 
-describe.each(SQL_ENGINES)('the send allowance on %s', (_name, open) => {
-  let engine: SqlEngine;
-  let sql: Sql;
-  beforeAll(async () => {
-    engine = await open();
-    sql = engine.sql;
-    // Ann sent 700 bytes an hour ago and 5,000 a day and more ago, which no longer count.
-    await sql.run('INSERT INTO im_sent_bytes (account, hour, bytes) VALUES (?, ?, ?), (?, ?, ?)', [
-      'ann',
-      HOUR - 1,
-      700,
-      'ann',
-      HOUR - 24,
-      5_000,
-    ]);
-  });
-  afterAll(() => engine.close());
+let dir: string;
+let db: Db;
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'allowance-'));
+  db = openDatabase(dir);
+  await migrateSqlite(db);
+  // Ann sent 700 bytes an hour ago and 5,000 a day and more ago, which no longer count.
+  db.prepare('INSERT INTO im_sent_bytes (account, hour, bytes) VALUES (?, ?, ?), (?, ?, ?)').run(
+    'ann',
+    HOUR - 1,
+    700,
+    'ann',
+    HOUR - 24,
+    5_000,
+  );
+});
+afterAll(() => {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
 
-  it('counts the stored hours of the last day, and refuses what would pass the allowance', async () => {
-    const allowance = new SendAllowance(sentBytesOnStore(sql), 1_000);
-    expect(await allowance.take('ann', 301, NOW)).toBe(false);
-    expect(await allowance.take('ann', 300, NOW)).toBe(true);
-    expect(await allowance.take('ann', 1, NOW)).toBe(false);
-    // An hour on, the 700 bytes still count; a day on, none do.
-    expect(await allowance.take('ann', 1, NOW + HOUR_MS)).toBe(false);
-    expect(await allowance.take('ann', 1_000, NOW + 25 * HOUR_MS)).toBe(true);
-  });
-
-  it('counts sends made at once, before the counts are read, one after the other', async () => {
-    const allowance = new SendAllowance(sentBytesOnStore(sql), 1_000);
-    const answers = await Promise.all(
-      Array.from({ length: 5 }, () => allowance.take('ann', 100, NOW)),
-    );
-    expect(answers).toEqual([true, true, true, false, false]);
-  });
+it('counts the stored hours of the last day, and refuses what would pass the allowance', () => {
+  const allowance = new SendAllowance(
+    (account, since) => sentBytesByHour(db, account, since),
+    1_000,
+  );
+  expect(allowance.take('ann', 301, NOW)).toBe(false);
+  expect(allowance.take('ann', 300, NOW)).toBe(true);
+  expect(allowance.take('ann', 1, NOW)).toBe(false);
+  // An hour on, the 700 bytes still count; a day on, none do.
+  expect(allowance.take('ann', 1, NOW + HOUR_MS)).toBe(false);
+  expect(allowance.take('ann', 1_000, NOW + 25 * HOUR_MS)).toBe(true);
 });

@@ -1,4 +1,3 @@
-import type { Sql } from '../store/sql';
 import { HOUR_MS } from '../../src/contract/time';
 
 const HOURS = 24;
@@ -10,50 +9,35 @@ export interface HourBytes {
   bytes: number;
 }
 
-/** Where the counts are read from: at once on the embedded engine, as a promise on a server. */
-export type ReadSentBytes<Read> = (account: string, sinceHour: number) => Read;
-
-type Answer<Read> = Read extends Promise<HourBytes[]> ? Promise<boolean> : boolean;
+/** Where the counts of the account's hours since `sinceHour` are read from. */
+export type ReadSentBytes = (account: string, sinceHour: number) => HourBytes[];
 
 /**
  * The bytes of message text each account may send in any 24 hours (IM_BYTES_PER_ACCOUNT_DAY),
- * counted by the hour. The counts are written with the messages, so a restart keeps them; the
- * ones held here are read once per account, from the engine that keeps them, and counted up
- * with each send.
+ * counted by the hour, for the one process of the embedded database. The counts are written
+ * with the messages, so a restart keeps them; the ones held here are read once per account and
+ * counted up with each send. (On PostgreSQL the message log checks them as it stores, for
+ * every process at once.)
  */
-export class SendAllowance<Read extends HourBytes[] | Promise<HourBytes[]>> {
+export class SendAllowance {
   private readonly accounts = new Map<string, Map<number, number>>();
-  // Reads under way: a second send of the account waits on the same one.
-  private readonly reading = new Map<string, Promise<Map<number, number>>>();
 
   constructor(
-    private readonly read: ReadSentBytes<Read>,
+    private readonly read: ReadSentBytes,
     private readonly bytesPerDay: number,
   ) {}
 
   /** Counts `bytes` against the account, unless they would pass its allowance. */
-  take(account: string, bytes: number, now = Date.now()): Answer<Read> {
+  take(account: string, bytes: number, now = Date.now()): boolean {
     const hour = Math.floor(now / HOUR_MS);
-    const held = this.accounts.get(account);
-    if (held) return this.count(held, hour, bytes) as Answer<Read>;
-    let reading = this.reading.get(account);
-    if (!reading) {
-      const rows = this.read(account, hour - HOURS + 1);
-      if (!(rows instanceof Promise)) {
-        return this.count(this.hold(account, rows), hour, bytes) as Answer<Read>;
-      }
-      reading = rows.then((read) => this.hold(account, read));
-      this.reading.set(account, reading);
-      const done = () => this.reading.delete(account);
-      reading.then(done, done);
-    }
-    return reading.then((hours) => this.count(hours, hour, bytes)) as Answer<Read>;
+    return this.count(this.held(account, hour), hour, bytes);
   }
 
-  private hold(account: string, rows: HourBytes[]): Map<number, number> {
+  private held(account: string, hour: number): Map<number, number> {
     const kept = this.accounts.get(account);
     if (kept) return kept;
     if (this.accounts.size >= HELD) this.accounts.clear();
+    const rows = this.read(account, hour - HOURS + 1);
     const hours = new Map(rows.map((row) => [Number(row.hour), Number(row.bytes)]));
     this.accounts.set(account, hours);
     return hours;
@@ -69,13 +53,4 @@ export class SendAllowance<Read extends HourBytes[] | Promise<HourBytes[]>> {
     hours.set(hour, (hours.get(hour) ?? 0) + bytes);
     return true;
   }
-}
-
-/** The counts of the account's hours since `sinceHour`, on either engine. */
-export function sentBytesOnStore(sql: Sql): ReadSentBytes<Promise<HourBytes[]>> {
-  return (account, sinceHour) =>
-    sql.all<HourBytes>('SELECT hour, bytes FROM im_sent_bytes WHERE account = ? AND hour >= ?', [
-      account,
-      sinceHour,
-    ]);
 }

@@ -104,7 +104,11 @@ export class ImService implements LinkService {
     if (ctx.pg) {
       const store = new PgImStore(
         ctx.pg.db,
-        new PgMessageLog(ctx.pg.db),
+        new PgMessageLog(ctx.pg.db, {
+          undeliveredPerAccount: this.limits.undeliveredPerAccount,
+          bytesPerDay: this.limits.bytesPerAccountDay,
+          keptForSender: this.limits.keptForSender,
+        }),
         new PgReceipts(ctx.pg.db),
         this.limits.clientIdDays * DAY_MS,
         logError,

@@ -4,7 +4,8 @@ import { sql } from 'kysely';
 
 import { openFreshStore, testPgSettings } from '../../testing/postgres';
 import { openPostgres, type PgStore } from './postgres';
-import { type NewLogMsg, PgMessageLog } from './pgMessageLog';
+import { type Appended, type NewLogMsg, PgMessageLog } from './pgMessageLog';
+import { PgReceipts } from './pgReceipts';
 
 const msg = (sender: string, recipient: string, idClient: string, text = idClient): NewLogMsg => ({
   id_client: idClient,
@@ -17,6 +18,9 @@ const msg = (sender: string, recipient: string, idClient: string, text = idClien
   time: Date.now(),
   digest: `d-${text}`,
 });
+
+/** The id an answer gives; a refusal gives none. */
+const idOf = (answer: Appended) => ('id' in answer ? answer.id : null);
 
 let first: PgStore;
 let second: PgStore;
@@ -95,7 +99,7 @@ describe('two processes sending to one account at once', () => {
     const answers = await Promise.all(
       Array.from({ length: 20 }, (_, n) => logs[n % 2].append([msg('ann', 'zoe', 'same')])),
     );
-    const ids = new Set(answers.flat().map((a) => a.id));
+    const ids = new Set(answers.flat().map(idOf));
     expect(ids.size).toBe(1);
     expect(answers.flat().filter((a) => a.kind === 'stored')).toHaveLength(1);
     const { rows } = await sql<{ n: number }>`SELECT COUNT(*)::int AS n FROM im_messages`.execute(
@@ -116,12 +120,12 @@ describe('repeats', () => {
     expect(b).toMatchObject({ kind: 'stored' });
     expect(again).toEqual({
       kind: 'earlier',
-      id: a.id,
+      id: idOf(a),
       time: expect.any(Number),
       digest: 'd-hello',
     });
     expect(await logs[1].append([msg('ann', 'zoe', 'c2', 'there')])).toEqual([
-      { kind: 'earlier', id: b.id, time: expect.any(Number), digest: 'd-there' },
+      { kind: 'earlier', id: idOf(b), time: expect.any(Number), digest: 'd-there' },
     ]);
     // Another sender may use the same client id: it is only unique per sender.
     expect((await logs[1].append([msg('ben', 'zoe', 'c1')]))[0].kind).toBe('stored');
@@ -158,5 +162,50 @@ describe('what the log is handed', () => {
     expect(await logs[1].positionOf('ann', stored.id)).toBe(stored.senderPosition);
     expect(await logs[1].positionOf('eve', stored.id)).toBeNull();
     expect(await logs[1].positionOf('zoe', stored.id + 1000)).toBeNull();
+  });
+});
+
+describe('the limits, with two processes storing at once', () => {
+  const limits = { undeliveredPerAccount: 7, bytesPerDay: 1_000, keptForSender: 1_000 };
+  const bounded = () => [new PgMessageLog(first.db, limits), new PgMessageLog(second.db, limits)];
+
+  it("stop a recipient's waiting messages at its limit, and make room as a device confirms", async () => {
+    const both = bounded();
+    const at = (n: number, tag: string) =>
+      both[n % 2].append([msg(`s${n}`, 'zoe', `${tag}-${n}`), msg(`t${n}`, 'zoe', `${tag}-b${n}`)]);
+    const answers = (await Promise.all(Array.from({ length: 10 }, (_, n) => at(n, 'a')))).flat();
+    expect(answers.filter((a) => a.kind === 'stored')).toHaveLength(7);
+    expect(answers.filter((a) => a.kind !== 'stored')).toEqual(
+      Array.from({ length: 13 }, () => ({ kind: 'refused', bound: 'recipient' })),
+    );
+    // The service accounts take theirs as they arrive: none waits for them.
+    expect((await both[0].append([msg('zoe', '1', 'to-service')]))[0].kind).toBe('stored');
+
+    const receipts = new PgReceipts(second.db);
+    await receipts.seeDevice('zoe', 'z1', 1);
+    const positions = answers.flatMap((a) => (a.kind === 'stored' ? [a.recipientPosition] : []));
+    await receipts.confirm(
+      [{ account: 'zoe', deviceId: 'z1', upTo: Math.min(...positions) + 2 }],
+      2,
+    );
+    const again = (await Promise.all(Array.from({ length: 10 }, (_, n) => at(n, 'b')))).flat();
+    expect(again.filter((a) => a.kind === 'stored')).toHaveLength(3);
+  });
+
+  it("stop a sender's text at its daily allowance, repeats and refusals counting nothing", async () => {
+    const both = bounded();
+    const sent = (n: number) => ({ ...msg('ann', `r${n}`, `day-${n}`), bytes: 150 });
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, n) => both[n % 2].append([sent(n), sent(n)])),
+    );
+    const firsts = answers.map(([first]) => first.kind);
+    expect(firsts.filter((kind) => kind === 'stored')).toHaveLength(6);
+    expect(firsts.filter((kind) => kind !== 'stored')).toEqual(Array(6).fill('refused'));
+    // A repeat of one stored is answered as such, however far the allowance is used.
+    const storedAt = firsts.indexOf('stored');
+    expect((await both[1].append([sent(storedAt)]))[0].kind).toBe('earlier');
+    const { rows } = await sql<{ n: number }>`
+      SELECT SUM(bytes)::int AS n FROM im_sent_bytes WHERE account = 'ann'`.execute(first.db);
+    expect(rows[0].n).toBe(900);
   });
 });

@@ -99,6 +99,10 @@ describe('receipts', () => {
     expect(await receipts.cursorOf('zoe', 'z1')).toBe(4);
     expect(await receipts.cursorOf('zoe', 'z2')).toBe(2);
     expect(await receipts.cursorOf('ann', 'nobody')).toBe(0);
+    // What zoe has waiting goes by its furthest device, counted once for both.
+    const { rows } = await sql<{ confirmed: number; waiting: number }>`
+      SELECT confirmed, waiting FROM im_account_positions WHERE account = 'zoe'`.execute(store.db);
+    expect(rows).toEqual([{ confirmed: 4, waiting: 0 }]);
     // m1 and m2 every device has; m3 z2 lacks; b1 z2 lacks too.
     expect(await kept()).toEqual(['m3', 'b1']);
     await receipts.confirm([{ account: 'zoe', deviceId: 'z2', upTo: 4 }], 3);

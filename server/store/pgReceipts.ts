@@ -44,10 +44,11 @@ export class PgReceipts {
 
   /**
    * Each device has stored every message of its account up to its `upTo` (see `PgMessageLog`):
-   * its cursor moves there, never back and never past the account's last position. Then the
-   * accounts' messages up to it that every device concerned has are deleted, their client ids
-   * kept (for a late retry) in the same statement. A slice of devices costs one transaction and
-   * a statement per step, however many devices it holds.
+   * its cursor moves there, never back and never past the account's last position, and what the
+   * account has waiting goes down by what no device had confirmed before. Then the accounts'
+   * messages up to it that every device concerned has are deleted, their client ids kept (for a
+   * late retry) in the same statement. A slice of devices costs one transaction and a statement
+   * per step, however many devices it holds.
    */
   confirm(slice: readonly DeviceReceipt[], now: number): Promise<void> {
     const highest = new Map<string, DeviceReceipt>();
@@ -60,23 +61,22 @@ export class PgReceipts {
     if (said.length === 0) return Promise.resolve();
     return storeCall(() =>
       this.db.transaction().execute(async (tx) => {
-        // The devices' rows are locked in one order in every transaction, so that two slices
-        // naming the same devices never wait for each other.
+        // The accounts' rows first, in order, as a send to them takes them: what is counted
+        // below is what every process committed, and nothing to them is counted meanwhile.
+        const { rows: held } = await sql<{ account: string; last: number; confirmed: number }>`
+          SELECT account, last, confirmed FROM im_account_positions
+           WHERE account = ANY(${[...new Set(said.map((r) => r.account))]}::text[])
+           ORDER BY account FOR UPDATE`.execute(tx);
+        const positions = new Map(held.map((row) => [row.account, row]));
+        const known = said.filter((r) => positions.has(r.account));
+        if (known.length === 0) return;
         const { rows } = await sql<{ account: string; cursor: number }>`
-          WITH said AS (
-            SELECT * FROM unnest(${said.map((r) => r.account)}::text[],
-                                 ${said.map((r) => r.deviceId)}::text[],
-                                 ${said.map((r) => r.upTo)}::bigint[])
-                     AS s(account, device_id, position)),
-          locked AS (
-            SELECT d.account, d.device_id FROM im_devices d
-              JOIN said s ON s.account = d.account AND s.device_id = d.device_id
-             ORDER BY d.account, d.device_id FOR UPDATE OF d)
-          UPDATE im_devices d SET cursor = GREATEST(d.cursor, LEAST(s.position, p.last))
-            FROM said s JOIN im_account_positions p ON p.account = s.account
+          UPDATE im_devices d SET cursor = GREATEST(d.cursor, s.position)
+            FROM unnest(${known.map((r) => r.account)}::text[],
+                        ${known.map((r) => r.deviceId)}::text[],
+                        ${known.map((r) => Math.min(r.upTo, positions.get(r.account)?.last ?? 0))}::bigint[])
+                 AS s(account, device_id, position)
            WHERE d.account = s.account AND d.device_id = s.device_id
-             AND EXISTS (SELECT 1 FROM locked l
-                          WHERE l.account = d.account AND l.device_id = d.device_id)
           RETURNING d.account, d.cursor`.execute(tx);
         // Each account's messages are walked up to the highest cursor of its devices: a message
         // past it cannot yet be had by all of them.
@@ -87,6 +87,21 @@ export class PgReceipts {
         if (reach.size === 0) return;
         const accounts = [...reach.keys()].sort();
         const cursors = accounts.map((account) => reach.get(account) ?? 0);
+        const past = accounts.filter(
+          (account) => (reach.get(account) ?? 0) > (positions.get(account)?.confirmed ?? 0),
+        );
+        if (past.length > 0) {
+          await sql`
+            UPDATE im_account_positions p
+               SET confirmed = k.cursor,
+                   waiting = GREATEST(0, p.waiting - (
+                     SELECT COUNT(*) FROM im_messages m
+                      WHERE m.recipient = k.account AND m.recipient_position > p.confirmed
+                        AND m.recipient_position <= k.cursor))
+              FROM unnest(${past}::text[], ${past.map((a) => reach.get(a) ?? 0)}::bigint[])
+                   AS k(account, cursor)
+             WHERE p.account = k.account`.execute(tx);
+        }
         // Each side in a statement of its own, so that each walks one index up to the cursors.
         for (const side of ['recipient', 'sender'] as const) {
           await sql`

@@ -3,6 +3,7 @@ import type { Migration } from 'kysely';
 import * as initial from './pg0001Initial';
 import * as receipts from './pg0002Receipts';
 import * as content from './pg0005Content';
+import * as imCounts from './pg0006ImCounts';
 
 /**
  * PostgreSQL's migrations in the order they run; a name once released never changes. Each runs
@@ -12,4 +13,5 @@ export const PG_MIGRATIONS: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_receipts': receipts,
   '0005_content': content,
+  '0006_im_counts': imCounts,
 };

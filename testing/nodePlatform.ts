@@ -1,5 +1,6 @@
-// Benchmarks that run the app's own modules in Node have no bundler to pick a module's phone
-// variant (`x.native.ts` beside `x.web.ts`); this lets Node take the phone one. Import it first.
+// Benchmarks and test commands that run the app's own modules in Node have no bundler to pick a
+// module's phone variant (`x.native.ts` beside `x.web.ts`); this lets Node take the phone one.
+// Import it first.
 import Module from 'node:module';
 
 type Resolve = (request: string, ...rest: unknown[]) => string;

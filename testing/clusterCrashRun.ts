@@ -1,0 +1,352 @@
+// A stream of messages among many devices connected through HAProxy to a cluster of server
+// processes, while one process at a time is killed with SIGKILL at a random moment and started
+// again on its port. Each device is the app's own IM client: a link that drops comes back through
+// the balancer to whichever process is up, resumes from its backlog, and sends its unanswered
+// messages again under their own client ids. Afterwards every device is read back, and the
+// frames each link brought are counted too, since the device keeps one copy of a message
+// however often it comes.
+import os from 'node:os';
+import WebSocket from 'ws';
+
+import { OperatorPaths } from '../src/contract/endpoints';
+import { sessionIdOf } from '../src/contract/names';
+import type { WireMsg } from '../src/contract/im';
+import type { SocketConstructor } from '../src/platform/im';
+import type { ImMessage } from '../src/platform/im/types';
+import { type ClusterNode, type CrashableCluster, startCrashableCluster } from './crashableCluster';
+import { atRandomMoments, type Device, device, held, sleep } from './crashRun';
+import { type Tally, tally } from './deliveryTally';
+import { type ImUser, newImUser } from './imUsers';
+import { until } from './until';
+
+export interface ClusterCrashRunOptions {
+  nodes: number;
+  devices: number;
+  ratePerSecond: number;
+  seconds: number;
+  kills: number;
+  /** How long, after the stream, every device may take to come back and take its backlog. */
+  settleSeconds: number;
+  /** Each line of progress, as it happens. */
+  log?: (line: string) => void;
+}
+
+export interface KillReport {
+  node: string;
+  /** Seconds into the stream. */
+  atSeconds: number;
+  /** From the kill until the new process listened. */
+  restartMs: number;
+  /** From the kill until HAProxy took the process out; null if it never said so. */
+  outAfterMs: number | null;
+  /** From the new process listening until HAProxy let it in again; null if it never said so. */
+  inAfterMs: number | null;
+  /** Links that dropped with the process. */
+  linksDropped: number;
+}
+
+export interface ClusterCrashRunResult extends Tally {
+  sent: number;
+  acknowledged: number;
+  /** Sent messages the server never answered, also after every device came back. */
+  unacknowledged: number;
+  /** Messages the server answered with two different ids. */
+  answeredUnderTwoIds: number;
+  /** Sends whose first answer was an error; the outbox sent them again. */
+  failedAtFirst: number;
+  /** A message a link brought twice: no protocol rule allows it. */
+  repeatedOnOneLink: number;
+  /**
+   * A message a later link brought again: the backlog after a login carries every message the
+   * device has not confirmed with `received`, and a link may drop between a message and its
+   * confirmation. The device keeps one copy by its client id.
+   */
+  repeatedAfterReconnect: number;
+  reconnections: number;
+  /** Devices logged in at the end. */
+  connectedAtEnd: number;
+  kills: KillReport[];
+  /** Seconds the stream took, and the settling after it. */
+  streamSeconds: number;
+  settleSeconds: number;
+  loadAverage: number[];
+}
+
+const TAG = 'cluster-crash:';
+/** Client ids take letters, digits, '_' and '-' only. */
+const ID_TAG = 'cluster-crash-';
+
+/** What one device's links brought of the run's messages, and when they dropped. */
+class LinkCounts {
+  links = 0;
+  connected = false;
+  readonly drops: number[] = [];
+  repeatedOnOneLink = 0;
+  repeatedAfterReconnect = 0;
+  private readonly lastLink = new Map<string, number>();
+
+  /** The `ws` socket class the device's client opens its links with, counting what they bring. */
+  socketClass(): SocketConstructor {
+    const opened = () => (this.links += 1);
+    const heard = (link: number, data: unknown) => this.heard(link, data);
+    return class CountingSocket extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        const link = opened();
+        this.addEventListener('message', (event) => heard(link, event.data));
+      }
+    } as unknown as SocketConstructor;
+  }
+
+  up(): void {
+    this.connected = true;
+  }
+
+  down(): void {
+    this.connected = false;
+    this.drops.push(performance.now());
+  }
+
+  private heard(link: number, data: unknown): void {
+    if (typeof data !== 'string' || !data.includes(TAG)) return;
+    const frame = JSON.parse(data) as { op: string; msg?: WireMsg; offline?: WireMsg[] };
+    let msgs: WireMsg[] = [];
+    if (frame.op === 'msg' && frame.msg) msgs = [frame.msg];
+    else if (frame.op === 'sync') msgs = frame.offline ?? [];
+    for (const msg of msgs) {
+      const before = this.lastLink.get(msg.idClient);
+      if (before === link) this.repeatedOnOneLink += 1;
+      else if (before !== undefined) this.repeatedAfterReconnect += 1;
+      this.lastLink.set(msg.idClient, link);
+    }
+  }
+}
+
+interface Member {
+  user: ImUser;
+  device: Device;
+  counts: LinkCounts;
+  /** The session its messages come in on, from the member before it. */
+  incoming: string;
+}
+
+/** A few at a time, so that a few hundred sign-ins do not all wait on one another. */
+async function inTurns<T>(count: number, make: (index: number) => Promise<T>): Promise<T[]> {
+  const made: T[] = [];
+  for (let start = 0; start < count; start += 20) {
+    const turn = Array.from({ length: Math.min(20, count - start) }, (_, n) => make(start + n));
+    made.push(...(await Promise.all(turn)));
+  }
+  return made;
+}
+
+async function holdings(members: Member[], limit: number): Promise<ImMessage[][]> {
+  return Promise.all(
+    members.map(async ({ device: one, incoming }) => [
+      ...(await held(one, limit)),
+      ...(await held(one, limit, incoming)),
+    ]),
+  );
+}
+
+const after = (ms: number | null, less: number) => (ms === null ? null : ms - less);
+
+/** HAProxy's health checks should find a dead process within this. */
+const TAKEN_OUT_WITHIN_MS = 10_000;
+
+/** Links that drop this soon after a kill count as dropped with the process. */
+const DROP_WINDOW_MS = 2000;
+
+/** Message `index` goes from member `index` to the next one. */
+function send(members: Member[], index: number, failedAtFirst: { count: number }): void {
+  const from = members[index % members.length]!;
+  const to = members[(index + 1) % members.length]!;
+  from.device.client.sendText({
+    scene: 'p2p',
+    to: to.user.account,
+    text: `${TAG}${index}`,
+    idClient: `${ID_TAG}${index}`,
+    done: (error) => {
+      if (error) failedAtFirst.count += 1;
+    },
+  });
+}
+
+/** The messages member `index` sent and those the member before it sent it. */
+function mustHold(index: number, members: number, messages: number): number[] {
+  const held: number[] = [];
+  for (const first of [index, (index + members - 1) % members]) {
+    for (let i = first; i < messages; i += members) held.push(i);
+  }
+  return held;
+}
+
+/** IM links the process holds, as its metrics say; 0 when it does not answer. */
+async function linksHeld(node: ClusterNode): Promise<number> {
+  try {
+    const text = await (await fetch(`${node.server.url}${OperatorPaths.metrics}`)).text();
+    return Number(/^promptmate_im_links (\d+)/m.exec(text)?.[1] ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * A process at random among those holding links: one that came back holds none until links
+ * drop elsewhere, and killing it would test nothing.
+ */
+async function victim(nodes: ClusterNode[]): Promise<ClusterNode> {
+  const links = await Promise.all(nodes.map(linksHeld));
+  const holding = nodes.filter((_, index) => links[index]! > 0);
+  const among = holding.length > 0 ? holding : nodes;
+  return among[Math.floor(Math.random() * among.length)]!;
+}
+
+/** How long after `since` HAProxy said the node was `state`; null if it did not. */
+function noticeAfter(
+  cluster: CrashableCluster,
+  node: string,
+  state: 'up' | 'down',
+  since: number,
+): number | null {
+  const notice = cluster.notices.find((n) => n.node === node && n.state === state && n.at >= since);
+  return notice ? notice.at - since : null;
+}
+
+export async function clusterCrashRun(
+  options: ClusterCrashRunOptions,
+): Promise<ClusterCrashRunResult> {
+  const { ratePerSecond, seconds, kills } = options;
+  const log = options.log ?? (() => undefined);
+  const cluster: CrashableCluster = await startCrashableCluster(options.nodes, {
+    // One address (the balancer's loopback) holds every link and sign-in of the run.
+    IM_CONNECTIONS_PER_IP: '100000',
+    HTTP_CONNECTIONS_PER_IP: '100000',
+    GUEST_SIGNIN_LIMIT: '100000',
+    IM_SEND_RATE: '100000',
+    IM_SEND_BURST: '100000',
+  });
+  const members: Member[] = [];
+  try {
+    log(`cluster of ${options.nodes} processes behind HAProxy on ${cluster.url}`);
+    const users = await inTurns(options.devices, () => newImUser(cluster.url));
+    // Each sends to the next one round the ring, and hears from the one before it.
+    const acks = new Map<string, Set<string>>();
+    users.forEach((user, index) => {
+      const next = users[(index + 1) % users.length]!;
+      const before = users[(index + users.length - 1) % users.length]!;
+      const counts = new LinkCounts();
+      const one = device(cluster.url, user, next.account, {
+        WebSocketImpl: counts.socketClass(),
+        onConnect: () => counts.up(),
+        onDisconnect: () => counts.down(),
+        onMsgStatus: (msg) => {
+          if (msg.status !== 'success' || !msg.idServer) return;
+          acks.set(msg.idClient, (acks.get(msg.idClient) ?? new Set()).add(msg.idServer));
+        },
+      });
+      members.push({ user, device: one, counts, incoming: sessionIdOf(before.account) });
+    });
+    await Promise.all(members.map((member) => member.device.connected));
+    log(`${members.length} devices logged in through the balancer`);
+
+    const messages = ratePerSecond * seconds;
+    const streamMs = seconds * 1000;
+    const killed: { node: ClusterNode; at: number; started: number; listening: number }[] = [];
+    const streamStart = performance.now();
+    const killer = atRandomMoments(kills, streamMs, async () => {
+      const node = await victim(cluster.nodes);
+      const at = performance.now();
+      let started = at;
+      // Down until HAProxy has seen it: the links that come back meanwhile go to the others.
+      await node.server.crashAndRestart(async () => {
+        await until(
+          () => noticeAfter(cluster, node.name, 'down', at) !== null,
+          `HAProxy to take ${node.name} out`,
+          TAKEN_OUT_WITHIN_MS,
+        ).catch(() => undefined);
+        started = performance.now();
+      });
+      const listening = performance.now();
+      killed.push({ node, at, started, listening });
+      log(
+        `  killed ${node.name} at ${((at - streamStart) / 1000).toFixed(1)} s; listening again ` +
+          `after ${Math.round(listening - at)} ms`,
+      );
+    });
+
+    const failedAtFirst = { count: 0 };
+    const progress = setInterval(() => log(`  ${sent} sent, ${acks.size} acknowledged`), 10_000);
+    let sent = 0;
+    try {
+      while (sent < messages) {
+        const due = Math.min(
+          messages,
+          Math.floor(((performance.now() - streamStart) * ratePerSecond) / 1000),
+        );
+        for (; sent < due; sent++) send(members, sent, failedAtFirst);
+        await sleep(5);
+      }
+      await killer;
+    } finally {
+      clearInterval(progress);
+    }
+    const streamSeconds = (performance.now() - streamStart) / 1000;
+    log(`stream over after ${streamSeconds.toFixed(1)} s; waiting for every device to settle`);
+
+    const settleStart = performance.now();
+    const complete = async () => {
+      if (acks.size < messages || members.some((m) => !m.counts.connected)) return false;
+      const lists = await holdings(members, messages);
+      return lists.every((list, index) => {
+        const have = new Set(list.map((msg) => msg.text));
+        return mustHold(index, members.length, messages).every((i) => have.has(`${TAG}${i}`));
+      });
+    };
+    while (!(await complete()) && performance.now() - settleStart < options.settleSeconds * 1000) {
+      await sleep(1000);
+    }
+    const settleSeconds = (performance.now() - settleStart) / 1000;
+
+    const acknowledged = [];
+    for (let i = 0; i < messages; i++) {
+      const [id] = acks.get(`${ID_TAG}${i}`) ?? [];
+      if (id)
+        acknowledged.push({
+          text: `${TAG}${i}`,
+          id,
+          holders: [i % members.length, (i + 1) % members.length],
+        });
+    }
+    const sum = (count: (counts: LinkCounts) => number) =>
+      members.reduce((total, member) => total + count(member.counts), 0);
+    return {
+      sent: messages,
+      acknowledged: acks.size,
+      unacknowledged: messages - acks.size,
+      answeredUnderTwoIds: [...acks.values()].filter((ids) => ids.size > 1).length,
+      failedAtFirst: failedAtFirst.count,
+      ...tally(acknowledged, await holdings(members, messages), TAG),
+      repeatedOnOneLink: sum((c) => c.repeatedOnOneLink),
+      repeatedAfterReconnect: sum((c) => c.repeatedAfterReconnect),
+      reconnections: sum((c) => c.links - 1),
+      connectedAtEnd: members.filter((m) => m.counts.connected).length,
+      kills: killed.map(({ node, at, started, listening }) => ({
+        node: node.name,
+        atSeconds: (at - streamStart) / 1000,
+        restartMs: listening - at,
+        outAfterMs: noticeAfter(cluster, node.name, 'down', at),
+        inAfterMs: after(noticeAfter(cluster, node.name, 'up', started), listening - started),
+        linksDropped: members.filter((m) =>
+          m.counts.drops.some((t) => t >= at && t < at + DROP_WINDOW_MS),
+        ).length,
+      })),
+      streamSeconds,
+      settleSeconds,
+      loadAverage: os.loadavg(),
+    };
+  } finally {
+    for (const member of members) member.device.client.disconnect();
+    await cluster.stop();
+  }
+}
