@@ -9,6 +9,7 @@ import type { PgImStore } from './pgImStore';
 import { bodyText, digestOf, type NewMsg, wireOf } from './records';
 import { SERVICE_ACCOUNTS } from './serviceAccounts';
 import { sentBytesOf } from './storeMessages';
+import { UnderWay } from './underWay';
 import { type ImErrorCode, ImErrorCodes, type WireMsg } from '../../src/contract/im';
 
 /** A message taken and stored, with its places in the orders of both its ends. */
@@ -62,6 +63,8 @@ function repeatOf(first: PgTaken): PgTaken {
 export class PgIntake {
   // Messages of this process on their way to the database, by sender and client id.
   private readonly inFlight = new Map<string, Promise<PgTaken>>();
+  /** What follows a commit (the oldest kept copies let go), waited for at close. */
+  private readonly aside = new UnderWay();
   private readonly imAccounts = new Set<string>();
   private queued: Waiting[] = [];
   // Batches on their way to the database.
@@ -98,7 +101,9 @@ export class PgIntake {
     const taken = this.queue(newMsg, kept, time).then((answer) => {
       if (answer.kind === 'stored' && answer.keptPast) {
         const { keptForSender } = this.rules;
-        this.store.trimKept(newMsg.sender, keptForSender, Date.now()).catch(this.logError);
+        this.aside
+          .add(this.store.trimKept(newMsg.sender, keptForSender, Date.now()))
+          .catch(this.logError);
       }
       return this.answer(newMsg, answer, time);
     });
@@ -110,10 +115,11 @@ export class PgIntake {
     }
   }
 
-  /** Waits until every message taken so far is written. */
-  close(): Promise<void> {
+  /** Waits until every message taken so far is written, and what followed their commit. */
+  async close(): Promise<void> {
     this.flush();
-    return this.written;
+    await this.written;
+    await this.aside.settled();
   }
 
   private answer(newMsg: NewMsg, appended: Appended, time = 0): PgTaken {
