@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ServerConfig } from '../config';
 import { filesDir, incomingDir } from '../content/pictureFiles';
 import type { DataUsage } from './dataUsage';
-import { bytesStoredSince, recordUpload } from '../db/uploads';
+import { bytesStoredSince, claimUpload, dropClaim, recordUpload } from '../db/uploads';
 import type { Sql } from '../store/sql';
 import { type FileType, HEAD_BYTES, typeOfExtension, typeOfMime } from './types';
 import { ServicePaths } from '../../src/contract/endpoints';
@@ -33,11 +33,21 @@ export class UploadRefused extends Error {
   }
 }
 
+/**
+ * Bytes an upload of no declared length sets aside of its allowance ahead of what came, on a
+ * database that several processes share: a hundredth of the allowance, so that an upload that
+ * ends early has kept little from the others, and at most a MiB, one transaction per step.
+ */
+const claimStep = (allowance: number) => Math.min(1024 * 1024, Math.ceil(allowance / 100));
+
 /** Names of the form this store hands out; nothing else is ever looked up on disk. */
 const FILE_NAME = /^[0-9a-f]{32}\.([a-z0-9]{3,4})$/;
 
 export interface FileStoreOptions {
-  config: Pick<ServerConfig, 'dataDir' | 'filesDir' | 'uploadMaxBytes' | 'uploadBytesPerDay'>;
+  config: Pick<
+    ServerConfig,
+    'dataDir' | 'filesDir' | 'uploadMaxBytes' | 'uploadBytesPerDay' | 'requestTimeoutMs'
+  >;
   sql: Sql;
   contentUrl(path: string): string;
   usage?: Pick<DataUsage, 'added'>;
@@ -152,10 +162,34 @@ export class FileStore {
     const storedBefore = await bytesStoredSince(this.options.sql, upload.account, Date.now());
     const left = this.leftAfter(storedBefore, upload.account);
     if (left === 0 || (upload.length !== undefined && upload.length > left)) throw overAllowance();
+    const stem = randomBytes(16).toString('hex');
+    // On a database other processes share, what their uploads of the account under way set
+    // aside counts too: the upload sets its bytes aside ahead of them, its declared length at
+    // once, else a step at a time. On SQLite this process is the only one, and knows them all.
+    const shared = this.options.sql.dialect === 'postgres';
+    const until = Date.now() + this.options.config.requestTimeoutMs;
+    let claimed = 0;
+    const claimTo = async (bytes: number) => {
+      const { sql, config } = this.options;
+      const now = Date.now();
+      const allowance = config.uploadBytesPerDay;
+      const claim = { id: stem, account: upload.account, bytes, now, until, allowance };
+      if (!(await claimUpload(sql, claim))) return false;
+      claimed = bytes;
+      return true;
+    };
+    // A step ahead of what came if there is room for it, else just what came.
+    const claimFor = async (received: number) => {
+      const ahead = Math.min(received + claimStep(this.options.config.uploadBytesPerDay), maxBytes);
+      return (await claimTo(ahead)) || (ahead > received && (await claimTo(received)));
+    };
+    if (shared) {
+      const room = upload.length === undefined ? claimFor(0) : claimTo(upload.length);
+      if (!(await room)) throw overAllowance();
+    }
     const mine = this.beginUpload(upload.account, storedBefore);
     let recorded = 0;
 
-    const stem = randomBytes(16).toString('hex');
     const partial = path.join(this.incoming, stem);
     let type: FileType | undefined;
     let received = 0;
@@ -174,6 +208,17 @@ export class FileStore {
     const notOfType = () =>
       new UploadRefused(415, declared ? `the file is not ${declared.mime}` : refusal);
     const typeOf = (bytes: Buffer) => candidates.find((candidate) => candidate.matches(bytes));
+    const pass = (chunk: Buffer, done: (error: Error | null, chunk?: Buffer) => void) => {
+      if (head) {
+        head = Buffer.concat([head, chunk]).subarray(0, HEAD_BYTES);
+        if (head.length === HEAD_BYTES) {
+          type = typeOf(head);
+          if (!type) return refuse(notOfType(), done);
+          head = null;
+        }
+      }
+      done(null, chunk);
+    };
     const gate = new Transform({
       transform: (chunk: Buffer, _encoding, done) => {
         received += chunk.length;
@@ -183,15 +228,14 @@ export class FileStore {
         // Asked anew for every piece: the account's other uploads run alongside.
         const used = mine.stored + (this.inFlight.get(upload.account) ?? 0);
         if (used > this.options.config.uploadBytesPerDay) return refuse(overAllowance(), done);
-        if (head) {
-          head = Buffer.concat([head, chunk]).subarray(0, HEAD_BYTES);
-          if (head.length === HEAD_BYTES) {
-            type = typeOf(head);
-            if (!type) return refuse(notOfType(), done);
-            head = null;
-          }
-        }
-        done(null, chunk);
+        if (!shared || received <= claimed) return pass(chunk, done);
+        claimFor(received).then(
+          (room) => (room ? pass(chunk, done) : refuse(overAllowance(), done)),
+          (error: unknown) => {
+            release();
+            done(error as Error);
+          },
+        );
       },
       flush: (done) => {
         if (received === 0) return done(new UploadRefused(400, 'empty file'));
@@ -217,6 +261,7 @@ export class FileStore {
         size: received,
         now: Date.now(),
         allowance: this.options.config.uploadBytesPerDay,
+        ...(shared ? { claim: stem } : {}),
       }).catch(async (error: unknown) => {
         await rm(path.join(this.dir, name), { force: true });
         throw error;
@@ -229,6 +274,8 @@ export class FileStore {
       this.options.usage?.added(received);
     } catch (error) {
       release();
+      // A claim left behind runs out with its request anyway.
+      if (shared) await dropClaim(this.options.sql, stem).catch(() => undefined);
       // The rest of the body is not wanted; the refusal closes the connection.
       source.unpipe(gate);
       source.resume();
