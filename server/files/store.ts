@@ -8,9 +8,10 @@ import { pipeline } from 'node:stream/promises';
 import type { ServerConfig } from '../config';
 import { filesDir, incomingDir } from '../content/pictureFiles';
 import type { DataUsage } from './dataUsage';
-import { bytesStoredSince, claimUpload, dropClaim, recordUpload } from '../db/uploads';
+import { bytesStoredSince, recordUpload } from '../db/uploads';
 import type { Sql } from '../store/sql';
 import { type FileType, HEAD_BYTES, typeOfExtension, typeOfMime } from './types';
+import { UploadClaim } from './uploadClaim';
 import { ServicePaths } from '../../src/contract/endpoints';
 
 /** A file this service stored, as messages carry it. */
@@ -32,13 +33,6 @@ export class UploadRefused extends Error {
     super(message);
   }
 }
-
-/**
- * Bytes an upload of no declared length sets aside of its allowance ahead of what came, on a
- * database that several processes share: a hundredth of the allowance, so that an upload that
- * ends early has kept little from the others, and at most a MiB, one transaction per step.
- */
-const claimStep = (allowance: number) => Math.min(1024 * 1024, Math.ceil(allowance / 100));
 
 /** Names of the form this store hands out; nothing else is ever looked up on disk. */
 const FILE_NAME = /^[0-9a-f]{32}\.([a-z0-9]{3,4})$/;
@@ -164,27 +158,19 @@ export class FileStore {
     if (left === 0 || (upload.length !== undefined && upload.length > left)) throw overAllowance();
     const stem = randomBytes(16).toString('hex');
     // On a database other processes share, what their uploads of the account under way set
-    // aside counts too: the upload sets its bytes aside ahead of them, its declared length at
-    // once, else a step at a time. On SQLite this process is the only one, and knows them all.
-    const shared = this.options.sql.dialect === 'postgres';
-    const until = Date.now() + this.options.config.requestTimeoutMs;
-    let claimed = 0;
-    const claimTo = async (bytes: number) => {
-      const { sql, config } = this.options;
-      const now = Date.now();
-      const allowance = config.uploadBytesPerDay;
-      const claim = { id: stem, account: upload.account, bytes, now, until, allowance };
-      if (!(await claimUpload(sql, claim))) return false;
-      claimed = bytes;
-      return true;
-    };
-    // A step ahead of what came if there is room for it, else just what came.
-    const claimFor = async (received: number) => {
-      const ahead = Math.min(received + claimStep(this.options.config.uploadBytesPerDay), maxBytes);
-      return (await claimTo(ahead)) || (ahead > received && (await claimTo(received)));
-    };
-    if (shared) {
-      const room = upload.length === undefined ? claimFor(0) : claimTo(upload.length);
+    // aside counts too; on SQLite this process is the only one, and knows them all.
+    const claim =
+      this.options.sql.dialect === 'postgres'
+        ? new UploadClaim(this.options.sql, {
+            id: stem,
+            account: upload.account,
+            allowance: this.options.config.uploadBytesPerDay,
+            maxBytes,
+            until: Date.now() + this.options.config.requestTimeoutMs,
+          })
+        : null;
+    if (claim) {
+      const room = upload.length === undefined ? claim.cover(0) : claim.declared(upload.length);
       if (!(await room)) throw overAllowance();
     }
     const mine = this.beginUpload(upload.account, storedBefore);
@@ -228,8 +214,8 @@ export class FileStore {
         // Asked anew for every piece: the account's other uploads run alongside.
         const used = mine.stored + (this.inFlight.get(upload.account) ?? 0);
         if (used > this.options.config.uploadBytesPerDay) return refuse(overAllowance(), done);
-        if (!shared || received <= claimed) return pass(chunk, done);
-        claimFor(received).then(
+        if (!claim || claim.covers(received)) return pass(chunk, done);
+        claim.cover(received).then(
           (room) => (room ? pass(chunk, done) : refuse(overAllowance(), done)),
           (error: unknown) => {
             release();
@@ -261,7 +247,7 @@ export class FileStore {
         size: received,
         now: Date.now(),
         allowance: this.options.config.uploadBytesPerDay,
-        ...(shared ? { claim: stem } : {}),
+        ...(claim ? { claim: stem } : {}),
       }).catch(async (error: unknown) => {
         await rm(path.join(this.dir, name), { force: true });
         throw error;
@@ -274,8 +260,7 @@ export class FileStore {
       this.options.usage?.added(received);
     } catch (error) {
       release();
-      // A claim left behind runs out with its request anyway.
-      if (shared) await dropClaim(this.options.sql, stem).catch(() => undefined);
+      await claim?.drop();
       // The rest of the body is not wanted; the refusal closes the connection.
       source.unpipe(gate);
       source.resume();
