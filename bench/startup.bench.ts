@@ -6,6 +6,9 @@
 // - the same cold launch on a slow 4G network with the CPU slowed four times, as a low-end phone.
 // For our app also the first feed card, beside its tab bar. Beside the times: the JS the first
 // screen loads, raw and as sent, for both.
+// With STARTUP_BEFORE set to the folder of another web build of the app (an earlier commit's
+// `dist`, say), or to several such folders joined by ':', those builds take their turns in the
+// same run too, so a change is measured before and after under the same load.
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -46,6 +49,14 @@ const watchForTabBar = `
 // IM credentials serve, and are checked in the background); on a first launch the guest
 // sign-in, which brings the IM credentials with it.
 const WAITS = { reload: [], cold: [MainPaths.sso] };
+
+/** A page the benchmark launches: our app (with feed cards), or the blank page. */
+interface Target {
+  name: string;
+  url: string;
+  dir: string;
+  cards: boolean;
+}
 
 interface Launch {
   /** First contentful paint: for our page the mark, before any script has run. */
@@ -109,19 +120,20 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
 
 // The two pages take turns, run by run, so that whatever else the machine is doing weighs on
 // both alike.
-async function reloads(browser: Browser, urls: string[]): Promise<Launch[]> {
-  const withCard = (i: number) => i === 0;
+async function reloads(browser: Browser, pages: Target[]): Promise<Launch[]> {
+  const urls = pages.map((target) => target.url);
+  const withCard = (i: number) => pages[i].cards;
   const contexts = await Promise.all(urls.map(() => newContext(browser)));
   try {
-    const pages = await Promise.all(contexts.map((context) => context.newPage()));
+    const tabs = await Promise.all(contexts.map((context) => context.newPage()));
     // The first load signs the guest in and fills the cache; the measured ones reload.
-    for (const [i, page] of pages.entries()) {
+    for (const [i, page] of tabs.entries()) {
       await page.goto(urls[i]);
       await measure(page, []);
     }
     const launches: Launch[][] = urls.map(() => []);
     for (let run = 0; run < RUNS; run += 1) {
-      for (const [i, page] of pages.entries()) {
+      for (const [i, page] of tabs.entries()) {
         await page.reload();
         launches[i].push(await measure(page, WAITS.reload, withCard(i)));
       }
@@ -132,15 +144,14 @@ async function reloads(browser: Browser, urls: string[]): Promise<Launch[]> {
   }
 }
 
-// The first of `urls` is our app, the one with feed cards.
 async function coldLaunches(
   browser: Browser,
-  urls: string[],
+  pages: Target[],
   { runs, throttled }: { runs: number; throttled: boolean },
 ): Promise<Launch[]> {
-  const launches: Launch[][] = urls.map(() => []);
+  const launches: Launch[][] = pages.map(() => []);
   for (let run = 0; run < runs; run += 1) {
-    for (const [i, url] of urls.entries()) {
+    for (const [i, { url, cards }] of pages.entries()) {
       const context = await newContext(browser);
       try {
         const page = await context.newPage();
@@ -151,7 +162,7 @@ async function coldLaunches(
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
         }
         await page.goto(url, { timeout: 60_000 });
-        launches[i].push(await measure(page, WAITS.cold, i === 0));
+        launches[i].push(await measure(page, WAITS.cold, cards));
       } finally {
         await context.close();
       }
@@ -168,23 +179,28 @@ function fileBytes(dir: string, urlPath: string, suffix: string): number {
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`.padStart(11);
 const ms = (value: number) => `${value.toFixed(0)} ms`.padStart(7);
 
-function printTimes(title: string, app: Launch, blank: Launch, runs = RUNS): void {
-  const budget = 1.3 * blank.drawn + app.waited;
+function printTimes(title: string, apps: [Target, Launch][], blank: Launch, runs = RUNS): void {
   console.log(`${title}, median of ${runs}`);
-  console.log(`  app:                         ${ms(app.drawn)}   (first paint ${ms(app.painted)})`);
   console.log(
     `  blank Expo page:             ${ms(blank.drawn)}   (first paint ${ms(blank.painted)})`,
   );
-  console.log(
-    `  ratio app / blank:           ${(app.drawn / blank.drawn).toFixed(2).padStart(7)} (goal <= 2.0)`,
-  );
-  console.log(
-    `  app's first feed card:       ${ms(app.card)}   card / tab bar ${(app.card / app.drawn).toFixed(2)} (goal <= 1.5)`,
-  );
-  console.log(`  start-up's waits (requests): ${ms(app.waited)}`);
-  console.log(
-    `  goal 1.3 x blank + waits:    ${ms(budget)}  ${app.drawn <= budget ? 'met' : 'missed'}, app / goal ${(app.drawn / budget).toFixed(2)}`,
-  );
+  for (const [{ name }, app] of apps) {
+    const budget = 1.3 * blank.drawn + app.waited;
+    console.log(`  ${name}:`);
+    console.log(
+      `    tab bar:                   ${ms(app.drawn)}   (first paint ${ms(app.painted)})`,
+    );
+    console.log(
+      `    ratio to blank:            ${(app.drawn / blank.drawn).toFixed(2).padStart(7)} (goal <= 2.0)`,
+    );
+    console.log(
+      `    first feed card:           ${ms(app.card)}   card / tab bar ${(app.card / app.drawn).toFixed(2)} (goal <= 1.5)`,
+    );
+    console.log(`    start-up's waits:          ${ms(app.waited)}`);
+    console.log(
+      `    goal 1.3 x blank + waits:  ${ms(budget)}  ${app.drawn <= budget ? 'met' : 'missed'}, app / goal ${(app.drawn / budget).toFixed(2)}`,
+    );
+  }
 }
 
 function printBytes(name: string, dir: string, launch: Launch): void {
@@ -205,36 +221,54 @@ function printBytes(name: string, dir: string, launch: Launch): void {
 
 async function main(): Promise<void> {
   ensureWebBuild();
+  const before = (process.env.STARTUP_BEFORE ?? '').split(path.delimiter).filter(Boolean);
+  for (const dir of before) {
+    if (!existsSync(path.join(dir, 'index.html'))) throw new Error(`${dir} holds no web build`);
+  }
   const blankDir = mkdtempSync(path.join(os.tmpdir(), 'blank-expo-'));
   exportBlankPage(blankDir);
   const servers: AppServer[] = [];
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const app = await startAppServer();
-    servers.push(app);
-    const blank = await startAppServer(blankDir);
-    servers.push(blank);
-    const urls = [`${app.url}/`, `${blank.url}/`];
-    const [appReload, blankReload] = await reloads(browser, urls);
-    const [appCold, blankCold] = await coldLaunches(browser, urls, {
-      runs: RUNS,
-      throttled: false,
+    const builds = [
+      { name: before.length > 0 ? 'app now' : 'app', dir: distDir },
+      ...before.map((dir) => ({ name: `app at ${dir}`, dir })),
+    ];
+    const apps: Target[] = [];
+    for (const { name, dir } of builds) {
+      const server = await startAppServer(dir);
+      servers.push(server);
+      apps.push({ name, url: `${server.url}/`, dir, cards: true });
+    }
+    const blankServer = await startAppServer(blankDir);
+    servers.push(blankServer);
+    const blank: Target = {
+      name: 'blank Expo page',
+      url: `${blankServer.url}/`,
+      dir: blankDir,
+      cards: false,
+    };
+    const pages = [...apps, blank];
+    const split = (launches: Launch[]) => ({
+      apps: apps.map((target, i): [Target, Launch] => [target, launches[i]]),
+      blank: launches[apps.length],
     });
-    const [appSlow, blankSlow] = await coldLaunches(browser, urls, {
-      runs: THROTTLED_RUNS,
-      throttled: true,
-    });
+    const reload = split(await reloads(browser, pages));
+    const cold = split(await coldLaunches(browser, pages, { runs: RUNS, throttled: false }));
+    const slow = split(
+      await coldLaunches(browser, pages, { runs: THROTTLED_RUNS, throttled: true }),
+    );
 
     printTimes(
       'reload with a stored token: navigation start to tab bar drawn',
-      appReload,
-      blankReload,
+      reload.apps,
+      reload.blank,
     );
-    printTimes('cold first launch, fresh browser context', appCold, blankCold);
+    printTimes('cold first launch, fresh browser context', cold.apps, cold.blank);
     printTimes(
       `cold first launch on slow 4G with the CPU ${CPU_SLOWDOWN} x slower`,
-      appSlow,
-      blankSlow,
+      slow.apps,
+      slow.blank,
       THROTTLED_RUNS,
     );
     console.log(
@@ -246,11 +280,13 @@ async function main(): Promise<void> {
     console.log(
       "first screen's JS (files loaded before the tab bar)      raw      brotli        gzip",
     );
-    printBytes('app', distDir, appCold);
-    printBytes('blank Expo page', blankDir, blankCold);
-    const appRaw = appCold.scripts.reduce((sum, s) => sum + s.raw, 0);
-    const blankRaw = blankCold.scripts.reduce((sum, s) => sum + s.raw, 0);
-    console.log(`  ratio app / blank, raw:  ${(appRaw / blankRaw).toFixed(2)}`);
+    const blankRaw = cold.blank.scripts.reduce((sum, s) => sum + s.raw, 0);
+    for (const [target, launch] of cold.apps) printBytes(target.name, target.dir, launch);
+    printBytes(blank.name, blankDir, cold.blank);
+    for (const [target, launch] of cold.apps) {
+      const raw = launch.scripts.reduce((sum, s) => sum + s.raw, 0);
+      console.log(`  ratio ${target.name} / blank, raw:  ${(raw / blankRaw).toFixed(2)}`);
+    }
   } finally {
     await browser.close();
     for (const server of servers) await server.close();

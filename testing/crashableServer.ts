@@ -44,7 +44,8 @@ function launch(
         DATA_DIR: dataDir,
         HOST: '127.0.0.1',
         PORT: String(port),
-        WEB_DIR: path.join(dataDir, 'no-web-build'),
+        // No web build unless the settings name one.
+        WEB_DIR: env.WEB_DIR ?? path.join(dataDir, 'no-web-build'),
       },
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     },

@@ -10,14 +10,13 @@ import { type AppServer, startAppServer } from '../appServer';
 import {
   callStatus,
   candidateTypesInUse,
-  framesDecoded,
   type Guest,
   guest,
   iceServersUsed,
-  leftOpen,
   openChat,
 } from '../../testing/callPages';
 import { phoneViewport } from '../chromium';
+import { connected, hangUpFrom, nothingLeft } from './callSteps';
 import { startCoturn, type Coturn } from './coturn';
 
 // Two guests on one server, each in a browser context of its own with Chromium's fake camera.
@@ -50,38 +49,6 @@ function callAnswer(page: Page) {
       const text = body.includes('status') ? body : decryptor(loadConfig({}).transportKey, body);
       return JSON.parse(text) as { status: number; data?: { channelName: string; token: string } };
     });
-}
-
-/** Both pages show a running call and decode more and more of each other's video. */
-async function connected(...pages: Page[]): Promise<void> {
-  for (const page of pages) {
-    await expect(callStatus(page)).toHaveText(/^\d+:\d\d$/, { timeout: 30_000 });
-  }
-  for (const page of pages) {
-    const before = await framesDecoded(page);
-    await expect.poll(() => framesDecoded(page), { timeout: 10_000 }).toBeGreaterThan(before);
-  }
-}
-
-/** Neither page holds a connection, a live track or a signalling socket any more. */
-async function nothingLeft(...pages: Page[]): Promise<void> {
-  for (const page of pages) {
-    await expect
-      .poll(() => leftOpen(page), { timeout: 10_000 })
-      .toEqual({ connections: 0, tracks: 0, sockets: 0 });
-  }
-}
-
-async function hangUpFrom(side: Guest, other: Guest): Promise<void> {
-  await side.page.getByRole('button', { name: 'Hang up' }).click();
-  await side.page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
-  const told = other.page.getByRole('alertdialog', { name: 'Tips' });
-  await expect(told.getByText('Your friend has hung up')).toBeVisible();
-  await told.getByRole('button', { name: 'OK' }).click();
-  for (const page of [side.page, other.page]) {
-    await expect(page.getByRole('button', { name: 'Hang up' })).toBeHidden();
-    await expect(page.getByRole('button', { name: 'Video call' })).toBeVisible();
-  }
 }
 
 function roomLogin(url: string, room: string, userId: string, token: string): Promise<unknown> {

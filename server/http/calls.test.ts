@@ -197,6 +197,18 @@ describe('calling each other at once', () => {
     bLink.close();
   });
 
+  it('both pressing call in the same moment make one call, pair after pair', async () => {
+    for (let pair = 0; pair < 6; pair++) {
+      const [a, b] = await twoUsers(server.url);
+      const [fromA, fromB] = await Promise.all([
+        placeCall(server.url, a, { to: b.account }),
+        placeCall(server.url, b, { to: a.account }),
+      ]);
+      expect([fromA.status, fromB.status]).toEqual([1, 1]);
+      expect((fromB.data as CallData).channelName).toBe((fromA.data as CallData).channelName);
+    }
+  });
+
   it('a call that has ended is not joined: a new one is set up', async () => {
     const [a, b] = await twoUsers(server.url);
     const first = (await placeCall(server.url, a, { to: b.account })).data as CallData;

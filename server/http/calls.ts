@@ -31,6 +31,7 @@ import { SERVICE_ACCOUNTS } from '../im/serviceAccounts';
 import { callNotice, rtcOf } from '../rtc';
 import { signRtcToken } from '../rtc/token';
 import { turnServersFor } from '../rtc/turn';
+import { holdAccount } from '../store/accountLock';
 import { authenticated, currentUser } from './auth';
 import { fail, ok, sendEnvelope } from './envelope';
 import { publicUser } from './userRecord';
@@ -86,26 +87,34 @@ export function registerCalls(app: FastifyInstance, ctx: ServerContext): void {
       const callee = await findUserById(ctx.sql, to);
       if (!callee) return sendEnvelope(reply, ctx, fail(404, 'No such user'));
       const now = Date.now();
-      const ringing = await findRingingBetween(
-        ctx.sql,
-        caller.user_id,
-        to,
-        now - ctx.config.rtc.ringTimeoutMs,
-      );
-      if (ringing) {
+      const channelName = randomBytes(12).toString('hex');
+      // Two users who press call in the same moment, on one process or on two, both look for a
+      // ringing call before either has stored one: the look and the store run as one, held per
+      // pair, so that the second finds the first one's call.
+      const { ringing, call } = await ctx.sql.transaction(async (tx) => {
+        await holdAccount(tx, 'call', [caller.user_id, to].sort().join(' '));
+        const found = await findRingingBetween(
+          tx,
+          caller.user_id,
+          to,
+          now - ctx.config.rtc.ringTimeoutMs,
+        );
+        if (found) return { ringing: found, call: null };
+        const stored = await insertCall(tx, {
+          channel_name: channelName,
+          caller: caller.user_id,
+          callee: to,
+          created: now,
+        });
+        return { ringing: null, call: stored };
+      });
+      if (!call) {
         return sendEnvelope(
           reply,
           ctx,
           ok(callData(ringing.room_id, ringing.channel_name, caller.user_id)),
         );
       }
-      const channelName = randomBytes(12).toString('hex');
-      const call = await insertCall(ctx.sql, {
-        channel_name: channelName,
-        caller: caller.user_id,
-        callee: to,
-        created: now,
-      });
       const roomId = call.room_id;
       rtcOf(ctx).calls.started(call);
       const me = publicUser(ctx, caller);

@@ -42,6 +42,8 @@ function answer(lists: Record<string, unknown[]>) {
 
 beforeEach(() => {
   navigate.mockReset();
+  jest.mocked(post).mockClear();
+  jest.mocked(get).mockClear();
   NavigationService.navigation = { navigate } as unknown as typeof NavigationService.navigation;
 });
 
@@ -57,11 +59,6 @@ describe('AiCommunity', () => {
     expect(screen.getByRole('tab', { name: 'Follow' })).toBeOnTheScreen();
     expect(screen.getByRole('tab', { name: 'Hot' })).toBeOnTheScreen();
     expect(get).toHaveBeenCalledWith(`${API.hot}?opt=down&times=1`);
-    expect(post).toHaveBeenCalledWith(API.followAiCommunities, {
-      opt: 'down',
-      times: 1,
-      pageSize: 10,
-    });
 
     // The card and its author row: both open the chat.
     const [card, author] = await screen.findAllByRole('button', { name: 'Person p1' });
@@ -74,6 +71,32 @@ describe('AiCommunity', () => {
         avatar: 'http://x/p1.png',
       });
     }
+  });
+
+  it('makes the hidden follow feed when it is first shown, and keeps it', async () => {
+    answer({ follow: [postEntry('f1', 'a')], hot1: [personEntry('p1')] });
+    await show(false);
+    await screen.findAllByRole('button', { name: 'Person p1' });
+    // Nothing of the hidden feed is asked for or drawn while the shown one starts.
+    expect(post).not.toHaveBeenCalled();
+    expect(screen.queryByText('#post f1', { includeHiddenElements: true })).toBeNull();
+
+    await fireEvent.press(screen.getByRole('tab', { name: 'Follow' }));
+    expect(await screen.findByText('#post f1')).toBeOnTheScreen();
+    expect(post).toHaveBeenCalledWith(API.followAiCommunities, {
+      opt: 'down',
+      times: 1,
+      pageSize: 10,
+    });
+    // Back and forth: both feeds stay as they are, neither asks its first page again.
+    await fireEvent.press(screen.getByRole('tab', { name: 'Hot' }));
+    await fireEvent.press(screen.getByRole('tab', { name: 'Follow' }));
+    expect(screen.getByText('#post f1')).toBeOnTheScreen();
+    const firstPages = jest
+      .mocked(post)
+      .mock.calls.filter(([, body]) => (body as { times: number }).times === 1);
+    expect(firstPages).toHaveLength(1);
+    expect(jest.mocked(get).mock.calls.filter(([url]) => url.endsWith('times=1'))).toHaveLength(1);
   });
 
   it('marks the cards of the people the user follows', async () => {
@@ -113,10 +136,13 @@ describe('AiCommunity', () => {
       hot: [postEntry('h1', 'bad'), postEntry('h2', 'ok2')],
     });
     await show(true);
-    // The follow feed lies beside the shown one, hidden from reading but drawn.
+    // Once the user has seen both, the follow feed lies beside the shown one, hidden but drawn.
+    await fireEvent.press(screen.getByRole('tab', { name: 'Follow' }));
+    expect(await screen.findByText('#post f1')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('tab', { name: 'AI Community' }));
     const hidden = { includeHiddenElements: true };
-    expect(await screen.findByText('#post f1', hidden)).toBeOnTheScreen();
     expect(await screen.findByText('#post h1')).toBeOnTheScreen();
+    expect(screen.getByText('#post f1', hidden)).toBeOnTheScreen();
     await act(async () => EventBus.emit(ReportEvent, 'bad'));
     expect(screen.queryByText('#post f1', hidden)).toBeNull();
     expect(screen.queryByText('#post h1', hidden)).toBeNull();
@@ -127,6 +153,8 @@ describe('AiCommunity', () => {
   it('shows "No Data" while a feed is empty', async () => {
     answer({});
     await show(true);
+    expect(await screen.findByText('No Data')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('tab', { name: 'Follow' }));
     expect(await screen.findAllByText('No Data', { includeHiddenElements: true })).toHaveLength(2);
   });
 });

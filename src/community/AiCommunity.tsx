@@ -51,6 +51,9 @@ export function AiCommunity() {
         navigationState={{ index, routes }}
         onIndexChange={setIndex}
         initialLayout={{ width: Window.width }}
+        // The hidden feed is made when first shown: at start its request, cards and pictures
+        // would compete with the shown feed's first card.
+        lazy
         renderScene={({ route }) => <Community feedKey={route.key} />}
         commonOptions={{
           label: ({ route, focused }) => <Title title={route.title} focused={focused} />,

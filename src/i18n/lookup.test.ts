@@ -1,3 +1,6 @@
+import { act, render } from '@testing-library/react-native';
+import { createElement } from 'react';
+
 import { en } from './en';
 import { zh } from './zh';
 
@@ -57,6 +60,35 @@ describe('lookup', () => {
     expect(t('NoComments').split('\n')).toEqual(['Coffee time!', 'Feel free to leave a comment']);
   });
 
+  it.each([
+    ['zh-TW', '完成'],
+    ['ZH', '完成'],
+    ['zh_Hans', '完成'],
+    ['en-AU', 'Done'],
+    ['', 'Done'],
+  ])('switched to %s, reads the table of its language', (code, done) => {
+    const lookup = loadWithLocale('fr', 'fr-FR');
+    lookup.setLocalLanguage(code);
+    expect(lookup.t('ButtonAddPrompt')).toBe(done);
+  });
+
+  it('draws a component again when the language changes, and only then', async () => {
+    // The copy the test's React draws with; a fresh one would come with a React of its own.
+    const lookup = require('./lookup') as Lookup;
+    lookup.setLocalLanguage('en');
+    const drawn: string[] = [];
+    function Probe() {
+      const language = lookup.useLanguage();
+      drawn.push(language);
+      return null;
+    }
+    await render(createElement(Probe));
+    await act(async () => lookup.setLocalLanguage('en-GB'));
+    await act(async () => lookup.setLocalLanguage('zh-CN'));
+    expect(drawn).toEqual(['en', 'zh']);
+    lookup.setLocalLanguage('en');
+  });
+
   it('uses English for a language without a table, and switches on request', () => {
     const lookup = loadWithLocale('fr', 'fr-FR');
     expect(lookup.t('ButtonAddPrompt')).toBe('Done');
@@ -88,5 +120,11 @@ describe('texts with places', () => {
     ['zh', '消息，3 条未读'],
   ])('in %s the unread chats read %s', (code, text) => {
     expect(loadWithLocale(code, code).tWith('ChatsUnread', { count: 3 })).toBe(text);
+  });
+
+  it('leaves a place that is given no value as it is', () => {
+    const { tWith } = loadWithLocale('en', 'en-US');
+    expect(tWith('ChatsUnread', { other: 1 })).toBe('Chats, {{count}} unread');
+    expect(tWith('ChatsUnread', { count: 0 })).toBe('Chats, 0 unread');
   });
 });

@@ -21,6 +21,7 @@ import { addHeaderOptions } from '../catalogue/AddHeader';
 import { BottomNavigation } from './BottomNavigation';
 import { documentTitle } from './documentTitle';
 import { GestureRoot } from './GestureRoot';
+import { initialSafeArea } from '../platform/safeArea';
 import { lazyScreen } from './lazyScreen';
 import { linking } from './linking';
 import { loadAfterShell } from './loadAfterShell';
@@ -156,9 +157,10 @@ function Shell() {
 
 /** The navigation shell: status bar, the two hidden dialogs and the stack of routes. */
 export function MainNavigation() {
+  const [metrics] = useState(initialSafeArea);
   return (
     <GestureRoot>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={metrics}>
         <Shell />
       </SafeAreaProvider>
     </GestureRoot>
