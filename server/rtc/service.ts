@@ -246,7 +246,7 @@ export class RtcService {
   async memberIn(room: string, account: string): Promise<boolean | null> {
     if (this.rooms.get(room)?.has(account)) return true;
     if (!this.bus) return false;
-    if (!this.bus.settled) return null;
+    if (!this.bus.whole) return null;
     try {
       return (await this.bus.remote(room)).members.has(account);
     } catch {
