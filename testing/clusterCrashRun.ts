@@ -6,16 +6,14 @@
 // frames each link brought are counted too, since the device keeps one copy of a message
 // however often it comes.
 import os from 'node:os';
-import WebSocket from 'ws';
 
 import { OperatorPaths } from '../src/contract/endpoints';
 import { sessionIdOf } from '../src/contract/names';
-import type { WireMsg } from '../src/contract/im';
-import type { SocketConstructor } from '../src/platform/im';
 import type { ImMessage } from '../src/platform/im/types';
 import { type ClusterNode, type CrashableCluster, startCrashableCluster } from './crashableCluster';
 import { atRandomMoments, type Device, device, held, sleep } from './crashRun';
 import { type Tally, tally } from './deliveryTally';
+import { DeviceLinks } from './deviceLinks';
 import { type ImUser, newImUser } from './imUsers';
 import { until } from './until';
 
@@ -43,6 +41,8 @@ export interface KillReport {
   inAfterMs: number | null;
   /** Links that dropped with the process. */
   linksDropped: number;
+  /** From the kill until the last of them was logged in again. */
+  allBackAfterMs: number | null;
 }
 
 export interface ClusterCrashRunResult extends Tally {
@@ -54,14 +54,11 @@ export interface ClusterCrashRunResult extends Tally {
   answeredUnderTwoIds: number;
   /** Sends whose first answer was an error; the outbox sent them again. */
   failedAtFirst: number;
-  /** A message a link brought twice: no protocol rule allows it. */
+  /** The counts of `DeviceLinks`, over every device. */
   repeatedOnOneLink: number;
-  /**
-   * A message a later link brought again: the backlog after a login carries every message the
-   * device has not confirmed with `received`, and a link may drop between a message and its
-   * confirmation. The device keeps one copy by its client id.
-   */
   repeatedAfterReconnect: number;
+  repeatedThoughConfirmed: number;
+  longestConfirmedBeforeDrop: number;
   reconnections: number;
   /** Devices logged in at the end. */
   connectedAtEnd: number;
@@ -76,56 +73,10 @@ const TAG = 'cluster-crash:';
 /** Client ids take letters, digits, '_' and '-' only. */
 const ID_TAG = 'cluster-crash-';
 
-/** What one device's links brought of the run's messages, and when they dropped. */
-class LinkCounts {
-  links = 0;
-  connected = false;
-  readonly drops: number[] = [];
-  repeatedOnOneLink = 0;
-  repeatedAfterReconnect = 0;
-  private readonly lastLink = new Map<string, number>();
-
-  /** The `ws` socket class the device's client opens its links with, counting what they bring. */
-  socketClass(): SocketConstructor {
-    const opened = () => (this.links += 1);
-    const heard = (link: number, data: unknown) => this.heard(link, data);
-    return class CountingSocket extends WebSocket {
-      constructor(url: string) {
-        super(url);
-        const link = opened();
-        this.addEventListener('message', (event) => heard(link, event.data));
-      }
-    } as unknown as SocketConstructor;
-  }
-
-  up(): void {
-    this.connected = true;
-  }
-
-  down(): void {
-    this.connected = false;
-    this.drops.push(performance.now());
-  }
-
-  private heard(link: number, data: unknown): void {
-    if (typeof data !== 'string' || !data.includes(TAG)) return;
-    const frame = JSON.parse(data) as { op: string; msg?: WireMsg; offline?: WireMsg[] };
-    let msgs: WireMsg[] = [];
-    if (frame.op === 'msg' && frame.msg) msgs = [frame.msg];
-    else if (frame.op === 'sync') msgs = frame.offline ?? [];
-    for (const msg of msgs) {
-      const before = this.lastLink.get(msg.idClient);
-      if (before === link) this.repeatedOnOneLink += 1;
-      else if (before !== undefined) this.repeatedAfterReconnect += 1;
-      this.lastLink.set(msg.idClient, link);
-    }
-  }
-}
-
 interface Member {
   user: ImUser;
   device: Device;
-  counts: LinkCounts;
+  counts: DeviceLinks;
   /** The session its messages come in on, from the member before it. */
   incoming: string;
 }
@@ -150,6 +101,14 @@ async function holdings(members: Member[], limit: number): Promise<ImMessage[][]
 }
 
 const after = (ms: number | null, less: number) => (ms === null ? null : ms - less);
+
+/**
+ * A message confirmed this long before its link dropped should not come again: the service has
+ * had time to write the confirmation. On PostgreSQL a process writes its devices' confirmations
+ * a slice at a time behind one another, and those not yet written die with it; under 1,000
+ * messages a second on a loaded machine that took up to 5 s.
+ */
+const CONFIRMED_GRACE_MS = 15_000;
 
 /** HAProxy's health checks should find a dead process within this. */
 const TAKEN_OUT_WITHIN_MS = 10_000;
@@ -202,6 +161,23 @@ async function victim(nodes: ClusterNode[]): Promise<ClusterNode> {
   return among[Math.floor(Math.random() * among.length)]!;
 }
 
+/** The links that dropped with a process killed at `at`, and when the last was back. */
+function droppedBy(
+  members: Member[],
+  at: number,
+): Pick<KillReport, 'linksDropped' | 'allBackAfterMs'> {
+  let linksDropped = 0;
+  let lastBack = at;
+  for (const { counts } of members) {
+    const drop = counts.drops.find((t) => t >= at && t < at + DROP_WINDOW_MS);
+    if (drop === undefined) continue;
+    linksDropped += 1;
+    const back = counts.ups.find((t) => t > drop);
+    lastBack = back === undefined ? Infinity : Math.max(lastBack, back);
+  }
+  return { linksDropped, allBackAfterMs: Number.isFinite(lastBack) ? lastBack - at : null };
+}
+
 /** How long after `since` HAProxy said the node was `state`; null if it did not. */
 function noticeAfter(
   cluster: CrashableCluster,
@@ -235,7 +211,7 @@ export async function clusterCrashRun(
     users.forEach((user, index) => {
       const next = users[(index + 1) % users.length]!;
       const before = users[(index + users.length - 1) % users.length]!;
-      const counts = new LinkCounts();
+      const counts = new DeviceLinks(TAG, CONFIRMED_GRACE_MS);
       const one = device(cluster.url, user, next.account, {
         WebSocketImpl: counts.socketClass(),
         onConnect: () => counts.up(),
@@ -318,7 +294,7 @@ export async function clusterCrashRun(
           holders: [i % members.length, (i + 1) % members.length],
         });
     }
-    const sum = (count: (counts: LinkCounts) => number) =>
+    const sum = (count: (counts: DeviceLinks) => number) =>
       members.reduce((total, member) => total + count(member.counts), 0);
     return {
       sent: messages,
@@ -329,7 +305,11 @@ export async function clusterCrashRun(
       ...tally(acknowledged, await holdings(members, messages), TAG),
       repeatedOnOneLink: sum((c) => c.repeatedOnOneLink),
       repeatedAfterReconnect: sum((c) => c.repeatedAfterReconnect),
-      reconnections: sum((c) => c.links - 1),
+      reconnections: sum((c) => c.opened - 1),
+      repeatedThoughConfirmed: sum((c) => c.repeatedThoughConfirmed),
+      longestConfirmedBeforeDrop: Math.max(
+        ...members.map((m) => m.counts.longestConfirmedBeforeDrop),
+      ),
       connectedAtEnd: members.filter((m) => m.counts.connected).length,
       kills: killed.map(({ node, at, started, listening }) => ({
         node: node.name,
@@ -337,9 +317,7 @@ export async function clusterCrashRun(
         restartMs: listening - at,
         outAfterMs: noticeAfter(cluster, node.name, 'down', at),
         inAfterMs: after(noticeAfter(cluster, node.name, 'up', started), listening - started),
-        linksDropped: members.filter((m) =>
-          m.counts.drops.some((t) => t >= at && t < at + DROP_WINDOW_MS),
-        ).length,
+        ...droppedBy(members, at),
       })),
       streamSeconds,
       settleSeconds,

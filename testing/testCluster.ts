@@ -37,6 +37,10 @@ function verdicts(result: ClusterCrashRunResult): [string, boolean][] {
     [`doubled on a device ${result.doubled}`, result.doubled === 0],
     [`answered under two ids ${result.answeredUnderTwoIds}`, result.answeredUnderTwoIds === 0],
     [`brought twice by one link ${result.repeatedOnOneLink}`, result.repeatedOnOneLink === 0],
+    [
+      `brought again by a later link though confirmed before ${result.repeatedThoughConfirmed}`,
+      result.repeatedThoughConfirmed === 0,
+    ],
     [`never acknowledged ${result.unacknowledged}`, result.unacknowledged === 0],
     [
       `devices logged in at the end ${result.connectedAtEnd} of ${options.devices}`,
@@ -58,7 +62,8 @@ async function main(): Promise<void> {
   console.log('Kills:');
   for (const kill of result.kills) {
     console.log(
-      `  ${kill.node} at ${kill.atSeconds.toFixed(1)} s: ${kill.linksDropped} links dropped, ` +
+      `  ${kill.node} at ${kill.atSeconds.toFixed(1)} s: ${kill.linksDropped} links dropped ` +
+        `(all logged in again after ${ms(kill.allBackAfterMs)}), ` +
         `listening again after ${ms(kill.restartMs)}, HAProxy took it out after ` +
         `${ms(kill.outAfterMs)} and in again ${ms(kill.inAfterMs)} after it listened`,
     );
@@ -76,7 +81,8 @@ async function main(): Promise<void> {
   console.log(
     `  messages a later link brought again (the backlog carries what a device had not yet ` +
       `confirmed with "received" when its link dropped; the device keeps one copy): ` +
-      `${result.repeatedAfterReconnect}`,
+      `${result.repeatedAfterReconnect} (the longest such confirmation went ` +
+      `${ms(result.longestConfirmedBeforeDrop)} before its link dropped)`,
   );
   console.log(`  load average ${result.loadAverage.map((n) => n.toFixed(2)).join(', ')}`);
   const failed = verdicts(result).filter(([, ok]) => !ok);

@@ -19,6 +19,7 @@ import {
   withServerSession,
 } from './sessions';
 import type { ImStore } from './storeTypes';
+import { takeArrivals } from './takeArrivals';
 import { ImServiceError, type SocketConstructor, Transport } from './transport';
 import type { Done, ImCustomSysMsg, ImFile, ImMessage, ImReceipts, ImSession } from './types';
 import { type UploadKind, uploadFile, uploadUrlFor } from './upload';
@@ -591,38 +592,42 @@ class Client implements ImClient {
   }
 
   /**
-   * Stores the messages from the service this device does not have yet, in the order given,
+   * Stores the messages of the login backlog this device does not have yet, in the order given,
    * and answers the new ones. Each session is read and written once for all of its messages,
-   * and the changed sessions are reported together. With `failed`, a message the store fails
-   * on costs only itself; without, the rest of the list waits for the next login.
+   * and the changed sessions are reported together. A message the store fails on stops the
+   * list: the rest waits for the next login.
    */
-  private async takeMsgs(
-    store: ImStore,
-    wires: readonly WireMsg[],
-    failed?: (error: unknown) => void,
-  ): Promise<(ImMessage | null)[]> {
+  private async takeMsgs(store: ImStore, wires: readonly WireMsg[]): Promise<(ImMessage | null)[]> {
     const sessions = new Map<string, ImSession>();
     const taken: (ImMessage | null)[] = [];
-    let stopped: { error: unknown } | undefined;
-    for (const wire of wires) {
-      try {
-        taken.push(await this.takeMsg(store, wire, sessions));
-      } catch (error) {
-        if (!failed) {
-          stopped = { error };
-          break;
-        }
-        failed(error);
-        taken.push(null);
-      }
+    try {
+      for (const wire of wires) taken.push(await this.takeMsg(store, wire, sessions));
+    } finally {
+      // The messages stored before a failure keep their sessions' change.
+      await this.keepSessions(store, sessions);
     }
-    // The messages stored before a failure keep their sessions' change.
-    if (sessions.size > 0) {
-      for (const session of sessions.values()) await store.putSession(session);
-      this.call('onUpdateSessions', await this.marked(store, [...sessions.values()]));
-    }
-    if (stopped) throw stopped.error;
     return taken;
+  }
+
+  /** Live messages, taken together; one the store fails on costs only itself and is reported. */
+  private async takeLive(store: ImStore, wires: readonly WireMsg[]): Promise<(ImMessage | null)[]> {
+    const msgs = wires.map((wire) => {
+      this.receivedUpTo = later(this.receivedUpTo, wire.idServer);
+      return fromWire(this.account, wire);
+    });
+    const { taken, sessions } = await takeArrivals(store, msgs, this.report);
+    await this.keepSessions(store, sessions);
+    return taken;
+  }
+
+  private async keepSessions(store: ImStore, sessions: Map<string, ImSession>): Promise<void> {
+    if (sessions.size === 0) return;
+    const changed = [...sessions.values()];
+    const [marked] = await Promise.all([
+      this.marked(store, changed),
+      ...changed.map((session) => store.putSession(session)),
+    ]);
+    this.call('onUpdateSessions', marked);
   }
 
   /** Stores one message unless this device has it; its session's change goes into `sessions`. */
@@ -681,10 +686,9 @@ class Client implements ImClient {
   }
 
   private async takeMsgFrames(store: ImStore, frames: readonly MsgFrame[]): Promise<void> {
-    const taken = await this.takeMsgs(
+    const taken = await this.takeLive(
       store,
       frames.map((frame) => frame.msg),
-      this.report,
     );
     this.acknowledge();
     frames.forEach((frame, index) => {

@@ -1,8 +1,9 @@
 import type { ImMessage, ImSession } from './types';
 
 /**
- * One account's messages, sessions and pins on this device. The client is the only writer and
- * runs one operation at a time, so implementations need no locking of their own.
+ * One account's messages, sessions and pins on this device. The client is the only writer; it
+ * may ask several operations at once, but never two on the same record, so implementations need
+ * no locking of their own.
  */
 export interface ImStore {
   /** A small value kept with the account's data; the client keeps its device id here. */
