@@ -13,6 +13,7 @@ import { startTestServer, type TestServer } from '../../testing/server';
 import { until } from '../../testing/until';
 import { connectRedis, whenReady } from '../cluster/redis';
 import { loadConfig } from '../config';
+import { type FanoutEvent, RedisFanout } from './fanout';
 
 let redis: TestRedis;
 let first: TestServer;
@@ -192,5 +193,50 @@ describe('what comes on Redis for an account', () => {
     expect(textsFrom(carols, alice.account)).toEqual(['real']);
     expect(carols.frames.filter((f) => f.op === 'typing')).toEqual([]);
     expect(textsFrom(bobs, alice.account)).toEqual([]);
+  });
+});
+
+describe('clusters sharing one Redis under key prefixes of their own', () => {
+  const made: { link: Redis; fanout: RedisFanout }[] = [];
+  afterAll(() => {
+    for (const { link, fanout } of made) {
+      fanout.close();
+      link.disconnect();
+    }
+  });
+
+  /** A process's fan-out, once its subscriber link is up. */
+  async function fanoutOf(keyPrefix: string, heard: FanoutEvent[]): Promise<RedisFanout> {
+    const link = connectRedis(redis.url, () => undefined, keyPrefix);
+    await whenReady(link, 5_000);
+    let up!: () => void;
+    const subscriberUp = new Promise<void>((resolve) => {
+      up = resolve;
+    });
+    const fanout = new RedisFanout(link, {
+      event: (_account, event) => heard.push(event),
+      resumed: () => up(),
+      logError: () => undefined,
+    });
+    made.push({ link, fanout });
+    await subscriberUp;
+    return fanout;
+  }
+
+  it("hear their own cluster's processes only", async () => {
+    const [sameCluster, otherCluster]: FanoutEvent[][] = [[], []];
+    const sender = await fanoutOf('cluster-a:', []);
+    const peer = await fanoutOf('cluster-a:', sameCluster);
+    const stranger = await fanoutOf('cluster-b:', otherCluster);
+    await Promise.all([peer.watch('shared-account'), stranger.watch('shared-account')]);
+    const frame = (from: string) => ({ kind: 'frame' as const, frame: { op: 'typing', from } });
+    for (const n of [1, 2, 3]) sender.publish('shared-account', frame(`n${n}`) as FanoutEvent);
+    await until(() => sameCluster.length === 3 || null, 'the three frames');
+    // A marker published in the other cluster afterwards arrives, so anything before it would have.
+    const otherSender = await fanoutOf('cluster-b:', []);
+    otherSender.publish('shared-account', frame('marker') as FanoutEvent);
+    await until(() => otherCluster.length > 0 || null, 'the marker');
+    expect(otherCluster).toEqual([frame('marker')]);
+    expect(sameCluster).toEqual([frame('n1'), frame('n2'), frame('n3')]);
   });
 });

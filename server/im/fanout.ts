@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Redis } from 'ioredis';
 
+import { inKeySpace } from '../cluster/redis';
 import type { Frame } from './link';
 import type { StoredMsg } from './pgIntake';
 
@@ -17,8 +18,6 @@ export interface FanoutTarget {
   logError(error: unknown): void;
 }
 
-const CHANNEL_PREFIX = 'im:account:';
-
 /** Accounts subscribed (or dropped) in one command at most. */
 const SUBSCRIBE_CHUNK = 1_000;
 
@@ -31,6 +30,8 @@ const SUBSCRIBE_CHUNK = 1_000;
 export class RedisFanout {
   private readonly origin = randomBytes(8).toString('hex');
   private readonly subscriber: Redis;
+  /** Before the account in its channel's name. */
+  private readonly channelPrefix: string;
   /** The accounts held here, each with its subscription under way or done. */
   private readonly watched = new Map<string, Promise<void>>();
   private closed = false;
@@ -39,6 +40,7 @@ export class RedisFanout {
     private readonly publisher: Redis,
     private readonly target: FanoutTarget,
   ) {
+    this.channelPrefix = inKeySpace(publisher, 'im:account:');
     // A link of its own: one that subscribes can do nothing else. Its commands fail at once while
     // it is down, so it subscribes again itself each time it is back.
     this.subscriber = publisher.duplicate({ autoResubscribe: false });
@@ -60,7 +62,7 @@ export class RedisFanout {
     if (!subscribed) {
       subscribed =
         this.subscriber.status === 'ready'
-          ? this.subscriber.subscribe(CHANNEL_PREFIX + account).then(
+          ? this.subscriber.subscribe(this.channelPrefix + account).then(
               () => undefined,
               () => undefined,
             )
@@ -73,14 +75,14 @@ export class RedisFanout {
   /** The last device of `account` on this process went. */
   unwatch(account: string): void {
     if (!this.watched.delete(account) || this.subscriber.status !== 'ready') return;
-    this.subscriber.unsubscribe(CHANNEL_PREFIX + account).catch(() => undefined);
+    this.subscriber.unsubscribe(this.channelPrefix + account).catch(() => undefined);
   }
 
   /** Tells the other processes; lost while Redis is down, which their catching up makes good. */
   publish(account: string, event: FanoutEvent): void {
     if (this.publisher.status !== 'ready') return;
     const payload = JSON.stringify({ origin: this.origin, event });
-    this.publisher.publish(CHANNEL_PREFIX + account, payload).catch(() => undefined);
+    this.publisher.publish(this.channelPrefix + account, payload).catch(() => undefined);
   }
 
   close(): void {
@@ -91,8 +93,8 @@ export class RedisFanout {
   private take(channel: string, payload: string): void {
     // The account is the channel's, never what the payload says: nothing published for one
     // account is written to another's links.
-    if (!channel.startsWith(CHANNEL_PREFIX)) return;
-    const account = channel.slice(CHANNEL_PREFIX.length);
+    if (!channel.startsWith(this.channelPrefix)) return;
+    const account = channel.slice(this.channelPrefix.length);
     if (!this.watched.has(account)) return;
     let parsed: unknown;
     try {
@@ -114,7 +116,7 @@ export class RedisFanout {
   // Subscribes to every account held (those of logins while it was down too), then has the
   // service bring its devices up to date from the database.
   private back(): void {
-    const accounts = [...this.watched.keys()].map((account) => CHANNEL_PREFIX + account);
+    const accounts = [...this.watched.keys()].map((account) => this.channelPrefix + account);
     const chunks: Promise<unknown>[] = [];
     for (let i = 0; i < accounts.length; i += SUBSCRIBE_CHUNK) {
       chunks.push(this.subscriber.subscribe(...accounts.slice(i, i + SUBSCRIBE_CHUNK)));
