@@ -18,8 +18,10 @@ export interface FanoutTarget {
   logError(error: unknown): void;
 }
 
-/** Accounts subscribed (or dropped) in one command at most. */
+/** Accounts subscribed (or dropped) in one command at most, and owed messages sent per round. */
 const SUBSCRIBE_CHUNK = 1_000;
+/** How soon a stored message that could not be published is tried again. */
+const RETRY_MS = 250;
 
 /**
  * Live IM delivery across the processes of a cluster, over Redis publish/subscribe: each process
@@ -34,6 +36,13 @@ export class RedisFanout {
   private readonly channelPrefix: string;
   /** The accounts held here, each with its subscription under way or done. */
   private readonly watched = new Map<string, Promise<void>>();
+  /**
+   * Per account, the newest stored message that could not be published (the link was down, or
+   * the command failed while it stayed up), tried again until it goes: a device elsewhere that
+   * gets it reads from the database every earlier one it missed. One published after it covers it.
+   */
+  private readonly owed = new Map<string, { stored: StoredMsg; position: number }>();
+  private retry: NodeJS.Timeout | null = null;
   private closed = false;
 
   constructor(
@@ -50,6 +59,7 @@ export class RedisFanout {
     this.subscriber.on('messageBuffer', (channel: Buffer, payload: Buffer) =>
       this.take(channel.toString(), payload.toString()),
     );
+    publisher.on('ready', () => this.payOwed());
   }
 
   /**
@@ -78,16 +88,60 @@ export class RedisFanout {
     this.subscriber.unsubscribe(this.channelPrefix + account).catch(() => undefined);
   }
 
-  /** Tells the other processes; lost while Redis is down, which their catching up makes good. */
+  /**
+   * Tells the other processes. A stored message that cannot be published now is published again
+   * soon; a frame is lost (typing and receipts are of the moment).
+   */
   publish(account: string, event: FanoutEvent): void {
-    if (this.publisher.status !== 'ready') return;
-    const payload = JSON.stringify({ origin: this.origin, event });
-    this.publisher.publish(this.channelPrefix + account, payload).catch(() => undefined);
+    if (event.kind === 'stored') this.publishStored(account, event.stored);
+    else this.send(account, event).catch(() => undefined);
   }
 
   close(): void {
     this.closed = true;
+    if (this.retry) clearTimeout(this.retry);
     this.subscriber.disconnect();
+  }
+
+  private send(account: string, event: FanoutEvent): Promise<unknown> {
+    if (this.publisher.status !== 'ready')
+      return Promise.reject(new Error('Redis is out of reach'));
+    const payload = JSON.stringify({ origin: this.origin, event });
+    return this.publisher.publish(this.channelPrefix + account, payload);
+  }
+
+  private publishStored(account: string, stored: StoredMsg): void {
+    const position = account === stored.msg.to ? stored.recipientPosition : stored.senderPosition;
+    this.send(account, { kind: 'stored', stored }).then(
+      () => {
+        const owed = this.owed.get(account);
+        if (owed && owed.position <= position) this.owed.delete(account);
+      },
+      () => {
+        const owed = this.owed.get(account);
+        if (!owed || owed.position < position) this.owed.set(account, { stored, position });
+        this.retrySoon();
+      },
+    );
+  }
+
+  private retrySoon(): void {
+    if (this.retry || this.closed) return;
+    // (The DOM typings the project compiles with give timers as numbers; in Node they are objects.)
+    this.retry = setTimeout(() => this.payOwed(), RETRY_MS) as unknown as NodeJS.Timeout;
+    this.retry.unref();
+  }
+
+  private payOwed(): void {
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = null;
+    if (this.closed || this.owed.size === 0) return;
+    if (this.publisher.status !== 'ready') return this.retrySoon();
+    let round = 0;
+    for (const [account, { stored }] of this.owed) {
+      if (round++ === SUBSCRIBE_CHUNK) return this.retrySoon();
+      this.publishStored(account, stored);
+    }
   }
 
   private take(channel: string, payload: string): void {
