@@ -106,9 +106,9 @@ const after = (ms: number | null, less: number) => (ms === null ? null : ms - le
  * A message confirmed this long before its link dropped should not come again: the service has
  * had time to write the confirmation. On PostgreSQL a process writes its devices' confirmations
  * a slice at a time behind one another, and those not yet written die with it; under 1,000
- * messages a second on a loaded machine that took up to 5 s.
+ * messages a second, with 150 devices on one process after the kills, that took up to 7 s.
  */
-const CONFIRMED_GRACE_MS = 15_000;
+const CONFIRMED_GRACE_MS = 20_000;
 
 /** HAProxy's health checks should find a dead process within this. */
 const TAKEN_OUT_WITHIN_MS = 10_000;
