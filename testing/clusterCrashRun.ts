@@ -251,6 +251,8 @@ export async function clusterCrashRun(
       );
     });
 
+    // Its failure (a process that does not come back) is heard once the stream is over.
+    killer.catch(() => undefined);
     const failedAtFirst = { count: 0 };
     const progress = setInterval(() => log(`  ${sent} sent, ${acks.size} acknowledged`), 10_000);
     let sent = 0;

@@ -95,6 +95,10 @@ async function main(): Promise<void> {
   process.exit(0);
 }
 
+// Ending through exit lets the cluster's engines go with the run.
+process.once('SIGINT', () => process.exit(130));
+process.once('SIGTERM', () => process.exit(143));
+
 main().catch((error: unknown) => {
   console.error(error);
   process.exit(1);
