@@ -4,9 +4,10 @@
  * - native: the app as the phones run it (iOS preset: `.native` variants, Platform.OS "ios");
  * - web: the app as the browser runs it (`.web` variants, react-native-web, jsdom): every
  *   platform service's tests, and `*.web.test.ts(x)` anywhere in src;
- * - node: the reference server, scripts and the lint rules, in plain Node;
+ * - node: the reference server, scripts and the lint rules, in plain Node; test servers on
+ *   SQLite, alone;
  * - postgres: the server suites of `testing/postgresSuites.js` again, every test server on
- *   PostgreSQL instead of SQLite.
+ *   PostgreSQL and Redis, as a process of a cluster.
  */
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|@noble/.*|uuid|i18next|@shopify/flash-list|react-native-tab-view|react-native-toast-message|marked|@jsamr/.*|github-slugger|html-entities)',
@@ -60,18 +61,18 @@ module.exports = {
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/*.test.ts',
       ],
-      // One throwaway PostgreSQL cluster per run; each suite makes databases of its own on it.
-      // The `postgres` project's suites use the same cluster.
-      globalSetup: '<rootDir>/testing/postgresSetup.ts',
-      globalTeardown: '<rootDir>/testing/postgresTeardown.ts',
+      // One throwaway PostgreSQL cluster and one Redis per run; each suite makes databases of its
+      // own on the cluster. The `postgres` project's suites use the same two.
+      globalSetup: '<rootDir>/testing/engineSetup.ts',
+      globalTeardown: '<rootDir>/testing/engineTeardown.ts',
     },
     {
       ...node,
       displayName: 'postgres',
       testMatch: postgresSuites.map((suite) => `<rootDir>/${suite}`),
       setupFiles: ['<rootDir>/testing/postgresEngine.ts'],
-      globalSetup: '<rootDir>/testing/postgresSetup.ts',
-      globalTeardown: '<rootDir>/testing/postgresTeardown.ts',
+      globalSetup: '<rootDir>/testing/engineSetup.ts',
+      globalTeardown: '<rootDir>/testing/engineTeardown.ts',
     },
   ],
 };

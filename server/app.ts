@@ -107,7 +107,11 @@ function createContext(config: ServerConfig, app: FastifyInstance): ServerContex
   // A lost link says so once a second at most; it comes back by itself.
   const redisErrors = new ThrottledLog((message, error) => app.log.warn({ err: error }, message));
   const redis = config.redisUrl
-    ? connectRedis(config.redisUrl, (error) => redisErrors.log('Redis link failed', error))
+    ? connectRedis(
+        config.redisUrl,
+        (error) => redisErrors.log('Redis link failed', error),
+        config.redisKeyPrefix,
+      )
     : null;
   if (redis) readiness.add('redis', () => redis.ping().then(() => undefined));
   const sql = pg ? postgresSql(pg.db) : sqliteSql(db);

@@ -105,6 +105,7 @@ describe('loadConfig', () => {
       metricsToken: null,
       readyCheckTimeoutMs: 2_000,
       redisUrl: null,
+      redisKeyPrefix: '',
       trustProxy: [],
     });
   });
@@ -179,6 +180,18 @@ describe('loadConfig', () => {
     expect(loadConfig({ REDIS_URL: ` ${url} ` }).redisUrl).toBe(url);
     expect(() => loadConfig({ REDIS_URL: 'http://:s3cret@host' })).toThrow(/^REDIS_URL must/);
     expect(() => loadConfig({ REDIS_URL: 'http://:s3cret@host' })).not.toThrow(/s3cret/);
+  });
+
+  it.each([
+    ['cluster-a:', 'cluster-a:'],
+    [' t.1_x ', 't.1_x'],
+    ['', ''],
+  ])('takes REDIS_KEY_PREFIX %j', (value, prefix) => {
+    expect(loadConfig({ REDIS_KEY_PREFIX: value }).redisKeyPrefix).toBe(prefix);
+  });
+
+  it.each(['a b', 'a*', 'x'.repeat(65), 'é'])('refuses REDIS_KEY_PREFIX %j', (value) => {
+    expect(() => loadConfig({ REDIS_KEY_PREFIX: value })).toThrow(/^REDIS_KEY_PREFIX takes/);
   });
 
   it('reads a limit from its variable', () => {

@@ -89,6 +89,11 @@ export interface ServerConfig {
   readyCheckTimeoutMs: number;
   /** The cluster's Redis (`redis://` or `rediss://`); null: a process on its own. */
   redisUrl: string | null;
+  /**
+   * Put before every key and channel this server uses in Redis, so that clusters (or test
+   * servers) sharing one Redis never see each other's; "" by default.
+   */
+  redisKeyPrefix: string;
   /** Balancers whose X-Forwarded-For names the client (addresses, ranges, "loopback"...). */
   trustProxy: string[];
 }
@@ -300,6 +305,14 @@ function redisUrl(env: Env): string | null {
   return value;
 }
 
+function redisKeyPrefix(env: Env): string {
+  const value = env.REDIS_KEY_PREFIX?.trim() ?? '';
+  if (!/^[A-Za-z0-9_.:-]{0,64}$/.test(value)) {
+    throw new Error('REDIS_KEY_PREFIX takes up to 64 letters, digits, "_", ".", ":" or "-"');
+  }
+  return value;
+}
+
 function trustProxy(env: Env): string[] {
   const entries = (env.TRUST_PROXY ?? '')
     .split(',')
@@ -472,6 +485,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     metricsToken: optional(env, 'METRICS_TOKEN'),
     readyCheckTimeoutMs: count(env, 'READY_CHECK_TIMEOUT_MS', 2_000),
     redisUrl: redisUrl(env),
+    redisKeyPrefix: redisKeyPrefix(env),
     trustProxy: trustProxy(env),
   };
 }

@@ -1,4 +1,4 @@
-// Throwaway PostgreSQL for tests: one cluster per run (see `postgresSetup.ts`), a fresh database
+// Throwaway PostgreSQL for tests: one cluster per run (see `engineSetup.ts`), a fresh database
 // on it per suite or server, stopped and removed at the end. Never the machine's own service.
 import { Client } from 'pg';
 

@@ -1,6 +1,7 @@
 /**
- * The server suites that run again with every test server on PostgreSQL (the `postgres` Jest
- * project, `SERVER_ENGINE=postgres`): all of them, but those about SQLite's own files.
+ * The server suites that run again with every test server on PostgreSQL and Redis (the
+ * `postgres` Jest project, `SERVER_ENGINE=postgres`): all of them, but those about SQLite's own
+ * files.
  */
 module.exports = [
   'server/app.test.ts',

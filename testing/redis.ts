@@ -8,6 +8,27 @@ import path from 'node:path';
 import { freePort } from '../scripts/cluster/freePort';
 import { startRedisServer } from '../scripts/cluster/redisServer';
 
+/** Set by the server projects' global setup: the address of the run's Redis (`runRedis`). */
+export const TEST_REDIS_ENV = 'PROMPTMATE_TEST_REDIS';
+
+/** The run's Redis (see `TEST_REDIS_ENV`); fails plainly when the run started none. */
+export function runRedis(): string {
+  const url = process.env.PROMPTMATE_TEST_REDIS;
+  if (!url) throw new Error(`no Redis for this run: ${TEST_REDIS_ENV} is not set`);
+  return url;
+}
+
+let keySpaces = 0;
+
+/**
+ * A key prefix no other server of the run uses, so that servers sharing the run's Redis count,
+ * lease and publish each on its own, as processes of different clusters would.
+ */
+export function freshKeyPrefix(): string {
+  keySpaces += 1;
+  return `t${process.pid}.${keySpaces}.${Date.now().toString(36)}:`;
+}
+
 export interface TestRedis {
   /** e.g. "redis://127.0.0.1:41234". */
   url: string;

@@ -9,11 +9,13 @@ import { type AiConfig, loadConfig, type ServerConfig } from '../server/config';
 import { decryptor } from '../src/net/codec';
 import { MainPaths } from '../src/contract/endpoints';
 import { freshDatabase, runCluster, testPgSettings } from './postgres';
+import { freshKeyPrefix, runRedis } from './redis';
 import { steadyPort } from './steadyPort';
 
 /**
  * `SERVER_ENGINE=postgres` runs every test server of the run on a new database of the run's
- * PostgreSQL cluster instead of its data folder's SQLite (`npm run test:postgres`).
+ * PostgreSQL cluster instead of its data folder's SQLite, and on the run's Redis under a key
+ * prefix of its own (`npm run test:postgres`).
  */
 export const SERVER_ENGINE_ENV = 'SERVER_ENGINE';
 
@@ -55,6 +57,21 @@ async function startOnSteadyPort(config: ServerConfig): ReturnType<typeof startS
   }
 }
 
+/**
+ * A server given a Redis of its suite's keeps that Redis's key space as the suite sets it (two
+ * servers a suite starts on one Redis share it, as a cluster's processes do); one on the run's
+ * Redis gets a key space of its own.
+ */
+function redisOf(
+  overrides: Partial<ServerConfig>,
+): Pick<ServerConfig, 'redisUrl' | 'redisKeyPrefix'> {
+  if (overrides.redisUrl !== undefined) {
+    return { redisUrl: overrides.redisUrl, redisKeyPrefix: overrides.redisKeyPrefix ?? '' };
+  }
+  if (testEngine() !== 'postgres') return { redisUrl: null, redisKeyPrefix: '' };
+  return { redisUrl: runRedis(), redisKeyPrefix: overrides.redisKeyPrefix ?? freshKeyPrefix() };
+}
+
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = overrides.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'server-test-'));
   const base = {
@@ -68,7 +85,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   const postgres =
     overrides.postgres ??
     (testEngine() === 'postgres' ? testPgSettings(await freshDatabase(runCluster())) : null);
-  let config: ServerConfig = { ...base, ...overrides, dataDir, postgres };
+  let config: ServerConfig = { ...base, ...overrides, dataDir, postgres, ...redisOf(overrides) };
   let running = await startOnSteadyPort(config);
   // Later starts keep the port the first one got, so clients can reconnect to the same address.
   config = { ...config, port: running.port };

@@ -19,8 +19,8 @@ afterEach(() => {
 afterAll(() => redis.remove());
 
 /** The counts of one process, on a Redis link of its own. */
-async function processCounts(name: string, limit: number, aliveMs?: number) {
-  const link = connectRedis(redis.url, () => undefined);
+async function processCounts(name: string, limit: number, aliveMs?: number, keyPrefix = '') {
+  const link = connectRedis(redis.url, () => undefined, keyPrefix);
   links.push(link);
   await whenReady(link, 5_000);
   const made = new AddressCounts(link, name, limit, aliveMs);
@@ -40,6 +40,23 @@ describe('links per address across processes', () => {
     a.counts.close('203.0.113.1');
     await until(async () => (await b.counts.open('203.0.113.1')) || null, 'a place to free up');
     expect(await a.counts.open('203.0.113.1')).toBe(false);
+  });
+
+  it('counts together in one key space, and apart in two', async () => {
+    const name = `im-${Math.random()}`;
+    const [a, b, other] = [
+      await processCounts(name, 2, undefined, 'cluster-a:'),
+      await processCounts(name, 2, undefined, 'cluster-a:'),
+      await processCounts(name, 2, undefined, 'cluster-b:'),
+    ];
+    const answers = [];
+    for (const side of [a, b, b]) answers.push(await side.counts.open('192.0.2.7'));
+    expect(answers).toEqual([true, true, false]);
+    expect([await other.counts.open('192.0.2.7'), await other.counts.open('192.0.2.7')]).toEqual([
+      true,
+      true,
+    ]);
+    expect(await a.counts.open('192.0.2.7')).toBe(false);
   });
 
   it('stops counting the links of a process that died, once its alive key runs out', async () => {

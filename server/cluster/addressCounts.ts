@@ -1,14 +1,16 @@
 import type { Redis } from 'ioredis';
 import { randomUUID } from 'node:crypto';
 
-// KEYS[1]: the address's hash of links per process. ARGV: this process, the limit. Counts only
-// the fields of processes still alive (their `alive:` key), dropping those of the dead, and
-// takes a place when one is left.
+import { inKeySpace } from './redis';
+
+// KEYS[1]: the address's hash of links per process. ARGV: this process, the limit, the start of
+// the processes' `alive:` keys. Counts only the fields of processes still alive (their key),
+// dropping those of the dead, and takes a place when one is left.
 const OPEN = `
 local fields = redis.call('HGETALL', KEYS[1])
 local total = 0
 for i = 1, #fields, 2 do
-  if redis.call('EXISTS', 'alive:' .. fields[i]) == 1 then
+  if redis.call('EXISTS', ARGV[3] .. fields[i]) == 1 then
     total = total + tonumber(fields[i + 1])
   else
     redis.call('HDEL', KEYS[1], fields[i])
@@ -18,13 +20,20 @@ if total >= tonumber(ARGV[2]) then return 0 end
 redis.call('HINCRBY', KEYS[1], ARGV[1], 1)
 return 1`;
 
+const ALIVE = 'alive:';
+
 const CLOSE = `
 if redis.call('HINCRBY', KEYS[1], ARGV[1], -1) <= 0 then redis.call('HDEL', KEYS[1], ARGV[1]) end
 return 1`;
 
 declare module 'ioredis' {
   interface RedisCommander {
-    openAddressLink(key: string, process: string, limit: number): Promise<number>;
+    openAddressLink(
+      key: string,
+      process: string,
+      limit: number,
+      alivePrefix: string,
+    ): Promise<number>;
     closeAddressLink(key: string, process: string): Promise<number>;
   }
 }
@@ -70,7 +79,8 @@ export class AddressCounts {
   open(address: string): boolean | Promise<boolean> {
     const opened = this.openHere(address);
     if (!this.redis || !opened) return opened;
-    return this.redis.openAddressLink(this.key(address), this.process, this.limit).then(
+    const alive = inKeySpace(this.redis, ALIVE);
+    return this.redis.openAddressLink(this.key(address), this.process, this.limit, alive).then(
       (answer) => {
         if (answer === 1) {
           this.shared.set(address, (this.shared.get(address) ?? 0) + 1);
@@ -123,6 +133,6 @@ export class AddressCounts {
   }
 
   private aliveKey(): string {
-    return `alive:${this.process}`;
+    return ALIVE + this.process;
   }
 }

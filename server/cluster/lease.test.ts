@@ -53,6 +53,22 @@ describe('a lease', () => {
     expect(await first.held()).toBe(false);
   });
 
+  it('passes at once when its holder gives it up, and never from one that does not hold it', async () => {
+    const name = `release-${Math.random()}`;
+    const [holder, other, third] = [
+      new Lease(await link(), name, 60_000),
+      new Lease(await link(), name, 60_000),
+      new Lease(await link(), name, 60_000),
+    ];
+    expect(await holder.held()).toBe(true);
+    // One that does not hold it cannot take it from the holder by giving it up.
+    await other.release();
+    expect(await third.held()).toBe(false);
+    await holder.release();
+    expect(await other.held()).toBe(true);
+    expect(await holder.held()).toBe(false);
+  });
+
   it('is held by nobody while Redis is down, and by one again once it is back', async () => {
     const name = `down-${Math.random()}`;
     const a = await link();

@@ -9,9 +9,15 @@ if redis.call('GET', KEYS[1]) == ARGV[1] then
 end
 return 0`;
 
+// Gives the lease up when this holder still has it.
+const RELEASE = `
+if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
+return 0`;
+
 declare module 'ioredis' {
   interface RedisCommander {
     renewLease(key: string, holder: string, ttlMs: number): Promise<number>;
+    releaseLease(key: string, holder: string): Promise<number>;
   }
 }
 
@@ -36,6 +42,7 @@ export class Lease {
     this.key = `lease:${name}`;
     if (redis && !defined.has(redis)) {
       redis.defineCommand('renewLease', { numberOfKeys: 1, lua: RENEW });
+      redis.defineCommand('releaseLease', { numberOfKeys: 1, lua: RELEASE });
       defined.add(redis);
     }
   }
@@ -50,6 +57,15 @@ export class Lease {
     } catch {
       return false;
     }
+  }
+
+  /**
+   * Gives the lease up as the process stops, so that the next process to ask (this one started
+   * again, say) takes it at once rather than after `ttlMs`. Fails quietly while Redis does: the
+   * lease then runs out by itself.
+   */
+  async release(): Promise<void> {
+    await this.redis?.releaseLease(this.key, this.holder).catch(() => undefined);
   }
 
   /** Runs `work` when this process holds the lease; whether it ran. */

@@ -8,8 +8,10 @@ const COMMAND_TIMEOUT_MS = 1_000;
  * that whatever asks falls back (limits count in this process alone for the while) instead of
  * waiting; the link itself keeps trying to come back, at most a second apart.
  */
-export function connectRedis(url: string, onError: (error: Error) => void): Redis {
+export function connectRedis(url: string, onError: (error: Error) => void, keyPrefix = ''): Redis {
   const redis = new Redis(url, {
+    // Links made from this one by `duplicate()` keep it.
+    keyPrefix,
     enableOfflineQueue: false,
     maxRetriesPerRequest: 1,
     commandTimeout: COMMAND_TIMEOUT_MS,
@@ -18,6 +20,14 @@ export function connectRedis(url: string, onError: (error: Error) => void): Redi
   });
   redis.on('error', onError);
   return redis;
+}
+
+/**
+ * `name` in the key space of `redis`, for the names its key prefix does not reach by itself:
+ * publish/subscribe channels, and keys a script makes up rather than takes in KEYS.
+ */
+export function inKeySpace(redis: Redis, name: string): string {
+  return (redis.options.keyPrefix ?? '') + name;
 }
 
 /**

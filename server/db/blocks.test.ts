@@ -2,7 +2,14 @@
 import { addTestUsers } from '../../testing/communityRows';
 import { SQL_ENGINES, type SqlEngine } from '../../testing/sqlEngines';
 import type { Sql } from '../store/sql';
-import { addBlock, blockedEitherWay, hasBlocked, listBlockedUsers, removeBlock } from './blocks';
+import {
+  addBlock,
+  blockedAmong,
+  blockedEitherWay,
+  hasBlocked,
+  listBlockedUsers,
+  removeBlock,
+} from './blocks';
 
 describe.each(SQL_ENGINES)('blocks on %s', (_name, open) => {
   let engine: SqlEngine;
@@ -37,6 +44,28 @@ describe.each(SQL_ENGINES)('blocks on %s', (_name, open) => {
     expect(await blockedEitherWay(sql, 'ann', 'ben')).toBe(true);
     expect(await blockedEitherWay(sql, 'ben', 'ann')).toBe(true);
     expect(await blockedEitherWay(sql, 'ann', 'cai')).toBe(false);
+  });
+
+  it('tells many pairs at once, each by its direction, past one statement', async () => {
+    await addBlock(sql, 'ann', 'ben', 1000);
+    await addBlock(sql, 'dee', 'cai', 1000);
+    const asked = [
+      { userId: 'ann', blockedUserId: 'ben' },
+      { userId: 'ben', blockedUserId: 'ann' },
+      { userId: 'cai', blockedUserId: 'dee' },
+      { userId: 'dee', blockedUserId: 'cai' },
+      { userId: 'ann', blockedUserId: 'ben' },
+    ];
+    expect(await blockedAmong(sql, asked)).toEqual([true, false, false, true, true]);
+    // Far more pairs than one statement takes: the last one still answers.
+    const many = [
+      ...Array.from({ length: 1200 }, (_, i) => ({ userId: 'ann', blockedUserId: `x${i}` })),
+      { userId: 'dee', blockedUserId: 'cai' },
+    ];
+    const answers = await blockedAmong(sql, many);
+    expect(answers.filter(Boolean)).toHaveLength(1);
+    expect(answers.at(-1)).toBe(true);
+    expect(await blockedAmong(sql, [])).toEqual([]);
   });
 
   it('keeps one block when the same block is sent many times at once', async () => {

@@ -30,6 +30,30 @@ export async function hasBlocked(
   return row !== undefined;
 }
 
+/** Pairs asked of `blockedAmong` at most per statement. */
+const PAIRS_PER_STATEMENT = 500;
+
+/**
+ * For each pair, whether its `userId` blocked (or reported) its `blockedUserId`: many pairs in
+ * one statement.
+ */
+export async function blockedAmong(
+  sql: Sql,
+  pairs: readonly { userId: string; blockedUserId: string }[],
+): Promise<boolean[]> {
+  const found = new Set<string>();
+  for (let start = 0; start < pairs.length; start += PAIRS_PER_STATEMENT) {
+    const chunk = pairs.slice(start, start + PAIRS_PER_STATEMENT);
+    const rows = await sql.all<{ user_id: string; blocked_user_id: string }>(
+      `SELECT user_id, blocked_user_id FROM blocks
+       WHERE (user_id, blocked_user_id) IN (VALUES ${chunk.map(() => '(?, ?)').join(', ')})`,
+      chunk.flatMap((pair) => [pair.userId, pair.blockedUserId]),
+    );
+    for (const row of rows) found.add(`${row.user_id}\n${row.blocked_user_id}`);
+  }
+  return pairs.map((pair) => found.has(`${pair.userId}\n${pair.blockedUserId}`));
+}
+
 /** Whether either of the two accounts has blocked the other (a block or a report). */
 export async function blockedEitherWay(sql: Sql, a: string, b: string): Promise<boolean> {
   const row = await sql.get(

@@ -39,7 +39,9 @@ describe('liveness and readiness', () => {
     const ready = await fetch(`${server.url}${OperatorPaths.readyz}`);
     expect(ready.status).toBe(200);
     expect(ready.headers.get('cache-control')).toBe('no-store');
-    expect(await ready.json()).toEqual({ ready: true, checks: { database: 'ok' } });
+    // Redis is checked whenever the server has one.
+    const checks = { database: 'ok', ...(server.config.redisUrl ? { redis: 'ok' } : {}) };
+    expect(await ready.json()).toEqual({ ready: true, checks });
   });
 
   describe('an engine that fails', () => {

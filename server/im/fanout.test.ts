@@ -12,11 +12,13 @@ import { startTestRedis, type TestRedis } from '../../testing/redis';
 import { startTestServer, type TestServer } from '../../testing/server';
 import { until } from '../../testing/until';
 import { connectRedis, whenReady } from '../cluster/redis';
-import { loadConfig } from '../config';
+import { loadConfig, type ServerConfig } from '../config';
+import { type FanoutEvent, RedisFanout } from './fanout';
 
 let redis: TestRedis;
 let first: TestServer;
 let second: TestServer;
+let settings: Partial<ServerConfig>;
 const links: RawClient[] = [];
 
 beforeAll(async () => {
@@ -24,7 +26,7 @@ beforeAll(async () => {
   const postgres = testPgSettings(await freshDatabase(runCluster()));
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'im-fanout-'));
   const imLimits = { ...loadConfig({}).imLimits, sendBurst: 1000, sendRatePerSecond: 1000 };
-  const settings = { dataDir, postgres, imLimits, redisUrl: redis.url };
+  settings = { dataDir, postgres, imLimits, redisUrl: redis.url };
   first = await startTestServer(settings);
   second = await startTestServer(settings);
 });
@@ -147,6 +149,43 @@ describe('two processes on one database and one Redis', () => {
   }, 30_000);
 });
 
+describe('a publish that fails while the link to Redis stays up', () => {
+  let admin: Redis;
+  let third: TestServer;
+  beforeAll(async () => {
+    admin = connectRedis(redis.url, () => undefined);
+    await whenReady(admin, 5_000);
+    // A process of its own Redis user, whose right to publish can be taken and given back.
+    await admin.call('ACL', 'SETUSER', 'third', 'on', '>third-secret', '~*', '&*', '+@all');
+    third = await startTestServer({
+      ...settings,
+      redisUrl: `redis://third:third-secret@127.0.0.1:${redis.port}`,
+    });
+  });
+  afterAll(async () => {
+    await third.close();
+    admin.disconnect();
+  });
+
+  it('is published again, so the messages reach the other process without another send', async () => {
+    const [alice, bob] = [await newImUser(third.url), await newImUser(third.url)];
+    const sender = await device(third, alice, 'phone');
+    const reader = await device(second, bob, 'phone');
+    await acked(sender, text(bob.account, 'before'));
+    await until(() => textsFrom(reader, alice.account).includes('before'));
+    // PUBLISH is refused (NOPERM) on a link that stays up.
+    await admin.call('ACL', 'SETUSER', 'third', 'resetchannels');
+    const refused = ['refused-1', 'refused-2', 'refused-3'];
+    try {
+      for (const id of refused) await acked(sender, text(bob.account, id));
+    } finally {
+      await admin.call('ACL', 'SETUSER', 'third', 'allchannels');
+    }
+    await until(() => textsFrom(reader, alice.account).length === 4 || null, 'the refused three');
+    expect(textsFrom(reader, alice.account)).toEqual(['before', ...refused]);
+  });
+});
+
 describe('what comes on Redis for an account', () => {
   let raw: Redis;
   beforeAll(async () => {
@@ -192,5 +231,50 @@ describe('what comes on Redis for an account', () => {
     expect(textsFrom(carols, alice.account)).toEqual(['real']);
     expect(carols.frames.filter((f) => f.op === 'typing')).toEqual([]);
     expect(textsFrom(bobs, alice.account)).toEqual([]);
+  });
+});
+
+describe('clusters sharing one Redis under key prefixes of their own', () => {
+  const made: { link: Redis; fanout: RedisFanout }[] = [];
+  afterAll(() => {
+    for (const { link, fanout } of made) {
+      fanout.close();
+      link.disconnect();
+    }
+  });
+
+  /** A process's fan-out, once its subscriber link is up. */
+  async function fanoutOf(keyPrefix: string, heard: FanoutEvent[]): Promise<RedisFanout> {
+    const link = connectRedis(redis.url, () => undefined, keyPrefix);
+    await whenReady(link, 5_000);
+    let up!: () => void;
+    const subscriberUp = new Promise<void>((resolve) => {
+      up = resolve;
+    });
+    const fanout = new RedisFanout(link, {
+      event: (_account, event) => heard.push(event),
+      resumed: () => up(),
+      logError: () => undefined,
+    });
+    made.push({ link, fanout });
+    await subscriberUp;
+    return fanout;
+  }
+
+  it("hear their own cluster's processes only", async () => {
+    const [sameCluster, otherCluster]: FanoutEvent[][] = [[], []];
+    const sender = await fanoutOf('cluster-a:', []);
+    const peer = await fanoutOf('cluster-a:', sameCluster);
+    const stranger = await fanoutOf('cluster-b:', otherCluster);
+    await Promise.all([peer.watch('shared-account'), stranger.watch('shared-account')]);
+    const frame = (from: string) => ({ kind: 'frame' as const, frame: { op: 'typing', from } });
+    for (const n of [1, 2, 3]) sender.publish('shared-account', frame(`n${n}`) as FanoutEvent);
+    await until(() => sameCluster.length === 3 || null, 'the three frames');
+    // A marker published in the other cluster afterwards arrives, so anything before it would have.
+    const otherSender = await fanoutOf('cluster-b:', []);
+    otherSender.publish('shared-account', frame('marker') as FanoutEvent);
+    await until(() => otherCluster.length > 0 || null, 'the marker');
+    expect(otherCluster).toEqual([frame('marker')]);
+    expect(sameCluster).toEqual([frame('n1'), frame('n2'), frame('n3')]);
   });
 });

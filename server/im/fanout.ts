@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Redis } from 'ioredis';
 
+import { inKeySpace } from '../cluster/redis';
 import type { Frame } from './link';
 import type { StoredMsg } from './pgIntake';
 
@@ -17,10 +18,10 @@ export interface FanoutTarget {
   logError(error: unknown): void;
 }
 
-const CHANNEL_PREFIX = 'im:account:';
-
-/** Accounts subscribed (or dropped) in one command at most. */
+/** Accounts subscribed (or dropped) in one command at most, and owed messages sent per round. */
 const SUBSCRIBE_CHUNK = 1_000;
+/** How soon a stored message that could not be published is tried again. */
+const RETRY_MS = 250;
 
 /**
  * Live IM delivery across the processes of a cluster, over Redis publish/subscribe: each process
@@ -31,14 +32,24 @@ const SUBSCRIBE_CHUNK = 1_000;
 export class RedisFanout {
   private readonly origin = randomBytes(8).toString('hex');
   private readonly subscriber: Redis;
+  /** Before the account in its channel's name. */
+  private readonly channelPrefix: string;
   /** The accounts held here, each with its subscription under way or done. */
   private readonly watched = new Map<string, Promise<void>>();
+  /**
+   * Per account, the newest stored message that could not be published (the link was down, or
+   * the command failed while it stayed up), tried again until it goes: a device elsewhere that
+   * gets it reads from the database every earlier one it missed. One published after it covers it.
+   */
+  private readonly owed = new Map<string, { stored: StoredMsg; position: number }>();
+  private retry: NodeJS.Timeout | null = null;
   private closed = false;
 
   constructor(
     private readonly publisher: Redis,
     private readonly target: FanoutTarget,
   ) {
+    this.channelPrefix = inKeySpace(publisher, 'im:account:');
     // A link of its own: one that subscribes can do nothing else. Its commands fail at once while
     // it is down, so it subscribes again itself each time it is back.
     this.subscriber = publisher.duplicate({ autoResubscribe: false });
@@ -48,6 +59,7 @@ export class RedisFanout {
     this.subscriber.on('messageBuffer', (channel: Buffer, payload: Buffer) =>
       this.take(channel.toString(), payload.toString()),
     );
+    publisher.on('ready', () => this.payOwed());
   }
 
   /**
@@ -60,7 +72,7 @@ export class RedisFanout {
     if (!subscribed) {
       subscribed =
         this.subscriber.status === 'ready'
-          ? this.subscriber.subscribe(CHANNEL_PREFIX + account).then(
+          ? this.subscriber.subscribe(this.channelPrefix + account).then(
               () => undefined,
               () => undefined,
             )
@@ -73,26 +85,70 @@ export class RedisFanout {
   /** The last device of `account` on this process went. */
   unwatch(account: string): void {
     if (!this.watched.delete(account) || this.subscriber.status !== 'ready') return;
-    this.subscriber.unsubscribe(CHANNEL_PREFIX + account).catch(() => undefined);
+    this.subscriber.unsubscribe(this.channelPrefix + account).catch(() => undefined);
   }
 
-  /** Tells the other processes; lost while Redis is down, which their catching up makes good. */
+  /**
+   * Tells the other processes. A stored message that cannot be published now is published again
+   * soon; a frame is lost (typing and receipts are of the moment).
+   */
   publish(account: string, event: FanoutEvent): void {
-    if (this.publisher.status !== 'ready') return;
-    const payload = JSON.stringify({ origin: this.origin, event });
-    this.publisher.publish(CHANNEL_PREFIX + account, payload).catch(() => undefined);
+    if (event.kind === 'stored') this.publishStored(account, event.stored);
+    else this.send(account, event).catch(() => undefined);
   }
 
   close(): void {
     this.closed = true;
+    if (this.retry) clearTimeout(this.retry);
     this.subscriber.disconnect();
+  }
+
+  private send(account: string, event: FanoutEvent): Promise<unknown> {
+    if (this.publisher.status !== 'ready')
+      return Promise.reject(new Error('Redis is out of reach'));
+    const payload = JSON.stringify({ origin: this.origin, event });
+    return this.publisher.publish(this.channelPrefix + account, payload);
+  }
+
+  private publishStored(account: string, stored: StoredMsg): void {
+    const position = account === stored.msg.to ? stored.recipientPosition : stored.senderPosition;
+    this.send(account, { kind: 'stored', stored }).then(
+      () => {
+        const owed = this.owed.get(account);
+        if (owed && owed.position <= position) this.owed.delete(account);
+      },
+      () => {
+        const owed = this.owed.get(account);
+        if (!owed || owed.position < position) this.owed.set(account, { stored, position });
+        this.retrySoon();
+      },
+    );
+  }
+
+  private retrySoon(): void {
+    if (this.retry || this.closed) return;
+    // (The DOM typings the project compiles with give timers as numbers; in Node they are objects.)
+    this.retry = setTimeout(() => this.payOwed(), RETRY_MS) as unknown as NodeJS.Timeout;
+    this.retry.unref();
+  }
+
+  private payOwed(): void {
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = null;
+    if (this.closed || this.owed.size === 0) return;
+    if (this.publisher.status !== 'ready') return this.retrySoon();
+    let round = 0;
+    for (const [account, { stored }] of this.owed) {
+      if (round++ === SUBSCRIBE_CHUNK) return this.retrySoon();
+      this.publishStored(account, stored);
+    }
   }
 
   private take(channel: string, payload: string): void {
     // The account is the channel's, never what the payload says: nothing published for one
     // account is written to another's links.
-    if (!channel.startsWith(CHANNEL_PREFIX)) return;
-    const account = channel.slice(CHANNEL_PREFIX.length);
+    if (!channel.startsWith(this.channelPrefix)) return;
+    const account = channel.slice(this.channelPrefix.length);
     if (!this.watched.has(account)) return;
     let parsed: unknown;
     try {
@@ -114,7 +170,7 @@ export class RedisFanout {
   // Subscribes to every account held (those of logins while it was down too), then has the
   // service bring its devices up to date from the database.
   private back(): void {
-    const accounts = [...this.watched.keys()].map((account) => CHANNEL_PREFIX + account);
+    const accounts = [...this.watched.keys()].map((account) => this.channelPrefix + account);
     const chunks: Promise<unknown>[] = [];
     for (let i = 0; i < accounts.length; i += SUBSCRIBE_CHUNK) {
       chunks.push(this.subscriber.subscribe(...accounts.slice(i, i + SUBSCRIBE_CHUNK)));

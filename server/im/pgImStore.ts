@@ -1,10 +1,11 @@
 import { type Kysely, sql } from 'kysely';
 
 import type { PgMessageLog, PendingMsg } from '../store/pgMessageLog';
-import type { PgReceipts } from '../store/pgReceipts';
+import type { DeviceReceipt, PgReceipts } from '../store/pgReceipts';
 import type { PgTables } from '../store/pgTables';
 import { storeCall } from '../store/storeUnavailable';
 import type { Marks } from './receiptStore';
+import { Gathered } from './gathered';
 import { SERVICE_ACCOUNTS } from './serviceAccounts';
 import { sessionOfRow, type SessionRow } from './wireRows';
 import { HOUR_MS } from '../../src/contract/time';
@@ -12,9 +13,17 @@ import type { WireSession } from '../../src/contract/im';
 
 /** Receipts are written, and what they make deletable deleted, in small slices this often. */
 const SWEEP_EVERY_MS = 20;
-const SWEEP_DEVICES = 10;
+const SWEEP_DEVICES = 50;
 
 const services = [...SERVICE_ACCOUNTS];
+
+/** How far `recipient` has come with `sender`'s messages: delivered and read (0: not said). */
+interface Mark {
+  sender: string;
+  recipient: string;
+  delivered: number;
+  read: number;
+}
 
 // A message may go once every device of its recipient has it (the service accounts have none
 // and take theirs as they arrive).
@@ -31,13 +40,11 @@ const recipientHasIt = (m: string) => sql`
  * device and written a few devices at a time, as they only matter at the next login.
  */
 export class PgImStore {
-  private readonly receipts = new Map<
-    string,
-    { account: string; deviceId: string; upTo: number }
-  >();
+  private readonly receipts = new Map<string, DeviceReceipt>();
   private sweeper: NodeJS.Timeout | null = null;
   private sweeping = false;
   private writing: Promise<void> = Promise.resolve();
+  private readonly marks = new Gathered<Mark, void>((marks) => this.writeMarks(marks));
 
   constructor(
     private readonly db: Kysely<PgTables>,
@@ -152,17 +159,42 @@ export class PgImStore {
     recipient: string,
     upTo: number,
   ): Promise<void> {
-    const delivered = column === 'delivered' ? upTo : 0;
-    const read = column === 'read' ? upTo : 0;
-    return storeCall(async () => {
+    return this.marks.ask({
+      sender,
+      recipient,
+      delivered: column === 'delivered' ? upTo : 0,
+      read: column === 'read' ? upTo : 0,
+    });
+  }
+
+  // The marks of one moment in one statement, the highest of each pair, in one order in every
+  // round so that two processes' rounds never wait for each other's rows.
+  private async writeMarks(marks: Mark[]): Promise<void[]> {
+    const pairs = new Map<string, Mark>();
+    for (const mark of marks) {
+      const key = `${mark.sender}\n${mark.recipient}`;
+      const known = pairs.get(key);
+      pairs.set(key, {
+        ...mark,
+        delivered: Math.max(known?.delivered ?? 0, mark.delivered),
+        read: Math.max(known?.read ?? 0, mark.read),
+      });
+    }
+    const rows = [...pairs.entries()]
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([, mark]) => mark);
+    await storeCall(async () => {
       await sql`
         INSERT INTO im_receipts (sender, recipient, delivered, read)
-        VALUES (${sender}, ${recipient}, ${delivered}, ${read})
+        SELECT * FROM unnest(${rows.map((r) => r.sender)}::text[],
+                             ${rows.map((r) => r.recipient)}::text[],
+                             ${rows.map((r) => r.delivered)}::bigint[],
+                             ${rows.map((r) => r.read)}::bigint[])
         ON CONFLICT (sender, recipient) DO UPDATE SET
-          ${sql.ref(column)} = GREATEST(im_receipts.${sql.ref(column)}, excluded.${sql.ref(column)})`.execute(
-        this.db,
-      );
+          delivered = GREATEST(im_receipts.delivered, excluded.delivered),
+          read = GREATEST(im_receipts.read, excluded.read)`.execute(this.db);
     });
+    return marks.map(() => undefined);
   }
 
   marksOf(sender: string, peers: readonly string[]): Promise<Map<string, Marks>> {
@@ -249,7 +281,7 @@ export class PgImStore {
   // never crowd the messages out of the pool.
   private sweep(devices: number): void {
     this.sweeper = null;
-    const slice: { account: string; deviceId: string; upTo: number }[] = [];
+    const slice: DeviceReceipt[] = [];
     for (const [key, receipt] of this.receipts) {
       if (slice.length >= devices) break;
       slice.push(receipt);
@@ -258,9 +290,7 @@ export class PgImStore {
     if (slice.length === 0) return;
     const now = Date.now();
     const written = (async () => {
-      for (const { account, deviceId, upTo } of slice) {
-        await this.devices.confirm(account, deviceId, upTo, now);
-      }
+      await this.devices.confirm(slice, now);
       // Client ids remembered longer than IM_CLIENT_ID_DAYS go with each slice, as on SQLite.
       await storeCall(() =>
         sql`DELETE FROM im_forgotten WHERE forgotten < ${now - this.clientIdMs}`.execute(this.db),

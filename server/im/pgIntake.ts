@@ -1,13 +1,15 @@
 import { sql } from 'kysely';
 
-import { hasBlocked } from '../db/blocks';
+import { blockedAmong } from '../db/blocks';
 import type { Appended, NewLogMsg, Tx } from '../store/pgMessageLog';
 import type { Sql } from '../store/sql';
+import { Gathered } from './gathered';
 import type { IntakeRules } from './intake';
 import type { PgImStore } from './pgImStore';
 import { bodyText, digestOf, type NewMsg, wireOf } from './records';
 import { SERVICE_ACCOUNTS } from './serviceAccounts';
 import { sentBytesOf } from './storeMessages';
+import { UnderWay } from './underWay';
 import { type ImErrorCode, ImErrorCodes, type WireMsg } from '../../src/contract/im';
 
 /** A message taken and stored, with its places in the orders of both its ends. */
@@ -34,6 +36,12 @@ interface Waiting {
   reject: (error: unknown) => void;
 }
 
+/**
+ * Batch transactions one process keeps on their way at once: while one waits for its commit to
+ * reach the disk, the next is written.
+ */
+const BATCHES_IN_FLIGHT = 2;
+
 /** Accounts known to have IM credentials; past this many they are looked up afresh. */
 const COUNTED = 100_000;
 
@@ -46,16 +54,23 @@ function repeatOf(first: PgTaken): PgTaken {
 
 /**
  * Takes messages in on PostgreSQL, for any number of processes on one database. Messages of the
- * same moment are stored together, one transaction at a time, with their sessions; a message is answered and handed on once committed, so that its id and positions are
+ * same moment are stored together in one transaction, a few such batches on their way at once,
+ * with their sessions; a message is answered and handed on once committed, so that its id and
+ * positions are
  * final. The unique key on sender and client id decides a repeat, also one another process
  * stored; only sends of this process still on their way are matched in memory.
  */
 export class PgIntake {
   // Messages of this process on their way to the database, by sender and client id.
   private readonly inFlight = new Map<string, Promise<PgTaken>>();
+  /** What follows a commit (the oldest kept copies let go), waited for at close. */
+  private readonly aside = new UnderWay();
   private readonly imAccounts = new Set<string>();
   private queued: Waiting[] = [];
-  private storing = false;
+  // Batches on their way to the database.
+  private storing = 0;
+  // The blocks of every send of the same moment are looked up in one statement.
+  private readonly blocks: Gathered<{ userId: string; blockedUserId: string }, boolean>;
   private flushSoon = false;
   private written: Promise<void> = Promise.resolve();
 
@@ -64,7 +79,9 @@ export class PgIntake {
     private readonly sql: Sql,
     private readonly rules: IntakeRules,
     private readonly logError: (error: unknown) => void,
-  ) {}
+  ) {
+    this.blocks = new Gathered((pairs) => blockedAmong(sql, pairs));
+  }
 
   /**
    * Queues the message for the database, which decides on repeats and on the recipient's and
@@ -84,7 +101,9 @@ export class PgIntake {
     const taken = this.queue(newMsg, kept, time).then((answer) => {
       if (answer.kind === 'stored' && answer.keptPast) {
         const { keptForSender } = this.rules;
-        this.store.trimKept(newMsg.sender, keptForSender, Date.now()).catch(this.logError);
+        this.aside
+          .add(this.store.trimKept(newMsg.sender, keptForSender, Date.now()))
+          .catch(this.logError);
       }
       return this.answer(newMsg, answer, time);
     });
@@ -96,10 +115,11 @@ export class PgIntake {
     }
   }
 
-  /** Waits until every message taken so far is written. */
-  close(): Promise<void> {
+  /** Waits until every message taken so far is written, and what followed their commit. */
+  async close(): Promise<void> {
     this.flush();
-    return this.written;
+    await this.written;
+    await this.aside.settled();
   }
 
   private answer(newMsg: NewMsg, appended: Appended, time = 0): PgTaken {
@@ -155,39 +175,43 @@ export class PgIntake {
     };
     return new Promise((resolve, reject) => {
       this.queued.push({ newMsg, row, resolve, reject });
-      // Sends of the same moment go together; while a group commits, the next one gathers.
-      if (!this.storing && !this.flushSoon) {
+      // Sends of the same moment go together; while the batches in flight commit, the next
+      // one gathers.
+      if (this.storing < BATCHES_IN_FLIGHT && !this.flushSoon) {
         this.flushSoon = true;
         setImmediate(() => {
           this.flushSoon = false;
-          if (!this.storing) this.flush();
+          if (this.storing < BATCHES_IN_FLIGHT) this.flush();
         });
       }
     });
   }
 
-  // One group at a time, so that this process commits each account's positions in the order
-  // it hands them on.
+  // A batch locks its accounts' rows first and holds them to its commit, so a later batch
+  // sharing an account waits for the earlier one and commits after it: each account's positions
+  // commit in the order they were taken, by this process and any other, however many batches are
+  // in flight. Batches sharing no account commit side by side, and their syncs to disk are one.
   private flush(): void {
     const batch = this.queued;
     this.queued = [];
     if (batch.length === 0) return;
-    this.storing = true;
+    this.storing += 1;
     const done = this.store.log.append(
       batch.map((w) => w.row),
       (tx, appended) => recordWith(tx, batch, appended),
     );
-    this.written = done.then(
+    const settled = done.then(
       () => undefined,
       () => undefined,
     );
+    this.written = Promise.all([this.written, settled]).then(() => undefined);
     done
       .then(
         (answers) => batch.forEach((w, n) => w.resolve(answers[n])),
         (error: unknown) => batch.forEach((w) => w.reject(error)),
       )
       .finally(() => {
-        this.storing = false;
+        this.storing -= 1;
         this.flush();
       });
   }
@@ -196,7 +220,7 @@ export class PgIntake {
   // service accounts take theirs as they arrive.
   private async keptFor({ sender, recipient }: NewMsg): Promise<boolean> {
     if (SERVICE_ACCOUNTS.includes(recipient)) return true;
-    if (await hasBlocked(this.sql, recipient, sender)) return false;
+    if (await this.blocks.ask({ userId: recipient, blockedUserId: sender })) return false;
     if (this.imAccounts.has(recipient)) return true;
     if (!(await this.sql.get('SELECT 1 FROM im_accounts WHERE account = ?', [recipient]))) {
       return false;

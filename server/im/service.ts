@@ -21,6 +21,7 @@ import { PgImStore } from './pgImStore';
 import { wireOfRow } from './wireRows';
 import { PgIntake, type StoredMsg } from './pgIntake';
 import { type Fetched, type Placed, PositionFeed } from './positionFeed';
+import { UnderWay } from './underWay';
 import type { NewMsg } from './records';
 import { ThrottledLog } from './throttledLog';
 import { deliveredOp, marksOf, readOp } from './receiptStore';
@@ -66,6 +67,8 @@ export class ImService implements LinkService {
   private readonly heartbeat: NodeJS.Timeout;
   private readonly expiry: NodeJS.Timeout;
   private readonly expiryLease: Lease;
+  /** The links' requests and the sweeps under way, waited for before the store closes. */
+  private readonly working = new UnderWay();
   // The embedded database's writer and intake, or PostgreSQL's store and intake: one of the two.
   private readonly lite: { writes: WriteQueue; intake: MessageIntake } | null;
   private readonly pgIm: { store: PgImStore; intake: PgIntake } | null;
@@ -155,13 +158,15 @@ export class ImService implements LinkService {
 
   // Messages no device took within IM_UNDELIVERED_DAYS go, so that nothing waits for good.
   private expire(): void {
-    this.expiryLease
-      .run(() => {
-        const now = Date.now();
-        const before = now - this.limits.undeliveredDays * DAY_MS;
-        if (this.pgIm) return this.pgIm.store.expire(before, now);
-        return this.sqlite().writes.after(expireOps(before, now));
-      })
+    this.working
+      .add(
+        this.expiryLease.run(() => {
+          const now = Date.now();
+          const before = now - this.limits.undeliveredDays * DAY_MS;
+          if (this.pgIm) return this.pgIm.store.expire(before, now);
+          return this.sqlite().writes.after(expireOps(before, now));
+        }),
+      )
       .catch((error: unknown) => this.logError(error));
   }
 
@@ -201,7 +206,7 @@ export class ImService implements LinkService {
 
   async verify(appKey: string, account: string, token: string): Promise<boolean> {
     if (!sameSecret(appKey, this.ctx.config.imAppKey)) return false;
-    return (await accountOfToken(this.ctx.sql, token)) === account;
+    return (await this.working.add(accountOfToken(this.ctx.sql, token))) === account;
   }
 
   /**
@@ -210,8 +215,13 @@ export class ImService implements LinkService {
    * newest message stored at login come with the pages, the others follow, so each message
    * reaches the device once and the unread counts agree.
    */
-  async join(link: Link, seq: number): Promise<void> {
-    if (this.pgIm) return this.joinOnStore(this.pgIm.store, link, seq);
+  join(link: Link, seq: number): Promise<void> {
+    return this.working.add(
+      this.pgIm ? this.joinOnStore(this.pgIm.store, link, seq) : this.joinOnSqlite(link, seq),
+    );
+  }
+
+  private async joinOnSqlite(link: Link, seq: number): Promise<void> {
     const { db } = this.ctx;
     const { writes } = this.sqlite();
     const now = Date.now();
@@ -253,7 +263,7 @@ export class ImService implements LinkService {
     if (!admitted) return this.refuseDevice(link, seq);
     const feed = new PositionFeed(
       (placed) => this.handTo(link, placed),
-      (after) => this.readAfter(store, link, after),
+      (after) => this.working.add(this.readAfter(store, link, after)),
       (error) => link.fail(error, undefined),
       this.limits.sendBufferBytes,
     );
@@ -334,7 +344,7 @@ export class ImService implements LinkService {
    */
   private catchUp(store: PgImStore): void {
     for (const [account, links] of this.online) {
-      store.log.lastPosition(account).then(
+      this.working.add(store.log.lastPosition(account)).then(
         (top) => {
           for (const link of links) this.feeds.get(link)?.catchUp(top);
         },
@@ -441,6 +451,11 @@ export class ImService implements LinkService {
   }
 
   command(link: Link, command: Request): unknown {
+    const answer = this.answer(link, command);
+    return answer instanceof Promise ? this.working.add(answer) : answer;
+  }
+
+  private answer(link: Link, command: Request): unknown {
     switch (command.op) {
       case 'send': {
         if (command.msg.to === link.account) {
@@ -719,6 +734,9 @@ export class ImService implements LinkService {
 
   /** Waits until everything taken is written, and closes the writer. */
   async close(): Promise<void> {
+    // What the links asked before they closed still finishes, on a store that is still open.
+    await this.working.settled();
+    await this.expiryLease.release();
     if (this.pgIm) {
       await this.pgIm.intake.close();
       await this.pgIm.store.close();

@@ -33,6 +33,8 @@ const text = (to: string) => ({
 it('refuses sends while the database is down and serves again once it is back', async () => {
   const [alice, bob]: ImUser[] = [await newImUser(server.url), await newImUser(server.url)];
   const sender = await imLoggedIn(server.url, alice);
+  // The login is done once its backlog is: until then it still reads the database itself.
+  await sender.next((f) => f.op === 'sync' && !f.more);
   cluster.stop();
   try {
     const refused = await sender.request(text(bob.account));

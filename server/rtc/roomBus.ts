@@ -12,6 +12,7 @@ import type { Redis } from 'ioredis';
 import { randomUUID } from 'node:crypto';
 
 import type { RtcSignal } from '../../src/contract/rtc';
+import { inKeySpace } from '../cluster/redis';
 
 export type BusMessage =
   | { kind: 'join'; room: string; from: string; userName: string }
@@ -44,12 +45,12 @@ end
 return 0`;
 
 const roomKey = (room: string) => `rtc:room:${room}`;
-const channelOf = (room: string) => `rtc:signal:${room}`;
-const CHANNEL_PREFIX = 'rtc:signal:';
 
 export class RoomBus {
   readonly node = randomUUID();
   private readonly subscriber: Redis;
+  /** Before the room in its channel's name. */
+  private readonly channelPrefix: string;
   /** room -> field -> value, of this process's own entries, written again every heartbeat. */
   private readonly own = new Map<string, Map<string, string>>();
   /** Once the server closes, the sockets it drops on the way out change nothing in Redis. */
@@ -64,6 +65,7 @@ export class RoomBus {
     onMessage: (message: BusMessage, node: string) => void,
     private readonly onError: (error: unknown) => void,
   ) {
+    this.channelPrefix = inKeySpace(redis, 'rtc:signal:');
     // A subscriber cannot send other commands; it queues its subscriptions while Redis is away
     // and takes them up again once it is back.
     this.subscriber = redis.duplicate({ enableOfflineQueue: true, maxRetriesPerRequest: null });
@@ -73,7 +75,7 @@ export class RoomBus {
     });
     this.subscriber.on('error', () => undefined);
     this.subscriber.on('message', (channel: string, text: string) => {
-      if (!channel.startsWith(CHANNEL_PREFIX)) return;
+      if (!channel.startsWith(this.channelPrefix)) return;
       let parsed: { node?: unknown; message?: BusMessage };
       try {
         parsed = JSON.parse(text) as typeof parsed;
@@ -82,15 +84,19 @@ export class RoomBus {
       }
       const message = parsed.message;
       if (typeof parsed.node !== 'string' || parsed.node === this.node || !message) return;
-      if (message.room !== channel.slice(CHANNEL_PREFIX.length)) return;
+      if (message.room !== channel.slice(this.channelPrefix.length)) return;
       onMessage(message, parsed.node);
     });
+  }
+
+  private channelOf(room: string): string {
+    return this.channelPrefix + room;
   }
 
   /** Hears the room's channel while this process has a member in it. */
   async watch(room: string): Promise<void> {
     if (this.stopped) return;
-    const subscribed = this.subscriber.subscribe(channelOf(room));
+    const subscribed = this.subscriber.subscribe(this.channelOf(room));
     // While Redis is away the subscription waits for it; the login does not.
     if (this.subscriber.status === 'ready') await subscribed.catch(this.onError);
     else subscribed.catch(this.onError);
@@ -99,7 +105,7 @@ export class RoomBus {
   unwatch(room: string): void {
     this.own.delete(room);
     if (this.stopped) return;
-    this.subscriber.unsubscribe(channelOf(room)).catch(this.onError);
+    this.subscriber.unsubscribe(this.channelOf(room)).catch(this.onError);
   }
 
   setMember(room: string, userId: string, userName: string): void {
@@ -121,7 +127,10 @@ export class RoomBus {
   /** Sends a message to the other processes with members in the room; fails while Redis does. */
   async send(message: BusMessage): Promise<void> {
     if (this.stopped) return;
-    await this.redis.publish(channelOf(message.room), JSON.stringify({ node: this.node, message }));
+    await this.redis.publish(
+      this.channelOf(message.room),
+      JSON.stringify({ node: this.node, message }),
+    );
   }
 
   /** The members and streams that other processes hold in the room, as their entries stand. */

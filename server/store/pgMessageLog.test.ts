@@ -184,7 +184,10 @@ describe('the limits, with two processes storing at once', () => {
     const receipts = new PgReceipts(second.db);
     await receipts.seeDevice('zoe', 'z1', 1);
     const positions = answers.flatMap((a) => (a.kind === 'stored' ? [a.recipientPosition] : []));
-    await receipts.confirm('zoe', 'z1', Math.min(...positions) + 2, 2);
+    await receipts.confirm(
+      [{ account: 'zoe', deviceId: 'z1', upTo: Math.min(...positions) + 2 }],
+      2,
+    );
     const again = (await Promise.all(Array.from({ length: 10 }, (_, n) => at(n, 'b')))).flat();
     expect(again.filter((a) => a.kind === 'stored')).toHaveLength(3);
   });

@@ -4,6 +4,13 @@ import { SERVICE_ACCOUNTS } from '../im/serviceAccounts';
 import type { PgTables } from './pgTables';
 import { storeCall } from './storeUnavailable';
 
+/** A device's word that it has stored its account's messages up to position `upTo`. */
+export interface DeviceReceipt {
+  account: string;
+  deviceId: string;
+  upTo: number;
+}
+
 /**
  * Devices and what they have stored, on PostgreSQL. A device's cursor is its account's position
  * it has stored up to (see `PgMessageLog`), so it never passes a message that commits later.
@@ -36,45 +43,74 @@ export class PgReceipts {
   }
 
   /**
-   * The device has stored every message of its account up to `position` (see `PgMessageLog`):
+   * Each device has stored every message of its account up to its `upTo` (see `PgMessageLog`):
    * its cursor moves there, never back and never past the account's last position, and what the
-   * account has waiting goes down by what no device had confirmed before. Then the account's
+   * account has waiting goes down by what no device had confirmed before. Then the accounts'
    * messages up to it that every device concerned has are deleted, their client ids kept (for a
-   * late retry) in the same statement.
+   * late retry) in the same statement. A slice of devices costs one transaction and a statement
+   * per step, however many devices it holds.
    */
-  confirm(account: string, deviceId: string, position: number, now: number): Promise<void> {
+  confirm(slice: readonly DeviceReceipt[], now: number): Promise<void> {
+    const highest = new Map<string, DeviceReceipt>();
+    for (const receipt of slice) {
+      const key = `${receipt.account}\n${receipt.deviceId}`;
+      const known = highest.get(key);
+      if (!known || known.upTo < receipt.upTo) highest.set(key, receipt);
+    }
+    const said = [...highest.values()];
+    if (said.length === 0) return Promise.resolve();
     return storeCall(() =>
       this.db.transaction().execute(async (tx) => {
-        // The account's row first, as a send to it takes it: what is counted below is what every
-        // process committed, and nothing to the account is counted meanwhile.
-        const { rows: held } = await sql<{ last: number; confirmed: number }>`
-          SELECT last, confirmed FROM im_account_positions
-           WHERE account = ${account} FOR UPDATE`.execute(tx);
-        const [row] = held;
-        if (!row) return;
-        const { rows } = await sql<{ cursor: number }>`
-          UPDATE im_devices SET cursor = GREATEST(cursor, ${Math.min(position, row.last)})
-           WHERE account = ${account} AND device_id = ${deviceId}
-          RETURNING cursor`.execute(tx);
-        const cursor = rows[0]?.cursor;
-        if (cursor === undefined) return;
-        if (cursor > row.confirmed) {
-          await sql`
-            UPDATE im_account_positions
-               SET confirmed = ${cursor},
-                   waiting = GREATEST(0, waiting - (
-                     SELECT COUNT(*) FROM im_messages
-                      WHERE recipient = ${account} AND recipient_position > ${row.confirmed}
-                        AND recipient_position <= ${cursor}))
-             WHERE account = ${account}`.execute(tx);
+        // The accounts' rows first, in order, as a send to them takes them: what is counted
+        // below is what every process committed, and nothing to them is counted meanwhile.
+        const { rows: held } = await sql<{ account: string; last: number; confirmed: number }>`
+          SELECT account, last, confirmed FROM im_account_positions
+           WHERE account = ANY(${[...new Set(said.map((r) => r.account))]}::text[])
+           ORDER BY account FOR UPDATE`.execute(tx);
+        const positions = new Map(held.map((row) => [row.account, row]));
+        const known = said.filter((r) => positions.has(r.account));
+        if (known.length === 0) return;
+        const { rows } = await sql<{ account: string; cursor: number }>`
+          UPDATE im_devices d SET cursor = GREATEST(d.cursor, s.position)
+            FROM unnest(${known.map((r) => r.account)}::text[],
+                        ${known.map((r) => r.deviceId)}::text[],
+                        ${known.map((r) => Math.min(r.upTo, positions.get(r.account)?.last ?? 0))}::bigint[])
+                 AS s(account, device_id, position)
+           WHERE d.account = s.account AND d.device_id = s.device_id
+          RETURNING d.account, d.cursor`.execute(tx);
+        // Each account's messages are walked up to the highest cursor of its devices: a message
+        // past it cannot yet be had by all of them.
+        const reach = new Map<string, number>();
+        for (const { account, cursor } of rows) {
+          reach.set(account, Math.max(reach.get(account) ?? 0, Number(cursor)));
         }
-        // Each side in a statement of its own, so that each walks one index up to the cursor.
+        if (reach.size === 0) return;
+        const accounts = [...reach.keys()].sort();
+        const cursors = accounts.map((account) => reach.get(account) ?? 0);
+        const past = accounts.filter(
+          (account) => (reach.get(account) ?? 0) > (positions.get(account)?.confirmed ?? 0),
+        );
+        if (past.length > 0) {
+          await sql`
+            UPDATE im_account_positions p
+               SET confirmed = k.cursor,
+                   waiting = GREATEST(0, p.waiting - (
+                     SELECT COUNT(*) FROM im_messages m
+                      WHERE m.recipient = k.account AND m.recipient_position > p.confirmed
+                        AND m.recipient_position <= k.cursor))
+              FROM unnest(${past}::text[], ${past.map((a) => reach.get(a) ?? 0)}::bigint[])
+                   AS k(account, cursor)
+             WHERE p.account = k.account`.execute(tx);
+        }
+        // Each side in a statement of its own, so that each walks one index up to the cursors.
         for (const side of ['recipient', 'sender'] as const) {
           await sql`
-            WITH gone AS (
-              DELETE FROM im_messages m
-               WHERE ${sql.ref(`m.${side}`)} = ${account}
-                 AND ${sql.ref(`m.${side}_position`)} <= ${cursor}
+            WITH reach AS (
+              SELECT * FROM unnest(${accounts}::text[], ${cursors}::bigint[]) AS k(account, cursor)),
+            gone AS (
+              DELETE FROM im_messages m USING reach k
+               WHERE ${sql.ref(`m.${side}`)} = k.account
+                 AND ${sql.ref(`m.${side}_position`)} <= k.cursor
                  AND (m.recipient = ANY(${[...SERVICE_ACCOUNTS]}::text[])
                       OR (EXISTS (SELECT 1 FROM im_devices d WHERE d.account = m.recipient)
                           AND NOT EXISTS (SELECT 1 FROM im_devices d
