@@ -1,6 +1,7 @@
 // What each engine of a cluster did during a run, read from the outside: the CPU time of each
 // server process and of PostgreSQL (its postmaster and every backend, live or ended) from /proc,
-// PostgreSQL's commits and WAL syncs from its statistics, and Redis's own CPU count and commands.
+// PostgreSQL's commits and WAL syncs from its statistics and what its busy backends wait on
+// (sampled ten times a second), and Redis's own CPU count and commands.
 // A figure of about one core for a server process or Redis means its one thread was saturated.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -48,6 +49,9 @@ export interface EngineUse {
   walSyncsPerSecond: number;
   redis: number;
   redisCommandsPerSecond: number;
+  /** Backends at work (not idle) on average, and what they waited on, by share of that. */
+  backendsBusy: number;
+  waits: [string, number][];
 }
 
 interface Reading {
@@ -58,15 +62,42 @@ interface Reading {
   walSyncs: number;
   redis: number;
   redisCommands: number;
+  samples: number;
+  /** Busy backends seen in all samples so far, by what each waited on ("running" for none). */
+  busy: Map<string, number>;
 }
 
 /** Reads the engines of one PostgreSQL cluster and one Redis, and the given server processes. */
 export class EngineMeter {
+  private samples = 0;
+  private readonly busy = new Map<string, number>();
+  private readonly sampler: NodeJS.Timeout;
+
   private constructor(
     private readonly pg: Client,
     private readonly redis: Redis,
     private readonly postmaster: number,
-  ) {}
+  ) {
+    // What PostgreSQL's backends are doing, ten times a second: waiting on a lock, on the
+    // disk, on their client, or running.
+    this.sampler = setInterval(() => {
+      this.pg
+        .query<{ wait: string | null; n: number }>(
+          `SELECT wait_event_type || '/' || wait_event AS wait, count(*)::int AS n
+             FROM pg_stat_activity
+            WHERE backend_type = 'client backend' AND state <> 'idle' AND pid <> pg_backend_pid()
+            GROUP BY 1`,
+        )
+        .then(({ rows }) => {
+          this.samples += 1;
+          for (const { wait, n } of rows) {
+            const key = wait ?? 'running';
+            this.busy.set(key, (this.busy.get(key) ?? 0) + n);
+          }
+        })
+        .catch(() => undefined);
+    }, 100) as unknown as NodeJS.Timeout;
+  }
 
   static async open(postgresUrl: string, redisUrl: string): Promise<EngineMeter> {
     const pg = new Client({ connectionString: postgresUrl });
@@ -94,10 +125,13 @@ export class EngineMeter {
       walSyncs: Number(rows[0].syncs),
       redis: field('used_cpu_sys') + field('used_cpu_user'),
       redisCommands: field('total_commands_processed'),
+      samples: this.samples,
+      busy: new Map(this.busy),
     };
   }
 
   async close(): Promise<void> {
+    clearInterval(this.sampler);
     await this.pg.end();
     this.redis.disconnect();
   }
@@ -115,6 +149,23 @@ export function usedBetween(before: Reading, after: Reading): EngineUse {
     walSyncsPerSecond: rate(before.walSyncs, after.walSyncs),
     redis: rate(before.redis, after.redis),
     redisCommandsPerSecond: rate(before.redisCommands, after.redisCommands),
+    ...waitsBetween(before, after),
+  };
+}
+
+function waitsBetween(before: Reading, after: Reading): Pick<EngineUse, 'backendsBusy' | 'waits'> {
+  const samples = after.samples - before.samples;
+  const seen = [...after.busy].map(([wait, n]): [string, number] => [
+    wait,
+    n - (before.busy.get(wait) ?? 0),
+  ]);
+  const total = seen.reduce((sum, [, n]) => sum + n, 0);
+  return {
+    backendsBusy: samples > 0 ? total / samples : 0,
+    waits: seen
+      .filter(([, n]) => n > 0)
+      .sort((a, b) => b[1] - a[1])
+      .map(([wait, n]): [string, number] => [wait, n / total]),
   };
 }
 
@@ -125,10 +176,17 @@ export function describeUse(use: EngineUse): string {
   const servers = use.servers.map((n, i) => `node${i + 1} ${cores(n)}`).join(', ');
   return (
     `cores used: ${servers}; postgres ${cores(use.postgres)} of ${os.cpus().length} ` +
-    `(${Math.round(use.commitsPerSecond)} commits/s, ${Math.round(use.walSyncsPerSecond)} WAL syncs/s); ` +
+    `(${Math.round(use.commitsPerSecond)} commits/s, ${Math.round(use.walSyncsPerSecond)} WAL syncs/s, ` +
+    `${use.backendsBusy.toFixed(1)} backends busy: ${waitsOf(use)}); ` +
     `redis ${cores(use.redis)} (${Math.round(use.redisCommandsPerSecond)} commands/s)`
   );
 }
+
+const waitsOf = (use: EngineUse) =>
+  use.waits
+    .slice(0, 3)
+    .map(([wait, share]) => `${wait} ${Math.round(share * 100)}%`)
+    .join(', ') || 'none';
 
 /**
  * The engine nearest its limit: a server process or Redis by its one main thread (one core),

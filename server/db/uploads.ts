@@ -19,6 +19,50 @@ export interface NewUpload {
   now: number;
   /** Bytes the account may store in 24 hours. */
   allowance: number;
+  /** The claim of this upload under way (see `claimUpload`), let go as it is recorded. */
+  claim?: string;
+}
+
+export interface UploadClaim {
+  id: string;
+  account: string;
+  /** Bytes this upload sets aside in all, what it set aside before included. */
+  bytes: number;
+  now: number;
+  /** When the upload can no longer be running, and the claim no longer counts. */
+  until: number;
+  allowance: number;
+}
+
+/**
+ * Sets `bytes` of the account's allowance aside for an upload under way, if what the account
+ * stored and what its other uploads under way (through any process) set aside leave room for
+ * them; false, and nothing set aside, when they do not.
+ */
+export function claimUpload(sql: Sql, claim: UploadClaim): Promise<boolean> {
+  const { id, account, bytes, now, until } = claim;
+  return sql.transaction(async (tx) => {
+    await holdAccount(tx, 'uploads', account);
+    const others = await tx.get<{ bytes: number | string }>(
+      `SELECT COALESCE(SUM(bytes), 0) AS bytes FROM upload_claims
+        WHERE account = ? AND id <> ? AND until > ?`,
+      [account, id, now],
+    );
+    const used = (await bytesStoredSince(tx, account, now)) + Number(others?.bytes ?? 0);
+    if (used + bytes > claim.allowance) return false;
+    await tx.run(
+      `INSERT INTO upload_claims (id, account, bytes, until) VALUES (?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET bytes = excluded.bytes`,
+      [id, account, bytes, until],
+    );
+    await tx.run('DELETE FROM upload_claims WHERE until <= ?', [now]);
+    return true;
+  });
+}
+
+/** Lets go of an upload's claim (one that failed); a claim that is gone already is no fault. */
+export async function dropClaim(sql: Sql, id: string): Promise<void> {
+  await sql.run('DELETE FROM upload_claims WHERE id = ?', [id]);
 }
 
 /**
@@ -38,6 +82,9 @@ export function recordUpload(sql: Sql, upload: NewUpload): Promise<boolean> {
       now,
     ]);
     await tx.run('DELETE FROM uploads WHERE created <= ?', [now - DAY_MS]);
+    if (upload.claim !== undefined) {
+      await tx.run('DELETE FROM upload_claims WHERE id = ?', [upload.claim]);
+    }
     return true;
   });
 }

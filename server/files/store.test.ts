@@ -1,5 +1,6 @@
-// The daily upload allowance across processes: each store knows only its own uploads under way,
-// and the database has the last word when an upload is recorded.
+// The daily upload allowance across processes: the database has the last word when an upload is
+// recorded, and on PostgreSQL the uploads under way through every process set their bytes aside
+// as they come, so that one that would pass the allowance is refused before it is whole.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +8,7 @@ import { PassThrough } from 'node:stream';
 
 import { pngOfSize } from '../../testing/mediaHeads';
 import { SQL_ENGINES, type SqlEngine } from '../../testing/sqlEngines';
+import { until } from '../../testing/until';
 import { FileStore, UploadRefused } from './store';
 
 const ALLOWANCE = 100_000;
@@ -34,6 +36,7 @@ describe.each(SQL_ENGINES)('two processes storing on %s', (_name, open) => {
         filesDir,
         uploadMaxBytes: ALLOWANCE,
         uploadBytesPerDay: ALLOWANCE,
+        requestTimeoutMs: 60_000,
       },
       sql: engine.sql,
       contentUrl: (address) => `http://files.test${address}`,
@@ -57,4 +60,87 @@ describe.each(SQL_ENGINES)('two processes storing on %s', (_name, open) => {
     expect(readdirSync(shared).filter((name) => name !== 'incoming')).toEqual([first.name]);
     expect(await other.allowanceLeft('ann')).toBe(ALLOWANCE - 60_000);
   });
+});
+
+describe('two processes on one PostgreSQL database, uploading for one account at once', () => {
+  let engine: SqlEngine;
+  const folders: string[] = [];
+  beforeAll(async () => {
+    engine = await (
+      SQL_ENGINES.find(([name]) => name === 'PostgreSQL')?.[1] as () => Promise<SqlEngine>
+    )();
+  });
+  afterAll(async () => {
+    await engine.close();
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  });
+  const storeOn = (filesDir: string, dataDir: string) =>
+    new FileStore({
+      config: {
+        dataDir,
+        filesDir,
+        uploadMaxBytes: ALLOWANCE,
+        uploadBytesPerDay: ALLOWANCE,
+        requestTimeoutMs: 60_000,
+      },
+      sql: engine.sql,
+      contentUrl: (address) => `http://files.test${address}`,
+    });
+
+  it.each([
+    ['with its length declared', true],
+    ['in pieces of no declared length', false],
+  ])(
+    'refuse the upload that would pass the allowance with the other still coming in, %s',
+    async (_how, declared) => {
+      const account = `ann-${declared}`;
+      const shared = mkdtempSync(path.join(os.tmpdir(), 'file-claims-'));
+      folders.push(shared);
+      const [one, other] = [
+        storeOn(shared, mkdtempSync(path.join(os.tmpdir(), 'files-one-'))),
+        storeOn(shared, mkdtempSync(path.join(os.tmpdir(), 'files-other-'))),
+      ];
+      const picture = pngOfSize(60_000);
+      const length = (bytes: Buffer) => (declared ? { length: bytes.length } : {});
+      // The first upload has come half way through one process and waits for the rest.
+      const slow = new PassThrough();
+      const first = one.save(slow, { account, mime: 'image/png', ...length(picture) });
+      for (let at = 0; at < 50_000; at += 1_000) {
+        slow.write(picture.subarray(at, at + 1_000));
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await until(async () => (await claimedBy(account)) >= 50_000, 'the first claim');
+      // Through the other process a second upload that would not fit beside it is refused, and
+      // one that fits is kept.
+      const late = other.save(PassThrough.from([picture]), {
+        account,
+        mime: 'image/png',
+        ...length(picture),
+      });
+      await expect(late).rejects.toMatchObject({ status: 429 });
+      const small = pngOfSize(30_000);
+      const kept = await other.save(PassThrough.from([small]), {
+        account,
+        mime: 'image/png',
+        ...length(small),
+      });
+      slow.end(picture.subarray(50_000));
+      expect((await first).size).toBe(60_000);
+      expect(
+        readdirSync(shared)
+          .filter((name) => name !== 'incoming')
+          .sort(),
+      ).toEqual([(await first).name, kept.name].sort());
+      expect(await claimedBy(account)).toBe(0);
+      expect(await one.allowanceLeft(account)).toBe(ALLOWANCE - 90_000);
+    },
+  );
+
+  async function claimedBy(account: string): Promise<number> {
+    const row = await engine.sql.get<{ n: number | string }>(
+      'SELECT COALESCE(SUM(bytes), 0) AS n FROM upload_claims WHERE account = ?',
+      [account],
+    );
+    return Number(row?.n ?? 0);
+  }
 });

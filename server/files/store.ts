@@ -11,6 +11,7 @@ import type { DataUsage } from './dataUsage';
 import { bytesStoredSince, recordUpload } from '../db/uploads';
 import type { Sql } from '../store/sql';
 import { type FileType, HEAD_BYTES, typeOfExtension, typeOfMime } from './types';
+import { UploadClaim } from './uploadClaim';
 import { ServicePaths } from '../../src/contract/endpoints';
 
 /** A file this service stored, as messages carry it. */
@@ -37,7 +38,10 @@ export class UploadRefused extends Error {
 const FILE_NAME = /^[0-9a-f]{32}\.([a-z0-9]{3,4})$/;
 
 export interface FileStoreOptions {
-  config: Pick<ServerConfig, 'dataDir' | 'filesDir' | 'uploadMaxBytes' | 'uploadBytesPerDay'>;
+  config: Pick<
+    ServerConfig,
+    'dataDir' | 'filesDir' | 'uploadMaxBytes' | 'uploadBytesPerDay' | 'requestTimeoutMs'
+  >;
   sql: Sql;
   contentUrl(path: string): string;
   usage?: Pick<DataUsage, 'added'>;
@@ -152,10 +156,26 @@ export class FileStore {
     const storedBefore = await bytesStoredSince(this.options.sql, upload.account, Date.now());
     const left = this.leftAfter(storedBefore, upload.account);
     if (left === 0 || (upload.length !== undefined && upload.length > left)) throw overAllowance();
+    const stem = randomBytes(16).toString('hex');
+    // On a database other processes share, what their uploads of the account under way set
+    // aside counts too; on SQLite this process is the only one, and knows them all.
+    const claim =
+      this.options.sql.dialect === 'postgres'
+        ? new UploadClaim(this.options.sql, {
+            id: stem,
+            account: upload.account,
+            allowance: this.options.config.uploadBytesPerDay,
+            maxBytes,
+            until: Date.now() + this.options.config.requestTimeoutMs,
+          })
+        : null;
+    if (claim) {
+      const room = upload.length === undefined ? claim.cover(0) : claim.declared(upload.length);
+      if (!(await room)) throw overAllowance();
+    }
     const mine = this.beginUpload(upload.account, storedBefore);
     let recorded = 0;
 
-    const stem = randomBytes(16).toString('hex');
     const partial = path.join(this.incoming, stem);
     let type: FileType | undefined;
     let received = 0;
@@ -174,6 +194,17 @@ export class FileStore {
     const notOfType = () =>
       new UploadRefused(415, declared ? `the file is not ${declared.mime}` : refusal);
     const typeOf = (bytes: Buffer) => candidates.find((candidate) => candidate.matches(bytes));
+    const pass = (chunk: Buffer, done: (error: Error | null, chunk?: Buffer) => void) => {
+      if (head) {
+        head = Buffer.concat([head, chunk]).subarray(0, HEAD_BYTES);
+        if (head.length === HEAD_BYTES) {
+          type = typeOf(head);
+          if (!type) return refuse(notOfType(), done);
+          head = null;
+        }
+      }
+      done(null, chunk);
+    };
     const gate = new Transform({
       transform: (chunk: Buffer, _encoding, done) => {
         received += chunk.length;
@@ -183,15 +214,14 @@ export class FileStore {
         // Asked anew for every piece: the account's other uploads run alongside.
         const used = mine.stored + (this.inFlight.get(upload.account) ?? 0);
         if (used > this.options.config.uploadBytesPerDay) return refuse(overAllowance(), done);
-        if (head) {
-          head = Buffer.concat([head, chunk]).subarray(0, HEAD_BYTES);
-          if (head.length === HEAD_BYTES) {
-            type = typeOf(head);
-            if (!type) return refuse(notOfType(), done);
-            head = null;
-          }
-        }
-        done(null, chunk);
+        if (!claim || claim.covers(received)) return pass(chunk, done);
+        claim.cover(received).then(
+          (room) => (room ? pass(chunk, done) : refuse(overAllowance(), done)),
+          (error: unknown) => {
+            release();
+            done(error as Error);
+          },
+        );
       },
       flush: (done) => {
         if (received === 0) return done(new UploadRefused(400, 'empty file'));
@@ -217,6 +247,7 @@ export class FileStore {
         size: received,
         now: Date.now(),
         allowance: this.options.config.uploadBytesPerDay,
+        ...(claim ? { claim: stem } : {}),
       }).catch(async (error: unknown) => {
         await rm(path.join(this.dir, name), { force: true });
         throw error;
@@ -229,6 +260,7 @@ export class FileStore {
       this.options.usage?.added(received);
     } catch (error) {
       release();
+      await claim?.drop();
       // The rest of the body is not wanted; the refusal closes the connection.
       source.unpipe(gate);
       source.resume();

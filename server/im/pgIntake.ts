@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 
 import { blockedAmong } from '../db/blocks';
-import type { Appended, NewLogMsg, Tx } from '../store/pgMessageLog';
+import type { Appended, NewLogMsg, Write } from '../store/pgMessageLog';
 import type { Sql } from '../store/sql';
 import { Gathered } from './gathered';
 import type { IntakeRules } from './intake';
@@ -198,7 +198,7 @@ export class PgIntake {
     this.storing += 1;
     const done = this.store.log.append(
       batch.map((w) => w.row),
-      (tx, appended) => recordWith(tx, batch, appended),
+      (appended) => sessionsWith(batch, appended),
     );
     const settled = done.then(
       () => undefined,
@@ -231,12 +231,8 @@ export class PgIntake {
   }
 }
 
-/** Both ends' sessions, in the transaction of their messages. */
-async function recordWith(
-  tx: Tx,
-  batch: readonly Waiting[],
-  appended: readonly Appended[],
-): Promise<void> {
+/** Both ends' sessions, to be written in the transaction of their messages. */
+function sessionsWith(batch: readonly Waiting[], appended: readonly Appended[]): Write[] {
   const sessions = new Map<
     string,
     { account: string; peer: string; scene: string; unread: number; last: string; time: number }
@@ -261,17 +257,18 @@ async function recordWith(
       });
     }
   });
+  if (sessions.size === 0) return [];
   // In one order in every transaction, so that two never wait for each other's rows.
   const sorted = [...sessions.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  if (sorted.length > 0) {
-    const rows = sorted.map(
-      ([, s]) => sql`(${s.account}, ${s.peer}, ${s.scene}, ${s.unread}, ${s.last}, ${s.time})`,
-    );
-    await sql`
+  const rows = sorted.map(
+    ([, s]) => sql`(${s.account}, ${s.peer}, ${s.scene}, ${s.unread}, ${s.last}, ${s.time})`,
+  );
+  return [
+    sql`
       INSERT INTO im_sessions (account, peer, scene, unread, last_msg, update_time)
       VALUES ${sql.join(rows)}
       ON CONFLICT (account, peer) DO UPDATE SET
         unread = im_sessions.unread + excluded.unread, last_msg = excluded.last_msg,
-        update_time = GREATEST(im_sessions.update_time, excluded.update_time)`.execute(tx);
-  }
+        update_time = GREATEST(im_sessions.update_time, excluded.update_time)`,
+  ];
 }

@@ -23,6 +23,8 @@ async function setUp() {
     deadlines: alone,
     notify: (from, to, notice) => told.push([from, to, notice]),
     closeRoom: (channel) => closed.push(channel),
+    // Alone, a member back in the room has its grace timer stopped before it runs out.
+    memberIn: async () => false,
     leaveMissedCall: (call) => missed.push(call),
     onError: (error) => {
       throw error;
@@ -108,6 +110,7 @@ describe.each(SQL_ENGINES)('on %s', (_name, open) => {
         deadlines: alone,
         notify: (...notice) => otherTold.push(notice),
         closeRoom: () => undefined,
+        memberIn: async () => false,
         leaveMissedCall: (missedCall) => missed.push(missedCall),
         onError: (error) => {
           throw error;

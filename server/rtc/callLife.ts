@@ -8,7 +8,8 @@
  * also in the set every process shares (`CallDeadlines`): the deadline fires once, in whichever
  * process takes it first, and one whose process died is taken up by another after
  * `CALL_TIMER_SWEEP_MS`. A member back on another process takes its grace deadline out of the
- * set. Alone, a call that outlives a restart of the server is no longer offered as ringing (see
+ * set, and a grace deadline ends the call only once the room's record says the member is not in
+ * it on any process (while Redis does not answer it waits). Alone, a call that outlives a restart of the server is no longer offered as ringing (see
  * `findRingingBetween`) and ends at its members' next hang-up. Which end is the one that did it
  * is decided by the database (`endCall`), so a call ended by a hang-up on another process ends
  * nothing twice here.
@@ -25,6 +26,11 @@ export interface CallLifeDeps {
   /** Tells `to` that the call ended, from `from`. */
   notify(from: string, to: string, notice: HangUpNotice): void;
   closeRoom(channelName: string): void;
+  /**
+   * Whether the member is in the room on some process of the cluster; null while that cannot be
+   * told (the cluster's Redis does not answer, or came back too lately).
+   */
+  memberIn(channelName: string, account: string): Promise<boolean | null>;
   /** Leaves the missed-call line in the caller's chat with the callee, on both sides. */
   leaveMissedCall(call: CallRow): void;
   onError(error: unknown): void;
@@ -132,6 +138,14 @@ export class CallLife {
   private fire(deadline: Deadline): void {
     const { channel } = deadline;
     void this.reported(channel, async () => {
+      if (this.stopped) return;
+      if (deadline.kind === 'grace') {
+        // The member may be back on another process, which could not take the deadline out
+        // while Redis was away: only the room's record tells, and until it does the call stays.
+        const back = await this.deps.memberIn(channel, deadline.account);
+        if (back === null) return this.fireLater(deadline);
+        if (back) return this.deps.deadlines.clear(deadline);
+      }
       if (this.stopped || !(await this.deps.deadlines.take(deadline))) return;
       const now = await findCallByChannel(this.deps.sql, channel);
       if (!now) return;
@@ -139,6 +153,22 @@ export class CallLife {
         await this.endNow(now, CallEndReasons.noAnswer);
       } else if (deadline.kind === 'grace') await this.endNow(now, CallEndReasons.memberLeft);
     });
+  }
+
+  // Asked again a round later; a member back on this process meanwhile stops it as it stops the
+  // grace timer.
+  private fireLater(deadline: Extract<Deadline, { kind: 'grace' }>): void {
+    if (this.stopped) return;
+    const { channel, account } = deadline;
+    const members = this.away.get(channel) ?? new Map<string, Timer>();
+    this.away.set(channel, members);
+    members.set(
+      account,
+      setTimeout(() => {
+        members.delete(account);
+        this.fire(deadline);
+      }, this.deps.limits.timerSweepMs),
+    );
   }
 
   // The process that set a deadline has a round's time to act on it before the others do.

@@ -375,3 +375,76 @@ describe('a call across processes while Redis is down', () => {
     expect(caller.account).not.toBe(callee.account);
   });
 });
+
+describe('a grace time that runs out while Redis is down', () => {
+  const timers = { ringTimeoutMs: 60_000, memberGraceMs: 400 };
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const endedOf = async (server: TestServer, channel: string) => {
+    const [row] = await queryServer<{ ended: number | null }>(
+      server.config,
+      'SELECT ended FROM calls WHERE channel_name = ?',
+      [channel],
+    );
+    return row.ended;
+  };
+
+  /** A call whose caller signals on `first` and callee on `second`, with Redis then stopped. */
+  async function callThenOutage(first: TestServer, second: TestServer) {
+    const [caller, callee] = await twoUsers(second.url);
+    const { mine, theirs } = await setUpCall(second.url, caller, callee);
+    const away = await open(first);
+    const sb = await open(second);
+    await login(away, caller, mine);
+    await login(sb, callee, theirs);
+    await sb.request({ op: 'publish', streamId: theirs.streamId });
+    await redis.stop();
+    // The caller's link to the first process drops: that process starts the grace time.
+    away.close();
+    await away.untilClosed();
+    return { caller, mine };
+  }
+
+  it('leaves the call of a member back on another process, also once Redis is back', async () => {
+    const [first, second] = await Promise.all([processWith(timers), processWith(timers)]);
+    try {
+      let again: RawSocket;
+      let channel: string;
+      try {
+        const { caller, mine } = await callThenOutage(first, second);
+        channel = mine.channelName;
+        again = await open(second);
+        expect((await login(again, caller, mine)).op).toBe('ack');
+        // Well past the grace time the first process keeps, and several of its rounds.
+        await pause(1_200);
+        expect(await endedOf(second, channel)).toBeNull();
+      } finally {
+        await redis.start();
+      }
+      // Past the time every process has to write its members again, and a few rounds more.
+      await pause(1_500);
+      expect(await endedOf(second, channel)).toBeNull();
+      again.send({ op: 'ping' });
+      expect((await again.next((f) => f.op === 'pong')).op).toBe('pong');
+    } finally {
+      await Promise.all([first.close(), second.close()]);
+    }
+  });
+
+  it('still ends the call of a member who stays away, once Redis answers again', async () => {
+    const [first, second] = await Promise.all([processWith(timers), processWith(timers)]);
+    try {
+      let channel: string;
+      try {
+        ({
+          mine: { channelName: channel },
+        } = await callThenOutage(first, second));
+        await pause(800);
+      } finally {
+        await redis.start();
+      }
+      await until(async () => (await endedOf(second, channel)) !== null, 'the call to end');
+    } finally {
+      await Promise.all([first.close(), second.close()]);
+    }
+  });
+});

@@ -50,6 +50,7 @@ export function registerRtc(app: FastifyInstance, ctx: ServerContext): void {
     notify: (from, to, notice) =>
       sendCustomSysMsg(ctx, from, to, callNotice(CallActions.hangUp, notice)),
     closeRoom: (channel) => service.closeRoom(channel),
+    memberIn: (channel, account) => service.memberIn(channel, account),
     leaveMissedCall: (call) => {
       const content = JSON.stringify({ data: { action: MISSED_CALL, time: call.created } });
       sendCallRecord(ctx, call.caller, call.callee, content).catch((error: unknown) =>

@@ -57,6 +57,12 @@ export class RoomBus {
   private stopped = false;
   /** When the link to Redis last came up (a Redis that starts again starts empty). */
   private upSince = Date.now();
+  /**
+   * When the link last came up after this process had been without it (0: it was up when the
+   * process started): until every process has written its entries again, a missing member may
+   * still be in the room elsewhere.
+   */
+  private backSince: number;
 
   constructor(
     private readonly redis: Redis,
@@ -69,8 +75,10 @@ export class RoomBus {
     // A subscriber cannot send other commands; it queues its subscriptions while Redis is away
     // and takes them up again once it is back.
     this.subscriber = redis.duplicate({ enableOfflineQueue: true, maxRetriesPerRequest: null });
+    this.backSince = redis.status === 'ready' ? 0 : Date.now();
     redis.on('ready', () => {
       this.upSince = Date.now();
+      this.backSince = this.upSince;
       this.renew();
     });
     this.subscriber.on('error', () => undefined);
@@ -159,6 +167,11 @@ export class RoomBus {
    */
   get settled(): boolean {
     return Date.now() - this.upSince > this.ttlMs;
+  }
+
+  /** Whether the record holds every process's members again since the link was last lost. */
+  get whole(): boolean {
+    return Date.now() - this.backSince > this.ttlMs;
   }
 
   /** Writes this process's entries again with a new time they are good until. */

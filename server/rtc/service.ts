@@ -238,6 +238,22 @@ export class RtcService {
     for (const peer of [...(this.rooms.get(room)?.values() ?? [])]) this.leave(peer);
   }
 
+  /**
+   * Whether `account` is logged in to the room here or on another process; null while that
+   * cannot be told: Redis does not answer, or came back too lately for every process to have
+   * written its members again.
+   */
+  async memberIn(room: string, account: string): Promise<boolean | null> {
+    if (this.rooms.get(room)?.has(account)) return true;
+    if (!this.bus) return false;
+    if (!this.bus.whole) return null;
+    try {
+      return (await this.bus.remote(room)).members.has(account);
+    } catch {
+      return null;
+    }
+  }
+
   /** The user ids logged in to a room, for tests and the call endpoints. */
   membersOf(room: string): string[] {
     return [...(this.rooms.get(room)?.keys() ?? [])];

@@ -1,4 +1,4 @@
-import { type Kysely, sql, type Transaction } from 'kysely';
+import { type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
 
 import { SERVICE_ACCOUNTS } from '../im/serviceAccounts';
 import { type AccountCounts, lockCounts, setCounts } from './pgAccountCounts';
@@ -62,6 +62,9 @@ export type PendingMsg = ImMessagesTable & { position: number };
 const keyOf = (sender: string, idClient: string) => `${sender}\n${idClient}`;
 
 export type Tx = Transaction<PgTables>;
+
+/** A data-modifying statement that goes with a batch of messages, run in its transaction. */
+export type Write = RawBuilder<unknown>;
 
 async function earlierOf(tx: Tx, msgs: readonly NewLogMsg[]): Promise<Map<string, Earlier>> {
   return (await lookUp(tx, msgs, [], 0)).earlier;
@@ -146,7 +149,7 @@ async function appendInTx(
   tx: Tx,
   msgs: readonly NewLogMsg[],
   limits: LogLimits,
-): Promise<Appended[]> {
+): Promise<{ answered: Appended[]; bytes: Write | null }> {
   const answers: (Appended | null)[] = msgs.map(() => null);
   // A client id twice in one batch: the first one is taken, the later ones get its answer.
   const firstOfKey = new Map<string, number>();
@@ -271,11 +274,7 @@ async function appendInTx(
       };
     });
   }
-  await countBytes(
-    tx,
-    taken.map((index) => msgs[index]),
-  );
-  return msgs.map((m, index) => {
+  const answered = msgs.map((m, index): Appended => {
     const own = answers[index];
     if (own) return own;
     // A later copy within the batch: the first copy's message is the earlier one.
@@ -286,10 +285,11 @@ async function appendInTx(
     if (first.kind === 'earlier' || first.kind === 'refused') return first;
     return { kind: 'earlier', id: first.id, time, digest };
   });
+  return { answered, bytes: bytesCounted(taken.map((index) => msgs[index])) };
 }
 
-/** The bytes each user sent, by the hour, in the transaction of their messages. */
-async function countBytes(tx: Tx, msgs: readonly NewLogMsg[]): Promise<void> {
+/** The bytes each user sent, by the hour, to be counted in the transaction of their messages. */
+function bytesCounted(msgs: readonly NewLogMsg[]): Write | null {
   const bytes = new Map<string, { account: string; hour: number; bytes: number }>();
   for (const m of msgs) {
     if (m.bytes === undefined) continue;
@@ -299,16 +299,14 @@ async function countBytes(tx: Tx, msgs: readonly NewLogMsg[]): Promise<void> {
     counted.bytes += m.bytes;
     bytes.set(key, counted);
   }
-  if (bytes.size === 0) return;
+  if (bytes.size === 0) return null;
   // In one order in every transaction, so that two never wait for each other's rows.
   const rows = [...bytes.entries()]
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
     .map(([, c]) => sql`(${c.account}, ${c.hour}, ${c.bytes})`);
-  await sql`
+  return sql`
     INSERT INTO im_sent_bytes (account, hour, bytes) VALUES ${sql.join(rows)}
-    ON CONFLICT (account, hour) DO UPDATE SET bytes = im_sent_bytes.bytes + excluded.bytes`.execute(
-    tx,
-  );
+    ON CONFLICT (account, hour) DO UPDATE SET bytes = im_sent_bytes.bytes + excluded.bytes`;
 }
 
 function columnsOf(msg: NewLogMsg): Omit<NewLogMsg, 'dropped' | 'bytes'> {
@@ -378,20 +376,24 @@ export class PgMessageLog {
   ) {}
 
   /**
-   * Stores the messages in one transaction; answers in their order. `within` runs in the same
-   * transaction once they are in (the sessions and counts that go with them), so that a crash
-   * keeps both or neither.
+   * Stores the messages in one transaction; answers in their order. `within` gives the writes
+   * that go with them (their sessions), so that a crash keeps both or neither; they run with the
+   * log's own counts as one last statement, as the accounts' rows stay locked until the commit.
    */
   append(
     msgs: readonly NewLogMsg[],
-    within?: (tx: Tx, appended: readonly Appended[]) => Promise<void>,
+    within?: (appended: readonly Appended[]) => Write[],
   ): Promise<Appended[]> {
     if (msgs.length === 0) return Promise.resolve([]);
     return storeCall(() =>
       this.db.transaction().execute(async (tx) => {
-        const appended = await appendInTx(tx, msgs, this.limits);
-        await within?.(tx, appended);
-        return appended;
+        const { answered, bytes } = await appendInTx(tx, msgs, this.limits);
+        const writes = [...(bytes ? [bytes] : []), ...(within?.(answered) ?? [])];
+        if (writes.length > 0) {
+          const steps = writes.map((write, n) => sql`${sql.raw(`w${n}`)} AS (${write})`);
+          await sql`WITH ${sql.join(steps)} SELECT 1`.execute(tx);
+        }
+        return answered;
       }),
     );
   }

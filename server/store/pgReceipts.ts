@@ -59,8 +59,8 @@ export class PgReceipts {
     }
     const said = [...highest.values()];
     if (said.length === 0) return Promise.resolve();
-    return storeCall(() =>
-      this.db.transaction().execute(async (tx) => {
+    return storeCall(async () => {
+      const reach = await this.db.transaction().execute(async (tx) => {
         // The accounts' rows first, in order, as a send to them takes them: what is counted
         // below is what every process committed, and nothing to them is counted meanwhile.
         const { rows: held } = await sql<{ account: string; last: number; confirmed: number }>`
@@ -69,7 +69,8 @@ export class PgReceipts {
            ORDER BY account FOR UPDATE`.execute(tx);
         const positions = new Map(held.map((row) => [row.account, row]));
         const known = said.filter((r) => positions.has(r.account));
-        if (known.length === 0) return;
+        const furthest = new Map<string, number>();
+        if (known.length === 0) return furthest;
         const { rows } = await sql<{ account: string; cursor: number }>`
           UPDATE im_devices d SET cursor = GREATEST(d.cursor, s.position)
             FROM unnest(${known.map((r) => r.account)}::text[],
@@ -78,17 +79,13 @@ export class PgReceipts {
                  AS s(account, device_id, position)
            WHERE d.account = s.account AND d.device_id = s.device_id
           RETURNING d.account, d.cursor`.execute(tx);
-        // Each account's messages are walked up to the highest cursor of its devices: a message
-        // past it cannot yet be had by all of them.
-        const reach = new Map<string, number>();
+        // Each account's highest cursor of its devices: a message past it cannot yet be had by
+        // all of them.
         for (const { account, cursor } of rows) {
-          reach.set(account, Math.max(reach.get(account) ?? 0, Number(cursor)));
+          furthest.set(account, Math.max(furthest.get(account) ?? 0, Number(cursor)));
         }
-        if (reach.size === 0) return;
-        const accounts = [...reach.keys()].sort();
-        const cursors = accounts.map((account) => reach.get(account) ?? 0);
-        const past = accounts.filter(
-          (account) => (reach.get(account) ?? 0) > (positions.get(account)?.confirmed ?? 0),
+        const past = [...furthest.keys()].filter(
+          (account) => (furthest.get(account) ?? 0) > (positions.get(account)?.confirmed ?? 0),
         );
         if (past.length > 0) {
           await sql`
@@ -98,13 +95,21 @@ export class PgReceipts {
                      SELECT COUNT(*) FROM im_messages m
                       WHERE m.recipient = k.account AND m.recipient_position > p.confirmed
                         AND m.recipient_position <= k.cursor))
-              FROM unnest(${past}::text[], ${past.map((a) => reach.get(a) ?? 0)}::bigint[])
+              FROM unnest(${past}::text[], ${past.map((a) => furthest.get(a) ?? 0)}::bigint[])
                    AS k(account, cursor)
              WHERE p.account = k.account`.execute(tx);
         }
-        // Each side in a statement of its own, so that each walks one index up to the cursors.
-        for (const side of ['recipient', 'sender'] as const) {
-          await sql`
+        return furthest;
+      });
+      if (reach.size === 0) return;
+      // What the cursors make deletable goes after their commit, with the accounts' rows free
+      // again: sends to them need not wait for it. Only messages every device concerned has go,
+      // whenever that is, so a crash in between leaves them for the next receipt or expiry.
+      const accounts = [...reach.keys()].sort();
+      const cursors = accounts.map((account) => reach.get(account) ?? 0);
+      // Each side in a statement of its own, so that each walks one index up to the cursors.
+      for (const side of ['recipient', 'sender'] as const) {
+        await sql`
             WITH reach AS (
               SELECT * FROM unnest(${accounts}::text[], ${cursors}::bigint[]) AS k(account, cursor)),
             gone AS (
@@ -122,9 +127,8 @@ export class PgReceipts {
               RETURNING m.sender, m.id_client, m.id, m.time, m.digest)
             INSERT INTO im_forgotten (sender, id_client, id, time, forgotten, digest)
             SELECT sender, id_client, id, time, ${now}, digest FROM gone
-            ON CONFLICT (sender, id_client) DO NOTHING`.execute(tx);
-        }
-      }),
-    );
+            ON CONFLICT (sender, id_client) DO NOTHING`.execute(this.db);
+      }
+    });
   }
 }

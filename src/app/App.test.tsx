@@ -78,6 +78,33 @@ describe('with the reference server', () => {
     }
     expect(second.state.options.length).toBeGreaterThan(0);
   });
+
+  it('draws the shell in its first drawing when start-up ended before the root was drawn', async () => {
+    // A returning user: everything start-up waits for is on the device.
+    await launch();
+    jest.resetModules();
+    const { render } =
+      require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
+    const { App } = require('./App') as typeof import('./App');
+    const { startOnce } = require('./startOnce') as typeof import('./startOnce');
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation(realFetch);
+    await startOnce();
+    const { Profiler } = require('react') as typeof import('react');
+    // Each commit of the root: its first, then any that follow.
+    const commits: string[] = [];
+    const view = await render(
+      <Profiler id="root" onRender={(_id, phase) => commits.push(phase)}>
+        <App />
+      </Profiler>,
+    );
+    // getByText throws when the shell is not there.
+    expect(view.getByText('Shell')).toBeTruthy();
+    // No empty drawing first: the shell came with the root's first commit.
+    expect(commits[0]).toBe('mount');
+    expect(commits.filter((phase) => phase === 'update')).toEqual([]);
+    spy.mockRestore();
+    await view.unmount();
+  });
 });
 
 it('shows the shell when the server is down, with no user and RE true', async () => {

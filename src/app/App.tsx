@@ -9,15 +9,18 @@ import { ActionSheetHost } from '../platform/actionSheet';
 import { AlertHost } from '../platform/alerts';
 import { ToastHost } from '../platform/toast';
 import { C } from './core/constants';
-import { startOnce } from './startOnce';
+import { startOnce, startupThrough } from './startOnce';
 
 // The request layer shows the server's messages to the user under these, looked up as shown.
 userMessageAlert.texts = () => ({ title: t('Tips'), ok: t('OK') });
 
 /** The root: draws nothing until start-up is through, then the shell with the toast host. */
 export function App() {
-  const [ok, setOk] = useState(false);
+  // Start-up begins as the code loads; with everything it waits for stored on the device it
+  // has ended before the root first draws, and the shell comes in that very drawing.
+  const [ok, setOk] = useState(startupThrough);
   useEffect(() => {
+    if (ok) return;
     let shown = true;
     startOnce().then(() => {
       if (shown) setOk(true);
@@ -25,7 +28,7 @@ export function App() {
     return () => {
       shown = false;
     };
-  }, []);
+  }, [ok]);
 
   if (!ok) return null;
   return (

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 import { EventBus } from '../app/core/EventBus';
 import { GlobalState } from '../app/core/GlobalState';
@@ -55,12 +55,20 @@ export function unreadTotal(): number {
   return total;
 }
 
-function subscribe(changed: () => void): () => void {
-  const changes = EventBus.addListener(UnreadTotalEvent, changed);
-  return () => changes.remove();
-}
-
-/** The total as it changes, for what shows it. */
+/**
+ * The total as it changes, for what shows it. A change is drawn as a transition: the count moves
+ * with every batch of messages a busy peer sends, and an urgent drawing of it would each time
+ * throw away the open chat's drawing of those messages, which then waits until the stream pauses.
+ */
 export function useUnreadTotal(): number {
-  return useSyncExternalStore(subscribe, unreadTotal);
+  const [shown, show] = useState(unreadTotal);
+  useEffect(() => {
+    const changes = EventBus.addListener<number>(UnreadTotalEvent, (sum) =>
+      startTransition(() => show(sum)),
+    );
+    // A change between the first drawing and this subscription.
+    startTransition(() => show(unreadTotal()));
+    return () => changes.remove();
+  }, []);
+  return shown;
 }

@@ -66,3 +66,33 @@ it('a picture of another host that has not loaded in time loses its source for t
   expect(page.textContent).toBe('no picture');
   await act(async () => root.unmount());
 });
+
+it('a picture of another host is an image of its address that stays once loaded, named for screen readers only when described', async () => {
+  const page = document.createElement('div');
+  document.body.appendChild(page);
+  const root = createRoot(page);
+  const uri = 'https://elsewhere.example/2.png';
+  await act(async () =>
+    root.render(
+      <>
+        <RemotePicture uri={uri} testID="described" description="A red kite" />
+        <RemotePicture uri={uri} testID="decoration" />
+      </>,
+    ),
+  );
+  const image = (id: string) =>
+    page.querySelector(`[data-testid="${id}"] img`) as HTMLImageElement | null;
+  expect(image('described')?.getAttribute('src')).toBe(uri);
+  expect(image('described')?.getAttribute('alt')).toBe('A red kite');
+  expect(image('decoration')?.getAttribute('alt')).toBe('');
+  await act(async () => {
+    image('described')?.dispatchEvent(new Event('load'));
+  });
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(PICTURE_TIME_LIMIT_MS);
+  });
+  // Loaded in time, it is not given up; the one that never loaded is.
+  expect(image('described')?.getAttribute('src')).toBe(uri);
+  expect(image('decoration')).toBeNull();
+  await act(async () => root.unmount());
+});

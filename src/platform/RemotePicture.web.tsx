@@ -1,5 +1,5 @@
-import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { createElement, type CSSProperties, useEffect, useState } from 'react';
+import { StyleSheet, View, type ViewStyle, type StyleProp } from 'react-native';
 
 import { Settings } from '../app/core/settings';
 import { createPictureLoader } from './pictureLoader';
@@ -73,15 +73,29 @@ export const RemotePicture: RemotePictureView = ({
       ? undefined
       : uri;
   if (!shown) return placeholder;
+  // A plain image element in a frame that takes the caller's size and corners: all a picture
+  // needs here, without an image library in the first screen's download.
   return (
-    <Image
-      testID={testID}
-      source={{ uri: shown }}
-      accessibilityLabel={description}
-      contentFit="cover"
-      style={style}
-      onLoad={paced ? undefined : () => setPlainEnded({ uri, ended: 'loaded' })}
-      onError={paced ? undefined : () => setPlainEnded({ uri, ended: 'failed' })}
-    />
+    // The picture's style is a box's: size, place and corners.
+    <View testID={testID} style={[styles.frame, style as StyleProp<ViewStyle>]}>
+      {createElement('img', {
+        src: shown,
+        alt: description,
+        loading: 'lazy',
+        draggable: false,
+        style: cover,
+        onLoad: paced ? undefined : () => setPlainEnded({ uri, ended: 'loaded' }),
+        onError: paced ? undefined : () => setPlainEnded({ uri, ended: 'failed' }),
+      })}
+    </View>
   );
 };
+
+const cover: CSSProperties = {
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  display: 'block',
+};
+
+const styles = StyleSheet.create({ frame: { overflow: 'hidden' } });

@@ -4,6 +4,7 @@ import * as initial from './pg0001Initial';
 import * as receipts from './pg0002Receipts';
 import * as content from './pg0005Content';
 import * as imCounts from './pg0006ImCounts';
+import * as uploadClaims from './pg0007UploadClaims';
 
 /**
  * PostgreSQL's migrations in the order they run; a name once released never changes. Each runs
@@ -14,4 +15,5 @@ export const PG_MIGRATIONS: Record<string, Migration> = {
   '0002_receipts': receipts,
   '0005_content': content,
   '0006_im_counts': imCounts,
+  '0007_upload_claims': uploadClaims,
 };

@@ -408,9 +408,7 @@ class Client implements ImClient {
     this.run(async (store) => {
       const session = await store.getSession(sessionId);
       if (!session || session.unread === 0) return;
-      const cleared = { ...session, unread: 0 };
-      await store.putSession(cleared);
-      this.call('onUpdateSessions', await this.marked(store, [cleared]));
+      await this.keepSessions(store, new Map([[sessionId, { ...session, unread: 0 }]]));
     }).catch(this.report);
   }
 
