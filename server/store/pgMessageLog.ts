@@ -103,6 +103,7 @@ async function lookUp(
   const earlier = new Map<string, Earlier>();
   const sent = new Map<string, number>();
   for (const r of rows.rows) {
+    // A sender's sum comes as a row of no client id, in the place of an id.
     if (r.id_client === null) sent.set(r.sender, r.id);
     else earlier.set(keyOf(r.sender, r.id_client), { id: r.id, time: r.time, digest: r.digest });
   }
