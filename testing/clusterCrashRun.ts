@@ -77,8 +77,43 @@ interface Member {
   user: ImUser;
   device: Device;
   counts: DeviceLinks;
-  /** The session its messages come in on, from the member before it. */
+  /** The session its messages come in on, from the account before its own. */
   incoming: string;
+}
+
+/**
+ * The accounts of the run in a ring, each sending to the next: a quarter of the devices are the
+ * second device of an account, so that messages also go to the sender's other device (as
+ * `roaming`), likely held by another process.
+ */
+class Ring {
+  /** Each account's devices, as indexes into the devices. */
+  readonly accounts: number[][] = [];
+
+  constructor(devices: number) {
+    const twins = Math.floor(devices / 4);
+    let next = 0;
+    for (let a = 0; a < devices - twins; a++) {
+      this.accounts.push(a < twins ? [next++, next++] : [next++]);
+    }
+  }
+
+  /** Message `index` goes from one device of an account, in turn, to the next account. */
+  route(index: number): { from: number; to: number; sender: number; holders: number[] } {
+    const count = this.accounts.length;
+    const from = index % count;
+    const to = (from + 1) % count;
+    const own = this.accounts[from]!;
+    const sender = own[Math.floor(index / count) % own.length]!;
+    return { from, to, sender, holders: [...own, ...this.accounts[to]!] };
+  }
+
+  /** For each device, the messages (of `messages`) it must hold. */
+  holdings(messages: number): number[][] {
+    const lists: number[][] = this.accounts.flat().map(() => []);
+    for (let i = 0; i < messages; i++) for (const d of this.route(i).holders) lists[d]!.push(i);
+    return lists;
+  }
 }
 
 /** A few at a time, so that a few hundred sign-ins do not all wait on one another. */
@@ -106,9 +141,9 @@ const after = (ms: number | null, less: number) => (ms === null ? null : ms - le
  * A message confirmed this long before its link dropped should not come again: the service has
  * had time to write the confirmation. On PostgreSQL a process writes its devices' confirmations
  * a slice at a time behind one another, and those not yet written die with it; under 1,000
- * messages a second on a loaded machine that took up to 5 s.
+ * messages a second, with 150 devices on one process after the kills, that took up to 7 s.
  */
-const CONFIRMED_GRACE_MS = 15_000;
+const CONFIRMED_GRACE_MS = 20_000;
 
 /** HAProxy's health checks should find a dead process within this. */
 const TAKEN_OUT_WITHIN_MS = 10_000;
@@ -116,28 +151,22 @@ const TAKEN_OUT_WITHIN_MS = 10_000;
 /** Links that drop this soon after a kill count as dropped with the process. */
 const DROP_WINDOW_MS = 2000;
 
-/** Message `index` goes from member `index` to the next one. */
-function send(members: Member[], index: number, failedAtFirst: { count: number }): void {
-  const from = members[index % members.length]!;
-  const to = members[(index + 1) % members.length]!;
-  from.device.client.sendText({
+function send(
+  ring: Ring,
+  members: Member[],
+  index: number,
+  failedAtFirst: { count: number },
+): void {
+  const { sender, to } = ring.route(index);
+  members[sender]!.device.client.sendText({
     scene: 'p2p',
-    to: to.user.account,
+    to: members[ring.accounts[to]![0]!]!.user.account,
     text: `${TAG}${index}`,
     idClient: `${ID_TAG}${index}`,
     done: (error) => {
       if (error) failedAtFirst.count += 1;
     },
   });
-}
-
-/** The messages member `index` sent and those the member before it sent it. */
-function mustHold(index: number, members: number, messages: number): number[] {
-  const held: number[] = [];
-  for (const first of [index, (index + members - 1) % members]) {
-    for (let i = first; i < messages; i += members) held.push(i);
-  }
-  return held;
 }
 
 /** IM links the process holds, as its metrics say; 0 when it does not answer. */
@@ -205,26 +234,30 @@ export async function clusterCrashRun(
   const members: Member[] = [];
   try {
     log(`cluster of ${options.nodes} processes behind HAProxy on ${cluster.url}`);
-    const users = await inTurns(options.devices, () => newImUser(cluster.url));
-    // Each sends to the next one round the ring, and hears from the one before it.
+    const ring = new Ring(options.devices);
+    const users = await inTurns(ring.accounts.length, () => newImUser(cluster.url));
+    // Each account sends to the next one round the ring, and hears from the one before it.
     const acks = new Map<string, Set<string>>();
-    users.forEach((user, index) => {
+    ring.accounts.forEach((devices, index) => {
+      const user = users[index]!;
       const next = users[(index + 1) % users.length]!;
       const before = users[(index + users.length - 1) % users.length]!;
-      const counts = new DeviceLinks(TAG, CONFIRMED_GRACE_MS);
-      const one = device(cluster.url, user, next.account, {
-        WebSocketImpl: counts.socketClass(),
-        onConnect: () => counts.up(),
-        onDisconnect: () => counts.down(),
-        onMsgStatus: (msg) => {
-          if (msg.status !== 'success' || !msg.idServer) return;
-          acks.set(msg.idClient, (acks.get(msg.idClient) ?? new Set()).add(msg.idServer));
-        },
-      });
-      members.push({ user, device: one, counts, incoming: sessionIdOf(before.account) });
+      for (let n = 0; n < devices.length; n++) {
+        const counts = new DeviceLinks(TAG, CONFIRMED_GRACE_MS);
+        const one = device(cluster.url, user, next.account, {
+          WebSocketImpl: counts.socketClass(),
+          onConnect: () => counts.up(),
+          onDisconnect: () => counts.down(),
+          onMsgStatus: (msg) => {
+            if (msg.status !== 'success' || !msg.idServer) return;
+            acks.set(msg.idClient, (acks.get(msg.idClient) ?? new Set()).add(msg.idServer));
+          },
+        });
+        members.push({ user, device: one, counts, incoming: sessionIdOf(before.account) });
+      }
     });
     await Promise.all(members.map((member) => member.device.connected));
-    log(`${members.length} devices logged in through the balancer`);
+    log(`${members.length} devices of ${users.length} accounts logged in through the balancer`);
 
     const messages = ratePerSecond * seconds;
     const streamMs = seconds * 1000;
@@ -251,6 +284,8 @@ export async function clusterCrashRun(
       );
     });
 
+    // Its failure (a process that does not come back) is heard once the stream is over.
+    killer.catch(() => undefined);
     const failedAtFirst = { count: 0 };
     const progress = setInterval(() => log(`  ${sent} sent, ${acks.size} acknowledged`), 10_000);
     let sent = 0;
@@ -260,7 +295,7 @@ export async function clusterCrashRun(
           messages,
           Math.floor(((performance.now() - streamStart) * ratePerSecond) / 1000),
         );
-        for (; sent < due; sent++) send(members, sent, failedAtFirst);
+        for (; sent < due; sent++) send(ring, members, sent, failedAtFirst);
         await sleep(5);
       }
       await killer;
@@ -271,12 +306,13 @@ export async function clusterCrashRun(
     log(`stream over after ${streamSeconds.toFixed(1)} s; waiting for every device to settle`);
 
     const settleStart = performance.now();
+    const mustHold = ring.holdings(messages);
     const complete = async () => {
       if (acks.size < messages || members.some((m) => !m.counts.connected)) return false;
       const lists = await holdings(members, messages);
       return lists.every((list, index) => {
         const have = new Set(list.map((msg) => msg.text));
-        return mustHold(index, members.length, messages).every((i) => have.has(`${TAG}${i}`));
+        return mustHold[index]!.every((i) => have.has(`${TAG}${i}`));
       });
     };
     while (!(await complete()) && performance.now() - settleStart < options.settleSeconds * 1000) {
@@ -291,7 +327,7 @@ export async function clusterCrashRun(
         acknowledged.push({
           text: `${TAG}${i}`,
           id,
-          holders: [i % members.length, (i + 1) % members.length],
+          holders: ring.route(i).holders,
         });
     }
     const sum = (count: (counts: DeviceLinks) => number) =>

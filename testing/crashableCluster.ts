@@ -60,7 +60,16 @@ export async function startCrashableCluster(
   const children: ChildProcess[] = [];
   const started: ClusterNode[] = [];
   let postgres: PostgresCluster | null = null;
+  // A run that ends before stopping it (Ctrl-C, an uncaught error) takes the engines with it; the
+  // server processes end by themselves once their parent is gone.
+  const leftBehind = () => {
+    for (const child of children) child.kill('SIGKILL');
+    postgres?.remove();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', leftBehind);
   const stop = async () => {
+    process.off('exit', leftBehind);
     // The balancer first, so that no client is sent to a process that is closing.
     const balancer = children.pop();
     balancer?.kill('SIGTERM');

@@ -12,6 +12,8 @@ const { startServer } = await load(${JSON.stringify(path.join(__dirname, '..', '
 const { loadConfig } = await load(${JSON.stringify(path.join(__dirname, '..', 'server', 'config.ts'))});
 const server = await startServer(loadConfig(process.env));
 process.on('SIGTERM', () => server.close().then(() => process.exit(0)));
+// Its parent is gone (ended without stopping it): nothing will stop it any more.
+process.on('disconnect', () => process.exit(1));
 process.on('message', (message) => {
   if (message === 'memory') process.send({ rss: process.memoryUsage().rss });
 });

@@ -83,10 +83,15 @@ export class DeviceLinks {
 
   private heard(link: number, data: unknown): void {
     if (typeof data !== 'string' || !data.includes(this.tag)) return;
-    const frame = JSON.parse(data) as { op: string; msg?: WireMsg; offline?: WireMsg[] };
+    const frame = JSON.parse(data) as {
+      op: string;
+      msg?: WireMsg;
+      offline?: WireMsg[];
+      roaming?: WireMsg[];
+    };
     let msgs: WireMsg[] = [];
-    if (frame.op === 'msg' && frame.msg) msgs = [frame.msg];
-    else if (frame.op === 'sync') msgs = frame.offline ?? [];
+    if ((frame.op === 'msg' || frame.op === 'roaming') && frame.msg) msgs = [frame.msg];
+    else if (frame.op === 'sync') msgs = [...(frame.offline ?? []), ...(frame.roaming ?? [])];
     const state = this.links[link]!;
     for (const msg of msgs) {
       if (!msg.text?.startsWith(this.tag)) continue;

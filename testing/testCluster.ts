@@ -1,10 +1,10 @@
 // `npm run test:cluster`: the crash run across a cluster. Three server processes on one
-// PostgreSQL and one Redis behind HAProxy, 200 devices (the app's IM client) sending 1,000
-// messages a second in all for 60 s, while one process at a random moment is killed with SIGKILL
-// and started again, five times. Passes only when every message is on both its devices once,
-// under one id, no id is on two messages, and every device came back; exits 1 otherwise.
-// CLUSTER_CRASH_SECONDS, CLUSTER_CRASH_RATE, CLUSTER_CRASH_DEVICES and CLUSTER_CRASH_KILLS
-// shorten it while working on it.
+// PostgreSQL and one Redis behind HAProxy, 200 devices (the app's IM client) of 150 accounts
+// sending 1,000 messages a second in all for 60 s, while one process at a random moment is killed
+// with SIGKILL and started again, five times. Passes only when every message is on every device
+// of its two accounts once, under one id, no id is on two messages, no link brought a message
+// twice, and every device came back; exits 1 otherwise. CLUSTER_CRASH_SECONDS,
+// CLUSTER_CRASH_RATE, CLUSTER_CRASH_DEVICES and CLUSTER_CRASH_KILLS shorten it while working on it.
 import './nodePlatform';
 import { type ClusterCrashRunResult, clusterCrashRun } from './clusterCrashRun';
 
@@ -65,7 +65,10 @@ async function main(): Promise<void> {
       `  ${kill.node} at ${kill.atSeconds.toFixed(1)} s: ${kill.linksDropped} links dropped ` +
         `(all logged in again after ${ms(kill.allBackAfterMs)}), ` +
         `listening again after ${ms(kill.restartMs)}, HAProxy took it out after ` +
-        `${ms(kill.outAfterMs)} and in again ${ms(kill.inAfterMs)} after it listened`,
+        `${ms(kill.outAfterMs)} and in again ` +
+        (kill.inAfterMs === null
+          ? 'not before the end'
+          : `${ms(kill.inAfterMs)} after it listened`),
     );
   }
   console.log(
@@ -94,6 +97,10 @@ async function main(): Promise<void> {
   console.log('passed');
   process.exit(0);
 }
+
+// Ending through exit lets the cluster's engines go with the run.
+process.once('SIGINT', () => process.exit(130));
+process.once('SIGTERM', () => process.exit(143));
 
 main().catch((error: unknown) => {
   console.error(error);

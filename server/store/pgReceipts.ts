@@ -45,10 +45,10 @@ export class PgReceipts {
   /**
    * Each device has stored every message of its account up to its `upTo` (see `PgMessageLog`):
    * its cursor moves there, never back and never past the account's last position, and what the
-   * account has waiting goes down by what no device had confirmed before. Then the accounts'
-   * messages up to it that every device concerned has are deleted, their client ids kept (for a
-   * late retry) in the same statement. A slice of devices costs one transaction and a statement
-   * per step, however many devices it holds.
+   * account has waiting goes down by what no device had confirmed before, in one transaction.
+   * Then the accounts' messages up to it that every device concerned has are deleted, their
+   * client ids kept (for a late retry) in the same statement. A slice costs the same statements
+   * however many devices it holds.
    */
   confirm(slice: readonly DeviceReceipt[], now: number): Promise<void> {
     const highest = new Map<string, DeviceReceipt>();
