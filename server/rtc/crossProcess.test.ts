@@ -127,16 +127,17 @@ describe('a call between members on two processes', () => {
     expect(await sb.next((f) => f.op === 'candidate')).toMatchObject({ from: caller.account });
     expect(await sa.next((f) => f.op === 'candidate')).toMatchObject({ from: callee.account });
 
-    // The hang-up goes to A; the callee, on B, is logged out of the room as well.
+    // The hang-up goes to A, which logs its own member out at once; the callee, on B, is logged
+    // out once the room's close has crossed the bus, a moment later.
     expect((await hangUp(a.url, caller, mine.roomId)).status).toBe(1);
-    for (const [socket, streamId] of [
-      [sa, mine.streamId],
-      [sb, theirs.streamId],
-    ] as const) {
-      expect(await socket.request({ op: 'publish', streamId })).toMatchObject({
-        code: 'not-in-room',
-      });
-    }
+    expect(await sa.request({ op: 'publish', streamId: mine.streamId })).toMatchObject({
+      code: 'not-in-room',
+    });
+    await until(
+      async () =>
+        (await sb.request({ op: 'publish', streamId: theirs.streamId })).code === 'not-in-room',
+      'the callee on the other process to be out of the room',
+    );
   });
 
   it('tells the one left when the other leaves, and removes its stream', async () => {
