@@ -1,11 +1,12 @@
 // What the IM service holds for whom: a recipient's store counts only what none of its devices
 // has, copies kept for a sender's other devices are bounded, nothing is kept for an account
 // that blocked the sender or can never log in, and a sender's text per day is bounded.
-import { changeServer, queryServer } from '../../testing/serverDb';
+import { changeServer } from '../../testing/serverDb';
 
 import { type ImUser, newImUser } from '../../testing/imUsers';
 import { type Frame, type RawClient, imLoggedIn } from '../../testing/rawImClient';
 import { appHeaders, signInGuest, startTestServer, type TestServer } from '../../testing/server';
+import { countOn, untilCursorAt, untilKeptTrimmed } from '../../testing/imCounts';
 import { until } from '../../testing/until';
 import { type ImLimits, loadConfig } from '../config';
 import { MainPaths } from '../../src/contract/endpoints';
@@ -31,9 +32,7 @@ function send(client: RawClient, to: string, idClient: string, text = idClient):
   return client.request({ op: 'send', msg: { idClient, scene: 'p2p', to, type: 'text', text } });
 }
 
-async function count(sql: string, ...params: unknown[]): Promise<number> {
-  return (await queryServer<{ n: number }>(server.config, sql, params))[0]?.n ?? 0;
-}
+const count = (sql: string, ...params: unknown[]) => countOn(server.config, sql, ...params);
 
 /** The whole login backlog of a device, every page asked for. */
 async function backlog(device: RawClient): Promise<Frame[]> {
@@ -120,23 +119,9 @@ describe("a sender's kept copies", () => {
             Number(ids.at(-1)),
           )
         : Number(ids.at(-1));
-      await until(
-        async () =>
-          (await count(
-            'SELECT cursor AS n FROM im_devices WHERE account = ? AND device_id = ?',
-            reader.account,
-            'phone',
-          )) >= mark,
-        "the reader's receipt",
-      );
+      await untilCursorAt(server.config, reader.account, 'phone', mark);
     }
-    const bound = limits.keptForSender + Math.ceil(limits.keptForSender / 10) + 1;
-    await until(
-      async () =>
-        (await count('SELECT COUNT(*) AS n FROM im_messages WHERE sender = ?', sender.account)) <=
-        bound,
-      'the kept copies to be trimmed',
-    );
+    const bound = await untilKeptTrimmed(server.config, sender.account, limits.keptForSender);
     link.close();
     const tab = await login(sender, 'tab');
     const roaming = (await backlog(tab)).filter((m) => m.from === sender.account);

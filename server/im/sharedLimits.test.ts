@@ -9,8 +9,8 @@ import { type ImUser, newImUser } from '../../testing/imUsers';
 import { freshDatabase, runCluster, testPgSettings } from '../../testing/postgres';
 import { type Frame, imLoggedIn, type RawClient } from '../../testing/rawImClient';
 import { startTestRedis, type TestRedis } from '../../testing/redis';
-import { queryServer } from '../../testing/serverDb';
 import { startTestServer, type TestServer } from '../../testing/server';
+import { countOn, untilCursorAt, untilKeptTrimmed } from '../../testing/imCounts';
 import { until } from '../../testing/until';
 import { type ImLimits, loadConfig } from '../config';
 
@@ -66,9 +66,7 @@ function send(link: RawClient, to: string, idClient: string, text = idClient): P
 
 const codeOf = (answer: Frame) => (answer.op === 'ack' ? 'ok' : String(answer.code));
 
-async function count(sql: string, ...params: unknown[]): Promise<number> {
-  return (await queryServer<{ n: number }>(servers[0].config, sql, params))[0]?.n ?? 0;
-}
+const count = (sql: string, ...params: unknown[]) => countOn(servers[0].config, sql, ...params);
 
 /** Thirty senders, every other one on each process, send to `to` at the same moment. */
 async function burst(to: string, tag: string): Promise<string[]> {
@@ -151,22 +149,8 @@ describe("a sender's kept copies, sent through both processes in turn", () => {
       device.send({ op: 'received', upTo: id });
       // The reader's receipt is written before the next send, so only the sender's devices lack it.
       const mark = await count('SELECT recipient_position AS n FROM im_messages WHERE id = ?', id);
-      await until(
-        async () =>
-          (await count(
-            'SELECT cursor AS n FROM im_devices WHERE account = ? AND device_id = ?',
-            reader.account,
-            'phone',
-          )) >= mark,
-        "the reader's receipt",
-      );
+      await untilCursorAt(servers[0].config, reader.account, 'phone', mark);
     }
-    const bound = limits.keptForSender + Math.ceil(limits.keptForSender / 10) + 1;
-    await until(
-      async () =>
-        (await count('SELECT COUNT(*) AS n FROM im_messages WHERE sender = ?', sender.account)) <=
-        bound,
-      'the kept copies to be trimmed',
-    );
+    await untilKeptTrimmed(servers[0].config, sender.account, limits.keptForSender);
   });
 });
