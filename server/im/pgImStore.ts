@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 
+import { goneInIdOrder, rememberGone } from '../store/pgForgetting';
 import type { PgMessageLog, PendingMsg } from '../store/pgMessageLog';
 import type { DeviceReceipt, PgReceipts } from '../store/pgReceipts';
 import type { PgTables } from '../store/pgTables';
@@ -237,13 +238,8 @@ export class PgImStore {
            WHERE account IN (SELECT recipient FROM im_messages WHERE time < ${before})
            ORDER BY account FOR UPDATE`.execute(tx);
         await sql`
-          WITH gone AS (DELETE FROM im_messages m WHERE m.time < ${before}
-                        RETURNING m.sender, m.id_client, m.id, m.time, m.digest, m.recipient,
-                                  m.recipient_position),
-          remembered AS (
-            INSERT INTO im_forgotten (sender, id_client, id, time, forgotten, digest)
-            SELECT sender, id_client, id, time, ${now}, digest FROM gone
-            ON CONFLICT (sender, id_client) DO NOTHING)
+          WITH ${goneInIdOrder(sql`m.time < ${before}`)},
+          remembered AS (${rememberGone(now)})
           UPDATE im_account_positions p
              SET waiting = GREATEST(0, p.waiting - (
                SELECT COUNT(*) FROM gone g
@@ -268,12 +264,7 @@ export class PgImStore {
 
   private forget(where: ReturnType<typeof sql>, now: number): Promise<void> {
     return storeCall(async () => {
-      await sql`
-        WITH gone AS (DELETE FROM im_messages m WHERE ${where}
-                      RETURNING m.sender, m.id_client, m.id, m.time, m.digest)
-        INSERT INTO im_forgotten (sender, id_client, id, time, forgotten, digest)
-        SELECT sender, id_client, id, time, ${now}, digest FROM gone
-        ON CONFLICT (sender, id_client) DO NOTHING`.execute(this.db);
+      await sql`WITH ${goneInIdOrder(where)} ${rememberGone(now)}`.execute(this.db);
     });
   }
 
