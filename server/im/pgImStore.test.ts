@@ -107,3 +107,33 @@ describe('deletes of messages', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('a slice of receipts', () => {
+  it('comes again with the next when PostgreSQL aborted it', async () => {
+    const log = new PgMessageLog(store.db);
+    const devices = new PgReceipts(store.db);
+    const errors: unknown[] = [];
+    const im = new PgImStore(store.db, log, devices, 60_000, (e) => errors.push(e));
+    await devices.seeDevice('bob', 'b1', 1);
+    await log.append([msg('to-bob', 'bob', 1)]);
+    // The first write of a cursor is aborted as PostgreSQL aborts one side of a deadlock.
+    await sql`CREATE SEQUENCE cursor_writes`.execute(store.db);
+    await sql`
+      CREATE FUNCTION abort_first() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF nextval('cursor_writes') = 1 THEN
+          RAISE EXCEPTION 'deadlock detected' USING ERRCODE = '40P01';
+        END IF;
+        RETURN NEW;
+      END $$`.execute(store.db);
+    await sql`CREATE TRIGGER abort_first BEFORE UPDATE ON im_devices
+                FOR EACH ROW EXECUTE FUNCTION abort_first()`.execute(store.db);
+
+    im.receipt('bob', 'b1', 1);
+    await until(async () => (await devices.cursorOf('bob', 'b1')) === 1, 'the cursor written');
+    await im.close();
+    expect(errors).toEqual([expect.objectContaining({ code: '40P01' })]);
+    const { rows } = await sql`SELECT id FROM im_messages`.execute(store.db);
+    expect(rows).toEqual([]);
+  });
+});
