@@ -1,7 +1,5 @@
-import { sql } from 'kysely';
-
 import { blockedAmong } from '../db/blocks';
-import type { Appended, NewLogMsg, Write } from '../store/pgMessageLog';
+import type { Appended, NewLogMsg } from '../store/pgMessageLog';
 import type { Sql } from '../store/sql';
 import { Gathered } from './gathered';
 import type { IntakeRules } from './intake';
@@ -172,6 +170,7 @@ export class PgIntake {
       digest: digestOf(newMsg),
       ...(kept ? {} : { dropped: true }),
       ...(newMsg.senderDevice === '' ? {} : { bytes: sentBytesOf({ newMsg }) }),
+      ...(kept ? { session: sessionTail(newMsg, time) } : {}),
     };
     return new Promise((resolve, reject) => {
       this.queued.push({ newMsg, row, resolve, reject });
@@ -196,10 +195,7 @@ export class PgIntake {
     this.queued = [];
     if (batch.length === 0) return;
     this.storing += 1;
-    const done = this.store.log.append(
-      batch.map((w) => w.row),
-      (appended) => sessionsWith(batch, appended),
-    );
+    const done = this.store.log.append(batch.map((w) => w.row));
     const settled = done.then(
       () => undefined,
       () => undefined,
@@ -231,44 +227,9 @@ export class PgIntake {
   }
 }
 
-/** Both ends' sessions, to be written in the transaction of their messages. */
-function sessionsWith(batch: readonly Waiting[], appended: readonly Appended[]): Write[] {
-  const sessions = new Map<
-    string,
-    { account: string; peer: string; scene: string; unread: number; last: string; time: number }
-  >();
-  batch.forEach(({ newMsg, row }, n) => {
-    const answer = appended[n];
-    if (answer.kind !== 'stored') return;
-    const last = JSON.stringify(wireOf({ newMsg, id: answer.id, time: row.time }));
-    for (const [account, peer, unread] of [
-      [newMsg.sender, newMsg.recipient, 0],
-      [newMsg.recipient, newMsg.sender, 1],
-    ] as const) {
-      const key = `${account}\n${peer}`;
-      const before = sessions.get(key);
-      sessions.set(key, {
-        account,
-        peer,
-        scene: newMsg.scene,
-        unread: (before?.unread ?? 0) + unread,
-        last,
-        time: Math.max(before?.time ?? 0, row.time),
-      });
-    }
-  });
-  if (sessions.size === 0) return [];
-  // In one order in every transaction, so that two never wait for each other's rows.
-  const sorted = [...sessions.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  const rows = sorted.map(
-    ([, s]) => sql`(${s.account}, ${s.peer}, ${s.scene}, ${s.unread}, ${s.last}, ${s.time})`,
-  );
-  return [
-    sql`
-      INSERT INTO im_sessions (account, peer, scene, unread, last_msg, update_time)
-      VALUES ${sql.join(rows)}
-      ON CONFLICT (account, peer) DO UPDATE SET
-        unread = im_sessions.unread + excluded.unread, last_msg = excluded.last_msg,
-        update_time = GREATEST(im_sessions.update_time, excluded.update_time)`,
-  ];
+// The session's last message as stored, but for the server id that leads it: the database draws
+// the id, and puts it in front as it writes both ends' sessions with the message.
+function sessionTail(newMsg: NewMsg, time: number): string {
+  const { idServer: _drawnLater, ...rest } = wireOf({ newMsg, id: 0, time });
+  return JSON.stringify(rest);
 }
