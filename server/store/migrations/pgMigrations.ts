@@ -6,6 +6,7 @@ import * as content from './pg0005Content';
 import * as imCounts from './pg0006ImCounts';
 import * as uploadClaims from './pg0007UploadClaims';
 import * as imAppend from './pg0008ImAppend';
+import * as imConfirm from './pg0009ImConfirm';
 
 /**
  * PostgreSQL's migrations in the order they run; a name once released never changes. Each runs
@@ -18,4 +19,5 @@ export const PG_MIGRATIONS: Record<string, Migration> = {
   '0006_im_counts': imCounts,
   '0007_upload_claims': uploadClaims,
   '0008_im_append': imAppend,
+  '0009_im_confirm': imConfirm,
 };
