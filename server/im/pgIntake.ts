@@ -1,6 +1,7 @@
 import { blockedAmong } from '../db/blocks';
 import type { Appended, NewLogMsg } from '../store/pgMessageLog';
 import type { Sql } from '../store/sql';
+import { groupsApart } from './accountGroups';
 import { Gathered } from './gathered';
 import type { IntakeRules } from './intake';
 import type { PgImStore } from './pgImStore';
@@ -35,10 +36,10 @@ interface Waiting {
 }
 
 /**
- * Batch transactions one process keeps on their way at once: while one waits for its commit to
- * reach the disk, the next is written.
+ * Batch transactions one process keeps on their way at once: while some wait for their commits
+ * to reach the disk, the next are written, and batches sharing no account commit side by side.
  */
-const BATCHES_IN_FLIGHT = 2;
+const BATCHES_IN_FLIGHT = 4;
 
 /** Accounts known to have IM credentials; past this many they are looked up afresh. */
 const COUNTED = 100_000;
@@ -115,8 +116,11 @@ export class PgIntake {
 
   /** Waits until every message taken so far is written, and what followed their commit. */
   async close(): Promise<void> {
-    this.flush();
-    await this.written;
+    // What waits for room in flight goes as batches before it finish.
+    while (this.queued.length > 0 || this.storing > 0) {
+      this.flush();
+      await this.written;
+    }
     await this.aside.settled();
   }
 
@@ -189,11 +193,17 @@ export class PgIntake {
   // A batch locks its accounts' rows first and holds them to its commit, so a later batch
   // sharing an account waits for the earlier one and commits after it: each account's positions
   // commit in the order they were taken, by this process and any other, however many batches are
-  // in flight. Batches sharing no account commit side by side, and their syncs to disk are one.
+  // in flight. What is queued goes in as many batches sharing no account as there is room for, so
+  // that each waits only on batches (of any process) that share one of its accounts.
   private flush(): void {
-    const batch = this.queued;
+    const room = BATCHES_IN_FLIGHT - this.storing;
+    if (this.queued.length === 0 || room <= 0) return;
+    const groups = groupsApart(this.queued, ({ row }) => [row.sender, row.recipient], room);
     this.queued = [];
-    if (batch.length === 0) return;
+    for (const batch of groups) this.append(batch);
+  }
+
+  private append(batch: readonly Waiting[]): void {
     this.storing += 1;
     const done = this.store.log.append(batch.map((w) => w.row));
     const settled = done.then(
