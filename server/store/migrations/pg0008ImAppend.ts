@@ -82,13 +82,15 @@ BEGIN
     INTO acc, was_last, was_waiting, was_kept, guess_last, guess_waiting, guess_kept
     FROM locked l JOIN adds a ON a.account = l.account;
 
-  SELECT array_agg(k.n), array_agg(x.id), array_agg(x.time), array_agg(x.digest)
+  SELECT array_agg(x.n), array_agg(x.id), array_agg(x.time), array_agg(x.digest)
     INTO earlier_n, earlier_id, earlier_time, earlier_digest
-    FROM unnest(p_sender, p_id_client) WITH ORDINALITY AS k(sender, id_client, n)
-    JOIN (SELECT m.sender, m.id_client, m.id, m.time, m.digest FROM im_messages m
+    FROM (SELECT k.n, m.id, m.time, m.digest
+            FROM unnest(p_sender, p_id_client) WITH ORDINALITY AS k(sender, id_client, n)
+            JOIN im_messages m ON m.sender = k.sender AND m.id_client = k.id_client
           UNION ALL
-          SELECT f.sender, f.id_client, f.id, f.time, f.digest FROM im_forgotten f) x
-      ON x.sender = k.sender AND x.id_client = k.id_client;
+          SELECT k.n, f.id, f.time, f.digest
+            FROM unnest(p_sender, p_id_client) WITH ORDINALITY AS k(sender, id_client, n)
+            JOIN im_forgotten f ON f.sender = k.sender AND f.id_client = k.id_client) x;
   earlier_n := COALESCE(earlier_n, '{}');
 
   SELECT array_agg(b.account), array_agg(b.sum)
