@@ -23,6 +23,8 @@ import { type Kysely, sql } from 'kysely';
 // The rows are first counted as if every message went in, so that a batch that finds nothing
 // amiss writes them once. Every statement in here reads what was committed when it began, so
 // what is looked up after the rows are locked includes every batch that held them before.
+// Each statement keeps its plan for the session (a generic plan), so that none is planned anew
+// while the rows are held.
 const APPEND = `
 CREATE FUNCTION im_append_batch(
   p_sender TEXT[], p_device TEXT[], p_recipient TEXT[], p_id_client TEXT[], p_scene TEXT[],
@@ -31,7 +33,7 @@ CREATE FUNCTION im_append_batch(
   p_undelivered BIGINT, p_bytes_per_day BIGINT, p_kept_for BIGINT, p_since_hour BIGINT)
 RETURNS TABLE (n INT, kind TEXT, id BIGINT, recipient_position BIGINT, sender_position BIGINT,
                "time" BIGINT, digest TEXT, kept_past BOOLEAN)
-LANGUAGE plpgsql VOLATILE AS $fn$
+LANGUAGE plpgsql VOLATILE SET plan_cache_mode = force_generic_plan AS $fn$
 #variable_conflict use_column
 DECLARE
   total INT := cardinality(p_sender);

@@ -10,10 +10,12 @@ import { type Kysely, sql } from 'kysely';
 //
 // The rows are locked first, in the accounts' order as sends take them, in a statement of its
 // own: the next one then reads what every batch that held them before committed.
+// Each statement keeps its plan for the session (a generic plan), so that none is planned anew
+// while the rows are held.
 const CONFIRM = `
 CREATE FUNCTION im_confirm_devices(p_account TEXT[], p_device TEXT[], p_up_to BIGINT[])
 RETURNS TABLE (account TEXT, furthest BIGINT)
-LANGUAGE plpgsql VOLATILE AS $fn$
+LANGUAGE plpgsql VOLATILE SET plan_cache_mode = force_generic_plan AS $fn$
 #variable_conflict use_column
 BEGIN
   PERFORM 1 FROM im_account_positions p WHERE p.account = ANY(p_account)
