@@ -137,7 +137,9 @@ export class MessageIntake {
     const full = this.rules.storeFull();
     if (full) return { refused: ImErrorCodes.storeFull, message: full };
     const kept = this.keptFor(newMsg);
-    if (kept && !this.roomFor(newMsg.recipient)) {
+    // The service accounts take theirs as they arrive: nothing waits for them to make room.
+    const waits = kept && !SERVICE_ACCOUNTS.includes(newMsg.recipient);
+    if (waits && !this.roomFor(newMsg.recipient)) {
       return {
         refused: ImErrorCodes.recipientFull,
         message: 'the recipient has too many messages waiting',
@@ -150,7 +152,7 @@ export class MessageIntake {
         message: "today's allowance of message text is used up; try again later",
       };
     }
-    if (kept) this.countIn(newMsg);
+    if (kept) this.countIn(newMsg, waits);
     this.clientIds.add(key);
 
     if (this.waiting.length === 0 && this.next <= this.reserved) {
@@ -209,9 +211,11 @@ export class MessageIntake {
     return true;
   }
 
-  private countIn({ sender, recipient, senderDevice }: NewMsg): void {
-    if (this.undelivered.size >= COUNTED) this.undelivered.clear();
-    bump(this.undelivered, recipient, 1);
+  private countIn({ sender, recipient, senderDevice }: NewMsg, waits: boolean): void {
+    if (waits) {
+      if (this.undelivered.size >= COUNTED) this.undelivered.clear();
+      bump(this.undelivered, recipient, 1);
+    }
     if (senderDevice !== '') this.countKept(sender);
   }
 

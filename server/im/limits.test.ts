@@ -3,6 +3,7 @@ import { type Frame, type RawClient, imLoggedIn, openImSocket } from '../../test
 import { startTestServer, type TestServer } from '../../testing/server';
 import { changeServer, queryServer } from '../../testing/serverDb';
 import { type ImLimits, loadConfig } from '../config';
+import { CUSTOMER_SERVICE } from './serviceAccounts';
 
 const tight: ImLimits = {
   ...loadConfig({}).imLimits,
@@ -95,6 +96,16 @@ describe('sending', () => {
     await emptied(carol);
     const sender = await login(await newImUser(server.url), 'after');
     expect((await sender.request(text(carol.account, 'room-again'))).op).toBe('ack');
+  });
+  it('takes messages to customer service from any number of senders: nothing waits for it', async () => {
+    const codes: unknown[] = [];
+    for (let i = 0; i < tight.undeliveredPerAccount + 3; i++) {
+      // Each a newcomer that never confirms a thing, as a guest who writes once and leaves.
+      const guest = await login(await newImUser(server.url), `guest-${i}`);
+      codes.push((await guest.request(text(CUSTOMER_SERVICE, `help-${i}`))).code ?? 'ok');
+      guest.close();
+    }
+    expect(codes).toEqual(Array<string>(tight.undeliveredPerAccount + 3).fill('ok'));
   });
 });
 

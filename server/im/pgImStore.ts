@@ -1,9 +1,10 @@
 import { type Kysely, sql } from 'kysely';
 
+import { goneInIdOrder, rememberGone } from '../store/pgForgetting';
 import type { PgMessageLog, PendingMsg } from '../store/pgMessageLog';
 import type { DeviceReceipt, PgReceipts } from '../store/pgReceipts';
 import type { PgTables } from '../store/pgTables';
-import { storeCall } from '../store/storeUnavailable';
+import { isStoreUnavailable, storeCall } from '../store/storeUnavailable';
 import type { Marks } from './receiptStore';
 import { Gathered } from './gathered';
 import { SERVICE_ACCOUNTS } from './serviceAccounts';
@@ -16,6 +17,16 @@ const SWEEP_EVERY_MS = 20;
 const SWEEP_DEVICES = 50;
 
 const services = [...SERVICE_ACCOUNTS];
+
+// PostgreSQL's own word that a transaction was aborted for another's sake and may simply run
+// again: a deadlock, a serialization failure.
+const ABORTED = new Set(['40P01', '40001']);
+
+function mayPassBy(error: unknown): boolean {
+  if (isStoreUnavailable(error)) return true;
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && ABORTED.has(code);
+}
 
 /** How far `recipient` has come with `sender`'s messages: delivered and read (0: not said). */
 interface Mark {
@@ -237,13 +248,8 @@ export class PgImStore {
            WHERE account IN (SELECT recipient FROM im_messages WHERE time < ${before})
            ORDER BY account FOR UPDATE`.execute(tx);
         await sql`
-          WITH gone AS (DELETE FROM im_messages m WHERE m.time < ${before}
-                        RETURNING m.sender, m.id_client, m.id, m.time, m.digest, m.recipient,
-                                  m.recipient_position),
-          remembered AS (
-            INSERT INTO im_forgotten (sender, id_client, id, time, forgotten, digest)
-            SELECT sender, id_client, id, time, ${now}, digest FROM gone
-            ON CONFLICT (sender, id_client) DO NOTHING)
+          WITH ${goneInIdOrder(sql`m.time < ${before}`)},
+          remembered AS (${rememberGone(now)})
           UPDATE im_account_positions p
              SET waiting = GREATEST(0, p.waiting - (
                SELECT COUNT(*) FROM gone g
@@ -268,12 +274,7 @@ export class PgImStore {
 
   private forget(where: ReturnType<typeof sql>, now: number): Promise<void> {
     return storeCall(async () => {
-      await sql`
-        WITH gone AS (DELETE FROM im_messages m WHERE ${where}
-                      RETURNING m.sender, m.id_client, m.id, m.time, m.digest)
-        INSERT INTO im_forgotten (sender, id_client, id, time, forgotten, digest)
-        SELECT sender, id_client, id, time, ${now}, digest FROM gone
-        ON CONFLICT (sender, id_client) DO NOTHING`.execute(this.db);
+      await sql`WITH ${goneInIdOrder(where)} ${rememberGone(now)}`.execute(this.db);
     });
   }
 
@@ -295,7 +296,15 @@ export class PgImStore {
       await storeCall(() =>
         sql`DELETE FROM im_forgotten WHERE forgotten < ${now - this.clientIdMs}`.execute(this.db),
       );
-    })().catch(this.logError);
+    })().catch((error: unknown) => {
+      // Aborted (a deadlock, a conflict) or the database out of reach: the devices said so all
+      // the same, and without their cursors their accounts stay full and their backlogs long.
+      // Writing a slice again moves nothing twice.
+      if (mayPassBy(error)) {
+        for (const { account, deviceId, upTo } of slice) this.receipt(account, deviceId, upTo);
+      }
+      this.logError(error);
+    });
     this.sweeping = true;
     this.writing = Promise.all([this.writing, written]).then(() => {
       this.sweeping = false;

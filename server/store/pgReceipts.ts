@@ -1,6 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 
 import { SERVICE_ACCOUNTS } from '../im/serviceAccounts';
+import { goneInIdOrder, rememberGone } from './pgForgetting';
 import type { PgTables } from './pgTables';
 import { storeCall } from './storeUnavailable';
 
@@ -109,25 +110,21 @@ export class PgReceipts {
       const cursors = accounts.map((account) => reach.get(account) ?? 0);
       // Each side in a statement of its own, so that each walks one index up to the cursors.
       for (const side of ['recipient', 'sender'] as const) {
-        await sql`
-            WITH reach AS (
-              SELECT * FROM unnest(${accounts}::text[], ${cursors}::bigint[]) AS k(account, cursor)),
-            gone AS (
-              DELETE FROM im_messages m USING reach k
-               WHERE ${sql.ref(`m.${side}`)} = k.account
-                 AND ${sql.ref(`m.${side}_position`)} <= k.cursor
-                 AND (m.recipient = ANY(${[...SERVICE_ACCOUNTS]}::text[])
-                      OR (EXISTS (SELECT 1 FROM im_devices d WHERE d.account = m.recipient)
-                          AND NOT EXISTS (SELECT 1 FROM im_devices d
-                                           WHERE d.account = m.recipient
-                                             AND d.cursor < m.recipient_position)))
-                 AND NOT EXISTS (SELECT 1 FROM im_devices d
-                                  WHERE d.account = m.sender AND d.device_id <> m.sender_device
-                                    AND d.cursor < m.sender_position)
-              RETURNING m.sender, m.id_client, m.id, m.time, m.digest)
-            INSERT INTO im_forgotten (sender, id_client, id, time, forgotten, digest)
-            SELECT sender, id_client, id, time, ${now}, digest FROM gone
-            ON CONFLICT (sender, id_client) DO NOTHING`.execute(this.db);
+        const mine = sql.ref(`m.${side}`);
+        const position = sql.ref(`m.${side}_position`);
+        const gone = goneInIdOrder(
+          sql`${mine} = k.account AND ${position} <= k.cursor
+              AND (m.recipient = ANY(${[...SERVICE_ACCOUNTS]}::text[])
+                   OR (EXISTS (SELECT 1 FROM im_devices d WHERE d.account = m.recipient)
+                       AND NOT EXISTS (SELECT 1 FROM im_devices d
+                                        WHERE d.account = m.recipient
+                                          AND d.cursor < m.recipient_position)))
+              AND NOT EXISTS (SELECT 1 FROM im_devices d
+                               WHERE d.account = m.sender AND d.device_id <> m.sender_device
+                                 AND d.cursor < m.sender_position)`,
+          sql`unnest(${accounts}::text[], ${cursors}::bigint[]) AS k(account, cursor)`,
+        );
+        await sql`WITH ${gone} ${rememberGone(now)}`.execute(this.db);
       }
     });
   }
