@@ -7,12 +7,7 @@ import { ServicePaths } from '../src/contract/endpoints';
 import { personCard, tab } from './app';
 import { phoneViewport } from './chromium';
 import { makePicture } from './mediaFixtures';
-import {
-  type ClusterProcess,
-  startTwoProcesses,
-  type TwoProcesses,
-  watchAddresses,
-} from './twoProcesses';
+import { type ClusterProcess, IM_LINKS, twoProcessesForFile, watchAddresses } from './twoProcesses';
 
 const SIZES = [
   ['phone', phoneViewport],
@@ -24,14 +19,8 @@ type Viewport = (typeof SIZES)[number][1];
 const WELCOME_UNREAD = 3;
 const ROUNDS = 4;
 const PER_TURN = 6;
-const IM_LINKS = 'promptmate_im_links';
 
-let cluster: TwoProcesses;
-test.beforeAll(async () => {
-  test.setTimeout(90_000);
-  cluster = await startTwoProcesses();
-});
-test.afterAll(() => cluster?.close());
+const cluster = twoProcessesForFile();
 
 interface Guest {
   page: Page;
@@ -43,7 +32,7 @@ interface Guest {
 async function guest(browser: Browser, node: ClusterProcess, viewport: Viewport): Promise<Guest> {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
-  const addresses = watchAddresses(page, node.url, cluster.publicUrl);
+  const addresses = watchAddresses(page, node.url, cluster().publicUrl);
   await page.goto(`${node.url}/`);
   await tab(page, 'AiCommunity').waitFor();
   const stored = await page.waitForFunction(() => {
@@ -97,7 +86,7 @@ async function leave(page: Page, size: string): Promise<void> {
 
 /** Each process holds exactly the IM links given, one per pinned page. */
 async function links(one: number, two: number): Promise<void> {
-  const [first, second] = cluster.processes;
+  const [first, second] = cluster().processes;
   await expect.poll(() => first.metric(IM_LINKS)).toBe(one);
   await expect.poll(() => second.metric(IM_LINKS)).toBe(two);
 }
@@ -107,7 +96,7 @@ for (const [size, viewport] of SIZES) {
     browser,
   }) => {
     test.setTimeout(150_000);
-    const [one, two] = cluster.processes;
+    const [one, two] = cluster().processes;
     // B first: the people feed A opens on lists the newest accounts first.
     const b = await guest(browser, two, viewport);
     const a = await guest(browser, one, viewport);

@@ -3,7 +3,7 @@
 // front as the public address that content addresses (pictures, avatars) name. A scenario pins
 // each of its pages to one process by opening the app from that process's own port: the web build
 // calls the origin that served it for the API, the IM link and call signalling.
-import type { Page } from '@playwright/test';
+import { type Page, test } from '@playwright/test';
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -45,6 +45,26 @@ async function readMetric(url: string, name: string): Promise<number> {
 function ended(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+/** The metric of the IM links a process has open. */
+export const IM_LINKS = 'promptmate_im_links';
+
+/**
+ * The cluster of a whole scenario file: started before its first test, closed after its last.
+ * The answer gives it to the tests.
+ */
+export function twoProcessesForFile(): () => TwoProcesses {
+  let cluster: TwoProcesses | undefined;
+  test.beforeAll(async () => {
+    test.setTimeout(90_000);
+    cluster = await startTwoProcesses();
+  });
+  test.afterAll(() => cluster?.close());
+  return () => {
+    if (!cluster) throw new Error('the cluster has not started');
+    return cluster;
+  };
 }
 
 /** Starts the cluster; `settings` go to both processes on top of the cluster's own. */

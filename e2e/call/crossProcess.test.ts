@@ -4,29 +4,23 @@ import { expect, test } from '@playwright/test';
 
 import { ServicePaths } from '../../src/contract/endpoints';
 import { type Guest, guest, openChat } from '../../testing/callPages';
-import { startTwoProcesses, type TwoProcesses, watchAddresses } from '../twoProcesses';
+import { IM_LINKS, twoProcessesForFile, watchAddresses } from '../twoProcesses';
 import { connected, hangUpFrom, nothingLeft, pressCallAtOnce } from './callSteps';
 
 const CALL_LINKS = 'promptmate_call_links';
-const IM_LINKS = 'promptmate_im_links';
 
-let cluster: TwoProcesses;
-test.beforeAll(async () => {
-  test.setTimeout(90_000);
-  cluster = await startTwoProcesses();
-});
-test.afterAll(() => cluster?.close());
+const cluster = twoProcessesForFile();
 
 test('calls from a page on one process to a page on another connect, twice, each way once, and once more when both press call at once', async ({
   browser,
 }) => {
-  const [one, two] = cluster.processes;
+  const [one, two] = cluster().processes;
   // B first: the people feed lists the newest accounts first.
   const b = await guest(browser, two.url);
   const a = await guest(browser, one.url);
   const addresses = new Map<Guest, ReturnType<typeof watchAddresses>>([
-    [a, watchAddresses(a.page, one.url, cluster.publicUrl)],
-    [b, watchAddresses(b.page, two.url, cluster.publicUrl)],
+    [a, watchAddresses(a.page, one.url, cluster().publicUrl)],
+    [b, watchAddresses(b.page, two.url, cluster().publicUrl)],
   ]);
   await openChat(a.page, one.url, b);
   await openChat(b.page, two.url, a);

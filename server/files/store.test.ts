@@ -13,7 +13,11 @@ import { FileStore, UploadRefused } from './store';
 
 const ALLOWANCE = 100_000;
 
-describe.each(SQL_ENGINES)('two processes storing on %s', (_name, open) => {
+/**
+ * A database on `open` for the suite, and file stores on it as the processes of one deployment
+ * have them: a files folder they share, a data folder each.
+ */
+function processesOn(open: () => Promise<SqlEngine>) {
   let engine: SqlEngine;
   const folders: string[] = [];
   beforeAll(async () => {
@@ -23,7 +27,6 @@ describe.each(SQL_ENGINES)('two processes storing on %s', (_name, open) => {
     await engine.close();
     for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   });
-
   const folder = () => {
     const made = mkdtempSync(path.join(os.tmpdir(), 'file-store-'));
     folders.push(made);
@@ -41,6 +44,11 @@ describe.each(SQL_ENGINES)('two processes storing on %s', (_name, open) => {
       sql: engine.sql,
       contentUrl: (address) => `http://files.test${address}`,
     });
+  return { folder, storeOn, sql: () => engine.sql };
+}
+
+describe.each(SQL_ENGINES)('two processes storing on %s', (_name, open) => {
+  const { folder, storeOn } = processesOn(open);
 
   it('refuses the upload that the other process pushed past the allowance, and keeps no file of it', async () => {
     const shared = folder();
@@ -63,29 +71,9 @@ describe.each(SQL_ENGINES)('two processes storing on %s', (_name, open) => {
 });
 
 describe('two processes on one PostgreSQL database, uploading for one account at once', () => {
-  let engine: SqlEngine;
-  const folders: string[] = [];
-  beforeAll(async () => {
-    engine = await (
-      SQL_ENGINES.find(([name]) => name === 'PostgreSQL')?.[1] as () => Promise<SqlEngine>
-    )();
-  });
-  afterAll(async () => {
-    await engine.close();
-    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-  });
-  const storeOn = (filesDir: string, dataDir: string) =>
-    new FileStore({
-      config: {
-        dataDir,
-        filesDir,
-        uploadMaxBytes: ALLOWANCE,
-        uploadBytesPerDay: ALLOWANCE,
-        requestTimeoutMs: 60_000,
-      },
-      sql: engine.sql,
-      contentUrl: (address) => `http://files.test${address}`,
-    });
+  const { folder, storeOn, sql } = processesOn(
+    SQL_ENGINES.find(([name]) => name === 'PostgreSQL')?.[1] as () => Promise<SqlEngine>,
+  );
 
   it.each([
     ['with its length declared', true],
@@ -94,12 +82,8 @@ describe('two processes on one PostgreSQL database, uploading for one account at
     'refuse the upload that would pass the allowance with the other still coming in, %s',
     async (_how, declared) => {
       const account = `ann-${declared}`;
-      const shared = mkdtempSync(path.join(os.tmpdir(), 'file-claims-'));
-      folders.push(shared);
-      const [one, other] = [
-        storeOn(shared, mkdtempSync(path.join(os.tmpdir(), 'files-one-'))),
-        storeOn(shared, mkdtempSync(path.join(os.tmpdir(), 'files-other-'))),
-      ];
+      const shared = folder();
+      const [one, other] = [storeOn(shared), storeOn(shared)];
       const picture = pngOfSize(60_000);
       const length = (bytes: Buffer) => (declared ? { length: bytes.length } : {});
       // The first upload has come half way through one process and waits for the rest.
@@ -137,7 +121,7 @@ describe('two processes on one PostgreSQL database, uploading for one account at
   );
 
   async function claimedBy(account: string): Promise<number> {
-    const row = await engine.sql.get<{ n: number | string }>(
+    const row = await sql().get<{ n: number | string }>(
       'SELECT COALESCE(SUM(bytes), 0) AS n FROM upload_claims WHERE account = ?',
       [account],
     );

@@ -15,7 +15,6 @@ import type { FastifyReply } from 'fastify';
 
 import { type Envelope as WireEnvelope, SUCCESS_STATUS } from '../../src/contract/envelope';
 import type { ServerConfig } from '../config';
-import type { ServerContext } from '../context';
 import { answerCipher } from './answerCipher';
 
 declare module 'fastify' {
@@ -84,7 +83,7 @@ export function sendMade(reply: FastifyReply, made: MadeAnswer): FastifyReply {
 
 export function sendEnvelope(
   reply: FastifyReply,
-  ctx: Pick<ServerContext, 'config'>,
+  ctx: { config: ServerConfig },
   envelope: Envelope,
 ): FastifyReply {
   const plain = reply.request.routeOptions.config?.plainAnswers === true;

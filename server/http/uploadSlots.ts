@@ -1,11 +1,11 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { Readable } from 'node:stream';
 
 import { MainPaths, ServicePaths } from '../../src/contract/endpoints';
 import type { ServerContext } from '../context';
 import { UploadRefused } from '../files/store';
-import { isStoreUnavailable, STORE_UNAVAILABLE } from '../store/storeUnavailable';
+import { refuseUpload, takeStreamedUploads } from '../files/streamedUploads';
 import { insertPost } from '../db/posts';
 import {
   addSlots,
@@ -28,15 +28,6 @@ declare module 'fastify' {
 
 /** What a published picture may be, told by its first bytes, never by a header. */
 const SLOT_PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
-
-// The body may still be coming in; closing the connection is the only way to refuse the rest.
-function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('connection', 'close')
-    .type('application/json; charset=utf-8')
-    .send({ error });
-}
 
 function sameHash(a: string, b: string): boolean {
   const left = Buffer.from(a);
@@ -109,23 +100,7 @@ export async function registerUploadSlots(app: FastifyInstance, ctx: ServerConte
   );
 
   await app.register(async (scope) => {
-    scope.removeAllContentTypeParsers();
-    // The body stays a stream: the file store reads it piece by piece and never holds it whole.
-    scope.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
-    scope.setErrorHandler<FastifyError>((error, request, reply) => {
-      if (error instanceof UploadRefused) return refuse(reply, error.status, error.message);
-      const status = error.statusCode ?? 500;
-      if (status >= 400 && status < 500) return refuse(reply, status, error.message);
-      // Nothing was stored, and the same upload may be sent again once the database is back.
-      if (isStoreUnavailable(error)) {
-        request.log.warn({ err: error }, 'upload refused: the database does not answer');
-        return refuse(reply, 503, STORE_UNAVAILABLE);
-      }
-      // A client that went away (or was cut off for being too slow) is nothing the server did.
-      if (request.raw.destroyed) return reply;
-      request.log.error({ err: error }, 'upload failed');
-      return refuse(reply, 500, 'upload failed');
-    });
+    takeStreamedUploads(scope);
 
     // The address is checked before the body is read: a refused PUT costs only its headers.
     scope.addHook<{ Params: { id: string }; Querystring: { signature?: string } }>(
@@ -139,7 +114,8 @@ export async function registerUploadSlots(app: FastifyInstance, ctx: ServerConte
           sameHash(hashToken(signature), slot.signature_hash) &&
           slot.expires > Date.now() &&
           slot.file_path === null;
-        if (!valid) return refuse(reply, 403, 'this upload address is wrong, used or expired');
+        if (!valid)
+          return refuseUpload(reply, 403, 'this upload address is wrong, used or expired');
         request.slotOwner = slot.user_id;
       },
     );
@@ -164,7 +140,7 @@ export async function registerUploadSlots(app: FastifyInstance, ctx: ServerConte
       // Two PUTs racing for one slot: the first keeps it, the other's file goes.
       if (!(await fillSlot(ctx.sql, request.params.id, `${ServicePaths.files}${stored.name}`))) {
         await ctx.files.remove(stored);
-        return refuse(reply, 403, 'this upload address is used');
+        return refuseUpload(reply, 403, 'this upload address is used');
       }
       return reply.code(200).send({ id: request.params.id });
     });

@@ -242,6 +242,20 @@ describe('the daily allowance of text', () => {
 });
 
 describe('old messages', () => {
+  /**
+   * Makes every message up to the last one to `recipient` two days old (ids and times rise
+   * together, so all before it are as old), and restarts the server, which drops old ones as it
+   * starts.
+   */
+  async function agedAndRestarted(own: TestServer, recipient: string): Promise<void> {
+    await changeServer(
+      own.config,
+      'UPDATE im_messages SET time = ? WHERE id <= (SELECT MAX(id) FROM im_messages WHERE recipient = ?)',
+      [Date.now() - 2 * 24 * 3600_000, recipient],
+    );
+    await own.restart();
+  }
+
   it("that are dropped no longer count against the recipient's store", async () => {
     const own = await startTestServer({ imLimits: { ...limits, undeliveredDays: 1 } });
     try {
@@ -253,13 +267,7 @@ describe('old messages', () => {
       }
       expect(codes.at(-1)).toBe('recipient_full');
       sender.close();
-      // Ids and times rise together: everything up to the last of them is as old.
-      await changeServer(
-        own.config,
-        'UPDATE im_messages SET time = ? WHERE id <= (SELECT MAX(id) FROM im_messages WHERE recipient = ?)',
-        [Date.now() - 2 * 24 * 3600_000, away.account],
-      );
-      await own.restart();
+      await agedAndRestarted(own, away.account);
       const again = await login(a, 'phone', own);
       for (let i = 0; i < limits.undeliveredPerAccount; i++) {
         expect(codeOf(await send(again, away.account, `room-${i}`))).toBe('ok');
@@ -278,13 +286,7 @@ describe('old messages', () => {
       await send(sender, away.account, 'old-one');
       await send(sender, away.account, 'old-two');
       sender.close();
-      // Ids and times rise together: everything up to the last of them is as old.
-      await changeServer(
-        own.config,
-        'UPDATE im_messages SET time = ? WHERE id <= (SELECT MAX(id) FROM im_messages WHERE recipient = ?)',
-        [Date.now() - 2 * 24 * 3600_000, away.account],
-      );
-      await own.restart();
+      await agedAndRestarted(own, away.account);
       const newer = await login(a, 'phone', own);
       await send(newer, away.account, 'new-one');
       const device = await login(away, 'phone', own);

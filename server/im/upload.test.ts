@@ -4,6 +4,12 @@ import path from 'node:path';
 
 import { type ImUser, newImUser } from '../../testing/imUsers';
 import { HTML_PAGE, MEDIA_HEADS, pngOfSize } from '../../testing/mediaHeads';
+import {
+  freshDatabase,
+  type PostgresCluster,
+  startPostgresCluster,
+  testPgSettings,
+} from '../../testing/postgres';
 import { readEnvelope, startTestServer, type TestServer } from '../../testing/server';
 import { ServicePaths } from '../../src/contract/endpoints';
 import { until } from '../../testing/until';
@@ -294,5 +300,39 @@ describe('stored files', () => {
     } finally {
       await local.close();
     }
+  });
+});
+
+describe('an upload while the database is out of reach', () => {
+  // A cluster of its own: the run's shared one must stay up for the other suites.
+  let cluster: PostgresCluster;
+  let own: TestServer;
+  beforeAll(async () => {
+    cluster = await startPostgresCluster();
+    const url = await freshDatabase(cluster.url);
+    own = await startTestServer({ postgres: testPgSettings(url, { connectTimeoutMs: 1000 }) });
+  });
+  afterAll(async () => {
+    await own.close();
+    cluster.remove();
+  });
+
+  it('is refused with 503 store_unavailable, for the app to send it again, and taken once it is back', async () => {
+    const user = await newImUser(own.url);
+    const send = () =>
+      fetch(`${own.url}${ServicePaths.imUpload}`, {
+        method: 'POST',
+        headers: { ...auth(user), 'content-type': 'image/png' },
+        body: new Uint8Array(pngOfSize(2_000)),
+      });
+    cluster.stop();
+    try {
+      const refused = await send();
+      expect(refused.status).toBe(503);
+      expect(await refused.json()).toEqual({ error: 'store_unavailable' });
+    } finally {
+      cluster.start();
+    }
+    expect((await send()).status).toBe(200);
   });
 });

@@ -1,8 +1,9 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Readable } from 'node:stream';
 
 import type { ServerContext } from '../context';
 import { UploadRefused } from '../files/store';
+import { refuseUpload, takeStreamedUploads } from '../files/streamedUploads';
 import { typeOfMime } from '../files/types';
 import { accountOfToken, sameSecret } from './credentials';
 import { ServicePaths } from '../../src/contract/endpoints';
@@ -24,15 +25,6 @@ function declaredLength(request: FastifyRequest): number | undefined {
   return /^\d+$/.test(value) ? Number(value) : undefined;
 }
 
-// The body may still be coming in; closing the connection is the only way to refuse the rest.
-function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
-  return reply
-    .code(status)
-    .header('connection', 'close')
-    .type('application/json; charset=utf-8')
-    .send({ error });
-}
-
 // The web app may be served from another origin than the IM service (its build names the IM
 // address), and then a browser asks before it posts. An upload carries its credentials in its
 // own headers, never in cookies, so any page may ask: what it could send is only what its token
@@ -50,18 +42,7 @@ const CROSS_ORIGIN = {
  */
 export async function registerUpload(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   await app.register(async (scope) => {
-    scope.removeAllContentTypeParsers();
-    // The body stays a stream: the store reads it piece by piece and never holds it whole.
-    scope.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
-    scope.setErrorHandler<FastifyError>((error, request, reply) => {
-      if (error instanceof UploadRefused) return refuse(reply, error.status, error.message);
-      const status = error.statusCode ?? 500;
-      if (status >= 400 && status < 500) return refuse(reply, status, error.message);
-      // A client that went away (or was cut off for being too slow) is nothing the server did.
-      if (request.raw.destroyed) return reply;
-      request.log.error({ err: error }, 'upload failed');
-      return refuse(reply, 500, 'upload failed');
-    });
+    takeStreamedUploads(scope);
     // Every answer, a refusal too, may be read by the page that posted.
     scope.addHook('onSend', async (_request, reply) => {
       reply.header('access-control-allow-origin', CROSS_ORIGIN['access-control-allow-origin']);
@@ -72,9 +53,9 @@ export async function registerUpload(app: FastifyInstance, ctx: ServerContext): 
       const account = sameSecret(header(request, 'x-im-app-key'), ctx.config.imAppKey)
         ? await accountOfToken(ctx.sql, header(request, 'x-im-token'))
         : null;
-      if (account === null) return refuse(reply, 401, 'wrong IM application key or token');
+      if (account === null) return refuseUpload(reply, 401, 'wrong IM application key or token');
       if (!typeOfMime(header(request, 'content-type'))) {
-        return refuse(reply, 415, 'only pictures and videos can be uploaded');
+        return refuseUpload(reply, 415, 'only pictures and videos can be uploaded');
       }
       request.uploader = account;
     });

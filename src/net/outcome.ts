@@ -20,11 +20,6 @@ export function lastOutcome(): Outcome | undefined {
   return last;
 }
 
-/** True when the outcome says the server could not be reached at all. */
-export function isOffline(outcome: Outcome | undefined): boolean {
-  return outcome?.kind === 'timeout' || outcome?.kind === 'network';
-}
-
 export function noteOutcome(outcome: Outcome): void {
   last = outcome;
   if (outcome.kind === 'answered') EventBus.emit(ServerAnsweredEvent);
