@@ -2,6 +2,7 @@ import type { WebSocket } from 'ws';
 
 import type { ImLimits } from '../config';
 import { type ClientCommand, type FileLookup, FrameError, parseFrame } from './frames';
+import { frameText } from './frameText';
 import { corkForThisTurn } from './socketCork';
 import { isStoreUnavailable } from '../store/storeUnavailable';
 import { type ImErrorCode, ImErrorCodes, type ServerFrame } from '../../src/contract/im';
@@ -91,7 +92,7 @@ export class Link {
     const id = isMessagePush(frame) ? Number(frame.msg.idServer) : 0;
     if (id && id <= this.syncedUpTo) return;
     this.service.sent(frame);
-    const text = JSON.stringify(frame);
+    const text = frameText(frame);
     if (!this.held) {
       this.write(text);
       return;
@@ -103,7 +104,7 @@ export class Link {
 
   sendNow(frame: Frame): void {
     this.service.sent(frame);
-    this.write(JSON.stringify(frame));
+    this.write(frameText(frame));
   }
 
   /** Keeps back what is sent from now on, until `release`. */

@@ -24,7 +24,7 @@ import { type Fetched, type Placed, PositionFeed } from './positionFeed';
 import { UnderWay } from './underWay';
 import type { NewMsg } from './records';
 import { ThrottledLog } from './throttledLog';
-import { deliveredOp, marksOf, readOp } from './receiptStore';
+import { marksOf, readOp } from './receiptStore';
 import { SERVICE_ACCOUNTS } from './serviceAccounts';
 import { markReadOp, sessionOf, sessionsOf } from './sessionStore';
 import type { SqlOp } from './sqlOp';
@@ -575,10 +575,8 @@ export class ImService implements LinkService {
         store.raiseMark('delivered', sender, recipient, id).catch((e: unknown) => this.logError(e));
       }
     } else {
-      const ops = [...arrived].map(([sender, id]) => deliveredOp(sender, recipient, id));
-      this.sqlite()
-        .writes.after(ops)
-        .catch((error: unknown) => this.logError(error));
+      const { writes } = this.sqlite();
+      for (const [sender, id] of arrived) writes.delivered(sender, recipient, id);
     }
     for (const [sender, id] of arrived) {
       this.push(sender, { op: 'receipt', session: sessionIdOf(recipient), delivered: String(id) });

@@ -7,12 +7,20 @@ import { HOUR_MS } from '../../src/contract/time';
 
 /**
  * Stores messages on the writer thread, with the sessions of both ends and the bytes each user
- * sent; inside a transaction. Of a message kept for no one only its client id is remembered.
+ * sent (one count per sender and hour for the whole group); inside a transaction. Of a message
+ * kept for no one only its client id is remembered.
  */
 export function storeMessages(db: Db, msgs: NumberedMsg[]): void {
+  const sent = new Map<string, { account: string; hour: number; bytes: number }>();
   for (const numbered of msgs) {
     const { newMsg, id, time } = numbered;
-    if (newMsg.senderDevice !== '') countSentBytes(db, newMsg.sender, time, sentBytesOf(numbered));
+    if (newMsg.senderDevice !== '') {
+      const hour = Math.floor(time / HOUR_MS);
+      const key = `${newMsg.sender}\n${hour}`;
+      const count = sent.get(key) ?? { account: newMsg.sender, hour, bytes: 0 };
+      count.bytes += sentBytesOf(numbered);
+      sent.set(key, count);
+    }
     if (numbered.dropped) {
       rememberDropped(db, newMsg, id, time);
       continue;
@@ -20,6 +28,7 @@ export function storeMessages(db: Db, msgs: NumberedMsg[]): void {
     insertMessage(db, newMsg, id, time);
     for (const op of recordInSessionsOps(wireOf(numbered))) prepared(db, op.sql).run(op.params);
   }
+  for (const { account, hour, bytes } of sent.values()) countSentBytes(db, account, hour, bytes);
 }
 
 /** What a message counts against its sender's daily allowance. */
@@ -27,12 +36,12 @@ export function sentBytesOf({ newMsg }: Pick<NumberedMsg, 'newMsg'>): number {
   return Buffer.byteLength(bodyText(newMsg));
 }
 
-function countSentBytes(db: Db, account: string, time: number, bytes: number): void {
+function countSentBytes(db: Db, account: string, hour: number, bytes: number): void {
   prepared(
     db,
     `INSERT INTO im_sent_bytes (account, hour, bytes) VALUES (?, ?, ?)
      ON CONFLICT (account, hour) DO UPDATE SET bytes = bytes + excluded.bytes`,
-  ).run(account, Math.floor(time / HOUR_MS), bytes);
+  ).run(account, hour, bytes);
 }
 
 /** Bytes the account sent in each hour since `sinceHour`. */

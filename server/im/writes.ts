@@ -2,6 +2,7 @@ import type { Db } from '../db/open';
 import type { ImLimits } from '../config';
 import { advanceCursorOp } from './deviceStore';
 import { dropForgottenOp, pruneDeliveredOps } from './messageStore';
+import { deliveredOp } from './receiptStore';
 import type { SqlOp } from './sqlOp';
 import { SqlWriter } from './sqlWriter';
 import type { NumberedMsg } from './records';
@@ -14,6 +15,12 @@ const SWEEP_DEVICES = 10;
 interface Receipt {
   account: string;
   deviceId: string;
+  upTo: number;
+}
+
+interface Mark {
+  sender: string;
+  recipient: string;
   upTo: number;
 }
 
@@ -30,13 +37,16 @@ const ignore = () => undefined;
  * is being committed the next one gathers, so under load each commit carries many messages and
  * when idle a message waits for no one. Devices' receipts, which only matter at their next
  * login, are written a few at a time in the background, together with deleting the messages that
- * every device concerned now has. All writes keep their order.
+ * every device concerned now has. How far each recipient has come with each sender's messages
+ * gathers too, the highest mark per pair, and is written with those receipts or before any later
+ * write, whichever comes first. All writes keep their order.
  */
 export class WriteQueue {
   private queued: Queued[] = [];
   private storing = 0;
   private flushSoon = false;
   private readonly receipts = new Map<string, Receipt>();
+  private readonly marks = new Map<string, Mark>();
   private readonly writer: SqlWriter;
   private written: Promise<void> = Promise.resolve();
   private sweeper: NodeJS.Timeout | null = null;
@@ -71,10 +81,16 @@ export class WriteQueue {
     if (known && known.upTo >= upTo) return;
     this.receipts.delete(key);
     this.receipts.set(key, { account, deviceId, upTo });
-    // (The DOM typings the project compiles with give timers as numbers; in Node they are objects.)
-    this.sweeper ??= (
-      setTimeout(() => this.sweep(SWEEP_DEVICES), SWEEP_EVERY_MS) as unknown as NodeJS.Timeout
-    ).unref();
+    this.sweepSoon();
+  }
+
+  /** A device of `recipient` has every message of `sender` up to `upTo`. */
+  delivered(sender: string, recipient: string, upTo: number): void {
+    const key = `${sender}\n${recipient}`;
+    const known = this.marks.get(key);
+    if (known && known.upTo >= upTo) return;
+    this.marks.set(key, { sender, recipient, upTo });
+    this.sweepSoon();
   }
 
   /** What the device has said it stored and is not written yet. */
@@ -90,9 +106,15 @@ export class WriteQueue {
     return done;
   }
 
-  /** Writes `ops` after every message taken so far; answers once they are all in the database. */
+  /**
+   * Writes `ops` after every message and mark taken so far; answers once they are all in the
+   * database.
+   */
   after(ops: SqlOp[]): Promise<void> {
     this.flush();
+    // In a transaction of their own: a failing statement of the caller's takes none of them back.
+    const marks = this.takeMarks();
+    if (marks.length > 0) this.write(marks).catch(this.logError);
     return this.write(ops);
   }
 
@@ -127,6 +149,21 @@ export class WriteQueue {
     return done;
   }
 
+  private takeMarks(): SqlOp[] {
+    const ops = [...this.marks.values()].map(({ sender, recipient, upTo }) =>
+      deliveredOp(sender, recipient, upTo),
+    );
+    this.marks.clear();
+    return ops;
+  }
+
+  private sweepSoon(): void {
+    // (The DOM typings the project compiles with give timers as numbers; in Node they are objects.)
+    this.sweeper ??= (
+      setTimeout(() => this.sweep(SWEEP_DEVICES), SWEEP_EVERY_MS) as unknown as NodeJS.Timeout
+    ).unref();
+  }
+
   private sweep(devices: number): void {
     this.sweeper = null;
     this.flush();
@@ -136,19 +173,18 @@ export class WriteQueue {
       slice.push(receipt);
       this.receipts.delete(key);
     }
+    const ops = this.takeMarks();
     if (slice.length > 0) {
       const now = Date.now();
-      const ops = slice.flatMap(({ account, deviceId, upTo }) => [
-        advanceCursorOp(account, deviceId, upTo),
-        ...pruneDeliveredOps(account, upTo, now),
-      ]);
+      for (const { account, deviceId, upTo } of slice) {
+        ops.push(
+          advanceCursorOp(account, deviceId, upTo),
+          ...pruneDeliveredOps(account, upTo, now),
+        );
+      }
       ops.push(dropForgottenOp(now - this.limits.clientIdDays * DAY_MS));
-      this.write(ops).catch(this.logError);
     }
-    if (this.receipts.size > 0 && Number.isFinite(devices)) {
-      this.sweeper = (
-        setTimeout(() => this.sweep(SWEEP_DEVICES), SWEEP_EVERY_MS) as unknown as NodeJS.Timeout
-      ).unref();
-    }
+    if (ops.length > 0) this.write(ops).catch(this.logError);
+    if (this.receipts.size > 0 && Number.isFinite(devices)) this.sweepSoon();
   }
 }
