@@ -3,12 +3,7 @@ import { TINY_PNG } from '../../testing/fakeOpenAi';
 import { callEndpoint, signInGuest, startTestServer, type TestServer } from '../../testing/server';
 import { loadConfig } from '../config';
 import { queryServer } from '../../testing/serverDb';
-import {
-  freshDatabase,
-  type PostgresCluster,
-  startPostgresCluster,
-  testPgSettings,
-} from '../../testing/postgres';
+import { serverOnOwnCluster } from '../../testing/ownCluster';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]);
@@ -200,21 +195,11 @@ describe('postImage', () => {
 });
 
 describe('an upload while the database is out of reach', () => {
-  // A cluster of its own: the run's shared one must stay up for the other suites.
-  let cluster: PostgresCluster;
-  let own: TestServer;
-  beforeAll(async () => {
-    cluster = await startPostgresCluster();
-    const url = await freshDatabase(cluster.url);
-    own = await startTestServer({ postgres: testPgSettings(url, { connectTimeoutMs: 1000 }) });
-  });
-  afterAll(async () => {
-    await own.close();
-    cluster.remove();
-  });
+  const own = serverOnOwnCluster();
 
   it('is refused with 503 store_unavailable, and checked again once it is back', async () => {
-    const address = `${own.url}${ServicePaths.upload}some-slot?expires=1&signature=x`;
+    const address = `${own.server().url}${ServicePaths.upload}some-slot?expires=1&signature=x`;
+    const cluster = own.cluster();
     cluster.stop();
     const refused = await put(address, JPEG);
     expect(refused.status).toBe(503);

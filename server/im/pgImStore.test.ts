@@ -10,6 +10,7 @@ import type { PgStore } from '../store/postgres';
 import { type NewLogMsg, PgMessageLog } from '../store/pgMessageLog';
 import { PgReceipts } from '../store/pgReceipts';
 import { PgImStore } from './pgImStore';
+import { CUSTOMER_SERVICE } from './serviceAccounts';
 
 const msg = (idClient: string, recipient: string, time: number): NewLogMsg => ({
   id_client: idClient,
@@ -52,7 +53,16 @@ async function waitingForLocks(): Promise<number> {
 }
 
 describe('deletes of messages', () => {
-  it('by receipts and by the expiry sweep at once never wait for each other', async () => {
+  // What deletes beside a slice of the receipts of bob and zoe.
+  const others: [string, (im: PgImStore, devices: PgReceipts) => Promise<void>][] = [
+    ['the expiry sweep', (im) => im.expire(50, 2)],
+    [
+      "a slice of their sender's receipts",
+      (_im, devices) => devices.confirm([{ account: 'cat', deviceId: 'c1', upTo: 4 }], 2),
+    ],
+  ];
+
+  it.each(others)('by receipts and by %s at once never wait for each other', async (_, other) => {
     const log = new PgMessageLog(store.db);
     const devices = new PgReceipts(store.db);
     const errors: unknown[] = [];
@@ -64,44 +74,45 @@ describe('deletes of messages', () => {
     ]) {
       await devices.seeDevice(account, device, 1);
     }
-    // In id order: old ones to zoe, to eve (who has no device) and to bob, then a new one to bob.
+    // In id order: old ones to zoe, to customer service and to bob, then a new one to bob.
     const appended = await log.append([
       msg('to-zoe', 'zoe', 1),
-      msg('to-eve', 'eve', 1),
+      msg('to-service', CUSTOMER_SERVICE, 1),
       msg('old-to-bob', 'bob', 1),
       msg('new-to-bob', 'bob', 100),
     ]);
-    const [toZoe, toEve, oldToBob, newToBob] = appended.map((a) =>
+    const [toZoe, toService, oldToBob, newToBob] = appended.map((a) =>
       a.kind === 'stored' ? a.id : 0,
     );
-    expect([toZoe, toEve, oldToBob, newToBob].every((id) => id > 0)).toBe(true);
+    expect([toZoe, toService, oldToBob, newToBob].every((id) => id > 0)).toBe(true);
 
     // Each delete is held in the middle of its rows by another session, so that both have taken
     // some of theirs before either goes on: the receipts of bob and zoe take bob's messages
-    // before zoe's if they go by account, the sweep takes the old ones as they lie.
+    // before zoe's if they go by account; the sweep takes the old ones as they lie, and cat's
+    // receipts its messages in the order it sent them.
     const first = await holding([newToBob]);
-    const second = await holding([toEve]);
-    const receipts = devices.confirm(
-      [
-        { account: 'bob', deviceId: 'b1', upTo: 2 },
-        { account: 'zoe', deviceId: 'z1', upTo: 1 },
-      ],
-      2,
-    );
-    const settledReceipts = receipts.then(
-      () => 'done',
-      (e: unknown) => String(e),
+    const second = await holding([toService]);
+    const settled = (done: Promise<void>) =>
+      done.then(
+        () => 'done',
+        (e: unknown) => String(e),
+      );
+    const receipts = settled(
+      devices.confirm(
+        [
+          { account: 'bob', deviceId: 'b1', upTo: 2 },
+          { account: 'zoe', deviceId: 'z1', upTo: 1 },
+        ],
+        2,
+      ),
     );
     await until(async () => (await waitingForLocks()) >= 1, 'the receipts held');
-    const expiry = im.expire(50, 2).then(
-      () => 'done',
-      (e: unknown) => String(e),
-    );
+    const otherDelete = settled(other(im, devices));
     await until(async () => (await waitingForLocks()) >= 2, 'both held');
     await Promise.all([first.query('COMMIT'), second.query('COMMIT')]);
 
-    expect(await Promise.all([settledReceipts, expiry])).toEqual(['done', 'done']);
-    // Bob's device has both of his, zoe's hers, and the old one to eve ran out.
+    expect(await Promise.all([receipts, otherDelete])).toEqual(['done', 'done']);
+    // Every device has what it should, or the messages ran out.
     const { rows } = await sql`SELECT id FROM im_messages`.execute(store.db);
     expect(rows).toEqual([]);
     expect(errors).toEqual([]);

@@ -2,28 +2,11 @@
 // store_unavailable and its link closed for the client to come back, the process lives on, and
 // once the database is back a new login is served and the retried message arrives once.
 import { type ImUser, newImUser } from '../../testing/imUsers';
-import {
-  freshDatabase,
-  type PostgresCluster,
-  startPostgresCluster,
-  testPgSettings,
-} from '../../testing/postgres';
+import { serverOnOwnCluster } from '../../testing/ownCluster';
 import { imLoggedIn } from '../../testing/rawImClient';
-import { startTestServer, type TestServer } from '../../testing/server';
 import { ImErrorCodes } from '../../src/contract/im';
 
-// A cluster of its own: the run's shared one must stay up for the other suites.
-let cluster: PostgresCluster;
-let server: TestServer;
-beforeAll(async () => {
-  cluster = await startPostgresCluster();
-  const url = await freshDatabase(cluster.url);
-  server = await startTestServer({ postgres: testPgSettings(url, { connectTimeoutMs: 1000 }) });
-});
-afterAll(async () => {
-  await server.close();
-  cluster.remove();
-});
+const own = serverOnOwnCluster();
 
 const text = (to: string) => ({
   op: 'send',
@@ -31,6 +14,7 @@ const text = (to: string) => ({
 });
 
 it('refuses sends while the database is down and serves again once it is back', async () => {
+  const [server, cluster] = [own.server(), own.cluster()];
   const [alice, bob]: ImUser[] = [await newImUser(server.url), await newImUser(server.url)];
   const sender = await imLoggedIn(server.url, alice);
   // The login is done once its backlog is: until then it still reads the database itself.

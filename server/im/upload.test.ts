@@ -4,12 +4,7 @@ import path from 'node:path';
 
 import { type ImUser, newImUser } from '../../testing/imUsers';
 import { HTML_PAGE, MEDIA_HEADS, pngOfSize } from '../../testing/mediaHeads';
-import {
-  freshDatabase,
-  type PostgresCluster,
-  startPostgresCluster,
-  testPgSettings,
-} from '../../testing/postgres';
+import { serverOnOwnCluster } from '../../testing/ownCluster';
 import { readEnvelope, startTestServer, type TestServer } from '../../testing/server';
 import { ServicePaths } from '../../src/contract/endpoints';
 import { until } from '../../testing/until';
@@ -304,23 +299,13 @@ describe('stored files', () => {
 });
 
 describe('an upload while the database is out of reach', () => {
-  // A cluster of its own: the run's shared one must stay up for the other suites.
-  let cluster: PostgresCluster;
-  let own: TestServer;
-  beforeAll(async () => {
-    cluster = await startPostgresCluster();
-    const url = await freshDatabase(cluster.url);
-    own = await startTestServer({ postgres: testPgSettings(url, { connectTimeoutMs: 1000 }) });
-  });
-  afterAll(async () => {
-    await own.close();
-    cluster.remove();
-  });
+  const own = serverOnOwnCluster();
 
   it('is refused with 503 store_unavailable, for the app to send it again, and taken once it is back', async () => {
-    const user = await newImUser(own.url);
+    const [server, cluster] = [own.server(), own.cluster()];
+    const user = await newImUser(server.url);
     const send = () =>
-      fetch(`${own.url}${ServicePaths.imUpload}`, {
+      fetch(`${server.url}${ServicePaths.imUpload}`, {
         method: 'POST',
         headers: { ...auth(user), 'content-type': 'image/png' },
         body: new Uint8Array(pngOfSize(2_000)),
