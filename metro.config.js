@@ -40,6 +40,10 @@ const narrowed = narrowLibraries(__dirname, path.join(__dirname, '.expo', 'narro
 const appSources = path.join(__dirname, 'src') + path.sep;
 
 const STACK_INTERACTIONS = '/@react-navigation/stack/lib/module/views/InteractionManager.js';
+// The navigators' frame-size provider, whose listener measures the page in the middle of the
+// first commit; on the web it resolves to a provider that leaves the measuring to its observer.
+// The bundler keeps one answer per folder and name, so the folder is what is matched.
+const FRAME_SIZE_FOLDER = '/@react-navigation/elements/lib/module';
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -50,6 +54,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return {
       type: 'sourceFile',
       filePath: path.join(__dirname, 'metro', 'interactionManager.web.js'),
+    };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === './useFrameSize.js' &&
+    path.dirname(context.originModulePath).split(path.sep).join('/').endsWith(FRAME_SIZE_FOLDER)
+  ) {
+    return {
+      type: 'sourceFile',
+      filePath: path.join(__dirname, 'metro', 'frameSizeProvider.web.js'),
     };
   }
   if (

@@ -1,8 +1,7 @@
-import { sql } from 'kysely';
-
 import { blockedAmong } from '../db/blocks';
-import type { Appended, NewLogMsg, Write } from '../store/pgMessageLog';
+import type { Appended, NewLogMsg } from '../store/pgMessageLog';
 import type { Sql } from '../store/sql';
+import { groupsApart } from './accountGroups';
 import { Gathered } from './gathered';
 import type { IntakeRules } from './intake';
 import type { PgImStore } from './pgImStore';
@@ -37,10 +36,10 @@ interface Waiting {
 }
 
 /**
- * Batch transactions one process keeps on their way at once: while one waits for its commit to
- * reach the disk, the next is written.
+ * Batch transactions one process keeps on their way at once: while some wait for their commits
+ * to reach the disk, the next are written, and batches sharing no account commit side by side.
  */
-const BATCHES_IN_FLIGHT = 2;
+const BATCHES_IN_FLIGHT = 4;
 
 /** Accounts known to have IM credentials; past this many they are looked up afresh. */
 const COUNTED = 100_000;
@@ -117,8 +116,11 @@ export class PgIntake {
 
   /** Waits until every message taken so far is written, and what followed their commit. */
   async close(): Promise<void> {
-    this.flush();
-    await this.written;
+    // What waits for room in flight goes as batches before it finish.
+    while (this.queued.length > 0 || this.storing > 0) {
+      this.flush();
+      await this.written;
+    }
     await this.aside.settled();
   }
 
@@ -172,6 +174,7 @@ export class PgIntake {
       digest: digestOf(newMsg),
       ...(kept ? {} : { dropped: true }),
       ...(newMsg.senderDevice === '' ? {} : { bytes: sentBytesOf({ newMsg }) }),
+      ...(kept ? { session: sessionTail(newMsg, time) } : {}),
     };
     return new Promise((resolve, reject) => {
       this.queued.push({ newMsg, row, resolve, reject });
@@ -190,16 +193,19 @@ export class PgIntake {
   // A batch locks its accounts' rows first and holds them to its commit, so a later batch
   // sharing an account waits for the earlier one and commits after it: each account's positions
   // commit in the order they were taken, by this process and any other, however many batches are
-  // in flight. Batches sharing no account commit side by side, and their syncs to disk are one.
+  // in flight. What is queued goes in as many batches sharing no account as there is room for, so
+  // that each waits only on batches (of any process) that share one of its accounts.
   private flush(): void {
-    const batch = this.queued;
+    const room = BATCHES_IN_FLIGHT - this.storing;
+    if (this.queued.length === 0 || room <= 0) return;
+    const groups = groupsApart(this.queued, ({ row }) => [row.sender, row.recipient], room);
     this.queued = [];
-    if (batch.length === 0) return;
+    for (const batch of groups) this.append(batch);
+  }
+
+  private append(batch: readonly Waiting[]): void {
     this.storing += 1;
-    const done = this.store.log.append(
-      batch.map((w) => w.row),
-      (appended) => sessionsWith(batch, appended),
-    );
+    const done = this.store.log.append(batch.map((w) => w.row));
     const settled = done.then(
       () => undefined,
       () => undefined,
@@ -231,44 +237,9 @@ export class PgIntake {
   }
 }
 
-/** Both ends' sessions, to be written in the transaction of their messages. */
-function sessionsWith(batch: readonly Waiting[], appended: readonly Appended[]): Write[] {
-  const sessions = new Map<
-    string,
-    { account: string; peer: string; scene: string; unread: number; last: string; time: number }
-  >();
-  batch.forEach(({ newMsg, row }, n) => {
-    const answer = appended[n];
-    if (answer.kind !== 'stored') return;
-    const last = JSON.stringify(wireOf({ newMsg, id: answer.id, time: row.time }));
-    for (const [account, peer, unread] of [
-      [newMsg.sender, newMsg.recipient, 0],
-      [newMsg.recipient, newMsg.sender, 1],
-    ] as const) {
-      const key = `${account}\n${peer}`;
-      const before = sessions.get(key);
-      sessions.set(key, {
-        account,
-        peer,
-        scene: newMsg.scene,
-        unread: (before?.unread ?? 0) + unread,
-        last,
-        time: Math.max(before?.time ?? 0, row.time),
-      });
-    }
-  });
-  if (sessions.size === 0) return [];
-  // In one order in every transaction, so that two never wait for each other's rows.
-  const sorted = [...sessions.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  const rows = sorted.map(
-    ([, s]) => sql`(${s.account}, ${s.peer}, ${s.scene}, ${s.unread}, ${s.last}, ${s.time})`,
-  );
-  return [
-    sql`
-      INSERT INTO im_sessions (account, peer, scene, unread, last_msg, update_time)
-      VALUES ${sql.join(rows)}
-      ON CONFLICT (account, peer) DO UPDATE SET
-        unread = im_sessions.unread + excluded.unread, last_msg = excluded.last_msg,
-        update_time = GREATEST(im_sessions.update_time, excluded.update_time)`,
-  ];
+// The session's last message as stored, but for the server id that leads it: the database draws
+// the id, and puts it in front as it writes both ends' sessions with the message.
+function sessionTail(newMsg: NewMsg, time: number): string {
+  const { idServer: _drawnLater, ...rest } = wireOf({ newMsg, id: 0, time });
+  return JSON.stringify(rest);
 }

@@ -46,7 +46,7 @@ export class PgReceipts {
   /**
    * Each device has stored every message of its account up to its `upTo` (see `PgMessageLog`):
    * its cursor moves there, never back and never past the account's last position, and what the
-   * account has waiting goes down by what no device had confirmed before, in one transaction.
+   * account has waiting goes down by what no device had confirmed before, in one statement.
    * Then the accounts' messages up to it that every device concerned has are deleted, their
    * client ids kept (for a late retry) in the same statement. A slice costs the same statements
    * however many devices it holds.
@@ -61,47 +61,15 @@ export class PgReceipts {
     const said = [...highest.values()];
     if (said.length === 0) return Promise.resolve();
     return storeCall(async () => {
-      const reach = await this.db.transaction().execute(async (tx) => {
-        // The accounts' rows first, in order, as a send to them takes them: what is counted
-        // below is what every process committed, and nothing to them is counted meanwhile.
-        const { rows: held } = await sql<{ account: string; last: number; confirmed: number }>`
-          SELECT account, last, confirmed FROM im_account_positions
-           WHERE account = ANY(${[...new Set(said.map((r) => r.account))]}::text[])
-           ORDER BY account FOR UPDATE`.execute(tx);
-        const positions = new Map(held.map((row) => [row.account, row]));
-        const known = said.filter((r) => positions.has(r.account));
-        const furthest = new Map<string, number>();
-        if (known.length === 0) return furthest;
-        const { rows } = await sql<{ account: string; cursor: number }>`
-          UPDATE im_devices d SET cursor = GREATEST(d.cursor, s.position)
-            FROM unnest(${known.map((r) => r.account)}::text[],
-                        ${known.map((r) => r.deviceId)}::text[],
-                        ${known.map((r) => Math.min(r.upTo, positions.get(r.account)?.last ?? 0))}::bigint[])
-                 AS s(account, device_id, position)
-           WHERE d.account = s.account AND d.device_id = s.device_id
-          RETURNING d.account, d.cursor`.execute(tx);
-        // Each account's highest cursor of its devices: a message past it cannot yet be had by
-        // all of them.
-        for (const { account, cursor } of rows) {
-          furthest.set(account, Math.max(furthest.get(account) ?? 0, Number(cursor)));
-        }
-        const past = [...furthest.keys()].filter(
-          (account) => (furthest.get(account) ?? 0) > (positions.get(account)?.confirmed ?? 0),
-        );
-        if (past.length > 0) {
-          await sql`
-            UPDATE im_account_positions p
-               SET confirmed = k.cursor,
-                   waiting = GREATEST(0, p.waiting - (
-                     SELECT COUNT(*) FROM im_messages m
-                      WHERE m.recipient = k.account AND m.recipient_position > p.confirmed
-                        AND m.recipient_position <= k.cursor))
-              FROM unnest(${past}::text[], ${past.map((a) => furthest.get(a) ?? 0)}::bigint[])
-                   AS k(account, cursor)
-             WHERE p.account = k.account`.execute(tx);
-        }
-        return furthest;
-      });
+      // One statement, its own transaction (see `im_confirm_devices`): the accounts' rows are
+      // locked for no round trip to the process.
+      const { rows } = await sql<{ account: string; furthest: number }>`
+        SELECT account, furthest FROM im_confirm_devices(
+          ${said.map((r) => r.account)}::text[], ${said.map((r) => r.deviceId)}::text[],
+          ${said.map((r) => r.upTo)}::bigint[])`.execute(this.db);
+      // Each account's highest cursor of its devices: a message past it cannot yet be had by
+      // all of them.
+      const reach = new Map(rows.map((row) => [row.account, row.furthest]));
       if (reach.size === 0) return;
       // What the cursors make deletable goes after their commit, with the accounts' rows free
       // again: sends to them need not wait for it. Only messages every device concerned has go,

@@ -1,9 +1,10 @@
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { type ComponentType, useEffect } from 'react';
-import { Image, type ImageSourcePropType } from 'react-native';
+import type { ImageSourcePropType } from 'react-native';
 
 import { AiCommunity } from '../community/AiCommunity';
+import { BundledPicture } from '../platform/BundledPicture';
 import { TabIcon } from '../app/core/pictures';
 import { t, tWith } from '../i18n/lookup';
 import { useUnreadTotal } from '../messaging/unreadTotal';
@@ -122,7 +123,7 @@ export function BottomNavigation({
             title: t(tabTitleKeys[name]),
             tabBarAccessibilityLabel: t(tabTitleKeys[name]),
             tabBarIcon: ({ focused }) => (
-              <Image
+              <BundledPicture
                 source={focused ? activeIcon : icon}
                 testID={`tab-icon-${name}${focused ? '-active' : ''}`}
               />

@@ -5,6 +5,8 @@ import * as receipts from './pg0002Receipts';
 import * as content from './pg0005Content';
 import * as imCounts from './pg0006ImCounts';
 import * as uploadClaims from './pg0007UploadClaims';
+import * as imAppend from './pg0008ImAppend';
+import * as imConfirm from './pg0009ImConfirm';
 
 /**
  * PostgreSQL's migrations in the order they run; a name once released never changes. Each runs
@@ -16,4 +18,6 @@ export const PG_MIGRATIONS: Record<string, Migration> = {
   '0005_content': content,
   '0006_im_counts': imCounts,
   '0007_upload_claims': uploadClaims,
+  '0008_im_append': imAppend,
+  '0009_im_confirm': imConfirm,
 };
