@@ -5,10 +5,12 @@
 // its clients over several server processes. A run is held when p99 stays under 100 ms with
 // nothing lost, no send refused and no link lost; a ceiling is the highest rate held, rates
 // climbing. Between two runs the side measured drains, so that what a rate it did not hold left
-// queued does not weigh on the next run.
+// queued does not weigh on the next run. Each run also says how busy the clients' own threads
+// were, since a side that loads them more is held back by them too.
 import '../testing/nodePlatform';
 
 import os from 'node:os';
+import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 
@@ -61,12 +63,25 @@ export interface Figures {
   reconnects: number;
   /** How long the side took to drain after the run. */
   drained: number;
+  /** How busy the clients' threads were: they are the same code on both sides. */
+  clients: ClientLoad;
+}
+
+/**
+ * What the run cost the threads of the clients, the busiest of them: the share of the time each
+ * ran, the share it spent collecting garbage, and its event loop's delay (p99). A side whose
+ * clients ran near 1 was measured as much on them as on itself.
+ */
+export interface ClientLoad {
+  busy: number;
+  gc: number;
+  loopDelayP99: number;
 }
 
 type FromWorker =
   | { kind: 'ready' }
   | { kind: 'received'; count: number }
-  | { kind: 'result'; latencies: number[]; failed: number; reconnects: number };
+  | { kind: 'result'; latencies: number[]; failed: number; reconnects: number; load: ClientLoad };
 
 type ToWorker = { kind: 'start'; at: number } | { kind: 'stop' };
 
@@ -122,13 +137,24 @@ async function runClients(plan: Plan): Promise<void> {
     () => port.postMessage({ kind: 'received', count: latencies.length } satisfies FromWorker),
     100,
   );
+  const loadFrom = threadLoad();
   const start = await new Promise<number>((resolve) => {
     port.on('message', (message: ToWorker) => {
-      if (message.kind === 'start') resolve(message.at);
+      if (message.kind === 'start') {
+        loadFrom.begin();
+        resolve(message.at);
+      }
       if (message.kind === 'stop') {
         clearInterval(progress);
+        const load = loadFrom.end();
         for (const client of clients.values()) client.disconnect();
-        port.postMessage({ kind: 'result', latencies, failed, reconnects } satisfies FromWorker);
+        port.postMessage({
+          kind: 'result',
+          latencies,
+          failed,
+          reconnects,
+          load,
+        } satisfies FromWorker);
         port.close();
       }
     });
@@ -151,6 +177,35 @@ async function runClients(plan: Plan): Promise<void> {
       },
     });
   }
+}
+
+/** Measures this thread from `begin` to `end`: how busy it was, its garbage collection, its delay. */
+function threadLoad(): { begin(): void; end(): ClientLoad } {
+  let from = performance.eventLoopUtilization();
+  let began = performance.now();
+  let gcMs = 0;
+  const gc = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) gcMs += entry.duration;
+  });
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  return {
+    begin() {
+      from = performance.eventLoopUtilization();
+      began = performance.now();
+      gcMs = 0;
+      gc.observe({ entryTypes: ['gc'] });
+      delay.enable();
+    },
+    end() {
+      gc.disconnect();
+      delay.disable();
+      return {
+        busy: performance.eventLoopUtilization(from).utilization,
+        gc: gcMs / Math.max(1, performance.now() - began),
+        loopDelayP99: delay.percentile(99) / 1e6,
+      };
+    },
+  };
 }
 
 /** One ping's round trip on `ws`, or null once the link is gone (an idle link is let go). */
@@ -223,7 +278,7 @@ export async function measure(load: LoadRun): Promise<Figures> {
     );
   });
   const received = new Array<number>(THREADS).fill(0);
-  const results: Promise<{ latencies: number[]; failed: number; reconnects: number }>[] = [];
+  const results: Promise<Extract<FromWorker, { kind: 'result' }>>[] = [];
   const ready = workers.map(
     (worker, t) =>
       new Promise<void>((resolve, reject) => {
@@ -263,6 +318,11 @@ export async function measure(load: LoadRun): Promise<Figures> {
     failed: all.reduce((sum, r) => sum + r.failed, 0),
     reconnects: all.reduce((sum, r) => sum + r.reconnects, 0),
     drained,
+    clients: {
+      busy: Math.max(...all.map((r) => r.load.busy)),
+      gc: Math.max(...all.map((r) => r.load.gc)),
+      loopDelayP99: Math.max(...all.map((r) => r.load.loopDelayP99)),
+    },
   };
 }
 
@@ -331,7 +391,8 @@ export function line(name: string, rate: number, f: Figures): string {
   const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(9);
   return (
     `  ${name.padEnd(8)} ${String(rate).padStart(5)}/s  p50 ${ms(f.p50)}  p99 ${ms(f.p99)}` +
-    `  max ${ms(f.max)}  lost ${f.lost}  send errors ${f.failed}  links lost ${f.reconnects}  drained in ${ms(f.drained)}`
+    `  max ${ms(f.max)}  lost ${f.lost}  send errors ${f.failed}  links lost ${f.reconnects}  drained in ${ms(f.drained)}` +
+    `  clients busy ${f.clients.busy.toFixed(2)}, GC ${(100 * f.clients.gc).toFixed(0)} %, loop delay p99 ${ms(f.clients.loopDelayP99)}`
   );
 }
 
