@@ -120,6 +120,49 @@ for (const size of SIZES) {
   });
 }
 
+/** Fails unless the element is drawn wholly inside the box of `around`. */
+async function expectInside(element: Locator, around: Locator): Promise<void> {
+  const box = await element.boundingBox();
+  const outer = await around.boundingBox();
+  expect(box, 'the element is drawn').not.toBeNull();
+  expect(outer, 'the box around it is drawn').not.toBeNull();
+  if (!box || !outer) return;
+  expect(box.x).toBeGreaterThanOrEqual(outer.x - 0.5);
+  expect(box.x + box.width).toBeLessThanOrEqual(outer.x + outer.width + 0.5);
+}
+
+const LONG_TEXT =
+  'A long message that runs over many lines, so that its bubble has to wrap it: ' +
+  'one two three four five six seven eight nine ten '.repeat(8).trim();
+
+for (const size of SIZES) {
+  test(`long messages wrap inside the conversation's column at ${size.width}x${size.height}`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    await openApp(page);
+    const firstPage = commandPageAnswer(page, 1);
+    await tab(page, 'AiChat').click();
+    const [command] = (await firstPage).records;
+    await page.getByRole('button', { name: command.name, exact: true }).first().click();
+    await sendWithEnter(page, LONG_TEXT);
+    const answer = page.getByText(/^You wrote: "A long message/);
+    await expect(answer).toHaveCount(1);
+    // Both sides: the own message on the right, the assistant's answer on the left.
+    await expectInside(page.getByText(LONG_TEXT, { exact: true }), messageList(page));
+    await expectInside(answer, messageList(page));
+
+    // A private chat, which on a desktop shares the window with the list of conversations.
+    await page.goBack();
+    await tab(page, 'Sessions').click();
+    await openChat(page, 'Customer service');
+    await sendWithEnter(page, LONG_TEXT);
+    const sent = page.getByText(LONG_TEXT, { exact: true });
+    await expect(sent).toHaveCount(1);
+    await expectInside(sent, messageList(page));
+  });
+}
+
 test('Enter sends what was typed and Shift+Enter starts a new line', async ({ page }) => {
   await openApp(page);
   const firstPage = commandPageAnswer(page, 1);

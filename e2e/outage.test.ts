@@ -79,6 +79,38 @@ test('two guests chat through a 90 s outage: the message waits, shows its state 
   await expect(chat(a.page).getByText('Sent while you were away')).toHaveCount(1);
 });
 
+test('a page whose network goes away says so at once, keeps what is typed and sends it once back', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const b = await guest(browser);
+  const a = await guest(browser);
+  await personCard(a.page, b.nickname).click();
+  await send(a.page, 'Hello B');
+  await tab(b.page, 'Sessions').click();
+  await b.page.getByRole('button', { name: `Chat with ${a.nickname}` }).click();
+  await expect(chat(b.page).getByText('Hello B')).toBeVisible();
+
+  // The browser knows its network is gone though the socket has not closed: the page shows it
+  // without waiting for the link's heartbeat to go unanswered.
+  await a.page.context().setOffline(true);
+  await expect(shownConnecting(a.page)).toBeVisible();
+  await send(a.page, 'Typed while offline');
+  await expect(chat(a.page).getByLabel('Sending')).toBeVisible();
+  await send(b.page, 'Sent to you while offline');
+
+  await a.page.context().setOffline(false);
+  await expect(connecting(a.page)).toHaveCount(0);
+  await expect(chat(b.page).getByText('Typed while offline')).toHaveCount(1);
+  await expect(chat(a.page).getByText('Sent to you while offline')).toHaveCount(1);
+  await expect(chat(a.page).getByLabel('Sending')).toHaveCount(0);
+  await expect(chat(a.page).getByLabel('Not sent')).toHaveCount(0);
+  // Each once: a moment later neither page has a second copy.
+  await a.page.waitForTimeout(2000);
+  await expect(chat(b.page).getByText('Typed while offline')).toHaveCount(1);
+  await expect(chat(a.page).getByText('Sent to you while offline')).toHaveCount(1);
+});
+
 test('a server restarted on a fresh data folder: the open page signs in again by itself', async ({
   page,
 }) => {

@@ -24,13 +24,14 @@ export function takeStreamedUploads(scope: FastifyInstance): void {
     if (error instanceof UploadRefused) return refuseUpload(reply, error.status, error.message);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return refuseUpload(reply, status, error.message);
+    // A client that went away (or was cut off for being too slow) is nothing the server did;
+    // its reset body stream must not be taken for a database that does not answer.
+    if (request.raw.destroyed) return reply;
     // Nothing was stored, and the same upload may be sent again once the database is back.
     if (isStoreUnavailable(error)) {
       request.log.warn({ err: error }, 'upload refused: the database does not answer');
       return refuseUpload(reply, 503, STORE_UNAVAILABLE);
     }
-    // A client that went away (or was cut off for being too slow) is nothing the server did.
-    if (request.raw.destroyed) return reply;
     request.log.error({ err: error }, 'upload failed');
     return refuseUpload(reply, 500, 'upload failed');
   });

@@ -1,10 +1,11 @@
 import { memo } from 'react';
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ACCENT, MUTED, Window } from '../app/core/constants';
 import { defaultAvatar, randomNumber } from '../app/core/helpers';
 import { t } from '../i18n/lookup';
 import { NavigationService } from '../navigation/NavigationService';
+import { PlainPicture } from '../platform/PlainPicture';
 import { RemotePicture } from '../platform/RemotePicture';
 import type { CommunityItem } from '../app/core/records';
 import type { FeedKey } from './communityItems';
@@ -92,7 +93,7 @@ export const CommunityCard = memo(function CommunityCard({
         accessibilityLabel={item.nickname}
       >
         {/* As a source it is a record or a built-in picture, never a bare address. */}
-        <Image
+        <PlainPicture
           source={defaultAvatar(item.avatar, true) as ImageSourcePropType}
           style={styles.avatar}
         />

@@ -54,8 +54,11 @@ type RowProps = MessageProps<ChatMessage> & { markdownFrom?: string };
 // The Markdown sender reaches the bubble through the chat view's bubble drawing; it is named
 // here only so that a change of it draws the row again.
 function MessageRow({ markdownFrom: _markdownFrom, ...props }: RowProps) {
-  return <Message {...props} />;
+  return <Message {...props} containerStyle={ROW_WIDTH} />;
 }
+
+// A row takes at most this share of the conversation's column, its avatar with its bubble.
+const ROW_WIDTH = { left: { maxWidth: '85%' }, right: { maxWidth: '80%' } } as const;
 
 /**
  * A whole message row (its avatar, bubble and the space around them), drawn again under the same

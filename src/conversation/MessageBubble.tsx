@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Bubble, type BubbleProps, Time } from 'react-native-gifted-chat';
 
-import { MUTED, Window } from '../app/core/constants';
+import { MUTED } from '../app/core/constants';
 import { AnswerText } from './AnswerText';
 import type { ChatMessage } from './ChatMessage';
 import { ReceiptMark } from './ReceiptMark';
@@ -42,9 +42,10 @@ export function MessageBubble({
       {...(markdownFrom && {
         renderMessageText: (text) => <AnswerText {...text} assistant={markdownFrom} />,
       })}
+      containerStyle={{ left: styles.inRow, right: styles.inRow }}
       wrapperStyle={{
-        left: [styles.bubble, { backgroundColor: BUBBLE_OTHERS }],
-        right: [styles.bubble, { backgroundColor: BUBBLE_OWN }],
+        left: { backgroundColor: BUBBLE_OTHERS },
+        right: { backgroundColor: BUBBLE_OWN },
       }}
       textStyle={{ right: { color: OWN_TEXT } }}
       usernameStyle={{ color: MUTED }}
@@ -56,6 +57,7 @@ export function MessageBubble({
 }
 
 const styles = StyleSheet.create({
-  // Long texts wrap inside the bubble instead of running past the window's edge.
-  bubble: { maxWidth: Window.width * 0.75 },
+  // Long texts wrap inside the bubble: it gives way to its row, which its column bounds, so a
+  // bubble never runs past a desktop's narrower conversation column or out of a resized window.
+  inRow: { flexShrink: 1 },
 });

@@ -36,13 +36,15 @@ export function onCredentialsRefused(listener: (() => void) | null): void {
 }
 
 // Set up once: a link that is down tries again as soon as the network is back, the user looks
-// at the app again, or the API answers a request.
+// at the app again, or the API answers a request; and a link the device's network has left is
+// given up at once, so that "Connecting…" shows while the socket would still seem open.
 let hurried = false;
 function hurryWhenAwake(): void {
   if (hurried) return;
   hurried = true;
   const retry = () => imConn?.reconnectNow();
   wakeUps.onWakeUp(retry);
+  wakeUps.onNetworkLost(() => imConn?.networkLost());
   EventBus.addListener(ServerAnsweredEvent, retry);
 }
 

@@ -4,7 +4,7 @@ import { type ComponentType, useEffect } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 
 import { AiCommunity } from '../community/AiCommunity';
-import { BundledPicture } from '../platform/BundledPicture';
+import { PlainPicture } from '../platform/PlainPicture';
 import { TabIcon } from '../app/core/pictures';
 import { t, tWith } from '../i18n/lookup';
 import { useUnreadTotal } from '../messaging/unreadTotal';
@@ -123,7 +123,7 @@ export function BottomNavigation({
             title: t(tabTitleKeys[name]),
             tabBarAccessibilityLabel: t(tabTitleKeys[name]),
             tabBarIcon: ({ focused }) => (
-              <BundledPicture
+              <PlainPicture
                 source={focused ? activeIcon : icon}
                 testID={`tab-icon-${name}${focused ? '-active' : ''}`}
               />

@@ -35,3 +35,21 @@ it('wakes up when the network comes back or the app comes to the foreground', ()
   expect(mockNet.unsubscribed).toBe(1);
   expect(remove).toHaveBeenCalledTimes(1);
 });
+
+it('says the network is lost when it goes from connected to not connected, until let go', () => {
+  const listener = jest.fn();
+  const stop = wakeUps.onNetworkLost(listener);
+  // The state reported at once on subscribing is no change, nor is a second report of it.
+  mockNet.listener?.({ isConnected: false });
+  mockNet.listener?.({ isConnected: false });
+  expect(listener).not.toHaveBeenCalled();
+  mockNet.listener?.({ isConnected: true });
+  mockNet.listener?.({ isConnected: false });
+  expect(listener).toHaveBeenCalledTimes(1);
+  mockNet.listener?.({ isConnected: null });
+  mockNet.listener?.({ isConnected: false });
+  expect(listener).toHaveBeenCalledTimes(1);
+  const before = mockNet.unsubscribed;
+  stop();
+  expect(mockNet.unsubscribed).toBe(before + 1);
+});

@@ -20,4 +20,12 @@ export const wakeUps: WakeUps = {
       app.remove();
     };
   },
+  onNetworkLost(listener) {
+    // As above, only a change counts: from connected to not connected.
+    let connected: boolean | null = null;
+    return NetInfo.addEventListener(({ isConnected }) => {
+      if (isConnected === false && connected === true) listener();
+      connected = isConnected;
+    });
+  },
 };

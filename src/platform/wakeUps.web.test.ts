@@ -21,3 +21,15 @@ it('wakes up when the browser is back online or the page is shown again, until l
   setVisibility('visible');
   expect(listener).toHaveBeenCalledTimes(2);
 });
+
+it('says the network is lost when the browser goes offline, until let go', () => {
+  const listener = jest.fn();
+  const stop = wakeUps.onNetworkLost(listener);
+  window.dispatchEvent(new Event('online'));
+  expect(listener).not.toHaveBeenCalled();
+  window.dispatchEvent(new Event('offline'));
+  expect(listener).toHaveBeenCalledTimes(1);
+  stop();
+  window.dispatchEvent(new Event('offline'));
+  expect(listener).toHaveBeenCalledTimes(1);
+});

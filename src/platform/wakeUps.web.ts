@@ -12,4 +12,8 @@ export const wakeUps: WakeUps = {
       document.removeEventListener('visibilitychange', visible);
     };
   },
+  onNetworkLost(listener) {
+    window.addEventListener('offline', listener);
+    return () => window.removeEventListener('offline', listener);
+  },
 };

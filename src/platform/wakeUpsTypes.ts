@@ -5,4 +5,9 @@
 export interface WakeUps {
   /** Calls `listener` at each such moment until the returned function is called. */
   onWakeUp(listener: () => void): () => void;
+  /**
+   * Calls `listener` each time the device says it has no network any more, until the returned
+   * function is called. A link may stay open for a while after that without carrying anything.
+   */
+  onNetworkLost(listener: () => void): () => void;
 }

@@ -135,6 +135,8 @@ export interface ImClient {
   resend(idClient: string): void;
   /** Tries to reconnect at once, if the link is down and waiting to try again. */
   reconnectNow(): void;
+  /** The device has lost its network: the link is given up now, and tried again as it backs off. */
+  networkLost(): void;
   /** Closes the connection for good; for tests and tools, the app never does. */
   disconnect(): void;
 }
@@ -454,6 +456,10 @@ class Client implements ImClient {
 
   reconnectNow(): void {
     this.transport.retryNow();
+  }
+
+  networkLost(): void {
+    this.transport.networkLost();
   }
 
   disconnect(): void {

@@ -310,6 +310,40 @@ describe('requests', () => {
   });
 });
 
+describe('the network gone', () => {
+  it('gives up a link its socket still calls open, so sends wait for the next one', async () => {
+    const { link, events } = transport({ reconnectionAttempts: Infinity, maxDelayMs: 30_000 });
+    link.start();
+    connect();
+    const half = last();
+    link.networkLost();
+    // Given up without a moment passing: the heartbeat's silence is not waited for.
+    expect(half.closed).toBe(true);
+    expect(events.lost).toBe(1);
+    // A request made now waits for the next link and does not go down the old socket.
+    const answer = link.request({ op: 'read', sessionId: sessionIdOf('b') });
+    expect(half.sentOps()).not.toContain('read');
+    // The network back: the next link is tried at once, and takes the waiting request.
+    link.retryNow();
+    expect(FakeSocket.made).toHaveLength(2);
+    connect();
+    const read = last().sent.find((frame) => frame.op === 'read')!;
+    last().push({ op: 'ack', seq: read.seq, data: 'done' });
+    await expect(answer).resolves.toBe('done');
+  });
+
+  it('changes nothing while no link is up or for good after a stop', () => {
+    const { link, events } = transport();
+    link.start();
+    link.networkLost(); // still opening: it fails on its own, and is tried again later
+    expect(FakeSocket.made[0].closed).toBe(false);
+    link.stop();
+    link.networkLost();
+    expect(events.lost).toBe(0);
+    expect(events.retries).toEqual([]);
+  });
+});
+
 describe('a long loss', () => {
   it('tries at once when told to, while a delay runs, and only then', () => {
     const { link, events } = transport({ reconnectionAttempts: Infinity, maxDelayMs: 30_000 });

@@ -119,6 +119,16 @@ export class Transport {
     this.open();
   }
 
+  /**
+   * The device says its network is gone: a link its socket still calls open is given up at once,
+   * not after the heartbeat's silence, so the user hears of it and requests wait for the next
+   * link. A socket still opening fails on its own.
+   */
+  networkLost(): void {
+    if (this.stopped || !this.ready) return;
+    this.drop();
+  }
+
   /** Sends a frame that needs no answer, when connected; otherwise it is dropped. */
   notify(frame: ClientFrame): void {
     if (this.ready) this.write(frame);

@@ -1,7 +1,7 @@
 import { registerAsset } from '@react-native/assets-registry/registry';
 import { act, type ReactNode } from 'react';
 
-import { BundledPicture } from './BundledPicture.web';
+import { PlainPicture } from './PlainPicture.web';
 
 // react-dom ships without its types here; this is the part the test uses.
 const { createRoot } = require('react-dom/client') as {
@@ -39,7 +39,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-describe('a picture that ships with the app, in the browser', () => {
+describe('a plain picture in the browser', () => {
   it.each([
     [1, '/assets/src/assets/images/home.png', single, 24, 22],
     [1, '/assets/icons/tab.png', dense, 30, 30],
@@ -49,7 +49,7 @@ describe('a picture that ships with the app, in the browser', () => {
     'at pixel ratio %p is one plain image of %s, at its own size',
     async (ratio, address, source, width, height) => {
       Object.defineProperty(window, 'devicePixelRatio', { value: ratio, configurable: true });
-      const page = await draw(<BundledPicture source={source} testID="tab-icon" />);
+      const page = await draw(<PlainPicture source={source} testID="tab-icon" />);
       const pictures = page.querySelectorAll('img');
       expect(pictures).toHaveLength(1);
       const [picture] = pictures;
@@ -64,13 +64,38 @@ describe('a picture that ships with the app, in the browser', () => {
 
   it('takes an address given as a source', async () => {
     const page = await draw(
-      <BundledPicture source={{ uri: '/icons/icon-192.png', width: 48, height: 48 }} />,
+      <PlainPicture source={{ uri: '/icons/icon-192.png', width: 48, height: 48 }} />,
     );
     expect(page.querySelector('img')?.getAttribute('src')).toBe('/icons/icon-192.png');
   });
 
+  it.each([
+    ['an address', { uri: 'http://x/face-1.png' }, 'http://x/face-1.png'],
+    ['a bundled picture', single, '/assets/src/assets/images/home.png'],
+  ])('given a box, fills it with %s, cut to the box', async (_, source, address) => {
+    Object.defineProperty(window, 'devicePixelRatio', { value: 1, configurable: true });
+    const box = { width: 20, height: 20, borderRadius: 10, borderWidth: 0.5 };
+    const page = await draw(<PlainPicture source={source} style={box} testID="avatar" />);
+    const frame = page.querySelector<HTMLElement>('[data-testid="avatar"]');
+    const pictures = page.querySelectorAll('img');
+    expect(pictures).toHaveLength(1);
+    const [picture] = pictures;
+    expect(frame?.contains(picture)).toBe(true);
+    expect(picture.getAttribute('src')).toBe(address);
+    expect(picture.getAttribute('alt')).toBe('');
+    // The box's size and corners are the frame's; the picture covers it.
+    const drawnFrame = getComputedStyle(frame as HTMLElement);
+    expect([drawnFrame.width, drawnFrame.height, drawnFrame.borderTopLeftRadius]).toEqual([
+      '20px',
+      '20px',
+      '10px',
+    ]);
+    expect(picture.style.objectFit).toBe('cover');
+    expect([picture.style.width, picture.style.height]).toEqual(['100%', '100%']);
+  });
+
   it('draws nothing for a picture the bundle does not hold', async () => {
-    const page = await draw(<BundledPicture source={9999} />);
+    const page = await draw(<PlainPicture source={9999} />);
     expect(page.innerHTML).toBe('');
   });
 });
