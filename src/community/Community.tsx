@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { EventBus } from '../app/core/EventBus';
 import { C, MUTED, Window } from '../app/core/constants';
@@ -9,6 +9,7 @@ import { ButtonIcon } from '../app/core/pictures';
 import { useRetryWhenAnswered } from '../app/core/serverAnswered';
 import { t } from '../i18n/lookup';
 import { Masonry } from '../platform/masonry';
+import { PlainPicture } from '../platform/PlainPicture';
 import type { CommunityItem } from '../app/core/records';
 import type { FeedKey } from './communityItems';
 import { CommunityCard, estimatedCardHeight } from './CommunityCard';
@@ -20,7 +21,7 @@ import { UnblockEvent } from './reportUnblock';
 function Empty() {
   return (
     <View style={styles.empty}>
-      <Image source={ButtonIcon.noComments} style={styles.emptyPicture} />
+      <PlainPicture source={ButtonIcon.noComments} style={styles.emptyPicture} />
       <Text style={styles.emptyText}>{t('NoData')}</Text>
     </View>
   );
