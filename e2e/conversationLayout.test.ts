@@ -163,6 +163,35 @@ for (const size of SIZES) {
   });
 }
 
+for (const size of SIZES) {
+  test(`a long text in the box at ${size.width}x${size.height} stays a few lines high, and the box is one line again after its send`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    await openApp(page);
+    await tab(page, 'Sessions').click();
+    await openChat(page, 'Customer service');
+    const box = composer(page);
+    const oneLine = (await box.boundingBox())?.height ?? 0;
+    expect(oneLine).toBeGreaterThan(0);
+
+    // A pasted page of text: the box scrolls inside itself and leaves the conversation shown.
+    const pasted = 'A pasted paragraph that goes on and on. '.repeat(60).trim();
+    await box.fill(pasted);
+    await expectInWindow(page, box);
+    await expectInWindow(page, page.getByRole('button', { name: 'send', exact: true }));
+    const typedHeight = (await box.boundingBox())?.height ?? 0;
+    expect(typedHeight).toBeGreaterThan(oneLine);
+    expect(typedHeight).toBeLessThan(size.height / 3);
+
+    await box.press('Enter');
+    await expect(box).toHaveValue('');
+    await expect.poll(async () => (await box.boundingBox())?.height).toBe(oneLine);
+    await expect(page.getByText(pasted, { exact: true })).toBeInViewport();
+    await expectInWindow(page, page.getByRole('button', { name: 'Video call' }));
+  });
+}
+
 test('Enter sends what was typed and Shift+Enter starts a new line', async ({ page }) => {
   await openApp(page);
   const firstPage = commandPageAnswer(page, 1);

@@ -19,6 +19,7 @@ import { v4 as uuidv4 } from 'uuid';
 
 import { ACCENT, C, MUTED } from '../app/core/constants';
 import { t } from '../i18n/lookup';
+import { composerHeight } from '../platform/composerHeight';
 import { sendOnEnter } from '../platform/enterKey';
 import type { ChatMessage } from './ChatMessage';
 import { MemoInputToolbar } from './MemoInputToolbar';
@@ -62,6 +63,7 @@ function MessageComposer(props: ComposerProps) {
       textInputProps={{
         ...props.textInputProps,
         accessibilityLabel: t('Message'),
+        style: [styles.composer, composerHeight(text)],
         ...sendOnEnter(send),
       }}
     />
@@ -207,6 +209,9 @@ export function ChatView({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: C.bg },
+  // A long text grows the box to five lines and then scrolls inside it, so the conversation
+  // stays in sight above it.
+  composer: { maxHeight: 5 * 22 + 8 + 10 },
   messages: { paddingBottom: 10 },
   fromTop: { flexGrow: 1, justifyContent: 'flex-end', paddingBottom: 10 },
 });
