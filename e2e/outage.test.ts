@@ -1,6 +1,6 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 
-import { moreIcons, personCard, tab } from './app';
+import { moreIcons, openChat, personCard, tab } from './app';
 import { type OutageServer, startOutageServer } from './outageServer';
 
 // Each scenario stops and starts a server of its own.
@@ -49,7 +49,7 @@ test('two guests chat through a 90 s outage: the message waits, shows its state 
   await personCard(a.page, b.nickname).click();
   await send(a.page, 'Hello B');
   await tab(b.page, 'Sessions').click();
-  await b.page.getByRole('button', { name: `Chat with ${a.nickname}` }).click();
+  await openChat(b.page, a.nickname);
   await expect(chat(b.page).getByText('Hello B')).toBeVisible();
   await expect(connecting(b.page)).toHaveCount(0);
 
@@ -88,7 +88,7 @@ test('a page whose network goes away says so at once, keeps what is typed and se
   await personCard(a.page, b.nickname).click();
   await send(a.page, 'Hello B');
   await tab(b.page, 'Sessions').click();
-  await b.page.getByRole('button', { name: `Chat with ${a.nickname}` }).click();
+  await openChat(b.page, a.nickname);
   await expect(chat(b.page).getByText('Hello B')).toBeVisible();
 
   // The browser knows its network is gone though the socket has not closed: the page shows it

@@ -111,7 +111,10 @@ test('an upload that fails offers Resend, and Resend sends the picture', async (
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Send a picture' }).click();
   await (await chooser).setFiles(await makePicture(page));
-  await expect(page.getByText('Upload failed', { exact: true })).toBeVisible();
+  const reason = page.getByText('Upload failed', { exact: true });
+  await expect(reason).toBeVisible();
+  // Beside its button on the narrow picture the reason is read whole, not cut to "Upload fai…".
+  expect(await reason.evaluate((text) => text.scrollWidth <= text.clientWidth)).toBe(true);
 
   const answered = page.waitForResponse((answer) => answer.url().endsWith(ServicePaths.imUpload));
   await page.getByRole('button', { name: 'Resend', exact: true }).click();

@@ -290,9 +290,12 @@ describe('the call timers of a cluster', () => {
         action: 'CIM:HangUp',
         content: { channelName: mine.channelName, reason: 'memberLeft' },
       });
-      expect(await sb.request({ op: 'publish', streamId: theirs.streamId })).toMatchObject({
-        code: 'not-in-room',
-      });
+      // The notice and the room's close leave together; the close may land a moment later.
+      await until(
+        async () =>
+          (await sb.request({ op: 'publish', streamId: theirs.streamId })).code === 'not-in-room',
+        'the callee to be out of the ended room',
+      );
       await new Promise((resolve) => setTimeout(resolve, 600));
       expect(hangUps(calleeLink)).toEqual([]);
       calleeLink.close();

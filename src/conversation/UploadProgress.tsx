@@ -41,7 +41,8 @@ export function UploadProgress({ upload }: { upload: MessageUpload | undefined }
   }
   return (
     <View style={styles.strip}>
-      <Text style={[styles.text, styles.reason]} numberOfLines={1}>
+      {/* On a picture's narrow foot the reason wraps beside its button rather than being cut. */}
+      <Text style={[styles.text, styles.reason]}>
         {t(upload.state === 'cancelled' ? 'UploadCancelled' : 'UploadFailed')}
       </Text>
       {upload.resend ? (
