@@ -118,8 +118,18 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-// The two pages take turns, run by run, so that whatever else the machine is doing weighs on
-// both alike.
+/**
+ * The order in which the pages take their turns in a run: reversed every other run, since the
+ * page that goes first in a round was measured the faster by about 10 ms on a loaded machine,
+ * whichever build it was.
+ */
+function turns<T>(items: T[], run: number): [number, T][] {
+  const order = [...items.entries()];
+  return run % 2 === 0 ? order : order.reverse();
+}
+
+// The pages take turns, run by run, so that whatever else the machine is doing weighs on all
+// alike.
 async function reloads(browser: Browser, pages: Target[]): Promise<Launch[]> {
   const urls = pages.map((target) => target.url);
   const withCard = (i: number) => pages[i].cards;
@@ -133,7 +143,7 @@ async function reloads(browser: Browser, pages: Target[]): Promise<Launch[]> {
     }
     const launches: Launch[][] = urls.map(() => []);
     for (let run = 0; run < RUNS; run += 1) {
-      for (const [i, page] of tabs.entries()) {
+      for (const [i, page] of turns(tabs, run)) {
         await page.reload();
         launches[i].push(await measure(page, WAITS.reload, withCard(i)));
       }
@@ -151,7 +161,7 @@ async function coldLaunches(
 ): Promise<Launch[]> {
   const launches: Launch[][] = pages.map(() => []);
   for (let run = 0; run < runs; run += 1) {
-    for (const [i, { url, cards }] of pages.entries()) {
+    for (const [i, { url, cards }] of turns(pages, run)) {
       const context = await newContext(browser);
       try {
         const page = await context.newPage();
