@@ -12,7 +12,7 @@ import type { Redis } from 'ioredis';
 import { randomUUID } from 'node:crypto';
 
 import type { RtcSignal } from '../../src/contract/rtc';
-import { inKeySpace } from '../cluster/redis';
+import { inKeySpace, whenReady } from '../cluster/redis';
 
 export type BusMessage =
   | { kind: 'join'; room: string; from: string; userName: string }
@@ -63,6 +63,9 @@ export class RoomBus {
    * still be in the room elsewhere.
    */
   private backSince: number;
+  /** Until the listening link is first made, or its wait at start is over. */
+  private starting = true;
+  private readonly firstLink: Promise<boolean>;
 
   constructor(
     private readonly redis: Redis,
@@ -70,11 +73,17 @@ export class RoomBus {
     private readonly ttlMs: number,
     onMessage: (message: BusMessage, node: string) => void,
     private readonly onError: (error: unknown) => void,
+    /** How long a login right after start waits for the listening link to be made. */
+    firstLinkWaitMs: number,
   ) {
     this.channelPrefix = inKeySpace(redis, 'rtc:signal:');
     // A subscriber cannot send other commands; it queues its subscriptions while Redis is away
     // and takes them up again once it is back.
     this.subscriber = redis.duplicate({ enableOfflineQueue: true, maxRetriesPerRequest: null });
+    this.firstLink = whenReady(this.subscriber, firstLinkWaitMs).then((ready) => {
+      this.starting = false;
+      return ready;
+    });
     this.backSince = redis.status === 'ready' ? 0 : Date.now();
     redis.on('ready', () => {
       this.upSince = Date.now();
@@ -105,9 +114,12 @@ export class RoomBus {
   async watch(room: string): Promise<void> {
     if (this.stopped) return;
     const subscribed = this.subscriber.subscribe(this.channelOf(room));
-    // While Redis is away the subscription waits for it; the login does not.
-    if (this.subscriber.status === 'ready') await subscribed.catch(this.onError);
-    else subscribed.catch(this.onError);
+    // While Redis is away the subscription waits for it; the login does not. Right after start
+    // the listening link is still being made, and the login waits for it as long as the ready
+    // check would: the other side's offer follows the login at once, and the bus keeps nothing.
+    if (this.subscriber.status === 'ready' || (this.starting && (await this.firstLink))) {
+      await subscribed.catch(this.onError);
+    } else subscribed.catch(this.onError);
   }
 
   unwatch(room: string): void {

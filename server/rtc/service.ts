@@ -133,6 +133,7 @@ export class RtcService {
           Math.round(limits.heartbeatMs * 1.5),
           (message, node) => this.heard(message, node),
           (error) => log.warn({ err: error }, 'call room not shared with the cluster'),
+          ctx.config.readyCheckTimeoutMs,
         )
       : null;
     this.heartbeat = setInterval(() => {
