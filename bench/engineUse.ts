@@ -1,7 +1,8 @@
 // What each engine of a cluster did during a run, read from the outside: the CPU time of each
 // server process and of PostgreSQL (its postmaster and every backend, live or ended) from /proc,
-// PostgreSQL's commits and WAL syncs from its statistics and what its busy backends wait on
-// (sampled ten times a second), and Redis's own CPU count and commands.
+// PostgreSQL's commits and WAL syncs from its statistics, what its busy backends wait on (sampled
+// ten times a second) and, for those waiting on a lock, which statement waits on which, and
+// Redis's own CPU count and commands.
 // A figure of about one core for a server process or Redis means its one thread was saturated.
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -52,6 +53,8 @@ export interface EngineUse {
   /** Backends at work (not idle) on average, and what they waited on, by share of that. */
   backendsBusy: number;
   waits: [string, number][];
+  /** Backends waiting on a lock, by what they ran and what the one holding it ran, by share. */
+  lockWaits: [string, number][];
 }
 
 interface Reading {
@@ -65,12 +68,24 @@ interface Reading {
   samples: number;
   /** Busy backends seen in all samples so far, by what each waited on ("running" for none). */
   busy: Map<string, number>;
+  /** Backends seen waiting on a lock so far, by "what it ran <- what the holder ran". */
+  blocked: Map<string, number>;
+}
+
+// A statement named short: its first word and the first of the server's tables or functions it
+// names, so that lock waits read as which kind of statement waits on which.
+function statementOf(query: string): string {
+  const verb = /^\s*(\w+)/.exec(query)?.[1]?.toUpperCase() ?? '?';
+  const named = /\b((?:im|upload)_\w+)/.exec(query)?.[1] ?? 'other';
+  return `${verb} ${named}`;
 }
 
 /** Reads the engines of one PostgreSQL cluster and one Redis, and the given server processes. */
 export class EngineMeter {
   private samples = 0;
   private readonly busy = new Map<string, number>();
+  private readonly blocked = new Map<string, number>();
+  private ticks = 0;
   private readonly sampler: NodeJS.Timeout;
 
   private constructor(
@@ -93,6 +108,24 @@ export class EngineMeter {
           for (const { wait, n } of rows) {
             const key = wait ?? 'running';
             this.busy.set(key, (this.busy.get(key) ?? 0) + n);
+          }
+        })
+        .catch(() => undefined);
+      // Who waits on whom, twice a second: finding the holders takes the lock tables' own locks.
+      this.ticks += 1;
+      if (this.ticks % 5 !== 0) return;
+      this.pg
+        .query<{ waiter: string; holder: string }>(
+          `SELECT a.query AS waiter, b.query AS holder
+             FROM pg_stat_activity a
+             CROSS JOIN LATERAL unnest(pg_blocking_pids(a.pid)) AS h(pid)
+             JOIN pg_stat_activity b ON b.pid = h.pid
+            WHERE a.backend_type = 'client backend' AND a.wait_event_type = 'Lock'`,
+        )
+        .then(({ rows }) => {
+          for (const { waiter, holder } of rows) {
+            const key = `${statementOf(waiter)} <- ${statementOf(holder)}`;
+            this.blocked.set(key, (this.blocked.get(key) ?? 0) + 1);
           }
         })
         .catch(() => undefined);
@@ -127,6 +160,7 @@ export class EngineMeter {
       redisCommands: field('total_commands_processed'),
       samples: this.samples,
       busy: new Map(this.busy),
+      blocked: new Map(this.blocked),
     };
   }
 
@@ -150,22 +184,32 @@ export function usedBetween(before: Reading, after: Reading): EngineUse {
     redis: rate(before.redis, after.redis),
     redisCommandsPerSecond: rate(before.redisCommands, after.redisCommands),
     ...waitsBetween(before, after),
+    lockWaits: sharesBetween(before.blocked, after.blocked),
   };
+}
+
+/** What grew between two counts, each by its share of all that grew, largest first. */
+function sharesBetween(
+  before: ReadonlyMap<string, number>,
+  after: ReadonlyMap<string, number>,
+): [string, number][] {
+  const grown = [...after].map(([key, n]): [string, number] => [key, n - (before.get(key) ?? 0)]);
+  const total = grown.reduce((sum, [, n]) => sum + n, 0);
+  return grown
+    .filter(([, n]) => n > 0)
+    .sort((a, b) => b[1] - a[1])
+    .map(([key, n]): [string, number] => [key, n / total]);
 }
 
 function waitsBetween(before: Reading, after: Reading): Pick<EngineUse, 'backendsBusy' | 'waits'> {
   const samples = after.samples - before.samples;
-  const seen = [...after.busy].map(([wait, n]): [string, number] => [
-    wait,
-    n - (before.busy.get(wait) ?? 0),
-  ]);
-  const total = seen.reduce((sum, [, n]) => sum + n, 0);
+  const seen = [...after.busy].reduce(
+    (sum, [wait, n]) => sum + n - (before.busy.get(wait) ?? 0),
+    0,
+  );
   return {
-    backendsBusy: samples > 0 ? total / samples : 0,
-    waits: seen
-      .filter(([, n]) => n > 0)
-      .sort((a, b) => b[1] - a[1])
-      .map(([wait, n]): [string, number] => [wait, n / total]),
+    backendsBusy: samples > 0 ? seen / samples : 0,
+    waits: sharesBetween(before.busy, after.busy),
   };
 }
 
@@ -178,9 +222,16 @@ export function describeUse(use: EngineUse): string {
     `cores used: ${servers}; postgres ${cores(use.postgres)} of ${os.cpus().length} ` +
     `(${Math.round(use.commitsPerSecond)} commits/s, ${Math.round(use.walSyncsPerSecond)} WAL syncs/s, ` +
     `${use.backendsBusy.toFixed(1)} backends busy: ${waitsOf(use)}); ` +
-    `redis ${cores(use.redis)} (${Math.round(use.redisCommandsPerSecond)} commands/s)`
+    `redis ${cores(use.redis)} (${Math.round(use.redisCommandsPerSecond)} commands/s)` +
+    (use.lockWaits.length > 0 ? `\n        lock waits: ${lockWaitsOf(use)}` : '')
   );
 }
+
+const lockWaitsOf = (use: EngineUse) =>
+  use.lockWaits
+    .slice(0, 4)
+    .map(([pair, share]) => `${pair} ${Math.round(share * 100)}%`)
+    .join(', ');
 
 const waitsOf = (use: EngineUse) =>
   use.waits

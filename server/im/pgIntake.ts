@@ -53,11 +53,10 @@ function repeatOf(first: PgTaken): PgTaken {
 
 /**
  * Takes messages in on PostgreSQL, for any number of processes on one database. Messages of the
- * same moment are stored together in one transaction, a few such batches on their way at once,
- * with their sessions; a message is answered and handed on once committed, so that its id and
- * positions are
- * final. The unique key on sender and client id decides a repeat, also one another process
- * stored; only sends of this process still on their way are matched in memory.
+ * same moment are stored together with their sessions, in a few batches on their way at once
+ * that share no account; a message is answered and handed on once committed, so that its id
+ * and positions are final. The unique key on sender and client id decides a repeat, also one
+ * another process stored; only sends of this process still on their way are matched in memory.
  */
 export class PgIntake {
   // Messages of this process on their way to the database, by sender and client id.
