@@ -30,6 +30,16 @@ async function openApp(page: Page): Promise<void> {
   await tab(page, 'AiCommunity').waitFor();
 }
 
+/** Opens the app and the first command of the AI chat catalogue, and answers that command. */
+async function openFirstAiChat(page: Page) {
+  await openApp(page);
+  const firstPage = commandPageAnswer(page, 1);
+  await tab(page, 'AiChat').click();
+  const [command] = (await firstPage).records;
+  await page.getByRole('button', { name: command.name, exact: true }).first().click();
+  return command;
+}
+
 const composer = (page: Page) => page.getByRole('textbox', { name: 'Message', exact: true });
 
 /** Types a message and sends it with the Enter key. */
@@ -70,11 +80,7 @@ for (const size of SIZES) {
   }) => {
     test.setTimeout(180_000);
     await page.setViewportSize(size);
-    await openApp(page);
-    const firstPage = commandPageAnswer(page, 1);
-    await tab(page, 'AiChat').click();
-    const [command] = (await firstPage).records;
-    await page.getByRole('button', { name: command.name, exact: true }).first().click();
+    const command = await openFirstAiChat(page);
     await expect(page.getByText(/No AI model is connected/)).toHaveCount(1);
 
     // 29 sends and their answers, with the prompt and its answer: 60 messages, and the tip.
@@ -140,11 +146,7 @@ for (const size of SIZES) {
     page,
   }) => {
     await page.setViewportSize(size);
-    await openApp(page);
-    const firstPage = commandPageAnswer(page, 1);
-    await tab(page, 'AiChat').click();
-    const [command] = (await firstPage).records;
-    await page.getByRole('button', { name: command.name, exact: true }).first().click();
+    await openFirstAiChat(page);
     await sendWithEnter(page, LONG_TEXT);
     const answer = page.getByText(/^You wrote: "A long message/);
     await expect(answer).toHaveCount(1);
@@ -193,11 +195,7 @@ for (const size of SIZES) {
 }
 
 test('Enter sends what was typed and Shift+Enter starts a new line', async ({ page }) => {
-  await openApp(page);
-  const firstPage = commandPageAnswer(page, 1);
-  await tab(page, 'AiChat').click();
-  const [command] = (await firstPage).records;
-  await page.getByRole('button', { name: command.name, exact: true }).first().click();
+  await openFirstAiChat(page);
 
   const box = composer(page);
   await box.fill('First line');

@@ -39,10 +39,8 @@ async function send(page: Page, text: string): Promise<void> {
   await page.getByTestId('GC_SEND_TOUCHABLE').click();
 }
 
-test('two guests chat through a 90 s outage: the message waits, shows its state and goes once', async ({
-  browser,
-}) => {
-  test.setTimeout(240_000);
+/** Two guests, B's chat with A open on A's first message. */
+async function chatting(browser: Browser) {
   // B first: the people feed that A opens on lists the newest accounts first, B among them.
   const b = await guest(browser);
   const a = await guest(browser);
@@ -51,6 +49,14 @@ test('two guests chat through a 90 s outage: the message waits, shows its state 
   await tab(b.page, 'Sessions').click();
   await openChat(b.page, a.nickname);
   await expect(chat(b.page).getByText('Hello B')).toBeVisible();
+  return { a, b };
+}
+
+test('two guests chat through a 90 s outage: the message waits, shows its state and goes once', async ({
+  browser,
+}) => {
+  test.setTimeout(240_000);
+  const { a, b } = await chatting(browser);
   await expect(connecting(b.page)).toHaveCount(0);
 
   await server.stop();
@@ -83,13 +89,7 @@ test('a page whose network goes away says so at once, keeps what is typed and se
   browser,
 }) => {
   test.setTimeout(90_000);
-  const b = await guest(browser);
-  const a = await guest(browser);
-  await personCard(a.page, b.nickname).click();
-  await send(a.page, 'Hello B');
-  await tab(b.page, 'Sessions').click();
-  await openChat(b.page, a.nickname);
-  await expect(chat(b.page).getByText('Hello B')).toBeVisible();
+  const { a, b } = await chatting(browser);
 
   // The browser knows its network is gone though the socket has not closed: the page shows it
   // without waiting for the link's heartbeat to go unanswered.

@@ -1,14 +1,9 @@
 import { getAssetByID } from '@react-native/assets-registry/registry';
 import { createElement, type CSSProperties } from 'react';
-import {
-  type ImageSourcePropType,
-  StyleSheet,
-  type StyleProp,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { type ImageSourcePropType, type StyleProp, View, type ViewStyle } from 'react-native';
 
 import type { PlainPictureProps, PlainPictureView } from './PlainPictureTypes';
+import { coverFrame, coverImage } from './coverFrame';
 
 export type { PlainPictureProps };
 
@@ -62,19 +57,10 @@ export const PlainPicture: PlainPictureView = ({ source, style, testID }) => {
   }
   return (
     // The picture's style is a box's: size, place, corners and border.
-    <View testID={testID} style={[styles.frame, style as StyleProp<ViewStyle>]}>
-      {createElement('img', { src: picture.uri, alt: '', draggable: false, style: cover })}
+    <View testID={testID} style={[coverFrame, style as StyleProp<ViewStyle>]}>
+      {createElement('img', { src: picture.uri, alt: '', draggable: false, style: coverImage })}
     </View>
   );
 };
 
 const ownSize: CSSProperties = { display: 'block' };
-
-const cover: CSSProperties = {
-  width: '100%',
-  height: '100%',
-  objectFit: 'cover',
-  display: 'block',
-};
-
-const styles = StyleSheet.create({ frame: { overflow: 'hidden' } });

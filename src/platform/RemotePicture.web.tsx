@@ -1,5 +1,5 @@
-import { createElement, type CSSProperties, useEffect, useState } from 'react';
-import { StyleSheet, View, type ViewStyle, type StyleProp } from 'react-native';
+import { createElement, useEffect, useState } from 'react';
+import { View, type ViewStyle, type StyleProp } from 'react-native';
 
 import { Settings } from '../app/core/settings';
 import { createPictureLoader } from './pictureLoader';
@@ -8,6 +8,7 @@ import {
   type RemotePictureProps,
   type RemotePictureView,
 } from './RemotePictureTypes';
+import { coverFrame, coverImage } from './coverFrame';
 
 export type { RemotePictureProps };
 
@@ -77,25 +78,16 @@ export const RemotePicture: RemotePictureView = ({
   // needs here, without an image library in the first screen's download.
   return (
     // The picture's style is a box's: size, place and corners.
-    <View testID={testID} style={[styles.frame, style as StyleProp<ViewStyle>]}>
+    <View testID={testID} style={[coverFrame, style as StyleProp<ViewStyle>]}>
       {createElement('img', {
         src: shown,
         alt: description,
         loading: 'lazy',
         draggable: false,
-        style: cover,
+        style: coverImage,
         onLoad: paced ? undefined : () => setPlainEnded({ uri, ended: 'loaded' }),
         onError: paced ? undefined : () => setPlainEnded({ uri, ended: 'failed' }),
       })}
     </View>
   );
 };
-
-const cover: CSSProperties = {
-  width: '100%',
-  height: '100%',
-  objectFit: 'cover',
-  display: 'block',
-};
-
-const styles = StyleSheet.create({ frame: { overflow: 'hidden' } });
